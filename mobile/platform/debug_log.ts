@@ -1,0 +1,3 @@
+export interface DebugLog {
+  print(value: unknown): void;
+}

@@ -1,0 +1,53 @@
+import type { FormFields, HttpClient, HttpReply } from '../http';
+import { deferred, type Deferred } from './deferred';
+
+export interface RecordedRequest {
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  fields: FormFields;
+  reply: Deferred<HttpReply>;
+}
+
+export function jsonReply(status: number, value: unknown, contentType = 'application/json; charset=utf-8'): HttpReply {
+  return { status, headers: { 'content-type': contentType }, body: new TextEncoder().encode(JSON.stringify(value)) };
+}
+
+export function textReply(status: number, text: string, contentType = 'text/html'): HttpReply {
+  return { status, headers: { 'content-type': contentType }, body: new TextEncoder().encode(text) };
+}
+
+/**
+ * Every request waits until the test answers it through `requests[i].reply`,
+ * or at once when `respond` is set.
+ */
+export class FakeHttp {
+  readonly requests: RecordedRequest[] = [];
+  clientsCreated = 0;
+  respond: ((request: RecordedRequest) => HttpReply | Promise<HttpReply>) | null = null;
+
+  readonly factory = (): HttpClient => {
+    this.clientsCreated++;
+    return {
+      post: (url, headers, fields) => {
+        const request: RecordedRequest = { url, headers: { ...headers }, fields: [...fields], reply: deferred<HttpReply>() };
+        this.requests.push(request);
+        if (this.respond) {
+          Promise.resolve()
+            .then(() => this.respond!(request))
+            .then(request.reply.resolve, request.reply.reject);
+        }
+        return request.reply.promise;
+      },
+    };
+  };
+
+  last(): RecordedRequest {
+    const r = this.requests.at(-1);
+    if (!r) throw new Error('no request was sent');
+    return r;
+  }
+
+  to(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.url.endsWith(path));
+  }
+}

@@ -1,0 +1,61 @@
+import type { Compute } from '../compute';
+import type { Platform } from '../platform';
+import { FakeDebugLog } from './fake_debug_log';
+import { FakeDialogs } from './fake_dialogs';
+import { FakeHttp } from './fake_http';
+import { FakeLocation } from './fake_location';
+import { FakeNavigator } from './fake_navigator';
+import { FakePreferences } from './fake_preferences';
+import { FakeScanner } from './fake_scanner';
+import { FakeTokenStore } from './fake_token_store';
+
+/** Runs the function on the next turn, copying the argument and result as a worker would. */
+export const inlineCompute: Compute = async (fn, arg) => {
+  await Promise.resolve();
+  return structuredClone(fn(structuredClone(arg)));
+};
+
+export interface FakePlatform extends Platform {
+  fakes: {
+    preferences: FakePreferences;
+    tokens: FakeTokenStore;
+    http: FakeHttp;
+    navigator: FakeNavigator;
+    dialogs: FakeDialogs;
+    debugLog: FakeDebugLog;
+    location: FakeLocation;
+    scanner: FakeScanner;
+  };
+}
+
+export function createFakePlatform(
+  options: { preferences?: Record<string, unknown>; token?: string | null } = {},
+): FakePlatform {
+  const fakes = {
+    preferences: new FakePreferences(options.preferences),
+    tokens: new FakeTokenStore(options.token ?? null),
+    http: new FakeHttp(),
+    navigator: new FakeNavigator(),
+    dialogs: new FakeDialogs(),
+    debugLog: new FakeDebugLog(),
+    location: new FakeLocation(),
+    scanner: new FakeScanner(),
+  };
+  return {
+    fakes,
+    preferences: fakes.preferences,
+    tokens: fakes.tokens,
+    httpClient: fakes.http.factory,
+    navigator: fakes.navigator,
+    dialogs: fakes.dialogs,
+    debugLog: fakes.debugLog,
+    location: () => fakes.location,
+    scanner: fakes.scanner,
+    compute: inlineCompute,
+  };
+}
+
+/** Lets pending promise continuations run. */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+}

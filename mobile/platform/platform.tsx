@@ -1,0 +1,36 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import type { BarcodeScanner } from './barcode_scanner';
+import type { Compute } from './compute';
+import type { DebugLog } from './debug_log';
+import type { Dialogs } from './dialogs';
+import type { HttpClientFactory } from './http';
+import type { LocationServiceFactory } from './location';
+import type { AppNavigator } from './navigation';
+import type { PreferencesStore } from './preferences';
+import type { TokenStore } from './token_store';
+
+/** Everything the screens reach of the platform. Tests hand in fakes. */
+export interface Platform {
+  preferences: PreferencesStore;
+  tokens: TokenStore;
+  httpClient: HttpClientFactory;
+  navigator: AppNavigator;
+  dialogs: Dialogs;
+  debugLog: DebugLog;
+  location: LocationServiceFactory;
+  scanner: BarcodeScanner;
+  compute: Compute;
+}
+
+const PlatformContext = createContext<Platform | null>(null);
+
+export function PlatformProvider({ platform, children }: { platform: Platform; children: ReactNode }) {
+  return <PlatformContext.Provider value={platform}>{children}</PlatformContext.Provider>;
+}
+
+export function usePlatform(): Platform {
+  const platform = useContext(PlatformContext);
+  if (platform === null) throw new Error('usePlatform() outside <PlatformProvider>');
+  return platform;
+}
