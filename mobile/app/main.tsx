@@ -1,10 +1,57 @@
-import { Text } from 'react-native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Placeholder until the application shell lands.
-function MyApp() {
-  return <Text>MyApp</Text>;
+import { createDefaultPlatform, PlatformHosts } from '../platform/default_platform';
+import type { StackNavigationRef, StackParamList } from '../platform/navigation_stack';
+import { PlatformProvider, type Platform } from '../platform/platform';
+import { AbsensiPage } from './absensi_page';
+import { HistoryPage, ShowHistory, showHistoryScreenOptions } from './history_page';
+import { LoginPage } from './login_page';
+
+/** Handed to the platform as the app's title (the browser tab on the web). */
+export const APP_TITLE = 'Demo App';
+
+export const theme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, primary: '#1565C0' },
+};
+
+const Stack = createNativeStackNavigator<StackParamList>();
+
+/** The root: theme, platform adapters, and the one stack every screen lives on. */
+export function MyApp({ platform, navigationRef }: { platform: Platform; navigationRef: StackNavigationRef }) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <PlatformProvider platform={platform}>
+          <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => APP_TITLE }}>
+            <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+              {/* The home screen is a login screen of its own, not the "/LoginPage" route. */}
+              <Stack.Screen name="Home" component={LoginPage} />
+              <Stack.Screen name="/LoginPage" component={LoginPage} />
+              <Stack.Screen name="/MainMenu" component={AbsensiPage} />
+              <Stack.Screen name="/HistoryPage" component={HistoryPage} />
+              <Stack.Screen
+                name="ShowHistory"
+                component={ShowHistory}
+                options={{ ...showHistoryScreenOptions, headerShown: true }}
+              />
+            </Stack.Navigator>
+            <PlatformHosts />
+          </NavigationContainer>
+        </PlatformProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
 }
 
+/** The entry point: builds the real platform once and hands the root to the toolkit. */
 export function main() {
-  return MyApp;
+  const navigationRef = createNavigationContainerRef<StackParamList>();
+  const platform = createDefaultPlatform({ navigationRef });
+  return function App() {
+    return <MyApp platform={platform} navigationRef={navigationRef} />;
+  };
 }

@@ -1,6 +1,13 @@
 import type { ReactNode } from 'react';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { consoleDebugLog } from './debug_log_console';
+import { createFetchHttpClientFactory } from './http_fetch';
+import { createStackNavigator, type StackNavigationRef } from './navigation_stack';
 import type { Platform } from './platform';
+import { createPreferencesStore } from './preferences_async_storage';
+import { createSecureTokenStore } from './token_store_secure';
 
 // Adapters still being written fail loudly instead of pretending to work.
 function notReady(name: string): never {
@@ -8,14 +15,14 @@ function notReady(name: string): never {
 }
 
 /** The real adapters for this platform (native or web, by file suffix). */
-export function createDefaultPlatform(): Platform {
+export function createDefaultPlatform({ navigationRef }: { navigationRef: StackNavigationRef }): Platform {
   return {
-    preferences: { getInstance: () => notReady('preferences') },
-    tokens: { read: () => notReady('tokens'), write: () => notReady('tokens'), remove: () => notReady('tokens') },
-    httpClient: () => notReady('http'),
-    navigator: { pushReplacementNamed: () => notReady('navigator'), pushShowHistory: () => notReady('navigator') },
+    preferences: createPreferencesStore(AsyncStorage),
+    tokens: createSecureTokenStore(),
+    httpClient: createFetchHttpClientFactory((url, init) => fetch(url, init)),
+    navigator: createStackNavigator(navigationRef),
     dialogs: { showProgress: () => notReady('dialogs'), showAlert: () => notReady('dialogs') },
-    debugLog: { print: (value) => console.log(value) },
+    debugLog: consoleDebugLog,
     location: () => notReady('location'),
     scanner: { getPreviewSizes: () => notReady('scanner'), scan: () => notReady('scanner') },
     compute: async (fn, arg) => fn(arg),

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 /** Thrown by `setState` once the screen that owned the state has gone. */
 export class StateDisposedError extends Error {
@@ -19,6 +19,7 @@ export abstract class ScreenState {
   private listeners = new Set<Listener>();
   private disposed = false;
   private initialised = false;
+  private version = 0;
 
   get mounted(): boolean {
     return this.initialised && !this.disposed;
@@ -30,6 +31,7 @@ export abstract class ScreenState {
   setState(change: () => void = () => {}): void {
     if (this.disposed) throw new StateDisposedError();
     change();
+    this.version++;
     for (const listener of this.listeners) listener();
   }
 
@@ -39,10 +41,15 @@ export abstract class ScreenState {
   }
 
   /** Binds the state to a view; the returned function unbinds it. */
-  subscribe(listener: Listener): () => void {
+  readonly subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Changes with every `setState`, so a view can tell it missed one. */
+  readonly getVersion = (): number => this.version;
 
   /** Called by the hook; exposed so flows can be driven without React. */
   mount(): void {
@@ -57,22 +64,25 @@ export abstract class ScreenState {
  * it on unmount and re-renders on every `setState`.
  */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
-  const ref = useRef<S | null>(null);
-  if (ref.current === null) ref.current = create();
-  const state = ref.current;
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  // initState may call setState synchronously; subscribe first so no update is lost.
-  const unsubscribe = useRef<(() => void) | null>(null);
-  if (unsubscribe.current === null) {
-    unsubscribe.current = state.subscribe(rerender);
-    state.mount();
-  }
-  useEffect(() => {
-    return () => {
-      unsubscribe.current?.();
-      unsubscribe.current = null;
-      state.dispose();
-    };
-  }, [state]);
+  const [state] = useState(() => {
+    const created = create();
+    // Before the first render, so initState's synchronous changes are painted.
+    created.mount();
+    return created;
+  });
+  // The version snapshot also catches a setState that lands between render and subscription.
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  useEffect(() => () => state.dispose(), [state]);
   return state;
+}
+
+/**
+ * Starts a flow that nobody waits for, as a control or `initState` does. A
+ * flow ended by its screen closing is finished, not failed; any other
+ * failure goes to `report` rather than vanishing.
+ */
+export function detach(flow: Promise<unknown>, report: (error: unknown) => void): void {
+  flow.catch((error: unknown) => {
+    if (!(error instanceof StateDisposedError)) report(error);
+  });
 }
