@@ -7,7 +7,7 @@ import { createDefaultPlatform, PlatformHosts } from '../platform/default_platfo
 import type { StackNavigationRef, StackParamList } from '../platform/navigation_stack';
 import { PlatformProvider, type Platform } from '../platform/platform';
 import { AbsensiPage } from './absensi_page';
-import { HistoryPage, ShowHistory, showHistoryScreenOptions } from './history_page';
+import { HistoryPage, ShowHistory } from './history_page';
 import { LoginPage } from './login_page';
 
 /** Handed to the platform as the app's title (the browser tab on the web). */
@@ -36,7 +36,7 @@ export function MyApp({ platform, navigationRef }: { platform: Platform; navigat
               <Stack.Screen
                 name="ShowHistory"
                 component={ShowHistory}
-                options={{ ...showHistoryScreenOptions, headerShown: true }}
+                options={{ title: 'Riwayat Absensi', headerShown: true }}
               />
             </Stack.Navigator>
             <PlatformHosts />
