@@ -1,0 +1,123 @@
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { sql } from 'kysely';
+import { attendanceRoutes } from './attendance/attendance_routes.ts';
+import { authRoutes } from './auth/auth_routes.ts';
+import { deleteExpiredWindows } from './auth/login_throttle.ts';
+import { deleteExpiredSessions } from './auth/session_repository.ts';
+import { systemClock, type Clock } from './clock.ts';
+import type { Config } from './config.ts';
+import type { Db } from './db/schema.ts';
+import { AppError, MESSAGES } from './errors.ts';
+import { kioskRoutes } from './kiosk/kiosk_routes.ts';
+
+export const API_PREFIX = '/pexo_absensi/Api';
+export const BODY_LIMIT = 16 * 1024;
+
+export interface AppContext {
+  db: Db;
+  config: Config;
+  clock: Clock;
+}
+
+export interface AppOptions {
+  clock?: Clock;
+  /** Fastify's logger setting; tests pass false. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+const HOUR = 60 * 60_000;
+
+function loggerFor(config: Config): FastifyServerOptions['logger'] {
+  return {
+    level: config.logLevel,
+    serializers: {
+      // The query string may carry a kiosk key; it is never written to the log.
+      req: (request: { method: string; url: string; ip: string }) => ({
+        method: request.method,
+        url: request.url.split('?')[0],
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+export async function buildApp(config: Config, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const app = Fastify({
+    logger: options.logger ?? loggerFor(config),
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.requestTimeoutMs,
+    trustProxy: config.trustProxy,
+    // Draining is answered below with the same reply shape as everything else.
+    return503OnClosing: false,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  let draining = false;
+  app.addHook('preClose', async () => {
+    draining = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (draining) {
+      reply.header('connection', 'close');
+      throw new AppError('unavailable', MESSAGES.unavailable);
+    }
+  });
+
+  // Only form bodies are accepted; JSON or text would otherwise slip past as objects.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody);
+
+  app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
+    if (error instanceof AppError) {
+      if (error.status >= 500) request.log.error({ err: error }, error.message);
+      return reply.code(error.status).send({ message: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (error.validation || (status >= 400 && status < 500)) {
+      // Oversized, malformed or non-form bodies are all the same mistake to the caller.
+      return reply.code(400).send({ message: MESSAGES.badRequest });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: MESSAGES.internal });
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    return reply.code(404).send({ message: MESSAGES.notFound });
+  });
+
+  const context: AppContext = { db, config, clock };
+  await app.register(authRoutes, { prefix: API_PREFIX, ...context });
+  await app.register(attendanceRoutes, { prefix: API_PREFIX, ...context });
+  await app.register(kioskRoutes, context);
+
+  app.get('/health', async () => {
+    await sql`select 1`.execute(db);
+    return { status: 'ok' };
+  });
+
+  if (config.webRoot) {
+    await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', wildcard: true });
+  }
+
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    const sweep = async (): Promise<void> => {
+      const now = clock();
+      await deleteExpiredSessions(db, now, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
+      await deleteExpiredWindows(db, now, config.login.windowMs);
+    };
+    sweeper = setInterval(() => {
+      sweep().catch((error: unknown) => app.log.warn({ err: error }, 'clean-up of expired rows failed'));
+    }, HOUR);
+    sweeper.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (sweeper) clearInterval(sweeper);
+  });
+
+  return app;
+}

@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app.ts';
+import { requireSession } from '../auth/require_session.ts';
+import { dailyLog, history, recordAttendance } from './attendance_service.ts';
+
+const employeeField = { type: 'string', maxLength: 64 } as const;
+
+const employeeBody = {
+  type: 'object',
+  required: ['id_karyawan'],
+  properties: { id_karyawan: employeeField },
+} as const;
+
+const scanBody = {
+  type: 'object',
+  required: ['id_karyawan', 'secret', 'latlng'],
+  properties: {
+    id_karyawan: employeeField,
+    secret: { type: 'string', maxLength: 512 },
+    latlng: { type: 'string', maxLength: 100 },
+  },
+} as const;
+
+interface EmployeeBody {
+  id_karyawan: string;
+}
+
+interface ScanBody extends EmployeeBody {
+  secret: string;
+  latlng: string;
+}
+
+export async function attendanceRoutes(app: FastifyInstance, { db, config, clock }: AppContext): Promise<void> {
+  app.post<{ Body: EmployeeBody }>('/get_daily_log/', { schema: { body: employeeBody } }, async (request) => {
+    const now = clock();
+    const session = await requireSession(db, request, now, config, request.body.id_karyawan);
+    return dailyLog(db, session.employeeId, now, config.timeZone);
+  });
+
+  app.post<{ Body: EmployeeBody }>('/get_log_history/', { schema: { body: employeeBody } }, async (request) => {
+    const session = await requireSession(db, request, clock(), config, request.body.id_karyawan);
+    return history(db, session.employeeId, config.timeZone);
+  });
+
+  app.post<{ Body: ScanBody }>('/do_absensi/', { schema: { body: scanBody } }, async (request) => {
+    const session = await requireSession(db, request, clock(), config, request.body.id_karyawan);
+    // The verdict uses the server's clock at the moment of deciding, never the phone's.
+    const message = await recordAttendance(
+      db,
+      { employeeId: session.employeeId, secret: request.body.secret, latlng: request.body.latlng },
+      clock(),
+      config,
+    );
+    return { message };
+  });
+}

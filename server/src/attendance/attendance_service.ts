@@ -1,0 +1,101 @@
+import type { Db } from '../db/schema.ts';
+import { isCurrentCode, parseCode } from '../kiosk/rotating_code.ts';
+import { findSite } from '../kiosk/site_repository.ts';
+import { findDay, insertCheckIn, listDays, setCheckOut, type AttendanceDay, type Mark } from './attendance_repository.ts';
+import { clockText, durationText, localDate, longIndonesianDate } from './calendar.ts';
+import { distanceMetres, parseLatLng } from './position.ts';
+import { decide, REJECTION, SCANNER_FAILURE, VERDICT } from './verdict.ts';
+
+export interface AttendanceRules {
+  timeZone: string;
+  minCheckoutGapMs: number;
+  codeStepMs: number;
+}
+
+export interface Scan {
+  employeeId: string;
+  secret: string;
+  latlng: string;
+}
+
+/** Returns the text of the reply's "message": a verdict word or a sentence for the employee. */
+export async function recordAttendance(db: Db, scan: Scan, now: number, rules: AttendanceRules): Promise<string> {
+  if (scan.secret === SCANNER_FAILURE) return REJECTION.unreadableCode;
+  const code = parseCode(scan.secret);
+  const site = code ? await findSite(db, code.siteId) : undefined;
+  if (!code || !site || !isCurrentCode(code, site.codeKey, now, rules.codeStepMs)) return REJECTION.invalidCode;
+
+  const position = parseLatLng(scan.latlng);
+  if (!position) return REJECTION.noPosition;
+  if (site.geofence) {
+    const distance = distanceMetres(site.geofence, position);
+    if (distance > site.geofence.radiusM) return REJECTION.outsideArea(Math.round(distance));
+  }
+
+  const mark: Mark = {
+    employeeId: scan.employeeId,
+    workDate: localDate(now, rules.timeZone),
+    at: now,
+    siteId: site.id,
+    position,
+  };
+  // The writes are conditional; when a concurrent request wins, the day is read
+  // again and decided anew, so racing scans agree on one check-in.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const decision = decide(await findDay(db, mark.employeeId, mark.workDate), now, rules.minCheckoutGapMs);
+    switch (decision.kind) {
+      case 'complete':
+        return VERDICT.complete;
+      case 'too_soon':
+        return REJECTION.tooSoon(clockText(decision.timeIn, rules.timeZone));
+      case 'check_in':
+        if (await insertCheckIn(db, mark)) return VERDICT.checkIn;
+        break;
+      case 'check_out':
+        if (await setCheckOut(db, mark)) return VERDICT.checkOut;
+        break;
+    }
+  }
+  throw new Error(`attendance for ${mark.employeeId} on ${mark.workDate} kept changing underneath`);
+}
+
+export interface DailyLog {
+  date: string;
+  time_in: string;
+  time_out: string;
+}
+
+const NOT_YET = '-';
+
+export async function dailyLog(db: Db, employeeId: string, now: number, timeZone: string): Promise<DailyLog> {
+  const today = localDate(now, timeZone);
+  const day = await findDay(db, employeeId, today);
+  return {
+    date: longIndonesianDate(today),
+    time_in: day ? clockText(day.timeIn, timeZone) : NOT_YET,
+    time_out: day?.timeOut != null ? clockText(day.timeOut, timeZone) : NOT_YET,
+  };
+}
+
+export type HistoryEntry =
+  | { date: string; time_in: string; time_out: string; total: string }
+  | { date: 'null'; time_in: null; time_out: null; total: null };
+
+/** The app reads a single entry dated "null" as "nothing found". */
+export const NO_HISTORY: HistoryEntry[] = [{ date: 'null', time_in: null, time_out: null, total: null }];
+
+export const HISTORY_LIMIT = 366;
+
+function historyEntry(day: AttendanceDay, timeZone: string): HistoryEntry {
+  return {
+    date: longIndonesianDate(day.workDate),
+    time_in: clockText(day.timeIn, timeZone),
+    time_out: day.timeOut === null ? NOT_YET : clockText(day.timeOut, timeZone),
+    total: day.timeOut === null ? NOT_YET : durationText(day.timeOut - day.timeIn),
+  };
+}
+
+export async function history(db: Db, employeeId: string, timeZone: string): Promise<HistoryEntry[]> {
+  const days = await listDays(db, employeeId, HISTORY_LIMIT);
+  return days.length === 0 ? NO_HISTORY : days.map((d) => historyEntry(d, timeZone));
+}

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app.ts';
+import { AppError } from '../errors.ts';
+import { logIn } from './login.ts';
+import { requireSession } from './require_session.ts';
+import { revokeSession } from './session_repository.ts';
+
+export const LOGIN_REJECTED = 'ID karyawan atau password salah.';
+
+export const tooManyAttempts = (minutes: number): string =>
+  `Terlalu banyak percobaan. Coba lagi dalam ${minutes} menit.`;
+
+const loginBody = {
+  type: 'object',
+  required: ['id', 'password'],
+  properties: {
+    id: { type: 'string', maxLength: 64 },
+    password: { type: 'string', maxLength: 1024 },
+  },
+} as const;
+
+interface LoginBody {
+  id: string;
+  password: string;
+}
+
+export async function authRoutes(app: FastifyInstance, { db, config, clock }: AppContext): Promise<void> {
+  app.post<{ Body: LoginBody }>('/login', { schema: { body: loginBody } }, async (request, reply) => {
+    const outcome = await logIn(
+      db,
+      { id: request.body.id, password: request.body.password, address: request.ip },
+      clock(),
+      config,
+    );
+    switch (outcome.kind) {
+      case 'signed_in':
+        return { id_karyawan: outcome.employee.id, nama: outcome.employee.name, token: outcome.token };
+      case 'rejected':
+        throw new AppError('unauthorized', LOGIN_REJECTED);
+      case 'throttled': {
+        const minutes = Math.max(1, Math.ceil(outcome.retryAfterMs / 60_000));
+        reply.header('retry-after', String(Math.ceil(outcome.retryAfterMs / 1000)));
+        throw new AppError('too_many_requests', tooManyAttempts(minutes));
+      }
+    }
+  });
+
+  app.post('/logout', async (request) => {
+    const session = await requireSession(db, request, clock(), config);
+    await revokeSession(db, session.tokenHash);
+    return {};
+  });
+}

@@ -1,0 +1,30 @@
+import type { FastifyRequest } from 'fastify';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/schema.ts';
+import { sessionEnded } from '../errors.ts';
+import { useSession, type LiveSession } from './session_repository.ts';
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/i;
+
+/**
+ * The live session named by the request's bearer token. When `employeeId` is
+ * given the session must belong to that employee: a token is never accepted
+ * for somebody else's records.
+ */
+export async function requireSession(
+  db: Db,
+  request: FastifyRequest,
+  now: number,
+  config: Pick<Config, 'sessionIdleMs' | 'sessionMaxMs'>,
+  employeeId?: string,
+): Promise<LiveSession> {
+  const match = BEARER.exec(request.headers.authorization ?? '');
+  if (!match) throw sessionEnded();
+  const session = await useSession(db, match[1] as string, now, {
+    idleMs: config.sessionIdleMs,
+    maxMs: config.sessionMaxMs,
+  });
+  if (!session) throw sessionEnded();
+  if (employeeId !== undefined && session.employeeId !== employeeId) throw sessionEnded();
+  return session;
+}

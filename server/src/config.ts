@@ -1,0 +1,164 @@
+import path from 'node:path';
+
+export interface LoginThrottleConfig {
+  /** Failed sign-ins allowed for one employee ID within the window. */
+  maxFailuresPerId: number;
+  /** Failed sign-ins allowed from one address within the window. */
+  maxFailuresPerAddress: number;
+  windowMs: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  timeZone: string;
+  minCheckoutGapMs: number;
+  codeStepMs: number;
+  sessionIdleMs: number;
+  sessionMaxMs: number;
+  login: LoginThrottleConfig;
+  requestTimeoutMs: number;
+  trustProxy: boolean;
+  webRoot: string | null;
+  publicUrl: string | null;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {
+  constructor(
+    readonly setting: string,
+    message: string,
+  ) {
+    super(`${setting}: ${message}`);
+    this.name = 'ConfigError';
+  }
+}
+
+export type Settings = Record<string, string | undefined>;
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+export const DEFAULT_DATABASE_URL = 'data/attendance.sqlite';
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function read(settings: Settings, name: string): string | undefined {
+  const value = settings[name];
+  if (value === undefined) return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+function number(
+  settings: Settings,
+  name: string,
+  fallback: number,
+  { min, max, integer = true }: { min: number; max: number; integer?: boolean },
+): number {
+  const raw = read(settings, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!/^[0-9]+(\.[0-9]+)?$/.test(raw) || !Number.isFinite(value) || (integer && !Number.isInteger(value))) {
+    throw new ConfigError(name, `expected ${integer ? 'a whole number' : 'a number'}, got "${raw}"`);
+  }
+  if (value < min || value > max) {
+    throw new ConfigError(name, `must be between ${min} and ${max}, got ${raw}`);
+  }
+  return value;
+}
+
+function bool(settings: Settings, name: string, fallback: boolean): boolean {
+  const raw = read(settings, name);
+  if (raw === undefined) return fallback;
+  const lower = raw.toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  throw new ConfigError(name, `expected true or false, got "${raw}"`);
+}
+
+export function isValidTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function timeZone(settings: Settings): string {
+  const name = read(settings, 'ATTENDANCE_TIMEZONE') ?? 'Asia/Jakarta';
+  if (!isValidTimeZone(name)) {
+    throw new ConfigError('ATTENDANCE_TIMEZONE', `unknown IANA time zone "${name}"`);
+  }
+  return name;
+}
+
+function databaseUrl(settings: Settings): string {
+  const raw = read(settings, 'DATABASE_URL') ?? DEFAULT_DATABASE_URL;
+  if (/^postgres(ql)?:\/\//i.test(raw)) {
+    try {
+      new URL(raw);
+    } catch {
+      throw new ConfigError('DATABASE_URL', 'is not a valid PostgreSQL URL');
+    }
+    return raw;
+  }
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(raw)) {
+    throw new ConfigError('DATABASE_URL', 'must be a postgres:// URL or a path to a SQLite file');
+  }
+  return raw;
+}
+
+function publicUrl(settings: Settings): string | null {
+  const raw = read(settings, 'PUBLIC_URL');
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('PUBLIC_URL', `is not a URL: "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError('PUBLIC_URL', 'must start with http:// or https://');
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+/**
+ * Reads every setting at once so that a bad one stops start-up before anything
+ * listens or touches the database.
+ */
+export function loadConfig(settings: Settings): Config {
+  const idleDays = number(settings, 'SESSION_IDLE_DAYS', 30, { min: 1, max: 3650 });
+  const maxDays = number(settings, 'SESSION_MAX_DAYS', 180, { min: 1, max: 3650 });
+  if (idleDays > maxDays) {
+    throw new ConfigError('SESSION_IDLE_DAYS', `must not exceed SESSION_MAX_DAYS (${maxDays})`);
+  }
+  const logLevel = read(settings, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  const webRoot = read(settings, 'WEB_ROOT');
+  return {
+    port: number(settings, 'PORT', 8080, { min: 0, max: 65535 }),
+    host: read(settings, 'HOST') ?? '127.0.0.1',
+    databaseUrl: databaseUrl(settings),
+    timeZone: timeZone(settings),
+    minCheckoutGapMs: number(settings, 'MIN_CHECKOUT_GAP_MINUTES', 5, { min: 0, max: 24 * 60 }) * MINUTE,
+    codeStepMs: number(settings, 'CODE_STEP_SECONDS', 30, { min: 5, max: 3600 }) * 1000,
+    sessionIdleMs: idleDays * DAY,
+    sessionMaxMs: maxDays * DAY,
+    login: {
+      maxFailuresPerId: number(settings, 'LOGIN_MAX_FAILURES', 5, { min: 1, max: 1000 }),
+      maxFailuresPerAddress: number(settings, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50, { min: 1, max: 100_000 }),
+      windowMs: number(settings, 'LOGIN_WINDOW_MINUTES', 15, { min: 1, max: 24 * 60 }) * MINUTE,
+    },
+    requestTimeoutMs: number(settings, 'REQUEST_TIMEOUT_SECONDS', 30, { min: 1, max: 600 }) * 1000,
+    trustProxy: bool(settings, 'TRUST_PROXY', false),
+    webRoot: webRoot === undefined ? null : path.resolve(webRoot),
+    publicUrl: publicUrl(settings),
+    logLevel,
+  };
+}

@@ -1,0 +1,108 @@
+import { Migrator, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
+
+// Schema changes are written for both dialects at once: only portable column
+// types, and no autoincrement keys (their syntax differs).
+const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('employees')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('employee_id', 'text', (c) =>
+          c.notNull().references('employees.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_employee_id').on('sessions').column('employee_id').execute();
+
+      await db.schema
+        .createTable('sites')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('code_key', 'text', (c) => c.notNull())
+        .addColumn('kiosk_key_hash', 'text', (c) => c.notNull())
+        .addColumn('latitude', 'double precision')
+        .addColumn('longitude', 'double precision')
+        .addColumn('radius_m', 'double precision')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('attendance')
+        .addColumn('employee_id', 'text', (c) =>
+          c.notNull().references('employees.id').onDelete('cascade'),
+        )
+        .addColumn('work_date', 'text', (c) => c.notNull())
+        .addColumn('time_in', 'bigint', (c) => c.notNull())
+        .addColumn('site_in', 'text', (c) => c.notNull())
+        .addColumn('latitude_in', 'double precision', (c) => c.notNull())
+        .addColumn('longitude_in', 'double precision', (c) => c.notNull())
+        .addColumn('time_out', 'bigint')
+        .addColumn('site_out', 'text')
+        .addColumn('latitude_out', 'double precision')
+        .addColumn('longitude_out', 'double precision')
+        // One row per employee and day is what makes a doubled check-in impossible.
+        .addPrimaryKeyConstraint('attendance_pkey', ['employee_id', 'work_date'])
+        .execute();
+
+      await db.schema
+        .createTable('login_throttle')
+        .addColumn('scope', 'text', (c) => c.primaryKey())
+        .addColumn('window_started_at', 'bigint', (c) => c.notNull())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('login_throttle_window')
+        .on('login_throttle')
+        .column('window_started_at')
+        .execute();
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      for (const table of ['login_throttle', 'attendance', 'sites', 'sessions', 'employees']) {
+        await db.schema.dropTable(table).ifExists().execute();
+      }
+    },
+  },
+};
+
+function migrator(db: Kysely<unknown>): Migrator {
+  return new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+  });
+}
+
+function check(result: MigrationResultSet): string[] {
+  if (result.error) {
+    const failed = result.results?.find((r) => r.status === 'Error');
+    const where = failed ? ` (${failed.migrationName})` : '';
+    throw new Error(`Migration failed${where}: ${String(result.error)}`, { cause: result.error });
+  }
+  return (result.results ?? []).map((r) => r.migrationName);
+}
+
+/** Brings the schema to the latest version; returns the names of the migrations applied now. */
+export async function migrateToLatest<T>(db: Kysely<T>): Promise<string[]> {
+  return check(await migrator(db as unknown as Kysely<unknown>).migrateToLatest());
+}
+
+export async function migrateDown<T>(db: Kysely<T>): Promise<string[]> {
+  return check(await migrator(db as unknown as Kysely<unknown>).migrateDown());
+}
+
+export async function pendingMigrations<T>(db: Kysely<T>): Promise<string[]> {
+  const all = await migrator(db as unknown as Kysely<unknown>).getMigrations();
+  return all.filter((m) => m.executedAt === undefined).map((m) => m.name);
+}

@@ -1,0 +1,43 @@
+export type ErrorCode =
+  | 'bad_request'
+  | 'unauthorized'
+  | 'not_found'
+  | 'too_many_requests'
+  | 'unavailable'
+  | 'internal';
+
+const STATUS: Record<ErrorCode, number> = {
+  bad_request: 400,
+  unauthorized: 401,
+  not_found: 404,
+  too_many_requests: 429,
+  unavailable: 503,
+  internal: 500,
+};
+
+export const MESSAGES = {
+  badRequest: 'Permintaan tidak valid.',
+  sessionEnded: 'Sesi berakhir. Silakan masuk kembali.',
+  notFound: 'Tidak ditemukan.',
+  unavailable: 'Server sedang dihentikan. Coba lagi sebentar lagi.',
+  internal: 'Terjadi kesalahan pada server. Coba lagi nanti.',
+} as const;
+
+/** The one error type that routes throw; the handler in app.ts turns it into a reply. */
+export class AppError extends Error {
+  readonly status: number;
+
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AppError';
+    this.status = STATUS[code];
+  }
+}
+
+export const badRequest = (message: string = MESSAGES.badRequest): AppError =>
+  new AppError('bad_request', message);
+
+export const sessionEnded = (): AppError => new AppError('unauthorized', MESSAGES.sessionEnded);

@@ -1,0 +1,107 @@
+export interface CodePayload {
+  code: string;
+  svg: string;
+  /** When this code stops being the current one, in epoch milliseconds. */
+  next_at: number;
+  server_time: number;
+  step_ms: number;
+}
+
+const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+// JSON inside a <script> element must not be able to close it.
+const scriptJson = (value: unknown): string =>
+  JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
+
+export function renderKioskPage(options: {
+  siteName: string;
+  timeZone: string;
+  initial: CodePayload;
+  nonce: string;
+}): string {
+  const { siteName, timeZone, initial, nonce } = options;
+  return `<!doctype html>
+<html lang="id">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>${escapeHtml(siteName)} – Absensi</title>
+<style nonce="${nonce}">
+  html, body { margin: 0; height: 100%; font-family: system-ui, sans-serif; background: #f5f7fa; color: #1a1a1a; }
+  main { min-height: 100%; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 2vh; padding: 2vh; box-sizing: border-box; }
+  h1 { margin: 0; font-size: clamp(1.5rem, 4vw, 3rem); color: #1565c0; text-align: center; }
+  #clock { font-size: clamp(2rem, 7vw, 5rem); font-variant-numeric: tabular-nums; font-weight: 600; }
+  #date { font-size: clamp(1rem, 2.5vw, 1.6rem); }
+  #qr { width: min(70vh, 90vw); height: min(70vh, 90vw); background: #fff; border-radius: 12px; box-shadow: 0 2px 12px rgba(0,0,0,.12); }
+  #qr svg { width: 100%; height: 100%; display: block; }
+  #countdown { font-size: clamp(1rem, 2.5vw, 1.6rem); font-variant-numeric: tabular-nums; }
+  #status { min-height: 1.5em; color: #c62828; }
+</style>
+</head>
+<body>
+<main>
+  <h1>${escapeHtml(siteName)}</h1>
+  <div id="clock" aria-live="off"></div>
+  <div id="date"></div>
+  <div id="qr" role="img" aria-label="Kode QR absensi">${initial.svg}</div>
+  <div id="countdown"></div>
+  <div id="status" role="status"></div>
+</main>
+<script id="initial" type="application/json">${scriptJson(initial)}</script>
+<script nonce="${nonce}">
+(function () {
+  var timeZone = ${scriptJson(timeZone)};
+  var current = JSON.parse(document.getElementById('initial').textContent);
+  // Server time minus local time: the clock and the countdown follow the server.
+  var offset = current.server_time - Date.now();
+  var qr = document.getElementById('qr');
+  var clock = document.getElementById('clock');
+  var dateEl = document.getElementById('date');
+  var countdown = document.getElementById('countdown');
+  var statusEl = document.getElementById('status');
+  var timeFmt = new Intl.DateTimeFormat('id-ID', { timeZone: timeZone, hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+  var dateFmt = new Intl.DateTimeFormat('id-ID', { timeZone: timeZone, weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+  var codeUrl = location.pathname.replace(/\\/+$/, '') + '/code' + location.search;
+  var pending = false;
+
+  function now() { return Date.now() + offset; }
+
+  function tick() {
+    var t = new Date(now());
+    clock.textContent = timeFmt.format(t).replace(/\\./g, ':');
+    dateEl.textContent = dateFmt.format(t);
+    var left = Math.max(0, Math.ceil((current.next_at - now()) / 1000));
+    countdown.textContent = 'Kode berganti dalam ' + left + ' detik';
+    if (now() >= current.next_at && !pending) refresh();
+  }
+
+  function refresh() {
+    pending = true;
+    fetch(codeUrl, { cache: 'no-store', headers: { accept: 'application/json' } })
+      .then(function (res) {
+        if (!res.ok) throw new Error('HTTP ' + res.status);
+        return res.json();
+      })
+      .then(function (next) {
+        current = next;
+        offset = next.server_time - Date.now();
+        qr.innerHTML = next.svg;
+        statusEl.textContent = '';
+        pending = false;
+      })
+      .catch(function () {
+        statusEl.textContent = 'Tidak terhubung ke server. Mencoba lagi…';
+        setTimeout(function () { pending = false; }, 2000);
+      });
+  }
+
+  tick();
+  setInterval(tick, 250);
+})();
+</script>
+</body>
+</html>
+`;
+}

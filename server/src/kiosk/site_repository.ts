@@ -1,0 +1,121 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db/schema.ts';
+import { newSiteKey } from './rotating_code.ts';
+
+export interface Geofence {
+  latitude: number;
+  longitude: number;
+  radiusM: number;
+}
+
+export interface Site {
+  id: string;
+  name: string;
+  codeKey: string;
+  kioskKeyHash: string;
+  geofence: Geofence | null;
+  createdAt: number;
+}
+
+type SiteRow = {
+  id: string;
+  name: string;
+  code_key: string;
+  kiosk_key_hash: string;
+  latitude: number | null;
+  longitude: number | null;
+  radius_m: number | null;
+  created_at: number;
+};
+
+function toSite(row: SiteRow): Site {
+  const geofence =
+    row.latitude !== null && row.longitude !== null && row.radius_m !== null
+      ? { latitude: Number(row.latitude), longitude: Number(row.longitude), radiusM: Number(row.radius_m) }
+      : null;
+  return {
+    id: row.id,
+    name: row.name,
+    codeKey: row.code_key,
+    kioskKeyHash: row.kiosk_key_hash,
+    geofence,
+    createdAt: Number(row.created_at),
+  };
+}
+
+/** "Kantor Pusat Jakarta" becomes "kantor-pusat-jakarta". */
+export function siteIdFromName(name: string): string {
+  return name
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 40)
+    .replace(/-+$/, '');
+}
+
+export function hashKioskKey(key: string): string {
+  return crypto.createHash('sha256').update(key, 'utf8').digest('hex');
+}
+
+export function kioskKeyMatches(site: Site, key: string): boolean {
+  const given = Buffer.from(hashKioskKey(key), 'hex');
+  const stored = Buffer.from(site.kioskKeyHash, 'hex');
+  return given.length === stored.length && crypto.timingSafeEqual(given, stored);
+}
+
+export interface NewSite {
+  id: string;
+  name: string;
+  geofence: Geofence | null;
+}
+
+/**
+ * Creates the site with fresh keys. The kiosk key is returned once and only
+ * its hash is kept; the code key has to stay readable to compute codes.
+ */
+export async function insertSite(
+  db: Db,
+  site: NewSite,
+  now: number,
+): Promise<{ site: Site; kioskKey: string } | null> {
+  const kioskKey = crypto.randomBytes(24).toString('base64url');
+  const row: SiteRow = {
+    id: site.id,
+    name: site.name,
+    code_key: newSiteKey(),
+    kiosk_key_hash: hashKioskKey(kioskKey),
+    latitude: site.geofence?.latitude ?? null,
+    longitude: site.geofence?.longitude ?? null,
+    radius_m: site.geofence?.radiusM ?? null,
+    created_at: now,
+  };
+  const result = await db
+    .insertInto('sites')
+    .values(row)
+    .onConflict((oc) => oc.column('id').doNothing())
+    .executeTakeFirst();
+  if (Number(result.numInsertedOrUpdatedRows ?? 0n) !== 1) return null;
+  return { site: toSite(row), kioskKey };
+}
+
+export async function findSite(db: Db, id: string): Promise<Site | undefined> {
+  const row = await db.selectFrom('sites').selectAll().where('id', '=', id).executeTakeFirst();
+  return row ? toSite(row) : undefined;
+}
+
+export async function listSites(db: Db): Promise<Site[]> {
+  return (await db.selectFrom('sites').selectAll().orderBy('id').execute()).map(toSite);
+}
+
+/** Replaces the kiosk key; the old kiosk address stops working. */
+export async function replaceKioskKey(db: Db, id: string): Promise<string | null> {
+  const kioskKey = crypto.randomBytes(24).toString('base64url');
+  const result = await db
+    .updateTable('sites')
+    .set({ kiosk_key_hash: hashKioskKey(kioskKey) })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1 ? kioskKey : null;
+}

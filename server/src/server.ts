@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.ts';
+import type { Config } from './config.ts';
+import { openDatabase, type Database } from './db/connection.ts';
+import { migrateToLatest } from './db/migrations.ts';
+
+/** In-flight requests get this long to finish after SIGTERM before the process gives up on them. */
+const DRAIN_LIMIT_MS = 9_000;
+
+export interface RunningServer {
+  app: FastifyInstance;
+  database: Database;
+  url: string;
+  stop(): Promise<void>;
+}
+
+export async function startServer(config: Config): Promise<RunningServer> {
+  const database = openDatabase(config.databaseUrl);
+  try {
+    await migrateToLatest(database.db);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  const app = await buildApp(config, database.db);
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await app.close();
+    await database.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  let stopping: Promise<void> | undefined;
+  return {
+    app,
+    database,
+    url: `http://${host}:${port}`,
+    stop() {
+      stopping ??= app.close().then(() => database.close());
+      return stopping;
+    },
+  };
+}
+
+/** Runs until SIGTERM or SIGINT, then drains and exits. */
+export async function serveForever(config: Config): Promise<void> {
+  const server = await startServer(config);
+  process.stderr.write(`Attendance server listening on ${server.url} (${server.database.description})\n`);
+
+  const shutdown = (signal: NodeJS.Signals): void => {
+    server.app.log.info({ signal }, 'shutting down');
+    const force = setTimeout(() => {
+      process.stderr.write('Shutdown took too long; exiting with requests still open.\n');
+      process.exit(1);
+    }, DRAIN_LIMIT_MS);
+    force.unref();
+    server.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        process.stderr.write(`Shutdown failed: ${String(error)}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGTERM', shutdown);
+  process.once('SIGINT', shutdown);
+}

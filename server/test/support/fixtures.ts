@@ -1,0 +1,135 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp, API_PREFIX } from '../../src/app.ts';
+import { insertEmployee } from '../../src/auth/employee_repository.ts';
+import { hashPassword } from '../../src/auth/password.ts';
+import { createSession } from '../../src/auth/session_repository.ts';
+import { loadConfig, type Config, type Settings } from '../../src/config.ts';
+import type { Database } from '../../src/db/connection.ts';
+import type { Db } from '../../src/db/schema.ts';
+import { insertSite, type Geofence } from '../../src/kiosk/site_repository.ts';
+import { createTestDatabase, type TestDatabase } from './test_database.ts';
+
+/** 19 December 2026, 08:00 in Jakarta (UTC+7). */
+export const MORNING = Date.UTC(2026, 11, 19, 1, 0, 0);
+export const MINUTE = 60_000;
+
+export class FakeClock {
+  constructor(public now: number = MORNING) {}
+  readonly read = (): number => this.now;
+  advance(ms: number): void {
+    this.now += ms;
+  }
+}
+
+export function testConfig(databaseUrl: string, settings: Settings = {}): Config {
+  return loadConfig({ DATABASE_URL: databaseUrl, ATTENDANCE_TIMEZONE: 'Asia/Jakarta', ...settings });
+}
+
+export const PASSWORD = 'kata-sandi-rahasia';
+let passwordHash: Promise<string> | undefined;
+
+/** Hashed once per test process at the real cost; every fixture employee shares it. */
+export function fixturePasswordHash(): Promise<string> {
+  passwordHash ??= hashPassword(PASSWORD);
+  return passwordHash;
+}
+
+export async function addEmployee(db: Db, id: string, name = `Karyawan ${id}`, now = MORNING): Promise<void> {
+  await insertEmployee(db, { id, name, passwordHash: await fixturePasswordHash() }, now);
+}
+
+export async function addSite(
+  db: Db,
+  id: string,
+  geofence: Geofence | null = null,
+): Promise<{ id: string; codeKey: string; kioskKey: string }> {
+  const created = await insertSite(db, { id, name: `Kantor ${id}`, geofence }, MORNING);
+  if (!created) throw new Error(`site ${id} exists`);
+  return { id, codeKey: created.site.codeKey, kioskKey: created.kioskKey };
+}
+
+export async function signIn(db: Db, employeeId: string, config: Config, now: number): Promise<string> {
+  return createSession(db, employeeId, now, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
+}
+
+export interface Reply {
+  status: number;
+  contentType: string | null;
+  body: unknown;
+  text: string;
+}
+
+/** A running server on a loopback port, as the phone meets it. */
+export class TestServer {
+  private constructor(
+    readonly app: FastifyInstance,
+    readonly baseUrl: string,
+  ) {}
+
+  static async start(config: Config, database: Database, clock: FakeClock): Promise<TestServer> {
+    const app = await buildApp(config, database.db, { clock: clock.read, logger: false });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (!address || typeof address !== 'object') throw new Error('no address');
+    return new TestServer(app, `http://127.0.0.1:${address.port}`);
+  }
+
+  async request(path: string, init: RequestInit = {}): Promise<Reply> {
+    const res = await fetch(`${this.baseUrl}${path}`, init);
+    const text = await res.text();
+    let body: unknown = undefined;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      // Not JSON (the kiosk page); callers look at `text`.
+    }
+    return { status: res.status, contentType: res.headers.get('content-type'), body, text };
+  }
+
+  /** Posts form fields in the given order, the way the app encodes them. */
+  post(endpoint: string, fields: [string, string][], token?: string, headers: Record<string, string> = {}): Promise<Reply> {
+    const body = new URLSearchParams(fields).toString();
+    return this.request(`${API_PREFIX}${endpoint}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...headers,
+      },
+      body,
+    });
+  }
+
+  close(): Promise<void> {
+    return this.app.close();
+  }
+}
+
+export interface Harness {
+  testDb: TestDatabase;
+  database: Database;
+  config: Config;
+  clock: FakeClock;
+  server: TestServer;
+  close(): Promise<void>;
+}
+
+export async function startHarness(settings: Settings = {}): Promise<Harness> {
+  const testDb = await createTestDatabase();
+  const database = testDb.open();
+  const config = testConfig(testDb.url, settings);
+  const clock = new FakeClock();
+  const server = await TestServer.start(config, database, clock);
+  return {
+    testDb,
+    database,
+    config,
+    clock,
+    server,
+    async close() {
+      await server.close();
+      await database.close();
+      await testDb.drop();
+    },
+  };
+}
