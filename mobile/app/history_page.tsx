@@ -1,10 +1,266 @@
-import { View } from 'react-native';
+// Title bar: the navigation stack's header (showHistoryScreenOptions), which also gives the back control.
+import { useSyncExternalStore, type ReactElement } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+  type RefreshControlProps,
+} from 'react-native';
+import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
-// Placeholders until the history screens land.
+import type { HttpClient } from '../platform/http';
+import { decodeReplyText } from '../platform/http';
+import { usePlatform, type Platform } from '../platform/platform';
+import { ScreenState, useScreenState } from '../platform/screen_state';
+import { History, jsonKind } from './model/history_model';
+import { UrlHelper } from './url_helper';
+
+/** Options of the stack screen that shows `ShowHistory`. */
+export const showHistoryScreenOptions = { title: 'Riwayat Absensi' } as const;
+
+/**
+ * The records of a whole reply body, in the order of its array. Runs in the
+ * background worker, so it touches nothing but its argument.
+ */
+export function parseHistory(body: string): History[] {
+  'worklet';
+  const decoded: unknown = JSON.parse(body);
+  if (!Array.isArray(decoded)) throw new TypeError(`The history reply is ${jsonKind(decoded)}, not a list of days`);
+  const histories: History[] = [];
+  for (let i = 0; i < decoded.length; i++) {
+    const element: unknown = decoded[i];
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+      throw new TypeError(`Day ${i} of the history reply is ${jsonKind(element)}, not an object`);
+    }
+    histories.push(History.fromJson(element as Record<string, unknown>));
+  }
+  return histories;
+}
+
+export type HistorySources = Pick<Platform, 'preferences' | 'tokens' | 'compute'>;
+
+/**
+ * The signed-in employee's past days. Any status is read as a reply: the
+ * server answers an error with a body that the parser then rejects.
+ */
+export async function fetchHistory(client: HttpClient, sources: HistorySources): Promise<History[]> {
+  const preferences = await sources.preferences.getInstance();
+  const idKaryawan = preferences.getString('id_karyawan');
+  if (idKaryawan === null) throw new Error('No employee is signed in: "id_karyawan" is not stored');
+  const token = await sources.tokens.read();
+  const reply = await client.post(
+    UrlHelper.BASE_URL + '/get_log_history/',
+    { Accept: 'application/json', Authorization: `Bearer ${String(token)}` },
+    [['id_karyawan', idKaryawan]],
+  );
+  return sources.compute(parseHistory, decodeReplyText(reply));
+}
+
+/** What the body shows: the outcome of the newest fetch that has completed, if any. */
+export type HistoryOutcome =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'list'; readonly histories: readonly History[] }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+const NO_OUTCOME: HistoryOutcome = { kind: 'none' };
+
+export class _ShowHistoryState extends ScreenState {
+  // The fetch and its outcome are kept apart from set-state: a new outcome
+  // redraws only the body, and a redraw of the body starts no fetch.
+  private latest: Promise<History[]> | null = null;
+  private shown: HistoryOutcome = NO_OUTCOME;
+  private readonly outcomeListeners = new Set<() => void>();
+
+  constructor(private readonly platform: Platform) {
+    super();
+  }
+
+  get outcome(): HistoryOutcome {
+    return this.shown;
+  }
+
+  readonly subscribeOutcome = (listener: () => void): (() => void) => {
+    this.outcomeListeners.add(listener);
+    return () => this.outcomeListeners.delete(listener);
+  };
+
+  override initState(): void {
+    this.build();
+  }
+
+  /** Every set-state is a build of this screen, and every build fetches anew. */
+  override setState(change?: () => void): void {
+    super.setState(change);
+    this.build();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.outcomeListeners.clear();
+  }
+
+  async _refresh(): Promise<void> {
+    this.setState(() => {});
+  }
+
+  private build(): void {
+    const fetch = fetchHistory(this.platform.httpClient(), this.platform);
+    this.latest = fetch;
+    fetch.then(
+      (histories) => this.settle(fetch, { kind: 'list', histories }),
+      (error: unknown) => this.settle(fetch, { kind: 'failed', error }),
+    );
+    // The body is built again with this build, still showing the last outcome.
+    this.logFailure();
+  }
+
+  private settle(fetch: Promise<History[]>, outcome: HistoryOutcome): void {
+    // An older fetch lost to a newer one; after dispose the screen has gone.
+    if (fetch !== this.latest || !this.mounted) return;
+    this.shown = outcome;
+    this.logFailure();
+    for (const listener of this.outcomeListeners) listener();
+  }
+
+  private logFailure(): void {
+    if (this.shown.kind === 'failed') this.platform.debugLog.print(String(this.shown.error));
+  }
+}
+
 export function ShowHistory() {
-  return <View />;
+  const platform = usePlatform();
+  const state = useScreenState(() => new _ShowHistoryState(platform));
+  return <HistoryBody state={state} />;
 }
 
-export function HistoryPage() {
-  return <View />;
+function HistoryBody({ state }: { state: _ShowHistoryState }) {
+  const outcome = useSyncExternalStore(state.subscribeOutcome, () => state.outcome);
+  if (outcome.kind !== 'list') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size={36} />
+      </View>
+    );
+  }
+  return (
+    <HistoryPage
+      histories={outcome.histories}
+      // Never refreshing: the indicator closes as soon as the pull is handled.
+      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state._refresh()} />}
+    />
+  );
 }
+
+export interface HistoryPageProps {
+  /** Absent for the "/HistoryPage" route, which has no list to show. */
+  histories?: readonly History[] | null;
+  /** The history screen's pull-to-refresh; a list view has to carry it itself. */
+  refreshControl?: ReactElement<RefreshControlProps>;
+}
+
+const NO_HISTORIES: readonly History[] = [];
+
+/** Reads everything from the screen's own `histories`; there is nothing to keep between builds. */
+export class _HistoryPageState {
+  constructor(readonly widget: HistoryPageProps) {}
+
+  get histories(): readonly History[] {
+    return this.widget.histories ?? NO_HISTORIES;
+  }
+}
+
+const NOT_FOUND_DATE = 'null';
+
+// Every entry has one height, so the list can place an entry without drawing
+// the ones before it. Texts keep to one line and grow with the font scale.
+const CARD_MARGIN = 4;
+const CARD_PADDING = 12;
+const LINE_GAP = 8;
+const DATE_LINE = 22;
+const LABEL_LINE = 20;
+const VALUE_LINE = 22;
+
+export function historyEntryHeight(fontScale: number): number {
+  return 2 * CARD_MARGIN + 2 * CARD_PADDING + LINE_GAP + Math.ceil((DATE_LINE + LABEL_LINE + VALUE_LINE) * fontScale);
+}
+
+export function HistoryPage(props: HistoryPageProps) {
+  const state = new _HistoryPageState(props);
+  const { fontScale } = useWindowDimensions();
+  const height = historyEntryHeight(fontScale);
+  return (
+    <FlatList
+      style={styles.list}
+      data={state.histories}
+      keyExtractor={entryKey}
+      renderItem={renderEntry}
+      getItemLayout={(_, index) => ({ length: height, offset: height * index, index })}
+      refreshControl={props.refreshControl}
+    />
+  );
+}
+
+// Records carry no identity of their own (the server may repeat a date), and
+// positions are what the list keeps stable.
+const entryKey = (_: History, index: number) => String(index);
+
+const renderEntry: ListRenderItem<History> = ({ item }) => <HistoryEntry history={item} />;
+
+function HistoryEntry({ history }: { history: History }) {
+  const { fontScale } = useWindowDimensions();
+  const height = historyEntryHeight(fontScale);
+  if (history.date === NOT_FOUND_DATE) {
+    return (
+      <View style={[styles.notice, { height }]}>
+        <Text style={styles.noticeText} numberOfLines={1}>
+          Data tidak ditemukan
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View style={{ height }}>
+      <Card mode="elevated" style={styles.card}>
+        <View style={styles.cardBody}>
+          <Text style={styles.date} numberOfLines={1}>
+            {String(history.date)}
+          </Text>
+          <View style={styles.halves}>
+            <TimeHalf label="Masuk" value={history.time_in} />
+            <TimeHalf label="Keluar" value={history.time_out} />
+          </View>
+        </View>
+      </Card>
+    </View>
+  );
+}
+
+function TimeHalf({ label, value }: { label: string; value: string | null }) {
+  return (
+    <View style={styles.half}>
+      <Text style={styles.label} numberOfLines={1}>
+        {label}
+      </Text>
+      <Text style={styles.value} numberOfLines={1}>
+        {String(value)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { flex: 1 },
+  notice: { alignItems: 'center', justifyContent: 'center' },
+  noticeText: { fontSize: 18 },
+  card: { flex: 1, marginHorizontal: 8, marginVertical: CARD_MARGIN },
+  cardBody: { flex: 1, padding: CARD_PADDING },
+  date: { fontSize: 16, lineHeight: DATE_LINE, fontWeight: 'bold' },
+  halves: { flexDirection: 'row', marginTop: LINE_GAP },
+  half: { flex: 1 },
+  label: { fontSize: 14, lineHeight: LABEL_LINE },
+  value: { fontSize: 16, lineHeight: VALUE_LINE, fontWeight: 'bold' },
+});

@@ -1,0 +1,44 @@
+/**
+ * One past attendance day as the server reports it. Each field is the
+ * server's text unchanged, or `null` when the key was missing or JSON null.
+ * A plain record, so that it crosses the background worker's boundary by
+ * value without losing anything.
+ */
+export interface History {
+  readonly date: string | null;
+  readonly time_in: string | null;
+  readonly time_out: string | null;
+  readonly total: string | null;
+}
+
+/** Names the JSON type of a value for an error message. */
+export function jsonKind(value: unknown): string {
+  'worklet';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'object') return 'an object';
+  return `a ${typeof value}`;
+}
+
+function textOrAbsent(object: Readonly<Record<string, unknown>>, key: string): string | null {
+  'worklet';
+  // Own keys only: a key such as "constructor" must not reach Object.prototype.
+  const value = Object.prototype.hasOwnProperty.call(object, key) ? object[key] : null;
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" holds ${jsonKind(value)}, not a text`);
+  return value;
+}
+
+// The record's type and its constructor share the name, as a class and its type would.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export const History = {
+  /** Fails with a TypeError when one of the four values is present and not a text. */
+  fromJson(object: Readonly<Record<string, unknown>>): History {
+    'worklet';
+    const date = textOrAbsent(object, 'date');
+    const time_in = textOrAbsent(object, 'time_in');
+    const time_out = textOrAbsent(object, 'time_out');
+    const total = textOrAbsent(object, 'total');
+    return { date, time_in, time_out, total };
+  },
+};

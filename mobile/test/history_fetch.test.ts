@@ -1,0 +1,87 @@
+import { fetchHistory } from '../app/history_page';
+import { UrlHelper } from '../app/url_helper';
+import { createFakePlatform, flush } from '../platform/fakes/fake_platform';
+import { jsonReply, textReply } from '../platform/fakes/fake_http';
+import { TransportError, type HttpReply } from '../platform/http';
+
+const days = [
+  { date: '2024-05-02', time_in: '08:01', time_out: '17:03', total: '9' },
+  { date: '2024-05-01', time_in: '07:58', time_out: null },
+];
+
+function signedIn() {
+  return createFakePlatform({ preferences: { isLoggedIn: true, id_karyawan: 'K 07', nama: 'Sari' }, token: 'tok-1' });
+}
+
+async function fetchWith(reply: HttpReply) {
+  const platform = signedIn();
+  const result = fetchHistory(platform.httpClient(), platform);
+  await flush();
+  platform.fakes.http.last().reply.resolve(reply);
+  return result;
+}
+
+test('posts the employee ID with the session token to the history endpoint', async () => {
+  const platform = signedIn();
+  const result = fetchHistory(platform.httpClient(), platform);
+  await flush();
+  expect(platform.fakes.http.requests).toHaveLength(1);
+  const request = platform.fakes.http.last();
+  expect(request.url).toBe(`${UrlHelper.BASE_URL}/get_log_history/`);
+  expect(request.headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer tok-1' });
+  expect(request.fields).toEqual([['id_karyawan', 'K 07']]);
+  request.reply.resolve(jsonReply(200, days));
+  await expect(result).resolves.toEqual([
+    { date: '2024-05-02', time_in: '08:01', time_out: '17:03', total: '9' },
+    { date: '2024-05-01', time_in: '07:58', time_out: null, total: null },
+  ]);
+});
+
+test('sends nothing and fails when no employee ID is stored', async () => {
+  const platform = createFakePlatform({ preferences: { isLoggedIn: true }, token: 'tok-1' });
+  await expect(fetchHistory(platform.httpClient(), platform)).rejects.toThrow('"id_karyawan" is not stored');
+  expect(platform.fakes.http.requests).toHaveLength(0);
+});
+
+test('fails with the store error when the store cannot be opened', async () => {
+  const platform = signedIn();
+  platform.fakes.preferences.failGetInstance = new Error('store is gone');
+  await expect(fetchHistory(platform.httpClient(), platform)).rejects.toThrow('store is gone');
+  expect(platform.fakes.http.requests).toHaveLength(0);
+});
+
+test('reads the body of any status', async () => {
+  await expect(fetchWith(jsonReply(500, days))).resolves.toHaveLength(2);
+});
+
+test.each([
+  ['a 200 whose body is an object', jsonReply(200, { message: 'Sesi berakhir. Silakan masuk kembali.' }), TypeError],
+  ['an HTML error page', textReply(502, '<html>Bad gateway</html>'), SyntaxError],
+  ['a numeric "total"', jsonReply(200, [{ date: '2024-05-02', total: 8 }]), TypeError],
+])('fails on %s, with no partial list', async (_, reply, kind) => {
+  await expect(fetchWith(reply)).rejects.toThrow(kind);
+});
+
+test('fails with the transport error when the server cannot be reached', async () => {
+  const platform = signedIn();
+  const result = fetchHistory(platform.httpClient(), platform);
+  await flush();
+  platform.fakes.http.last().reply.reject(new TransportError('connection refused'));
+  await expect(result).rejects.toBeInstanceOf(TransportError);
+});
+
+test('hands the decoded body to the background worker', async () => {
+  const platform = signedIn();
+  const seen: unknown[] = [];
+  platform.compute = async (fn, arg) => {
+    seen.push(arg);
+    return fn(arg);
+  };
+  const result = fetchHistory(platform.httpClient(), platform);
+  await flush();
+  // A charset named by the reply wins over the default.
+  const body = new Uint8Array([...new TextEncoder().encode('[{"date":"'), 0xe9, ...new TextEncoder().encode('"}]')]);
+  platform.fakes.http.last().reply.resolve({ status: 200, headers: { 'content-type': 'application/json; charset=iso-8859-1' }, body });
+  await expect(result).resolves.toEqual([{ date: 'é', time_in: null, time_out: null, total: null }]);
+  expect(seen).toEqual(['[{"date":"é"}]']);
+});
