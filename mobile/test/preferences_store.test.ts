@@ -1,0 +1,116 @@
+import { deferred, type Deferred } from '../platform/fakes/deferred';
+import { flush } from '../platform/fakes/fake_platform';
+import { createPreferencesStore, type KeyValueStorage } from '../platform/preferences_async_storage';
+
+/** Storage whose every write waits until the test lets it land. */
+class SlowStorage implements KeyValueStorage {
+  readonly data = new Map<string, string>();
+  readonly pending: { op: string; done: Deferred<void> }[] = [];
+  loads = 0;
+  failLoad: Error | null = null;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+  async getAllKeys() {
+    this.loads++;
+    if (this.failLoad) throw this.failLoad;
+    return [...this.data.keys()];
+  }
+  async multiGet(keys: readonly string[]) {
+    return keys.map((k) => [k, this.data.get(k) ?? null] as const);
+  }
+  setItem(key: string, value: string) {
+    return this.hold(`set ${key}=${value}`, () => this.data.set(key, value));
+  }
+  removeItem(key: string) {
+    return this.hold(`remove ${key}`, () => this.data.delete(key));
+  }
+  private hold(op: string, apply: () => void) {
+    const done = deferred<void>();
+    this.pending.push({ op, done });
+    return done.promise.then(() => {
+      apply();
+    });
+  }
+  /** Lets the oldest waiting write land. */
+  async land(error?: Error) {
+    const next = this.pending.shift();
+    if (!next) throw new Error('no write is waiting');
+    if (error) next.done.reject(error);
+    else next.done.resolve();
+    await flush();
+  }
+}
+
+test('reads see writes at once, before storage has them, and writes land in order', async () => {
+  const storage = new SlowStorage();
+  const prefs = await createPreferencesStore(storage).getInstance();
+
+  void prefs.setBool('isLoggedIn', true);
+  void prefs.setString('id_karyawan', '17');
+  void prefs.setString('nama', null);
+  expect(prefs.getBool('isLoggedIn')).toBe(true);
+  expect(prefs.getString('id_karyawan')).toBe('17');
+  expect(prefs.get('nama')).toBeNull();
+  expect(storage.data.size).toBe(0);
+
+  await flush();
+  // Only the first write is with storage; the next waits for it.
+  expect(storage.pending.map((p) => p.op)).toEqual(['set isLoggedIn=true']);
+  await storage.land();
+  await storage.land();
+  await storage.land();
+  expect([...storage.data]).toEqual([
+    ['isLoggedIn', 'true'],
+    ['id_karyawan', '"17"'],
+  ]);
+});
+
+test('the shared instance is loaded once and keeps value kinds across a restart', async () => {
+  const storage = new SlowStorage({ isLoggedIn: 'true', id_karyawan: '"17"', nama: '"José"', foreign: 'not json' });
+  const store = createPreferencesStore(storage);
+  const [a, b] = await Promise.all([store.getInstance(), store.getInstance()]);
+  expect(a).toBe(b);
+  expect(storage.loads).toBe(1);
+  expect(a.getBool('isLoggedIn')).toBe(true);
+  expect(a.getString('id_karyawan')).toBe('17');
+  expect(a.getString('nama')).toBe('José');
+  expect(a.getString('foreign')).toBe('not json');
+  expect(a.getString('missing')).toBeNull();
+  expect(() => a.getBool('nama')).toThrow(TypeError);
+});
+
+test('writing an absent text removes the key from storage', async () => {
+  const storage = new SlowStorage({ nama: '"Ani"' });
+  const prefs = await createPreferencesStore(storage).getInstance();
+  const written = prefs.setString('nama', null);
+  await flush();
+  await storage.land();
+  await written;
+  expect(storage.data.has('nama')).toBe(false);
+  expect(prefs.getString('nama')).toBeNull();
+});
+
+test('a failed write rejects its own promise and does not block the next', async () => {
+  const storage = new SlowStorage();
+  const prefs = await createPreferencesStore(storage).getInstance();
+  const first = prefs.setString('a', 'x');
+  const second = prefs.setString('b', 'y');
+  await flush();
+  await storage.land(new Error('disk full'));
+  await expect(first).rejects.toThrow('disk full');
+  await storage.land();
+  await expect(second).resolves.toBeUndefined();
+  expect(storage.data.get('b')).toBe('"y"');
+});
+
+test('storage that cannot be read fails getInstance, and a later call tries again', async () => {
+  const storage = new SlowStorage({ isLoggedIn: 'true' });
+  storage.failLoad = new Error('unavailable');
+  const store = createPreferencesStore(storage);
+  await expect(store.getInstance()).rejects.toThrow('unavailable');
+  storage.failLoad = null;
+  const prefs = await store.getInstance();
+  expect(prefs.getBool('isLoggedIn')).toBe(true);
+});
