@@ -60,11 +60,12 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   app.addHook('preClose', async () => {
     draining = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (draining) {
-      reply.header('connection', 'close');
-      throw new AppError('unavailable', MESSAGES.unavailable);
-    }
+  app.addHook('onRequest', async () => {
+    if (draining) throw new AppError('unavailable', MESSAGES.unavailable);
+  });
+  // A keep-alive connection left open after its last reply would hold the close up.
+  app.addHook('onSend', async (_request, reply) => {
+    if (draining) reply.header('connection', 'close');
   });
 
   // Only form bodies are accepted; JSON or text would otherwise slip past as objects.

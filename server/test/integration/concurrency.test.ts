@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { API_PREFIX } from '../../src/app.ts';
+import { codeFor, stepAt } from '../../src/kiosk/rotating_code.ts';
+import type { Database } from '../../src/db/connection.ts';
+import { addEmployee, addSite, MORNING, signIn, startHarness, testConfig, type Harness } from '../support/fixtures.ts';
+import { startServerProcess, type ServerProcess } from '../support/server_process.ts';
+import { createTestDatabase, type TestDatabase } from '../support/test_database.ts';
+
+function tally(messages: string[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const m of messages) counts[m] = (counts[m] ?? 0) + 1;
+  return counts;
+}
+
+async function countRows(database: Database, employeeId: string): Promise<number> {
+  const rows = await database.db.selectFrom('attendance').select('work_date').where('employee_id', '=', employeeId).execute();
+  return rows.length;
+}
+
+describe('concurrent scans in one server', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness({ MIN_CHECKOUT_GAP_MINUTES: '0' });
+  });
+  after(() => h.close());
+
+  it('records one check-in and then one check-out for 50 simultaneous scans each', async () => {
+    const { db } = h.database;
+    const site = await addSite(db, 'kantor');
+    await addEmployee(db, 'E1');
+    const token = await signIn(db, 'E1', h.config, MORNING);
+    const code = codeFor(site.id, stepAt(MORNING, h.config.codeStepMs), site.codeKey);
+    const round = async (): Promise<Record<string, number>> => {
+      const replies = await Promise.all(
+        Array.from({ length: 50 }, () =>
+          h.server.post('/do_absensi/', [['id_karyawan', 'E1'], ['secret', code], ['latlng', '-6.2, 106.8']], token),
+        ),
+      );
+      return tally(replies.map((r) => (r.body as { message: string }).message));
+    };
+    // With no minimum gap the losers of the first round see an open day and check out.
+    const first = await round();
+    assert.equal(first.masuk, 1, JSON.stringify(first));
+    assert.equal(first.pulang ?? 0, 1, JSON.stringify(first));
+    assert.equal(first.sudah ?? 0, 48, JSON.stringify(first));
+    assert.deepEqual(await round(), { sudah: 50 });
+    assert.equal(await countRows(h.database, 'E1'), 1);
+  });
+});
+
+describe('two server processes on one database', () => {
+  let testDb: TestDatabase;
+  let database: Database;
+  let servers: ServerProcess[] = [];
+
+  before(async () => {
+    testDb = await createTestDatabase();
+    database = testDb.open();
+  });
+  after(async () => {
+    await Promise.all(servers.map((s) => s.stop('SIGKILL')));
+    await database.close();
+    await testDb.drop();
+  });
+
+  it('agree on one check-in, drain on SIGTERM, and keep every record across a restart', async () => {
+    const env = { DATABASE_URL: testDb.url, MIN_CHECKOUT_GAP_MINUTES: '60' };
+    const config = testConfig(testDb.url);
+    const site = await addSite(database.db, 'kantor');
+    await addEmployee(database.db, 'E1');
+    const token = await signIn(database.db, 'E1', config, Date.now());
+    servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+
+    const post = (base: string, endpoint: string, fields: [string, string][], auth?: string) =>
+      fetch(`${base}${API_PREFIX}${endpoint}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+          ...(auth ? { authorization: `Bearer ${auth}` } : {}),
+        },
+        body: new URLSearchParams(fields).toString(),
+      });
+
+    const code = codeFor(site.id, stepAt(Date.now(), config.codeStepMs), site.codeKey);
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, async (_, i) => {
+        const res = await post(servers[i % 2]!.url, '/do_absensi/', [['id_karyawan', 'E1'], ['secret', code], ['latlng', '-6.2, 106.8']], token);
+        return ((await res.json()) as { message: string }).message;
+      }),
+    );
+    const counts = tally(replies);
+    assert.equal(counts.masuk, 1, JSON.stringify(counts));
+    assert.equal(Object.keys(counts).length, 2, JSON.stringify(counts));
+    assert.equal(await countRows(database, 'E1'), 1);
+
+    // A sign-in takes a few hundred milliseconds of scrypt: it is in flight when SIGTERM arrives.
+    const login = post(servers[0]!.url, '/login', [['id', 'E1'], ['password', 'kata-sandi-rahasia']]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const started = Date.now();
+    const exits = await Promise.all(servers.map((s) => s.stop('SIGTERM')));
+    assert.deepEqual(exits, [0, 0], servers.map((s) => s.output()).join('\n'));
+    assert.ok(Date.now() - started < 10_000);
+    assert.equal((await login).status, 200, 'the request in flight was answered');
+    await assert.rejects(post(servers[0]!.url, '/login', [['id', 'E1'], ['password', 'x']]));
+
+    const restarted = await startServerProcess(env);
+    servers = [restarted];
+    const daily = await post(restarted.url, '/get_daily_log/', [['id_karyawan', 'E1']], token);
+    assert.equal(daily.status, 200);
+    const body = (await daily.json()) as { time_in: string; time_out: string };
+    assert.match(body.time_in, /^\d\d:\d\d$/);
+    assert.equal(body.time_out, '-');
+  });
+});
