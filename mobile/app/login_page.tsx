@@ -208,9 +208,11 @@ export function _buildLoginForm(state: _LoginPageState) {
         onSubmitEditing={() => state.passwordFocus.requestFocus()}
         testID="id-field"
       />
-      <HelperText type="error" visible={idField.errorText !== null}>
-        {idField.errorText ?? ''}
-      </HelperText>
+      {idField.errorText !== null && (
+        <HelperText type="error" visible>
+          {idField.errorText}
+        </HelperText>
+      )}
       <TextInput
         ref={state.passwordFocus.attach}
         label="Kata sandi"
@@ -237,9 +239,11 @@ export function _buildLoginForm(state: _LoginPageState) {
           />
         }
       />
-      <HelperText type="error" visible={passwordField.errorText !== null}>
-        {passwordField.errorText ?? ''}
-      </HelperText>
+      {passwordField.errorText !== null && (
+        <HelperText type="error" visible>
+          {passwordField.errorText}
+        </HelperText>
+      )}
       <Button
         mode="contained"
         buttonColor={PRIMARY}

@@ -1,0 +1,114 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import {
+  HIDE_PASSWORD,
+  ID_REQUIRED,
+  LOGIN_REJECTED,
+  LoginPage,
+  PASSWORD_REQUIRED,
+  SHOW_PASSWORD,
+} from '../app/login_page';
+import { AbsensiPage } from '../app/absensi_page';
+import { theme } from '../app/main';
+import { jsonReply } from '../platform/fakes/fake_http';
+import { createFakePlatform, flush, type FakePlatform } from '../platform/fakes/fake_platform';
+import { PlatformProvider } from '../platform/platform';
+
+async function renderLogin(platform: FakePlatform = createFakePlatform()) {
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <PaperProvider theme={theme}>
+        <PlatformProvider platform={platform}>
+          <LoginPage />
+        </PlatformProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await act(() => flush());
+  return platform;
+}
+
+const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
+  fireEvent.press(element);
+  await act(() => flush());
+};
+
+test('the form: fields, button and footer; no failure text before an attempt', async () => {
+  await renderLogin();
+  expect(screen.getByTestId('id-field')).toBeTruthy();
+  expect(screen.getByTestId('password-field').props.secureTextEntry).toBe(true);
+  expect(screen.getByText('Masuk')).toBeTruthy();
+  expect(screen.queryByText(LOGIN_REJECTED)).toBeNull();
+  expect(screen.getByTestId('footer')).toHaveTextContent('By pexo team');
+});
+
+test('a stored sign-in shows the attendance screen in place of the whole form', async () => {
+  const platform = await renderLogin(createFakePlatform({ preferences: { isLoggedIn: true } }));
+  expect(screen.UNSAFE_getByType(AbsensiPage)).toBeTruthy();
+  expect(screen.queryByText('Masuk')).toBeNull();
+  expect(screen.queryByTestId('footer')).toBeNull();
+  expect(platform.fakes.navigator.calls).toEqual([]);
+});
+
+test('pressing "Masuk" with both fields empty shows both messages and sends nothing', async () => {
+  const platform = await renderLogin();
+  await press(screen.getByText('Masuk'));
+  expect(screen.getByText(ID_REQUIRED)).toBeVisible();
+  expect(screen.getByText(PASSWORD_REQUIRED)).toBeVisible();
+  expect(platform.fakes.http.requests).toEqual([]);
+});
+
+test('the visibility button shows and hides the password, with a label for screen readers', async () => {
+  await renderLogin();
+  const field = () => screen.getByTestId('password-field');
+  expect(field().props.secureTextEntry).toBe(true);
+  await press(screen.getByLabelText(SHOW_PASSWORD));
+  expect(field().props.secureTextEntry).toBe(false);
+  expect(screen.getByLabelText(HIDE_PASSWORD)).toBeTruthy();
+  await press(screen.getByLabelText(HIDE_PASSWORD));
+  expect(field().props.secureTextEntry).toBe(true);
+  expect(screen.getByLabelText(SHOW_PASSWORD)).toBeTruthy();
+});
+
+test('finishing the ID field moves the focus to the password; finishing the password sends nothing', async () => {
+  const platform = await renderLogin();
+  fireEvent.changeText(screen.getByTestId('id-field'), '17');
+  fireEvent.changeText(screen.getByTestId('password-field'), 'x');
+  const passwordInput = screen.getByTestId('password-field');
+  // The test renderer's text input is a mock whose instance methods are jest functions.
+  const focus = (passwordInput.parent?.instance as { focus: jest.Mock }).focus;
+  fireEvent(screen.getByTestId('id-field'), 'submitEditing');
+  expect(focus).toHaveBeenCalled();
+  fireEvent(passwordInput, 'submitEditing');
+  await act(() => flush());
+  expect(platform.fakes.http.requests).toEqual([]);
+});
+
+test('while signing in the barrier takes every touch; a rejection then shows the red text', async () => {
+  const platform = await renderLogin();
+  fireEvent.changeText(screen.getByTestId('id-field'), '17');
+  fireEvent.changeText(screen.getByTestId('password-field'), 'salah');
+  await press(screen.getByText('Masuk'));
+  expect(platform.fakes.http.requests).toHaveLength(1);
+  expect(screen.getByTestId('progress-overlay')).toBeTruthy();
+  // Screen readers no longer reach the form either.
+  expect(screen.queryByText('Masuk')).toBeNull();
+
+  const hidden = { includeHiddenElements: true };
+  await press(screen.getByText('Masuk', hidden));
+  await press(screen.getByLabelText(SHOW_PASSWORD, hidden));
+  await press(screen.getByTestId('progress-overlay'));
+  expect(platform.fakes.http.requests).toHaveLength(1);
+  expect(screen.getByTestId('password-field', hidden).props.secureTextEntry).toBe(true);
+  expect(screen.getByTestId('id-field', hidden).props.value).toBe('17');
+  expect(screen.getByTestId('progress-overlay')).toBeTruthy();
+  expect(screen.queryByText(LOGIN_REJECTED)).toBeNull();
+
+  platform.fakes.http.last().reply.resolve(jsonReply(401, { message: 'no' }));
+  await act(() => flush());
+  expect(screen.queryByTestId('progress-overlay')).toBeNull();
+  expect(screen.getByText(LOGIN_REJECTED)).toHaveStyle({ color: '#F44336' });
+  expect(screen.getByTestId('id-field').props.value).toBe('17');
+});
