@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { attendanceRoutes } from './attendance/attendance_routes.ts';
 import { authRoutes } from './auth/auth_routes.ts';
 import { deleteExpiredWindows } from './auth/login_throttle.ts';
+import { verifyAgainstDummy } from './auth/password.ts';
 import { deleteExpiredSessions } from './auth/session_repository.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
@@ -25,13 +26,16 @@ export interface AppOptions {
   clock?: Clock;
   /** Fastify's logger setting; tests pass false. */
   logger?: FastifyServerOptions['logger'];
+  /** Where the default logger writes (standard output unless given). */
+  logStream?: NodeJS.WritableStream;
 }
 
 const HOUR = 60 * 60_000;
 
-function loggerFor(config: Config): FastifyServerOptions['logger'] {
+function loggerFor(config: Config, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level: config.logLevel,
+    ...(stream ? { stream } : {}),
     serializers: {
       // The query string may carry a kiosk key; it is never written to the log.
       req: (request: { method: string; url: string; ip: string }) => ({
@@ -46,7 +50,7 @@ function loggerFor(config: Config): FastifyServerOptions['logger'] {
 export async function buildApp(config: Config, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const app = Fastify({
-    logger: options.logger ?? loggerFor(config),
+    logger: options.logger ?? loggerFor(config, options.logStream),
     bodyLimit: BODY_LIMIT,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs,
@@ -106,6 +110,8 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
 
   let sweeper: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
+    // The first unknown-ID sign-in would otherwise also pay for making the dummy hash.
+    await verifyAgainstDummy('');
     const sweep = async (): Promise<void> => {
       const now = clock();
       await deleteExpiredSessions(db, now, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });

@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, it } from 'node:test';
+import { addEmployee, AdminError, changePassword, createDemo, disableEmployee } from '../../src/admin.ts';
+import { findEmployee } from '../../src/auth/employee_repository.ts';
+import { verifyPassword } from '../../src/auth/password.ts';
+import { useSession } from '../../src/auth/session_repository.ts';
+import type { Database } from '../../src/db/connection.ts';
+import { migrateDown, migrateToLatest, pendingMigrations } from '../../src/db/migrations.ts';
+import { findSite, kioskKeyMatches } from '../../src/kiosk/site_repository.ts';
+import { MORNING, signIn, testConfig } from '../support/fixtures.ts';
+import { createTestDatabase, type TestDatabase } from '../support/test_database.ts';
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+describe('administration', () => {
+  let testDb: TestDatabase;
+  let database: Database;
+
+  before(async () => {
+    testDb = await createTestDatabase();
+    database = testDb.open();
+  });
+  after(async () => {
+    await database.close();
+    await testDb.drop();
+  });
+
+  const lifetimes = { idleMs: 86_400_000, maxMs: 86_400_000 };
+
+  it('creates the demo once, with a working password and kiosk key', async () => {
+    const first = await createDemo(database.db, MORNING);
+    assert.ok(first.created);
+    const employee = await findEmployee(database.db, first.employeeId);
+    assert.ok(employee && (await verifyPassword(first.password, employee.passwordHash)));
+    const site = await findSite(database.db, first.siteId);
+    assert.ok(site && kioskKeyMatches(site, first.kioskKey));
+    assert.equal(site.geofence, null);
+    assert.deepEqual(await createDemo(database.db, MORNING), { created: false });
+  });
+
+  it('ends the sessions of a disabled employee or one with a new password', async () => {
+    const config = testConfig(testDb.url);
+    await addEmployee(database.db, 'A1', 'Ani', 'password-lama', MORNING);
+    await addEmployee(database.db, 'A2', 'Budi', 'password-lama', MORNING);
+    const a1 = await signIn(database.db, 'A1', config, MORNING);
+    const a2 = await signIn(database.db, 'A2', config, MORNING);
+
+    assert.equal(await disableEmployee(database.db, 'A1'), 1);
+    assert.equal(await useSession(database.db, a1, MORNING, lifetimes), undefined);
+    assert.equal((await findEmployee(database.db, 'A1'))?.active, false);
+
+    assert.equal(await changePassword(database.db, 'A2', 'password-baru'), 1);
+    assert.equal(await useSession(database.db, a2, MORNING, lifetimes), undefined);
+    const a2row = await findEmployee(database.db, 'A2');
+    assert.ok(a2row && (await verifyPassword('password-baru', a2row.passwordHash)));
+
+    await assert.rejects(disableEmployee(database.db, 'nobody'), AdminError);
+    await assert.rejects(addEmployee(database.db, 'A2', 'Again', 'password-lama', MORNING), /already exists/);
+    await assert.rejects(addEmployee(database.db, 'bad id', 'X', 'password-lama', MORNING), AdminError);
+    await assert.rejects(addEmployee(database.db, 'A3', 'X', 'short', MORNING), AdminError);
+  });
+
+  it('migrates down and up again', async () => {
+    const scratch = await createTestDatabase();
+    const db = scratch.open();
+    try {
+      assert.deepEqual(await pendingMigrations(db.db), []);
+      assert.deepEqual(await migrateDown(db.db), ['0001_initial']);
+      assert.deepEqual(await pendingMigrations(db.db), ['0001_initial']);
+      assert.deepEqual(await migrateToLatest(db.db), ['0001_initial']);
+      assert.deepEqual(await migrateToLatest(db.db), []);
+    } finally {
+      await db.close();
+      await scratch.drop();
+    }
+  });
+
+  it('runs from the command line', () => {
+    const cli = (args: string[], input?: string, env: Record<string, string> = {}) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+        cwd: SERVER_DIR,
+        env: { ...process.env, DATABASE_URL: testDb.url, ...env },
+        input,
+        encoding: 'utf8',
+      });
+
+    const added = cli(['employee', 'add', 'C1', 'Citra Lestari'], 'rahasia-citra\n');
+    assert.equal(added.status, 0, added.stderr);
+    assert.equal(added.stdout, 'Added employee C1.\n');
+
+    const site = cli(['site', 'add', 'Kantor Cabang Bandung', '--lat', '-6.9175', '--lng', '107.6191', '--radius', '150']);
+    assert.equal(site.status, 0, site.stderr);
+    assert.match(site.stdout, /^Added site kantor-cabang-bandung\.\nKiosk page: http:\/\/127\.0\.0\.1:8080\/kiosk\/kantor-cabang-bandung\?key=[A-Za-z0-9_-]{32}\n$/);
+
+    const list = cli(['employee', 'list']);
+    assert.match(list.stdout, /^C1\tactive\tCitra Lestari$/m);
+    assert.match(cli(['site', 'list']).stdout, /^kantor-cabang-bandung\t-6\.9175,107\.6191 r=150 m\tKantor Cabang Bandung$/m);
+
+    const demo = cli(['demo']);
+    assert.equal(demo.stdout, 'The demo already exists; nothing was changed.\n');
+
+    const help = cli(['site', '--help']);
+    assert.equal(help.status, 0);
+    assert.match(help.stdout, /site kiosk-url <site-id>/);
+
+    const bad = cli(['employee', 'list'], undefined, { ATTENDANCE_TIMEZONE: 'Mars/Olympus' });
+    assert.equal(bad.status, 1);
+    assert.match(bad.stderr, /^Invalid setting ATTENDANCE_TIMEZONE: /);
+
+    const unknown = cli(['employee', 'fire', 'C1']);
+    assert.equal(unknown.status, 1);
+    assert.match(unknown.stderr, /Unknown employee command "fire"/);
+  });
+});

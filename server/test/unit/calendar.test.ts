@@ -1,0 +1,44 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { clockText, durationText, localDate, longIndonesianDate } from '../../src/attendance/calendar.ts';
+
+describe('calendar texts', () => {
+  it('writes Indonesian long dates with the right weekday', () => {
+    const cases: [string, string][] = [
+      ['2026-12-19', 'Sabtu, 19 Desember 2026'],
+      ['2026-12-20', 'Minggu, 20 Desember 2026'],
+      ['2027-01-01', 'Jumat, 1 Januari 2027'],
+      ['2024-02-29', 'Kamis, 29 Februari 2024'],
+      ['2025-08-17', 'Minggu, 17 Agustus 2025'],
+      ['2026-03-02', 'Senin, 2 Maret 2026'],
+    ];
+    for (const [date, text] of cases) assert.equal(longIndonesianDate(date), text, date);
+  });
+
+  it('reads the day and the time in the organisation\'s zone, not the machine\'s', () => {
+    // 2026-12-19 17:30 UTC is already 00:30 on the 20th in Jakarta and still the 19th in New York.
+    const t = Date.UTC(2026, 11, 19, 17, 30);
+    const cases: [string, string, string][] = [
+      ['Asia/Jakarta', '2026-12-20', '00:30'],
+      ['Asia/Makassar', '2026-12-20', '01:30'],
+      ['UTC', '2026-12-19', '17:30'],
+      ['America/New_York', '2026-12-19', '12:30'],
+    ];
+    for (const [zone, date, clock] of cases) {
+      assert.equal(localDate(t, zone), date, zone);
+      assert.equal(clockText(t, zone), clock, zone);
+    }
+    assert.equal(clockText(Date.UTC(2026, 11, 19, 17, 0), 'Asia/Jakarta'), '00:00');
+  });
+
+  it('writes worked time in whole minutes, rounded down', () => {
+    const cases: [number, string][] = [
+      [0, '0 jam 0 menit'],
+      [59_999, '0 jam 0 menit'],
+      [5 * 60_000, '0 jam 5 menit'],
+      [(8 * 60 + 7) * 60_000 + 59_000, '8 jam 7 menit'],
+      [25 * 60 * 60_000, '25 jam 0 menit'],
+    ];
+    for (const [ms, text] of cases) assert.equal(durationText(ms), text, String(ms));
+  });
+});

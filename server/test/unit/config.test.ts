@@ -1,0 +1,59 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { ConfigError, DEFAULT_DATABASE_URL, loadConfig } from '../../src/config.ts';
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    const config = loadConfig({});
+    assert.equal(config.port, 8080);
+    assert.equal(config.host, '127.0.0.1');
+    assert.equal(config.databaseUrl, DEFAULT_DATABASE_URL);
+    assert.equal(config.timeZone, 'Asia/Jakarta');
+    assert.equal(config.minCheckoutGapMs, 5 * 60_000);
+    assert.equal(config.codeStepMs, 30_000);
+    assert.equal(config.sessionIdleMs, 30 * 86_400_000);
+    assert.equal(config.sessionMaxMs, 180 * 86_400_000);
+    assert.deepEqual(config.login, { maxFailuresPerId: 5, maxFailuresPerAddress: 50, windowMs: 15 * 60_000 });
+    assert.equal(config.webRoot, null);
+  });
+
+  it('reads given values', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      ATTENDANCE_TIMEZONE: 'Asia/Makassar',
+      MIN_CHECKOUT_GAP_MINUTES: '0',
+      CODE_STEP_SECONDS: '60',
+      DATABASE_URL: 'postgres://u:p@db.example:5432/absensi',
+    });
+    assert.equal(config.port, 9000);
+    assert.equal(config.timeZone, 'Asia/Makassar');
+    assert.equal(config.minCheckoutGapMs, 0);
+    assert.equal(config.codeStepMs, 60_000);
+    assert.equal(config.databaseUrl, 'postgres://u:p@db.example:5432/absensi');
+  });
+
+  it('stops on a bad setting with a message naming it', () => {
+    const cases: [Record<string, string>, string][] = [
+      [{ PORT: 'eighty' }, 'PORT'],
+      [{ PORT: '70000' }, 'PORT'],
+      [{ PORT: '-1' }, 'PORT'],
+      [{ ATTENDANCE_TIMEZONE: 'Asia/Atlantis' }, 'ATTENDANCE_TIMEZONE'],
+      [{ MIN_CHECKOUT_GAP_MINUTES: '1.5' }, 'MIN_CHECKOUT_GAP_MINUTES'],
+      [{ CODE_STEP_SECONDS: '0' }, 'CODE_STEP_SECONDS'],
+      [{ SESSION_IDLE_DAYS: '200' }, 'SESSION_IDLE_DAYS'],
+      [{ SESSION_MAX_DAYS: 'forever' }, 'SESSION_MAX_DAYS'],
+      [{ LOGIN_MAX_FAILURES: '0' }, 'LOGIN_MAX_FAILURES'],
+      [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
+      [{ DATABASE_URL: 'mysql://localhost/db' }, 'DATABASE_URL'],
+      [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+      [{ PUBLIC_URL: 'ftp://example' }, 'PUBLIC_URL'],
+    ];
+    for (const [settings, name] of cases) {
+      assert.throws(
+        () => loadConfig(settings),
+        (error: unknown) => error instanceof ConfigError && error.setting === name && error.message.startsWith(`${name}:`),
+        JSON.stringify(settings),
+      );
+    }
+  });
+});
