@@ -1,13 +1,13 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createDefaultPlatform, PlatformHosts } from '../platform/default_platform';
 import type { StackNavigationRef, StackParamList } from '../platform/navigation_stack';
 import { PlatformProvider, type Platform } from '../platform/platform';
 import { AbsensiPage } from './absensi_page';
-import { HistoryPage, ShowHistory } from './history_page';
+import { HistoryPage, ShowHistory, showHistoryScreenOptions } from './history_page';
 import { LoginPage } from './login_page';
 
 /** Handed to the platform as the app's title (the browser tab on the web). */
@@ -23,7 +23,7 @@ const Stack = createNativeStackNavigator<StackParamList>();
 /** The root: theme, platform adapters, and the one stack every screen lives on. */
 export function MyApp({ platform, navigationRef }: { platform: Platform; navigationRef: StackNavigationRef }) {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         <PlatformProvider platform={platform}>
           <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => APP_TITLE }}>
@@ -36,7 +36,7 @@ export function MyApp({ platform, navigationRef }: { platform: Platform; navigat
               <Stack.Screen
                 name="ShowHistory"
                 component={ShowHistory}
-                options={{ title: 'Riwayat Absensi', headerShown: true }}
+                options={{ ...showHistoryScreenOptions, headerShown: true }}
               />
             </Stack.Navigator>
             <PlatformHosts />

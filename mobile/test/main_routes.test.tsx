@@ -1,0 +1,74 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+
+import { AbsensiPage } from '../app/absensi_page';
+import { LoginPage } from '../app/login_page';
+import { MyApp } from '../app/main';
+import { jsonReply } from '../platform/fakes/fake_http';
+import { createFakePlatform, flush } from '../platform/fakes/fake_platform';
+import { createStackNavigator, type StackParamList } from '../platform/navigation_stack';
+
+/** The real root and stack, with fakes for everything the screens reach but navigation. */
+async function startApp(preferences: Record<string, unknown> = {}) {
+  const navigationRef = createNavigationContainerRef<StackParamList>();
+  const platform = { ...createFakePlatform({ preferences }), navigator: createStackNavigator(navigationRef) };
+  render(<MyApp platform={platform} navigationRef={navigationRef} />);
+  await act(() => flush());
+  const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+  return { platform, navigationRef, stack };
+}
+
+async function signIn(platform: ReturnType<typeof createFakePlatform>) {
+  fireEvent.changeText(screen.getByTestId('id-field'), '17');
+  fireEvent.changeText(screen.getByTestId('password-field'), 'rahasia');
+  fireEvent.press(screen.getByText('Masuk'));
+  await act(() => flush());
+  platform.fakes.http.to('/login')[0].reply.resolve(jsonReply(200, { id_karyawan: '17', nama: 'Ani', token: 't' }));
+  await act(() => flush(10));
+}
+
+test('the app opens on a login screen of its own, not on a named route', async () => {
+  const { stack } = await startApp();
+  expect(stack()).toEqual(['Home']);
+  expect(screen.getByText('Masuk')).toBeTruthy();
+});
+
+test('a stored sign-in shows the attendance screen on the home route, without navigating', async () => {
+  const { stack } = await startApp({ isLoggedIn: true, id_karyawan: '17', nama: 'Ani' });
+  expect(stack()).toEqual(['Home']);
+  expect(screen.UNSAFE_getByType(AbsensiPage)).toBeTruthy();
+  expect(screen.queryByText('Masuk')).toBeNull();
+});
+
+test('an accepted sign-in replaces the login screen, so back leaves the app', async () => {
+  const { platform, navigationRef, stack } = await startApp();
+  await signIn(platform);
+  expect(stack()).toEqual(['/MainMenu']);
+  expect(navigationRef.canGoBack()).toBe(false);
+  expect(screen.UNSAFE_queryAllByType(LoginPage)).toHaveLength(0);
+});
+
+test('"/LoginPage" after signing out is a fresh login screen that cannot go back', async () => {
+  const { platform, navigationRef, stack } = await startApp();
+  await signIn(platform);
+  // As signing out does: the record goes first, then the route.
+  for (const key of ['isLoggedIn', 'id_karyawan', 'nama']) await platform.fakes.preferences.remove(key);
+  await act(async () => platform.navigator.pushReplacementNamed('/LoginPage'));
+  await act(() => flush());
+  expect(stack()).toEqual(['/LoginPage']);
+  expect(navigationRef.canGoBack()).toBe(false);
+  expect(screen.UNSAFE_queryAllByType(LoginPage)).toHaveLength(1);
+  expect(screen.getByTestId('id-field').props.value).toBe('');
+  expect(screen.queryByText('Tolong masukkan ID karyawan')).toBeNull();
+});
+
+test('the history is pushed over the current screen under a titled bar with a way back', async () => {
+  const { platform, navigationRef, stack } = await startApp({ isLoggedIn: true, id_karyawan: '17', nama: 'Ani' });
+  await act(async () => platform.navigator.pushShowHistory());
+  expect(stack()).toEqual(['Home', 'ShowHistory']);
+  expect(navigationRef.canGoBack()).toBe(true);
+  // The native header draws the title itself, so it is read from the screen's options.
+  expect(navigationRef.getCurrentOptions()).toMatchObject({ title: 'Riwayat Absensi', headerShown: true });
+  await act(async () => navigationRef.goBack());
+  expect(stack()).toEqual(['Home']);
+});
