@@ -1,10 +1,460 @@
-import { Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState, type ReactNode } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar, Card, FAB } from 'react-native-paper';
 
-// Placeholder until the attendance screen lands.
+import type { CodeRecord, PreviewSize } from '../platform/barcode_scanner';
+import type { DialogHandle } from '../platform/dialogs';
+import { decodeReplyText, TransportError, type HttpReply } from '../platform/http';
+import type { LocationService, PositionReading } from '../platform/location';
+import { usePlatform, type Platform } from '../platform/platform';
+import { ScreenState, useScreenState } from '../platform/screen_state';
+import { Footer } from './footer';
+import { UrlHelper } from './url_helper';
+
+const PRIMARY = '#1565C0';
+
+const VERDICTS: ReadonlyMap<string, string> = new Map([
+  ['masuk', 'Selamat datang. Semangat untuk hari ini!'],
+  ['pulang', 'Sampai jumpa. Hati-hati dijalan!'],
+  ['sudah', 'Anda telah menyelesaikan misi hari ini'],
+]);
+
+export const FAILED_SCAN_TEXT = 'Failed to get barcode.';
+export const NO_CONNECTION_TEXT = 'Tidak dapat terhubung ke server. Periksa koneksi Anda.';
+export const RECORDING_FAILED_TEXT = 'Terjadi kesalahan. Coba lagi.';
+
+/** A reply the app cannot use: not a JSON object, or a field of the wrong kind. */
+export class ReplyShapeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ReplyShapeError';
+  }
+}
+
+/** The login record has no employee ID, so there is nothing to send it under. */
+export class NoEmployeeIdError extends Error {
+  constructor() {
+    super('the login record has no "id_karyawan"');
+    this.name = 'NoEmployeeIdError';
+  }
+}
+
+function asObject(value: unknown): Readonly<Record<string, unknown>> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ReplyShapeError('the reply is not a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+/** JSON null or a missing key is absent; anything but a text fails. */
+function textOrNull(object: Readonly<Record<string, unknown>>, key: string): string | null {
+  const value = Object.hasOwn(object, key) ? object[key] : null;
+  if (value === null || typeof value === 'string') return value;
+  throw new ReplyShapeError(`"${key}" is neither a text nor null`);
+}
+
+function verdictText(message: string | null): string | null {
+  return message === null ? null : (VERDICTS.get(message) ?? message);
+}
+
+// Past this the list's text is cut in the middle, as a long list of codes
+// would never fit the notice anyway.
+const LIST_TEXT_LIMIT = 80;
+
+/** The scanned codes as one text: "(a, b, c)", long lists shortened with "...". */
+export function codeListText(texts: readonly string[]): string {
+  const whole = texts.join(', ');
+  if (texts.length <= 5 || whole.length <= LIST_TEXT_LIMIT) return `(${whole})`;
+  const tail = texts.slice(-2);
+  let room = LIST_TEXT_LIMIT - tail.join(', ').length - ', ..., '.length;
+  const head: string[] = [];
+  for (const text of texts.slice(0, -2)) {
+    const cost = text.length + (head.length > 0 ? 2 : 0);
+    if (head.length >= 3 && cost > room) break;
+    head.push(text);
+    room -= cost;
+  }
+  if (head.length === texts.length - 2) return `(${whole})`;
+  return `(${[...head, '...', ...tail].join(', ')})`;
+}
+
+/** What goes out as "secret": the codes' texts without any parentheses. */
+export function secretOf(barcodes: readonly CodeRecord[]): string {
+  return codeListText(barcodes.map((b) => b.displayValue)).replace(/[()]/g, '');
+}
+
+/** A number as the server has always received it: 106 is "106.0", 1e-7 stays "1e-7". */
+export function numberText(value: number | null): string {
+  if (value === null) return 'null';
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return Number.isInteger(value) && !text.includes('e') ? `${text}.0` : text;
+}
+
+export function latLngText(latitude: number | null, longitude: number | null): string {
+  return `${numberText(latitude)}, ${numberText(longitude)}`;
+}
+
+function readingValue(reading: PositionReading, key: string): number | null {
+  return Object.hasOwn(reading, key) ? (reading[key] ?? null) : null;
+}
+
+function failedScan(): CodeRecord {
+  return { displayValue: FAILED_SCAN_TEXT, rawValue: FAILED_SCAN_TEXT, format: -1, valueFormat: -1, top: 0, bottom: 0, left: 0, right: 0 };
+}
+
+/**
+ * Loads that fail leave the view as it was, by design: these flows are started
+ * by controls that never look at their outcome.
+ */
+function leaveViewAsItWas(flow: Promise<void>): void {
+  flow.catch(() => undefined);
+}
+
+export class _AbsensiPageState extends ScreenState {
+  nama: string | null = '';
+  date: string | null = '';
+  timeIn: string | null = '-';
+  timeOut: string | null = '-';
+  camera = 0;
+  formats = 0;
+  autoFocus = true;
+  flash = false;
+  multiple = false;
+  waitTap = false;
+  showText = true;
+  preview: PreviewSize | null = null;
+  barcodes: CodeRecord[] = [];
+  secret = '';
+  message: string | null = '';
+  processingDialog: DialogHandle | null = null;
+  isLoading = false;
+  locationData: PositionReading | null = null;
+  readonly location: LocationService;
+  latitude: number | null = null;
+  longitude: number | null = null;
+
+  private confirmation: DialogHandle | null = null;
+  private signingOut: Promise<void> | null = null;
+  private readonly platform: Platform;
+
+  constructor(platform: Platform) {
+    super();
+    this.platform = platform;
+    this.location = platform.location();
+  }
+
+  initState(): void {
+    leaveViewAsItWas(this._getDailyLog());
+  }
+
+  async _getDailyLog(): Promise<void> {
+    const prefs = await this.platform.preferences.getInstance();
+    const id = prefs.getString('id_karyawan');
+    const nama = prefs.get('nama');
+    if (nama !== null && typeof nama !== 'string') throw new TypeError('"nama" in the login record is not a text');
+    this.setState(() => {
+      this.nama = nama;
+    });
+    if (id === null) return;
+
+    const url = encodeURI(UrlHelper.BASE_URL + '/get_daily_log/');
+    const headers = { Accept: 'application/json', ...(await this.authorization()) };
+    const reply = await this.platform.httpClient().post(url, headers, [['id_karyawan', id]]);
+    if (reply.status !== 200) return;
+
+    const decoded: unknown = JSON.parse(decodeReplyText(reply));
+    this.platform.debugLog.print(decoded);
+    const day = asObject(decoded);
+    // Read in order and stop at the first bad value; what was read before it is still shown.
+    const values: (string | null)[] = [];
+    let failure: unknown = null;
+    for (const key of ['date', 'time_in', 'time_out']) {
+      try {
+        values.push(textOrNull(day, key));
+      } catch (error) {
+        failure = error;
+        break;
+      }
+    }
+    if (values.length > 0) {
+      this.setState(() => {
+        this.date = values[0] ?? null;
+        if (values.length > 1) this.timeIn = values[1] ?? null;
+        if (values.length > 2) this.timeOut = values[2] ?? null;
+      });
+    }
+    if (failure !== null) throw failure;
+  }
+
+  async _refresh(): Promise<void> {
+    leaveViewAsItWas(this._getDailyLog());
+  }
+
+  async _getLocation(): Promise<void> {
+    const reading = await this.location.getLocation();
+    this.locationData = reading;
+    this.setState(() => {
+      this.latitude = readingValue(reading, 'latitude');
+      this.longitude = readingValue(reading, 'longitude');
+    });
+  }
+
+  async _doAbsensi(): Promise<void> {
+    const prefs = await this.platform.preferences.getInstance();
+    const id = prefs.getString('id_karyawan');
+    leaveViewAsItWas(this._getLocation());
+    leaveViewAsItWas(this.loadPreviewSize());
+
+    let scanned: CodeRecord[];
+    try {
+      scanned = await this.platform.scanner.scan({
+        flash: this.flash,
+        autoFocus: this.autoFocus,
+        formats: this.formats,
+        multiple: this.multiple,
+        waitTap: this.waitTap,
+        showText: this.showText,
+        preview: this.preview,
+        camera: this.camera,
+        fps: 15.0,
+      });
+    } catch {
+      // Cancel, denied camera or camera error: the server hears about it as the code text.
+      scanned = [failedScan()];
+    }
+    if (!this.mounted) return;
+
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    const dialog = this.platform.dialogs.showProgress('Memproses...');
+    this.processingDialog = dialog;
+    try {
+      await this.sendRecording(id, scanned, dialog);
+    } catch (error) {
+      this.endFailedRecording(dialog, error);
+    }
+  }
+
+  private async sendRecording(id: string | null, scanned: CodeRecord[], dialog: DialogHandle): Promise<void> {
+    this.setState(() => {
+      this.barcodes = scanned;
+    });
+    this.setState(() => {
+      this.secret = secretOf(this.barcodes);
+    });
+    const url = encodeURI(UrlHelper.BASE_URL + '/do_absensi/');
+    if (id === null) throw new NoEmployeeIdError();
+    const headers = await this.authorization();
+    const fields = [
+      ['id_karyawan', id],
+      ['secret', this.secret],
+      ['latlng', latLngText(this.latitude, this.longitude)],
+    ] as const;
+    const reply = await this.platform.httpClient().post(url, headers, fields);
+
+    const message = textOrNull(asObject(JSON.parse(decodeReplyText(reply))), 'message');
+    this.setState(() => {
+      this.message = verdictText(message);
+      this.isLoading = false;
+    });
+    dialog.close();
+    this.showNotice();
+    leaveViewAsItWas(this._getDailyLog());
+  }
+
+  /** Without this the progress dialog would stay up for good. */
+  private endFailedRecording(dialog: DialogHandle, error: unknown): void {
+    if (!this.mounted) {
+      dialog.close();
+      return;
+    }
+    this.setState(() => {
+      this.message = error instanceof TransportError ? NO_CONNECTION_TEXT : RECORDING_FAILED_TEXT;
+      this.isLoading = false;
+    });
+    dialog.close();
+    this.showNotice();
+  }
+
+  private showNotice(): void {
+    let notice: DialogHandle | null = null;
+    notice = this.platform.dialogs.showAlert({
+      title: 'Notifikasi',
+      content: String(this.message),
+      actions: [{ label: 'Tutup', onPress: () => notice?.close() }],
+    });
+  }
+
+  private async loadPreviewSize(): Promise<void> {
+    const sizes = await this.platform.scanner.getPreviewSizes();
+    const first = sizes.get(this.camera)?.[0];
+    if (first === undefined) return;
+    this.setState(() => {
+      this.preview = first;
+    });
+  }
+
+  private async authorization(): Promise<Record<string, string>> {
+    const token = await this.platform.tokens.read();
+    return token === null ? {} : { Authorization: `Bearer ${token}` };
+  }
+
+  _showLogoutConfirmation(): void {
+    let confirmation: DialogHandle | null = null;
+    confirmation = this.platform.dialogs.showAlert({
+      title: 'Konfirmasi',
+      content: 'Anda yakin ingin keluar?',
+      fontSize: 16,
+      actions: [
+        { label: 'Tidak', onPress: () => confirmation?.close() },
+        { label: 'Ya', onPress: () => leaveViewAsItWas(this._logout()) },
+      ],
+    });
+    this.confirmation = confirmation;
+  }
+
+  /** A second "Ya" while signing out joins the first, so the screen is replaced once. */
+  _logout(): Promise<void> {
+    this.signingOut ??= this.signOut().catch((error: unknown) => {
+      // Stopped part-way: the confirmation is still open and "Ya" may try again.
+      this.signingOut = null;
+      throw error;
+    });
+    return this.signingOut;
+  }
+
+  private async signOut(): Promise<void> {
+    const prefs = await this.platform.preferences.getInstance();
+    await prefs.remove('isLoggedIn');
+    await prefs.remove('id_karyawan');
+    await prefs.remove('nama');
+    const token = await this.platform.tokens.read();
+    await this.platform.tokens.remove();
+    if (token !== null) this.endServerSession(token);
+    this.confirmation?.close();
+    this.platform.navigator.pushReplacementNamed('/LoginPage');
+  }
+
+  /** Not waited for: the token is already gone here, so the app is signed out either way. */
+  private endServerSession(token: string): void {
+    const url = encodeURI(UrlHelper.BASE_URL + '/logout');
+    this.platform
+      .httpClient()
+      .post(url, { Authorization: `Bearer ${token}` }, [])
+      .then(
+        (reply: HttpReply) => {
+          if (reply.status !== 200) this.platform.debugLog.print(`logout answered ${reply.status}`);
+        },
+        (error: unknown) => this.platform.debugLog.print(`logout not delivered: ${String(error)}`),
+      );
+  }
+
+  build(): ReactNode {
+    if (this.date === '') {
+      return (
+        <View style={styles.waiting}>
+          <ActivityIndicator size="large" color={PRIMARY} accessibilityLabel="Memuat" />
+        </View>
+      );
+    }
+    return (
+      <View style={styles.page}>
+        <Appbar.Header style={styles.appBar}>
+          <Appbar.Content title={'Halo, ' + String(this.nama)} color="white" />
+          <Appbar.Action
+            icon={({ size, color }) => <MaterialIcons name="access-time" size={size} color={color} />}
+            color="white"
+            accessibilityLabel="Riwayat absensi"
+            onPress={() => this.platform.navigator.pushShowHistory()}
+          />
+          <Appbar.Action
+            icon={({ size, color }) => <MaterialIcons name="exit-to-app" size={size} color={color} />}
+            color="white"
+            accessibilityLabel="Keluar dari akun"
+            onPress={() => this._showLogoutConfirmation()}
+          />
+        </Appbar.Header>
+        <PullToRefresh onRefresh={() => this._refresh()}>
+          {this._buildDayCard()}
+          <View style={styles.footerGap}>
+            <Footer />
+          </View>
+        </PullToRefresh>
+        <View style={styles.fabRow} pointerEvents="box-none">
+          <FAB
+            icon={({ size, color }) => <MaterialIcons name="camera-alt" size={size} color={color} />}
+            label="Scan QR"
+            testID="scan-qr"
+            color="white"
+            style={styles.fab}
+            onPress={() => leaveViewAsItWas(this._doAbsensi())}
+          />
+        </View>
+      </View>
+    );
+  }
+
+  _buildDayCard(): ReactNode {
+    return (
+      <Card style={styles.card} elevation={2}>
+        <Card.Content>
+          <Text style={styles.label}>Tanggal Absensi</Text>
+          <Text style={styles.value}>{String(this.date)}</Text>
+          <View style={styles.times}>
+            <View style={styles.half}>
+              <Text style={styles.label}>Masuk</Text>
+              <Text style={styles.value}>{String(this.timeIn)}</Text>
+            </View>
+            <View style={styles.half}>
+              <Text style={styles.label}>Keluar</Text>
+              <Text style={styles.value}>{String(this.timeOut)}</Text>
+            </View>
+          </View>
+        </Card.Content>
+      </Card>
+    );
+  }
+}
+
 export function AbsensiPage() {
+  const platform = usePlatform();
+  const state = useScreenState(() => new _AbsensiPageState(platform));
+  return state.build();
+}
+
+/** Keeps the indicator up until `onRefresh` completes. */
+function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+  const [refreshing, setRefreshing] = useState(false);
+  const pull = () => {
+    setRefreshing(true);
+    void onRefresh().finally(() => setRefreshing(false));
+  };
   return (
-    <View>
-      <Text>AbsensiPage</Text>
-    </View>
+    <ScrollView
+      contentContainerStyle={styles.content}
+      alwaysBounceVertical
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} />}
+      testID="day-view-scroll"
+    >
+      {children}
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1 },
+  appBar: { backgroundColor: PRIMARY },
+  content: { flexGrow: 1, paddingBottom: 96 },
+  card: { marginHorizontal: 16, marginTop: 16 },
+  label: { fontSize: 14, color: 'rgba(0, 0, 0, 0.54)' },
+  value: { fontSize: 18, fontWeight: 'bold', color: 'black', marginBottom: 12 },
+  times: { flexDirection: 'row' },
+  half: { flex: 1 },
+  footerGap: { marginTop: 300 },
+  fabRow: { position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center' },
+  fab: { backgroundColor: PRIMARY },
+});

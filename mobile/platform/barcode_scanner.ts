@@ -32,3 +32,27 @@ export interface BarcodeScanner {
   /** Shows the camera over the app until a code is read; cancel, denial and errors fail. */
   scan(options: ScanOptions): Promise<CodeRecord[]>;
 }
+
+/** The user left the camera without a code ("Batal" or the back action). */
+export class ScanCancelledError extends Error {
+  constructor() {
+    super('scan cancelled');
+    this.name = 'ScanCancelledError';
+  }
+}
+
+/** The camera permission was refused, so there is nothing to scan with. */
+export class CameraPermissionError extends Error {
+  constructor() {
+    super('camera permission denied');
+    this.name = 'CameraPermissionError';
+  }
+}
+
+/** The camera could not be opened or stopped delivering pictures. */
+export class CameraError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'CameraError';
+  }
+}

@@ -2,17 +2,17 @@ import type { ReactNode } from 'react';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { BarcodeScannerHost } from './barcode_scanner_host';
+import { BarcodeScannerSession } from './barcode_scanner_session';
 import { consoleDebugLog } from './debug_log_console';
+import { DialogHost } from './dialog_host';
+import { DialogsStack } from './dialogs_stack';
 import { createFetchHttpClientFactory } from './http_fetch';
+import { createLocationService } from './location_service';
 import { createStackNavigator, type StackNavigationRef } from './navigation_stack';
-import type { Platform } from './platform';
+import { usePlatform, type Platform } from './platform';
 import { createPreferencesStore } from './preferences_async_storage';
 import { createSecureTokenStore } from './token_store_secure';
-
-// Adapters still being written fail loudly instead of pretending to work.
-function notReady(name: string): never {
-  throw new Error(`${name} is not available yet`);
-}
 
 /** The real adapters for this platform (native or web, by file suffix). */
 export function createDefaultPlatform({ navigationRef }: { navigationRef: StackNavigationRef }): Platform {
@@ -21,15 +21,22 @@ export function createDefaultPlatform({ navigationRef }: { navigationRef: StackN
     tokens: createSecureTokenStore(),
     httpClient: createFetchHttpClientFactory((url, init) => fetch(url, init)),
     navigator: createStackNavigator(navigationRef),
-    dialogs: { showProgress: () => notReady('dialogs'), showAlert: () => notReady('dialogs') },
+    dialogs: new DialogsStack(),
     debugLog: consoleDebugLog,
-    location: () => notReady('location'),
-    scanner: { getPreviewSizes: () => notReady('scanner'), scan: () => notReady('scanner') },
+    location: createLocationService,
+    scanner: new BarcodeScannerSession(),
     compute: async (fn, arg) => fn(arg),
   };
 }
 
 /** Views the adapters draw over the app (dialogs, the camera), mounted once at the root. */
 export function PlatformHosts(): ReactNode {
-  return null;
+  const { dialogs, scanner } = usePlatform();
+  // Test platforms bring fakes, which draw nothing.
+  return (
+    <>
+      {scanner instanceof BarcodeScannerSession && <BarcodeScannerHost session={scanner} />}
+      {dialogs instanceof DialogsStack && <DialogHost stack={dialogs} />}
+    </>
+  );
 }

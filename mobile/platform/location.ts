@@ -7,3 +7,34 @@ export interface LocationService {
 }
 
 export type LocationServiceFactory = () => LocationService;
+
+/** The location permission was refused. */
+export class LocationPermissionError extends Error {
+  constructor() {
+    super('location permission denied');
+    this.name = 'LocationPermissionError';
+  }
+}
+
+interface Coordinates {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly altitude?: number | null;
+  readonly accuracy?: number | null;
+  readonly altitudeAccuracy?: number | null;
+  readonly heading?: number | null;
+  readonly speed?: number | null;
+}
+
+const READING_KEYS = ['latitude', 'longitude', 'altitude', 'accuracy', 'altitudeAccuracy', 'heading', 'speed'] as const;
+
+/** A platform position as a reading; values the platform does not know are left out. */
+export function positionReading(coords: Coordinates, time: number | null): PositionReading {
+  const reading: Record<string, number> = {};
+  for (const key of READING_KEYS) {
+    const value = coords[key];
+    if (typeof value === 'number' && Number.isFinite(value)) reading[key] = value;
+  }
+  if (time !== null) reading.time = time;
+  return reading;
+}

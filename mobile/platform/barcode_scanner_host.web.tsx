@@ -1,0 +1,158 @@
+import { BarcodeDetector, prepareZXingModule, type DetectedBarcode } from 'barcode-detector/ponyfill';
+import { Asset } from 'expo-asset';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { CameraError, CameraPermissionError, ScanCancelledError, type CodeRecord } from './barcode_scanner';
+import { formatNumber, valueFormatOf, webFormatNames } from './barcode_scanner_formats';
+import type { BarcodeScannerSession, ScanRequest } from './barcode_scanner_session';
+
+// The decoder's wasm is bundled as an asset of the app and served with it: by
+// default the library would fetch it from a CDN at run time.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- an asset reference, not code
+const ZXING_READER_WASM: number = require('zxing-wasm/reader/zxing_reader.wasm');
+
+let zxingPrepared = false;
+
+function prepareZxing(): void {
+  if (zxingPrepared) return;
+  const wasmUrl = Asset.fromModule(ZXING_READER_WASM).uri;
+  prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+    },
+  });
+  zxingPrepared = true;
+}
+
+/** Full-screen camera over the app while a scan is pending. */
+export function BarcodeScannerHost({ session }: { session: BarcodeScannerSession }) {
+  const request = useSyncExternalStore(session.subscribe, session.current, session.current);
+  if (request === null) return null;
+  return (
+    <Modal visible animationType="none" onRequestClose={() => session.fail(request.id, new ScanCancelledError())}>
+      <CameraScreen key={request.id} request={request} session={session} />
+    </Modal>
+  );
+}
+
+function codeRecordOf(code: DetectedBarcode): CodeRecord {
+  const box = code.boundingBox;
+  return {
+    displayValue: code.rawValue,
+    rawValue: code.rawValue,
+    format: formatNumber(code.format),
+    valueFormat: valueFormatOf(code.rawValue),
+    top: Math.round(box.top),
+    bottom: Math.round(box.bottom),
+    left: Math.round(box.left),
+    right: Math.round(box.right),
+  };
+}
+
+function cameraFailure(error: unknown): Error {
+  if (error instanceof DOMException && (error.name === 'NotAllowedError' || error.name === 'SecurityError')) {
+    return new CameraPermissionError();
+  }
+  return new CameraError(error instanceof Error ? error.message : String(error), { cause: error });
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function CameraScreen({ request, session }: { request: ScanRequest; session: BarcodeScannerSession }) {
+  const { options } = request;
+  const video = useRef<HTMLVideoElement | null>(null);
+  const [held, setHeld] = useState<CodeRecord[] | null>(null);
+
+  useEffect(() => {
+    let stopped = false;
+    let stream: MediaStream | null = null;
+
+    const run = async () => {
+      prepareZxing();
+      const detector = new BarcodeDetector({ formats: webFormatNames(options.formats) as DetectedBarcode['format'][] });
+      const size = options.preview ?? { width: 640, height: 480 };
+      stream = await navigator.mediaDevices.getUserMedia({
+        audio: false,
+        video: {
+          facingMode: options.camera === 1 ? 'user' : 'environment',
+          width: { ideal: size.width },
+          height: { ideal: size.height },
+          frameRate: { ideal: options.fps },
+        },
+      });
+      const element = video.current;
+      if (stopped || element === null) return;
+      element.srcObject = stream;
+      await element.play();
+      const settings = stream.getVideoTracks()[0]?.getSettings();
+      if (settings?.width && settings.height) {
+        session.reportPreviewSizes(options.camera, [{ width: settings.width, height: settings.height }]);
+      }
+      const interval = options.fps > 0 ? 1000 / options.fps : 100;
+      while (!stopped) {
+        if (element.readyState >= element.HAVE_CURRENT_DATA && element.videoWidth > 0) {
+          const found = await detector.detect(element);
+          if (stopped) return;
+          if (found.length > 0) {
+            const records = (options.multiple ? found : found.slice(0, 1)).map(codeRecordOf);
+            if (options.waitTap) setHeld(records);
+            else session.finish(request.id, records);
+            return;
+          }
+        }
+        await sleep(interval);
+      }
+    };
+
+    run().catch((error: unknown) => {
+      if (!stopped) session.fail(request.id, cameraFailure(error));
+    });
+    return () => {
+      stopped = true;
+      for (const track of stream?.getTracks() ?? []) track.stop();
+    };
+  }, [options, request.id, session]);
+
+  return (
+    <View style={styles.fill}>
+      <video ref={video} muted playsInline style={videoStyle} aria-label="Kamera" />
+      {held !== null && (
+        // A tap anywhere on the picture hands over the codes it holds.
+        <Pressable style={StyleSheet.absoluteFill} onPress={() => session.finish(request.id, held)}>
+          {options.showText && <Text style={styles.heldText}>{held.map((r) => r.displayValue).join('\n')}</Text>}
+        </Pressable>
+      )}
+      <View style={styles.bottomBar} pointerEvents="box-none">
+        <Pressable
+          accessibilityRole="button"
+          style={styles.cancel}
+          onPress={() => session.fail(request.id, new ScanCancelledError())}
+        >
+          <Text style={styles.cancelLabel}>Batal</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const videoStyle = { width: '100%', height: '100%', objectFit: 'cover', backgroundColor: 'black' } as const;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: 'black' },
+  heldText: {
+    position: 'absolute',
+    left: 24,
+    right: 24,
+    top: '40%',
+    padding: 16,
+    borderRadius: 8,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    color: 'white',
+    fontSize: 18,
+    textAlign: 'center',
+  },
+  bottomBar: { position: 'absolute', left: 0, right: 0, bottom: 32, alignItems: 'center' },
+  cancel: { paddingHorizontal: 32, paddingVertical: 12, borderRadius: 24, backgroundColor: 'rgba(0,0,0,0.6)' },
+  cancelLabel: { color: 'white', fontSize: 16 },
+});
