@@ -1,4 +1,4 @@
-// Title bar: the navigation stack's header (showHistoryScreenOptions), which also gives the back control.
+// Title bar: the navigation stack header of the ShowHistory screen (showHistoryScreenOptions), which gives the back control.
 import { useSyncExternalStore, type ReactElement } from 'react';
 import {
   FlatList,
@@ -15,30 +15,15 @@ import type { HttpClient } from '../platform/http';
 import { decodeReplyText } from '../platform/http';
 import { usePlatform, type Platform } from '../platform/platform';
 import { ScreenState, useScreenState } from '../platform/screen_state';
-import { History, jsonKind } from './model/history_model';
+import { parseHistory, type History } from './model/history_model';
 import { UrlHelper } from './url_helper';
+
+// Defined beside the record so that the web worker, which bundles what it
+// runs, does not pull in the UI toolkit (which cannot load without a window).
+export { parseHistory };
 
 /** Options of the stack screen that shows `ShowHistory`. */
 export const showHistoryScreenOptions = { title: 'Riwayat Absensi' } as const;
-
-/**
- * The records of a whole reply body, in the order of its array. Runs in the
- * background worker, so it touches nothing but its argument.
- */
-export function parseHistory(body: string): History[] {
-  'worklet';
-  const decoded: unknown = JSON.parse(body);
-  if (!Array.isArray(decoded)) throw new TypeError(`The history reply is ${jsonKind(decoded)}, not a list of days`);
-  const histories: History[] = [];
-  for (let i = 0; i < decoded.length; i++) {
-    const element: unknown = decoded[i];
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-      throw new TypeError(`Day ${i} of the history reply is ${jsonKind(element)}, not an object`);
-    }
-    histories.push(History.fromJson(element as Record<string, unknown>));
-  }
-  return histories;
-}
 
 export type HistorySources = Pick<Platform, 'preferences' | 'tokens' | 'compute'>;
 

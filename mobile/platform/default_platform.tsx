@@ -4,6 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { BarcodeScannerHost } from './barcode_scanner_host';
 import { BarcodeScannerSession } from './barcode_scanner_session';
+import { createBackgroundCompute } from './compute_runner';
 import { consoleDebugLog } from './debug_log_console';
 import { DialogHost } from './dialog_host';
 import { DialogsStack } from './dialogs_stack';
@@ -25,7 +26,7 @@ export function createDefaultPlatform({ navigationRef }: { navigationRef: StackN
     debugLog: consoleDebugLog,
     location: createLocationService,
     scanner: new BarcodeScannerSession(),
-    compute: async (fn, arg) => fn(arg),
+    compute: createBackgroundCompute(),
   };
 }
 

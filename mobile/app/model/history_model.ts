@@ -42,3 +42,22 @@ export const History = {
     return { date, time_in, time_out, total };
   },
 };
+
+/**
+ * The records of a whole reply body, in the order of its array. Runs in the
+ * background worker, so it touches nothing but its argument.
+ */
+export function parseHistory(body: string): History[] {
+  'worklet';
+  const decoded: unknown = JSON.parse(body);
+  if (!Array.isArray(decoded)) throw new TypeError(`The history reply is ${jsonKind(decoded)}, not a list of days`);
+  const histories: History[] = [];
+  for (let i = 0; i < decoded.length; i++) {
+    const element: unknown = decoded[i];
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+      throw new TypeError(`Day ${i} of the history reply is ${jsonKind(element)}, not an object`);
+    }
+    histories.push(History.fromJson(element as Record<string, unknown>));
+  }
+  return histories;
+}
