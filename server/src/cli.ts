@@ -112,13 +112,14 @@ async function readStdin(): Promise<string | null> {
   return text === '' ? null : text;
 }
 
-function baseUrl(config: Config): string {
+function baseUrl(config: Config, listening?: string): string {
   if (config.publicUrl) return config.publicUrl;
+  if (listening) return listening;
   const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   return `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`;
 }
 
-function printDemo(outcome: DemoOutcome, config: Config): void {
+function printDemo(outcome: DemoOutcome, config: Config, listening?: string): void {
   if (!outcome.created) {
     process.stdout.write('The demo already exists; nothing was changed.\n');
     return;
@@ -128,7 +129,7 @@ function printDemo(outcome: DemoOutcome, config: Config): void {
       'Demo created.',
       `  Employee ID: ${outcome.employeeId}`,
       `  Password:    ${outcome.password}   (shown only now)`,
-      `  Kiosk page:  ${kioskUrl(baseUrl(config), outcome.siteId, outcome.kioskKey)}`,
+      `  Kiosk page:  ${kioskUrl(baseUrl(config, listening), outcome.siteId, outcome.kioskKey)}`,
       '',
     ].join('\n'),
   );
@@ -169,16 +170,20 @@ async function run(argv: string[]): Promise<void> {
   const config = loadConfig(settingsWith(values));
 
   if (command === 'serve' || command === 'start') {
+    let demo: DemoOutcome | undefined;
     if (command === 'start') {
       const database = openDatabase(config.databaseUrl);
       try {
         await migrateToLatest(database.db);
-        if (await isEmpty(database.db)) printDemo(await createDemo(database.db, Date.now()), config);
+        if (await isEmpty(database.db)) demo = await createDemo(database.db, Date.now());
       } finally {
         await database.close();
       }
     }
-    return serveForever(config);
+    // Printed once listening, so the kiosk address carries the real port.
+    return serveForever(config, (url) => {
+      if (demo) printDemo(demo, config, url);
+    });
   }
 
   const database = openDatabase(config.databaseUrl);
@@ -250,6 +255,8 @@ run(process.argv.slice(2)).catch((error: unknown) => {
     process.stderr.write(`Invalid setting ${error.message}\n`);
   } else if (error instanceof AdminError) {
     process.stderr.write(`${error.message}\n`);
+  } else if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
+    process.stderr.write(`Cannot listen: ${error.message.replace(/^listen /, '')}. Set PORT to a free port.\n`);
   } else if (error instanceof TypeError && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS')) {
     process.stderr.write(`${error.message}. Try --help.\n`);
   } else {

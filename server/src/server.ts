@@ -46,9 +46,10 @@ export async function startServer(config: Config): Promise<RunningServer> {
 }
 
 /** Runs until SIGTERM or SIGINT, then drains and exits. */
-export async function serveForever(config: Config): Promise<void> {
+export async function serveForever(config: Config, onListening?: (url: string) => void): Promise<void> {
   const server = await startServer(config);
-  process.stderr.write(`Attendance server listening on ${server.url} (${server.database.description})\n`);
+  onListening?.(server.url);
+  process.stdout.write(`Attendance server listening on ${server.url} (${server.database.description})\n`);
 
   const shutdown = (signal: NodeJS.Signals): void => {
     server.app.log.info({ signal }, 'shutting down');

@@ -1,0 +1,54 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startServerProcess } from '../support/server_process.ts';
+import { createTestDatabase, type TestDatabase } from '../support/test_database.ts';
+
+describe('start command', () => {
+  let testDb: TestDatabase;
+  let webRoot: string;
+
+  before(async () => {
+    testDb = await createTestDatabase();
+    webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'attendance-web-'));
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+  });
+  after(async () => {
+    fs.rmSync(webRoot, { recursive: true, force: true });
+    await testDb.drop();
+  });
+
+  it('creates the demo on the first run only, signs the demo employee in, and serves the web build', async () => {
+    const env = { DATABASE_URL: testDb.url, WEB_ROOT: webRoot };
+    const first = await startServerProcess(env, 'start');
+    try {
+      const password = /Password: +(\S+)/.exec(first.output())?.[1];
+      assert.ok(password, first.output());
+      assert.match(first.output(), /Employee ID: demo/);
+      assert.match(first.output(), /Kiosk page: +http:\/\/127\.0\.0\.1:[1-9]\d*\/kiosk\/kantor-demo\?key=/);
+
+      const login = await fetch(`${first.url}/pexo_absensi/Api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        body: new URLSearchParams([['id', 'demo'], ['password', password]]).toString(),
+      });
+      assert.equal(login.status, 200);
+      assert.equal(((await login.json()) as { nama: string }).nama, 'Karyawan Demo');
+
+      const page = await fetch(`${first.url}/`);
+      assert.equal(page.status, 200);
+      assert.match(await page.text(), /<title>app<\/title>/);
+    } finally {
+      assert.equal(await first.stop(), 0);
+    }
+
+    const second = await startServerProcess(env, 'start');
+    try {
+      assert.doesNotMatch(second.output(), /Password|Demo created/);
+    } finally {
+      assert.equal(await second.stop(), 0);
+    }
+  });
+});
