@@ -196,6 +196,7 @@ export function _buildLoginForm(state: _LoginPageState) {
       </View>
       <TextInput
         label="ID karyawan"
+        accessibilityLabel="ID karyawan"
         value={state.idController.text}
         onChangeText={(text) => (state.idController.text = text)}
         error={idField.errorText !== null}
@@ -216,6 +217,7 @@ export function _buildLoginForm(state: _LoginPageState) {
       <TextInput
         ref={state.passwordFocus.attach}
         label="Kata sandi"
+        accessibilityLabel="Kata sandi"
         value={state.passwordController.text}
         onChangeText={(text) => (state.passwordController.text = text)}
         error={passwordField.errorText !== null}
@@ -223,7 +225,7 @@ export function _buildLoginForm(state: _LoginPageState) {
         keyboardType="default"
         autoCapitalize="none"
         autoCorrect={false}
-        autoComplete="password"
+        autoComplete="current-password"
         textContentType="password"
         returnKeyType="done"
         testID="password-field"
