@@ -34,7 +34,7 @@ export function renderKioskPage(options: {
   h1 { margin: 0; font-size: clamp(1.5rem, 4vw, 3rem); color: #1565c0; text-align: center; }
   #clock { font-size: clamp(2rem, 7vw, 5rem); font-variant-numeric: tabular-nums; font-weight: 600; }
   #date { font-size: clamp(1rem, 2.5vw, 1.6rem); }
-  #qr { width: min(70vh, 90vw); height: min(70vh, 90vw); background: #fff; border-radius: 12px; box-shadow: 0 2px 12px rgba(0,0,0,.12); }
+  #qr { width: min(55vh, 90vw); height: min(55vh, 90vw); background: #fff; border-radius: 12px; box-shadow: 0 2px 12px rgba(0,0,0,.12); }
   #qr svg { width: 100%; height: 100%; display: block; }
   #countdown { font-size: clamp(1rem, 2.5vw, 1.6rem); font-variant-numeric: tabular-nums; }
   #status { min-height: 1.5em; color: #c62828; }
