@@ -1,0 +1,110 @@
+import { parseArgs } from 'node:util';
+import { FaultContext, type DatabaseKind, type Scenario } from './fault_context.ts';
+import { killMidRush } from './kill_mid_rush.ts';
+import { PostgresCluster } from './postgres_cluster.ts';
+import { newSeed } from './seeded_random.ts';
+
+const SCENARIOS: Scenario[] = [killMidRush];
+
+const USAGE = `Usage: npm run test:faults -w server -- [--quick] [--seed N] [--only a,b] [--database sqlite|postgres]
+
+Runs the server under faults over loopback: ${SCENARIOS.map((s) => `${s.name} (${s.title})`).join(', ')}.
+--quick   fewer kill points and bad requests, for CI
+--seed N  replay a run: every random choice follows from the seed printed at the start
+--only    run only the named scenarios
+PostgreSQL runs use a throwaway cluster of their own (scripts/test_postgres.sh); without PostgreSQL installed they are skipped.`;
+
+async function withLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms / 1000} s`)), ms);
+  });
+  try {
+    return await Promise.race([work, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function main(): Promise<number> {
+  const { values } = parseArgs({
+    options: {
+      quick: { type: 'boolean' },
+      seed: { type: 'string' },
+      only: { type: 'string' },
+      database: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help) {
+    process.stdout.write(`${USAGE}\n`);
+    return 0;
+  }
+  const quick = values.quick ?? process.env.FAULTS_QUICK === '1';
+  const seed = values.seed === undefined ? newSeed() : Number(values.seed);
+  if (!Number.isSafeInteger(seed) || seed < 0) throw new Error(`--seed must be a whole number, got "${values.seed}"`);
+  const only = values.only?.split(',').map((s) => s.trim());
+  const scenarios = only ? SCENARIOS.filter((s) => only.includes(s.name)) : SCENARIOS;
+  if (only && scenarios.length !== only.length) throw new Error(`unknown scenario in --only; known: ${SCENARIOS.map((s) => s.name).join(', ')}`);
+  const kinds: DatabaseKind[] = values.database ? [values.database as DatabaseKind] : ['sqlite', 'postgres'];
+
+  const replay = `npm run test:faults -w server -- --seed ${seed}${quick ? ' --quick' : ''}`;
+  process.stdout.write(`Fault runs, ${quick ? 'quick' : 'full'}; seed ${seed} (replay: ${replay})\n`);
+  const started = Date.now();
+  const failures: string[] = [];
+  const summary: string[] = [];
+
+  for (const kind of kinds) {
+    let cluster: PostgresCluster | null = null;
+    if (kind === 'postgres') {
+      if (!PostgresCluster.isInstalled()) {
+        process.stdout.write('\n== PostgreSQL: skipped, PostgreSQL is not installed (apt-get install -y postgresql)\n');
+        continue;
+      }
+      cluster = await PostgresCluster.start();
+      process.env.TEST_DATABASE_URL = cluster.url;
+    } else {
+      delete process.env.TEST_DATABASE_URL;
+    }
+    process.stdout.write(`\n== ${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}\n`);
+    try {
+      for (const [index, scenario] of scenarios.entries()) {
+        // Each scenario draws from its own stream, so --only replays it exactly.
+        const ctx = new FaultContext(kind, quick, (seed + index * 7919) >>> 0, cluster, (line) => process.stdout.write(`${line}\n`));
+        const t0 = Date.now();
+        process.stdout.write(`-- ${scenario.title}\n`);
+        let outcome = 'ok';
+        try {
+          await withLimit(scenario.run(ctx), scenario.limitMs(quick), scenario.title);
+        } catch (error) {
+          outcome = 'FAILED';
+          failures.push(`${kind} ${scenario.name}: ${error instanceof Error ? error.message : String(error)}`);
+          process.stdout.write(`    FAILED: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+        } finally {
+          await ctx.cleanUp().catch((error: unknown) => process.stdout.write(`    clean-up failed: ${String(error)}\n`));
+        }
+        const figures = Object.entries(ctx.figures).map(([k, v]) => `${k} ${v}`).join(', ');
+        const line = `${kind} ${scenario.name}: ${outcome} in ${((Date.now() - t0) / 1000).toFixed(1)} s${figures ? `; ${figures}` : ''}`;
+        summary.push(line);
+        process.stdout.write(`    ${line}\n`);
+      }
+    } finally {
+      if (cluster) await cluster.stop();
+    }
+  }
+
+  process.stdout.write(`\n== Summary (seed ${seed}, ${((Date.now() - started) / 1000).toFixed(0)} s)\n${summary.join('\n')}\n`);
+  if (failures.length > 0) {
+    process.stdout.write(`\n${failures.length} failed; replay with: ${replay}\n`);
+    return 1;
+  }
+  return 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exit(2);
+  },
+);
