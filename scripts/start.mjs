@@ -1,0 +1,108 @@
+// `npm start`: builds the app's web export when it is missing or older than
+// its sources, then runs the server (migrations, demo on first run, the web
+// app at "/", the API and the kiosk page). Ctrl-C stops everything.
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const mobile = path.join(root, 'mobile');
+const webRoot = path.join(mobile, 'dist');
+const SOURCES = ['app', 'platform', 'assets', 'index.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js'];
+
+function newestMtime(p) {
+  if (!existsSync(p)) return 0;
+  const st = statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, entry)));
+  return newest;
+}
+
+function exportIsStale() {
+  const index = path.join(webRoot, 'index.html');
+  if (!existsSync(index)) return 'missing';
+  const built = statSync(index).mtimeMs;
+  const sources = Math.max(...SOURCES.map((s) => newestMtime(path.join(mobile, s))));
+  return sources > built ? 'older than its sources' : null;
+}
+
+let child = null;
+let stopping = false;
+// Ctrl-C reaches the whole process group, so the child already has it; pass
+// a signal on only when it was sent to this process alone.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopping = true;
+    if (!child) process.exit(130);
+    const target = child;
+    setTimeout(() => {
+      if (target.exitCode === null && target.signalCode === null) target.kill(signal);
+    }, 300).unref();
+  });
+}
+
+function run(command, args, options) {
+  return new Promise((resolve, reject) => {
+    child = spawn(command, args, options);
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      child = null;
+      resolve({ code, signal });
+    });
+  });
+}
+
+async function buildWebExport(reason) {
+  const started = Date.now();
+  const frames = ['⠋', '⠙', '⠹', '⠸', '⠼', '⠴', '⠦', '⠧', '⠇', '⠏'];
+  let frame = 0;
+  let last = 'starting the bundler';
+  const tty = process.stdout.isTTY;
+  const show = () => {
+    const seconds = Math.round((Date.now() - started) / 1000);
+    const line = `Building the app's web export (${reason}) ${frames[frame++ % frames.length]} ${seconds}s  ${last}`;
+    if (tty) process.stdout.write(`\r\x1b[K${line.slice(0, (process.stdout.columns || 100) - 1)}`);
+  };
+  if (!tty) process.stdout.write(`Building the app's web export (${reason})...\n`);
+  const timer = setInterval(show, 200);
+  const output = [];
+  const pending = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: mobile,
+    env: { ...process.env, CI: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  for (const stream of [child.stdout, child.stderr]) {
+    stream.setEncoding('utf8');
+    stream.on('data', (text) => {
+      output.push(text);
+      const lines = text.split('\n').map((l) => l.replace(/\x1b\[[0-9;]*m/g, '').trim()).filter(Boolean);
+      if (lines.length) last = lines.at(-1);
+      if (!tty) process.stdout.write(text);
+    });
+  }
+  const { code } = await pending;
+  clearInterval(timer);
+  if (tty) process.stdout.write('\r\x1b[K');
+  if (code !== 0) {
+    process.stderr.write(output.join(''));
+    throw new Error(stopping ? 'stopped' : `the web export failed (exit ${code}); its output is above`);
+  }
+  process.stdout.write(`Built the app's web export in ${Math.round((Date.now() - started) / 1000)} s.\n`);
+}
+
+try {
+  const stale = exportIsStale();
+  if (stale) await buildWebExport(stale);
+  if (stopping) process.exit(130);
+  const { code, signal } = await run(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'start', ...process.argv.slice(2)], {
+    cwd: path.join(root, 'server'),
+    env: { ...process.env, WEB_ROOT: process.env.WEB_ROOT ?? webRoot },
+    stdio: 'inherit',
+  });
+  process.exit(code ?? (signal ? 0 : 1));
+} catch (error) {
+  process.stderr.write(`npm start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+}
