@@ -36,7 +36,13 @@ export function MyApp({ platform, navigationRef }: { platform: Platform; navigat
               <Stack.Screen
                 name="ShowHistory"
                 component={ShowHistory}
-                options={{ ...showHistoryScreenOptions, headerShown: true }}
+                // The screen below has no title of its own to name on the back control: an arrow alone.
+                options={{
+                  headerBackTitle: 'Back',
+                  headerBackButtonDisplayMode: 'minimal',
+                  ...showHistoryScreenOptions,
+                  headerShown: true,
+                }}
               />
             </Stack.Navigator>
             <PlatformHosts />
