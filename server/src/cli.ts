@@ -250,8 +250,35 @@ async function run(argv: string[]): Promise<void> {
   }
 }
 
+const DATABASE_UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'ETIMEDOUT',
+  'EAI_AGAIN',
+  '3D000', // database does not exist
+  '28P01', // password authentication failed
+  '28000', // no such role / not allowed
+  'EACCES',
+  'EEXIST', // a file where the SQLite file's directory should be
+  'ENOTDIR',
+  'EROFS',
+  'SQLITE_CANTOPEN',
+  'SQLITE_NOTADB',
+]);
+
+/** The first error in the cause chain that says the database cannot be reached or opened. */
+function unreachableDatabase(error: unknown): Error | undefined {
+  for (let e = error; e instanceof Error; e = e.cause) {
+    if ('code' in e && DATABASE_UNREACHABLE.has(String(e.code))) return e;
+  }
+  return undefined;
+}
+
 run(process.argv.slice(2)).catch((error: unknown) => {
-  if (error instanceof ConfigError) {
+  const database = unreachableDatabase(error);
+  if (database) {
+    process.stderr.write(`Cannot open the database: ${database.message}. Check DATABASE_URL.\n`);
+  } else if (error instanceof ConfigError) {
     process.stderr.write(`Invalid setting ${error.message}\n`);
   } else if (error instanceof AdminError) {
     process.stderr.write(`${error.message}\n`);
