@@ -21,7 +21,7 @@ export const HIDE_PASSWORD = 'Sembunyikan kata sandi';
 const PRIMARY = '#1565C0';
 const FAILURE_RED = '#F44336';
 
-/** The accepted sign-in reply, or an error saying why it cannot be used. */
+/** What an accepted sign-in reply carries. */
 export interface LoginReply {
   idKaryawan: string | null;
   nama: string | null;
@@ -35,6 +35,7 @@ function textOrAbsent(object: Record<string, unknown>, key: string): string | nu
   return value;
 }
 
+/** Reads a status-200 reply; throws, naming the fault, when it cannot be used. */
 export function readLoginReply(reply: HttpReply): LoginReply {
   const value: unknown = JSON.parse(decodeReplyText(reply));
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
