@@ -1,8 +1,13 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { runInThisContext } from 'node:vm';
+
 import { fetchHistory } from '../app/history_page';
 import { UrlHelper } from '../app/url_helper';
 import { createFakePlatform, flush } from '../platform/fakes/fake_platform';
 import { jsonReply, textReply } from '../platform/fakes/fake_http';
-import { TransportError, type HttpReply } from '../platform/http';
+import { TransportError, type HttpClient, type HttpReply } from '../platform/http';
+import { createFetchHttpClientFactory } from '../platform/http_fetch';
 
 const days = [
   { date: '2024-05-02', time_in: '08:01', time_out: '17:03', total: '9' },
@@ -50,10 +55,6 @@ test('fails with the store error when the store cannot be opened', async () => {
   expect(platform.fakes.http.requests).toHaveLength(0);
 });
 
-test('reads the body of any status', async () => {
-  await expect(fetchWith(jsonReply(500, days))).resolves.toHaveLength(2);
-});
-
 test.each([
   ['a 200 whose body is an object', jsonReply(200, { message: 'Sesi berakhir. Silakan masuk kembali.' }), TypeError],
   ['an HTML error page', textReply(502, '<html>Bad gateway</html>'), SyntaxError],
@@ -84,4 +85,53 @@ test('hands the decoded body to the background worker', async () => {
   platform.fakes.http.last().reply.resolve({ status: 200, headers: { 'content-type': 'application/json; charset=iso-8859-1' }, body });
   await expect(result).resolves.toEqual([{ date: 'é', time_in: null, time_out: null, total: null }]);
   expect(seen).toEqual(['[{"date":"é"}]']);
+});
+
+describe('over loopback, through the real HTTP adapter', () => {
+  const nodeFetch = runInThisContext('fetch') as typeof fetch;
+  const http = createFetchHttpClientFactory((url, init) => nodeFetch(url, init));
+  let server: Server;
+  let stubBase = '';
+  let reply: { status: number; contentType: string; body: Buffer } = { status: 200, contentType: '', body: Buffer.from('') };
+  const seen: { path?: string; headers: IncomingMessage['headers']; body: string }[] = [];
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        seen.push({ path: req.url, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
+        res.writeHead(reply.status, { 'content-type': reply.contentType });
+        res.end(reply.body);
+      });
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    stubBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}/pexo_absensi/Api`;
+  });
+  afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+  // The base URL is fixed at build time; the stub stands in for its host.
+  const toStub = (): HttpClient => {
+    const client = http();
+    return { post: (url, headers, fields) => client.post(url.replace(UrlHelper.BASE_URL, stubBase), headers, fields) };
+  };
+
+  test('sends the form and the session token, and reads an error status\'s list', async () => {
+    reply = { status: 500, contentType: 'application/json', body: Buffer.from(JSON.stringify(days)) };
+    await expect(fetchHistory(toStub(), signedIn())).resolves.toHaveLength(2);
+    const request = seen.at(-1)!;
+    expect(request.path).toBe('/pexo_absensi/Api/get_log_history/');
+    expect(request.body).toBe('id_karyawan=K+07');
+    expect(request.headers).toMatchObject({
+      accept: 'application/json',
+      authorization: 'Bearer tok-1',
+      'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+    });
+  });
+
+  test('reads a reply without a charset that is not JSON-typed as Latin-1', async () => {
+    reply = { status: 200, contentType: 'text/plain', body: Buffer.from('[{"date":"Selasa, 7 Mei","time_in":"José"}]', 'utf8') };
+    const [history] = await fetchHistory(toStub(), signedIn());
+    expect(history.time_in).toBe('JosÃ©');
+  });
 });
