@@ -1,0 +1,44 @@
+// `npm run mobile`: the Expo development server for Expo Go on a phone in the
+// same network, pointed at the attendance server on this machine.
+import { spawn } from 'node:child_process';
+import { networkInterfaces } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function lanAddress() {
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const a of addresses ?? []) {
+      if (a.family === 'IPv4' && !a.internal) return a.address;
+    }
+  }
+  return null;
+}
+
+const port = process.env.PORT ?? '8080';
+let origin = process.env.EXPO_PUBLIC_ATTENDANCE_ORIGIN;
+if (!origin) {
+  const address = lanAddress();
+  if (!address) {
+    process.stderr.write('npm run mobile: this machine has no network address a phone could reach; set EXPO_PUBLIC_ATTENDANCE_ORIGIN.\n');
+    process.exit(1);
+  }
+  origin = `http://${address}:${port}`;
+}
+
+process.stdout.write(
+  [
+    `The app will call the attendance server at ${origin}.`,
+    `Start it in another terminal with:  HOST=0.0.0.0 npm start`,
+    'Then scan the QR code below with Expo Go (same network as this machine).',
+    '',
+  ].join('\n'),
+);
+
+const child = spawn('npx', ['expo', 'start', '--lan', '--clear', ...process.argv.slice(2)], {
+  cwd: path.join(root, 'mobile'),
+  env: { ...process.env, EXPO_PUBLIC_ATTENDANCE_ORIGIN: origin },
+  stdio: 'inherit',
+});
+child.on('exit', (code) => process.exit(code ?? 0));
