@@ -14,7 +14,7 @@ import { ActivityIndicator, Card, Text } from 'react-native-paper';
 import type { HttpClient } from '../platform/http';
 import { decodeReplyText } from '../platform/http';
 import { usePlatform, type Platform } from '../platform/platform';
-import { ScreenState, useScreenState } from '../platform/screen_state';
+import { detach, ScreenState, useScreenState } from '../platform/screen_state';
 import { parseHistory, type History } from './model/history_model';
 import { UrlHelper } from './url_helper';
 
@@ -91,20 +91,24 @@ export class _ShowHistoryState extends ScreenState {
     this.setState(() => {});
   }
 
+  readonly report = (error: unknown): void => {
+    this.platform.debugLog.print(String(error));
+  };
+
   private build(): void {
-    const fetch = fetchHistory(this.platform.httpClient(), this.platform);
-    this.latest = fetch;
-    fetch.then(
-      (histories) => this.settle(fetch, { kind: 'list', histories }),
-      (error: unknown) => this.settle(fetch, { kind: 'failed', error }),
+    const pending = fetchHistory(this.platform.httpClient(), this.platform);
+    this.latest = pending;
+    pending.then(
+      (histories) => this.settle(pending, { kind: 'list', histories }),
+      (error: unknown) => this.settle(pending, { kind: 'failed', error }),
     );
     // The body is built again with this build, still showing the last outcome.
     this.logFailure();
   }
 
-  private settle(fetch: Promise<History[]>, outcome: HistoryOutcome): void {
+  private settle(pending: Promise<History[]>, outcome: HistoryOutcome): void {
     // An older fetch lost to a newer one; after dispose the screen has gone.
-    if (fetch !== this.latest || !this.mounted) return;
+    if (pending !== this.latest || !this.mounted) return;
     this.shown = outcome;
     this.logFailure();
     for (const listener of this.outcomeListeners) listener();
@@ -134,7 +138,7 @@ function HistoryBody({ state }: { state: _ShowHistoryState }) {
     <HistoryPage
       histories={outcome.histories}
       // Never refreshing: the indicator closes as soon as the pull is handled.
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state._refresh()} />}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={() => detach(state._refresh(), state.report)} />}
     />
   );
 }
