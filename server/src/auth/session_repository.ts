@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/schema.ts';
 
+const TOUCH_INTERVAL_MS = 60_000;
+
 export interface SessionLifetimes {
   idleMs: number;
   maxMs: number;
@@ -63,12 +65,16 @@ export async function useSession(
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     return undefined;
   }
-  await db
-    .updateTable('sessions')
-    .set({ last_used_at: now })
-    .where('token_hash', '=', tokenHash)
-    .where('last_used_at', '<', now)
-    .execute();
+  // Idle limits are counted in days; a write per minute at most is plenty and
+  // keeps a burst of requests from turning every read into a write.
+  if (now - Number(row.last_used_at) >= TOUCH_INTERVAL_MS) {
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: now })
+      .where('token_hash', '=', tokenHash)
+      .where('last_used_at', '<', now)
+      .execute();
+  }
   return { tokenHash, employeeId: row.employee_id };
 }
 
