@@ -11,7 +11,7 @@ const POSITION = { latitude: -6.2, longitude: 106.816666 };
 let server: AppServer;
 let chromium: ChromiumSession;
 let qrVideo: string;
-let checkedIn = false;
+let recordings = 0;
 
 function lastCall(path: string): ApiRequest | undefined {
   return server.requests.filter((r) => r.path === path).at(-1);
@@ -26,10 +26,12 @@ test.beforeAll(async () => {
         case '/login':
           return { json: { id_karyawan: 'K-001', nama: 'Budi Santoso', token: 'tok-e2e' } };
         case '/get_daily_log/':
-          return { json: { date: '2026-12-19', time_in: checkedIn ? '07:58' : '-', time_out: '-' } };
+          return {
+            json: { date: '2026-12-19', time_in: recordings > 0 ? '07:58' : '-', time_out: recordings > 1 ? '17:03' : '-' },
+          };
         case '/do_absensi/':
-          checkedIn = true;
-          return { json: { message: 'masuk' } };
+          recordings++;
+          return { json: { message: recordings === 1 ? 'masuk' : 'pulang' } };
         case '/logout':
           return { json: {} };
         default:
@@ -56,7 +58,8 @@ async function signIn(page: Page) {
   await expect(page.getByText('Halo, Budi Santoso')).toBeVisible();
 }
 
-test('signs in, scans the QR code from the camera, records it, and signs out', async () => {
+test('signs in, checks in and out by the QR code the camera shows, and signs out', async () => {
+  recordings = 0;
   chromium = await launchChromium({ fakeVideo: qrVideo, geolocation: POSITION });
   const { page } = chromium;
   await signIn(page);
@@ -70,15 +73,26 @@ test('signs in, scans the QR code from the camera, records it, and signs out', a
   expect(recording.headers.authorization).toBe('Bearer tok-e2e');
   expect(recording.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
   // Parentheses never reach the server.
-  expect(recording.fields).toEqual([
+  expect(recording.fields.slice(0, 2)).toEqual([
     ['id_karyawan', 'K-001'],
     ['secret', 'SITE-7|2026-12-19T07:58|gerbang utara'],
-    ['latlng', '-6.2, 106.816666'],
   ]);
+  // The first reading runs alongside the scan and may not have arrived when the code is read.
+  expect(['-6.2, 106.816666', 'null, null']).toContain(recording.fields[2]?.[1]);
   // The reload behind the notice shows the new check-in.
   await expect(page.getByText('07:58')).toBeVisible();
   await page.getByText('Tutup').click();
   await expect(page.getByText('Notifikasi')).toBeHidden();
+
+  await page.getByText('Scan QR').click();
+  await expect(page.getByText('Sampai jumpa. Hati-hati dijalan!')).toBeVisible();
+  expect(lastCall('/do_absensi/')!.fields).toEqual([
+    ['id_karyawan', 'K-001'],
+    ['secret', 'SITE-7|2026-12-19T07:58|gerbang utara'],
+    ['latlng', '-6.2, 106.816666'],
+  ]);
+  await expect(page.getByText('17:03')).toBeVisible();
+  await page.getByText('Tutup').click();
 
   await page.getByLabel('Keluar dari akun').click();
   await expect(page.getByText('Anda yakin ingin keluar?')).toBeVisible();
@@ -97,6 +111,7 @@ test('"Batal" on a camera with no code sends the scan failure and shows the verd
   // Without a video file the fake camera shows a moving test pattern: nothing to decode.
   chromium = await launchChromium({ geolocation: POSITION });
   const { page } = chromium;
+  recordings = 0;
   await signIn(page);
   const before = server.requests.length;
   await page.getByText('Scan QR').click();
