@@ -81,8 +81,13 @@ function CameraScreen({ request, session }: { request: ScanRequest; session: Bar
           frameRate: { ideal: options.fps },
         },
       });
+      if (stopped) {
+        // The scan ended while the browser was still opening the camera.
+        for (const track of stream.getTracks()) track.stop();
+        return;
+      }
       const element = video.current;
-      if (stopped || element === null) return;
+      if (element === null) throw new CameraError('the camera view is not on screen');
       element.srcObject = stream;
       await element.play();
       const settings = stream.getVideoTracks()[0]?.getSettings();
