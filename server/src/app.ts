@@ -60,16 +60,21 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     routerOptions: { ignoreTrailingSlash: true },
   });
 
+  // While closing, requests already running finish; any request that still
+  // arrives on an open connection gets 503. Connections are dropped as soon as
+  // they fall idle, since a kept-alive one would hold the close up.
   let draining = false;
+  let reaper: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
     draining = true;
+    reaper = setInterval(() => app.server.closeIdleConnections(), 100);
+    reaper.unref();
   });
-  app.addHook('onRequest', async () => {
-    if (draining) throw new AppError('unavailable', MESSAGES.unavailable);
-  });
-  // A keep-alive connection left open after its last reply would hold the close up.
-  app.addHook('onSend', async (_request, reply) => {
-    if (draining) reply.header('connection', 'close');
+  app.addHook('onRequest', async (_request, reply) => {
+    if (draining) {
+      reply.header('connection', 'close');
+      throw new AppError('unavailable', MESSAGES.unavailable);
+    }
   });
 
   // Only form bodies are accepted; JSON or text would otherwise slip past as objects.
@@ -124,6 +129,7 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   });
   app.addHook('onClose', async () => {
     if (sweeper) clearInterval(sweeper);
+    if (reaper) clearInterval(reaper);
   });
 
   return app;
