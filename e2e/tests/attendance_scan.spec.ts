@@ -1,3 +1,6 @@
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+
 import { expect, test, type Page } from '@playwright/test';
 
 import { startAppServer, type ApiRequest, type AppServer } from '../support/app_server';
@@ -48,6 +51,7 @@ test.afterEach(async () => {
 
 test.afterAll(async () => {
   await server?.close();
+  if (qrVideo) rmSync(path.dirname(qrVideo), { recursive: true, force: true });
 });
 
 async function signIn(page: Page) {
