@@ -68,6 +68,26 @@ describe('attendance API', () => {
 
     h.clock.advance(8 * 60 * MINUTE);
     assert.deepEqual((await scan(e, currentCode())).body, { message: 'sudah' });
+
+    // The record holds the server's times, the site and the positions sent.
+    const rows = await h.database.db.selectFrom('attendance').selectAll().where('employee_id', '=', e.id).execute();
+    assert.deepEqual(
+      rows.map((r) => ({ ...r, time_in: Number(r.time_in), time_out: Number(r.time_out) })),
+      [
+        {
+          employee_id: e.id,
+          work_date: '2026-12-19',
+          time_in: MORNING,
+          site_in: site.id,
+          latitude_in: -6.2,
+          longitude_in: 106.816666,
+          time_out: MORNING + 5 * MINUTE,
+          site_out: site.id,
+          latitude_out: -6.2,
+          longitude_out: 106.816666,
+        },
+      ],
+    );
   });
 
   it('lists history newest first with worked time, and a "null" entry when there is none', async () => {
