@@ -7,9 +7,15 @@ interface Waiting {
   reject(error: unknown): void;
 }
 
+/** What the page needs of a Web Worker. */
+export type WorkerPort = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror' | 'onmessageerror'>;
+
+// The bundler finds the worker's script, and bundles it, by this exact form.
+const startComputeWorker = (): WorkerPort => new Worker(new URL('./compute_worker.ts', import.meta.url));
+
 /** Runs registered tasks in one Web Worker, started on first use and kept for the next. */
-export function createBackgroundCompute(): Compute {
-  let worker: Worker | null = null;
+export function createBackgroundCompute(startWorker: () => WorkerPort = startComputeWorker): Compute {
+  let worker: WorkerPort | null = null;
   let nextId = 0;
   const waiting = new Map<number, Waiting>();
 
@@ -23,8 +29,8 @@ export function createBackgroundCompute(): Compute {
     worker = null;
   };
 
-  const start = (): Worker => {
-    const started = new Worker(new URL('./compute_worker.ts', import.meta.url));
+  const start = (): WorkerPort => {
+    const started = startWorker();
     started.onmessage = (event: MessageEvent<ComputeReply>) => {
       const reply = event.data;
       const task = waiting.get(reply.id);
