@@ -25,3 +25,7 @@ step "server: types, lint, tests"
 npm run typecheck -w server
 npm run lint -w server
 npm test -w server
+
+step "end-to-end: the web export in Chromium"
+npm run typecheck -w e2e
+npm test -w e2e
