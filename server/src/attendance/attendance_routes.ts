@@ -43,14 +43,20 @@ export async function attendanceRoutes(app: FastifyInstance, { db, config, clock
   });
 
   app.post<{ Body: ScanBody }>('/do_absensi/', { schema: { body: scanBody } }, async (request) => {
-    const session = await requireSession(db, request, clock(), config, request.body.id_karyawan);
-    // The verdict uses the server's clock at the moment of deciding, never the phone's.
-    const message = await recordAttendance(
-      db,
-      { employeeId: session.employeeId, secret: request.body.secret, latlng: request.body.latlng },
-      clock(),
-      config,
-    );
+    // One transaction, so that a scan costs one durable commit rather than one
+    // for the session's last use and another for the check-in: at 8:00 the
+    // commits are what the server waits on. (A refused expired session is then
+    // left for the hourly clean-up to delete.)
+    const message = await db.transaction().execute(async (tx) => {
+      const session = await requireSession(tx, request, clock(), config, request.body.id_karyawan);
+      // The verdict uses the server's clock at the moment of deciding, never the phone's.
+      return recordAttendance(
+        tx,
+        { employeeId: session.employeeId, secret: request.body.secret, latlng: request.body.latlng },
+        clock(),
+        config,
+      );
+    });
     return { message };
   });
 }

@@ -9,6 +9,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type LogConfig,
   type SqliteDatabase as KyselySqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
@@ -23,6 +24,11 @@ export interface Database {
   /** Where the data lives, without any password, for messages. */
   description: string;
   close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** Kysely's query log, for tracing what a request runs. */
+  log?: LogConfig;
 }
 
 export function databaseKind(url: string): DatabaseKind {
@@ -86,7 +92,7 @@ function sqlitePath(url: string): string {
   return url.replace(/^(sqlite|file):(\/\/)?/i, '');
 }
 
-function openSqlite(url: string): Database {
+function openSqlite(url: string, options: OpenOptions): Database {
   const file = sqlitePath(url);
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new SqliteDatabase(file);
@@ -94,7 +100,7 @@ function openSqlite(url: string): Database {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 10000');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(cachingStatements(sqlite)) });
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(cachingStatements(sqlite)), log: options.log });
   return {
     db,
     kind: 'sqlite',
@@ -105,7 +111,7 @@ function openSqlite(url: string): Database {
 
 const INT8_OID = 20;
 
-function openPostgres(url: string): Database {
+function openPostgres(url: string, options: OpenOptions): Database {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
@@ -121,7 +127,7 @@ function openPostgres(url: string): Database {
   pool.on('error', (error) => {
     process.emitWarning(`PostgreSQL pool: ${error.message}`);
   });
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: options.log });
   const shown = new URL(url);
   shown.password = '';
   return {
@@ -132,6 +138,6 @@ function openPostgres(url: string): Database {
   };
 }
 
-export function openDatabase(url: string): Database {
-  return databaseKind(url) === 'postgres' ? openPostgres(url) : openSqlite(url);
+export function openDatabase(url: string, options: OpenOptions = {}): Database {
+  return databaseKind(url) === 'postgres' ? openPostgres(url, options) : openSqlite(url, options);
 }
