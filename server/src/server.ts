@@ -51,7 +51,14 @@ export async function serveForever(config: Config, onListening?: (url: string) =
   onListening?.(server.url);
   process.stdout.write(`Attendance server listening on ${server.url} (${server.database.description})\n`);
 
+  let stopping = false;
   const shutdown = (signal: NodeJS.Signals): void => {
+    if (stopping) {
+      // A repeated SIGTERM must not cut the drain short; a second Ctrl-C means "now".
+      if (signal === 'SIGINT') process.exit(130);
+      return;
+    }
+    stopping = true;
     server.app.log.info({ signal }, 'shutting down');
     const force = setTimeout(() => {
       process.stderr.write('Shutdown took too long; exiting with requests still open.\n');
@@ -66,6 +73,6 @@ export async function serveForever(config: Config, onListening?: (url: string) =
       },
     );
   };
-  process.once('SIGTERM', shutdown);
-  process.once('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+  process.on('SIGINT', shutdown);
 }
