@@ -54,6 +54,14 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     bodyLimit: BODY_LIMIT,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs,
+    http: {
+      // Node looks for requests past their timeout only this often (every 30 s by
+      // default), so a stuck client would otherwise outlive the timeout by as much.
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+      // Node 20 ends a request whose body trickles in only once this has passed
+      // too; left at its 60 s default it would outlast the request timeout.
+      headersTimeout: config.requestTimeoutMs,
+    },
     trustProxy: config.trustProxy,
     // Draining is answered below with the same reply shape as everything else.
     return503OnClosing: false,
