@@ -135,6 +135,29 @@ function printDemo(outcome: DemoOutcome, config: Config, listening?: string): vo
   );
 }
 
+/** What `npm start` shows on one screen: where to go, how to sign in, how to stop. */
+function printStartBanner(config: Config, listening: string, demo: DemoOutcome | undefined): void {
+  const local = baseUrl(config, listening.replace('://0.0.0.0:', '://127.0.0.1:').replace('://[::]:', '://127.0.0.1:'));
+  const lines = ['', 'Attendance is running.', `  App:         ${local}/`];
+  if (demo?.created) {
+    lines.push(
+      `  Kiosk page:  ${kioskUrl(local, demo.siteId, demo.kioskKey)}`,
+      '  Demo sign-in (shown only now, note it):',
+      `  Employee ID: ${demo.employeeId}`,
+      `  Password:    ${demo.password}   (shown only now)`,
+    );
+  } else {
+    lines.push(
+      '  Kiosk page:  its address was printed when the site was made; a new one:',
+      '               npm run admin -w server -- site kiosk-url <site>   (site list shows them)',
+      '  Sign-in:     the demo employee "demo" has the password printed at the first start;',
+      '               npm run admin -w server -- employee passwd demo   sets a new one',
+    );
+  }
+  lines.push('  Stop:        Ctrl-C', '');
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
 function need(positionals: string[], count: number, usage: string): void {
   if (positionals.length !== count) throw new AdminError(`Usage: ${usage}`);
 }
@@ -167,7 +190,10 @@ async function run(argv: string[]): Promise<void> {
   if (!(command in HELP) || command === 'main') throw new AdminError(`Unknown command "${command}". Try --help.`);
   if (values.help) return printHelp(command);
 
-  const config = loadConfig(settingsWith(values));
+  const settings = settingsWith(values);
+  // The one-screen start-up summary would drown in request logs.
+  if (command === 'start' && settings.LOG_LEVEL === undefined) settings.LOG_LEVEL = 'warn';
+  const config = loadConfig(settings);
 
   if (command === 'serve' || command === 'start') {
     let demo: DemoOutcome | undefined;
@@ -180,9 +206,10 @@ async function run(argv: string[]): Promise<void> {
         await database.close();
       }
     }
-    // Printed once listening, so the kiosk address carries the real port.
+    // Printed once listening, so the addresses carry the real port.
     return serveForever(config, (url) => {
-      if (demo) printDemo(demo, config, url);
+      if (command === 'start') printStartBanner(config, url, demo);
+      else if (demo) printDemo(demo, config, url);
     });
   }
 
