@@ -9,6 +9,7 @@ import { decodeReplyText, TransportError, type HttpReply } from '../platform/htt
 import type { LocationService, PositionReading } from '../platform/location';
 import { usePlatform, type Platform } from '../platform/platform';
 import { ScreenState, useScreenState } from '../platform/screen_state';
+import { authorizationHeader } from '../platform/token_store';
 import { Footer } from './footer';
 import { UrlHelper } from './url_helper';
 
@@ -297,9 +298,8 @@ export class _AbsensiPageState extends ScreenState {
     });
   }
 
-  private async authorization(): Promise<Record<string, string>> {
-    const token = await this.platform.tokens.read();
-    return token === null ? {} : { Authorization: `Bearer ${token}` };
+  private authorization(): Promise<Record<string, string>> {
+    return authorizationHeader(this.platform.tokens);
   }
 
   _showLogoutConfirmation(): void {

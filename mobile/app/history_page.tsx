@@ -15,6 +15,7 @@ import type { HttpClient } from '../platform/http';
 import { decodeReplyText } from '../platform/http';
 import { usePlatform, type Platform } from '../platform/platform';
 import { detach, ScreenState, useScreenState } from '../platform/screen_state';
+import { authorizationHeader } from '../platform/token_store';
 import { parseHistory, type History } from './model/history_model';
 import { UrlHelper } from './url_helper';
 
@@ -35,10 +36,10 @@ export async function fetchHistory(client: HttpClient, sources: HistorySources):
   const preferences = await sources.preferences.getInstance();
   const idKaryawan = preferences.getString('id_karyawan');
   if (idKaryawan === null) throw new Error('No employee is signed in: "id_karyawan" is not stored');
-  const token = await sources.tokens.read();
+  const authorization = await authorizationHeader(sources.tokens);
   const reply = await client.post(
     UrlHelper.BASE_URL + '/get_log_history/',
-    { Accept: 'application/json', Authorization: `Bearer ${String(token)}` },
+    { Accept: 'application/json', ...authorization },
     [['id_karyawan', idKaryawan]],
   );
   return sources.compute(parseHistory, decodeReplyText(reply));
