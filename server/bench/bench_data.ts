@@ -31,6 +31,8 @@ export interface Credential {
 
 export interface Fixture {
   employees: Credential[];
+  /** Scan first, so that the measured rush meets a warm server, as the one at 8:00 has been up for hours. */
+  warmup: Credential[];
   history: Credential;
   site: { id: string; codeKey: string };
 }
@@ -55,6 +57,9 @@ export interface BenchStore {
 }
 
 export const employeeId = (i: number): string => `E${String(i + 1).padStart(5, '0')}`;
+const warmupId = (i: number): string => `W${String(i + 1).padStart(5, '0')}`;
+
+export const warmupSize = (n: number): number => Math.min(1_000, Math.max(100, Math.round(n / 10)));
 
 /**
  * Sessions were last used the evening before, as after yesterday's check-out,
@@ -66,12 +71,17 @@ async function load(db: Db, n: number, config: Config, now: number): Promise<Fix
   const lifetimes = { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs };
   const created = await insertSite(db, { id: 'kantor-bench', name: 'Kantor Bench', geofence: GEOFENCE }, now - 30 * DAY);
   if (!created) throw new Error('the bench site exists already');
-  const employees: Credential[] = [];
-  for (let i = 0; i < n; i++) {
-    const id = employeeId(i);
-    await insertEmployee(db, { id, name: `Karyawan ${id}`, passwordHash }, now - 30 * DAY);
-    employees.push({ id, token: await createSession(db, id, yesterday, lifetimes) });
-  }
+  const credentials = async (count: number, name: (i: number) => string): Promise<Credential[]> => {
+    const out: Credential[] = [];
+    for (let i = 0; i < count; i++) {
+      const id = name(i);
+      await insertEmployee(db, { id, name: `Karyawan ${id}`, passwordHash }, now - 30 * DAY);
+      out.push({ id, token: await createSession(db, id, yesterday, lifetimes) });
+    }
+    return out;
+  };
+  const employees = await credentials(n, employeeId);
+  const warmup = await credentials(warmupSize(n), warmupId);
 
   await insertEmployee(db, { id: HISTORY_EMPLOYEE, name: 'Karyawan Setahun', passwordHash }, now - 400 * DAY);
   const history = { id: HISTORY_EMPLOYEE, token: await createSession(db, HISTORY_EMPLOYEE, yesterday, lifetimes) };
@@ -82,7 +92,7 @@ async function load(db: Db, n: number, config: Config, now: number): Promise<Fix
     await insertCheckIn(db, { ...mark, at: morning });
     await setCheckOut(db, { ...mark, at: morning + 9 * HOUR });
   }
-  return { employees, history, site: { id: created.site.id, codeKey: created.site.codeKey } };
+  return { employees, warmup, history, site: { id: created.site.id, codeKey: created.site.codeKey } };
 }
 
 async function countIn(url: string): Promise<CheckInCount> {
@@ -91,7 +101,7 @@ async function countIn(url: string): Promise<CheckInCount> {
     const row = await database.db
       .selectFrom('attendance')
       .select((eb) => [eb.fn.countAll().as('rows'), eb.fn.count('employee_id').distinct().as('employees')])
-      .where('employee_id', '<>', HISTORY_EMPLOYEE)
+      .where('employee_id', 'like', 'E%')
       .executeTakeFirstOrThrow();
     return { rows: Number(row.rows), employees: Number(row.employees) };
   } finally {

@@ -21,12 +21,19 @@ export interface LoadFigures {
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 const round1 = (x: number): number => Math.round(x * 10) / 10;
 
-function figures(result: autocannon.Result): LoadFigures {
+/** autocannon's own duration is in whole seconds; the rate is taken from the wall clock instead. */
+async function measured(run: Promise<autocannon.Result>): Promise<LoadFigures> {
+  const started = performance.now();
+  const result = await run;
+  return figures(result, (performance.now() - started) / 1000);
+}
+
+function figures(result: autocannon.Result, seconds: number): LoadFigures {
   const requests = result['1xx'] + result['2xx'] + result['3xx'] + result['4xx'] + result['5xx'];
   return {
     requests,
-    seconds: round1(result.duration),
-    rps: Math.round(requests / result.duration),
+    seconds: round1(seconds),
+    rps: Math.round(requests / seconds),
     p50Ms: result.latency.p50,
     p99Ms: result.latency.p99,
     maxMs: result.latency.max,
@@ -56,19 +63,25 @@ function kioskCode(site: Fixture['site'], stepMs: number): () => string {
 }
 
 /** Every employee scans once; each request carries the next employee's token. */
-export async function rush(baseUrl: string, fixture: Fixture, connections: number, codeStepMs: number): Promise<LoadFigures> {
-  const code = kioskCode(fixture.site, codeStepMs);
+export async function rush(
+  baseUrl: string,
+  site: Fixture['site'],
+  employees: Credential[],
+  connections: number,
+  codeStepMs: number,
+): Promise<LoadFigures> {
+  const code = kioskCode(site, codeStepMs);
   let next = 0;
-  const result = await autocannon({
+  return measured(autocannon({
     url: `${baseUrl}${API_PREFIX}/do_absensi/`,
     method: 'POST',
     connections,
-    amount: fixture.employees.length,
+    amount: employees.length,
     timeout: 30,
     requests: [
       {
         setupRequest: (request) => {
-          const employee = fixture.employees[next++];
+          const employee = employees[next++];
           if (!employee) throw new Error('the rush asked for more requests than employees');
           return {
             ...request,
@@ -79,12 +92,11 @@ export async function rush(baseUrl: string, fixture: Fixture, connections: numbe
       },
     ],
     verifyBody: (body) => bodyText(body).includes('"message":"masuk"'),
-  });
-  return figures(result);
+  }));
 }
 
-export async function historyLoad(baseUrl: string, employee: Credential, connections: number, amount: number): Promise<LoadFigures> {
-  const result = await autocannon({
+export function historyLoad(baseUrl: string, employee: Credential, connections: number, amount: number): Promise<LoadFigures> {
+  return measured(autocannon({
     url: `${baseUrl}${API_PREFIX}/get_log_history/`,
     method: 'POST',
     connections,
@@ -96,13 +108,12 @@ export async function historyLoad(baseUrl: string, employee: Credential, connect
       const text = bodyText(body);
       return text.startsWith('[{"date":"') && !text.includes('"date":"null"');
     },
-  });
-  return figures(result);
+  }));
 }
 
 /** Light traffic of another kind, to see whether it waits behind the hashing. */
-function dailyLogLoad(baseUrl: string, employee: Credential, seconds: number): Promise<autocannon.Result> {
-  return autocannon({
+function dailyLogLoad(baseUrl: string, employee: Credential, seconds: number): Promise<LoadFigures> {
+  return measured(autocannon({
     url: `${baseUrl}${API_PREFIX}/get_daily_log/`,
     method: 'POST',
     connections: 5,
@@ -110,7 +121,7 @@ function dailyLogLoad(baseUrl: string, employee: Credential, seconds: number): P
     duration: seconds,
     headers: { 'content-type': FORM, authorization: `Bearer ${employee.token}` },
     body: form([['id_karyawan', employee.id]]),
-  });
+  }));
 }
 
 export interface LoginFigures {
@@ -178,6 +189,6 @@ export async function loginLoad(
     p50Ms: Math.round(percentile(latencies, 50)),
     p99Ms: Math.round(percentile(latencies, 99)),
     maxMs: Math.round(latencies.at(-1) ?? 0),
-    other: figures(await other),
+    other: await other,
   };
 }

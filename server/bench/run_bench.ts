@@ -152,8 +152,10 @@ class Bench {
     const copy = await store.freshCopy();
     try {
       const run = await withServer(target, this.env(copy.url), this.options.profileDir, async (server) => {
+        const { site, warmup, employees } = store.fixture;
+        await rush(server.url, site, warmup, Math.min(connections, warmup.length), this.config.codeStepMs);
         server.resetProbe();
-        const figures = await rush(server.url, store.fixture, connections, this.config.codeStepMs);
+        const figures = await rush(server.url, site, employees, connections, this.config.codeStepMs);
         return { figures, probe: await server.probe() };
       });
       const count = await copy.countCheckIns();
