@@ -10,6 +10,7 @@ import { deleteExpiredSessions } from './auth/session_repository.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/schema.ts';
+import { answerClientError, drainRequest } from './early_refusal.ts';
 import { AppError, MESSAGES } from './errors.ts';
 import { kioskRoutes } from './kiosk/kiosk_routes.ts';
 
@@ -66,6 +67,7 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     // Draining is answered below with the same reply shape as everything else.
     return503OnClosing: false,
     routerOptions: { ignoreTrailingSlash: true },
+    clientErrorHandler: answerClientError,
   });
 
   // While closing, requests already running finish; any request that still
@@ -89,7 +91,8 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   app.removeAllContentTypeParsers();
   await app.register(formbody);
 
-  app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError | AppError, request, reply) => {
+    await drainRequest(request.raw);
     if (error instanceof AppError) {
       if (error.status >= 500) request.log.error({ err: error }, error.message);
       return reply.code(error.status).send({ message: error.message });
@@ -103,7 +106,8 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     return reply.code(500).send({ message: MESSAGES.internal });
   });
 
-  app.setNotFoundHandler((_request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
+    await drainRequest(request.raw);
     return reply.code(404).send({ message: MESSAGES.notFound });
   });
 
