@@ -13,13 +13,15 @@ export interface ChromiumOptions {
   /** A .y4m file the fake camera shows (see `qrCodeVideo`); without it the camera shows a test pattern. */
   fakeVideo?: string;
   geolocation?: { latitude: number; longitude: number };
+  /** Device pixels per CSS pixel; 2 gives screenshots as sharp as a phone's. */
+  deviceScaleFactor?: number;
 }
 
 /**
  * Debian's Chromium driven by playwright-core, with a fake camera that is
  * granted without asking. `CHROMIUM_PATH` overrides where it lives.
  */
-export async function launchChromium({ fakeVideo, geolocation }: ChromiumOptions = {}): Promise<ChromiumSession> {
+export async function launchChromium({ fakeVideo, geolocation, deviceScaleFactor }: ChromiumOptions = {}): Promise<ChromiumSession> {
   const args = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
   if (fakeVideo) args.push(`--use-file-for-fake-video-capture=${fakeVideo}`);
   const browser = await chromium.launch({
@@ -30,6 +32,7 @@ export async function launchChromium({ fakeVideo, geolocation }: ChromiumOptions
     viewport: { width: 412, height: 860 },
     permissions: geolocation ? ['camera', 'geolocation'] : ['camera'],
     geolocation,
+    deviceScaleFactor,
   });
   const page = await context.newPage();
   const requestedUrls: string[] = [];
