@@ -31,7 +31,7 @@ export class FaultContext {
   }
 
   /** A fresh, migrated database with one site, and a connection the scenario checks through. */
-  async database(settings: Settings = {}): Promise<{ test: TestDatabase; database: Database; config: Config; site: KioskSite; env: Record<string, string> }> {
+  async database(settings: Settings = {}): Promise<{ test: TestDatabase; database: Database; config: Config; site: KioskSite; kioskKey: string; env: Record<string, string> }> {
     const test = await createTestDatabase();
     const database = test.open();
     this.databases.push({ test, open: [database] });
@@ -39,7 +39,7 @@ export class FaultContext {
     const site = await addSite(database.db, 'kantor');
     const env: Record<string, string> = { DATABASE_URL: test.url, ATTENDANCE_TIMEZONE: 'Asia/Jakarta' };
     for (const [name, value] of Object.entries(settings)) if (value !== undefined) env[name] = value;
-    return { test, database, config, site: { id: site.id, codeKey: site.codeKey }, env };
+    return { test, database, config, site: { id: site.id, codeKey: site.codeKey }, kioskKey: site.kioskKey, env };
   }
 
   async server(env: Record<string, string>): Promise<ServerProcess> {

@@ -1,10 +1,12 @@
 import { parseArgs } from 'node:util';
 import { FaultContext, type DatabaseKind, type Scenario } from './fault_context.ts';
+import { badInput } from './bad_input.ts';
 import { killMidRush } from './kill_mid_rush.ts';
 import { PostgresCluster } from './postgres_cluster.ts';
+import { slowClients } from './slow_clients.ts';
 import { newSeed } from './seeded_random.ts';
 
-const SCENARIOS: Scenario[] = [killMidRush];
+const SCENARIOS: Scenario[] = [killMidRush, badInput, slowClients];
 
 const USAGE = `Usage: npm run test:faults -w server -- [--quick] [--seed N] [--only a,b] [--database sqlite|postgres]
 
@@ -68,7 +70,8 @@ async function main(): Promise<number> {
     }
     process.stdout.write(`\n== ${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}\n`);
     try {
-      for (const [index, scenario] of scenarios.entries()) {
+      for (const scenario of scenarios) {
+        const index = SCENARIOS.indexOf(scenario);
         // Each scenario draws from its own stream, so --only replays it exactly.
         const ctx = new FaultContext(kind, quick, (seed + index * 7919) >>> 0, cluster, (line) => process.stdout.write(`${line}\n`));
         const t0 = Date.now();

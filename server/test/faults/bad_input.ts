@@ -1,0 +1,146 @@
+import assert from 'node:assert/strict';
+import { fileURLToPath } from 'node:url';
+import { VERDICT } from '../../src/attendance/verdict.ts';
+import type { ServerProcess } from '../support/server_process.ts';
+import { BadInputGenerator, ENDPOINTS, type BadCase } from './bad_input_generator.ts';
+import type { FaultContext, Scenario } from './fault_context.ts';
+import { describe, messageOf, send, sendOverSocket, type RawOutcome } from './raw_http.ts';
+import { isCheckIn, rush, seedCrew } from './rush.ts';
+import { SeededRandom } from './seeded_random.ts';
+
+const PROBE = fileURLToPath(new URL('./memory_probe.mjs', import.meta.url));
+const CONCURRENCY = 16;
+
+/** What is wrong with the reply to a bad request, or null when it is a proper refusal (or a legitimate answer). */
+export function judge(badCase: BadCase, outcome: RawOutcome): string | null {
+  if (outcome.kind === 'failed') return `no reply: ${outcome.code}`;
+  const { status } = outcome;
+  if (status >= 500) return `status ${status}`;
+  if (status >= 200 && status < 300) {
+    if (!badCase.mayPass) return `accepted with ${status}`;
+    if (badCase.endpoint === 'do_absensi') {
+      const message = messageOf(outcome);
+      if (message === undefined) return 'a scan reply without a message';
+      if (!badCase.validScan && (message === VERDICT.checkIn || message === VERDICT.checkOut)) {
+        return `recorded "${message}" without a current code`;
+      }
+    }
+    return null;
+  }
+  if (status < 400) return `status ${status}`;
+  if (!String(outcome.headers['content-type'] ?? '').startsWith('application/json')) {
+    return `${status} with content type ${String(outcome.headers['content-type'])}`;
+  }
+  const message = messageOf(outcome);
+  if (!message) return `${status} without a message`;
+  return null;
+}
+
+interface Memory {
+  heap: number;
+  rss: number;
+}
+
+async function measure(server: ServerProcess): Promise<Memory> {
+  const pattern = /memory-probe heap=(\d+) rss=(\d+)/g;
+  const seen = [...server.output().matchAll(pattern)].length;
+  server.child.kill('SIGUSR2');
+  for (let i = 0; i < 100; i++) {
+    const all = [...server.output().matchAll(pattern)];
+    if (all.length > seen) {
+      const last = all[all.length - 1] as RegExpMatchArray;
+      return { heap: Number(last[1]), rss: Number(last[2]) };
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('the server did not report its memory');
+}
+
+const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+
+/**
+ * Thousands of generated requests to every endpoint: each must be refused with
+ * a 4xx JSON reply that has a message (or answered properly when it carried a
+ * real session), and the server must stay up with its memory where it was.
+ */
+export const badInput: Scenario = {
+  name: 'input',
+  title: 'bad input',
+  limitMs: (quick) => (quick ? 120_000 : 600_000),
+  async run(ctx: FaultContext): Promise<void> {
+    const perEndpoint = ctx.quick ? 1000 : 10_000;
+    const { database, config, site, kioskKey, env } = await ctx.database();
+    const members = await seedCrew(database, config, 'F', 40);
+    const spareMembers = await seedCrew(database, config, 'S', 300);
+    const server = await ctx.server({ ...env, NODE_OPTIONS: `--expose-gc --import ${PROBE}` });
+    const targets = { members, spareMembers, site, kioskKey, stepMs: config.codeStepMs };
+    ctx.log(`seed ${ctx.seed}`);
+
+    const failures: { index: number; badCase: BadCase; problem: string; reply: string }[] = [];
+    const tally = { sent: 0, status5xx: 0, noReply: 0, refused: 0, answered: 0 };
+
+    const runCases = async (generator: BadInputGenerator, count: number, record: boolean): Promise<void> => {
+      let next = 0;
+      const worker = async (): Promise<void> => {
+        while (next < count) {
+          const index = next++;
+          const badCase = generator.next(ENDPOINTS[index % ENDPOINTS.length] as (typeof ENDPOINTS)[number]);
+          const outcome = await sendOverSocket(server.url, badCase.request);
+          if (!record) continue;
+          tally.sent++;
+          if (outcome.kind === 'failed') tally.noReply++;
+          else if (outcome.status >= 500) tally.status5xx++;
+          else if (outcome.status >= 400) tally.refused++;
+          else tally.answered++;
+          const problem = judge(badCase, outcome);
+          if (problem && failures.length < 1000) failures.push({ index, badCase, problem, reply: describe(outcome) });
+        }
+      };
+      await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+    };
+
+    // A warm-up from a stream of its own, so that caches and compiled code count in the baseline.
+    await runCases(new BadInputGenerator(new SeededRandom(ctx.seed ^ 0x5eed), targets), 700, false);
+    const before = await measure(server);
+    await runCases(new BadInputGenerator(ctx.random, targets), perEndpoint * ENDPOINTS.length, true);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const after = await measure(server);
+
+    ctx.figures['bad requests sent'] = tally.sent;
+    ctx.figures['5xx'] = tally.status5xx;
+    ctx.figures['no reply'] = tally.noReply;
+    ctx.figures['4xx'] = tally.refused;
+    ctx.figures['2xx with a real session'] = tally.answered;
+    ctx.figures['heap before/after'] = `${mb(before.heap)}/${mb(after.heap)}`;
+    ctx.log(`heap ${mb(before.heap)} -> ${mb(after.heap)}, rss ${mb(before.rss)} -> ${mb(after.rss)}`);
+
+    if (failures.length > 0) {
+      const byProblem = new Map<string, number>();
+      for (const f of failures) byProblem.set(`${f.badCase.endpoint}: ${f.problem}`, (byProblem.get(`${f.badCase.endpoint}: ${f.problem}`) ?? 0) + 1);
+      for (const [problem, count] of byProblem) ctx.log(`${count} × ${problem}`);
+      for (const f of failures.slice(0, 10)) {
+        ctx.log(`case ${f.index} (${f.badCase.endpoint}; ${f.badCase.description}): ${f.problem}; reply ${f.reply}`);
+      }
+    }
+    assert.equal(server.child.exitCode, null, `the server exited:\n${server.output().slice(-2000)}`);
+    assert.equal(failures.length, 0, `${failures.length} bad requests were not refused properly (seed ${ctx.seed})`);
+
+    // Still up and still right for a real employee.
+    const health = await send(server.url, { method: 'GET', path: '/health' });
+    assert.ok(health.kind === 'reply' && health.status === 200, `health after the run: ${describe(health)}`);
+    const [fresh] = await seedCrew(database, config, 'after-', 1);
+    const [scan] = await rush(server.url, site, [fresh!], config, { concurrency: 1 });
+    assert.ok(scan && isCheckIn(scan), `a real scan after the run: ${scan ? describe(scan.outcome) : 'none'}`);
+
+    // Whatever got recorded is a real position at a real site.
+    const rows = await database.db.selectFrom('attendance').selectAll().execute();
+    for (const row of rows) {
+      assert.ok(Math.abs(row.latitude_in) <= 90 && Math.abs(row.longitude_in) <= 180, `position of ${row.employee_id}`);
+      assert.equal(row.site_in, site.id);
+    }
+    assert.equal((await database.db.selectFrom('employees').select('id').execute()).length, 40 + 300 + 1);
+
+    // Garbage that is collected is fine; what stays must not grow with the number of requests.
+    assert.ok(after.heap < before.heap + 16 * 2 ** 20, `heap grew from ${mb(before.heap)} to ${mb(after.heap)}`);
+  },
+};
