@@ -1,6 +1,6 @@
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { sql } from 'kysely';
 import { attendanceRoutes } from './attendance/attendance_routes.ts';
 import { authRoutes } from './auth/auth_routes.ts';
@@ -71,21 +71,32 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   });
 
   // While closing, requests already running finish; any request that still
-  // arrives on an open connection gets 503. Connections are dropped as soon as
-  // they fall idle, since a kept-alive one would hold the close up.
+  // arrives gets 503. The port stays open until the running ones are answered,
+  // so that a phone connecting meanwhile is told so rather than reset in the
+  // accept queue. Connections are dropped as soon as they fall idle, since a
+  // kept-alive one would hold the close up.
   let draining = false;
   let reaper: NodeJS.Timeout | undefined;
+  const running = new Set<FastifyRequest>();
+  let drained: (() => void) | undefined;
+  const finished = (request: FastifyRequest): void => {
+    if (running.delete(request) && running.size === 0) drained?.();
+  };
   app.addHook('preClose', async () => {
     draining = true;
     reaper = setInterval(() => app.server.closeIdleConnections(), 100);
     reaper.unref();
+    if (running.size > 0) await new Promise<void>((resolve) => (drained = resolve));
   });
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', async (request, reply) => {
     if (draining) {
       reply.header('connection', 'close');
       throw new AppError('unavailable', MESSAGES.unavailable);
     }
+    running.add(request);
   });
+  app.addHook('onResponse', async (request) => finished(request));
+  app.addHook('onRequestAbort', async (request) => finished(request));
 
   // Only form bodies are accepted; JSON or text would otherwise slip past as objects.
   app.removeAllContentTypeParsers();
