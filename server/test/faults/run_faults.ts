@@ -3,10 +3,11 @@ import { FaultContext, type DatabaseKind, type Scenario } from './fault_context.
 import { badInput } from './bad_input.ts';
 import { killMidRush } from './kill_mid_rush.ts';
 import { PostgresCluster } from './postgres_cluster.ts';
+import { shutdown } from './shutdown.ts';
 import { slowClients } from './slow_clients.ts';
 import { newSeed } from './seeded_random.ts';
 
-const SCENARIOS: Scenario[] = [killMidRush, badInput, slowClients];
+const SCENARIOS: Scenario[] = [killMidRush, badInput, slowClients, shutdown];
 
 const USAGE = `Usage: npm run test:faults -w server -- [--quick] [--seed N] [--only a,b] [--database sqlite|postgres]
 
