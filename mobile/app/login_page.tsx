@@ -37,7 +37,13 @@ function textOrAbsent(object: Record<string, unknown>, key: string): string | nu
 
 /** Reads a status-200 reply; throws, naming the fault, when it cannot be used. */
 export function readLoginReply(reply: HttpReply): LoginReply {
-  const value: unknown = JSON.parse(decodeReplyText(reply));
+  let value: unknown;
+  try {
+    value = JSON.parse(decodeReplyText(reply));
+  } catch {
+    // The engine's own message quotes the start of the body, which may be the session token.
+    throw new SyntaxError('the sign-in reply is not JSON');
+  }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new TypeError('the sign-in reply is not a JSON object');
   }

@@ -202,6 +202,20 @@ describe('signing in', () => {
     expect(platform.fakes.debugLog.lines).toHaveLength(1);
   });
 
+  test.each([
+    ['text that starts with the token', 'tok-secret-42; id_karyawan=17'],
+    ['a cut-off object', '{"token":"tok-secret-42","id_karyawan":"17"'],
+  ])('an unreadable reply (%s) reaches the debug log without the token or the password', async (_name, body) => {
+    const { state, platform } = started();
+    await flush();
+    const { flow, request } = await signIn(state, platform, '17', 'rahasia-99');
+    request.reply.resolve(textReply(200, body, 'application/json'));
+    await flow;
+    const logged = platform.fakes.debugLog.lines.map(String).join('\n');
+    expect(logged).toMatch(/not JSON/);
+    expect(logged).not.toMatch(/tok-|secret|rahasia/);
+  });
+
   test('a transport failure ends with the overlay gone and the connection text', async () => {
     const { state, platform } = started();
     await flush();
