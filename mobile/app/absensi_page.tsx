@@ -25,6 +25,9 @@ export const FAILED_SCAN_TEXT = 'Failed to get barcode.';
 export const NO_CONNECTION_TEXT = 'Tidak dapat terhubung ke server. Periksa koneksi Anda.';
 export const RECORDING_FAILED_TEXT = 'Terjadi kesalahan. Coba lagi.';
 
+/** How the server answers a token whose session has ended (expired, revoked, employee disabled). */
+const SESSION_ENDED = 401;
+
 /** A reply the app cannot use: not a JSON object, or a field of the wrong kind. */
 export class ReplyShapeError extends Error {
   constructor(message: string) {
@@ -163,6 +166,12 @@ export class _AbsensiPageState extends ScreenState {
     const url = encodeURI(UrlHelper.BASE_URL + '/get_daily_log/');
     const headers = { Accept: 'application/json', ...(await this.authorization()) };
     const reply = await this.platform.httpClient().post(url, headers, [['id_karyawan', id]]);
+    if (reply.status === SESSION_ENDED) {
+      // The waiting view has no control, and the stored token will never work again:
+      // without this the employee would be shut out until the app's data is wiped.
+      if (this.mounted) await this.endSignIn(false);
+      return;
+    }
     if (reply.status !== 200) return;
 
     const decoded: unknown = JSON.parse(decodeReplyText(reply));
@@ -316,9 +325,13 @@ export class _AbsensiPageState extends ScreenState {
     this.confirmation = confirmation;
   }
 
-  /** A second "Ya" while signing out joins the first, so the screen is replaced once. */
   _logout(): Promise<void> {
-    this.signingOut ??= this.signOut().catch((error: unknown) => {
+    return this.endSignIn(true);
+  }
+
+  /** A second "Ya", or an ended session, joins a sign-out under way, so the screen is replaced once. */
+  private endSignIn(tellServer: boolean): Promise<void> {
+    this.signingOut ??= this.signOut(tellServer).catch((error: unknown) => {
       // Stopped part-way: the confirmation is still open and "Ya" may try again.
       this.signingOut = null;
       throw error;
@@ -326,14 +339,14 @@ export class _AbsensiPageState extends ScreenState {
     return this.signingOut;
   }
 
-  private async signOut(): Promise<void> {
+  private async signOut(tellServer: boolean): Promise<void> {
     const prefs = await this.platform.preferences.getInstance();
     await prefs.remove('isLoggedIn');
     await prefs.remove('id_karyawan');
     await prefs.remove('nama');
     const token = await this.platform.tokens.read();
     await this.platform.tokens.remove();
-    if (token !== null) this.endServerSession(token);
+    if (token !== null && tellServer) this.endServerSession(token);
     this.confirmation?.close();
     this.platform.navigator.pushReplacementNamed('/LoginPage');
   }

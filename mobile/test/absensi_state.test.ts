@@ -102,7 +102,7 @@ describe('daily log', () => {
     expect([state.date, state.timeIn, state.timeOut]).toEqual([null, '08:00', null]);
   });
 
-  test.each([201, 500, 401])('status %i changes only the name', async (status) => {
+  test.each([201, 404, 500])('status %i changes only the name', async (status) => {
     const { fakes, state } = setUp();
     state.nama = 'old';
     state.mount();
@@ -175,6 +175,44 @@ describe('daily log', () => {
     first!.reply.resolve(jsonReply(200, { date: 'first', time_in: '1', time_out: '1' }));
     await flush();
     expect([state.date, state.timeIn, state.timeOut]).toEqual(['first', '1', '1']);
+  });
+
+  test('a session the server has ended signs out: record and token gone, login screen, no "/logout"', async () => {
+    const { fakes, state } = setUp();
+    state.mount();
+    await flush();
+    dailyLogRequests(fakes)[0]!.reply.resolve(jsonReply(401, { message: 'Sesi berakhir. Silakan masuk kembali.' }));
+    await flush(20);
+    expect(fakes.preferences.ops).toEqual([
+      { op: 'remove', key: 'isLoggedIn' },
+      { op: 'remove', key: 'id_karyawan' },
+      { op: 'remove', key: 'nama' },
+    ]);
+    expect(fakes.tokens.token).toBeNull();
+    expect(fakes.navigator.calls).toEqual([{ op: 'replace', route: '/LoginPage' }]);
+    expect(fakes.http.to('/logout')).toEqual([]);
+    expect(state.date).toBe('');
+  });
+
+  test('overlapping loads that both find the session ended replace the screen once', async () => {
+    const { fakes, state } = await mountedWithDay();
+    await state._refresh();
+    await state._refresh();
+    await flush();
+    for (const request of dailyLogRequests(fakes).slice(1)) request.reply.resolve(jsonReply(401, {}));
+    await flush(20);
+    expect(fakes.navigator.calls).toEqual([{ op: 'replace', route: '/LoginPage' }]);
+  });
+
+  test('a session-ended reply after the screen has gone leaves the record alone', async () => {
+    const { fakes, state } = setUp();
+    state.mount();
+    await flush();
+    state.dispose();
+    dailyLogRequests(fakes)[0]!.reply.resolve(jsonReply(401, {}));
+    await flush(20);
+    expect(fakes.preferences.ops).toEqual([]);
+    expect(fakes.navigator.calls).toEqual([]);
   });
 
   test('a reply after the screen has gone changes nothing', async () => {

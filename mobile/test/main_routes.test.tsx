@@ -62,6 +62,18 @@ test('"/LoginPage" after signing out is a fresh login screen that cannot go back
   expect(screen.queryByText('Tolong masukkan ID karyawan')).toBeNull();
 });
 
+test('a stored sign-in whose session the server has ended comes back to a form that cannot go back', async () => {
+  const { platform, navigationRef, stack } = await startApp({ isLoggedIn: true, id_karyawan: '17', nama: 'Ani' });
+  await act(async () => {
+    platform.fakes.http.to('/get_daily_log/')[0].reply.resolve(jsonReply(401, { message: 'Sesi berakhir. Silakan masuk kembali.' }));
+    await flush(20);
+  });
+  expect(stack()).toEqual(['/LoginPage']);
+  expect(navigationRef.canGoBack()).toBe(false);
+  expect(screen.getByText('Masuk')).toBeTruthy();
+  expect(platform.fakes.preferences.values.size).toBe(0);
+});
+
 test('the history is pushed over the current screen under a titled bar with a way back', async () => {
   const { platform, navigationRef, stack } = await startApp({ isLoggedIn: true, id_karyawan: '17', nama: 'Ani' });
   await act(async () => platform.navigator.pushShowHistory());
