@@ -146,9 +146,10 @@ export class _LoginPageState extends ScreenState {
         this.idKaryawan = login.idKaryawan;
         this.nama = login.nama;
       });
-      // Awaited: the attendance screen sends the token as soon as it opens.
-      await this.platform.tokens.write(login.token);
       const prefs = await this.platform.preferences.getInstance();
+      // Awaited: the attendance screen sends the token as soon as it opens. Stored only
+      // once the record can be written too, so no token outlives a sign-in that failed.
+      await this.platform.tokens.write(login.token);
       // Not awaited: the shared instance answers reads at once.
       detach(prefs.setBool('isLoggedIn', true), this.report);
       detach(prefs.setString('id_karyawan', this.idKaryawan), this.report);

@@ -216,6 +216,18 @@ describe('signing in', () => {
     expect(logged).not.toMatch(/tok-|secret|rahasia/);
   });
 
+  test('a store that cannot be reached after an accepted reply keeps no token and no record', async () => {
+    const { state, platform } = started();
+    await flush();
+    const { flow, request } = await signIn(state, platform);
+    platform.fakes.preferences.failGetInstance = new Error('no storage');
+    request.reply.resolve(accepted({ id_karyawan: '17', nama: 'A' }));
+    await flow;
+    expect(platform.fakes.tokens.token).toBeNull();
+    expect(platform.fakes.navigator.calls).toEqual([]);
+    expect([state.isLoading, state.errorMessage]).toEqual([false, '']);
+  });
+
   test('a transport failure ends with the overlay gone and the connection text', async () => {
     const { state, platform } = started();
     await flush();
