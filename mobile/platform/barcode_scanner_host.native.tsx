@@ -1,8 +1,9 @@
 import { Camera, CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, View } from 'react-native';
 
 import { CameraError, CameraPermissionError, ScanCancelledError, type CodeRecord, type PreviewSize } from './barcode_scanner';
+import { cameraStyles, ScannerControls } from './barcode_scanner_controls';
 import { formatNumber, nativeFormatNames, valueFormatOf } from './barcode_scanner_formats';
 import type { BarcodeScannerSession, ScanRequest } from './barcode_scanner_session';
 
@@ -87,11 +88,11 @@ function CameraScreen({ request, session }: { request: ScanRequest; session: Bar
   const pictureSize = options.preview ? `${options.preview.width}x${options.preview.height}` : undefined;
 
   return (
-    <View style={styles.fill}>
+    <View style={cameraStyles.fill}>
       {granted && (
         <CameraView
           ref={camera}
-          style={styles.fill}
+          style={cameraStyles.fill}
           facing={options.camera === 1 ? 'front' : 'back'}
           enableTorch={options.flash}
           autofocus={options.autoFocus ? 'on' : 'off'}
@@ -102,40 +103,12 @@ function CameraScreen({ request, session }: { request: ScanRequest; session: Bar
           onMountError={(event) => session.fail(request.id, new CameraError(event.message))}
         />
       )}
-      {held !== null && (
-        // A tap anywhere on the picture hands over the codes it holds.
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => deliver(held)}>
-          {options.showText && <Text style={styles.heldText}>{held.map((r) => r.displayValue).join('\n')}</Text>}
-        </Pressable>
-      )}
-      <View style={styles.bottomBar} pointerEvents="box-none">
-        <Pressable
-          accessibilityRole="button"
-          style={styles.cancel}
-          onPress={() => session.fail(request.id, new ScanCancelledError())}
-        >
-          <Text style={styles.cancelLabel}>Batal</Text>
-        </Pressable>
-      </View>
+      <ScannerControls
+        held={held}
+        showText={options.showText}
+        onTake={deliver}
+        onCancel={() => session.fail(request.id, new ScanCancelledError())}
+      />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: 'black' },
-  heldText: {
-    position: 'absolute',
-    left: 24,
-    right: 24,
-    top: '40%',
-    padding: 16,
-    borderRadius: 8,
-    backgroundColor: 'rgba(0,0,0,0.6)',
-    color: 'white',
-    fontSize: 18,
-    textAlign: 'center',
-  },
-  bottomBar: { position: 'absolute', left: 0, right: 0, bottom: 32, alignItems: 'center' },
-  cancel: { paddingHorizontal: 32, paddingVertical: 12, borderRadius: 24, backgroundColor: 'rgba(0,0,0,0.6)' },
-  cancelLabel: { color: 'white', fontSize: 16 },
-});

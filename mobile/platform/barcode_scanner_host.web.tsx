@@ -1,9 +1,10 @@
 import { BarcodeDetector, prepareZXingModule, type DetectedBarcode } from 'barcode-detector/ponyfill';
 import { Asset } from 'expo-asset';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, View } from 'react-native';
 
 import { CameraError, CameraPermissionError, ScanCancelledError, type CodeRecord } from './barcode_scanner';
+import { cameraStyles, ScannerControls } from './barcode_scanner_controls';
 import { formatNumber, valueFormatOf, webFormatNames } from './barcode_scanner_formats';
 import type { BarcodeScannerSession, ScanRequest } from './barcode_scanner_session';
 
@@ -120,44 +121,16 @@ function CameraScreen({ request, session }: { request: ScanRequest; session: Bar
   }, [options, request.id, session]);
 
   return (
-    <View style={styles.fill}>
+    <View style={cameraStyles.fill}>
       <video ref={video} muted playsInline style={videoStyle} aria-label="Kamera" />
-      {held !== null && (
-        // A tap anywhere on the picture hands over the codes it holds.
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => session.finish(request.id, held)}>
-          {options.showText && <Text style={styles.heldText}>{held.map((r) => r.displayValue).join('\n')}</Text>}
-        </Pressable>
-      )}
-      <View style={styles.bottomBar} pointerEvents="box-none">
-        <Pressable
-          accessibilityRole="button"
-          style={styles.cancel}
-          onPress={() => session.fail(request.id, new ScanCancelledError())}
-        >
-          <Text style={styles.cancelLabel}>Batal</Text>
-        </Pressable>
-      </View>
+      <ScannerControls
+        held={held}
+        showText={options.showText}
+        onTake={(records) => session.finish(request.id, records)}
+        onCancel={() => session.fail(request.id, new ScanCancelledError())}
+      />
     </View>
   );
 }
 
 const videoStyle = { width: '100%', height: '100%', objectFit: 'cover', backgroundColor: 'black' } as const;
-
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: 'black' },
-  heldText: {
-    position: 'absolute',
-    left: 24,
-    right: 24,
-    top: '40%',
-    padding: 16,
-    borderRadius: 8,
-    backgroundColor: 'rgba(0,0,0,0.6)',
-    color: 'white',
-    fontSize: 18,
-    textAlign: 'center',
-  },
-  bottomBar: { position: 'absolute', left: 0, right: 0, bottom: 32, alignItems: 'center' },
-  cancel: { paddingHorizontal: 32, paddingVertical: 12, borderRadius: 24, backgroundColor: 'rgba(0,0,0,0.6)' },
-  cancelLabel: { color: 'white', fontSize: 16 },
-});
