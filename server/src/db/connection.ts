@@ -127,6 +127,12 @@ function openPostgres(url: string, options: OpenOptions): Database {
   pool.on('error', (error) => {
     process.emitWarning(`PostgreSQL pool: ${error.message}`);
   });
+  // A client that is checked out when the server goes away emits 'error' as
+  // well as failing its query; unheard, that event would end the process.
+  // The failed query is what reports it.
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: options.log });
   const shown = new URL(url);
   shown.password = '';
