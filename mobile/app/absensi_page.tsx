@@ -11,6 +11,7 @@ import { usePlatform, type Platform } from '../platform/platform';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { authorizationHeader } from '../platform/token_store';
 import { Footer } from './footer';
+import { jsonObject, textOrAbsent } from './model/json_values';
 import { UrlHelper } from './url_helper';
 
 const PRIMARY = '#1565C0';
@@ -28,34 +29,12 @@ export const RECORDING_FAILED_TEXT = 'Terjadi kesalahan. Coba lagi.';
 /** How the server answers a token whose session has ended (expired, revoked, employee disabled). */
 const SESSION_ENDED = 401;
 
-/** A reply the app cannot use: not a JSON object, or a field of the wrong kind. */
-export class ReplyShapeError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ReplyShapeError';
-  }
-}
-
 /** The login record has no employee ID, so there is nothing to send it under. */
 export class NoEmployeeIdError extends Error {
   constructor() {
     super('the login record has no "id_karyawan"');
     this.name = 'NoEmployeeIdError';
   }
-}
-
-function asObject(value: unknown): Readonly<Record<string, unknown>> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new ReplyShapeError('the reply is not a JSON object');
-  }
-  return value as Record<string, unknown>;
-}
-
-/** JSON null or a missing key is absent; anything but a text fails. */
-function textOrNull(object: Readonly<Record<string, unknown>>, key: string): string | null {
-  const value = Object.hasOwn(object, key) ? object[key] : null;
-  if (value === null || typeof value === 'string') return value;
-  throw new ReplyShapeError(`"${key}" is neither a text nor null`);
 }
 
 function verdictText(message: string | null): string | null {
@@ -176,13 +155,13 @@ export class _AbsensiPageState extends ScreenState {
 
     const decoded: unknown = JSON.parse(decodeReplyText(reply));
     this.platform.debugLog.print(decoded);
-    const day = asObject(decoded);
+    const day = jsonObject(decoded, "today's log");
     // Read in order and stop at the first bad value; what was read before it is still shown.
     const values: (string | null)[] = [];
     let failure: unknown = null;
     for (const key of ['date', 'time_in', 'time_out']) {
       try {
-        values.push(textOrNull(day, key));
+        values.push(textOrAbsent(day, key));
       } catch (error) {
         failure = error;
         break;
@@ -265,7 +244,7 @@ export class _AbsensiPageState extends ScreenState {
     ] as const;
     const reply = await this.platform.httpClient().post(url, headers, fields);
 
-    const message = textOrNull(asObject(JSON.parse(decodeReplyText(reply))), 'message');
+    const message = textOrAbsent(jsonObject(JSON.parse(decodeReplyText(reply)), 'the recording reply'), 'message');
     this.setState(() => {
       this.message = verdictText(message);
       this.isLoading = false;

@@ -9,6 +9,7 @@ import { detach, ScreenState, useScreenState } from '../platform/screen_state';
 import { FocusNode, FormFieldState, FormKey, TextController, useControllerText } from '../platform/text_form';
 import { AbsensiPage } from './absensi_page';
 import { Footer } from './footer';
+import { jsonObject, textOrAbsent } from './model/json_values';
 import { UrlHelper } from './url_helper';
 
 export const LOGIN_REJECTED = 'Login gagal. Cek lagi id karyawan dan kata sandi';
@@ -28,13 +29,6 @@ export interface LoginReply {
   token: string;
 }
 
-function textOrAbsent(object: Record<string, unknown>, key: string): string | null {
-  const value = object[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is a ${typeof value}, not a text`);
-  return value;
-}
-
 /** Reads a status-200 reply; throws, naming the fault, when it cannot be used. */
 export function readLoginReply(reply: HttpReply): LoginReply {
   let value: unknown;
@@ -44,10 +38,7 @@ export function readLoginReply(reply: HttpReply): LoginReply {
     // The engine's own message quotes the start of the body, which may be the session token.
     throw new SyntaxError('the sign-in reply is not JSON');
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError('the sign-in reply is not a JSON object');
-  }
-  const object = value as Record<string, unknown>;
+  const object = jsonObject(value, 'the sign-in reply');
   const idKaryawan = textOrAbsent(object, 'id_karyawan');
   const nama = textOrAbsent(object, 'nama');
   const token = object['token'];

@@ -1,3 +1,5 @@
+import { jsonKind, jsonObject, textOrAbsent } from './json_values';
+
 /**
  * One past attendance day as the server reports it. Each field is the
  * server's text unchanged, or `null` when the key was missing or JSON null.
@@ -9,24 +11,6 @@ export interface History {
   readonly time_in: string | null;
   readonly time_out: string | null;
   readonly total: string | null;
-}
-
-/** Names the JSON type of a value for an error message. */
-export function jsonKind(value: unknown): string {
-  'worklet';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  if (typeof value === 'object') return 'an object';
-  return `a ${typeof value}`;
-}
-
-function textOrAbsent(object: Readonly<Record<string, unknown>>, key: string): string | null {
-  'worklet';
-  // Own keys only: a key such as "constructor" must not reach Object.prototype.
-  const value = Object.prototype.hasOwnProperty.call(object, key) ? object[key] : null;
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" holds ${jsonKind(value)}, not a text`);
-  return value;
 }
 
 // The record's type and its constructor share the name, as a class and its type would.
@@ -53,11 +37,7 @@ export function parseHistory(body: string): History[] {
   if (!Array.isArray(decoded)) throw new TypeError(`The history reply is ${jsonKind(decoded)}, not a list of days`);
   const histories: History[] = [];
   for (let i = 0; i < decoded.length; i++) {
-    const element: unknown = decoded[i];
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-      throw new TypeError(`Day ${i} of the history reply is ${jsonKind(element)}, not an object`);
-    }
-    histories.push(History.fromJson(element as Record<string, unknown>));
+    histories.push(History.fromJson(jsonObject(decoded[i], `Day ${i} of the history reply`)));
   }
   return histories;
 }
