@@ -6,18 +6,7 @@ import { CameraError, CameraPermissionError, ScanCancelledError, type ScanOption
 import { BarcodeScannerHost, parsePictureSize } from '../platform/barcode_scanner_host';
 import { BarcodeScannerSession } from '../platform/barcode_scanner_session';
 import { flush } from '../platform/fakes/fake_platform';
-
-const OPTIONS: ScanOptions = {
-  flash: false,
-  autoFocus: true,
-  formats: 0,
-  multiple: false,
-  waitTap: false,
-  showText: true,
-  preview: null,
-  camera: 0,
-  fps: 15,
-};
+import { SCAN_OPTIONS } from '../platform/fakes/fake_scanner';
 
 function permissionAnswer(granted: boolean) {
   return {
@@ -34,7 +23,7 @@ function openScan(granted: boolean, options: Partial<ScanOptions> = {}) {
   render(<BarcodeScannerHost session={session} />);
   let result: Promise<unknown> = Promise.resolve();
   act(() => {
-    result = session.scan({ ...OPTIONS, ...options });
+    result = session.scan({ ...SCAN_OPTIONS, ...options });
     // Observed at once so a rejection never goes unhandled between steps.
     result.catch(() => undefined);
   });

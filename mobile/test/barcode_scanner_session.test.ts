@@ -1,27 +1,15 @@
 import { ScanCancelledError } from '../platform/barcode_scanner';
 import { formatNumber, nativeFormatNames, valueFormatOf, webFormatNames } from '../platform/barcode_scanner_formats';
 import { BarcodeScannerSession } from '../platform/barcode_scanner_session';
-import { codeRecord } from '../platform/fakes/fake_scanner';
+import { codeRecord, SCAN_OPTIONS } from '../platform/fakes/fake_scanner';
 import { flush } from '../platform/fakes/fake_platform';
-
-const OPTIONS = {
-  flash: false,
-  autoFocus: true,
-  formats: 0,
-  multiple: false,
-  waitTap: false,
-  showText: true,
-  preview: null,
-  camera: 0,
-  fps: 15,
-};
 
 test('scans are served one at a time, oldest first, and settle by their own id', async () => {
   const session = new BarcodeScannerSession();
   const changes: (number | null)[] = [];
   session.subscribe(() => changes.push(session.current()?.id ?? null));
-  const first = session.scan(OPTIONS);
-  const second = session.scan({ ...OPTIONS, camera: 1 });
+  const first = session.scan(SCAN_OPTIONS);
+  const second = session.scan({ ...SCAN_OPTIONS, camera: 1 });
   const firstId = session.current()!.id;
 
   session.finish(firstId + 1, [codeRecord('too early')]);
@@ -42,7 +30,7 @@ test('preview sizes wait for a camera to report them, then answer at once', asyn
   const session = new BarcodeScannerSession();
   let early: Map<number, unknown> | null = null;
   void session.getPreviewSizes().then((sizes) => (early = sizes));
-  const scan = session.scan(OPTIONS);
+  const scan = session.scan(SCAN_OPTIONS);
   await flush();
   expect(early).toBeNull();
   session.reportPreviewSizes(0, [{ width: 1280, height: 720 }]);
@@ -56,7 +44,7 @@ test('preview sizes wait for a camera to report them, then answer at once', asyn
 test('a scan that ends before the camera reported still answers the size query, with nothing', async () => {
   const session = new BarcodeScannerSession();
   const sizes = session.getPreviewSizes();
-  const scan = session.scan(OPTIONS);
+  const scan = session.scan(SCAN_OPTIONS);
   session.fail(session.current()!.id, new ScanCancelledError());
   await expect(scan).rejects.toBeInstanceOf(ScanCancelledError);
   await expect(sizes).resolves.toEqual(new Map());

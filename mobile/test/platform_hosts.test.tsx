@@ -7,6 +7,7 @@ import { BarcodeScannerSession } from '../platform/barcode_scanner_session';
 import { PlatformHosts } from '../platform/default_platform';
 import { DialogsStack } from '../platform/dialogs_stack';
 import { createFakePlatform, flush } from '../platform/fakes/fake_platform';
+import { SCAN_OPTIONS } from '../platform/fakes/fake_scanner';
 import { PlatformProvider, type Platform } from '../platform/platform';
 
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -30,7 +31,7 @@ test('the root hosts draw the real dialogs and the camera, and nothing for fakes
   render(withPlatform(real));
   act(() => {
     dialogs.showAlert({ title: 'Notifikasi', content: 'isi', actions: [] });
-    void scanner.scan({ flash: false, autoFocus: true, formats: 0, multiple: false, waitTap: false, showText: true, preview: null, camera: 0, fps: 15 });
+    void scanner.scan(SCAN_OPTIONS);
   });
   await act(() => flush());
   expect(screen.getByText('Notifikasi')).toBeTruthy();
@@ -38,7 +39,7 @@ test('the root hosts draw the real dialogs and the camera, and nothing for fakes
 
   const fake = createFakePlatform();
   fake.dialogs.showAlert({ title: 'Notifikasi', content: 'isi', actions: [] });
-  void fake.scanner.scan({ flash: false, autoFocus: true, formats: 0, multiple: false, waitTap: false, showText: true, preview: null, camera: 0, fps: 15 });
+  void fake.scanner.scan(SCAN_OPTIONS);
   screen.rerender(withPlatform(fake));
   expect(screen.queryByText('Notifikasi')).toBeNull();
   expect(screen.queryByText('Batal')).toBeNull();
