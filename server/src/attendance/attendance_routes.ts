@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app.ts';
 import { requireSession } from '../auth/require_session.ts';
+import { createTransact } from '../db/group_commit.ts';
 import { dailyLog, history, recordAttendance } from './attendance_service.ts';
 
 const employeeField = { type: 'string', maxLength: 64 } as const;
@@ -31,6 +32,8 @@ interface ScanBody extends EmployeeBody {
 }
 
 export async function attendanceRoutes(app: FastifyInstance, { db, config, clock }: AppContext): Promise<void> {
+  const transact = createTransact(db);
+
   app.post<{ Body: EmployeeBody }>('/get_daily_log/', { schema: { body: employeeBody } }, async (request) => {
     const now = clock();
     const session = await requireSession(db, request, now, config, request.body.id_karyawan);
@@ -44,10 +47,10 @@ export async function attendanceRoutes(app: FastifyInstance, { db, config, clock
 
   app.post<{ Body: ScanBody }>('/do_absensi/', { schema: { body: scanBody } }, async (request) => {
     // One transaction, so that a scan costs one durable commit rather than one
-    // for the session's last use and another for the check-in: at 8:00 the
-    // commits are what the server waits on. (A refused expired session is then
-    // left for the hourly clean-up to delete.)
-    const message = await db.transaction().execute(async (tx) => {
+    // for the session's last use and another for the check-in, and at 8:00 the
+    // scans that arrive together share their commit. (A refused expired
+    // session is then left for the hourly clean-up to delete.)
+    const message = await transact(async (tx) => {
       const session = await requireSession(tx, request, clock(), config, request.body.id_karyawan);
       // The verdict uses the server's clock at the moment of deciding, never the phone's.
       return recordAttendance(
