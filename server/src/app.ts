@@ -10,6 +10,7 @@ import { deleteExpiredSessions } from './auth/session_repository.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/schema.ts';
+import { isStorageUnavailable } from './db/storage_errors.ts';
 import { answerClientError, drainRequest } from './early_refusal.ts';
 import { AppError, MESSAGES } from './errors.ts';
 import { kioskRoutes } from './kiosk/kiosk_routes.ts';
@@ -112,6 +113,10 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     if (error.validation || (status >= 400 && status < 500)) {
       // Oversized, malformed or non-form bodies are all the same mistake to the caller.
       return reply.code(400).send({ message: MESSAGES.badRequest });
+    }
+    if (isStorageUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).header('retry-after', '5').send({ message: MESSAGES.storageUnavailable });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: MESSAGES.internal });

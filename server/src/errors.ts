@@ -20,6 +20,7 @@ export const MESSAGES = {
   sessionEnded: 'Sesi berakhir. Silakan masuk kembali.',
   notFound: 'Tidak ditemukan.',
   unavailable: 'Server sedang dihentikan. Coba lagi sebentar lagi.',
+  storageUnavailable: 'Server tidak dapat menyimpan data saat ini. Coba lagi sebentar lagi.',
   internal: 'Terjadi kesalahan pada server. Coba lagi nanti.',
 } as const;
 
