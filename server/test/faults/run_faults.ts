@@ -5,9 +5,10 @@ import { killMidRush } from './kill_mid_rush.ts';
 import { PostgresCluster } from './postgres_cluster.ts';
 import { shutdown } from './shutdown.ts';
 import { slowClients } from './slow_clients.ts';
+import { storageTrouble } from './storage_trouble.ts';
 import { newSeed } from './seeded_random.ts';
 
-const SCENARIOS: Scenario[] = [killMidRush, badInput, slowClients, shutdown];
+const SCENARIOS: Scenario[] = [killMidRush, badInput, slowClients, shutdown, storageTrouble];
 
 const USAGE = `Usage: npm run test:faults -w server -- [--quick] [--seed N] [--only a,b] [--database sqlite|postgres]
 
