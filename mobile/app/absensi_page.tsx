@@ -8,7 +8,7 @@ import type { DialogHandle } from '../platform/dialogs';
 import { decodeReplyText, TransportError, type HttpReply } from '../platform/http';
 import type { LocationService, PositionReading } from '../platform/location';
 import { usePlatform, type Platform } from '../platform/platform';
-import { ScreenState, useScreenState } from '../platform/screen_state';
+import { detach, ScreenState, useScreenState } from '../platform/screen_state';
 import { authorizationHeader } from '../platform/token_store';
 import { Footer } from './footer';
 import { jsonObject, textOrAbsent } from './model/json_values';
@@ -87,14 +87,6 @@ function failedScan(): CodeRecord {
   return { displayValue: FAILED_SCAN_TEXT, rawValue: FAILED_SCAN_TEXT, format: -1, valueFormat: -1, top: 0, bottom: 0, left: 0, right: 0 };
 }
 
-/**
- * Loads that fail leave the view as it was, by design: these flows are started
- * by controls that never look at their outcome.
- */
-function leaveViewAsItWas(flow: Promise<void>): void {
-  flow.catch(() => undefined);
-}
-
 export class _AbsensiPageState extends ScreenState {
   nama: string | null = '';
   date: string | null = '';
@@ -128,8 +120,14 @@ export class _AbsensiPageState extends ScreenState {
     this.location = platform.location();
   }
 
+  /**
+   * Flows started by controls that never look at their outcome leave the view
+   * as it was when they fail; the cause goes here so that it is not lost.
+   */
+  readonly report = (error: unknown): void => this.platform.debugLog.print(error);
+
   initState(): void {
-    leaveViewAsItWas(this._getDailyLog());
+    detach(this._getDailyLog(), this.report);
   }
 
   async _getDailyLog(): Promise<void> {
@@ -178,7 +176,7 @@ export class _AbsensiPageState extends ScreenState {
   }
 
   async _refresh(): Promise<void> {
-    leaveViewAsItWas(this._getDailyLog());
+    detach(this._getDailyLog(), this.report);
   }
 
   async _getLocation(): Promise<void> {
@@ -193,8 +191,8 @@ export class _AbsensiPageState extends ScreenState {
   async _doAbsensi(): Promise<void> {
     const prefs = await this.platform.preferences.getInstance();
     const id = prefs.getString('id_karyawan');
-    leaveViewAsItWas(this._getLocation());
-    leaveViewAsItWas(this.loadPreviewSize());
+    detach(this._getLocation(), this.report);
+    detach(this.loadPreviewSize(), this.report);
 
     let scanned: CodeRecord[];
     try {
@@ -251,7 +249,7 @@ export class _AbsensiPageState extends ScreenState {
     });
     dialog.close();
     this.showNotice();
-    leaveViewAsItWas(this._getDailyLog());
+    detach(this._getDailyLog(), this.report);
   }
 
   /** Without this the progress dialog would stay up for good. */
@@ -298,7 +296,7 @@ export class _AbsensiPageState extends ScreenState {
       fontSize: 16,
       actions: [
         { label: 'Tidak', onPress: () => confirmation?.close() },
-        { label: 'Ya', onPress: () => leaveViewAsItWas(this._logout()) },
+        { label: 'Ya', onPress: () => detach(this._logout(), this.report) },
       ],
     });
     this.confirmation = confirmation;
@@ -382,7 +380,7 @@ export class _AbsensiPageState extends ScreenState {
             testID="scan-qr"
             color="white"
             style={styles.fab}
-            onPress={() => leaveViewAsItWas(this._doAbsensi())}
+            onPress={() => detach(this._doAbsensi(), this.report)}
           />
         </View>
       </View>

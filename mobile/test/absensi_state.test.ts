@@ -126,6 +126,16 @@ describe('daily log', () => {
     expect([state.nama, state.date, state.timeIn, state.timeOut]).toEqual(['Budi Santoso', '', '-', '-']);
   });
 
+  test('a load that fails leaves its cause in the debug log', async () => {
+    const { fakes, state } = setUp();
+    state.mount();
+    await flush();
+    dailyLogRequests(fakes)[0]!.reply.reject(new TransportError('refused'));
+    await flush();
+    expect(state.date).toBe('');
+    expect(fakes.debugLog.lines).toEqual([new TransportError('refused')]);
+  });
+
   test('a value of the wrong kind stops the load at that key, keeping what came before', async () => {
     const { fakes, state } = setUp();
     state.mount();
@@ -223,6 +233,8 @@ describe('daily log', () => {
     dailyLogRequests(fakes)[0]!.reply.resolve(jsonReply(200, { date: 'late', time_in: '1', time_out: '1' }));
     await flush();
     expect(state.date).toBe('');
+    // Ended by the screen closing, not failed: only the decoded reply is logged.
+    expect(fakes.debugLog.lines).toEqual([{ date: 'late', time_in: '1', time_out: '1' }]);
   });
 });
 
