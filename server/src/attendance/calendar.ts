@@ -42,9 +42,19 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
+// en-US writes "12/19/2026, 08:05" with these options. Reading that text is
+// several times quicker than formatToParts, which a year of history calls
+// hundreds of times per request; anything else falls back to the parts.
+const US_TEXT = /^(\d{2})\/(\d{2})\/(\d{4}), (\d{2}):(\d{2})$/;
+
 export function localTime(epochMs: number, timeZone: string): LocalTime {
+  const date = new Date(epochMs);
+  const match = US_TEXT.exec(formatter(timeZone).format(date));
+  if (match) {
+    return { date: `${match[3]}-${match[1]}-${match[2]}`, hour: Number(match[4]), minute: Number(match[5]) };
+  }
   const parts: Record<string, string> = {};
-  for (const part of formatter(timeZone).formatToParts(new Date(epochMs))) parts[part.type] = part.value;
+  for (const part of formatter(timeZone).formatToParts(date)) parts[part.type] = part.value;
   return {
     date: `${parts.year}-${parts.month}-${parts.day}`,
     hour: Number(parts.hour),

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { clockText, durationText, localDate, longIndonesianDate } from '../../src/attendance/calendar.ts';
+import { clockText, durationText, localDate, localTime, longIndonesianDate } from '../../src/attendance/calendar.ts';
 
 describe('calendar texts', () => {
   it('writes Indonesian long dates with the right weekday', () => {
@@ -29,6 +29,23 @@ describe('calendar texts', () => {
       assert.equal(clockText(t, zone), clock, zone);
     }
     assert.equal(clockText(Date.UTC(2026, 11, 19, 17, 0), 'Asia/Jakarta'), '00:00');
+  });
+
+  it('agrees with Intl\'s own parts across zones, offsets and daylight-saving changes', () => {
+    const zones = ['Asia/Jakarta', 'America/New_York', 'Europe/London', 'Australia/Lord_Howe', 'Asia/Kathmandu', 'Pacific/Chatham'];
+    // Every 97 minutes for two years meets each change of these zones at many minutes of the hour.
+    const from = Date.UTC(2025, 0, 1);
+    const to = Date.UTC(2027, 0, 1);
+    for (const zone of zones) {
+      const parts = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+      });
+      for (let t = from; t < to; t += 97 * 60_000) {
+        const p = Object.fromEntries(parts.formatToParts(t).map((x) => [x.type, x.value]));
+        const expected = { date: `${p.year}-${p.month}-${p.day}`, hour: Number(p.hour), minute: Number(p.minute) };
+        assert.deepEqual(localTime(t, zone), expected, `${zone} at ${new Date(t).toISOString()}`);
+      }
+    }
   });
 
   it('writes worked time in whole minutes, rounded down', () => {
