@@ -76,11 +76,19 @@ test('a stored sign-in whose session the server has ended comes back to a form t
 
 test('the history is pushed over the current screen under a titled bar with a way back', async () => {
   const { platform, navigationRef, stack } = await startApp({ isLoggedIn: true, id_karyawan: '17', nama: 'Ani' });
-  await act(async () => platform.navigator.pushShowHistory());
+  await act(async () => {
+    platform.fakes.http.to('/get_daily_log/')[0].reply.resolve(jsonReply(200, { date: 'd', time_in: '07:58', time_out: '-' }));
+    await flush(10);
+  });
+  fireEvent.press(screen.getByLabelText('Riwayat absensi'));
+  await act(() => flush());
   expect(stack()).toEqual(['Home', 'ShowHistory']);
   expect(navigationRef.canGoBack()).toBe(true);
   // The native header draws the title itself, so it is read from the screen's options.
   expect(navigationRef.getCurrentOptions()).toMatchObject({ title: 'Riwayat Absensi', headerShown: true });
   await act(async () => navigationRef.goBack());
   expect(stack()).toEqual(['Home']);
+  // The attendance screen underneath lived on: coming back shows its day and loads nothing again.
+  expect(screen.getByText('07:58')).toBeTruthy();
+  expect(platform.fakes.http.to('/get_daily_log/')).toHaveLength(1);
 });
