@@ -62,6 +62,24 @@ test('"/LoginPage" after signing out is a fresh login screen that cannot go back
   expect(screen.queryByText('Tolong masukkan ID karyawan')).toBeNull();
 });
 
+test('signing out of the attendance screen shown at start leads to the same fresh login screen', async () => {
+  const { platform, navigationRef, stack } = await startApp({ isLoggedIn: true, id_karyawan: '17', nama: 'Ani' });
+  await act(async () => {
+    platform.fakes.http.to('/get_daily_log/')[0].reply.resolve(jsonReply(200, { date: 'd', time_in: '-', time_out: '-' }));
+    await flush(10);
+  });
+  fireEvent.press(screen.getByLabelText('Keluar dari akun'));
+  await act(async () => {
+    platform.fakes.dialogs.press('Ya');
+    await flush(20);
+  });
+  expect(stack()).toEqual(['/LoginPage']);
+  expect(navigationRef.canGoBack()).toBe(false);
+  expect(platform.fakes.dialogs.open()).toEqual([]);
+  expect(platform.fakes.preferences.values.size).toBe(0);
+  expect(screen.getByTestId('id-field').props.value).toBe('');
+});
+
 test('a stored sign-in whose session the server has ended comes back to a form that cannot go back', async () => {
   const { platform, navigationRef, stack } = await startApp({ isLoggedIn: true, id_karyawan: '17', nama: 'Ani' });
   await act(async () => {
