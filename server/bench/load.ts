@@ -21,7 +21,10 @@ export interface LoadFigures {
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 const round1 = (x: number): number => Math.round(x * 10) / 10;
 
-/** autocannon's own duration is in whole seconds; the rate is taken from the wall clock instead. */
+// autocannon notices the end of a run only at its next sample, once a second by
+// default, which would round every run up to whole seconds.
+const SAMPLE_MS = 10;
+
 async function measured(run: Promise<autocannon.Result>): Promise<LoadFigures> {
   const started = performance.now();
   const result = await run;
@@ -75,6 +78,7 @@ export async function rush(
   return measured(autocannon({
     url: `${baseUrl}${API_PREFIX}/do_absensi/`,
     method: 'POST',
+    sampleInt: SAMPLE_MS,
     connections,
     amount: employees.length,
     timeout: 30,
@@ -99,6 +103,7 @@ export function historyLoad(baseUrl: string, employee: Credential, connections: 
   return measured(autocannon({
     url: `${baseUrl}${API_PREFIX}/get_log_history/`,
     method: 'POST',
+    sampleInt: SAMPLE_MS,
     connections,
     amount,
     headers: { 'content-type': FORM, authorization: `Bearer ${employee.token}` },
@@ -116,6 +121,7 @@ function dailyLogLoad(baseUrl: string, employee: Credential, seconds: number): P
   return measured(autocannon({
     url: `${baseUrl}${API_PREFIX}/get_daily_log/`,
     method: 'POST',
+    sampleInt: SAMPLE_MS,
     connections: 5,
     overallRate: 50,
     duration: seconds,
