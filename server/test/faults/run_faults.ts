@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { FaultContext, type DatabaseKind, type Scenario } from './fault_context.ts';
 import { badInput } from './bad_input.ts';
@@ -50,13 +53,22 @@ async function main(): Promise<number> {
   const only = values.only?.split(',').map((s) => s.trim());
   const scenarios = only ? SCENARIOS.filter((s) => only.includes(s.name)) : SCENARIOS;
   if (only && scenarios.length !== only.length) throw new Error(`unknown scenario in --only; known: ${SCENARIOS.map((s) => s.name).join(', ')}`);
-  const kinds: DatabaseKind[] = values.database ? [values.database as DatabaseKind] : ['sqlite', 'postgres'];
+  if (values.database !== undefined && values.database !== 'sqlite' && values.database !== 'postgres') {
+    throw new Error(`--database must be sqlite or postgres, got "${values.database}"`);
+  }
+  const kinds: DatabaseKind[] = values.database ? [values.database] : ['sqlite', 'postgres'];
 
-  const replay = `npm run test:faults -w server -- --seed ${seed}${quick ? ' --quick' : ''}`;
+  const replay = [
+    `npm run test:faults -w server -- --seed ${seed}`,
+    quick ? ' --quick' : '',
+    values.only ? ` --only ${values.only}` : '',
+    values.database ? ` --database ${values.database}` : '',
+  ].join('');
   process.stdout.write(`Fault runs, ${quick ? 'quick' : 'full'}; seed ${seed} (replay: ${replay})\n`);
   const started = Date.now();
   const failures: string[] = [];
   const summary: string[] = [];
+  const results: { database: DatabaseKind; scenario: string; outcome: string; seconds: number; figures: Record<string, number | string>; error?: string }[] = [];
 
   for (const kind of kinds) {
     let cluster: PostgresCluster | null = null;
@@ -79,11 +91,13 @@ async function main(): Promise<number> {
         const t0 = Date.now();
         process.stdout.write(`-- ${scenario.title}\n`);
         let outcome = 'ok';
+        let failure: string | undefined;
         try {
           await withLimit(scenario.run(ctx), scenario.limitMs(quick), scenario.title);
         } catch (error) {
           outcome = 'FAILED';
-          failures.push(`${kind} ${scenario.name}: ${error instanceof Error ? error.message : String(error)}`);
+          failure = error instanceof Error ? error.message : String(error);
+          failures.push(`${kind} ${scenario.name}: ${failure}`);
           process.stdout.write(`    FAILED: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
         } finally {
           await ctx.cleanUp().catch((error: unknown) => process.stdout.write(`    clean-up failed: ${String(error)}\n`));
@@ -91,6 +105,7 @@ async function main(): Promise<number> {
         const figures = Object.entries(ctx.figures).map(([k, v]) => `${k} ${v}`).join(', ');
         const line = `${kind} ${scenario.name}: ${outcome} in ${((Date.now() - t0) / 1000).toFixed(1)} s${figures ? `; ${figures}` : ''}`;
         summary.push(line);
+        results.push({ database: kind, scenario: scenario.name, outcome, seconds: (Date.now() - t0) / 1000, figures: ctx.figures, error: failure });
         process.stdout.write(`    ${line}\n`);
       }
     } finally {
@@ -99,6 +114,10 @@ async function main(): Promise<number> {
   }
 
   process.stdout.write(`\n== Summary (seed ${seed}, ${((Date.now() - started) / 1000).toFixed(0)} s)\n${summary.join('\n')}\n`);
+  // Kept beside the log so that the seed of a failed run is at hand for the replay.
+  const report = process.env.FAULTS_REPORT ?? path.join(os.tmpdir(), 'attendance-fault-report.json');
+  fs.writeFileSync(report, `${JSON.stringify({ seed, quick, replay, seconds: (Date.now() - started) / 1000, results }, null, 2)}\n`);
+  process.stdout.write(`Report: ${report}\n`);
   if (failures.length > 0) {
     process.stdout.write(`\n${failures.length} failed; replay with: ${replay}\n`);
     return 1;

@@ -14,16 +14,19 @@ interface Dropped {
   reply: string;
 }
 
-/** Opens a connection, feeds it `bytes` one at a time every `everyMs`, and reports when the server ends it. */
-function trickle(url: string, bytes: Buffer, everyMs: number, giveUpMs: number): Promise<Dropped | null> {
+/**
+ * Opens a connection, writes `first` at once and then `then` a byte at a time
+ * every `everyMs`, and reports when the server ends the connection.
+ */
+function holdOpen(url: string, first: Buffer, then: Buffer, everyMs: number, giveUpMs: number): Promise<Dropped | null> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve) => {
-    const socket = net.connect(Number(port), hostname);
     const started = Date.now();
     let reply = '';
     let at = 0;
+    const socket = net.connect(Number(port), hostname, () => socket.write(first));
     const feeder = setInterval(() => {
-      if (at < bytes.length && !socket.destroyed) socket.write(bytes.subarray(at, ++at));
+      if (at < then.length && !socket.destroyed) socket.write(then.subarray(at, ++at));
     }, everyMs);
     const giveUp = setTimeout(() => {
       clearInterval(feeder);
@@ -74,30 +77,14 @@ export const slowClients: Scenario = {
     const head = Buffer.from(
       `POST /pexo_absensi/Api/get_daily_log/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nAuthorization: Bearer ${member!.token}\r\nContent-Length: 1000\r\n\r\n`,
     );
-    const cases: [string, Buffer, number][] = [
-      ['headers a byte at a time', head, 50],
-      ['a body that never ends', Buffer.concat([head, Buffer.alloc(999, 'a')]), 1],
-      ['a body a byte a second', Buffer.concat([head, Buffer.alloc(20, 'a')]), 0],
+    const none = Buffer.alloc(0);
+    const cases: [string, Buffer, Buffer, number][] = [
+      ['headers a byte at a time', none, head, 50],
+      ['a body that never ends', Buffer.concat([head, Buffer.alloc(10, 'a')]), none, 1000],
+      ['a body a byte a second', head, Buffer.alloc(20, 'a'), 1000],
     ];
     const results = await Promise.all(
-      cases.map(async ([name, bytes, everyMs]) => {
-        // "Never ends": the head and a little body at once, then nothing.
-        if (everyMs === 1) return [name, await trickle(server.url, bytes.subarray(0, head.length + 10), 0, limitMs + 5000)] as const;
-        if (everyMs === 0) {
-          const { hostname, port } = new URL(server.url);
-          return [name, await new Promise<Dropped | null>((resolve) => {
-            const socket = net.connect(Number(port), hostname, () => socket.write(head));
-            const started = Date.now();
-            let reply = '';
-            const feeder = setInterval(() => socket.write('a'), 1000);
-            const giveUp = setTimeout(() => { socket.destroy(); resolve(null); }, limitMs + 5000);
-            socket.on('data', (c: Buffer) => (reply += c.toString('latin1')));
-            socket.on('error', () => undefined);
-            socket.on('close', () => { clearInterval(feeder); clearTimeout(giveUp); resolve({ afterMs: Date.now() - started, reply: reply.split('\r\n')[0] ?? '' }); });
-          })] as const;
-        }
-        return [name, await trickle(server.url, bytes, everyMs, limitMs + 5000)] as const;
-      }),
+      cases.map(async ([name, first, then, everyMs]) => [name, await holdOpen(server.url, first, then, everyMs, limitMs + 5000)] as const),
     );
     for (const [name, dropped] of results) {
       ctx.log(`${name}: ${dropped ? `dropped after ${dropped.afterMs} ms (${dropped.reply || 'no reply'})` : 'still open'}`);
