@@ -22,7 +22,8 @@ const USAGE = `Usage: npm run bench -- [options]
   --ci                a small run that checks the data, not the speed
   --no-postgres       skip PostgreSQL
   --log-level L       the server's LOG_LEVEL during the runs (default warn)
-  --out FILE          where to write the figures (default bench/results.json)
+  --out FILE          where to write the figures (default bench/results.json,
+                      bench/results_ci.json with --ci)
   --time-limit S      give up after S seconds (default 540)
   --cpu-prof DIR      write a CPU profile of each run of our server into DIR
                       (summarise one with: node --import tsx bench/cpu_profile_summary.ts FILE)
@@ -81,7 +82,8 @@ function parseOptions(argv: string[]): Options | null {
     ci,
     postgres: !values['no-postgres'],
     logLevel: values['log-level'] ?? 'warn',
-    out: path.resolve(values.out ?? path.join(BENCH_DIR, 'results.json')),
+    // A small run is compared with the last small run, and leaves the last full run's figures alone.
+    out: path.resolve(values.out ?? path.join(BENCH_DIR, ci ? 'results_ci.json' : 'results.json')),
     timeLimitS: positive('time-limit', values['time-limit'], 540),
     loginSeconds: ci ? 1 : 5,
     historyRequests: ci ? 200 : 2_000,
