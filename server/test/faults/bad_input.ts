@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { VERDICT } from '../../src/attendance/verdict.ts';
 import type { ServerProcess } from '../support/server_process.ts';
@@ -18,6 +21,9 @@ export function judge(badCase: BadCase, outcome: RawOutcome): string | null {
   if (status >= 500) return `status ${status}`;
   if (status >= 200 && status < 300) {
     if (!badCase.mayPass) return `accepted with ${status}`;
+    if (badCase.onlyBody !== undefined && outcome.body.toString('utf8') !== badCase.onlyBody) {
+      return `served ${outcome.body.length} bytes that are not the app's page`;
+    }
     if (badCase.endpoint === 'do_absensi') {
       const message = messageOf(outcome);
       if (message === undefined) return 'a scan reply without a message';
@@ -70,10 +76,18 @@ export const badInput: Scenario = {
   async run(ctx: FaultContext): Promise<void> {
     const perEndpoint = ctx.quick ? 1000 : 10_000;
     const { database, config, site, kioskKey, env } = await ctx.database();
+    // A web root with the app's page, and beside it a file that must never be served.
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'attendance-web-'));
+    const webPage = '<!doctype html><title>app</title>\n';
+    fs.mkdirSync(path.join(webDir, 'web'));
+    fs.writeFileSync(path.join(webDir, 'web', 'index.html'), webPage);
+    fs.writeFileSync(path.join(webDir, 'web', '.hidden'), 'hidden\n');
+    fs.writeFileSync(path.join(webDir, 'secret.txt'), 'secret\n');
+    ctx.onCleanUp(() => fs.rmSync(webDir, { recursive: true, force: true }));
     const members = await seedCrew(database, config, 'F', 40);
     const spareMembers = await seedCrew(database, config, 'S', 300);
-    const server = await ctx.server({ ...env, NODE_OPTIONS: `--expose-gc --import ${PROBE}` });
-    const targets = { members, spareMembers, site, kioskKey, stepMs: config.codeStepMs };
+    const server = await ctx.server({ ...env, WEB_ROOT: path.join(webDir, 'web'), NODE_OPTIONS: `--expose-gc --import ${PROBE}` });
+    const targets = { members, spareMembers, site, kioskKey, stepMs: config.codeStepMs, webPage };
     ctx.log(`seed ${ctx.seed}`);
 
     const failures: { index: number; badCase: BadCase; problem: string; reply: string }[] = [];
@@ -110,7 +124,7 @@ export const badInput: Scenario = {
     ctx.figures['5xx'] = tally.status5xx;
     ctx.figures['no reply'] = tally.noReply;
     ctx.figures['4xx'] = tally.refused;
-    ctx.figures['2xx with a real session'] = tally.answered;
+    ctx.figures['2xx to a real session, kiosk key or page'] = tally.answered;
     ctx.figures['heap before/after'] = `${mb(before.heap)}/${mb(after.heap)}`;
     ctx.log(`heap ${mb(before.heap)} -> ${mb(after.heap)}, rss ${mb(before.rss)} -> ${mb(after.rss)}`);
 

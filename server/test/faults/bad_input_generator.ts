@@ -13,6 +13,8 @@ export interface Targets {
   site: KioskSite;
   kioskKey: string;
   stepMs: number;
+  /** The one file in the web root the server serves. */
+  webPage: string;
 }
 
 export interface BadCase {
@@ -24,6 +26,8 @@ export interface BadCase {
   mayPass: boolean;
   /** A current kiosk code and a real position were sent: only then may a scan be recorded. */
   validScan: boolean;
+  /** For the web root: the only body a 200 may carry (the app's page); anything else was served from where it must not be. */
+  onlyBody?: string;
 }
 
 interface EndpointSpec {
@@ -41,6 +45,7 @@ export const ENDPOINTS: EndpointSpec[] = [
   { name: 'do_absensi', method: 'POST', fields: ['id_karyawan', 'secret', 'latlng'], auth: true },
   { name: 'kiosk_page', method: 'GET', fields: ['key'], auth: false },
   { name: 'kiosk_code', method: 'GET', fields: ['key'], auth: false },
+  { name: 'web_root', method: 'GET', fields: [], auth: false },
 ];
 
 const PATHS: Record<string, string> = {
@@ -332,6 +337,7 @@ export class BadInputGenerator {
     // Order must not matter to the server.
     if (r.chance(0.2)) pairs.reverse();
 
+    if (endpoint.name === 'web_root') return this.webCase();
     return endpoint.method === 'GET'
       ? this.kioskCase(endpoint, pairs, notes)
       : this.postCase(endpoint, member, pairs, notes, validScan);
@@ -356,6 +362,42 @@ export class BadInputGenerator {
       request: { method, path, headers: r.chance(0.1) ? { 'content-type': r.pick(CONTENT_TYPES) } : {} },
       mayPass: method === 'GET' && keyValid,
       validScan: false,
+    };
+  }
+
+  /** Paths into (and out of) the web root the app's web build is served from. */
+  private webCase(): BadCase {
+    const r = this.random;
+    const segments: string[] = [];
+    for (let i = r.int(1, 4); i > 0; i--) {
+      segments.push(
+        r.pick([
+          () => 'index.html',
+          () => '..',
+          () => '.',
+          () => '%2e%2e',
+          () => '..%2f..%2f',
+          () => '%5c..%5c',
+          () => 'secret.txt',
+          () => '.hidden',
+          () => percentEncode(Buffer.from(r.pick(PATH_STRINGS))),
+          () => percentEncode(r.bytes(r.int(1, 16))),
+          () => r.pick(PATH_STRINGS).replace(/[^\x21-\x7e]/g, '%'),
+          () => 'a'.repeat(r.pick([1, 100, 300, 5000])),
+          () => 'index.html%00.txt',
+          () => '',
+        ])(),
+      );
+    }
+    const path = `/${segments.join('/')}${r.chance(0.1) ? `?${percentEncode(Buffer.from(r.pick(INJECTIONS)))}` : ''}`;
+    const method = r.chance(0.05) ? r.pick(['POST', 'PUT', 'DELETE']) : 'GET';
+    return {
+      endpoint: 'web_root',
+      description: `${method} ${path.slice(0, 120)}`,
+      request: { method, path },
+      mayPass: method === 'GET',
+      validScan: false,
+      onlyBody: this.targets.webPage,
     };
   }
 

@@ -15,6 +15,7 @@ export class FaultContext {
   readonly figures: Record<string, number | string> = {};
   private readonly servers: ServerProcess[] = [];
   private readonly databases: { test: TestDatabase; open: Database[] }[] = [];
+  private readonly cleanUps: (() => void)[] = [];
 
   constructor(
     readonly kind: DatabaseKind,
@@ -48,9 +49,14 @@ export class FaultContext {
     return server;
   }
 
+  onCleanUp(step: () => void): void {
+    this.cleanUps.push(step);
+  }
+
   /** Kills whatever is still running and removes the databases. */
   async cleanUp(): Promise<void> {
     await Promise.all(this.servers.map((s) => s.stop('SIGKILL')));
+    for (const step of this.cleanUps) step();
     for (const { test, open } of this.databases) {
       for (const database of open) await database.close();
       await test.drop();
