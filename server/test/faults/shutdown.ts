@@ -30,13 +30,17 @@ export const shutdown: Scenario = {
 
       // A sign-in costs a few hundred milliseconds of key stretching: a request surely in flight at the signal.
       const loginStarted = Date.now();
+      let loginDoneAt = 0;
       const login = send(server.url, {
         method: 'POST',
         path: `${API_PREFIX}/login`,
         headers: { 'content-type': FORM_TYPE },
         body: formBody([['id', crew[0]!.id], ['password', PASSWORD]]),
+      }).then((reply) => {
+        loginDoneAt = Date.now();
+        return reply;
       });
-      const signalAfterMs = ctx.random.int(50, 400);
+      const signalAfterMs = ctx.random.int(40, 250);
       const signal = setTimeout(() => {
         sigtermAt = Date.now();
         server.child.kill('SIGTERM');
@@ -53,7 +57,7 @@ export const shutdown: Scenario = {
       const loginReply = await login;
       const exitAt = await exited;
 
-      assert.ok(loginStarted < sigtermAt, 'the sign-in started before the signal');
+      assert.ok(loginStarted < sigtermAt && loginDoneAt > sigtermAt, 'the sign-in was in flight at the signal');
       assert.ok(loginReply.kind === 'reply' && loginReply.status === 200, `the sign-in in flight: ${describe(loginReply)}`);
       assert.equal(server.child.exitCode, 0, `exit code ${server.child.exitCode}:\n${server.output().slice(-2000)}`);
       assert.ok(exitAt - sigtermAt < 10_000, `exited ${exitAt - sigtermAt} ms after SIGTERM`);

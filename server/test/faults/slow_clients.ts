@@ -5,8 +5,8 @@ import { describe, send } from './raw_http.ts';
 import { dailyLogRequest, isCheckIn, rush, seedCrew } from './rush.ts';
 
 const TIMEOUT_S = 2;
-/** How long after the request timeout a stuck connection may still be open: scheduling, not design. */
-const SLACK_MS = 1500;
+/** How long after the request timeout a stuck connection may still be open: one check of the connections (1 s) and scheduling. */
+const SLACK_MS = 2500;
 const IDLE_CONNECTIONS = 1000;
 
 interface Dropped {
