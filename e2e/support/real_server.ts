@@ -77,15 +77,17 @@ export async function startRealServer({ webRoot, database = 'sqlite', env = {} }
   delete settings.PUBLIC_URL;
 
   let running: ServerProcess | null = null;
+  let demo: ReturnType<typeof parseDemo>;
   try {
     running = await spawnServer('start', settings);
+    demo = parseDemo(running.output());
   } catch (error) {
+    // The start's own failure is the one worth reporting; a failed stop would only hide it.
+    await running?.stop().catch(() => undefined);
     await db.drop();
     throw error;
   }
-  const first = running;
-  const origin = first.url;
-  const demo = parseDemo(first.output());
+  const origin = running.url;
 
   return {
     origin,

@@ -106,7 +106,5 @@ export function jakartaClockBetween(fromMs: number, toMs: number): string[] {
     const { hour, minute } = jakartaParts(t);
     times.add(`${hour}:${minute}`);
   }
-  const last = jakartaParts(toMs);
-  times.add(`${last.hour}:${last.minute}`);
   return [...times];
 }
