@@ -8,7 +8,7 @@ import type { ServerProcess } from '../support/server_process.ts';
 import { BadInputGenerator, ENDPOINTS, type BadCase } from './bad_input_generator.ts';
 import type { FaultContext, Scenario } from './fault_context.ts';
 import { describe, messageOf, send, sendOverSocket, type RawOutcome } from './raw_http.ts';
-import { isCheckIn, rush, seedCrew } from './rush.ts';
+import { extraSessions, isCheckIn, rush, seedCrew } from './rush.ts';
 import { SeededRandom } from './seeded_random.ts';
 
 const PROBE = fileURLToPath(new URL('./memory_probe.mjs', import.meta.url));
@@ -85,13 +85,15 @@ export const badInput: Scenario = {
     fs.writeFileSync(path.join(webDir, 'secret.txt'), 'secret\n');
     ctx.onCleanUp(() => fs.rmSync(webDir, { recursive: true, force: true }));
     const members = await seedCrew(database, config, 'F', 40);
-    const spareMembers = await seedCrew(database, config, 'S', 300);
+    // One per sign-out case, the warm-up's included.
+    const spareMembers = await extraSessions(database, config, members, perEndpoint + 200);
     const server = await ctx.server({ ...env, WEB_ROOT: path.join(webDir, 'web'), NODE_OPTIONS: `--expose-gc --import ${PROBE}` });
     const targets = { members, spareMembers, site, kioskKey, stepMs: config.codeStepMs, webPage };
     ctx.log(`seed ${ctx.seed}`);
 
     const failures: { index: number; badCase: BadCase; problem: string; reply: string }[] = [];
     const tally = { sent: 0, status5xx: 0, noReply: 0, refused: 0, answered: 0 };
+    const byEndpoint = new Map<string, Map<string, number>>();
 
     const runCases = async (generator: BadInputGenerator, count: number, record: boolean): Promise<void> => {
       let next = 0;
@@ -106,6 +108,10 @@ export const badInput: Scenario = {
           else if (outcome.status >= 500) tally.status5xx++;
           else if (outcome.status >= 400) tally.refused++;
           else tally.answered++;
+          const statuses = byEndpoint.get(badCase.endpoint) ?? new Map<string, number>();
+          const key = outcome.kind === 'reply' ? String(outcome.status) : outcome.code;
+          statuses.set(key, (statuses.get(key) ?? 0) + 1);
+          byEndpoint.set(badCase.endpoint, statuses);
           const problem = judge(badCase, outcome);
           if (problem && failures.length < 1000) failures.push({ index, badCase, problem, reply: describe(outcome) });
         }
@@ -127,6 +133,10 @@ export const badInput: Scenario = {
     ctx.figures['2xx to a real session, kiosk key or page'] = tally.answered;
     ctx.figures['heap before/after'] = `${mb(before.heap)}/${mb(after.heap)}`;
     ctx.log(`heap ${mb(before.heap)} -> ${mb(after.heap)}, rss ${mb(before.rss)} -> ${mb(after.rss)}`);
+    for (const [endpoint, statuses] of byEndpoint) {
+      const counts = [...statuses].sort(([a], [b]) => a.localeCompare(b)).map(([status, n]) => `${status}×${n}`);
+      ctx.log(`${endpoint}: ${counts.join(' ')}`);
+    }
 
     if (failures.length > 0) {
       const byProblem = new Map<string, number>();
@@ -152,7 +162,7 @@ export const badInput: Scenario = {
       assert.ok(Math.abs(row.latitude_in) <= 90 && Math.abs(row.longitude_in) <= 180, `position of ${row.employee_id}`);
       assert.equal(row.site_in, site.id);
     }
-    assert.equal((await database.db.selectFrom('employees').select('id').execute()).length, 40 + 300 + 1);
+    assert.equal((await database.db.selectFrom('employees').select('id').execute()).length, 40 + 1);
 
     // Garbage that is collected is fine; what stays must not grow with the number of requests.
     assert.ok(after.heap < before.heap + 16 * 2 ** 20, `heap grew from ${mb(before.heap)} to ${mb(after.heap)}`);

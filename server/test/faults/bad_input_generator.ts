@@ -8,7 +8,7 @@ import type { SeededRandom } from './seeded_random.ts';
 /** What the generator may aim at: real sessions and a real site, so that cases reach past the first check. */
 export interface Targets {
   members: Member[];
-  /** Tokens spent by "/logout" cases that carry a valid session. */
+  /** Sessions of their own for the "/logout" cases, one each, so that the others' sessions stay live. */
   spareMembers: Member[];
   site: KioskSite;
   kioskKey: string;
@@ -307,10 +307,10 @@ export class BadInputGenerator {
 
   next(endpoint: EndpointSpec): BadCase {
     const r = this.random;
-    const member = endpoint.name === 'logout' && r.chance(0.05) && this.targets.spareMembers.length > 0
-      ? (this.targets.spareMembers.pop() as Member)
-      : r.pick(this.targets.members);
+    // Sign-out ends the session it names, so every sign-out case spends a session of its own.
+    const member = endpoint.name === 'logout' ? (this.targets.spareMembers.pop() ?? this.targets.members[0]!) : r.pick(this.targets.members);
     const notes: string[] = [];
+    if (endpoint.auth && endpoint.fields.length > 0 && r.chance(0.3)) return this.nearlyValid(endpoint, member);
 
     // Which fields, how often, and with what.
     const pairs: [Value, Value][] = [];
@@ -362,6 +362,36 @@ export class BadInputGenerator {
       request: { method, path, headers: r.chance(0.1) ? { 'content-type': r.pick(CONTENT_TYPES) } : {} },
       mayPass: method === 'GET' && keyValid,
       validScan: false,
+    };
+  }
+
+  /**
+   * A request exactly as the app sends it, with one field's value replaced:
+   * what reaches the checks behind the session (the code, the position).
+   */
+  private nearlyValid(endpoint: EndpointSpec, member: Member): BadCase {
+    const r = this.random;
+    const bad = r.int(0, endpoint.fields.length);
+    const notes: string[] = ['as the app sends it'];
+    let validScan = endpoint.name === 'do_absensi';
+    const pairs = endpoint.fields.map((field, i): [Value, Value] => {
+      const value = i === bad ? this.badValue(field, member) : this.validValue(field, member);
+      if (i === bad) notes.push(`${field}=${value.label}`);
+      if (field === 'secret' && value.label !== 'current code') validScan = false;
+      return [text(field, field), value];
+    });
+    const body = this.form(pairs);
+    return {
+      endpoint: endpoint.name,
+      description: notes.join(', '),
+      request: {
+        method: 'POST',
+        path: PATHS[endpoint.name] as string,
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', authorization: `Bearer ${member.token}`, 'content-length': String(body.length) },
+        body,
+      },
+      mayPass: true,
+      validScan,
     };
   }
 

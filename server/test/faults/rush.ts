@@ -34,6 +34,19 @@ export async function seedCrew(database: Database, config: Config, prefix: strin
   });
 }
 
+/** More live sessions for the same employees, `count` in all. */
+export async function extraSessions(database: Database, config: Config, members: Member[], count: number): Promise<Member[]> {
+  const now = Date.now();
+  return database.db.transaction().execute(async (tx) => {
+    const sessions: Member[] = [];
+    for (let i = 0; i < count; i++) {
+      const { id } = members[i % members.length] as Member;
+      sessions.push({ id, token: await signIn(tx, id, config, now) });
+    }
+    return sessions;
+  });
+}
+
 export function scanRequest(site: KioskSite, member: Member, stepMs: number, latlng = LATLNG) {
   const code = codeFor(site.id, stepAt(Date.now(), stepMs), site.codeKey);
   return {
