@@ -33,6 +33,8 @@ export interface AppOptions {
 }
 
 const HOUR = 60 * 60_000;
+/** How long a request may still be arriving after the close begins. */
+const STUCK_AFTER_MS = 2_000;
 
 function loggerFor(config: Config, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
@@ -67,6 +69,9 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     trustProxy: config.trustProxy,
     // Draining is answered below with the same reply shape as everything else.
     return503OnClosing: false,
+    // Once the running requests are answered, connections still open are
+    // clients stuck in their headers or idle: they are cut, not waited for.
+    forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true },
     clientErrorHandler: answerClientError,
     // The router's own refusals (an undecodable URL, a parameter too long)
@@ -93,7 +98,19 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     draining = true;
     reaper = setInterval(() => app.server.closeIdleConnections(), 100);
     reaper.unref();
-    if (running.size > 0) await new Promise<void>((resolve) => (drained = resolve));
+    if (running.size === 0) return;
+    // A client still sending its request by now is stuck, not busy; it must
+    // not hold the close up until its request times out.
+    const stuck = setTimeout(() => {
+      for (const request of running) {
+        if (!request.raw.complete) {
+          request.raw.socket.destroy();
+          finished(request);
+        }
+      }
+    }, STUCK_AFTER_MS);
+    await new Promise<void>((resolve) => (drained = resolve));
+    clearTimeout(stuck);
   });
   app.addHook('onRequest', async (request, reply) => {
     if (draining) {

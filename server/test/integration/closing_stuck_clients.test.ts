@@ -1,0 +1,39 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import { startHarness, type Harness } from '../support/fixtures.ts';
+
+function stuckClient(baseUrl: string, sent: string): Promise<{ socket: net.Socket; closed: Promise<void> }> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), hostname, () => {
+      socket.write(sent);
+      resolve({ socket, closed: new Promise((done) => socket.on('close', () => done())) });
+    });
+    socket.on('error', () => undefined);
+  });
+}
+
+describe('closing with clients stuck in their requests', () => {
+  let h: Harness;
+  before(async () => {
+    // The default request timeout (30 s) is what a stuck client would otherwise hold the close up for.
+    h = await startHarness();
+  });
+  after(() => h.close());
+
+  it('drops them and finishes closing instead of waiting for their requests to time out', async () => {
+    const inBody = await stuckClient(
+      h.server.baseUrl,
+      'POST /pexo_absensi/Api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nid=E1',
+    );
+    const inHeaders = await stuckClient(h.server.baseUrl, 'POST /pexo_absensi/Api/login HTTP/1.1\r\nHost: x\r\nContent-Ty');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    const started = Date.now();
+    await h.server.app.close();
+    const took = Date.now() - started;
+    await Promise.all([inBody.closed, inHeaders.closed]);
+    assert.ok(took < 10_000, `closing took ${took} ms`);
+  });
+});
