@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import net from 'node:net';
 import { API_PREFIX } from '../../src/app.ts';
 import { PASSWORD } from '../support/fixtures.ts';
 import type { FaultContext, Scenario } from './fault_context.ts';
@@ -7,9 +8,10 @@ import { describe, FORM_TYPE, formBody, messageOf, send, type RawOutcome } from 
 import { checkAcknowledged, isCheckIn, rush, seedCrew, type ScanResult } from './rush.ts';
 
 /**
- * SIGTERM in the middle of a rush: what is in flight completes, what comes
- * later is answered 503 (or finds the port closed), the process is gone within
- * 10 s, and every acknowledged check-in is there after a restart.
+ * SIGTERM in the middle of a rush, with two clients stuck in their requests:
+ * what is in flight completes, what comes later is answered 503 (or finds the
+ * port closed), the process is gone within 10 s, and every acknowledged
+ * check-in is there after a restart.
  */
 export const shutdown: Scenario = {
   name: 'shutdown',
@@ -30,6 +32,16 @@ export const shutdown: Scenario = {
 
       // A sign-in costs a few hundred milliseconds of key stretching: a request surely in flight at the signal.
       const loginStarted = Date.now();
+      // Clients stuck in their requests must not hold the exit up.
+      const { hostname, port } = new URL(server.url);
+      const stuck = [
+        'POST /pexo_absensi/Api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nid=',
+        'POST /pexo_absensi/Api/login HTTP/1.1\r\nHost: x\r\nContent-Ty',
+      ].map((sent) => {
+        const socket = net.connect(Number(port), hostname, () => socket.write(sent));
+        socket.on('error', () => undefined);
+        return socket;
+      });
       let loginDoneAt = 0;
       const login = send(server.url, {
         method: 'POST',
@@ -56,6 +68,7 @@ export const shutdown: Scenario = {
       kept.destroy();
       const loginReply = await login;
       const exitAt = await exited;
+      for (const socket of stuck) socket.destroy();
 
       assert.ok(loginStarted < sigtermAt && loginDoneAt > sigtermAt, 'the sign-in was in flight at the signal');
       assert.ok(loginReply.kind === 'reply' && loginReply.status === 200, `the sign-in in flight: ${describe(loginReply)}`);
