@@ -337,12 +337,20 @@ async function main(): Promise<number> {
     if (target.available) {
       bench.postgres = `${target.settings}, from ${target.source}`;
       log(`Preparing ${options.n} employees with sessions on PostgreSQL...`);
-      const store = await postgresStore(target.adminUrl, options.n, config);
+      let store: BenchStore | null = null;
       try {
-        postgresRows = await bench.postgresRushes(store, sqliteRows);
-        await bench.historyAndLogins(store, 'PostgreSQL');
-      } finally {
-        await store.close();
+        store = await postgresStore(target.adminUrl, options.n, config);
+      } catch (error) {
+        // Reachable but not usable (say, a role that may not create databases): said in the table.
+        bench.postgres = `not measured: could not prepare a database on ${target.source}: ${error instanceof Error ? error.message : String(error)}`;
+      }
+      if (store) {
+        try {
+          postgresRows = await bench.postgresRushes(store, sqliteRows);
+          await bench.historyAndLogins(store, 'PostgreSQL');
+        } finally {
+          await store.close();
+        }
       }
     } else {
       bench.postgres = `not measured: ${target.reason}`;
