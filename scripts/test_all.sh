@@ -29,3 +29,6 @@ npm test -w server
 step "end-to-end: the web export in Chromium"
 npm run typecheck -w e2e
 npm test -w e2e
+
+step "server: a small rush benchmark (checks the records, not the speed)"
+npm run bench -w server -- --n 500 --ci
