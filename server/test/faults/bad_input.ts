@@ -85,8 +85,8 @@ export const badInput: Scenario = {
     fs.writeFileSync(path.join(webDir, 'secret.txt'), 'secret\n');
     ctx.onCleanUp(() => fs.rmSync(webDir, { recursive: true, force: true }));
     const members = await seedCrew(database, config, 'F', 40);
-    // One per sign-out case, the warm-up's included.
-    const spareMembers = await extraSessions(database, config, members, perEndpoint + 200);
+    // One or two per sign-out case, the warm-up's included.
+    const spareMembers = await extraSessions(database, config, members, Math.ceil(perEndpoint * 1.2) + 200);
     const server = await ctx.server({ ...env, WEB_ROOT: path.join(webDir, 'web'), NODE_OPTIONS: `--expose-gc --import ${PROBE}` });
     const targets = { members, spareMembers, site, kioskKey, stepMs: config.codeStepMs, webPage };
     ctx.log(`seed ${ctx.seed}`);
@@ -147,6 +147,11 @@ export const badInput: Scenario = {
       }
     }
     assert.equal(server.child.exitCode, null, `the server exited:\n${server.output().slice(-2000)}`);
+    // Cases that never get past the session check test little behind it.
+    for (const endpoint of ENDPOINTS.filter((e) => e.auth)) {
+      const passed = byEndpoint.get(endpoint.name)?.get('200') ?? 0;
+      assert.ok(passed >= perEndpoint * 0.05, `only ${passed} of ${perEndpoint} ${endpoint.name} cases got past the session check`);
+    }
     assert.equal(failures.length, 0, `${failures.length} bad requests were not refused properly (seed ${ctx.seed})`);
 
     // Still up and still right for a real employee.

@@ -265,7 +265,7 @@ export class BadInputGenerator {
     }
   }
 
-  private authorization(member: Member): { header?: string | string[]; valid: boolean; label: string } {
+  private authorization(member: Member, endpoint: EndpointSpec): { header?: string | string[]; valid: boolean; label: string } {
     const r = this.random;
     switch (r.int(0, 11)) {
       case 0:
@@ -299,7 +299,8 @@ export class BadInputGenerator {
           ? { header: [`Bearer ${member.token}`, `Bearer ${base64urlText(r, 43)}`], valid: true, label: 'two tokens, valid first' }
           : { header: [`Bearer ${base64urlText(r, 43)}`, `Bearer ${member.token}`], valid: false, label: 'two tokens, valid second' };
       default: {
-        const other = r.pick(this.targets.members);
+        // A sign-out with somebody else's token ends that session, so it spends a spare one too.
+        const other = endpoint.name === 'logout' ? (this.targets.spareMembers.pop() ?? member) : r.pick(this.targets.members);
         return { header: `Bearer ${other.token}`, valid: other === member, label: "another employee's token" };
       }
     }
@@ -436,7 +437,7 @@ export class BadInputGenerator {
     const headers: http.OutgoingHttpHeaders = {};
     let mayPass = false;
     if (endpoint.auth || r.chance(0.1)) {
-      const auth = this.authorization(member);
+      const auth = this.authorization(member, endpoint);
       // Repeated header lines are sent as given; the typings allow only one.
       if (auth.header !== undefined) Object.assign(headers, { authorization: auth.header });
       // Sign-out names nobody, so any live session may end itself.
