@@ -1,6 +1,6 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/schema.ts';
-import { findEmployee, type Employee } from './employee_repository.ts';
+import { findEmployee, isValidEmployeeId, type Employee } from './employee_repository.ts';
 import { clearScope, forgiveAttempt, reserveAttempt } from './login_throttle.ts';
 import { verifyAgainstDummy, verifyPassword } from './password.ts';
 import { createSession } from './session_repository.ts';
@@ -31,6 +31,14 @@ export async function logIn(
     windowMs: login.windowMs,
   });
   if (!byAddress.allowed) return { kind: 'throttled', retryAfterMs: byAddress.retryAfterMs };
+
+  // An ID no employee can have is rejected like an unknown one, at the same
+  // cost, without being looked up: PostgreSQL fails on a NUL byte in text
+  // rather than finding nobody.
+  if (!isValidEmployeeId(attempt.id)) {
+    await verifyAgainstDummy(attempt.password);
+    return { kind: 'rejected' };
+  }
 
   const byId = await reserveAttempt(db, idScope, now, {
     maxFailures: login.maxFailuresPerId,
