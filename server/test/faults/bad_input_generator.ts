@@ -265,7 +265,7 @@ export class BadInputGenerator {
     }
   }
 
-  private authorization(member: Member, endpoint: EndpointSpec): { header?: string | string[]; valid: boolean; label: string } {
+  private authorization(member: Member, endpoint: EndpointSpec, ids: string[]): { header?: string | string[]; valid: boolean; label: string } {
     const r = this.random;
     switch (r.int(0, 11)) {
       case 0:
@@ -301,7 +301,8 @@ export class BadInputGenerator {
       default: {
         // A sign-out with somebody else's token ends that session, so it spends a spare one too.
         const other = endpoint.name === 'logout' ? (this.targets.spareMembers.pop() ?? member) : r.pick(this.targets.members);
-        return { header: `Bearer ${other.token}`, valid: other === member, label: "another employee's token" };
+        // Somebody else's live session is valid for that somebody's own records, should the ID have been drawn as theirs too.
+        return { header: `Bearer ${other.token}`, valid: other === member || ids.includes(other.id), label: "another employee's token" };
       }
     }
   }
@@ -437,7 +438,8 @@ export class BadInputGenerator {
     const headers: http.OutgoingHttpHeaders = {};
     let mayPass = false;
     if (endpoint.auth || r.chance(0.1)) {
-      const auth = this.authorization(member, endpoint);
+      const ids = pairs.filter(([n]) => n.label === 'id_karyawan').map(([, v]) => v.bytes.toString('utf8'));
+      const auth = this.authorization(member, endpoint, ids);
       // Repeated header lines are sent as given; the typings allow only one.
       if (auth.header !== undefined) Object.assign(headers, { authorization: auth.header });
       // Sign-out names nobody, so any live session may end itself.
