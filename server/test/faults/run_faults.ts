@@ -116,8 +116,13 @@ async function main(): Promise<number> {
   process.stdout.write(`\n== Summary (seed ${seed}, ${((Date.now() - started) / 1000).toFixed(0)} s)\n${summary.join('\n')}\n`);
   // Kept beside the log so that the seed of a failed run is at hand for the replay.
   const report = process.env.FAULTS_REPORT ?? path.join(os.tmpdir(), 'attendance-fault-report.json');
-  fs.writeFileSync(report, `${JSON.stringify({ seed, quick, replay, seconds: (Date.now() - started) / 1000, results }, null, 2)}\n`);
-  process.stdout.write(`Report: ${report}\n`);
+  try {
+    fs.writeFileSync(report, `${JSON.stringify({ seed, quick, replay, seconds: (Date.now() - started) / 1000, results }, null, 2)}\n`);
+    process.stdout.write(`Report: ${report}\n`);
+  } catch (error) {
+    // The log above has everything the report has; a report that cannot be written fails nothing.
+    process.stdout.write(`Report not written (${error instanceof Error ? error.message : String(error)}); set FAULTS_REPORT to a writable path.\n`);
+  }
   if (failures.length > 0) {
     process.stdout.write(`\n${failures.length} failed; replay with: ${replay}\n`);
     return 1;
