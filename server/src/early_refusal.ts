@@ -44,6 +44,14 @@ export function drainRequest(raw: IncomingMessage): Promise<void> {
  */
 export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed || socket.writableEnded) return;
+  // A reply already under way on this connection (the request before a
+  // malformed pipelined one) must not get ours written into its middle; Node's
+  // own handler makes the same check on this internal field.
+  const current = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (current?.headersSent) {
+    socket.destroy();
+    return;
+  }
   const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
   const [status, reason] = timedOut
     ? [408, 'Request Timeout']
