@@ -9,8 +9,9 @@ const run = promisify(execFile);
 const SCRIPT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../scripts/test_postgres.sh');
 
 /**
- * A throwaway cluster of the fault runs' own, apart from the one the ordinary
- * tests share, because these runs stop and start it under load.
+ * A throwaway cluster of this fault run's own, apart from the one the ordinary
+ * tests share and from any other fault run's, because these runs stop and
+ * start it under load.
  */
 export class PostgresCluster {
   private constructor(
@@ -27,9 +28,15 @@ export class PostgresCluster {
   }
 
   static async start(): Promise<PostgresCluster> {
-    const env = { ...process.env, ATTENDANCE_PG_DIR: path.join(os.tmpdir(), 'attendance-faults-pg') };
-    const url = await PostgresCluster.up(env);
-    return new PostgresCluster(url, env);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'attendance-faults-pg-'));
+    const env = { ...process.env, ATTENDANCE_PG_DIR: dir };
+    try {
+      const url = await PostgresCluster.up(env);
+      return new PostgresCluster(url, env);
+    } catch (error) {
+      fs.rmSync(dir, { recursive: true, force: true });
+      throw error;
+    }
   }
 
   private static async up(env: NodeJS.ProcessEnv): Promise<string> {
@@ -46,5 +53,11 @@ export class PostgresCluster {
 
   async restart(): Promise<void> {
     await PostgresCluster.up(this.env);
+  }
+
+  /** Stops the cluster and removes its data. */
+  async remove(): Promise<void> {
+    await this.stop();
+    fs.rmSync(this.env.ATTENDANCE_PG_DIR as string, { recursive: true, force: true });
   }
 }

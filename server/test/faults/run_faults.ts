@@ -109,7 +109,7 @@ async function main(): Promise<number> {
         process.stdout.write(`    ${line}\n`);
       }
     } finally {
-      if (cluster) await cluster.stop();
+      if (cluster) await cluster.remove();
     }
   }
 
