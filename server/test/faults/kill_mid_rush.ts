@@ -4,7 +4,8 @@ import type { FaultContext, Scenario } from './fault_context.ts';
 import { send } from './raw_http.ts';
 import { checkAcknowledged, dailyLogRequest, integrityCheck, isCheckIn, rush, seedCrew, type Member } from './rush.ts';
 
-const CREW_PER_ROUND = 400;
+const FIRST_CREW = 400;
+const LARGEST_CREW = 6400;
 
 /**
  * Check-ins acknowledged with "masuk" must survive a SIGKILL at any moment:
@@ -22,9 +23,11 @@ export const killMidRush: Scenario = {
     const acknowledged = new Map<string, Member>();
     let answered = 0;
     let server = await ctx.server(serverEnv);
+    let crewSize = FIRST_CREW;
+    let midRush = 0;
 
     for (let round = 0; round < rounds; round++) {
-      const crew = await seedCrew(database, config, `K${round}-`, CREW_PER_ROUND);
+      const crew = await seedCrew(database, config, `K${round}-`, crewSize);
       // The whole crew takes several hundred milliseconds; kill anywhere from before the first reply to near the end.
       const killAfterMs = ctx.random.int(0, 900);
       const agent = new http.Agent({ keepAlive: true, maxSockets: 32 });
@@ -42,6 +45,9 @@ export const killMidRush: Scenario = {
         keepGoing: () => !killed,
       });
       clearTimeout(killer);
+      // A rush that was over before the kill tested an idle server; the next crew is larger.
+      if (killed) midRush++;
+      else crewSize = Math.min(crewSize * 2, LARGEST_CREW);
       agent.destroy();
       await victim.stop('SIGKILL');
 
@@ -73,6 +79,7 @@ export const killMidRush: Scenario = {
     const final = await checkAcknowledged(database, acknowledged.keys());
     await server.stop('SIGTERM');
     ctx.figures['kill points'] = rounds;
+    ctx.figures['of them mid-rush'] = midRush;
     ctx.figures['replies before kills'] = answered;
     ctx.figures['acknowledged check-ins checked'] = final.checked;
     ctx.figures['missing'] = final.missing.length;

@@ -72,7 +72,9 @@ async function scanThrough(url: string, site: KioskSite, crew: Member[], config:
     }
   };
   const controller = async (): Promise<void> => {
-    await pause(300);
+    // Trouble comes a quarter of the way through (or after 300 ms), so that most of the crew meets it.
+    const started = Date.now();
+    while (crew.length - pending.length < crew.length / 4 && Date.now() - started < 300) await pause(2);
     await trouble.start();
     phase = 'during';
     await pause(troubleMs);
