@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/schema.ts';
+import type { Db, SiteTable } from '../db/schema.ts';
 import { newSiteKey } from './rotating_code.ts';
 
 export interface Geofence {
@@ -17,18 +17,7 @@ export interface Site {
   createdAt: number;
 }
 
-type SiteRow = {
-  id: string;
-  name: string;
-  code_key: string;
-  kiosk_key_hash: string;
-  latitude: number | null;
-  longitude: number | null;
-  radius_m: number | null;
-  created_at: number;
-};
-
-function toSite(row: SiteRow): Site {
+function toSite(row: SiteTable): Site {
   const geofence =
     row.latitude !== null && row.longitude !== null && row.radius_m !== null
       ? { latitude: Number(row.latitude), longitude: Number(row.longitude), radiusM: Number(row.radius_m) }
@@ -81,7 +70,7 @@ export async function insertSite(
   now: number,
 ): Promise<{ site: Site; kioskKey: string } | null> {
   const kioskKey = crypto.randomBytes(24).toString('base64url');
-  const row: SiteRow = {
+  const row: SiteTable = {
     id: site.id,
     name: site.name,
     code_key: newSiteKey(),
