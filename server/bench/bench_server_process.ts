@@ -1,9 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import type { ChildProcess } from 'node:child_process';
+import { spawnUntilListening } from '../test/support/server_process.ts';
 import type { ProbeCommand, ProbeReport } from './server_probe.ts';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const START_LIMIT_MS = 30_000;
 const STOP_LIMIT_MS = 15_000;
 
@@ -24,43 +22,18 @@ export interface BenchServer {
 }
 
 /** `profileDir` makes the process write a V8 CPU profile there when it exits. */
-export function startBenchServer(target: Target, env: Record<string, string>, profileDir?: string): Promise<BenchServer> {
+export async function startBenchServer(target: Target, env: Record<string, string>, profileDir?: string): Promise<BenchServer> {
   const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', '--import', './bench/server_probe.ts', ...ENTRY[target]], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  const server = await spawnUntilListening(ENTRY[target], env, {
+    nodeArgs: [...profile, '--import', './bench/server_probe.ts'],
+    ipc: true,
+    startLimitMs: START_LIMIT_MS,
+    maxOutput: 20_000,
   });
-  let output = '';
-  let listening = false;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`${target} did not start within ${START_LIMIT_MS} ms:\n${output}`));
-    }, START_LIMIT_MS);
-    const onExit = (code: number | null, signal: string | null): void => {
-      clearTimeout(timer);
-      reject(new Error(`${target} exited (${code ?? signal}) before listening:\n${output}`));
-    };
-    child.once('exit', onExit);
-    const onData = (chunk: Buffer): void => {
-      // Kept short: only the start-up line and any complaint are of interest.
-      if (output.length < 20_000) output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match && !listening) {
-        listening = true;
-        clearTimeout(timer);
-        child.off('exit', onExit);
-        resolve(handle(child, match[1] as string, exited, () => output));
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-  });
+  return handle(server.child, server.url, server.exited, server.output);
 }
 
-function handle(child: ChildProcess, url: string, exited: Promise<void>, output: () => string): BenchServer {
+function handle(child: ChildProcess, url: string, exited: Promise<unknown>, output: () => string): BenchServer {
   const send = (command: ProbeCommand): void => {
     child.send(command);
   };
