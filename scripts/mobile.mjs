@@ -36,7 +36,7 @@ process.stdout.write(
   ].join('\n'),
 );
 
-const child = spawn('npx', ['expo', 'start', '--lan', '--clear', ...process.argv.slice(2)], {
+const child = spawn('npx', ['expo', 'start', '--lan', ...process.argv.slice(2)], {
   cwd: path.join(root, 'mobile'),
   env: { ...process.env, EXPO_PUBLIC_ATTENDANCE_ORIGIN: origin },
   stdio: 'inherit',

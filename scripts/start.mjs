@@ -68,11 +68,10 @@ async function buildWebExport(reason) {
   if (!tty) process.stdout.write(`Building the app's web export (${reason})...\n`);
   const timer = setInterval(show, 200);
   const output = [];
-  // The app calls the origin it is served from; --clear keeps the bundler's
-  // cache from reusing an origin inlined by an earlier build.
+  // The app calls the origin it is served from.
   const env = { ...process.env, CI: '1' };
   delete env.EXPO_PUBLIC_ATTENDANCE_ORIGIN;
-  const pending = run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'], {
+  const pending = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: mobile,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -90,8 +90,7 @@ function exportWeb(): { dir: string; cleanup: () => void } {
   console.log('building the web export ...');
   // No origin setting: the web build then talks to the page's own origin, the stub.
   const env = { ...process.env, EXPO_PUBLIC_ATTENDANCE_ORIGIN: '' };
-  // --clear: the bundler's cache keeps an earlier build's inlined origin.
-  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dir], {
+  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
     cwd: mobileDir,
     env,
     stdio: ['ignore', 'ignore', 'inherit'],
