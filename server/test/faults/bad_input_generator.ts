@@ -316,21 +316,22 @@ export class BadInputGenerator {
 
     // Which fields, how often, and with what.
     const pairs: [Value, Value][] = [];
-    let validScan = endpoint.name === 'do_absensi';
     for (const field of endpoint.fields) {
       const presence = r.next();
       const copies = presence < 0.12 ? 0 : presence < 0.85 ? 1 : r.int(2, 4);
       if (copies !== 1) notes.push(`${field}×${copies}`);
-      // Positions that look odd may still be real ones; only the code decides whether a scan may count.
-      if (field === 'secret' && copies !== 1) validScan = false;
       for (let c = 0; c < copies; c++) {
         const value = r.chance(0.5) ? this.validValue(field, member) : this.badValue(field, member);
-        if (field === 'secret' && value.label !== 'current code') validScan = false;
         if (value.label !== 'valid') notes.push(`${field}=${value.label}`);
         const name = r.chance(0.04) ? r.pick([`${field}[]`, `${field}[0]`, field.toUpperCase(), ` ${field}`]) : field;
+        if (name !== field) notes.push(`${field} sent as "${name}"`);
         pairs.push([text(name, name), value]);
       }
     }
+    // Positions that look odd may still be real ones; only the code decides whether a scan may
+    // count. A field under another name is an unknown field to the server, not a second "secret".
+    const secrets = pairs.filter(([name]) => name.label === 'secret');
+    const validScan = endpoint.name === 'do_absensi' && secrets.length === 1 && secrets[0]?.[1].label === 'current code';
     if (r.chance(0.15)) {
       const name = r.pick(JUNK_FIELD_NAMES);
       pairs.push([text(name, name), this.badValue('extra', member)]);
