@@ -21,7 +21,9 @@ let origin = process.env.EXPO_PUBLIC_ATTENDANCE_ORIGIN;
 if (!origin) {
   const address = lanAddress();
   if (!address) {
-    process.stderr.write('npm run mobile: this machine has no network address a phone could reach; set EXPO_PUBLIC_ATTENDANCE_ORIGIN.\n');
+    process.stderr.write(
+      'npm run mobile: this machine has no network address a phone could reach; set EXPO_PUBLIC_ATTENDANCE_ORIGIN.\n',
+    );
     process.exit(1);
   }
   origin = `http://${address}:${port}`;

@@ -9,7 +9,16 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = path.join(root, 'mobile');
 const webRoot = path.join(mobile, 'dist');
-const SOURCES = ['app', 'platform', 'assets', 'index.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js'];
+const SOURCES = [
+  'app',
+  'platform',
+  'assets',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 function newestMtime(p) {
   if (!existsSync(p)) return 0;
@@ -80,7 +89,10 @@ async function buildWebExport(reason) {
     stream.setEncoding('utf8');
     stream.on('data', (text) => {
       output.push(text);
-      const lines = text.split('\n').map((l) => l.replace(/\x1b\[[0-9;]*m/g, '').trim()).filter(Boolean);
+      const lines = text
+        .split('\n')
+        .map((l) => l.replace(/\x1b\[[0-9;]*m/g, '').trim())
+        .filter(Boolean);
       if (lines.length) last = lines.at(-1);
       if (!tty) process.stdout.write(text);
     });
@@ -99,11 +111,15 @@ try {
   const stale = exportIsStale();
   if (stale) await buildWebExport(stale);
   if (stopping) process.exit(130);
-  const { code, signal } = await run(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'start', ...process.argv.slice(2)], {
-    cwd: path.join(root, 'server'),
-    env: { ...process.env, WEB_ROOT: process.env.WEB_ROOT ?? webRoot },
-    stdio: 'inherit',
-  });
+  const { code, signal } = await run(
+    process.execPath,
+    ['--import', 'tsx', 'src/cli.ts', 'start', ...process.argv.slice(2)],
+    {
+      cwd: path.join(root, 'server'),
+      env: { ...process.env, WEB_ROOT: process.env.WEB_ROOT ?? webRoot },
+      stdio: 'inherit',
+    },
+  );
   process.exit(code ?? (signal ? 0 : 1));
 } catch (error) {
   process.stderr.write(`npm start: ${error instanceof Error ? error.message : String(error)}\n`);

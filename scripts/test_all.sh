@@ -16,6 +16,9 @@ else
   echo "PostgreSQL is not installed: its runs are skipped (apt-get install postgresql)" >&2
 fi
 
+step "formatting (prettier)"
+npm run format:check
+
 step "mobile: types, lint, unit tests"
 npm run typecheck -w mobile
 npm run lint -w mobile

@@ -21,7 +21,11 @@ export interface ChromiumOptions {
  * Debian's Chromium driven by playwright-core, with a fake camera that is
  * granted without asking. `CHROMIUM_PATH` overrides where it lives.
  */
-export async function launchChromium({ fakeVideo, geolocation, deviceScaleFactor }: ChromiumOptions = {}): Promise<ChromiumSession> {
+export async function launchChromium({
+  fakeVideo,
+  geolocation,
+  deviceScaleFactor,
+}: ChromiumOptions = {}): Promise<ChromiumSession> {
   const args = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
   if (fakeVideo) args.push(`--use-file-for-fake-video-capture=${fakeVideo}`);
   const browser = await chromium.launch({

@@ -59,7 +59,11 @@ interface TestDatabase {
  * new database on the PostgreSQL server that TEST_DATABASE_URL names.
  * It is brought up with `start`, so it migrates and creates the demo itself.
  */
-export async function startRealServer({ webRoot, database = 'sqlite', env = {} }: RealServerOptions): Promise<RealServer> {
+export async function startRealServer({
+  webRoot,
+  database = 'sqlite',
+  env = {},
+}: RealServerOptions): Promise<RealServer> {
   const db = database === 'postgres' ? await createPostgresDatabase() : createSqliteDatabase();
   const settings: NodeJS.ProcessEnv = {
     ...process.env,

@@ -30,7 +30,11 @@ test.beforeAll(async () => {
           return { json: { id_karyawan: 'K-001', nama: 'Budi Santoso', token: 'tok-e2e' } };
         case '/get_daily_log/':
           return {
-            json: { date: '2026-12-19', time_in: recordings > 0 ? '07:58' : '-', time_out: recordings > 1 ? '17:03' : '-' },
+            json: {
+              date: '2026-12-19',
+              time_in: recordings > 0 ? '07:58' : '-',
+              time_out: recordings > 1 ? '17:03' : '-',
+            },
           };
         case '/do_absensi/':
           recordings++;
@@ -106,7 +110,9 @@ test('signs in, checks in and out by the QR code the camera shows, and signs out
   expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBeNull();
 
   // Everything, the decoder's wasm included, came from the app's own origin.
-  const elsewhere = chromium.requestedUrls.filter((url) => !url.startsWith(server.origin) && !/^(data|blob):/.test(url));
+  const elsewhere = chromium.requestedUrls.filter(
+    (url) => !url.startsWith(server.origin) && !/^(data|blob):/.test(url),
+  );
   expect(elsewhere).toEqual([]);
   expect(chromium.requestedUrls.some((url) => url.endsWith('.wasm'))).toBe(true);
 });

@@ -34,7 +34,17 @@ test("a position outside the site's geofence gets the server's sentence with the
   shot,
 }) => {
   const server = await startServer();
-  const added = await server.admin(['site', 'add', 'Kantor Pusat', '--lat', '-6.2088', '--lng', '106.8456', '--radius', '150']);
+  const added = await server.admin([
+    'site',
+    'add',
+    'Kantor Pusat',
+    '--lat',
+    '-6.2088',
+    '--lng',
+    '106.8456',
+    '--radius',
+    '150',
+  ]);
   const kiosk = server.kioskAddress(added);
   const { code } = await server.kioskCode(kiosk);
 

@@ -1,22 +1,10 @@
-import {
-  AT_THE_OFFICE,
-  expect,
-  fillSignIn,
-  jakartaClockBetween,
-  jakartaDate,
-  test,
-} from '../support/real_server_test';
+import { AT_THE_OFFICE, expect, fillSignIn, jakartaClockBetween, jakartaDate, test } from '../support/real_server_test';
 import type { DatabaseKind } from '../support/real_server';
 
 const TIME = /^\d{2}:\d{2}$/;
 
 for (const database of ['sqlite', 'postgres'] as const satisfies readonly DatabaseKind[]) {
-  test(`a whole working day on ${database}`, async ({
-    startServer,
-    cameraShowing,
-    launch,
-    shot,
-  }) => {
+  test(`a whole working day on ${database}`, async ({ startServer, cameraShowing, launch, shot }) => {
     test.skip(
       database === 'postgres' && !process.env.TEST_DATABASE_URL,
       'TEST_DATABASE_URL is not set; eval "$(sh server/scripts/test_postgres.sh)" starts a throwaway PostgreSQL',

@@ -84,7 +84,16 @@ function readingValue(reading: PositionReading, key: string): number | null {
 }
 
 function failedScan(): CodeRecord {
-  return { displayValue: FAILED_SCAN_TEXT, rawValue: FAILED_SCAN_TEXT, format: -1, valueFormat: -1, top: 0, bottom: 0, left: 0, right: 0 };
+  return {
+    displayValue: FAILED_SCAN_TEXT,
+    rawValue: FAILED_SCAN_TEXT,
+    format: -1,
+    valueFormat: -1,
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+  };
 }
 
 export class _AbsensiPageState extends ScreenState {

@@ -106,12 +106,10 @@ export class _LoginPageState extends ScreenState {
 
     let reply: HttpReply;
     try {
-      reply = await this.platform
-        .httpClient()
-        .post(`${UrlHelper.BASE_URL}/login`, { Accept: 'application/json' }, [
-          ['id', id],
-          ['password', password],
-        ]);
+      reply = await this.platform.httpClient().post(`${UrlHelper.BASE_URL}/login`, { Accept: 'application/json' }, [
+        ['id', id],
+        ['password', password],
+      ]);
     } catch (error) {
       if (!(error instanceof TransportError)) this.report(error);
       this.setState(() => {
@@ -231,7 +229,11 @@ export function _buildLoginForm(state: _LoginPageState) {
         right={
           <TextInput.Icon
             icon={({ size }) => (
-              <MaterialIcons name={state.passwordVisible ? 'visibility-off' : 'visibility'} size={size} color="#000000" />
+              <MaterialIcons
+                name={state.passwordVisible ? 'visibility-off' : 'visibility'}
+                size={size}
+                color="#000000"
+              />
             )}
             onPress={() => state._togglePass()}
             forceTextInputFocus={false}

@@ -26,7 +26,12 @@ function historyDays(count: number) {
   const day0 = Date.UTC(2026, 11, 18);
   return Array.from({ length: count }, (_, i) => {
     const date = new Date(day0 - i * 86_400_000).toISOString().slice(0, 10);
-    return { date, time_in: `07:${String(30 + (i % 30)).padStart(2, '0')}`, time_out: i % 7 === 0 ? null : '17:05', total: '9' };
+    return {
+      date,
+      time_in: `07:${String(30 + (i % 30)).padStart(2, '0')}`,
+      time_out: i % 7 === 0 ? null : '17:05',
+      total: '9',
+    };
   });
 }
 
@@ -59,9 +64,11 @@ function serve(exportDir: string): Promise<Server> {
       req.resume();
       req.on('end', () => {
         const endpoint = path.slice(API.length);
-        if (endpoint === '/login') sendJson(res, 200, JSON.stringify({ id_karyawan: 'B-001', nama: 'Bench', token: 'bench' }));
+        if (endpoint === '/login')
+          sendJson(res, 200, JSON.stringify({ id_karyawan: 'B-001', nama: 'Bench', token: 'bench' }));
         // A date outside the history, so that the attendance screen never shows the marker the benchmark waits for.
-        else if (endpoint === '/get_daily_log/') sendJson(res, 200, JSON.stringify({ date: 'today', time_in: '07:45', time_out: null }));
+        else if (endpoint === '/get_daily_log/')
+          sendJson(res, 200, JSON.stringify({ date: 'today', time_in: '07:45', time_out: null }));
         else if (endpoint === '/get_log_history/') sendJson(res, 200, historyBody);
         else if (endpoint === '/logout') sendJson(res, 200, '{}');
         else sendJson(res, 404, JSON.stringify({ message: 'not found' }));
@@ -229,14 +236,17 @@ async function main() {
       window.__longTasks = [];
       window.__firstCardsAt = null;
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+        for (const entry of list.getEntries())
+          window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
       }).observe({ type: 'longtask', buffered: true });
     });
     const page = await context.newPage();
     const seen: { workers: Worker[] } = { workers: [] };
     page.on('worker', (worker) => seen.workers.push(worker));
     page.on('pageerror', (error) => console.error('page error:', error.message));
-    page.on('requestfailed', (request) => console.error('request failed:', request.url(), request.failure()?.errorText));
+    page.on('requestfailed', (request) =>
+      console.error('request failed:', request.url(), request.failure()?.errorText),
+    );
     try {
       await runRounds(page, origin, seen);
     } catch (error) {
@@ -287,15 +297,27 @@ async function runRounds(page: Page, origin: string, seen: { workers: Worker[] }
 
   const pick = (key: keyof Round) => rounds.map((r) => r[key]);
   const worstDuringParse = Math.max(...pick('longestDuringParseMs'));
-  console.log(`\n${DAYS} days, ${(historyBody.length / 1024).toFixed(0)} KiB reply, ${ROUNDS} rounds (median / worst):`);
+  console.log(
+    `\n${DAYS} days, ${(historyBody.length / 1024).toFixed(0)} KiB reply, ${ROUNDS} rounds (median / worst):`,
+  );
   console.log(`  parse time in the worker: ${ms(median(pick('parseMs')))} / ${ms(Math.max(...pick('parseMs')))}`);
   console.log(`  longest main-thread task during the parse (long-task API): ${longTask(worstDuringParse)}`);
-  console.log(`  longest main-thread task, tap to first cards (long-task API): ${longTask(Math.max(...pick('longestUntilCardsMs')))}`);
-  console.log(`  longest main-thread stall during the parse (probe): ${stall(median(pick('stallDuringParseMs')))} / ${stall(Math.max(...pick('stallDuringParseMs')))}`);
-  console.log(`  longest main-thread stall, tap to first cards (probe): ${stall(median(pick('stallUntilCardsMs')))} / ${stall(Math.max(...pick('stallUntilCardsMs')))}`);
-  console.log(`  time from tap to first cards: ${ms(median(pick('firstCardsMs')))} / ${ms(Math.max(...pick('firstCardsMs')))}`);
+  console.log(
+    `  longest main-thread task, tap to first cards (long-task API): ${longTask(Math.max(...pick('longestUntilCardsMs')))}`,
+  );
+  console.log(
+    `  longest main-thread stall during the parse (probe): ${stall(median(pick('stallDuringParseMs')))} / ${stall(Math.max(...pick('stallDuringParseMs')))}`,
+  );
+  console.log(
+    `  longest main-thread stall, tap to first cards (probe): ${stall(median(pick('stallUntilCardsMs')))} / ${stall(Math.max(...pick('stallUntilCardsMs')))}`,
+  );
+  console.log(
+    `  time from tap to first cards: ${ms(median(pick('firstCardsMs')))} / ${ms(Math.max(...pick('firstCardsMs')))}`,
+  );
   if (worstDuringParse >= LONG_TASK_LIMIT_MS) {
-    console.error(`FAIL: a main-thread task of ${ms(worstDuringParse)} ran during the parse (limit ${LONG_TASK_LIMIT_MS} ms)`);
+    console.error(
+      `FAIL: a main-thread task of ${ms(worstDuringParse)} ran during the parse (limit ${LONG_TASK_LIMIT_MS} ms)`,
+    );
     process.exitCode = 1;
   }
 }

@@ -2,7 +2,13 @@ import { Camera, CameraView, type BarcodeScanningResult, type BarcodeType } from
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, View } from 'react-native';
 
-import { CameraError, CameraPermissionError, ScanCancelledError, type CodeRecord, type PreviewSize } from './barcode_scanner';
+import {
+  CameraError,
+  CameraPermissionError,
+  ScanCancelledError,
+  type CodeRecord,
+  type PreviewSize,
+} from './barcode_scanner';
 import { cameraStyles, ScannerControls } from './barcode_scanner_controls';
 import { formatNumber, nativeFormatNames, valueFormatOf } from './barcode_scanner_formats';
 import type { BarcodeScannerSession, ScanRequest } from './barcode_scanner_session';
@@ -52,7 +58,8 @@ function CameraScreen({ request, session }: { request: ScanRequest; session: Bar
         if (permission.granted) setGranted(true);
         else session.fail(request.id, new CameraPermissionError());
       },
-      (error: unknown) => session.fail(request.id, new CameraError('camera permission request failed', { cause: error })),
+      (error: unknown) =>
+        session.fail(request.id, new CameraError('camera permission request failed', { cause: error })),
     );
     return () => {
       live = false;

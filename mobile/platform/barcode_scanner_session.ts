@@ -62,7 +62,10 @@ export class BarcodeScannerSession implements BarcodeScanner {
 
   reportPreviewSizes(camera: number, sizes: readonly PreviewSize[]): void {
     if (sizes.length === 0) return;
-    this.sizes.set(camera, sizes.map((s) => ({ width: s.width, height: s.height })));
+    this.sizes.set(
+      camera,
+      sizes.map((s) => ({ width: s.width, height: s.height })),
+    );
     this.answerSizeWaiters();
   }
 

@@ -7,8 +7,7 @@ export interface ComputeRequest {
 }
 
 export type ComputeReply =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: { name: string; message: string } };
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: { name: string; message: string } };
 
 /** Rebuilds a failure from the worker as an error of the same kind where the kind is a built-in one. */
 export function errorFromWorker(error: { name: string; message: string }): Error {

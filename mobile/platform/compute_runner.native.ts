@@ -9,8 +9,10 @@ import type { Compute } from './compute';
 export function createBackgroundCompute(): Compute {
   // Loaded on first use: the module needs its native half at import, which a
   // test that only builds the default platform does not have.
-  let started: Promise<{ runtime: WorkletRuntime; run: typeof import('react-native-worklets').runOnRuntimeAsync }> | null =
-    null;
+  let started: Promise<{
+    runtime: WorkletRuntime;
+    run: typeof import('react-native-worklets').runOnRuntimeAsync;
+  }> | null = null;
   const start = async () => {
     const worklets = await import('react-native-worklets');
     return { runtime: worklets.createWorkletRuntime({ name: 'background' }), run: worklets.runOnRuntimeAsync };

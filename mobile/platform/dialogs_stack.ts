@@ -1,8 +1,7 @@
 import type { AlertOptions, DialogHandle, Dialogs } from './dialogs';
 
 export type OpenDialog =
-  | { id: number; kind: 'progress'; message: string }
-  | { id: number; kind: 'alert'; options: AlertOptions };
+  { id: number; kind: 'progress'; message: string } | { id: number; kind: 'alert'; options: AlertOptions };
 
 type Listener = () => void;
 

@@ -84,12 +84,16 @@ describe('daily log', () => {
 
     const seen: string[] = [];
     state.subscribe(() => seen.push(`${state.date}|${state.timeIn}|${state.timeOut}`));
-    request!.reply.resolve(jsonReply(200, { date: '2026-12-19', time_in: '07:58', time_out: '17:02', nama: 'Server Name' }));
+    request!.reply.resolve(
+      jsonReply(200, { date: '2026-12-19', time_in: '07:58', time_out: '17:02', nama: 'Server Name' }),
+    );
     await flush();
     // One change for all three: no render shows the new date beside the old times.
     expect(seen).toEqual(['2026-12-19|07:58|17:02']);
     expect(state.nama).toBe('Budi Santoso');
-    expect(fakes.debugLog.lines).toEqual([{ date: '2026-12-19', time_in: '07:58', time_out: '17:02', nama: 'Server Name' }]);
+    expect(fakes.debugLog.lines).toEqual([
+      { date: '2026-12-19', time_in: '07:58', time_out: '17:02', nama: 'Server Name' },
+    ]);
   });
 
   test('missing keys and JSON null give absent values; an absent name stays absent', async () => {
@@ -311,7 +315,13 @@ describe('recording', () => {
     env.fakes.scanner.previewQueries[0]!.resolve(
       new Map([
         [1, [{ width: 320, height: 240 }]],
-        [0, [{ width: 1280, height: 720 }, { width: 640, height: 480 }]],
+        [
+          0,
+          [
+            { width: 1280, height: 720 },
+            { width: 640, height: 480 },
+          ],
+        ],
       ]),
     );
     await flush();
@@ -361,7 +371,9 @@ describe('recording', () => {
     expect(env.fakes.dialogs.log).toEqual(['progress:Memproses...', 'closed', 'alert:Notifikasi']);
     expect(env.state.message).toBe('Selamat datang. Semangat untuk hari ini!');
 
-    dailyLogRequests(env.fakes)[1]!.reply.resolve(jsonReply(200, { date: '2026-12-19', time_in: '07:59', time_out: '-' }));
+    dailyLogRequests(env.fakes)[1]!.reply.resolve(
+      jsonReply(200, { date: '2026-12-19', time_in: '07:59', time_out: '-' }),
+    );
     await flush();
     expect(env.state.timeIn).toBe('07:59');
     expect(env.fakes.dialogs.open().map((d) => d.kind)).toEqual(['alert']);
@@ -370,10 +382,26 @@ describe('recording', () => {
   });
 
   test.each<[string, (env: ReturnType<typeof setUp>) => void, string]>([
-    ['no connection', (env) => recordingRequests(env.fakes)[0]!.reply.reject(new TransportError('refused')), NO_CONNECTION_TEXT],
-    ['a body that is not JSON', (env) => recordingRequests(env.fakes)[0]!.reply.resolve(textReply(502, 'Bad Gateway')), RECORDING_FAILED_TEXT],
-    ['a JSON array', (env) => recordingRequests(env.fakes)[0]!.reply.resolve(jsonReply(200, ['masuk'])), RECORDING_FAILED_TEXT],
-    ['a message that is a number', (env) => recordingRequests(env.fakes)[0]!.reply.resolve(jsonReply(200, { message: 1 })), RECORDING_FAILED_TEXT],
+    [
+      'no connection',
+      (env) => recordingRequests(env.fakes)[0]!.reply.reject(new TransportError('refused')),
+      NO_CONNECTION_TEXT,
+    ],
+    [
+      'a body that is not JSON',
+      (env) => recordingRequests(env.fakes)[0]!.reply.resolve(textReply(502, 'Bad Gateway')),
+      RECORDING_FAILED_TEXT,
+    ],
+    [
+      'a JSON array',
+      (env) => recordingRequests(env.fakes)[0]!.reply.resolve(jsonReply(200, ['masuk'])),
+      RECORDING_FAILED_TEXT,
+    ],
+    [
+      'a message that is a number',
+      (env) => recordingRequests(env.fakes)[0]!.reply.resolve(jsonReply(200, { message: 1 })),
+      RECORDING_FAILED_TEXT,
+    ],
   ])('%s ends with the dialog hidden and a notice', async (_case, fail, text) => {
     const env = await mountedWithDay();
     await recordUntilRequest(env, { codes: ['a'] });
@@ -459,7 +487,11 @@ describe('signing out', () => {
   async function confirmed(env: ReturnType<typeof setUp>) {
     env.state._showLogoutConfirmation();
     const confirmation = alerts(env.fakes).at(-1)!;
-    expect(confirmation.options).toMatchObject({ title: 'Konfirmasi', content: 'Anda yakin ingin keluar?', fontSize: 16 });
+    expect(confirmation.options).toMatchObject({
+      title: 'Konfirmasi',
+      content: 'Anda yakin ingin keluar?',
+      fontSize: 16,
+    });
     expect(confirmation.options.actions.map((a) => a.label)).toEqual(['Tidak', 'Ya']);
     return confirmation;
   }
@@ -490,7 +522,8 @@ describe('signing out', () => {
       await removeToken();
       order.push('removed token');
     };
-    navigator.onCall = (call) => order.push(`${call.op} ${call.op === 'replace' ? call.route : ''} (dialog open: ${confirmation.handle.isOpen})`);
+    navigator.onCall = (call) =>
+      order.push(`${call.op} ${call.op === 'replace' ? call.route : ''} (dialog open: ${confirmation.handle.isOpen})`);
 
     env.fakes.dialogs.press('Ya');
     await flush(30);

@@ -83,7 +83,16 @@ test('the first code read is handed over with its place in the picture; later re
     camera.props.onBarcodeScanned(qr('second'));
   });
   await expect(result).resolves.toEqual([
-    { displayValue: 'SITE-42', rawValue: 'SITE-42', format: 256, valueFormat: 7, top: 20, bottom: 70, left: 10, right: 110 },
+    {
+      displayValue: 'SITE-42',
+      rawValue: 'SITE-42',
+      format: 256,
+      valueFormat: 7,
+      top: 20,
+      bottom: 70,
+      left: 10,
+      right: 110,
+    },
   ]);
 });
 

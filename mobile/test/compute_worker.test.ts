@@ -5,7 +5,10 @@ import { computeTaskName } from '../platform/compute_tasks';
 // The worker script talks to `self`; a stand-in scope lets it run here as it would in a Web Worker.
 function loadWorker() {
   const replies: ComputeReply[] = [];
-  const scope: { onmessage: ((event: { data: ComputeRequest }) => void) | null; postMessage(reply: ComputeReply): void } = {
+  const scope: {
+    onmessage: ((event: { data: ComputeRequest }) => void) | null;
+    postMessage(reply: ComputeReply): void;
+  } = {
     onmessage: null,
     postMessage: (reply) => replies.push(structuredClone(reply)),
   };

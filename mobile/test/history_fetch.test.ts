@@ -82,7 +82,9 @@ test('hands the decoded body to the background worker', async () => {
   await flush();
   // A charset named by the reply wins over the default.
   const body = new Uint8Array([...new TextEncoder().encode('[{"date":"'), 0xe9, ...new TextEncoder().encode('"}]')]);
-  platform.fakes.http.last().reply.resolve({ status: 200, headers: { 'content-type': 'application/json; charset=iso-8859-1' }, body });
+  platform.fakes.http
+    .last()
+    .reply.resolve({ status: 200, headers: { 'content-type': 'application/json; charset=iso-8859-1' }, body });
   await expect(result).resolves.toEqual([{ date: 'é', time_in: null, time_out: null, total: null }]);
   expect(seen).toEqual(['[{"date":"é"}]']);
 });
@@ -92,7 +94,11 @@ describe('over loopback, through the real HTTP adapter', () => {
   const http = createFetchHttpClientFactory((url, init) => nodeFetch(url, init));
   let server: Server;
   let stubBase = '';
-  let reply: { status: number; contentType: string; body: Buffer } = { status: 200, contentType: '', body: Buffer.from('') };
+  let reply: { status: number; contentType: string; body: Buffer } = {
+    status: 200,
+    contentType: '',
+    body: Buffer.from(''),
+  };
   const seen: { path?: string; headers: IncomingMessage['headers']; body: string }[] = [];
 
   beforeAll(async () => {
@@ -116,7 +122,7 @@ describe('over loopback, through the real HTTP adapter', () => {
     return { post: (url, headers, fields) => client.post(url.replace(UrlHelper.BASE_URL, stubBase), headers, fields) };
   };
 
-  test('sends the form and the session token, and reads an error status\'s list', async () => {
+  test("sends the form and the session token, and reads an error status's list", async () => {
     reply = { status: 500, contentType: 'application/json', body: Buffer.from(JSON.stringify(days)) };
     await expect(fetchHistory(toStub(), signedIn())).resolves.toHaveLength(2);
     const request = seen.at(-1)!;
@@ -130,7 +136,11 @@ describe('over loopback, through the real HTTP adapter', () => {
   });
 
   test('reads a reply without a charset that is not JSON-typed as Latin-1', async () => {
-    reply = { status: 200, contentType: 'text/plain', body: Buffer.from('[{"date":"Selasa, 7 Mei","time_in":"José"}]', 'utf8') };
+    reply = {
+      status: 200,
+      contentType: 'text/plain',
+      body: Buffer.from('[{"date":"Selasa, 7 Mei","time_in":"José"}]', 'utf8'),
+    };
     const [history] = await fetchHistory(toStub(), signedIn());
     expect(history.time_in).toBe('JosÃ©');
   });

@@ -13,7 +13,7 @@ describe('parseHistory', () => {
     ],
     [
       'a missing "total" and a null "time_out"',
-      day({ date: '2024-05-02', time_in: '08:01' , time_out: null }),
+      day({ date: '2024-05-02', time_in: '08:01', time_out: null }),
       [{ date: '2024-05-02', time_in: '08:01', time_out: null, total: null }],
     ],
     [
@@ -67,7 +67,10 @@ test('parseHistory and everything it calls are worklets', () => {
     if (seen.has(value) || value === null || (typeof value !== 'object' && typeof value !== 'function')) return;
     seen.add(value);
     if (typeof value === 'function') {
-      expect({ path, worklet: typeof (value as { __workletHash?: unknown }).__workletHash === 'number' }).toEqual({ path, worklet: true });
+      expect({ path, worklet: typeof (value as { __workletHash?: unknown }).__workletHash === 'number' }).toEqual({
+        path,
+        worklet: true,
+      });
       const closure = (value as { __closure?: Record<string, unknown> }).__closure ?? {};
       for (const [name, captured] of Object.entries(closure)) visit(captured, `${path} > ${name}`);
     } else {

@@ -52,7 +52,7 @@ test('a pull completes at once, fetches anew and keeps the list until the new on
 test.each([
   ['the second completes first', [2, 1]],
   ['the first completes first', [1, 2]],
-])('two quick pulls show only the second pull\'s outcome when %s', async (_, order) => {
+])("two quick pulls show only the second pull's outcome when %s", async (_, order) => {
   const { state, answer, dates, debugLog, redraws } = openScreen();
   await answer(0, jsonReply(200, [day('opened')]));
   void state._refresh();

@@ -25,17 +25,21 @@ function openShowHistory() {
 }
 
 const list = () => screen.UNSAFE_queryByType(FlatList);
-const refreshControl = () => list()?.props.refreshControl as { props: { refreshing: boolean; onRefresh: () => void } } | undefined;
+const refreshControl = () =>
+  list()?.props.refreshControl as { props: { refreshing: boolean; onRefresh: () => void } } | undefined;
 const spinner = () => screen.queryByRole('progressbar');
 
 test('shows the spinner until the first reply, then the cards in server order', async () => {
   const { answer } = openShowHistory();
   expect(spinner()).not.toBeNull();
   expect(list()).toBeNull();
-  await answer(0, jsonReply(200, [
-    { date: '2024-05-03', time_in: '08:01', time_out: '17:02', total: '9' },
-    { date: '2024-05-01', time_in: '07:55', time_out: '16:59', total: '9' },
-  ]));
+  await answer(
+    0,
+    jsonReply(200, [
+      { date: '2024-05-03', time_in: '08:01', time_out: '17:02', total: '9' },
+      { date: '2024-05-01', time_in: '07:55', time_out: '16:59', total: '9' },
+    ]),
+  );
   expect(spinner()).toBeNull();
   const dates = screen.getAllByText(/^2024-05-0\d$/).map((node) => node.props.children);
   expect(dates).toEqual(['2024-05-03', '2024-05-01']);

@@ -16,7 +16,14 @@ describe('form encoding', () => {
     ['non-ASCII as UTF-8', [['nama', 'José ß €']], 'nama=Jos%C3%A9+%C3%9F+%E2%82%AC'],
     ['astral character', [['p', '😀']], 'p=%F0%9F%98%80'],
     ['lone surrogate', [['p', '\ud800']], 'p=%EF%BF%BD'],
-    ['order kept, empty value', [['id', ''], ['password', 'x']], 'id=&password=x'],
+    [
+      'order kept, empty value',
+      [
+        ['id', ''],
+        ['password', 'x'],
+      ],
+      'id=&password=x',
+    ],
   ] as const)('%s', (_name, fields, body) => {
     expect(encodeForm(fields)).toBe(body);
   });
@@ -86,7 +93,8 @@ describe('fetch adapter over loopback', () => {
 
   function header(rawHeaders: string[], name: string): string[] {
     const values: string[] = [];
-    for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i].toLowerCase() === name) values.push(rawHeaders[i + 1]);
+    for (let i = 0; i < rawHeaders.length; i += 2)
+      if (rawHeaders[i].toLowerCase() === name) values.push(rawHeaders[i + 1]);
     return values;
   }
 

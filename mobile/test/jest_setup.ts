@@ -4,4 +4,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 // The safe-area provider draws nothing until native code measures the window; this stand-in gives fixed insets.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);

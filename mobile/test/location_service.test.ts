@@ -14,7 +14,15 @@ function permission(granted: boolean): LocationPermissionResponse {
 
 const POSITION: LocationObject = {
   timestamp: 1766131200000,
-  coords: { latitude: -6.2, longitude: 106.816666, altitude: null, accuracy: 12, altitudeAccuracy: null, heading: null, speed: 0 },
+  coords: {
+    latitude: -6.2,
+    longitude: 106.816666,
+    altitude: null,
+    accuracy: 12,
+    altitudeAccuracy: null,
+    heading: null,
+    speed: 0,
+  },
 };
 
 function platformLocation(granted: boolean, reading: () => Promise<LocationObject> = async () => POSITION) {

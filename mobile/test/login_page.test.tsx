@@ -18,7 +18,12 @@ import { PlatformProvider } from '../platform/platform';
 
 async function renderLogin(platform: FakePlatform = createFakePlatform()) {
   render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
       <PaperProvider theme={theme}>
         <PlatformProvider platform={platform}>
           <LoginPage />

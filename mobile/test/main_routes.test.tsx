@@ -65,7 +65,9 @@ test('"/LoginPage" after signing out is a fresh login screen that cannot go back
 test('signing out of the attendance screen shown at start leads to the same fresh login screen', async () => {
   const { platform, navigationRef, stack } = await startApp({ isLoggedIn: true, id_karyawan: '17', nama: 'Ani' });
   await act(async () => {
-    platform.fakes.http.to('/get_daily_log/')[0].reply.resolve(jsonReply(200, { date: 'd', time_in: '-', time_out: '-' }));
+    platform.fakes.http
+      .to('/get_daily_log/')[0]
+      .reply.resolve(jsonReply(200, { date: 'd', time_in: '-', time_out: '-' }));
     await flush(10);
   });
   fireEvent.press(screen.getByLabelText('Keluar dari akun'));
@@ -83,7 +85,9 @@ test('signing out of the attendance screen shown at start leads to the same fres
 test('a stored sign-in whose session the server has ended comes back to a form that cannot go back', async () => {
   const { platform, navigationRef, stack } = await startApp({ isLoggedIn: true, id_karyawan: '17', nama: 'Ani' });
   await act(async () => {
-    platform.fakes.http.to('/get_daily_log/')[0].reply.resolve(jsonReply(401, { message: 'Sesi berakhir. Silakan masuk kembali.' }));
+    platform.fakes.http
+      .to('/get_daily_log/')[0]
+      .reply.resolve(jsonReply(401, { message: 'Sesi berakhir. Silakan masuk kembali.' }));
     await flush(20);
   });
   expect(stack()).toEqual(['/LoginPage']);
@@ -95,7 +99,9 @@ test('a stored sign-in whose session the server has ended comes back to a form t
 test('the history is pushed over the current screen under a titled bar with a way back', async () => {
   const { platform, navigationRef, stack } = await startApp({ isLoggedIn: true, id_karyawan: '17', nama: 'Ani' });
   await act(async () => {
-    platform.fakes.http.to('/get_daily_log/')[0].reply.resolve(jsonReply(200, { date: 'd', time_in: '07:58', time_out: '-' }));
+    platform.fakes.http
+      .to('/get_daily_log/')[0]
+      .reply.resolve(jsonReply(200, { date: 'd', time_in: '07:58', time_out: '-' }));
     await flush(10);
   });
   fireEvent.press(screen.getByLabelText('Riwayat absensi'));

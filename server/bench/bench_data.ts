@@ -69,7 +69,11 @@ async function load(db: Db, n: number, config: Config, now: number): Promise<Fix
   const passwordHash = await hashPassword(BENCH_PASSWORD);
   const yesterday = now - 15 * HOUR;
   const lifetimes = { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs };
-  const created = await insertSite(db, { id: 'kantor-bench', name: 'Kantor Bench', geofence: GEOFENCE }, now - 30 * DAY);
+  const created = await insertSite(
+    db,
+    { id: 'kantor-bench', name: 'Kantor Bench', geofence: GEOFENCE },
+    now - 30 * DAY,
+  );
   if (!created) throw new Error('the bench site exists already');
   const credentials = async (count: number, name: (i: number) => string): Promise<Credential[]> => {
     const out: Credential[] = [];
@@ -88,7 +92,12 @@ async function load(db: Db, n: number, config: Config, now: number): Promise<Fix
   const position = { latitude: GEOFENCE.latitude, longitude: GEOFENCE.longitude };
   for (let d = 1; d <= HISTORY_DAYS; d++) {
     const morning = now - d * DAY;
-    const mark = { employeeId: HISTORY_EMPLOYEE, workDate: localDate(morning, config.timeZone), siteId: created.site.id, position };
+    const mark = {
+      employeeId: HISTORY_EMPLOYEE,
+      workDate: localDate(morning, config.timeZone),
+      siteId: created.site.id,
+      position,
+    };
     await insertCheckIn(db, { ...mark, at: morning });
     await setCheckOut(db, { ...mark, at: morning + 9 * HOUR });
   }

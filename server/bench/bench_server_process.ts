@@ -22,7 +22,11 @@ export interface BenchServer {
 }
 
 /** `profileDir` makes the process write a V8 CPU profile there when it exits. */
-export async function startBenchServer(target: Target, env: Record<string, string>, profileDir?: string): Promise<BenchServer> {
+export async function startBenchServer(
+  target: Target,
+  env: Record<string, string>,
+  profileDir?: string,
+): Promise<BenchServer> {
   const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
   const server = await spawnUntilListening(ENTRY[target], env, {
     nodeArgs: [...profile, '--import', './bench/server_probe.ts'],

@@ -29,7 +29,10 @@ function top(map: Map<string, number>, total: number, count: number): string[] {
   return [...map.entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, count)
-    .map(([name, us]) => `${((us / total) * 100).toFixed(1).padStart(5)}%  ${(us / 1000).toFixed(0).padStart(7)} ms  ${name}`);
+    .map(
+      ([name, us]) =>
+        `${((us / total) * 100).toFixed(1).padStart(5)}%  ${(us / 1000).toFixed(0).padStart(7)} ms  ${name}`,
+    );
 }
 
 const file = process.argv[2];
@@ -55,5 +58,14 @@ for (const [id, us] of selfUs) {
   byPlace.set(place, (byPlace.get(place) ?? 0) + us);
 }
 process.stdout.write(
-  [`${(total / 1000).toFixed(0)} ms sampled`, '', 'By package or file (self time):', ...top(byPlace, total, 25), '', 'By function (self time):', ...top(byFunction, total, 40), ''].join('\n'),
+  [
+    `${(total / 1000).toFixed(0)} ms sampled`,
+    '',
+    'By package or file (self time):',
+    ...top(byPlace, total, 25),
+    '',
+    'By function (self time):',
+    ...top(byFunction, total, 40),
+    '',
+  ].join('\n'),
 );

@@ -75,59 +75,74 @@ export async function rush(
 ): Promise<LoadFigures> {
   const code = kioskCode(site, codeStepMs);
   let next = 0;
-  return measured(autocannon({
-    url: `${baseUrl}${API_PREFIX}/do_absensi/`,
-    method: 'POST',
-    sampleInt: SAMPLE_MS,
-    connections,
-    amount: employees.length,
-    timeout: 30,
-    requests: [
-      {
-        setupRequest: (request) => {
-          const employee = employees[next++];
-          if (!employee) throw new Error('the rush asked for more requests than employees');
-          return {
-            ...request,
-            headers: { 'content-type': FORM, authorization: `Bearer ${employee.token}` },
-            body: form([['id_karyawan', employee.id], ['secret', code()], ['latlng', INSIDE_LATLNG]]),
-          };
+  return measured(
+    autocannon({
+      url: `${baseUrl}${API_PREFIX}/do_absensi/`,
+      method: 'POST',
+      sampleInt: SAMPLE_MS,
+      connections,
+      amount: employees.length,
+      timeout: 30,
+      requests: [
+        {
+          setupRequest: (request) => {
+            const employee = employees[next++];
+            if (!employee) throw new Error('the rush asked for more requests than employees');
+            return {
+              ...request,
+              headers: { 'content-type': FORM, authorization: `Bearer ${employee.token}` },
+              body: form([
+                ['id_karyawan', employee.id],
+                ['secret', code()],
+                ['latlng', INSIDE_LATLNG],
+              ]),
+            };
+          },
         },
-      },
-    ],
-    verifyBody: (body) => bodyText(body).includes('"message":"masuk"'),
-  }));
+      ],
+      verifyBody: (body) => bodyText(body).includes('"message":"masuk"'),
+    }),
+  );
 }
 
-export function historyLoad(baseUrl: string, employee: Credential, connections: number, amount: number): Promise<LoadFigures> {
-  return measured(autocannon({
-    url: `${baseUrl}${API_PREFIX}/get_log_history/`,
-    method: 'POST',
-    sampleInt: SAMPLE_MS,
-    connections,
-    amount,
-    headers: { 'content-type': FORM, authorization: `Bearer ${employee.token}` },
-    body: form([['id_karyawan', employee.id]]),
-    // A full year answers with the newest day first and no "null" entry.
-    verifyBody: (body) => {
-      const text = bodyText(body);
-      return text.startsWith('[{"date":"') && !text.includes('"date":"null"');
-    },
-  }));
+export function historyLoad(
+  baseUrl: string,
+  employee: Credential,
+  connections: number,
+  amount: number,
+): Promise<LoadFigures> {
+  return measured(
+    autocannon({
+      url: `${baseUrl}${API_PREFIX}/get_log_history/`,
+      method: 'POST',
+      sampleInt: SAMPLE_MS,
+      connections,
+      amount,
+      headers: { 'content-type': FORM, authorization: `Bearer ${employee.token}` },
+      body: form([['id_karyawan', employee.id]]),
+      // A full year answers with the newest day first and no "null" entry.
+      verifyBody: (body) => {
+        const text = bodyText(body);
+        return text.startsWith('[{"date":"') && !text.includes('"date":"null"');
+      },
+    }),
+  );
 }
 
 /** Light traffic of another kind, to see whether it waits behind the hashing. */
 function dailyLogLoad(baseUrl: string, employee: Credential, seconds: number): Promise<LoadFigures> {
-  return measured(autocannon({
-    url: `${baseUrl}${API_PREFIX}/get_daily_log/`,
-    method: 'POST',
-    sampleInt: SAMPLE_MS,
-    connections: 5,
-    overallRate: 50,
-    duration: seconds,
-    headers: { 'content-type': FORM, authorization: `Bearer ${employee.token}` },
-    body: form([['id_karyawan', employee.id]]),
-  }));
+  return measured(
+    autocannon({
+      url: `${baseUrl}${API_PREFIX}/get_daily_log/`,
+      method: 'POST',
+      sampleInt: SAMPLE_MS,
+      connections: 5,
+      overallRate: 50,
+      duration: seconds,
+      headers: { 'content-type': FORM, authorization: `Bearer ${employee.token}` },
+      body: form([['id_karyawan', employee.id]]),
+    }),
+  );
 }
 
 export interface LoginFigures {
@@ -166,20 +181,26 @@ export async function loginLoad(
   const attempts = employees.slice(0, count).map(
     (employee, i) =>
       new Promise<{ ms: number; ok: boolean }>((resolve) => {
-        setTimeout(() => {
-          const sent = performance.now();
-          fetch(`${baseUrl}${API_PREFIX}/login`, {
-            method: 'POST',
-            headers: { 'content-type': FORM },
-            body: form([['id', employee.id], ['password', BENCH_PASSWORD]]),
-            signal: AbortSignal.timeout(120_000),
-          })
-            .then(async (res) => {
-              const body = (await res.json()) as { token?: unknown };
-              resolve({ ms: performance.now() - sent, ok: res.status === 200 && typeof body.token === 'string' });
+        setTimeout(
+          () => {
+            const sent = performance.now();
+            fetch(`${baseUrl}${API_PREFIX}/login`, {
+              method: 'POST',
+              headers: { 'content-type': FORM },
+              body: form([
+                ['id', employee.id],
+                ['password', BENCH_PASSWORD],
+              ]),
+              signal: AbortSignal.timeout(120_000),
             })
-            .catch(() => resolve({ ms: performance.now() - sent, ok: false }));
-        }, (i * 1000) / perSecond);
+              .then(async (res) => {
+                const body = (await res.json()) as { token?: unknown };
+                resolve({ ms: performance.now() - sent, ok: res.status === 200 && typeof body.token === 'string' });
+              })
+              .catch(() => resolve({ ms: performance.now() - sent, ok: false }));
+          },
+          (i * 1000) / perSecond,
+        );
       }),
   );
   const outcomes = await Promise.all(attempts);

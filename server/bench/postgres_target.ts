@@ -7,8 +7,7 @@ import pg from 'pg';
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export type PostgresTarget =
-  | { available: true; adminUrl: string; source: string; settings: string }
-  | { available: false; reason: string };
+  { available: true; adminUrl: string; source: string; settings: string } | { available: false; reason: string };
 
 function shown(url: string): string {
   const u = new URL(url);
@@ -39,7 +38,10 @@ export async function findPostgres(env: NodeJS.ProcessEnv = process.env): Promis
   let source = env.BENCH_DATABASE_URL ? 'BENCH_DATABASE_URL' : 'TEST_DATABASE_URL';
   if (!adminUrl) {
     try {
-      const { stdout } = await promisify(execFile)('sh', ['scripts/test_postgres.sh'], { cwd: SERVER_DIR, timeout: 60_000 });
+      const { stdout } = await promisify(execFile)('sh', ['scripts/test_postgres.sh'], {
+        cwd: SERVER_DIR,
+        timeout: 60_000,
+      });
       const match = /TEST_DATABASE_URL=(\S+)/.exec(stdout);
       if (!match) return { available: false, reason: 'scripts/test_postgres.sh printed no URL' };
       adminUrl = match[1] as string;
@@ -53,6 +55,9 @@ export async function findPostgres(env: NodeJS.ProcessEnv = process.env): Promis
     const settings = await describe(adminUrl);
     return { available: true, adminUrl, source: `${source} (${shown(adminUrl)})`, settings };
   } catch (error) {
-    return { available: false, reason: `${shown(adminUrl)}: ${error instanceof Error ? error.message : String(error)}` };
+    return {
+      available: false,
+      reason: `${shown(adminUrl)}: ${error instanceof Error ? error.message : String(error)}`,
+    };
   }
 }

@@ -10,7 +10,15 @@ import { postgresStore, sqliteStore, type BenchStore } from './bench_data.ts';
 import { startBenchServer, type BenchServer, type Target } from './bench_server_process.ts';
 import { historyLoad, loginLoad, rush, type LoadFigures } from './load.ts';
 import { findPostgres } from './postgres_target.ts';
-import { renderResults, type Goal, type HistoryRow, type LoginRow, type Ratio, type Results, type RushRow } from './report.ts';
+import {
+  renderResults,
+  type Goal,
+  type HistoryRow,
+  type LoginRow,
+  type Ratio,
+  type Results,
+  type RushRow,
+} from './report.ts';
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 
@@ -120,7 +128,9 @@ interface RushRun {
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] as number) : Math.round(((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : Math.round(((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2);
 };
 const mb = (bytes: number): number => Math.round(bytes / 2 ** 20);
 const log = (text: string): void => {
@@ -193,7 +203,8 @@ class Bench {
       errors: runs.reduce((s, r) => s + r.figures.errors, 0),
       non2xx: runs.reduce((s, r) => s + r.figures.non2xx, 0),
       mismatches: runs.reduce((s, r) => s + r.figures.mismatches, 0),
-      checkIns: wrong.length === 0 ? `${n}/${n}` : wrong.map((r) => `${r.rows} rows/${r.employees} employees`).join(', '),
+      checkIns:
+        wrong.length === 0 ? `${n}/${n}` : wrong.map((r) => `${r.rows} rows/${r.employees} employees`).join(', '),
       countsRight: wrong.length === 0,
       peakRssMb: mb(Math.max(...runs.map((r) => r.peakRssBytes))),
       eventLoopP99Ms: median(runs.map((r) => r.eventLoopP99Ms)),
@@ -211,7 +222,12 @@ class Bench {
         const order: Target[] = round % 2 === 0 ? ['baseline', 'server'] : ['server', 'baseline'];
         for (const target of order) runs[target].push(await this.rushOnce(store, target, connections));
       }
-      const base = this.summarise(`rush.sqlite.baseline.c${connections}`, 'SQLite baseline', connections, runs.baseline);
+      const base = this.summarise(
+        `rush.sqlite.baseline.c${connections}`,
+        'SQLite baseline',
+        connections,
+        runs.baseline,
+      );
       const row = this.summarise(`rush.sqlite.server.c${connections}`, 'SQLite server', connections, runs.server);
       ours.set(connections, row);
       this.ratios.push({
@@ -227,7 +243,8 @@ class Bench {
     const rows = new Map<number, RushRow>();
     for (const connections of this.options.connections) {
       const runs: RushRun[] = [];
-      for (let round = 0; round < this.options.rounds; round++) runs.push(await this.rushOnce(store, 'server', connections));
+      for (let round = 0; round < this.options.rounds; round++)
+        runs.push(await this.rushOnce(store, 'server', connections));
       const row = this.summarise(`rush.postgres.server.c${connections}`, 'PostgreSQL server', connections, runs);
       rows.set(connections, row);
       const lite = sqlite.get(connections);
@@ -252,7 +269,13 @@ class Bench {
         log(`  ${store.kind} history: ${history.rps} req/s, p99 ${history.p99Ms} ms`);
 
         server.resetProbe();
-        const logins = await loginLoad(server.url, store.fixture.employees, 20, this.options.loginSeconds, store.fixture.history);
+        const logins = await loginLoad(
+          server.url,
+          store.fixture.employees,
+          20,
+          this.options.loginSeconds,
+          store.fixture.history,
+        );
         const probe = await server.probe();
         this.logins.push({
           key: `login.${store.kind}`,
@@ -262,7 +285,9 @@ class Bench {
           eventLoopMaxMs: probe.eventLoopMaxMs,
           peakRssMb: mb(probe.maxRssBytes),
         });
-        log(`  ${store.kind} login: ${logins.signedIn}/${logins.logins} signed in, event loop p99 ${probe.eventLoopP99Ms} ms`);
+        log(
+          `  ${store.kind} login: ${logins.signedIn}/${logins.logins} signed in, event loop p99 ${probe.eventLoopP99Ms} ms`,
+        );
       });
     } finally {
       await copy.drop();
@@ -275,7 +300,11 @@ class Bench {
     this.goals.push({
       text: 'SQLite rush, server / baseline >= 0.8',
       met: ratio50 ? ratio50.value >= 0.8 : null,
-      detail: this.ratios.filter((r) => r.key.startsWith('ratio.server_baseline')).map((r) => `${r.value.toFixed(2)} at ${r.label.split(', ').at(-1)}`).join('; ') || 'not measured',
+      detail:
+        this.ratios
+          .filter((r) => r.key.startsWith('ratio.server_baseline'))
+          .map((r) => `${r.value.toFixed(2)} at ${r.label.split(', ').at(-1)}`)
+          .join('; ') || 'not measured',
     });
     this.goals.push({
       text: 'SQLite rush p99 <= 20 ms at 50 connections',
@@ -292,7 +321,9 @@ class Bench {
     this.goals.push({
       text: 'PostgreSQL rush: 0 errors, exactly N check-ins',
       met: postgres ? pgRows.every((r) => r.errors === 0 && r.non2xx === 0 && r.countsRight) : null,
-      detail: postgres ? pgRows.map((r) => `${r.errors + r.non2xx} errors, ${r.checkIns} at ${r.connections}`).join('; ') : this.postgres,
+      detail: postgres
+        ? pgRows.map((r) => `${r.errors + r.non2xx} errors, ${r.checkIns} at ${r.connections}`).join('; ')
+        : this.postgres,
     });
     const worstLoop = Math.max(...this.logins.map((l) => l.eventLoopP99Ms));
     this.goals.push({
@@ -370,7 +401,13 @@ async function main(): Promise<number> {
       node: process.versions.node,
       platform: `${os.platform()} ${os.release()}`,
     },
-    options: { n: options.n, connections: options.connections, rounds: options.rounds, ci: options.ci, logLevel: options.logLevel },
+    options: {
+      n: options.n,
+      connections: options.connections,
+      rounds: options.rounds,
+      ci: options.ci,
+      logLevel: options.logLevel,
+    },
     postgres: bench.postgres,
     rush: bench.rush,
     ratios: bench.ratios,
@@ -383,7 +420,8 @@ async function main(): Promise<number> {
   try {
     previous = JSON.parse(fs.readFileSync(options.out, 'utf8')) as Results;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log(`The last results in ${options.out} could not be read: ${String(error)}`);
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
+      log(`The last results in ${options.out} could not be read: ${String(error)}`);
   }
   // Runs of another size are not comparable.
   if (previous && previous.options?.n !== options.n) previous = null;
@@ -395,7 +433,8 @@ async function main(): Promise<number> {
   const wrong = bench.rush.filter((r) => !r.countsRight);
   const badLogins = bench.logins.filter((l) => l.figures.failed > 0);
   const badHistory = bench.history.filter((h) => h.figures.mismatches + h.figures.non2xx + h.figures.errors > 0);
-  for (const r of wrong) log(`WRONG: ${r.label} at ${r.connections} connections left ${r.checkIns} instead of ${options.n} check-ins.`);
+  for (const r of wrong)
+    log(`WRONG: ${r.label} at ${r.connections} connections left ${r.checkIns} instead of ${options.n} check-ins.`);
   for (const l of badLogins) log(`WRONG: ${l.figures.failed} of ${l.figures.logins} sign-ins on ${l.label} failed.`);
   for (const h of badHistory) log(`WRONG: the history on ${h.label} was not answered right every time.`);
   return wrong.length + badLogins.length + badHistory.length > 0 ? 1 : 0;

@@ -11,7 +11,14 @@ import { generatePassword, hashPassword } from './auth/password.ts';
 import { revokeEmployeeSessions } from './auth/session_repository.ts';
 import type { Tables } from './db/schema.ts';
 import { isValidSiteId } from './kiosk/rotating_code.ts';
-import { findSite, insertSite, listSites, replaceKioskKey, siteIdFromName, type Geofence } from './kiosk/site_repository.ts';
+import {
+  findSite,
+  insertSite,
+  listSites,
+  replaceKioskKey,
+  siteIdFromName,
+  type Geofence,
+} from './kiosk/site_repository.ts';
 
 /** A mistake of the operator's, reported as its message alone. */
 export class AdminError extends Error {
@@ -141,8 +148,7 @@ export const DEMO_EMPLOYEE = { id: 'demo', name: 'Karyawan Demo' } as const;
 export const DEMO_SITE = { id: 'kantor-demo', name: 'Kantor Demo' } as const;
 
 export type DemoOutcome =
-  | { created: true; employeeId: string; password: string; siteId: string; kioskKey: string }
-  | { created: false };
+  { created: true; employeeId: string; password: string; siteId: string; kioskKey: string } | { created: false };
 
 /** Creates the demo site and employee unless the demo employee already exists. */
 export async function createDemo(db: Kysely<Tables>, now: number): Promise<DemoOutcome> {

@@ -1,6 +1,12 @@
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { sql } from 'kysely';
 import { attendanceRoutes } from './attendance/attendance_routes.ts';
 import { authRoutes } from './auth/auth_routes.ts';
@@ -77,7 +83,8 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     // The router's own refusals (an undecodable URL, a parameter too long)
     // would otherwise echo the whole address back, kiosk key and all.
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
-      const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      const status =
+        error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
       void reply.code(status).send({ message: MESSAGES.badRequest });
     },
   });

@@ -108,7 +108,9 @@ async function readStdin(): Promise<string | null> {
   if (process.stdin.isTTY) return null;
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
-  const text = Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+  const text = Buffer.concat(chunks)
+    .toString('utf8')
+    .replace(/\r?\n$/, '');
   return text === '' ? null : text;
 }
 
@@ -219,9 +221,7 @@ async function run(argv: string[]): Promise<void> {
     if (command === 'migrate') {
       const applied = values.down ? await migrateDown(db) : await migrateToLatest(db);
       const verb = values.down ? 'Undid' : 'Applied';
-      process.stdout.write(
-        applied.length === 0 ? 'The schema is up to date.\n' : `${verb}: ${applied.join(', ')}\n`,
-      );
+      process.stdout.write(applied.length === 0 ? 'The schema is up to date.\n' : `${verb}: ${applied.join(', ')}\n`);
       return;
     }
 

@@ -1,10 +1,4 @@
-export type ErrorCode =
-  | 'bad_request'
-  | 'unauthorized'
-  | 'not_found'
-  | 'too_many_requests'
-  | 'unavailable'
-  | 'internal';
+export type ErrorCode = 'bad_request' | 'unauthorized' | 'not_found' | 'too_many_requests' | 'unavailable' | 'internal';
 
 const STATUS: Record<ErrorCode, number> = {
   bad_request: 400,
@@ -38,7 +32,6 @@ export class AppError extends Error {
   }
 }
 
-export const badRequest = (message: string = MESSAGES.badRequest): AppError =>
-  new AppError('bad_request', message);
+export const badRequest = (message: string = MESSAGES.badRequest): AppError => new AppError('bad_request', message);
 
 export const sessionEnded = (): AppError => new AppError('unauthorized', MESSAGES.sessionEnded);

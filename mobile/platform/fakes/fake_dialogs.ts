@@ -41,7 +41,9 @@ export class FakeDialogs implements Dialogs {
 
   /** Presses a button of the topmost open alert. */
   press(label: string): void {
-    const top = this.open().filter((d) => d.kind === 'alert').at(-1);
+    const top = this.open()
+      .filter((d) => d.kind === 'alert')
+      .at(-1);
     if (!top || top.kind !== 'alert') throw new Error('no alert is open');
     const action = top.options.actions.find((a) => a.label === label);
     if (!action) throw new Error(`no button "${label}"`);

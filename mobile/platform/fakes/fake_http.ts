@@ -29,7 +29,12 @@ export class FakeHttp {
     this.clientsCreated++;
     return {
       post: (url, headers, fields) => {
-        const request: RecordedRequest = { url, headers: { ...headers }, fields: [...fields], reply: deferred<HttpReply>() };
+        const request: RecordedRequest = {
+          url,
+          headers: { ...headers },
+          fields: [...fields],
+          reply: deferred<HttpReply>(),
+        };
         this.requests.push(request);
         if (this.respond) {
           Promise.resolve()

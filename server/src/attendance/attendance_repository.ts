@@ -22,7 +22,11 @@ export async function findDay(db: Db, employeeId: string, workDate: string): Pro
     .where('work_date', '=', workDate)
     .executeTakeFirst();
   return row
-    ? { workDate: row.work_date, timeIn: Number(row.time_in), timeOut: row.time_out === null ? null : Number(row.time_out) }
+    ? {
+        workDate: row.work_date,
+        timeIn: Number(row.time_in),
+        timeOut: row.time_out === null ? null : Number(row.time_out),
+      }
     : undefined;
 }
 

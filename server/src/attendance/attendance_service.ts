@@ -1,7 +1,14 @@
 import type { Db } from '../db/schema.ts';
 import { isCurrentCode, parseCode } from '../kiosk/rotating_code.ts';
 import { findSite } from '../kiosk/site_repository.ts';
-import { findDay, insertCheckIn, listDays, setCheckOut, type AttendanceDay, type Mark } from './attendance_repository.ts';
+import {
+  findDay,
+  insertCheckIn,
+  listDays,
+  setCheckOut,
+  type AttendanceDay,
+  type Mark,
+} from './attendance_repository.ts';
 import { clockText, durationText, localDate, longIndonesianDate } from './calendar.ts';
 import { distanceMetres, parseLatLng } from './position.ts';
 import { decide, REJECTION, SCANNER_FAILURE, VERDICT } from './verdict.ts';

@@ -4,10 +4,7 @@ export interface DayRecord {
 }
 
 export type Decision =
-  | { kind: 'check_in' }
-  | { kind: 'check_out' }
-  | { kind: 'too_soon'; timeIn: number }
-  | { kind: 'complete' };
+  { kind: 'check_in' } | { kind: 'check_out' } | { kind: 'too_soon'; timeIn: number } | { kind: 'complete' };
 
 /** What a valid scan at `now` means for an employee whose day so far is `record`. */
 export function decide(record: DayRecord | undefined, now: number, minCheckoutGapMs: number): Decision {

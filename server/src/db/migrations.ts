@@ -17,9 +17,7 @@ const migrations: Record<string, Migration> = {
       await db.schema
         .createTable('sessions')
         .addColumn('token_hash', 'text', (c) => c.primaryKey())
-        .addColumn('employee_id', 'text', (c) =>
-          c.notNull().references('employees.id').onDelete('cascade'),
-        )
+        .addColumn('employee_id', 'text', (c) => c.notNull().references('employees.id').onDelete('cascade'))
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('last_used_at', 'bigint', (c) => c.notNull())
         .addColumn('expires_at', 'bigint', (c) => c.notNull())
@@ -40,9 +38,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('attendance')
-        .addColumn('employee_id', 'text', (c) =>
-          c.notNull().references('employees.id').onDelete('cascade'),
-        )
+        .addColumn('employee_id', 'text', (c) => c.notNull().references('employees.id').onDelete('cascade'))
         .addColumn('work_date', 'text', (c) => c.notNull())
         .addColumn('time_in', 'bigint', (c) => c.notNull())
         .addColumn('site_in', 'text', (c) => c.notNull())
@@ -62,11 +58,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('window_started_at', 'bigint', (c) => c.notNull())
         .addColumn('failures', 'integer', (c) => c.notNull())
         .execute();
-      await db.schema
-        .createIndex('login_throttle_window')
-        .on('login_throttle')
-        .column('window_started_at')
-        .execute();
+      await db.schema.createIndex('login_throttle_window').on('login_throttle').column('window_started_at').execute();
     },
 
     async down(db: Kysely<unknown>): Promise<void> {

@@ -7,8 +7,7 @@ export interface CodePayload {
   step_ms: number;
 }
 
-const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 // JSON inside a <script> element must not be able to close it.
 const scriptJson = (value: unknown): string =>

@@ -64,11 +64,7 @@ export interface NewSite {
  * Creates the site with fresh keys. The kiosk key is returned once and only
  * its hash is kept; the code key has to stay readable to compute codes.
  */
-export async function insertSite(
-  db: Db,
-  site: NewSite,
-  now: number,
-): Promise<{ site: Site; kioskKey: string } | null> {
+export async function insertSite(db: Db, site: NewSite, now: number): Promise<{ site: Site; kioskKey: string } | null> {
   const kioskKey = crypto.randomBytes(24).toString('base64url');
   const row: SiteTable = {
     id: site.id,

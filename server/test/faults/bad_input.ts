@@ -87,7 +87,11 @@ export const badInput: Scenario = {
     const members = await seedCrew(database, config, 'F', 40);
     // One or two per sign-out case, the warm-up's included.
     const spareMembers = await extraSessions(database, config, members, Math.ceil(perEndpoint * 1.2) + 200);
-    const server = await ctx.server({ ...env, WEB_ROOT: path.join(webDir, 'web'), NODE_OPTIONS: `--expose-gc --import ${PROBE}` });
+    const server = await ctx.server({
+      ...env,
+      WEB_ROOT: path.join(webDir, 'web'),
+      NODE_OPTIONS: `--expose-gc --import ${PROBE}`,
+    });
     const targets = { members, spareMembers, site, kioskKey, stepMs: config.codeStepMs, webPage };
     ctx.log(`seed ${ctx.seed}`);
 
@@ -140,7 +144,11 @@ export const badInput: Scenario = {
 
     if (failures.length > 0) {
       const byProblem = new Map<string, number>();
-      for (const f of failures) byProblem.set(`${f.badCase.endpoint}: ${f.problem}`, (byProblem.get(`${f.badCase.endpoint}: ${f.problem}`) ?? 0) + 1);
+      for (const f of failures)
+        byProblem.set(
+          `${f.badCase.endpoint}: ${f.problem}`,
+          (byProblem.get(`${f.badCase.endpoint}: ${f.problem}`) ?? 0) + 1,
+        );
       for (const [problem, count] of byProblem) ctx.log(`${count} × ${problem}`);
       for (const f of failures.slice(0, 10)) {
         ctx.log(`case ${f.index} (${f.badCase.endpoint}; ${f.badCase.description}): ${f.problem}; reply ${f.reply}`);
@@ -150,7 +158,10 @@ export const badInput: Scenario = {
     // Cases that never get past the session check test little behind it.
     for (const endpoint of ENDPOINTS.filter((e) => e.auth)) {
       const passed = byEndpoint.get(endpoint.name)?.get('200') ?? 0;
-      assert.ok(passed >= perEndpoint * 0.05, `only ${passed} of ${perEndpoint} ${endpoint.name} cases got past the session check`);
+      assert.ok(
+        passed >= perEndpoint * 0.05,
+        `only ${passed} of ${perEndpoint} ${endpoint.name} cases got past the session check`,
+      );
     }
     assert.equal(failures.length, 0, `${failures.length} bad requests were not refused properly (seed ${ctx.seed})`);
 

@@ -60,7 +60,7 @@ const INJECTIONS = [
   "' OR '1'='1",
   "'; DROP TABLE attendance; --",
   '" OR ""="',
-  "1; select pg_sleep(5); --",
+  '1; select pg_sleep(5); --',
   "E1' --",
   "x' UNION SELECT password_hash, id, name FROM employees --",
   "'); DELETE FROM sessions; --",
@@ -138,7 +138,16 @@ const TEXTS = [
   '9'.repeat(40),
 ];
 
-const JUNK_FIELD_NAMES = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', '__proto__[admin]', 'a[b][c]', ''];
+const JUNK_FIELD_NAMES = [
+  '__proto__',
+  'constructor',
+  'prototype',
+  'toString',
+  'hasOwnProperty',
+  '__proto__[admin]',
+  'a[b][c]',
+  '',
+];
 
 const CONTENT_TYPES = [
   'text/plain',
@@ -259,13 +268,20 @@ export class BadInputGenerator {
         return text(r.pick(variants), 'code variant');
       }
       case 12:
-        return text(`${this.validValue(field, member).bytes.toString('utf8')}${r.pick(INJECTIONS)}`, 'valid + injection');
+        return text(
+          `${this.validValue(field, member).bytes.toString('utf8')}${r.pick(INJECTIONS)}`,
+          'valid + injection',
+        );
       default:
         return text(String(r.pick([0, -1, 1e21, Number.MAX_SAFE_INTEGER, 0.1, -0])), 'number');
     }
   }
 
-  private authorization(member: Member, endpoint: EndpointSpec, ids: string[]): { header?: string | string[]; valid: boolean; label: string } {
+  private authorization(
+    member: Member,
+    endpoint: EndpointSpec,
+    ids: string[],
+  ): { header?: string | string[]; valid: boolean; label: string } {
     const r = this.random;
     switch (r.int(0, 11)) {
       case 0:
@@ -285,7 +301,13 @@ export class BadInputGenerator {
         return { header: `Bearer ${r.pick(INJECTIONS)}`, valid: false, label: 'injection token' };
       case 8:
         return {
-          header: r.pick([`bearer  ${member.token}`, `Bearer ${member.token} x`, member.token, `Basic ${member.token}`, 'Bearer']),
+          header: r.pick([
+            `bearer  ${member.token}`,
+            `Bearer ${member.token} x`,
+            member.token,
+            `Basic ${member.token}`,
+            'Bearer',
+          ]),
           valid: false,
           label: 'malformed scheme',
         };
@@ -296,13 +318,26 @@ export class BadInputGenerator {
       case 10:
         // Node keeps the first of repeated authorization lines, so the valid one first is a valid request.
         return r.chance(0.5)
-          ? { header: [`Bearer ${member.token}`, `Bearer ${base64urlText(r, 43)}`], valid: true, label: 'two tokens, valid first' }
-          : { header: [`Bearer ${base64urlText(r, 43)}`, `Bearer ${member.token}`], valid: false, label: 'two tokens, valid second' };
+          ? {
+              header: [`Bearer ${member.token}`, `Bearer ${base64urlText(r, 43)}`],
+              valid: true,
+              label: 'two tokens, valid first',
+            }
+          : {
+              header: [`Bearer ${base64urlText(r, 43)}`, `Bearer ${member.token}`],
+              valid: false,
+              label: 'two tokens, valid second',
+            };
       default: {
         // A sign-out with somebody else's token ends that session, so it spends a spare one too.
-        const other = endpoint.name === 'logout' ? (this.targets.spareMembers.pop() ?? member) : r.pick(this.targets.members);
+        const other =
+          endpoint.name === 'logout' ? (this.targets.spareMembers.pop() ?? member) : r.pick(this.targets.members);
         // Somebody else's live session is valid for that somebody's own records, should the ID have been drawn as theirs too.
-        return { header: `Bearer ${other.token}`, valid: other === member || ids.includes(other.id), label: "another employee's token" };
+        return {
+          header: `Bearer ${other.token}`,
+          valid: other === member || ids.includes(other.id),
+          label: "another employee's token",
+        };
       }
     }
   }
@@ -310,7 +345,10 @@ export class BadInputGenerator {
   next(endpoint: EndpointSpec): BadCase {
     const r = this.random;
     // Sign-out ends the session it names, so every sign-out case spends a session of its own.
-    const member = endpoint.name === 'logout' ? (this.targets.spareMembers.pop() ?? this.targets.members[0]!) : r.pick(this.targets.members);
+    const member =
+      endpoint.name === 'logout'
+        ? (this.targets.spareMembers.pop() ?? this.targets.members[0]!)
+        : r.pick(this.targets.members);
     const notes: string[] = [];
     if (endpoint.auth && endpoint.fields.length > 0 && r.chance(0.3)) return this.nearlyValid(endpoint, member);
 
@@ -331,7 +369,8 @@ export class BadInputGenerator {
     // Positions that look odd may still be real ones; only the code decides whether a scan may
     // count. A field under another name is an unknown field to the server, not a second "secret".
     const secrets = pairs.filter(([name]) => name.label === 'secret');
-    const validScan = endpoint.name === 'do_absensi' && secrets.length === 1 && secrets[0]?.[1].label === 'current code';
+    const validScan =
+      endpoint.name === 'do_absensi' && secrets.length === 1 && secrets[0]?.[1].label === 'current code';
     if (r.chance(0.15)) {
       const name = r.pick(JUNK_FIELD_NAMES);
       pairs.push([text(name, name), this.badValue('extra', member)]);
@@ -353,7 +392,12 @@ export class BadInputGenerator {
       site = percentEncode(this.badValue('site', this.targets.members[0] as Member).bytes);
       notes.push('odd site');
     }
-    const query = pairs.map(([n, v]) => `${percentEncode(n.bytes)}=${v.raw ? v.bytes.toString('latin1').replace(/[^\x21-\x7e]/g, '%') : percentEncode(v.bytes)}`).join('&');
+    const query = pairs
+      .map(
+        ([n, v]) =>
+          `${percentEncode(n.bytes)}=${v.raw ? v.bytes.toString('latin1').replace(/[^\x21-\x7e]/g, '%') : percentEncode(v.bytes)}`,
+      )
+      .join('&');
     const path = `/kiosk/${site}${endpoint.name === 'kiosk_code' ? '/code' : ''}${query ? `?${query}` : ''}`;
     const keys = pairs.filter(([n]) => n.label === 'key');
     const keyValid = keys.length === 1 && keys[0]?.[1].label === 'kiosk key' && site === this.targets.site.id;
@@ -390,7 +434,11 @@ export class BadInputGenerator {
       request: {
         method: 'POST',
         path: PATHS[endpoint.name] as string,
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', authorization: `Bearer ${member.token}`, 'content-length': String(body.length) },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+          authorization: `Bearer ${member.token}`,
+          'content-length': String(body.length),
+        },
         body,
       },
       mayPass: true,
@@ -434,7 +482,13 @@ export class BadInputGenerator {
     };
   }
 
-  private postCase(endpoint: EndpointSpec, member: Member, pairs: [Value, Value][], notes: string[], validScan: boolean): BadCase {
+  private postCase(
+    endpoint: EndpointSpec,
+    member: Member,
+    pairs: [Value, Value][],
+    notes: string[],
+    validScan: boolean,
+  ): BadCase {
     const r = this.random;
     const headers: http.OutgoingHttpHeaders = {};
     let mayPass = false;
@@ -444,7 +498,8 @@ export class BadInputGenerator {
       // Repeated header lines are sent as given; the typings allow only one.
       if (auth.header !== undefined) Object.assign(headers, { authorization: auth.header });
       // Sign-out names nobody, so any live session may end itself.
-      mayPass = endpoint.auth && (auth.valid || (endpoint.name === 'logout' && auth.label === "another employee's token"));
+      mayPass =
+        endpoint.auth && (auth.valid || (endpoint.name === 'logout' && auth.label === "another employee's token"));
       if (!auth.valid) validScan = false;
       notes.push(auth.label);
     }
@@ -455,14 +510,20 @@ export class BadInputGenerator {
     if (shape < 0.6) {
       body = this.form(pairs);
     } else if (shape < 0.7) {
-      body = Buffer.from(JSON.stringify(Object.fromEntries(pairs.map(([n, v]) => [n.bytes.toString('utf8'), v.bytes.toString('utf8')]))));
+      body = Buffer.from(
+        JSON.stringify(Object.fromEntries(pairs.map(([n, v]) => [n.bytes.toString('utf8'), v.bytes.toString('utf8')]))),
+      );
       contentType = r.chance(0.8) ? 'application/json' : contentType;
       notes.push(`JSON body as ${contentType}`);
       validScan = false;
     } else if (shape < 0.78) {
       const boundary = `----grenz${r.int(0, 1e9)}`;
       const parts = pairs.map(([n, v]) =>
-        Buffer.concat([Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${n.bytes.toString('utf8')}"\r\n\r\n`), v.bytes, Buffer.from('\r\n')]),
+        Buffer.concat([
+          Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${n.bytes.toString('utf8')}"\r\n\r\n`),
+          v.bytes,
+          Buffer.from('\r\n'),
+        ]),
       );
       body = Buffer.concat([...parts, Buffer.from(`--${boundary}--\r\n`)]);
       contentType = `multipart/form-data; boundary=${boundary}`;
@@ -498,7 +559,7 @@ export class BadInputGenerator {
     if (body.length > 0 && r.chance(0.2)) {
       // Chunked, split at arbitrary points (inside multi-byte characters too).
       const chunks: Buffer[] = [];
-      for (let at = 0; at < body.length; ) {
+      for (let at = 0; at < body.length;) {
         const size = Math.min(body.length - at, r.int(1, Math.max(1, body.length >> 1)));
         chunks.push(body.subarray(at, at + size));
         at += size;
@@ -512,7 +573,14 @@ export class BadInputGenerator {
     let path = PATHS[endpoint.name] as string;
     let method: string = endpoint.method;
     if (r.chance(0.04)) {
-      path = r.pick([path.replace(/\/$/, ''), `${path}/`, path.replace('/Api/', '/Api//'), `${path}?id_karyawan=${member.id}&__proto__[x]=1`, path.toLowerCase(), path.replace('/Api', '/Api/%2e%2e/Api')]);
+      path = r.pick([
+        path.replace(/\/$/, ''),
+        `${path}/`,
+        path.replace('/Api/', '/Api//'),
+        `${path}?id_karyawan=${member.id}&__proto__[x]=1`,
+        path.toLowerCase(),
+        path.replace('/Api', '/Api/%2e%2e/Api'),
+      ]);
       notes.push(`path ${path}`);
       validScan = false;
       mayPass = mayPass && !path.includes('%2e');
@@ -526,12 +594,22 @@ export class BadInputGenerator {
       if (method === 'GET') headers['content-length'] = '0';
     }
 
-    return { endpoint: endpoint.name, description: notes.join(', ') || 'plain', request: { method, path, headers, body: sent }, mayPass, validScan };
+    return {
+      endpoint: endpoint.name,
+      description: notes.join(', ') || 'plain',
+      request: { method, path, headers, body: sent },
+      mayPass,
+      validScan,
+    };
   }
 
   private form(pairs: [Value, Value][]): Buffer {
     const parts = pairs.map(([n, v]) =>
-      Buffer.concat([Buffer.from(percentEncode(n.bytes)), Buffer.from('='), v.raw ? Buffer.from(v.bytes.filter((b) => b !== 0x26 && b !== 0x3d)) : Buffer.from(percentEncode(v.bytes))]),
+      Buffer.concat([
+        Buffer.from(percentEncode(n.bytes)),
+        Buffer.from('='),
+        v.raw ? Buffer.from(v.bytes.filter((b) => b !== 0x26 && b !== 0x3d)) : Buffer.from(percentEncode(v.bytes)),
+      ]),
     );
     const joined: Buffer[] = [];
     parts.forEach((p, i) => {

@@ -32,7 +32,16 @@ export class FaultContext {
   }
 
   /** A fresh, migrated database with one site, and a connection the scenario checks through. */
-  async database(settings: Settings = {}): Promise<{ test: TestDatabase; database: Database; config: Config; site: KioskSite; kioskKey: string; env: Record<string, string> }> {
+  async database(
+    settings: Settings = {},
+  ): Promise<{
+    test: TestDatabase;
+    database: Database;
+    config: Config;
+    site: KioskSite;
+    kioskKey: string;
+    env: Record<string, string>;
+  }> {
     const test = await createTestDatabase();
     const database = test.open();
     this.databases.push({ test, open: [database] });

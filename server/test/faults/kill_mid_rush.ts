@@ -61,8 +61,13 @@ export const killMidRush: Scenario = {
       assert.equal(faults.length, 0, `5xx replies before the kill: ${faults.length}`);
 
       server = await ctx.server(serverEnv);
-      const check = await checkAcknowledged(database, acks.map((r) => r.member.id));
-      ctx.log(`round ${round + 1}: kill after ${killAfterMs} ms, ${acks.length} acknowledged, ${check.missing.length} missing`);
+      const check = await checkAcknowledged(
+        database,
+        acks.map((r) => r.member.id),
+      );
+      ctx.log(
+        `round ${round + 1}: kill after ${killAfterMs} ms, ${acks.length} acknowledged, ${check.missing.length} missing`,
+      );
       assert.deepEqual(check.missing, [], `round ${round + 1}: acknowledged check-ins missing after the restart`);
       assert.deepEqual(check.doubled, [], `round ${round + 1}: employees with two check-ins`);
       if (ctx.kind === 'sqlite') assert.equal(await integrityCheck(database), 'ok');

@@ -104,7 +104,8 @@ export function sendOverSocket(baseUrl: string, request: RawRequest): Promise<Ra
   const parts: Buffer[] = [Buffer.from(`${lines.join('\r\n')}\r\n\r\n`, 'latin1')];
   const body = request.body ?? Buffer.alloc(0);
   if (chunked) {
-    for (const chunk of body as Buffer[]) parts.push(Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n'));
+    for (const chunk of body as Buffer[])
+      parts.push(Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n'));
     parts.push(Buffer.from('0\r\n\r\n'));
   } else {
     parts.push(...(Array.isArray(body) ? body : [body]));
@@ -123,7 +124,13 @@ export function sendOverSocket(baseUrl: string, request: RawRequest): Promise<Ra
     socket.on('close', () => {
       const reply = parseReply(Buffer.concat(received));
       if (reply) resolve(reply);
-      else resolve({ kind: 'failed', code: failure?.code ?? 'NO_REPLY', message: failure?.message ?? 'closed without a reply', reusedSocket: false });
+      else
+        resolve({
+          kind: 'failed',
+          code: failure?.code ?? 'NO_REPLY',
+          message: failure?.message ?? 'closed without a reply',
+          reusedSocket: false,
+        });
     });
     const pump = (index: number): void => {
       for (let i = index; i < parts.length; i++) {
@@ -152,7 +159,7 @@ function parseReply(bytes: Buffer): RawOutcome | null {
   let body = bytes.subarray(end + 4);
   if (headers['transfer-encoding'] === 'chunked') {
     const out: Buffer[] = [];
-    for (let at = 0; at < body.length; ) {
+    for (let at = 0; at < body.length;) {
       const lineEnd = body.indexOf('\r\n', at);
       const size = parseInt(body.subarray(at, lineEnd).toString('latin1'), 16);
       if (!(size > 0)) break;

@@ -52,7 +52,8 @@ async function main(): Promise<number> {
   if (!Number.isSafeInteger(seed) || seed < 0) throw new Error(`--seed must be a whole number, got "${values.seed}"`);
   const only = values.only?.split(',').map((s) => s.trim());
   const scenarios = only ? SCENARIOS.filter((s) => only.includes(s.name)) : SCENARIOS;
-  if (only && scenarios.length !== only.length) throw new Error(`unknown scenario in --only; known: ${SCENARIOS.map((s) => s.name).join(', ')}`);
+  if (only && scenarios.length !== only.length)
+    throw new Error(`unknown scenario in --only; known: ${SCENARIOS.map((s) => s.name).join(', ')}`);
   if (values.database !== undefined && values.database !== 'sqlite' && values.database !== 'postgres') {
     throw new Error(`--database must be sqlite or postgres, got "${values.database}"`);
   }
@@ -68,7 +69,14 @@ async function main(): Promise<number> {
   const started = Date.now();
   const failures: string[] = [];
   const summary: string[] = [];
-  const results: { database: DatabaseKind; scenario: string; outcome: string; seconds: number; figures: Record<string, number | string>; error?: string }[] = [];
+  const results: {
+    database: DatabaseKind;
+    scenario: string;
+    outcome: string;
+    seconds: number;
+    figures: Record<string, number | string>;
+    error?: string;
+  }[] = [];
 
   for (const kind of kinds) {
     let cluster: PostgresCluster | null = null;
@@ -87,7 +95,9 @@ async function main(): Promise<number> {
       for (const scenario of scenarios) {
         const index = SCENARIOS.indexOf(scenario);
         // Each scenario draws from its own stream, so --only replays it exactly.
-        const ctx = new FaultContext(kind, quick, (seed + index * 7919) >>> 0, cluster, (line) => process.stdout.write(`${line}\n`));
+        const ctx = new FaultContext(kind, quick, (seed + index * 7919) >>> 0, cluster, (line) =>
+          process.stdout.write(`${line}\n`),
+        );
         const t0 = Date.now();
         process.stdout.write(`-- ${scenario.title}\n`);
         let outcome = 'ok';
@@ -98,14 +108,27 @@ async function main(): Promise<number> {
           outcome = 'FAILED';
           failure = error instanceof Error ? error.message : String(error);
           failures.push(`${kind} ${scenario.name}: ${failure}`);
-          process.stdout.write(`    FAILED: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+          process.stdout.write(
+            `    FAILED: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+          );
         } finally {
-          await ctx.cleanUp().catch((error: unknown) => process.stdout.write(`    clean-up failed: ${String(error)}\n`));
+          await ctx
+            .cleanUp()
+            .catch((error: unknown) => process.stdout.write(`    clean-up failed: ${String(error)}\n`));
         }
-        const figures = Object.entries(ctx.figures).map(([k, v]) => `${k} ${v}`).join(', ');
+        const figures = Object.entries(ctx.figures)
+          .map(([k, v]) => `${k} ${v}`)
+          .join(', ');
         const line = `${kind} ${scenario.name}: ${outcome} in ${((Date.now() - t0) / 1000).toFixed(1)} s${figures ? `; ${figures}` : ''}`;
         summary.push(line);
-        results.push({ database: kind, scenario: scenario.name, outcome, seconds: (Date.now() - t0) / 1000, figures: ctx.figures, error: failure });
+        results.push({
+          database: kind,
+          scenario: scenario.name,
+          outcome,
+          seconds: (Date.now() - t0) / 1000,
+          figures: ctx.figures,
+          error: failure,
+        });
         process.stdout.write(`    ${line}\n`);
       }
     } finally {
@@ -113,15 +136,22 @@ async function main(): Promise<number> {
     }
   }
 
-  process.stdout.write(`\n== Summary (seed ${seed}, ${((Date.now() - started) / 1000).toFixed(0)} s)\n${summary.join('\n')}\n`);
+  process.stdout.write(
+    `\n== Summary (seed ${seed}, ${((Date.now() - started) / 1000).toFixed(0)} s)\n${summary.join('\n')}\n`,
+  );
   // Kept beside the log so that the seed of a failed run is at hand for the replay.
   const report = process.env.FAULTS_REPORT ?? path.join(os.tmpdir(), 'attendance-fault-report.json');
   try {
-    fs.writeFileSync(report, `${JSON.stringify({ seed, quick, replay, seconds: (Date.now() - started) / 1000, results }, null, 2)}\n`);
+    fs.writeFileSync(
+      report,
+      `${JSON.stringify({ seed, quick, replay, seconds: (Date.now() - started) / 1000, results }, null, 2)}\n`,
+    );
     process.stdout.write(`Report: ${report}\n`);
   } catch (error) {
     // The log above has everything the report has; a report that cannot be written fails nothing.
-    process.stdout.write(`Report not written (${error instanceof Error ? error.message : String(error)}); set FAULTS_REPORT to a writable path.\n`);
+    process.stdout.write(
+      `Report not written (${error instanceof Error ? error.message : String(error)}); set FAULTS_REPORT to a writable path.\n`,
+    );
   }
   if (failures.length > 0) {
     process.stdout.write(`\n${failures.length} failed; replay with: ${replay}\n`);

@@ -35,7 +35,12 @@ export async function seedCrew(database: Database, config: Config, prefix: strin
 }
 
 /** More live sessions for the same employees, `count` in all. */
-export async function extraSessions(database: Database, config: Config, members: Member[], count: number): Promise<Member[]> {
+export async function extraSessions(
+  database: Database,
+  config: Config,
+  members: Member[],
+  count: number,
+): Promise<Member[]> {
   const now = Date.now();
   return database.db.transaction().execute(async (tx) => {
     const sessions: Member[] = [];
@@ -90,7 +95,13 @@ export interface RushOptions {
 }
 
 /** Scans every member in (with some doubled), `concurrency` at a time. */
-export async function rush(baseUrl: string, site: KioskSite, members: Member[], config: Config, options: RushOptions): Promise<ScanResult[]> {
+export async function rush(
+  baseUrl: string,
+  site: KioskSite,
+  members: Member[],
+  config: Config,
+  options: RushOptions,
+): Promise<ScanResult[]> {
   const queue: Member[] = [];
   for (const member of members) {
     queue.push(member);

@@ -47,7 +47,10 @@ export const shutdown: Scenario = {
         method: 'POST',
         path: `${API_PREFIX}/login`,
         headers: { 'content-type': FORM_TYPE },
-        body: formBody([['id', crew[0]!.id], ['password', PASSWORD]]),
+        body: formBody([
+          ['id', crew[0]!.id],
+          ['password', PASSWORD],
+        ]),
       }).then((reply) => {
         loginDoneAt = Date.now();
         return reply;
@@ -71,7 +74,10 @@ export const shutdown: Scenario = {
       for (const socket of stuck) socket.destroy();
 
       assert.ok(loginStarted < sigtermAt && loginDoneAt > sigtermAt, 'the sign-in was in flight at the signal');
-      assert.ok(loginReply.kind === 'reply' && loginReply.status === 200, `the sign-in in flight: ${describe(loginReply)}`);
+      assert.ok(
+        loginReply.kind === 'reply' && loginReply.status === 200,
+        `the sign-in in flight: ${describe(loginReply)}`,
+      );
       assert.equal(server.child.exitCode, 0, `exit code ${server.child.exitCode}:\n${server.output().slice(-2000)}`);
       assert.ok(exitAt - sigtermAt < 10_000, `exited ${exitAt - sigtermAt} ms after SIGTERM`);
 
@@ -101,7 +107,9 @@ export const shutdown: Scenario = {
       const acks = [...overKept, ...overFresh].filter(isCheckIn).map((r) => r.member.id);
       acknowledged.push(...acks);
       tally.acknowledged += acks.length;
-      ctx.log(`round ${round + 1}: SIGTERM after ${signalAfterMs} ms, exit ${exitAt - sigtermAt} ms later, ${acks.length} acknowledged`);
+      ctx.log(
+        `round ${round + 1}: SIGTERM after ${signalAfterMs} ms, exit ${exitAt - sigtermAt} ms later, ${acks.length} acknowledged`,
+      );
     }
 
     const restarted = await ctx.server(env);

@@ -18,7 +18,13 @@ interface Dropped {
  * Opens a connection, writes `first` at once and then `then` a byte at a time
  * every `everyMs`, and reports when the server ends the connection.
  */
-function holdOpen(url: string, first: Buffer, then: Buffer, everyMs: number, giveUpMs: number): Promise<Dropped | null> {
+function holdOpen(
+  url: string,
+  first: Buffer,
+  then: Buffer,
+  everyMs: number,
+  giveUpMs: number,
+): Promise<Dropped | null> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve) => {
     const started = Date.now();
@@ -84,14 +90,22 @@ export const slowClients: Scenario = {
       ['a body a byte a second', head, Buffer.alloc(20, 'a'), 1000],
     ];
     const results = await Promise.all(
-      cases.map(async ([name, first, then, everyMs]) => [name, await holdOpen(server.url, first, then, everyMs, limitMs + 5000)] as const),
+      cases.map(
+        async ([name, first, then, everyMs]) =>
+          [name, await holdOpen(server.url, first, then, everyMs, limitMs + 5000)] as const,
+      ),
     );
     for (const [name, dropped] of results) {
-      ctx.log(`${name}: ${dropped ? `dropped after ${dropped.afterMs} ms (${dropped.reply || 'no reply'})` : 'still open'}`);
+      ctx.log(
+        `${name}: ${dropped ? `dropped after ${dropped.afterMs} ms (${dropped.reply || 'no reply'})` : 'still open'}`,
+      );
     }
     for (const [name, dropped] of results) {
       assert.ok(dropped, `${name}: still open ${limitMs + 5000} ms later`);
-      assert.ok(dropped.afterMs <= limitMs, `${name}: dropped only after ${dropped.afterMs} ms, the request timeout is ${TIMEOUT_S} s`);
+      assert.ok(
+        dropped.afterMs <= limitMs,
+        `${name}: dropped only after ${dropped.afterMs} ms, the request timeout is ${TIMEOUT_S} s`,
+      );
     }
     ctx.figures['stuck clients dropped'] = results.length;
 
@@ -99,9 +113,15 @@ export const slowClients: Scenario = {
     try {
       const started = Date.now();
       const daily = await send(server.url, dailyLogRequest(member!));
-      assert.ok(daily.kind === 'reply' && daily.status === 200, `daily log beside ${IDLE_CONNECTIONS} idle connections: ${describe(daily)}`);
+      assert.ok(
+        daily.kind === 'reply' && daily.status === 200,
+        `daily log beside ${IDLE_CONNECTIONS} idle connections: ${describe(daily)}`,
+      );
       const [scan] = await rush(server.url, site, [other!], config, { concurrency: 1 });
-      assert.ok(scan && isCheckIn(scan), `a scan beside ${IDLE_CONNECTIONS} idle connections: ${scan ? describe(scan.outcome) : ''}`);
+      assert.ok(
+        scan && isCheckIn(scan),
+        `a scan beside ${IDLE_CONNECTIONS} idle connections: ${scan ? describe(scan.outcome) : ''}`,
+      );
       ctx.log(`answered beside ${IDLE_CONNECTIONS} idle connections in ${Date.now() - started} ms`);
       ctx.figures['idle connections'] = IDLE_CONNECTIONS;
     } finally {

@@ -32,7 +32,14 @@ const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
  * the trouble starts and ends. Every reply must be a verdict or a 503 with a
  * message, and once the trouble is over everybody must get checked in.
  */
-async function scanThrough(url: string, site: KioskSite, crew: Member[], config: Config, trouble: Trouble, troubleMs: number): Promise<Tally> {
+async function scanThrough(
+  url: string,
+  site: KioskSite,
+  crew: Member[],
+  config: Config,
+  trouble: Trouble,
+  troubleMs: number,
+): Promise<Tally> {
   const tally: Tally = { before: 0, during503: 0, duringOk: 0, after: 0, acknowledged: new Set(), problems: [] };
   const pending = [...crew];
   let phase: 'before' | 'during' | 'after' = 'before';
@@ -83,7 +90,8 @@ async function scanThrough(url: string, site: KioskSite, crew: Member[], config:
     endedAt = Date.now();
   };
   await Promise.all([controller(), ...Array.from({ length: 8 }, worker)]);
-  if (pending.length > 0) tally.problems.push(`${pending.length} employees still not checked in 15 s after the trouble ended`);
+  if (pending.length > 0)
+    tally.problems.push(`${pending.length} employees still not checked in 15 s after the trouble ended`);
   return tally;
 }
 
@@ -153,7 +161,11 @@ export const storageTrouble: Scenario = {
     } else {
       const cluster = ctx.cluster;
       assert.ok(cluster, 'a PostgreSQL run without its cluster');
-      troubles.push({ name: 'PostgreSQL stopped and started', start: () => cluster.stop(), end: () => cluster.restart() });
+      troubles.push({
+        name: 'PostgreSQL stopped and started',
+        start: () => cluster.stop(),
+        end: () => cluster.restart(),
+      });
     }
     for (const note of skipped) ctx.log(note);
 

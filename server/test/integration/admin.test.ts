@@ -91,13 +91,29 @@ describe('administration', () => {
     assert.equal(added.status, 0, added.stderr);
     assert.equal(added.stdout, 'Added employee C1.\n');
 
-    const site = cli(['site', 'add', 'Kantor Cabang Bandung', '--lat', '-6.9175', '--lng', '107.6191', '--radius', '150']);
+    const site = cli([
+      'site',
+      'add',
+      'Kantor Cabang Bandung',
+      '--lat',
+      '-6.9175',
+      '--lng',
+      '107.6191',
+      '--radius',
+      '150',
+    ]);
     assert.equal(site.status, 0, site.stderr);
-    assert.match(site.stdout, /^Added site kantor-cabang-bandung\.\nKiosk page: http:\/\/127\.0\.0\.1:8080\/kiosk\/kantor-cabang-bandung\?key=[A-Za-z0-9_-]{32}\n$/);
+    assert.match(
+      site.stdout,
+      /^Added site kantor-cabang-bandung\.\nKiosk page: http:\/\/127\.0\.0\.1:8080\/kiosk\/kantor-cabang-bandung\?key=[A-Za-z0-9_-]{32}\n$/,
+    );
 
     const list = cli(['employee', 'list']);
     assert.match(list.stdout, /^C1\tactive\tCitra Lestari$/m);
-    assert.match(cli(['site', 'list']).stdout, /^kantor-cabang-bandung\t-6\.9175,107\.6191 r=150 m\tKantor Cabang Bandung$/m);
+    assert.match(
+      cli(['site', 'list']).stdout,
+      /^kantor-cabang-bandung\t-6\.9175,107\.6191 r=150 m\tKantor Cabang Bandung$/m,
+    );
 
     const demo = cli(['demo']);
     assert.equal(demo.stdout, 'The demo already exists; nothing was changed.\n');

@@ -131,7 +131,11 @@ describe('attendance API', () => {
         },
         accepted: false,
       },
-      { name: 'another site named with this site\'s MAC', secret: () => currentCode().replace(site.id, fenced.id), accepted: false },
+      {
+        name: "another site named with this site's MAC",
+        secret: () => currentCode().replace(site.id, fenced.id),
+        accepted: false,
+      },
       { name: 'empty', secret: () => '', accepted: false },
       { name: 'free text', secret: () => 'https://example.com/', accepted: false },
     ];
@@ -145,11 +149,36 @@ describe('attendance API', () => {
 
   it('answers each unusable scan with its sentence and records nothing', async () => {
     const cases: { name: string; secret: () => string; latlng: string; message: string }[] = [
-      { name: 'scanner failure', secret: () => 'Failed to get barcode.', latlng: '-6.2, 106.8', message: 'QR code tidak terbaca. Coba pindai lagi.' },
-      { name: 'no position yet', secret: () => currentCode(), latlng: 'null, null', message: 'Lokasi tidak ditemukan. Aktifkan GPS lalu coba lagi.' },
-      { name: 'latitude out of range', secret: () => currentCode(), latlng: '91.0, 106.8', message: 'Lokasi tidak ditemukan. Aktifkan GPS lalu coba lagi.' },
-      { name: 'not numbers', secret: () => currentCode(), latlng: 'NaN, Infinity', message: 'Lokasi tidak ditemukan. Aktifkan GPS lalu coba lagi.' },
-      { name: 'one number', secret: () => currentCode(), latlng: '-6.2', message: 'Lokasi tidak ditemukan. Aktifkan GPS lalu coba lagi.' },
+      {
+        name: 'scanner failure',
+        secret: () => 'Failed to get barcode.',
+        latlng: '-6.2, 106.8',
+        message: 'QR code tidak terbaca. Coba pindai lagi.',
+      },
+      {
+        name: 'no position yet',
+        secret: () => currentCode(),
+        latlng: 'null, null',
+        message: 'Lokasi tidak ditemukan. Aktifkan GPS lalu coba lagi.',
+      },
+      {
+        name: 'latitude out of range',
+        secret: () => currentCode(),
+        latlng: '91.0, 106.8',
+        message: 'Lokasi tidak ditemukan. Aktifkan GPS lalu coba lagi.',
+      },
+      {
+        name: 'not numbers',
+        secret: () => currentCode(),
+        latlng: 'NaN, Infinity',
+        message: 'Lokasi tidak ditemukan. Aktifkan GPS lalu coba lagi.',
+      },
+      {
+        name: 'one number',
+        secret: () => currentCode(),
+        latlng: '-6.2',
+        message: 'Lokasi tidak ditemukan. Aktifkan GPS lalu coba lagi.',
+      },
       // The code is checked before the position.
       { name: 'bad code and no position', secret: () => 'x', latlng: 'null, null', message: INVALID_CODE },
     ];
@@ -163,13 +192,19 @@ describe('attendance API', () => {
   it('applies the geofence at its edge', async () => {
     // 0.0009 degrees of latitude is about 100.08 m; 0.00089 about 98.96 m.
     const inside = await newEmployee();
-    assert.deepEqual((await scan(inside, currentCode(fenced), `${JAKARTA.latitude + 0.00089}, ${JAKARTA.longitude}`)).body, {
-      message: 'masuk',
-    });
+    assert.deepEqual(
+      (await scan(inside, currentCode(fenced), `${JAKARTA.latitude + 0.00089}, ${JAKARTA.longitude}`)).body,
+      {
+        message: 'masuk',
+      },
+    );
     const outside = await newEmployee();
-    assert.deepEqual((await scan(outside, currentCode(fenced), `${JAKARTA.latitude + 0.0009}, ${JAKARTA.longitude}`)).body, {
-      message: 'Anda berada di luar area kantor (jarak 100 m).',
-    });
+    assert.deepEqual(
+      (await scan(outside, currentCode(fenced), `${JAKARTA.latitude + 0.0009}, ${JAKARTA.longitude}`)).body,
+      {
+        message: 'Anda berada di luar area kantor (jarak 100 m).',
+      },
+    );
     const far = await newEmployee();
     assert.deepEqual((await scan(far, currentCode(fenced), '-6.3, 106.816666')).body, {
       message: 'Anda berada di luar area kantor (jarak 11120 m).',
@@ -188,7 +223,10 @@ describe('attendance API', () => {
       ['scan', await scan(asB, currentCode())],
       ['no token', await h.server.post('/get_daily_log/', [['id_karyawan', a.id]])],
       ['unknown token', await daily({ id: a.id, token: 'A'.repeat(43) })],
-      ['malformed header', await h.server.post('/get_daily_log/', [['id_karyawan', a.id]], undefined, { authorization: a.token })],
+      [
+        'malformed header',
+        await h.server.post('/get_daily_log/', [['id_karyawan', a.id]], undefined, { authorization: a.token }),
+      ],
     ] as const) {
       assert.equal(reply.status, 401, name);
       assert.deepEqual(reply.body, SESSION_ENDED, name);
@@ -233,11 +271,27 @@ describe('attendance API', () => {
     const cases: { name: string; headers: Record<string, string>; body?: string }[] = [
       { name: 'missing field', headers: { 'content-type': form }, body: `id_karyawan=${e.id}&secret=x` },
       { name: 'no body', headers: {} },
-      { name: 'JSON body', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id_karyawan: e.id, secret: 'x', latlng: '1, 1' }) },
+      {
+        name: 'JSON body',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ id_karyawan: e.id, secret: 'x', latlng: '1, 1' }),
+      },
       { name: 'plain text', headers: { 'content-type': 'text/plain' }, body: 'hello' },
-      { name: 'oversized field', headers: { 'content-type': form }, body: `id_karyawan=${e.id}&secret=${'a'.repeat(600)}&latlng=1,1` },
-      { name: 'field given twice', headers: { 'content-type': form }, body: `id_karyawan=${e.id}&id_karyawan=x&secret=x&latlng=1,1` },
-      { name: 'body over 16 KiB', headers: { 'content-type': form }, body: `id_karyawan=${e.id}&secret=x&latlng=1,1&pad=${'a'.repeat(17 * 1024)}` },
+      {
+        name: 'oversized field',
+        headers: { 'content-type': form },
+        body: `id_karyawan=${e.id}&secret=${'a'.repeat(600)}&latlng=1,1`,
+      },
+      {
+        name: 'field given twice',
+        headers: { 'content-type': form },
+        body: `id_karyawan=${e.id}&id_karyawan=x&secret=x&latlng=1,1`,
+      },
+      {
+        name: 'body over 16 KiB',
+        headers: { 'content-type': form },
+        body: `id_karyawan=${e.id}&secret=x&latlng=1,1&pad=${'a'.repeat(17 * 1024)}`,
+      },
     ];
     for (const c of cases) {
       const reply = await h.server.request(url, { method: 'POST', headers: { ...auth, ...c.headers }, body: c.body });

@@ -20,7 +20,10 @@ function logIn(baseUrl: string, password: string): Promise<Answer> {
         method: 'POST',
         path: '/pexo_absensi/Api/login',
         agent: false,
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', 'content-length': Buffer.byteLength(body) },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+          'content-length': Buffer.byteLength(body),
+        },
       },
       (res) => {
         let text = '';

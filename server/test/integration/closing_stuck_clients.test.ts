@@ -27,7 +27,10 @@ describe('closing with clients stuck in their requests', () => {
       h.server.baseUrl,
       'POST /pexo_absensi/Api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nid=E1',
     );
-    const inHeaders = await stuckClient(h.server.baseUrl, 'POST /pexo_absensi/Api/login HTTP/1.1\r\nHost: x\r\nContent-Ty');
+    const inHeaders = await stuckClient(
+      h.server.baseUrl,
+      'POST /pexo_absensi/Api/login HTTP/1.1\r\nHost: x\r\nContent-Ty',
+    );
     await new Promise((resolve) => setTimeout(resolve, 100));
 
     const started = Date.now();

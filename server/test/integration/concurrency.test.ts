@@ -14,7 +14,11 @@ function tally(messages: string[]): Record<string, number> {
 }
 
 async function countRows(database: Database, employeeId: string): Promise<number> {
-  const rows = await database.db.selectFrom('attendance').select('work_date').where('employee_id', '=', employeeId).execute();
+  const rows = await database.db
+    .selectFrom('attendance')
+    .select('work_date')
+    .where('employee_id', '=', employeeId)
+    .execute();
   return rows.length;
 }
 
@@ -34,7 +38,15 @@ describe('concurrent scans in one server', () => {
     const round = async (): Promise<Record<string, number>> => {
       const replies = await Promise.all(
         Array.from({ length: 50 }, () =>
-          h.server.post('/do_absensi/', [['id_karyawan', 'E1'], ['secret', code], ['latlng', '-6.2, 106.8']], token),
+          h.server.post(
+            '/do_absensi/',
+            [
+              ['id_karyawan', 'E1'],
+              ['secret', code],
+              ['latlng', '-6.2, 106.8'],
+            ],
+            token,
+          ),
         ),
       );
       return tally(replies.map((r) => (r.body as { message: string }).message));
@@ -85,7 +97,16 @@ describe('two server processes on one database', () => {
     const code = codeFor(site.id, stepAt(Date.now(), config.codeStepMs), site.codeKey);
     const replies = await Promise.all(
       Array.from({ length: 50 }, async (_, i) => {
-        const res = await post(servers[i % 2]!.url, '/do_absensi/', [['id_karyawan', 'E1'], ['secret', code], ['latlng', '-6.2, 106.8']], token);
+        const res = await post(
+          servers[i % 2]!.url,
+          '/do_absensi/',
+          [
+            ['id_karyawan', 'E1'],
+            ['secret', code],
+            ['latlng', '-6.2, 106.8'],
+          ],
+          token,
+        );
         return ((await res.json()) as { message: string }).message;
       }),
     );
@@ -95,14 +116,22 @@ describe('two server processes on one database', () => {
     assert.equal(await countRows(database, 'E1'), 1);
 
     // A sign-in takes a few hundred milliseconds of scrypt: it is in flight when SIGTERM arrives.
-    const login = post(servers[0]!.url, '/login', [['id', 'E1'], ['password', 'kata-sandi-rahasia']]);
+    const login = post(servers[0]!.url, '/login', [
+      ['id', 'E1'],
+      ['password', 'kata-sandi-rahasia'],
+    ]);
     await new Promise((resolve) => setTimeout(resolve, 50));
     const started = Date.now();
     const exits = await Promise.all(servers.map((s) => s.stop('SIGTERM')));
     assert.deepEqual(exits, [0, 0], servers.map((s) => s.output()).join('\n'));
     assert.ok(Date.now() - started < 10_000);
     assert.equal((await login).status, 200, 'the request in flight was answered');
-    await assert.rejects(post(servers[0]!.url, '/login', [['id', 'E1'], ['password', 'x']]));
+    await assert.rejects(
+      post(servers[0]!.url, '/login', [
+        ['id', 'E1'],
+        ['password', 'x'],
+      ]),
+    );
 
     const restarted = await startServerProcess(env);
     servers = [restarted];

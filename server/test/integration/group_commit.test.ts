@@ -10,7 +10,10 @@ import { addEmployee, addSite, FakeClock, MORNING, signIn, testConfig } from '..
 import { createTestDatabase, type TestDatabase } from '../support/test_database.ts';
 
 const addRow = (db: Db, id: string) =>
-  db.insertInto('employees').values({ id, name: `Karyawan ${id}`, password_hash: 'x', active: 1, created_at: 0 }).execute();
+  db
+    .insertInto('employees')
+    .values({ id, name: `Karyawan ${id}`, password_hash: 'x', active: 1, created_at: 0 })
+    .execute();
 
 describe('transactions that arrive together', () => {
   let testDb: TestDatabase;
@@ -31,7 +34,9 @@ describe('transactions that arrive together', () => {
   });
 
   const ids = async (prefix: string): Promise<string[]> =>
-    (await database.db.selectFrom('employees').select('id').where('id', 'like', `${prefix}%`).orderBy('id').execute()).map((r) => r.id);
+    (
+      await database.db.selectFrom('employees').select('id').where('id', 'like', `${prefix}%`).orderBy('id').execute()
+    ).map((r) => r.id);
 
   it('undo only the one that failed, and each hears its own outcome', async () => {
     const transact = createTransact(database.db);
@@ -104,14 +109,23 @@ describe('transactions that arrive together', () => {
             method: 'POST',
             url: `${API_PREFIX}/do_absensi/`,
             headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${tokens[i]}` },
-            payload: new URLSearchParams([['id_karyawan', id], ['secret', code], ['latlng', '-6.2, 106.8']]).toString(),
+            payload: new URLSearchParams([
+              ['id_karyawan', id],
+              ['secret', code],
+              ['latlng', '-6.2, 106.8'],
+            ]).toString(),
           }),
         ),
       );
       assert.deepEqual(new Set(replies.map((r) => r.body)), new Set(['{"message":"masuk"}']));
-      const rows = await database.db.selectFrom('attendance').select('employee_id').where('employee_id', 'like', 'R%').execute();
+      const rows = await database.db
+        .selectFrom('attendance')
+        .select('employee_id')
+        .where('employee_id', 'like', 'R%')
+        .execute();
       assert.equal(rows.length, employees.length);
-      if (testDb.kind === 'sqlite') assert.ok(commits.length < employees.length, `${commits.length} commits for ${employees.length} scans`);
+      if (testDb.kind === 'sqlite')
+        assert.ok(commits.length < employees.length, `${commits.length} commits for ${employees.length} scans`);
     } finally {
       await app.close();
     }

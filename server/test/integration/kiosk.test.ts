@@ -41,7 +41,11 @@ describe('kiosk page', () => {
     const token = await signIn(h.database.db, 'E1', h.config, h.clock.now);
     const scan = await h.server.post(
       '/do_absensi/',
-      [['id_karyawan', 'E1'], ['secret', payload.code], ['latlng', '-6.2, 106.8']],
+      [
+        ['id_karyawan', 'E1'],
+        ['secret', payload.code],
+        ['latlng', '-6.2, 106.8'],
+      ],
       token,
     );
     assert.deepEqual(scan.body, { message: 'masuk' });
@@ -51,7 +55,7 @@ describe('kiosk page', () => {
     assert.notEqual(later.code, payload.code);
   });
 
-  it('answers 404 for a wrong, missing or other site\'s key and for unknown sites', async () => {
+  it("answers 404 for a wrong, missing or other site's key and for unknown sites", async () => {
     const other = await addSite(h.database.db, 'gudang');
     for (const path of [
       `/kiosk/${site.id}?key=wrong`,

@@ -27,8 +27,20 @@ describe('sign-in', () => {
   }
 
   /** Every call comes from an address of its own unless one is given. */
-  const login = (id: string, password: string, address = `10.0.${++addressSeq >> 8}.${addressSeq & 255}`): Promise<Reply> =>
-    h.server.post('/login', [['id', id], ['password', password]], undefined, { 'x-forwarded-for': address });
+  const login = (
+    id: string,
+    password: string,
+    address = `10.0.${++addressSeq >> 8}.${addressSeq & 255}`,
+  ): Promise<Reply> =>
+    h.server.post(
+      '/login',
+      [
+        ['id', id],
+        ['password', password],
+      ],
+      undefined,
+      { 'x-forwarded-for': address },
+    );
 
   it('answers a matching password with the employee and a fresh token each time', async () => {
     const id = await newEmployee('Budi Santoso');

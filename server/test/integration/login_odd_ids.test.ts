@@ -20,7 +20,10 @@ describe('sign-in with an ID no employee can have', () => {
   ];
   for (const [name, id] of ids) {
     it(`rejects ${name} as an unknown ID, never with a 5xx`, async () => {
-      const reply = await h.server.post('/login', [['id', id], ['password', 'kata-sandi']]);
+      const reply = await h.server.post('/login', [
+        ['id', id],
+        ['password', 'kata-sandi'],
+      ]);
       assert.equal(reply.status, 401, `${name}: ${reply.text}`);
       assert.deepEqual(reply.body, { message: 'ID karyawan atau password salah.' });
     });

@@ -6,27 +6,31 @@ import { createTestDatabase } from '../support/test_database.ts';
 
 const adminUrl = process.env.TEST_DATABASE_URL;
 
-describe('a PostgreSQL connection ended while a request holds it', { skip: adminUrl ? false : 'needs PostgreSQL (TEST_DATABASE_URL)' }, () => {
-  it('fails the next statement and leaves the process and the pool working', async () => {
-    const testDb = await createTestDatabase();
-    const database = testDb.open();
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    try {
-      await database.db.connection().execute(async (connection) => {
-        const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(connection);
-        // What a database restart does to every open session, done to this one while a
-        // request holds it between two statements; an unheard 'error' event would end the process.
-        await admin.query('select pg_terminate_backend($1)', [rows[0]!.pid]);
-        await new Promise((resolve) => setTimeout(resolve, 200));
-        await assert.rejects(sql`select 1`.execute(connection));
-      });
-      const { rows } = await sql<{ one: number }>`select 1 as one`.execute(database.db);
-      assert.equal(rows[0]?.one, 1);
-    } finally {
-      await admin.end();
-      await database.close();
-      await testDb.drop();
-    }
-  });
-});
+describe(
+  'a PostgreSQL connection ended while a request holds it',
+  { skip: adminUrl ? false : 'needs PostgreSQL (TEST_DATABASE_URL)' },
+  () => {
+    it('fails the next statement and leaves the process and the pool working', async () => {
+      const testDb = await createTestDatabase();
+      const database = testDb.open();
+      const admin = new pg.Client({ connectionString: adminUrl });
+      await admin.connect();
+      try {
+        await database.db.connection().execute(async (connection) => {
+          const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(connection);
+          // What a database restart does to every open session, done to this one while a
+          // request holds it between two statements; an unheard 'error' event would end the process.
+          await admin.query('select pg_terminate_backend($1)', [rows[0]!.pid]);
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          await assert.rejects(sql`select 1`.execute(connection));
+        });
+        const { rows } = await sql<{ one: number }>`select 1 as one`.execute(database.db);
+        assert.equal(rows[0]?.one, 1);
+      } finally {
+        await admin.end();
+        await database.close();
+        await testDb.drop();
+      }
+    });
+  },
+);

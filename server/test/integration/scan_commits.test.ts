@@ -69,8 +69,14 @@ describe('what a scan costs the database', () => {
     assert.deepEqual(reply.json(), { message: 'masuk' });
 
     const writes = statements.filter((sql) => WRITE.test(sql));
-    assert.ok(writes.some((sql) => /update\s+"sessions"/i.test(sql)), statements.join('\n'));
-    assert.ok(writes.some((sql) => /insert\s+into\s+"attendance"/i.test(sql)), statements.join('\n'));
+    assert.ok(
+      writes.some((sql) => /update\s+"sessions"/i.test(sql)),
+      statements.join('\n'),
+    );
+    assert.ok(
+      writes.some((sql) => /insert\s+into\s+"attendance"/i.test(sql)),
+      statements.join('\n'),
+    );
     assert.deepEqual(writesOutsideTransactions(statements), [], statements.join('\n'));
     assert.equal(statements.filter((sql) => /^\s*commit\b/i.test(sql)).length, 1, statements.join('\n'));
   });

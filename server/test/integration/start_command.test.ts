@@ -32,7 +32,10 @@ describe('start command', () => {
       const login = await fetch(`${first.url}/pexo_absensi/Api/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-        body: new URLSearchParams([['id', 'demo'], ['password', password]]).toString(),
+        body: new URLSearchParams([
+          ['id', 'demo'],
+          ['password', password],
+        ]).toString(),
       });
       assert.equal(login.status, 200);
       assert.equal(((await login.json()) as { nama: string }).nama, 'Karyawan Demo');

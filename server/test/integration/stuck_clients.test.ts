@@ -34,7 +34,8 @@ describe('clients that never finish their request', () => {
   });
   after(() => h.close());
 
-  const head = 'POST /pexo_absensi/Api/get_daily_log/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n';
+  const head =
+    'POST /pexo_absensi/Api/get_daily_log/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n';
   // Node's own defaults would keep these open for 30 to 60 s; a few seconds is the timeout plus scheduling.
   const cases: [string, string[], number][] = [
     ['headers sent a byte at a time', [...head], 100],

@@ -87,7 +87,12 @@ export class TestServer {
   }
 
   /** Posts form fields in the given order, the way the app encodes them. */
-  post(endpoint: string, fields: [string, string][], token?: string, headers: Record<string, string> = {}): Promise<Reply> {
+  post(
+    endpoint: string,
+    fields: [string, string][],
+    token?: string,
+    headers: Record<string, string> = {},
+  ): Promise<Reply> {
     const body = new URLSearchParams(fields).toString();
     return this.request(`${API_PREFIX}${endpoint}`, {
       method: 'POST',

@@ -15,7 +15,7 @@ describe('calendar texts', () => {
     for (const [date, text] of cases) assert.equal(longIndonesianDate(date), text, date);
   });
 
-  it('reads the day and the time in the organisation\'s zone, not the machine\'s', () => {
+  it("reads the day and the time in the organisation's zone, not the machine's", () => {
     // 2026-12-19 17:30 UTC is already 00:30 on the 20th in Jakarta and still the 19th in New York.
     const t = Date.UTC(2026, 11, 19, 17, 30);
     const cases: [string, string, string][] = [
@@ -31,14 +31,27 @@ describe('calendar texts', () => {
     assert.equal(clockText(Date.UTC(2026, 11, 19, 17, 0), 'Asia/Jakarta'), '00:00');
   });
 
-  it('agrees with Intl\'s own parts across zones, offsets and daylight-saving changes', () => {
-    const zones = ['Asia/Jakarta', 'America/New_York', 'Europe/London', 'Australia/Lord_Howe', 'Asia/Kathmandu', 'Pacific/Chatham'];
+  it("agrees with Intl's own parts across zones, offsets and daylight-saving changes", () => {
+    const zones = [
+      'Asia/Jakarta',
+      'America/New_York',
+      'Europe/London',
+      'Australia/Lord_Howe',
+      'Asia/Kathmandu',
+      'Pacific/Chatham',
+    ];
     // Every 97 minutes for two years meets each change of these zones at many minutes of the hour.
     const from = Date.UTC(2025, 0, 1);
     const to = Date.UTC(2027, 0, 1);
     for (const zone of zones) {
       const parts = new Intl.DateTimeFormat('en-US', {
-        timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+        timeZone: zone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
       });
       for (let t = from; t < to; t += 97 * 60_000) {
         const p = Object.fromEntries(parts.formatToParts(t).map((x) => [x.type, x.value]));

@@ -51,7 +51,8 @@ describe('settings', () => {
     for (const [settings, name] of cases) {
       assert.throws(
         () => loadConfig(settings),
-        (error: unknown) => error instanceof ConfigError && error.setting === name && error.message.startsWith(`${name}:`),
+        (error: unknown) =>
+          error instanceof ConfigError && error.setting === name && error.message.startsWith(`${name}:`),
         JSON.stringify(settings),
       );
     }

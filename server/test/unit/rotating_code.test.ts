@@ -50,7 +50,15 @@ describe('rotating kiosk code', () => {
   });
 
   it('parses only well-formed codes', () => {
-    for (const text of ['', 'kantor', 'kantor.1', 'Kantor.1.AAAAAAAAAAAAAAAAAAAAAA', 'kantor.-1.AAAAAAAAAAAAAAAAAAAAAA', 'kantor.1.AAAA', `kantor.1.${'A'.repeat(22)}.x`]) {
+    for (const text of [
+      '',
+      'kantor',
+      'kantor.1',
+      'Kantor.1.AAAAAAAAAAAAAAAAAAAAAA',
+      'kantor.-1.AAAAAAAAAAAAAAAAAAAAAA',
+      'kantor.1.AAAA',
+      `kantor.1.${'A'.repeat(22)}.x`,
+    ]) {
       assert.equal(parseCode(text), null, text);
     }
   });

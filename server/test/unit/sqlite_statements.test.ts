@@ -37,7 +37,10 @@ describe('SQLite statement cache', () => {
     try {
       await migrateToLatest(db);
       const add = (id: string) =>
-        db.insertInto('employees').values({ id, name: `Karyawan ${id}`, password_hash: 'x', active: 1, created_at: 0 }).execute();
+        db
+          .insertInto('employees')
+          .values({ id, name: `Karyawan ${id}`, password_hash: 'x', active: 1, created_at: 0 })
+          .execute();
       await add('E1');
       await add('E2');
       const name = async (id: string) =>
@@ -48,8 +51,14 @@ describe('SQLite statement cache', () => {
       // The duplicate fails inside the transaction; E3 must not survive it.
       await assert.rejects(
         db.transaction().execute(async (tx) => {
-          await tx.insertInto('employees').values({ id: 'E3', name: 'x', password_hash: 'x', active: 1, created_at: 0 }).execute();
-          await tx.insertInto('employees').values({ id: 'E1', name: 'x', password_hash: 'x', active: 1, created_at: 0 }).execute();
+          await tx
+            .insertInto('employees')
+            .values({ id: 'E3', name: 'x', password_hash: 'x', active: 1, created_at: 0 })
+            .execute();
+          await tx
+            .insertInto('employees')
+            .values({ id: 'E1', name: 'x', password_hash: 'x', active: 1, created_at: 0 })
+            .execute();
         }),
         /UNIQUE/,
       );
