@@ -32,9 +32,7 @@ export class FaultContext {
   }
 
   /** A fresh, migrated database with one site, and a connection the scenario checks through. */
-  async database(
-    settings: Settings = {},
-  ): Promise<{
+  async database(settings: Settings = {}): Promise<{
     test: TestDatabase;
     database: Database;
     config: Config;
