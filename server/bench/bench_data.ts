@@ -97,6 +97,7 @@ async function load(db: Db, n: number, config: Config, now: number): Promise<Fix
       workDate: localDate(morning, config.timeZone),
       siteId: created.site.id,
       position,
+      timeZone: config.timeZone,
     };
     await insertCheckIn(db, { ...mark, at: morning });
     await setCheckOut(db, { ...mark, at: morning + 9 * HOUR });

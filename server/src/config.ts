@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { checkTimeZone } from './attendance/time_zone.ts';
 
 export interface LoginThrottleConfig {
   /** Failed sign-ins allowed for one employee ID within the window. */
@@ -78,21 +79,13 @@ function bool(settings: Settings, name: string, fallback: boolean): boolean {
   throw new ConfigError(name, `expected true or false, got "${raw}"`);
 }
 
-export function isValidTimeZone(name: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: name });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function timeZone(settings: Settings): string {
   const name = read(settings, 'ATTENDANCE_TIMEZONE') ?? 'Asia/Jakarta';
-  if (!isValidTimeZone(name)) {
+  try {
+    return checkTimeZone(name);
+  } catch {
     throw new ConfigError('ATTENDANCE_TIMEZONE', `unknown IANA time zone "${name}"`);
   }
-  return name;
 }
 
 function databaseUrl(settings: Settings): string {

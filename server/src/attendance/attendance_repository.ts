@@ -4,6 +4,8 @@ import type { DayRecord } from './verdict.ts';
 
 export interface AttendanceDay extends DayRecord {
   workDate: string;
+  /** The zone the day was recorded in; null: recorded before zones were kept (the default zone). */
+  timeZone: string | null;
 }
 
 export interface Mark {
@@ -12,22 +14,32 @@ export interface Mark {
   at: number;
   siteId: string;
   position: Position;
+  /** The scanned site's zone, in which `workDate` was reckoned; kept on the day at check-in. */
+  timeZone: string;
+}
+
+function toDay(row: {
+  work_date: string;
+  time_in: number;
+  time_out: number | null;
+  time_zone: string | null;
+}): AttendanceDay {
+  return {
+    workDate: row.work_date,
+    timeIn: Number(row.time_in),
+    timeOut: row.time_out === null ? null : Number(row.time_out),
+    timeZone: row.time_zone,
+  };
 }
 
 export async function findDay(db: Db, employeeId: string, workDate: string): Promise<AttendanceDay | undefined> {
   const row = await db
     .selectFrom('attendance')
-    .select(['work_date', 'time_in', 'time_out'])
+    .select(['work_date', 'time_in', 'time_out', 'time_zone'])
     .where('employee_id', '=', employeeId)
     .where('work_date', '=', workDate)
     .executeTakeFirst();
-  return row
-    ? {
-        workDate: row.work_date,
-        timeIn: Number(row.time_in),
-        timeOut: row.time_out === null ? null : Number(row.time_out),
-      }
-    : undefined;
+  return row ? toDay(row) : undefined;
 }
 
 /** False when the day already has a check-in (another request may just have made it). */
@@ -41,6 +53,7 @@ export async function insertCheckIn(db: Db, mark: Mark): Promise<boolean> {
       site_in: mark.siteId,
       latitude_in: mark.position.latitude,
       longitude_in: mark.position.longitude,
+      time_zone: mark.timeZone,
     })
     .onConflict((oc) => oc.columns(['employee_id', 'work_date']).doNothing())
     .executeTakeFirst();
@@ -64,19 +77,22 @@ export async function setCheckOut(db: Db, mark: Mark): Promise<boolean> {
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function listDays(db: Db, employeeId: string, limit: number): Promise<AttendanceDay[]> {
-  const rows = await db
+/** Which of an employee's days the employee's own views read. */
+export type DaysWanted = { workDate: string } | { newest: number };
+
+/**
+ * The days an employee sees in the app (the daily log and the history),
+ * newest first. Both read here, so whatever changes what a day shows to its
+ * employee is applied in one place.
+ */
+export async function readEmployeeDays(db: Db, employeeId: string, wanted: DaysWanted): Promise<AttendanceDay[]> {
+  let query = db
     .selectFrom('attendance')
-    .select(['work_date', 'time_in', 'time_out'])
+    .select(['work_date', 'time_in', 'time_out', 'time_zone'])
     .where('employee_id', '=', employeeId)
-    .orderBy('work_date', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.map((row) => ({
-    workDate: row.work_date,
-    timeIn: Number(row.time_in),
-    timeOut: row.time_out === null ? null : Number(row.time_out),
-  }));
+    .orderBy('work_date', 'desc');
+  query = 'workDate' in wanted ? query.where('work_date', '=', wanted.workDate) : query.limit(wanted.newest);
+  return (await query.execute()).map(toDay);
 }
 
 export interface FullDay {
@@ -86,13 +102,14 @@ export interface FullDay {
   siteIn: string;
   timeOut: number | null;
   siteOut: string | null;
+  timeZone: string | null;
 }
 
 /** Every recorded day, for checks and exports. */
 export async function listAllDays(db: Db): Promise<FullDay[]> {
   const rows = await db
     .selectFrom('attendance')
-    .select(['employee_id', 'work_date', 'time_in', 'site_in', 'time_out', 'site_out'])
+    .select(['employee_id', 'work_date', 'time_in', 'site_in', 'time_out', 'site_out', 'time_zone'])
     .orderBy('work_date')
     .orderBy('employee_id')
     .execute();
@@ -103,5 +120,6 @@ export async function listAllDays(db: Db): Promise<FullDay[]> {
     siteIn: r.site_in,
     timeOut: r.time_out === null ? null : Number(r.time_out),
     siteOut: r.site_out,
+    timeZone: r.time_zone,
   }));
 }

@@ -37,12 +37,12 @@ export async function attendanceRoutes(app: FastifyInstance, { db, config, clock
   app.post<{ Body: EmployeeBody }>('/get_daily_log/', { schema: { body: employeeBody } }, async (request) => {
     const now = clock();
     const session = await requireSession(db, request, now, config, request.body.id_karyawan);
-    return dailyLog(db, session.employeeId, now, config.timeZone);
+    return dailyLog(db, session, now, config.timeZone);
   });
 
   app.post<{ Body: EmployeeBody }>('/get_log_history/', { schema: { body: employeeBody } }, async (request) => {
     const session = await requireSession(db, request, clock(), config, request.body.id_karyawan);
-    return history(db, session.employeeId, config.timeZone);
+    return history(db, session, config.timeZone);
   });
 
   app.post<{ Body: ScanBody }>('/do_absensi/', { schema: { body: scanBody } }, async (request) => {

@@ -1,10 +1,10 @@
 import type { Db } from '../db/schema.ts';
 import { isCurrentCode, parseCode } from '../kiosk/rotating_code.ts';
-import { findSite } from '../kiosk/site_repository.ts';
+import { findSite, siteTimeZone } from '../kiosk/site_repository.ts';
 import {
   findDay,
   insertCheckIn,
-  listDays,
+  readEmployeeDays,
   setCheckOut,
   type AttendanceDay,
   type Mark,
@@ -14,6 +14,7 @@ import { distanceMetres, parseLatLng } from './position.ts';
 import { decide, REJECTION, SCANNER_FAILURE, VERDICT } from './verdict.ts';
 
 export interface AttendanceRules {
+  /** For sites without a zone of their own, and days recorded before zones were kept. */
   timeZone: string;
   minCheckoutGapMs: number;
   codeStepMs: number;
@@ -39,22 +40,25 @@ export async function recordAttendance(db: Db, scan: Scan, now: number, rules: A
     if (distance > site.geofence.radiusM) return REJECTION.outsideArea(Math.round(distance));
   }
 
+  const zone = siteTimeZone(site, rules.timeZone);
   const mark: Mark = {
     employeeId: scan.employeeId,
-    workDate: localDate(now, rules.timeZone),
+    workDate: localDate(now, zone),
     at: now,
     siteId: site.id,
     position,
+    timeZone: zone,
   };
   // The writes are conditional; when a concurrent request wins, the day is read
   // again and decided anew, so racing scans agree on one check-in.
   for (let attempt = 0; attempt < 3; attempt++) {
-    const decision = decide(await findDay(db, mark.employeeId, mark.workDate), now, rules.minCheckoutGapMs);
+    const day = await findDay(db, mark.employeeId, mark.workDate);
+    const decision = decide(day, now, rules.minCheckoutGapMs);
     switch (decision.kind) {
       case 'complete':
         return VERDICT.complete;
       case 'too_soon':
-        return REJECTION.tooSoon(clockText(decision.timeIn, rules.timeZone));
+        return REJECTION.tooSoon(clockText(decision.timeIn, day?.timeZone ?? rules.timeZone));
       case 'check_in':
         if (await insertCheckIn(db, mark)) return VERDICT.checkIn;
         break;
@@ -74,13 +78,24 @@ export interface DailyLog {
 
 const NOT_YET = '-';
 
-export async function dailyLog(db: Db, employeeId: string, now: number, timeZone: string): Promise<DailyLog> {
-  const today = localDate(now, timeZone);
-  const day = await findDay(db, employeeId, today);
+/** Whose days are read, and in which zone the employee's "today" falls. */
+export interface Reader {
+  employeeId: string;
+  /** The home site's zone; null: none set. */
+  homeTimeZone: string | null;
+}
+
+// A recorded day is shown in the zone it was recorded in, so that changing a
+// site's zone later re-dates and re-times nothing.
+const zoneOf = (day: AttendanceDay, defaultZone: string): string => day.timeZone ?? defaultZone;
+
+export async function dailyLog(db: Db, reader: Reader, now: number, defaultZone: string): Promise<DailyLog> {
+  const today = localDate(now, reader.homeTimeZone ?? defaultZone);
+  const [day] = await readEmployeeDays(db, reader.employeeId, { workDate: today });
   return {
     date: longIndonesianDate(today),
-    time_in: day ? clockText(day.timeIn, timeZone) : NOT_YET,
-    time_out: day?.timeOut != null ? clockText(day.timeOut, timeZone) : NOT_YET,
+    time_in: day ? clockText(day.timeIn, zoneOf(day, defaultZone)) : NOT_YET,
+    time_out: day?.timeOut != null ? clockText(day.timeOut, zoneOf(day, defaultZone)) : NOT_YET,
   };
 }
 
@@ -93,16 +108,17 @@ export const NO_HISTORY: HistoryEntry[] = [{ date: 'null', time_in: null, time_o
 
 export const HISTORY_LIMIT = 366;
 
-function historyEntry(day: AttendanceDay, timeZone: string): HistoryEntry {
+function historyEntry(day: AttendanceDay, defaultZone: string): HistoryEntry {
+  const zone = zoneOf(day, defaultZone);
   return {
     date: longIndonesianDate(day.workDate),
-    time_in: clockText(day.timeIn, timeZone),
-    time_out: day.timeOut === null ? NOT_YET : clockText(day.timeOut, timeZone),
+    time_in: clockText(day.timeIn, zone),
+    time_out: day.timeOut === null ? NOT_YET : clockText(day.timeOut, zone),
     total: day.timeOut === null ? NOT_YET : durationText(day.timeOut - day.timeIn),
   };
 }
 
-export async function history(db: Db, employeeId: string, timeZone: string): Promise<HistoryEntry[]> {
-  const days = await listDays(db, employeeId, HISTORY_LIMIT);
-  return days.length === 0 ? NO_HISTORY : days.map((d) => historyEntry(d, timeZone));
+export async function history(db: Db, reader: Reader, defaultZone: string): Promise<HistoryEntry[]> {
+  const days = await readEmployeeDays(db, reader.employeeId, { newest: HISTORY_LIMIT });
+  return days.length === 0 ? NO_HISTORY : days.map((d) => historyEntry(d, defaultZone));
 }

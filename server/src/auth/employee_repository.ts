@@ -1,4 +1,4 @@
-import type { Db } from '../db/schema.ts';
+import type { Db, EmployeeTable } from '../db/schema.ts';
 
 export interface Employee {
   id: string;
@@ -6,6 +6,8 @@ export interface Employee {
   passwordHash: string;
   active: boolean;
   createdAt: number;
+  /** The site whose zone dates the employee's daily log; null: the default zone. */
+  homeSiteId: string | null;
 }
 
 export interface NewEmployee {
@@ -13,6 +15,8 @@ export interface NewEmployee {
   name: string;
   /** Hashed by the caller, so a bulk load can hash once and reuse it. */
   passwordHash: string;
+  /** Must name an existing site; see `setHomeSite`. */
+  homeSiteId?: string | null;
 }
 
 const EMPLOYEE_ID = /^[A-Za-z0-9._-]{1,64}$/;
@@ -21,24 +25,24 @@ export function isValidEmployeeId(id: string): boolean {
   return EMPLOYEE_ID.test(id);
 }
 
-function toEmployee(row: {
-  id: string;
-  name: string;
-  password_hash: string;
-  active: number;
-  created_at: number;
-}): Employee {
+function toEmployee(row: EmployeeTable): Employee {
   return {
     id: row.id,
     name: row.name,
     passwordHash: row.password_hash,
     active: Number(row.active) === 1,
     createdAt: Number(row.created_at),
+    homeSiteId: row.home_site_id,
   };
 }
 
-/** Returns false when the ID is already taken. */
+/**
+ * Returns false when the ID is already taken. A home site that does not
+ * exist is an error (no row is written), as with `setHomeSite`.
+ */
 export async function insertEmployee(db: Db, employee: NewEmployee, now: number): Promise<boolean> {
+  const homeSiteId = employee.homeSiteId ?? null;
+  if (homeSiteId !== null && !(await siteExists(db, homeSiteId))) throw new UnknownSiteError(homeSiteId);
   const result = await db
     .insertInto('employees')
     .values({
@@ -47,10 +51,46 @@ export async function insertEmployee(db: Db, employee: NewEmployee, now: number)
       password_hash: employee.passwordHash,
       active: 1,
       created_at: now,
+      home_site_id: homeSiteId,
     })
     .onConflict((oc) => oc.column('id').doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0n) === 1;
+}
+
+/** A home site named that does not exist. */
+export class UnknownSiteError extends Error {
+  override name = 'UnknownSiteError';
+
+  constructor(readonly siteId: string) {
+    super(`No site ${siteId}.`);
+  }
+}
+
+async function siteExists(db: Db, siteId: string): Promise<boolean> {
+  return (await db.selectFrom('sites').select('id').where('id', '=', siteId).executeTakeFirst()) !== undefined;
+}
+
+/**
+ * Sets the employee's home site (null clears it). The site's existence is
+ * part of the update itself, so a site check and the write cannot drift apart.
+ * Throws UnknownSiteError for a site that does not exist; false when there is
+ * no such employee.
+ */
+export async function setHomeSite(db: Db, employeeId: string, siteId: string | null): Promise<boolean> {
+  let update = db.updateTable('employees').set({ home_site_id: siteId }).where('id', '=', employeeId);
+  if (siteId !== null) {
+    update = update.where((eb) => eb.exists(eb.selectFrom('sites').select('id').where('id', '=', siteId)));
+  }
+  const result = await update.executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 1) return true;
+  if (siteId !== null && !(await siteExists(db, siteId))) throw new UnknownSiteError(siteId);
+  return false;
+}
+
+export async function renameEmployee(db: Db, id: string, name: string): Promise<boolean> {
+  const result = await db.updateTable('employees').set({ name }).where('id', '=', id).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 export async function findEmployee(db: Db, id: string): Promise<Employee | undefined> {

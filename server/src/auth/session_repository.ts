@@ -11,6 +11,8 @@ export interface SessionLifetimes {
 export interface LiveSession {
   tokenHash: string;
   employeeId: string;
+  /** The zone of the employee's home site; null: none set (the default zone). */
+  homeTimeZone: string | null;
 }
 
 export function hashToken(token: string): string {
@@ -56,7 +58,14 @@ export async function useSession(
   const row = await db
     .selectFrom('sessions')
     .innerJoin('employees', 'employees.id', 'sessions.employee_id')
-    .select(['sessions.employee_id', 'sessions.last_used_at', 'sessions.expires_at', 'employees.active'])
+    .leftJoin('sites', 'sites.id', 'employees.home_site_id')
+    .select([
+      'sessions.employee_id',
+      'sessions.last_used_at',
+      'sessions.expires_at',
+      'employees.active',
+      'sites.time_zone as home_time_zone',
+    ])
     .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!row) return undefined;
@@ -75,7 +84,7 @@ export async function useSession(
       .where('last_used_at', '<', now)
       .execute();
   }
-  return { tokenHash, employeeId: row.employee_id };
+  return { tokenHash, employeeId: row.employee_id, homeTimeZone: row.home_time_zone };
 }
 
 export async function revokeSession(db: Db, tokenHash: string): Promise<void> {

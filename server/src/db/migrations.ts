@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
 
 // Schema changes are written for both dialects at once: only portable column
 // types, and no autoincrement keys (their syntax differs).
@@ -67,12 +67,42 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+
+  '0003_site_time_zones': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      // Null zones read as ATTENDANCE_TIMEZONE: the days recorded before were dated in it.
+      await db.schema.alterTable('sites').addColumn('time_zone', 'text').execute();
+      await db.schema.alterTable('attendance').addColumn('time_zone', 'text').execute();
+      // No foreign key: SQLite cannot drop a column that has one, and sites are never deleted.
+      await db.schema.alterTable('employees').addColumn('home_site_id', 'text').execute();
+      await db.schema.createIndex('employees_home_site_id').on('employees').column('home_site_id').execute();
+      // A scan looks for the employee's open day whatever its date; few rows are open at once.
+      await db.schema
+        .createIndex('attendance_open_days')
+        .on('attendance')
+        .columns(['employee_id', 'time_in'])
+        .where(sql.ref('time_out'), 'is', null)
+        .execute();
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      await db.schema.dropIndex('attendance_open_days').ifExists().execute();
+      await db.schema.dropIndex('employees_home_site_id').ifExists().execute();
+      await db.schema.alterTable('employees').dropColumn('home_site_id').execute();
+      await db.schema.alterTable('attendance').dropColumn('time_zone').execute();
+      await db.schema.alterTable('sites').dropColumn('time_zone').execute();
+    },
+  },
 };
 
 function migrator(db: Kysely<unknown>): Migrator {
   return new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // Migrations are written in parallel and numbered up front, so a database
+    // may already hold a later number when an earlier one lands; it is then
+    // applied after it rather than refused.
+    allowUnorderedMigrations: true,
   });
 }
 

@@ -1,12 +1,18 @@
 import type { Kysely, Transaction } from 'kysely';
 
-/** Times are milliseconds since the epoch; `work_date` is the day in the organisation's time zone. */
+/**
+ * Times are milliseconds since the epoch. `work_date` is the day in the zone
+ * the day was recorded in, kept on the row as `time_zone` (null: recorded
+ * before zones were kept, in the default zone).
+ */
 export interface EmployeeTable {
   id: string;
   name: string;
   password_hash: string;
   active: number;
   created_at: number;
+  /** The site whose zone dates the employee's own view of the days; null: the default zone. */
+  home_site_id: string | null;
 }
 
 export interface SessionTable {
@@ -26,6 +32,8 @@ export interface SiteTable {
   longitude: number | null;
   radius_m: number | null;
   created_at: number;
+  /** IANA name; null: the default zone (ATTENDANCE_TIMEZONE). */
+  time_zone: string | null;
 }
 
 export interface AttendanceTable {
@@ -39,6 +47,7 @@ export interface AttendanceTable {
   site_out: string | null;
   latitude_out: number | null;
   longitude_out: number | null;
+  time_zone: string | null;
 }
 
 export interface LoginThrottleTable {

@@ -5,7 +5,7 @@ import type { AppContext } from '../app.ts';
 import { AppError, MESSAGES } from '../errors.ts';
 import { renderKioskPage, type CodePayload } from './kiosk_page.ts';
 import { codeFor, isValidSiteId, stepAt } from './rotating_code.ts';
-import { findSite, kioskKeyMatches, type Site } from './site_repository.ts';
+import { findSite, kioskKeyMatches, siteTimeZone, type Site } from './site_repository.ts';
 
 interface KioskRequest {
   Params: { site: string };
@@ -39,7 +39,7 @@ export async function kioskRoutes(app: FastifyInstance, { db, config, clock }: A
     const nonce = crypto.randomBytes(16).toString('base64');
     const html = renderKioskPage({
       siteName: site.name,
-      timeZone: config.timeZone,
+      timeZone: siteTimeZone(site, config.timeZone),
       initial: await codePayload(site, clock(), config.codeStepMs),
       nonce,
     });

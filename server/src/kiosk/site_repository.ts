@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db, SiteTable } from '../db/schema.ts';
+import { checkTimeZone } from '../attendance/time_zone.ts';
 import { newSiteKey } from './rotating_code.ts';
 
 export interface Geofence {
@@ -15,6 +16,13 @@ export interface Site {
   kioskKeyHash: string;
   geofence: Geofence | null;
   createdAt: number;
+  /** The zone set for the site; null follows the default zone (see `siteTimeZone`). */
+  timeZone: string | null;
+}
+
+/** The zone a site's scans are dated and timed in. */
+export function siteTimeZone(site: Pick<Site, 'timeZone'>, defaultZone: string): string {
+  return site.timeZone ?? defaultZone;
 }
 
 function toSite(row: SiteTable): Site {
@@ -29,6 +37,7 @@ function toSite(row: SiteTable): Site {
     kioskKeyHash: row.kiosk_key_hash,
     geofence,
     createdAt: Number(row.created_at),
+    timeZone: row.time_zone,
   };
 }
 
@@ -58,6 +67,8 @@ export interface NewSite {
   id: string;
   name: string;
   geofence: Geofence | null;
+  /** Checked with `checkTimeZone`; null or absent follows the default zone. */
+  timeZone?: string | null;
 }
 
 /**
@@ -75,6 +86,7 @@ export async function insertSite(db: Db, site: NewSite, now: number): Promise<{ 
     longitude: site.geofence?.longitude ?? null,
     radius_m: site.geofence?.radiusM ?? null,
     created_at: now,
+    time_zone: site.timeZone == null ? null : checkTimeZone(site.timeZone),
   };
   const result = await db
     .insertInto('sites')
@@ -103,4 +115,26 @@ export async function replaceKioskKey(db: Db, id: string): Promise<string | null
     .where('id', '=', id)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1 ? kioskKey : null;
+}
+
+/**
+ * Sets the zone of the site's future scans (null: back to the default zone);
+ * days already recorded keep theirs. Throws TimeZoneError for an unknown zone,
+ * returns false when there is no such site.
+ */
+export async function setSiteTimeZone(db: Db, id: string, timeZone: string | null): Promise<boolean> {
+  const zone = timeZone === null ? null : checkTimeZone(timeZone);
+  const result = await db.updateTable('sites').set({ time_zone: zone }).where('id', '=', id).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** The zone set for the site (null: the default zone), or undefined when there is no such site. */
+export async function getSiteTimeZone(db: Db, id: string): Promise<string | null | undefined> {
+  const row = await db.selectFrom('sites').select('time_zone').where('id', '=', id).executeTakeFirst();
+  return row?.time_zone;
+}
+
+export async function renameSite(db: Db, id: string, name: string): Promise<boolean> {
+  const result = await db.updateTable('sites').set({ name }).where('id', '=', id).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }

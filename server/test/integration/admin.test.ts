@@ -68,9 +68,12 @@ describe('administration', () => {
     const db = scratch.open();
     try {
       assert.deepEqual(await pendingMigrations(db.db), []);
-      assert.deepEqual(await migrateDown(db.db), ['0001_initial']);
-      assert.deepEqual(await pendingMigrations(db.db), ['0001_initial']);
-      assert.deepEqual(await migrateToLatest(db.db), ['0001_initial']);
+      // Every migration undoes cleanly, the newest first, and applies again.
+      const undone: string[] = [];
+      for (let step = await migrateDown(db.db); step.length > 0; step = await migrateDown(db.db)) undone.push(...step);
+      assert.equal(undone.at(-1), '0001_initial');
+      assert.deepEqual(await pendingMigrations(db.db), [...undone].reverse());
+      assert.deepEqual(await migrateToLatest(db.db), [...undone].reverse());
       assert.deepEqual(await migrateToLatest(db.db), []);
     } finally {
       await db.close();

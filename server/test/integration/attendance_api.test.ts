@@ -85,6 +85,7 @@ describe('attendance API', () => {
           site_out: site.id,
           latitude_out: -6.2,
           longitude_out: 106.816666,
+          time_zone: 'Asia/Jakarta',
         },
       ],
     );

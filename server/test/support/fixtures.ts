@@ -42,8 +42,9 @@ export async function addSite(
   db: Db,
   id: string,
   geofence: Geofence | null = null,
+  timeZone: string | null = null,
 ): Promise<{ id: string; codeKey: string; kioskKey: string }> {
-  const created = await insertSite(db, { id, name: `Kantor ${id}`, geofence }, MORNING);
+  const created = await insertSite(db, { id, name: `Kantor ${id}`, geofence, timeZone }, MORNING);
   if (!created) throw new Error(`site ${id} exists`);
   return { id, codeKey: created.site.codeKey, kioskKey: created.kioskKey };
 }
