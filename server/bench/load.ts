@@ -1,5 +1,5 @@
 import autocannon from 'autocannon';
-import { API_PREFIX } from '../src/app.ts';
+import { API_PREFIX } from '../src/api_path.ts';
 import { codeFor, stepAt } from '../src/kiosk/rotating_code.ts';
 import { BENCH_PASSWORD, INSIDE_LATLNG, type Credential, type Fixture } from './bench_data.ts';
 

@@ -20,6 +20,8 @@ export interface Config {
   sessionMaxMs: number;
   login: LoginThrottleConfig;
   requestTimeoutMs: number;
+  /** The limit on a whole close after SIGTERM; every wait of the close is derived from it. */
+  shutdownTimeoutMs: number;
   trustProxy: boolean;
   webRoot: string | null;
   publicUrl: string | null;
@@ -149,6 +151,7 @@ export function loadConfig(settings: Settings): Config {
       windowMs: number(settings, 'LOGIN_WINDOW_MINUTES', 15, { min: 1, max: 24 * 60 }) * MINUTE,
     },
     requestTimeoutMs: number(settings, 'REQUEST_TIMEOUT_SECONDS', 30, { min: 1, max: 600 }) * 1000,
+    shutdownTimeoutMs: number(settings, 'SHUTDOWN_TIMEOUT_SECONDS', 8, { min: 1, max: 600 }) * 1000,
     trustProxy: bool(settings, 'TRUST_PROXY', false),
     webRoot: webRoot === undefined ? null : path.resolve(webRoot),
     publicUrl: publicUrl(settings),

@@ -3,9 +3,7 @@ import { buildApp } from './app.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type Database } from './db/connection.ts';
 import { migrateToLatest } from './db/migrations.ts';
-
-/** In-flight requests get this long to finish after SIGTERM before the process gives up on them. */
-const DRAIN_LIMIT_MS = 9_000;
+import { shutdownTimings } from './shutdown.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -48,9 +46,6 @@ export async function startServer(config: Config): Promise<RunningServer> {
 /** Runs until SIGTERM or SIGINT, then drains and exits. */
 export async function serveForever(config: Config, onListening?: (url: string) => void): Promise<void> {
   const server = await startServer(config);
-  onListening?.(server.url);
-  process.stdout.write(`Attendance server listening on ${server.url} (${server.database.description})\n`);
-
   let stopping = false;
   const shutdown = (signal: NodeJS.Signals): void => {
     if (stopping) {
@@ -63,7 +58,7 @@ export async function serveForever(config: Config, onListening?: (url: string) =
     const force = setTimeout(() => {
       process.stderr.write('Shutdown took too long; exiting with requests still open.\n');
       process.exit(1);
-    }, DRAIN_LIMIT_MS);
+    }, shutdownTimings(config.shutdownTimeoutMs).exitAfterMs);
     force.unref();
     server.stop().then(
       () => process.exit(0),
@@ -73,6 +68,10 @@ export async function serveForever(config: Config, onListening?: (url: string) =
       },
     );
   };
+  // Before the address is announced: whoever reads it may signal at once, and
+  // a signal without a handler would kill the process instead of closing it.
   process.on('SIGTERM', shutdown);
   process.on('SIGINT', shutdown);
+  onListening?.(server.url);
+  process.stdout.write(`Attendance server listening on ${server.url} (${server.database.description})\n`);
 }

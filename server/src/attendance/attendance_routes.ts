@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../app.ts';
+import type { AppContext } from '../app_context.ts';
 import { requireSession } from '../auth/require_session.ts';
 import { createTransact } from '../db/group_commit.ts';
 import { dailyLog, history, recordAttendance } from './attendance_service.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../app.ts';
+import type { AppContext } from '../app_context.ts';
 import { AppError } from '../errors.ts';
 import { logIn } from './login.ts';
 import { requireSession } from './require_session.ts';

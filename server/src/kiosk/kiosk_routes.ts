@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
-import type { AppContext } from '../app.ts';
+import type { AppContext } from '../app_context.ts';
 import { AppError, MESSAGES } from '../errors.ts';
 import { renderKioskPage, type CodePayload } from './kiosk_page.ts';
 import { codeFor, isValidSiteId, stepAt } from './rotating_code.ts';

@@ -1,5 +1,5 @@
 import type http from 'node:http';
-import { API_PREFIX } from '../../src/app.ts';
+import { API_PREFIX } from '../../src/api_path.ts';
 import { codeFor, stepAt } from '../../src/kiosk/rotating_code.ts';
 import type { RawRequest } from './raw_http.ts';
 import type { KioskSite, Member } from './rush.ts';

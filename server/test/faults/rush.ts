@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { sql } from 'kysely';
-import { API_PREFIX } from '../../src/app.ts';
+import { API_PREFIX } from '../../src/api_path.ts';
 import type { Config } from '../../src/config.ts';
 import type { Database } from '../../src/db/connection.ts';
 import { codeFor, stepAt } from '../../src/kiosk/rotating_code.ts';

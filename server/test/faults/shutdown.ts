@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
-import { API_PREFIX } from '../../src/app.ts';
+import { API_PREFIX } from '../../src/api_path.ts';
 import { PASSWORD } from '../support/fixtures.ts';
 import type { FaultContext, Scenario } from './fault_context.ts';
 import { describe, FORM_TYPE, formBody, messageOf, send, type RawOutcome } from './raw_http.ts';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { API_PREFIX } from '../../src/app.ts';
+import { API_PREFIX } from '../../src/api_path.ts';
 import { codeFor, stepAt } from '../../src/kiosk/rotating_code.ts';
 import type { Database } from '../../src/db/connection.ts';
 import { addEmployee, addSite, MORNING, signIn, startHarness, testConfig, type Harness } from '../support/fixtures.ts';

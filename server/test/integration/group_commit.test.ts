@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { API_PREFIX, buildApp } from '../../src/app.ts';
+import { API_PREFIX } from '../../src/api_path.ts';
+import { buildApp } from '../../src/app.ts';
 import { openDatabase, type Database } from '../../src/db/connection.ts';
 import { createTransact } from '../../src/db/group_commit.ts';
 import type { Db } from '../../src/db/schema.ts';

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX, buildApp } from '../../src/app.ts';
+import { API_PREFIX } from '../../src/api_path.ts';
+import { buildApp } from '../../src/app.ts';
 import { openDatabase, type Database } from '../../src/db/connection.ts';
 import { codeFor, stepAt } from '../../src/kiosk/rotating_code.ts';
 import { addEmployee, addSite, FakeClock, MINUTE, MORNING, signIn, testConfig } from '../support/fixtures.ts';

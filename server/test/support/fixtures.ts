@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { buildApp, API_PREFIX } from '../../src/app.ts';
+import { API_PREFIX } from '../../src/api_path.ts';
+import { buildApp } from '../../src/app.ts';
 import { insertEmployee } from '../../src/auth/employee_repository.ts';
 import { hashPassword } from '../../src/auth/password.ts';
 import { createSession } from '../../src/auth/session_repository.ts';

@@ -1,0 +1,41 @@
+import { AdminError } from '../admin.ts';
+import { ConfigError } from '../config.ts';
+
+const DATABASE_UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'ETIMEDOUT',
+  'EAI_AGAIN',
+  '3D000', // database does not exist
+  '28P01', // password authentication failed
+  '28000', // no such role / not allowed
+  'EACCES',
+  'EEXIST', // a file where the SQLite file's directory should be
+  'ENOTDIR',
+  'EROFS',
+  'SQLITE_CANTOPEN',
+  'SQLITE_NOTADB',
+]);
+
+/** The first error in the cause chain that says the database cannot be reached or opened. */
+function unreachableDatabase(error: unknown): Error | undefined {
+  for (let e = error; e instanceof Error; e = e.cause) {
+    if ('code' in e && DATABASE_UNREACHABLE.has(String(e.code))) return e;
+  }
+  return undefined;
+}
+
+/** What the operator reads when a command fails: the mistake and its fix, a stack only for our own faults. */
+export function failureMessage(error: unknown): string {
+  const database = unreachableDatabase(error);
+  if (database) return `Cannot open the database: ${database.message}. Check DATABASE_URL.`;
+  if (error instanceof ConfigError) return `Invalid setting ${error.message}`;
+  if (error instanceof AdminError) return error.message;
+  if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
+    return `Cannot listen: ${error.message.replace(/^listen /, '')}. Set PORT to a free port.`;
+  }
+  if (error instanceof TypeError && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS')) {
+    return `${error.message}. Try --help.`;
+  }
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}

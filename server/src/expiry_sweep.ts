@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { AppContext } from './app_context.ts';
+import { deleteExpiredWindows } from './auth/login_throttle.ts';
+import { deleteExpiredSessions } from './auth/session_repository.ts';
+
+const HOUR = 60 * 60_000;
+
+/** Expired sessions and throttle windows are removed hourly while the server runs. */
+async function expirySweepPlugin(app: FastifyInstance, { db, config, clock }: AppContext): Promise<void> {
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    const sweep = async (): Promise<void> => {
+      const now = clock();
+      await deleteExpiredSessions(db, now, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
+      await deleteExpiredWindows(db, now, config.login.windowMs);
+    };
+    sweeper = setInterval(() => {
+      sweep().catch((error: unknown) => app.log.warn({ err: error }, 'clean-up of expired rows failed'));
+    }, HOUR);
+    sweeper.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (sweeper) clearInterval(sweeper);
+  });
+}
+
+export const expirySweep = fp(expirySweepPlugin, { name: 'expiry-sweep' });
