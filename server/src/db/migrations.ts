@@ -93,6 +93,89 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('sites').dropColumn('time_zone').execute();
     },
   },
+
+  '0005_schedules_corrections': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('schedules')
+        .addColumn('site_id', 'text', (c) => c.primaryKey().references('sites.id').onDelete('cascade'))
+        .addColumn('grace_minutes', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('schedule_days')
+        .addColumn('site_id', 'text', (c) => c.notNull().references('schedules.site_id').onDelete('cascade'))
+        // 0 is Sunday, as in Date.getUTCDay.
+        .addColumn('weekday', 'integer', (c) => c.notNull())
+        .addColumn('working', 'integer', (c) => c.notNull())
+        // Minutes after the day's midnight in the site's zone.
+        .addColumn('start_minute', 'integer', (c) => c.notNull())
+        .addColumn('end_minute', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('schedule_days_pkey', ['site_id', 'weekday'])
+        .execute();
+
+      await db.schema
+        .createTable('holidays')
+        .addColumn('date', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .execute();
+
+      // A correction never touches the recorded scan: each row replaces one
+      // field of the day (a null value clears it) from its creation on, and the
+      // newest row for a field is the one that counts.
+      await db.schema
+        .createTable('corrections')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('employee_id', 'text', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+        .addColumn('work_date', 'text', (c) => c.notNull())
+        .addColumn('field', 'text', (c) => c.notNull())
+        .addColumn('value', 'bigint')
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('created_by', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('corrections_employee_day')
+        .on('corrections')
+        .columns(['employee_id', 'work_date'])
+        .execute();
+      await db.schema.createIndex('corrections_work_date').on('corrections').column('work_date').execute();
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      for (const table of ['corrections', 'holidays', 'schedule_days', 'schedules']) {
+        await db.schema.dropTable(table).ifExists().execute();
+      }
+    },
+  },
+
+  '0006_absences': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('absences')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('employee_id', 'text', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+        .addColumn('date_from', 'text', (c) => c.notNull())
+        .addColumn('date_to', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('note', 'text')
+        .addColumn('paid', 'integer', (c) => c.notNull())
+        .addColumn('created_by', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('absences_employee_dates')
+        .on('absences')
+        .columns(['employee_id', 'date_from', 'date_to'])
+        .execute();
+      await db.schema.createIndex('absences_date_from').on('absences').column('date_from').execute();
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      await db.schema.dropTable('absences').ifExists().execute();
+    },
+  },
 };
 
 function migrator(db: Kysely<unknown>): Migrator {

@@ -56,12 +56,71 @@ export interface LoginThrottleTable {
   failures: number;
 }
 
+/** A site's working week; a site without a row has no schedule, and its employees' days no status. */
+export interface ScheduleTable {
+  site_id: string;
+  grace_minutes: number;
+  updated_at: number;
+}
+
+export interface ScheduleDayTable {
+  site_id: string;
+  /** 0 is Sunday. */
+  weekday: number;
+  working: number;
+  /** Minutes after midnight in the site's zone. */
+  start_minute: number;
+  end_minute: number;
+}
+
+export interface HolidayTable {
+  /** "YYYY-MM-DD", a day of the organisation as a whole. */
+  date: string;
+  name: string;
+}
+
+export type CorrectionField = 'time_in' | 'time_out';
+
+export interface CorrectionTable {
+  id: string;
+  employee_id: string;
+  work_date: string;
+  field: CorrectionField;
+  /** The corrected time in milliseconds since the epoch; null clears the field. */
+  value: number | null;
+  reason: string;
+  /** Who made it (an administrator's username, or "cli:<user>" from the command line). */
+  created_by: string;
+  created_at: number;
+}
+
+export type AbsenceType = 'cuti' | 'sakit' | 'izin' | 'dinas luar';
+
+export interface AbsenceTable {
+  id: string;
+  employee_id: string;
+  /** Inclusive "YYYY-MM-DD" days of the employee's home site. */
+  date_from: string;
+  date_to: string;
+  type: AbsenceType;
+  note: string | null;
+  paid: number;
+  created_by: string;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Tables {
   employees: EmployeeTable;
   sessions: SessionTable;
   sites: SiteTable;
   attendance: AttendanceTable;
   login_throttle: LoginThrottleTable;
+  schedules: ScheduleTable;
+  schedule_days: ScheduleDayTable;
+  holidays: HolidayTable;
+  corrections: CorrectionTable;
+  absences: AbsenceTable;
 }
 
 /** What every repository function takes first: the database or a transaction on it. */
