@@ -1,3 +1,4 @@
+import { effectiveDays, recentEffectiveDays } from '../corrections/effective_day.ts';
 import type { Db } from '../db/schema.ts';
 import type { Position } from './position.ts';
 import type { DayRecord } from './verdict.ts';
@@ -82,17 +83,17 @@ export type DaysWanted = { workDate: string } | { newest: number };
 
 /**
  * The days an employee sees in the app (the daily log and the history),
- * newest first. Both read here, so whatever changes what a day shows to its
- * employee is applied in one place.
+ * newest first: the effective days, corrections laid over the scans, and
+ * only those with a check-in.
  */
 export async function readEmployeeDays(db: Db, employeeId: string, wanted: DaysWanted): Promise<AttendanceDay[]> {
-  let query = db
-    .selectFrom('attendance')
-    .select(['work_date', 'time_in', 'time_out', 'time_zone'])
-    .where('employee_id', '=', employeeId)
-    .orderBy('work_date', 'desc');
-  query = 'workDate' in wanted ? query.where('work_date', '=', wanted.workDate) : query.limit(wanted.newest);
-  return (await query.execute()).map(toDay);
+  const days =
+    'workDate' in wanted
+      ? await effectiveDays(db, { from: wanted.workDate, to: wanted.workDate, employeeIds: [employeeId] })
+      : await recentEffectiveDays(db, employeeId, wanted.newest);
+  return days.flatMap((d) =>
+    d.timeIn === null ? [] : [{ workDate: d.workDate, timeIn: d.timeIn, timeOut: d.timeOut, timeZone: d.timeZone }],
+  );
 }
 
 export interface FullDay {

@@ -130,6 +130,8 @@ const migrations: Record<string, Migration> = {
         .addColumn('work_date', 'text', (c) => c.notNull())
         .addColumn('field', 'text', (c) => c.notNull())
         .addColumn('value', 'bigint')
+        // The zone the time was given in, for a day that has no scan to take it from.
+        .addColumn('time_zone', 'text', (c) => c.notNull())
         .addColumn('reason', 'text', (c) => c.notNull())
         .addColumn('created_by', 'text', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())

@@ -88,6 +88,8 @@ export interface CorrectionTable {
   field: CorrectionField;
   /** The corrected time in milliseconds since the epoch; null clears the field. */
   value: number | null;
+  /** The zone the time was given in; a day without a scan is read in it. */
+  time_zone: string;
   reason: string;
   /** Who made it (an administrator's username, or "cli:<user>" from the command line). */
   created_by: string;
