@@ -15,6 +15,8 @@ export interface Config {
   databaseUrl: string;
   timeZone: string;
   minCheckoutGapMs: number;
+  /** How long after its check-in an open day is still closed by the next scan, whatever the date. */
+  maxShiftMs: number;
   codeStepMs: number;
   sessionIdleMs: number;
   sessionMaxMs: number;
@@ -136,12 +138,18 @@ export function loadConfig(settings: Settings): Config {
     throw new ConfigError('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}`);
   }
   const webRoot = read(settings, 'WEB_ROOT');
+  const minCheckoutGapMinutes = number(settings, 'MIN_CHECKOUT_GAP_MINUTES', 5, { min: 0, max: 24 * 60 });
+  const maxShiftHours = number(settings, 'MAX_SHIFT_HOURS', 16, { min: 1, max: 24 });
+  if (maxShiftHours * 60 <= minCheckoutGapMinutes) {
+    throw new ConfigError('MAX_SHIFT_HOURS', `must be longer than MIN_CHECKOUT_GAP_MINUTES (${minCheckoutGapMinutes})`);
+  }
   return {
     port: number(settings, 'PORT', 8080, { min: 0, max: 65535 }),
     host: read(settings, 'HOST') ?? '127.0.0.1',
     databaseUrl: databaseUrl(settings),
     timeZone: timeZone(settings),
-    minCheckoutGapMs: number(settings, 'MIN_CHECKOUT_GAP_MINUTES', 5, { min: 0, max: 24 * 60 }) * MINUTE,
+    minCheckoutGapMs: minCheckoutGapMinutes * MINUTE,
+    maxShiftMs: maxShiftHours * 60 * MINUTE,
     codeStepMs: number(settings, 'CODE_STEP_SECONDS', 30, { min: 5, max: 3600 }) * 1000,
     sessionIdleMs: idleDays * DAY,
     sessionMaxMs: maxDays * DAY,

@@ -43,6 +43,26 @@ export async function findDay(db: Db, employeeId: string, workDate: string): Pro
   return row ? toDay(row) : undefined;
 }
 
+/**
+ * The employee's day dated `workDate` and every day begun after `begunAfter`
+ * whatever its date, the latest begun first: what a scan chooses from.
+ */
+export async function findRecentDays(
+  db: Db,
+  employeeId: string,
+  workDate: string,
+  begunAfter: number,
+): Promise<AttendanceDay[]> {
+  const rows = await db
+    .selectFrom('attendance')
+    .select(['work_date', 'time_in', 'time_out', 'time_zone'])
+    .where('employee_id', '=', employeeId)
+    .where((eb) => eb.or([eb('work_date', '=', workDate), eb('time_in', '>', begunAfter)]))
+    .orderBy('time_in', 'desc')
+    .execute();
+  return rows.map(toDay);
+}
+
 /** False when the day already has a check-in (another request may just have made it). */
 export async function insertCheckIn(db: Db, mark: Mark): Promise<boolean> {
   const result = await db
@@ -78,8 +98,32 @@ export async function setCheckOut(db: Db, mark: Mark): Promise<boolean> {
   return Number(result.numUpdatedRows) === 1;
 }
 
-/** Which of an employee's days the employee's own views read. */
-export type DaysWanted = { workDate: string } | { newest: number };
+/**
+ * Which of an employee's days the employee's own views read: the day dated
+ * `workDate` together with those begun after `begunAfter` (latest begun
+ * first), or the newest days by date.
+ */
+export type DaysWanted = { workDate: string; begunAfter: number } | { newest: number };
+
+async function currentEffectiveDays(db: Db, employeeId: string, workDate: string, begunAfter: number) {
+  // The dates of the days begun lately, whatever zone dated them; the
+  // effective days of those dates are then read as every reader reads them.
+  const begun = await db
+    .selectFrom('attendance')
+    .select('work_date')
+    .where('employee_id', '=', employeeId)
+    .where('time_in', '>', begunAfter)
+    .execute();
+  const dates = [workDate, ...begun.map((r) => r.work_date)].sort();
+  const days = await effectiveDays(db, {
+    from: dates[0] as string,
+    to: dates.at(-1) as string,
+    employeeIds: [employeeId],
+  });
+  return days
+    .filter((d) => d.timeIn !== null && (d.workDate === workDate || d.timeIn > begunAfter))
+    .sort((a, b) => (b.timeIn as number) - (a.timeIn as number));
+}
 
 /**
  * The days an employee sees in the app (the daily log and the history),
@@ -89,7 +133,7 @@ export type DaysWanted = { workDate: string } | { newest: number };
 export async function readEmployeeDays(db: Db, employeeId: string, wanted: DaysWanted): Promise<AttendanceDay[]> {
   const days =
     'workDate' in wanted
-      ? await effectiveDays(db, { from: wanted.workDate, to: wanted.workDate, employeeIds: [employeeId] })
+      ? await currentEffectiveDays(db, employeeId, wanted.workDate, wanted.begunAfter)
       : await recentEffectiveDays(db, employeeId, wanted.newest);
   return days.flatMap((d) =>
     d.timeIn === null ? [] : [{ workDate: d.workDate, timeIn: d.timeIn, timeOut: d.timeOut, timeZone: d.timeZone }],

@@ -37,7 +37,7 @@ export async function attendanceRoutes(app: FastifyInstance, { db, config, clock
   app.post<{ Body: EmployeeBody }>('/get_daily_log/', { schema: { body: employeeBody } }, async (request) => {
     const now = clock();
     const session = await requireSession(db, request, now, config, request.body.id_karyawan);
-    return dailyLog(db, session, now, config.timeZone);
+    return dailyLog(db, session, now, config);
   });
 
   app.post<{ Body: EmployeeBody }>('/get_log_history/', { schema: { body: employeeBody } }, async (request) => {

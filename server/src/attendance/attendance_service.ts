@@ -3,6 +3,7 @@ import { isCurrentCode, parseCode } from '../kiosk/rotating_code.ts';
 import { findSite, siteTimeZone } from '../kiosk/site_repository.ts';
 import {
   findDay,
+  findRecentDays,
   insertCheckIn,
   readEmployeeDays,
   setCheckOut,
@@ -11,12 +12,13 @@ import {
 } from './attendance_repository.ts';
 import { clockText, durationText, localDate, longIndonesianDate } from './calendar.ts';
 import { distanceMetres, parseLatLng } from './position.ts';
-import { decide, REJECTION, SCANNER_FAILURE, VERDICT } from './verdict.ts';
+import { dayForScan, decide, REJECTION, SCANNER_FAILURE, VERDICT } from './verdict.ts';
 
 export interface AttendanceRules {
   /** For sites without a zone of their own, and days recorded before zones were kept. */
   timeZone: string;
   minCheckoutGapMs: number;
+  maxShiftMs: number;
   codeStepMs: number;
 }
 
@@ -50,9 +52,20 @@ export async function recordAttendance(db: Db, scan: Scan, now: number, rules: A
     timeZone: zone,
   };
   // The writes are conditional; when a concurrent request wins, the day is read
-  // again and decided anew, so racing scans agree on one check-in.
+  // again and decided anew, so racing scans agree on one check-in. A scan that
+  // lost the check-out of a day decides on that same day again, so it cannot
+  // open another one past midnight.
+  let lostCheckOut: string | undefined;
   for (let attempt = 0; attempt < 3; attempt++) {
-    const day = await findDay(db, mark.employeeId, mark.workDate);
+    const day =
+      lostCheckOut === undefined
+        ? dayForScan(
+            await findRecentDays(db, mark.employeeId, mark.workDate, now - rules.maxShiftMs),
+            mark.workDate,
+            now,
+            rules,
+          )
+        : await findDay(db, mark.employeeId, lostCheckOut);
     const decision = decide(day, now, rules.minCheckoutGapMs);
     switch (decision.kind) {
       case 'complete':
@@ -62,9 +75,12 @@ export async function recordAttendance(db: Db, scan: Scan, now: number, rules: A
       case 'check_in':
         if (await insertCheckIn(db, mark)) return VERDICT.checkIn;
         break;
-      case 'check_out':
-        if (await setCheckOut(db, mark)) return VERDICT.checkOut;
+      case 'check_out': {
+        const workDate = (day as AttendanceDay).workDate;
+        if (await setCheckOut(db, { ...mark, workDate })) return VERDICT.checkOut;
+        lostCheckOut = workDate;
         break;
+      }
     }
   }
   throw new Error(`attendance for ${mark.employeeId} on ${mark.workDate} kept changing underneath`);
@@ -89,11 +105,22 @@ export interface Reader {
 // site's zone later re-dates and re-times nothing.
 const zoneOf = (day: AttendanceDay, defaultZone: string): string => day.timeZone ?? defaultZone;
 
-export async function dailyLog(db: Db, reader: Reader, now: number, defaultZone: string): Promise<DailyLog> {
+/**
+ * The employee's current day: the latest begun less than `maxShiftMs` ago,
+ * whatever its date (a night shift stays on the day it began), else today's
+ * in the home site's zone.
+ */
+export async function dailyLog(
+  db: Db,
+  reader: Reader,
+  now: number,
+  { timeZone: defaultZone, maxShiftMs }: Pick<AttendanceRules, 'timeZone' | 'maxShiftMs'>,
+): Promise<DailyLog> {
   const today = localDate(now, reader.homeTimeZone ?? defaultZone);
-  const [day] = await readEmployeeDays(db, reader.employeeId, { workDate: today });
+  const days = await readEmployeeDays(db, reader.employeeId, { workDate: today, begunAfter: now - maxShiftMs });
+  const day = days.find((d) => now - d.timeIn < maxShiftMs) ?? days.find((d) => d.workDate === today);
   return {
-    date: longIndonesianDate(today),
+    date: longIndonesianDate(day?.workDate ?? today),
     time_in: day ? clockText(day.timeIn, zoneOf(day, defaultZone)) : NOT_YET,
     time_out: day?.timeOut != null ? clockText(day.timeOut, zoneOf(day, defaultZone)) : NOT_YET,
   };

@@ -14,6 +14,32 @@ export function decide(record: DayRecord | undefined, now: number, minCheckoutGa
   return { kind: 'check_out' };
 }
 
+export interface DatedDay extends DayRecord {
+  workDate: string;
+}
+
+/**
+ * The recorded day a scan at `now` acts on, from the employee's day of the
+ * scan's own date and the days begun less than `maxShiftMs` ago (latest begun
+ * first). A day still open is closed whatever its date, so a night shift stays
+ * one day; a scan repeated within the check-out gap after a check-out meets
+ * the day it closed rather than opening a new one past midnight; otherwise the
+ * scan's own date decides.
+ */
+export function dayForScan<T extends DatedDay>(
+  days: readonly T[],
+  workDate: string,
+  now: number,
+  { maxShiftMs, minCheckoutGapMs }: { maxShiftMs: number; minCheckoutGapMs: number },
+): T | undefined {
+  const recent = days.filter((d) => now - d.timeIn < maxShiftMs).sort((a, b) => b.timeIn - a.timeIn);
+  return (
+    recent.find((d) => d.timeOut === null) ??
+    recent.find((d) => d.timeOut !== null && now - d.timeOut < minCheckoutGapMs) ??
+    days.find((d) => d.workDate === workDate)
+  );
+}
+
 export const VERDICT = {
   checkIn: 'masuk',
   checkOut: 'pulang',

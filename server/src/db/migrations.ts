@@ -1,4 +1,4 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
+import { Migrator, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
 
 // Schema changes are written for both dialects at once: only portable column
 // types, and no autoincrement keys (their syntax differs).
@@ -76,17 +76,16 @@ const migrations: Record<string, Migration> = {
       // No foreign key: SQLite cannot drop a column that has one, and sites are never deleted.
       await db.schema.alterTable('employees').addColumn('home_site_id', 'text').execute();
       await db.schema.createIndex('employees_home_site_id').on('employees').column('home_site_id').execute();
-      // A scan looks for the employee's open day whatever its date; few rows are open at once.
+      // A scan looks for the employee's days begun in the last hours, whatever their date.
       await db.schema
-        .createIndex('attendance_open_days')
+        .createIndex('attendance_employee_time_in')
         .on('attendance')
         .columns(['employee_id', 'time_in'])
-        .where(sql.ref('time_out'), 'is', null)
         .execute();
     },
 
     async down(db: Kysely<unknown>): Promise<void> {
-      await db.schema.dropIndex('attendance_open_days').ifExists().execute();
+      await db.schema.dropIndex('attendance_employee_time_in').ifExists().execute();
       await db.schema.dropIndex('employees_home_site_id').ifExists().execute();
       await db.schema.alterTable('employees').dropColumn('home_site_id').execute();
       await db.schema.alterTable('attendance').dropColumn('time_zone').execute();

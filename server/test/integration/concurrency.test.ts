@@ -61,6 +61,39 @@ describe('concurrent scans in one server', () => {
   });
 });
 
+describe('concurrent scans after midnight', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(() => h.close());
+
+  it('closes a night shift once for 50 simultaneous scans after midnight, opening no new day', async () => {
+    const { db } = h.database;
+    const site = await addSite(db, 'kantor-malam');
+    await addEmployee(db, 'N1');
+    const evening = Date.UTC(2026, 11, 19, 16, 57); // 23:57 in Jakarta
+    const token = await signIn(db, 'N1', h.config, evening);
+    const scan = (at: number) =>
+      h.server.post(
+        '/do_absensi/',
+        [
+          ['id_karyawan', 'N1'],
+          ['secret', codeFor(site.id, stepAt(at, h.config.codeStepMs), site.codeKey)],
+          ['latlng', '-6.2, 106.8'],
+        ],
+        token,
+      );
+    h.clock.now = evening;
+    assert.deepEqual((await scan(evening)).body, { message: 'masuk' });
+    h.clock.now = evening + 6 * 60_000;
+    const replies = await Promise.all(Array.from({ length: 50 }, () => scan(h.clock.now)));
+    const counts = tally(replies.map((r) => (r.body as { message: string }).message));
+    assert.deepEqual(counts, { pulang: 1, sudah: 49 });
+    assert.equal(await countRows(h.database, 'N1'), 1);
+  });
+});
+
 describe('two server processes on one database', () => {
   let testDb: TestDatabase;
   let database: Database;

@@ -86,13 +86,14 @@ describe('time zones per site', () => {
         zone: 'Asia/Jakarta',
         log: { date: SATURDAY, time_in: '23:30', time_out: '-' },
       },
-      // Recorded on Jakarta's Saturday at Jakarta's time; at home in Makassar it is Sunday already, with nothing yet.
+      // Recorded on Jakarta's Saturday at Jakarta's time, and shown so at home in
+      // Makassar, where it is Sunday already: the day just begun is the current one.
       {
         employee: 'TRAVEL',
         site: 'jakarta',
         day: '2026-12-19',
         zone: 'Asia/Jakarta',
-        log: { date: SUNDAY, time_in: '-', time_out: '-' },
+        log: { date: SATURDAY, time_in: '23:30', time_out: '-' },
       },
     ];
     for (const c of cases) {

@@ -10,6 +10,7 @@ describe('settings', () => {
     assert.equal(config.databaseUrl, DEFAULT_DATABASE_URL);
     assert.equal(config.timeZone, 'Asia/Jakarta');
     assert.equal(config.minCheckoutGapMs, 5 * 60_000);
+    assert.equal(config.maxShiftMs, 16 * 60 * 60_000);
     assert.equal(config.codeStepMs, 30_000);
     assert.equal(config.sessionIdleMs, 30 * 86_400_000);
     assert.equal(config.sessionMaxMs, 180 * 86_400_000);
@@ -40,6 +41,10 @@ describe('settings', () => {
       [{ ATTENDANCE_TIMEZONE: 'Asia/Atlantis' }, 'ATTENDANCE_TIMEZONE'],
       [{ MIN_CHECKOUT_GAP_MINUTES: '1.5' }, 'MIN_CHECKOUT_GAP_MINUTES'],
       [{ CODE_STEP_SECONDS: '0' }, 'CODE_STEP_SECONDS'],
+      [{ MAX_SHIFT_HOURS: '0' }, 'MAX_SHIFT_HOURS'],
+      [{ MAX_SHIFT_HOURS: '25' }, 'MAX_SHIFT_HOURS'],
+      // A shift that ends before a check-out may count could never be closed.
+      [{ MAX_SHIFT_HOURS: '1', MIN_CHECKOUT_GAP_MINUTES: '60' }, 'MAX_SHIFT_HOURS'],
       [{ SESSION_IDLE_DAYS: '200' }, 'SESSION_IDLE_DAYS'],
       [{ SESSION_MAX_DAYS: 'forever' }, 'SESSION_MAX_DAYS'],
       [{ LOGIN_MAX_FAILURES: '0' }, 'LOGIN_MAX_FAILURES'],
