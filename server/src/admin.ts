@@ -4,9 +4,13 @@ import {
   insertEmployee,
   isValidEmployeeId,
   listEmployees,
+  renameEmployee,
   setActive,
+  setHomeSite,
   setPasswordHash,
+  UnknownSiteError,
 } from './auth/employee_repository.ts';
+import { checkTimeZone, TimeZoneError } from './attendance/time_zone.ts';
 import { generatePassword, hashPassword } from './auth/password.ts';
 import { revokeEmployeeSessions } from './auth/session_repository.ts';
 import type { Tables } from './db/schema.ts';
@@ -15,7 +19,9 @@ import {
   findSite,
   insertSite,
   listSites,
+  renameSite,
   replaceKioskKey,
+  setSiteTimeZone,
   siteIdFromName,
   type Geofence,
 } from './kiosk/site_repository.ts';
@@ -45,21 +51,60 @@ export function choosePassword(given: string | null): PasswordChoice {
   return { password: given, generated: false };
 }
 
+function employeeName(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed === '' || trimmed.length > 200) throw new AdminError('The name must have 1 to 200 characters.');
+  return trimmed;
+}
+
+/** Runs a repository write, turning its refusals of a zone or a site into the operator's mistakes. */
+async function refusing<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (error instanceof TimeZoneError || error instanceof UnknownSiteError) throw new AdminError(error.message);
+    throw error;
+  }
+}
+
 export async function addEmployee(
   db: Kysely<Tables>,
   id: string,
   name: string,
   password: string,
   now: number,
+  homeSiteId: string | null = null,
 ): Promise<void> {
   if (!isValidEmployeeId(id)) {
     throw new AdminError('An employee ID has 1 to 64 letters, digits, ".", "_" or "-".');
   }
-  const trimmed = name.trim();
-  if (trimmed === '' || trimmed.length > 200) throw new AdminError('The name must have 1 to 200 characters.');
+  const trimmed = employeeName(name);
   checkPassword(password);
-  const created = await insertEmployee(db, { id, name: trimmed, passwordHash: await hashPassword(password) }, now);
+  const passwordHash = await hashPassword(password);
+  const created = await refusing(() => insertEmployee(db, { id, name: trimmed, passwordHash, homeSiteId }, now));
   if (!created) throw new AdminError(`Employee ${id} already exists.`);
+}
+
+export interface EmployeeChanges {
+  name?: string;
+  /** null: no home site any more (the default zone). */
+  homeSiteId?: string | null;
+}
+
+/** Renames and re-homes in one transaction, so a refused site leaves the name as it was. */
+export async function editEmployee(db: Kysely<Tables>, id: string, changes: EmployeeChanges): Promise<void> {
+  if (changes.name === undefined && changes.homeSiteId === undefined) {
+    throw new AdminError('Nothing to change: give --name, --site or --no-site.');
+  }
+  const name = changes.name === undefined ? undefined : employeeName(changes.name);
+  await refusing(() =>
+    db.transaction().execute(async (tx) => {
+      if (name !== undefined && !(await renameEmployee(tx, id, name))) throw new AdminError(`No employee ${id}.`);
+      if (changes.homeSiteId !== undefined && !(await setHomeSite(tx, id, changes.homeSiteId))) {
+        throw new AdminError(`No employee ${id}.`);
+      }
+    }),
+  );
 }
 
 /** A new password also ends every session, so a leaked one stops working at once. */
@@ -86,7 +131,9 @@ export async function enableEmployee(db: Kysely<Tables>, id: string): Promise<vo
 export async function employeeTable(db: Kysely<Tables>): Promise<string> {
   const employees = await listEmployees(db);
   if (employees.length === 0) return 'No employees yet. Add one with: employee add <id> <name>';
-  return employees.map((e) => `${e.id}\t${e.active ? 'active' : 'disabled'}\t${e.name}`).join('\n');
+  return employees
+    .map((e) => `${e.id}\t${e.active ? 'active' : 'disabled'}\t${e.homeSiteId ?? '-'}\t${e.name}`)
+    .join('\n');
 }
 
 export function geofenceFrom(lat?: string, lng?: string, radius?: string): Geofence | null {
@@ -108,24 +155,63 @@ export function kioskUrl(baseUrl: string, siteId: string, kioskKey: string): str
   return `${baseUrl}/kiosk/${encodeURIComponent(siteId)}?key=${encodeURIComponent(kioskKey)}`;
 }
 
+function siteName(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed === '' || trimmed.length > 200) throw new AdminError('The site name must have 1 to 200 characters.');
+  return trimmed;
+}
+
+/** The word that sets a site back to ATTENDANCE_TIMEZONE; no IANA zone is named so. */
+export const DEFAULT_ZONE_WORD = 'default';
+
+function zoneOption(timeZone: string): string | null {
+  if (timeZone === DEFAULT_ZONE_WORD) return null;
+  try {
+    return checkTimeZone(timeZone);
+  } catch (error) {
+    if (error instanceof TimeZoneError) throw new AdminError(error.message);
+    throw error;
+  }
+}
+
 export async function addSite(
   db: Kysely<Tables>,
   name: string,
   geofence: Geofence | null,
   now: number,
   id: string = siteIdFromName(name),
+  timeZone?: string,
 ): Promise<{ id: string; kioskKey: string }> {
-  const trimmed = name.trim();
-  if (trimmed === '' || trimmed.length > 200) throw new AdminError('The site name must have 1 to 200 characters.');
+  const trimmed = siteName(name);
   if (!isValidSiteId(id)) {
     throw new AdminError('A site ID has 1 to 40 lower-case letters, digits or "-"; give one with --id.');
   }
-  const created = await insertSite(db, { id, name: trimmed, geofence }, now);
+  const zone = timeZone === undefined ? null : zoneOption(timeZone);
+  const created = await insertSite(db, { id, name: trimmed, geofence, timeZone: zone }, now);
   if (!created) throw new AdminError(`Site ${id} already exists.`);
   return { id, kioskKey: created.kioskKey };
 }
 
-export async function siteTable(db: Kysely<Tables>): Promise<string> {
+export interface SiteChanges {
+  name?: string;
+  /** An IANA name, or "default" for ATTENDANCE_TIMEZONE. */
+  timeZone?: string;
+}
+
+/** Days already recorded keep their zone; only later scans follow a new one. */
+export async function editSite(db: Kysely<Tables>, id: string, changes: SiteChanges): Promise<void> {
+  if (changes.name === undefined && changes.timeZone === undefined) {
+    throw new AdminError('Nothing to change: give --name or --time-zone.');
+  }
+  const name = changes.name === undefined ? undefined : siteName(changes.name);
+  const zone = changes.timeZone === undefined ? undefined : zoneOption(changes.timeZone);
+  await db.transaction().execute(async (tx) => {
+    if (name !== undefined && !(await renameSite(tx, id, name))) throw new AdminError(`No site ${id}.`);
+    if (zone !== undefined && !(await setSiteTimeZone(tx, id, zone))) throw new AdminError(`No site ${id}.`);
+  });
+}
+
+export async function siteTable(db: Kysely<Tables>, defaultZone: string): Promise<string> {
   const sites = await listSites(db);
   if (sites.length === 0) return 'No sites yet. Add one with: site add <name>';
   return sites
@@ -133,7 +219,8 @@ export async function siteTable(db: Kysely<Tables>): Promise<string> {
       const fence = s.geofence
         ? `${s.geofence.latitude},${s.geofence.longitude} r=${s.geofence.radiusM} m`
         : 'no geofence';
-      return `${s.id}\t${fence}\t${s.name}`;
+      const zone = s.timeZone ?? `${defaultZone} (default)`;
+      return `${s.id}\t${fence}\t${zone}\t${s.name}`;
     })
     .join('\n');
 }

@@ -112,10 +112,10 @@ describe('administration', () => {
     );
 
     const list = cli(['employee', 'list']);
-    assert.match(list.stdout, /^C1\tactive\tCitra Lestari$/m);
+    assert.match(list.stdout, /^C1\tactive\t-\tCitra Lestari$/m);
     assert.match(
       cli(['site', 'list']).stdout,
-      /^kantor-cabang-bandung\t-6\.9175,107\.6191 r=150 m\tKantor Cabang Bandung$/m,
+      /^kantor-cabang-bandung\t-6\.9175,107\.6191 r=150 m\tAsia\/Jakarta \(default\)\tKantor Cabang Bandung$/m,
     );
 
     const demo = cli(['demo']);
