@@ -44,11 +44,41 @@ export function monthRange(month: string): { from: string; to: string } {
   return { from: `${month}-01`, to: `${month}-${String(last).padStart(2, '0')}` };
 }
 
-function offsetAt(epochMs: number, timeZone: string): number {
-  const t = localTime(epochMs, timeZone);
-  const [y, m, d] = dateParts(t.date);
-  const asUtc = Date.UTC(y, m - 1, d, t.hour, t.minute);
-  return asUtc - Math.floor(epochMs / 60_000) * 60_000;
+const QUARTER_HOUR = 15 * 60_000;
+const offsets = new Map<string, Map<number, number>>();
+
+/**
+ * The zone's offset from UTC at the instant, in milliseconds. Every zone
+ * changes its offset on a quarter hour of UTC, so one answer from Intl per
+ * zone and quarter hour serves a month's timesheet of any size.
+ */
+export function offsetAt(epochMs: number, timeZone: string): number {
+  let zone = offsets.get(timeZone);
+  if (!zone) {
+    zone = new Map();
+    offsets.set(timeZone, zone);
+  }
+  const quarter = Math.floor(epochMs / QUARTER_HOUR);
+  let offset = zone.get(quarter);
+  if (offset === undefined) {
+    const probe = quarter * QUARTER_HOUR;
+    const t = localTime(probe, timeZone);
+    const [y, m, d] = dateParts(t.date);
+    offset = Date.UTC(y, m - 1, d, t.hour, t.minute) - probe;
+    if (zone.size > 100_000) zone.clear();
+    zone.set(quarter, offset);
+  }
+  return offset;
+}
+
+const pad = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+/** "HH:mm" in the zone, as the clock there showed it. */
+export function clockAt(epochMs: number, timeZone: string): string {
+  const local = epochMs + offsetAt(epochMs, timeZone);
+  const minutes = Math.floor(local / 60_000) % 1440;
+  const m = minutes < 0 ? minutes + 1440 : minutes;
+  return `${pad(Math.floor(m / 60))}:${pad(m % 60)}`;
 }
 
 /**

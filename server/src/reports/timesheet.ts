@@ -1,0 +1,259 @@
+import { listAbsences, type Absence } from '../absences/absence_repository.ts';
+import { effectiveDays, type EffectiveDay } from '../corrections/effective_day.ts';
+import type { AbsenceType, Db } from '../db/schema.ts';
+import { listSites } from '../kiosk/site_repository.ts';
+import { listHolidays } from '../schedules/holiday_repository.ts';
+import { listSchedules } from '../schedules/schedule_repository.ts';
+import { ABSENCE_TYPES, dayVerdict, type DayVerdict, type WeekSchedule } from './day_status.ts';
+import { clockAt, datesBetween } from './zoned_time.ts';
+
+export interface TimesheetScope {
+  from: string;
+  to: string;
+  /** Employees of this home site only; everybody when null or absent. */
+  siteId?: string | null;
+}
+
+export interface RosterEntry {
+  id: string;
+  name: string;
+  active: boolean;
+  siteId: string | null;
+  siteName: string | null;
+  /** The home site's zone, or the default one. */
+  timeZone: string;
+  schedule: WeekSchedule | null;
+}
+
+export interface TimesheetDay {
+  date: string;
+  timeIn: number | null;
+  timeOut: number | null;
+  /** "HH:mm" in the zone the day was recorded in. */
+  inText: string | null;
+  outText: string | null;
+  verdict: DayVerdict;
+  corrected: boolean;
+  reason: string | null;
+  holiday: string | null;
+  /** The absence the day counts as (none on days off inside its range). */
+  absence: Pick<Absence, 'id' | 'type' | 'paid' | 'note'> | null;
+}
+
+export interface Summary {
+  daysPresent: number;
+  lateCount: number;
+  lateMinutes: number;
+  earlyCount: number;
+  earlyMinutes: number;
+  workedMinutes: number;
+  missingCheckOuts: number;
+  /** Working days over without a check-in or a reason. */
+  absentDays: number;
+  byType: Record<AbsenceType, number>;
+  reviewDays: number;
+}
+
+export interface EmployeeTimesheet {
+  employee: RosterEntry;
+  /** One entry per date of the range; null for a day with nothing to show. */
+  days: (TimesheetDay | null)[];
+  summary: Summary;
+}
+
+export function emptySummary(): Summary {
+  return {
+    daysPresent: 0,
+    lateCount: 0,
+    lateMinutes: 0,
+    earlyCount: 0,
+    earlyMinutes: 0,
+    workedMinutes: 0,
+    missingCheckOuts: 0,
+    absentDays: 0,
+    byType: Object.fromEntries(ABSENCE_TYPES.map((t) => [t, 0])) as Record<AbsenceType, number>,
+    reviewDays: 0,
+  };
+}
+
+export function addToSummary(into: Summary, from: Summary): void {
+  for (const key of Object.keys(from) as (keyof Summary)[]) {
+    if (key !== 'byType') into[key] += from[key];
+  }
+  for (const t of ABSENCE_TYPES) into.byType[t] += from.byType[t];
+}
+
+function count(summary: Summary, v: DayVerdict): void {
+  if (v.present) summary.daysPresent++;
+  if (v.lateMinutes > 0) {
+    summary.lateCount++;
+    summary.lateMinutes += v.lateMinutes;
+  }
+  if (v.earlyMinutes > 0) {
+    summary.earlyCount++;
+    summary.earlyMinutes += v.earlyMinutes;
+  }
+  summary.workedMinutes += v.workedMinutes;
+  if (v.missingCheckOut) summary.missingCheckOuts++;
+  if (v.status === 'tidak hadir') summary.absentDays++;
+  if (v.absence) summary.byType[v.absence]++;
+  if (v.review) summary.reviewDays++;
+}
+
+/** The employees a timesheet covers, each with the home site's zone and schedule. */
+export async function loadRoster(
+  db: Db,
+  siteId: string | null | undefined,
+  defaultZone: string,
+): Promise<RosterEntry[]> {
+  const sites = new Map((await listSites(db)).map((s) => [s.id, s]));
+  const schedules = await listSchedules(db);
+  let query = db.selectFrom('employees').select(['id', 'name', 'active', 'home_site_id']).orderBy('id');
+  if (siteId) query = query.where('home_site_id', '=', siteId);
+  return (await query.execute()).map((r) => {
+    const site = r.home_site_id ? sites.get(r.home_site_id) : undefined;
+    return {
+      id: r.id,
+      name: r.name,
+      active: Number(r.active) === 1,
+      siteId: site?.id ?? null,
+      siteName: site?.name ?? null,
+      timeZone: site?.timeZone ?? defaultZone,
+      schedule: site ? (schedules.get(site.id) ?? null) : null,
+    };
+  });
+}
+
+function absenceOn(absences: readonly Absence[] | undefined, date: string): Absence | undefined {
+  return absences?.find((a) => a.dateFrom <= date && date <= a.dateTo);
+}
+
+/** One employee's range of days; `days` and `absences` are the employee's own. */
+export function employeeTimesheet(
+  employee: RosterEntry,
+  dates: readonly string[],
+  days: readonly EffectiveDay[],
+  absences: readonly Absence[],
+  holidays: ReadonlyMap<string, string>,
+  now: number,
+  defaultZone: string,
+): EmployeeTimesheet {
+  const byDate = new Map(days.map((d) => [d.workDate, d]));
+  const summary = emptySummary();
+  const out: (TimesheetDay | null)[] = dates.map((date) => {
+    const day = byDate.get(date);
+    const covering = absenceOn(absences, date);
+    const holiday = holidays.get(date) ?? null;
+    const timeIn = day?.timeIn ?? null;
+    const timeOut = day?.timeOut ?? null;
+    const verdict = dayVerdict(
+      {
+        date,
+        timeZone: employee.timeZone,
+        schedule: employee.schedule,
+        holiday,
+        timeIn,
+        timeOut,
+        absence: covering?.type ?? null,
+      },
+      now,
+    );
+    if (verdict.status === null && timeIn === null && timeOut === null && !day?.corrected && !verdict.absence) {
+      return null;
+    }
+    count(summary, verdict);
+    const zone = day ? (day.timeZone ?? defaultZone) : employee.timeZone;
+    return {
+      date,
+      timeIn,
+      timeOut,
+      inText: timeIn === null ? null : clockAt(timeIn, zone),
+      outText: timeOut === null ? null : clockAt(timeOut, zone),
+      verdict,
+      corrected: day?.corrected ?? false,
+      reason: day?.reason ?? null,
+      holiday,
+      absence:
+        verdict.absence && covering
+          ? { id: covering.id, type: covering.type, paid: covering.paid, note: covering.note }
+          : null,
+    };
+  });
+  return { employee, days: out, summary };
+}
+
+function groupBy<T>(items: readonly T[], keyOf: (item: T) => string): Map<string, T[]> {
+  const out = new Map<string, T[]>();
+  for (const item of items) {
+    const key = keyOf(item);
+    const list = out.get(key);
+    if (list) list.push(item);
+    else out.set(key, [item]);
+  }
+  return out;
+}
+
+export const BATCH_SIZE = 500;
+
+/**
+ * The timesheet a few hundred employees at a time, so an export of any size
+ * holds one batch in memory. A disabled employee appears only with days in
+ * the range: a month in which somebody left still pays their last days.
+ */
+export async function* timesheetBatches(
+  db: Db,
+  scope: TimesheetScope,
+  now: number,
+  defaultZone: string,
+  batchSize = BATCH_SIZE,
+): AsyncGenerator<EmployeeTimesheet[]> {
+  const dates = datesBetween(scope.from, scope.to);
+  const roster = await loadRoster(db, scope.siteId, defaultZone);
+  const holidays = new Map((await listHolidays(db, scope.from, scope.to)).map((h) => [h.date, h.name]));
+  for (let i = 0; i < roster.length; i += batchSize) {
+    const batch = roster.slice(i, i + batchSize);
+    const employeeIds = batch.map((e) => e.id);
+    const days = groupBy(await effectiveDays(db, { from: scope.from, to: scope.to, employeeIds }), (d) => d.employeeId);
+    const absences = groupBy(
+      await listAbsences(db, { employeeIds, from: scope.from, to: scope.to }),
+      (a) => a.employeeId,
+    );
+    const sheets: EmployeeTimesheet[] = [];
+    for (const employee of batch) {
+      const own = days.get(employee.id) ?? [];
+      const away = absences.get(employee.id) ?? [];
+      if (!employee.active && own.length === 0 && away.length === 0) continue;
+      sheets.push(employeeTimesheet(employee, dates, own, away, holidays, now, defaultZone));
+    }
+    yield sheets;
+  }
+}
+
+export interface Timesheet {
+  dates: string[];
+  holidays: { date: string; name: string }[];
+  employees: EmployeeTimesheet[];
+  total: Summary;
+}
+
+export async function computeTimesheet(
+  db: Db,
+  scope: TimesheetScope,
+  now: number,
+  defaultZone: string,
+): Promise<Timesheet> {
+  const employees: EmployeeTimesheet[] = [];
+  const total = emptySummary();
+  for await (const batch of timesheetBatches(db, scope, now, defaultZone)) {
+    for (const sheet of batch) {
+      employees.push(sheet);
+      addToSummary(total, sheet.summary);
+    }
+  }
+  return {
+    dates: datesBetween(scope.from, scope.to),
+    holidays: await listHolidays(db, scope.from, scope.to),
+    employees,
+    total,
+  };
+}

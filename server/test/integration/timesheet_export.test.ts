@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import { PassThrough } from 'node:stream';
+import { buffer } from 'node:stream/consumers';
+import { after, before, describe, it } from 'node:test';
+import { parse } from 'csv-parse/sync';
+import ExcelJS from 'exceljs';
+import type { Database } from '../../src/db/connection.ts';
+import {
+  DAY_COLUMNS,
+  dayRows,
+  SUMMARY_COLUMNS,
+  summaryRow,
+  writeCsv,
+  writeXlsx,
+  type Cell,
+} from '../../src/reports/timesheet_export.ts';
+import { computeTimesheet, type Timesheet } from '../../src/reports/timesheet.ts';
+import { createTestDatabase, type TestDatabase } from '../support/test_database.ts';
+import { READ_AT, seedWeek, WEEK } from '../support/timesheet_fixture.ts';
+
+const ZONE = 'Asia/Jakarta';
+
+describe('the timesheet and its exports', () => {
+  let testDb: TestDatabase;
+  let database: Database;
+  let sheet: Timesheet;
+
+  before(async () => {
+    testDb = await createTestDatabase();
+    database = testDb.open();
+    await seedWeek(database.db);
+    sheet = await computeTimesheet(database.db, WEEK, READ_AT, ZONE);
+  });
+  after(async () => {
+    await database.close();
+    await testDb.drop();
+  });
+
+  const cells = (id: string) => {
+    const employee = sheet.employees.find((e) => e.employee.id === id);
+    assert.ok(employee, id);
+    return employee.days.map((d) =>
+      d ? [d.verdict.status, d.inText, d.outText, d.verdict.lateMinutes, d.corrected, d.absence?.type ?? null] : null,
+    );
+  };
+
+  it('gives each employee a status per day, absences, corrections and zones included', () => {
+    assert.deepEqual(
+      sheet.employees.map((e) => e.employee.id),
+      ['E1', 'E2', 'E3'],
+      'a disabled employee without days is left out',
+    );
+    assert.deepEqual(cells('E1'), [
+      ['tepat waktu', '08:00', '17:00', 0, false, null],
+      ['terlambat', '08:20', '17:00', 20, false, null],
+      ['belum pulang', '08:00', null, 0, false, null],
+      ['tepat waktu', '08:00', '17:00', 0, true, null],
+      ['sakit', null, null, 0, false, 'sakit'],
+      ['libur', null, null, 0, false, null],
+      ['libur', null, null, 0, false, null],
+      ['sakit', null, null, 0, false, 'sakit'],
+    ]);
+    // Late by Makassar's clock, and shown in it.
+    assert.deepEqual(cells('E2')[0], ['terlambat', '08:30', '17:00', 30, false, null]);
+    assert.deepEqual(cells('E2')[1], ['tidak hadir', null, null, 0, false, null]);
+    // No home site: times without a status, and the permit.
+    assert.deepEqual(cells('E3'), [
+      [null, '09:00', '15:00', 0, false, null],
+      ['izin', null, null, 0, false, 'izin'],
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it('sums each employee and the group', () => {
+    const e1 = sheet.employees[0]?.summary;
+    assert.deepEqual(e1, {
+      daysPresent: 4,
+      lateCount: 1,
+      lateMinutes: 20,
+      earlyCount: 0,
+      earlyMinutes: 0,
+      workedMinutes: 9 * 60 + (8 * 60 + 40) + 9 * 60,
+      missingCheckOuts: 1,
+      absentDays: 0,
+      byType: { cuti: 0, sakit: 2, izin: 0, 'dinas luar': 0 },
+      reviewDays: 0,
+    });
+    assert.equal(sheet.total.daysPresent, 4 + 1 + 1);
+    assert.equal(sheet.total.absentDays, 4 + 1, "Rina's four other weekdays and the Monday after");
+    assert.deepEqual(sheet.total.byType, { cuti: 0, sakit: 2, izin: 1, 'dinas luar': 0 });
+  });
+
+  const expectedRows = (): string[][] => sheet.employees.flatMap((e) => [...dayRows(e)].map((row) => row.map(String)));
+
+  it("exports CSV with a byte order mark, its rows the timesheet's", async () => {
+    const out = new PassThrough();
+    const bytes = buffer(out);
+    const count = await writeCsv(database.db, { scope: WEEK, now: READ_AT, defaultZone: ZONE }, out);
+    const data = await bytes;
+    assert.deepEqual([...data.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+    const [header, ...rows] = parse(data, { bom: true }) as string[][];
+    assert.deepEqual(header, [...DAY_COLUMNS]);
+    assert.deepEqual(rows, expectedRows());
+    assert.equal(count, rows.length);
+    assert.deepEqual(rows[0]?.slice(0, 8), [
+      'E1',
+      'José Ramírez',
+      'Kantor Jakarta',
+      '2026-12-14',
+      '08:00',
+      '17:00',
+      '9',
+      '9:00',
+    ]);
+    const sick = rows.find((r) => r[0] === 'E1' && r[3] === '2026-12-18');
+    assert.deepEqual(sick?.slice(8), ['sakit', '0', '0', 'tidak', '', 'sakit', 'ya', 'Surat dokter', 'tidak']);
+    const corrected = rows.find((r) => r[0] === 'E1' && r[3] === '2026-12-17');
+    assert.deepEqual(corrected?.slice(11, 13), ['ya', 'Lupa scan, hadir rapat']);
+  });
+
+  it('exports XLSX with the same rows and a summary sheet', async () => {
+    const out = new PassThrough();
+    const bytes = buffer(out);
+    await writeXlsx(database.db, { scope: WEEK, now: READ_AT, defaultZone: ZONE }, out);
+    const workbook = new ExcelJS.Workbook();
+    // ExcelJS's types predate Node's typed Buffer generics.
+    await workbook.xlsx.load((await bytes) as unknown as ExcelJS.Buffer);
+    const values = (name: string): Cell[][] => {
+      const ws = workbook.getWorksheet(name);
+      assert.ok(ws, name);
+      const rows: Cell[][] = [];
+      // An empty text is an empty cell, which reads back as a hole.
+      ws.eachRow((row) => {
+        const cells = row.values as (Cell | undefined)[];
+        rows.push(Array.from({ length: ws.columnCount }, (_, i) => cells[i + 1] ?? ''));
+      });
+      return rows;
+    };
+    const [header, ...rows] = values('Harian');
+    assert.deepEqual(header, [...DAY_COLUMNS]);
+    assert.deepEqual(
+      rows.map((r) => r.map(String)),
+      expectedRows(),
+    );
+    assert.equal(typeof rows[1]?.[6], 'number', 'hours are numbers a spreadsheet can sum');
+    const [summaryHeader, ...summaries] = values('Ringkasan');
+    assert.deepEqual(summaryHeader, [...SUMMARY_COLUMNS]);
+    assert.deepEqual(summaries, sheet.employees.map(summaryRow));
+  });
+});
