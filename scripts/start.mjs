@@ -1,6 +1,7 @@
-// `npm start`: builds the app's web export when it is missing or older than
-// its sources, then runs the server (migrations, demo on first run, the web
-// app at "/", the API and the kiosk page). Ctrl-C stops everything.
+// `npm start`: builds the app's web export and the office console when either
+// is missing or older than its sources, then runs the server (migrations, demo
+// on first run, the web app at "/", the console at "/admin/", the API and the
+// kiosk page). Ctrl-C stops everything.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -27,6 +28,35 @@ function newestMtime(p) {
   let newest = st.mtimeMs;
   for (const entry of readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, entry)));
   return newest;
+}
+
+const admin = path.join(root, 'admin');
+const adminRoot = path.join(admin, 'dist');
+const ADMIN_SOURCES = ['src', 'index.html', 'vite.config.ts', 'package.json'];
+
+function consoleIsStale() {
+  const index = path.join(adminRoot, 'index.html');
+  if (!existsSync(index)) return 'missing';
+  const built = statSync(index).mtimeMs;
+  const sources = Math.max(...ADMIN_SOURCES.map((s) => newestMtime(path.join(admin, s))));
+  return sources > built ? 'older than its sources' : null;
+}
+
+async function buildConsole(reason) {
+  const started = Date.now();
+  process.stdout.write(`Building the office console (${reason})...\n`);
+  const output = [];
+  const pending = run(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
+    cwd: admin,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  for (const stream of [child.stdout, child.stderr]) stream.on('data', (chunk) => output.push(chunk));
+  const { code } = await pending;
+  if (code !== 0) {
+    process.stderr.write(Buffer.concat(output).toString());
+    throw new Error(stopping ? 'stopped' : `the console build failed (exit ${code}); its output is above`);
+  }
+  process.stdout.write(`Built the office console in ${((Date.now() - started) / 1000).toFixed(1)} s.\n`);
 }
 
 function exportIsStale() {
@@ -111,12 +141,19 @@ try {
   const stale = exportIsStale();
   if (stale) await buildWebExport(stale);
   if (stopping) process.exit(130);
+  const consoleStale = consoleIsStale();
+  if (consoleStale) await buildConsole(consoleStale);
+  if (stopping) process.exit(130);
   const { code, signal } = await run(
     process.execPath,
     ['--import', 'tsx', 'src/cli.ts', 'start', ...process.argv.slice(2)],
     {
       cwd: path.join(root, 'server'),
-      env: { ...process.env, WEB_ROOT: process.env.WEB_ROOT ?? webRoot },
+      env: {
+        ...process.env,
+        WEB_ROOT: process.env.WEB_ROOT ?? webRoot,
+        ADMIN_ROOT: process.env.ADMIN_ROOT ?? adminRoot,
+      },
       stdio: 'inherit',
     },
   );

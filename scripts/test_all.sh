@@ -29,6 +29,11 @@ npm run typecheck -w server
 npm run lint -w server
 npm test -w server
 
+step "console: types, lint, unit tests"
+npm run typecheck -w admin
+npm run lint -w admin
+npm test -w admin
+
 step "end-to-end: the web export in Chromium"
 npm run typecheck -w e2e
 npm test -w e2e

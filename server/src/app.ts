@@ -16,6 +16,8 @@ import { verifyAgainstDummy } from './auth/password.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/schema.ts';
+import { consoleApi, CONSOLE_API_PREFIX } from './console/console_plugin.ts';
+import { consoleStatic } from './console/console_static.ts';
 import { clientErrorAnswerer } from './early_refusal.ts';
 import { errorReplies } from './error_replies.ts';
 import { MESSAGES } from './errors.ts';
@@ -87,12 +89,14 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   await app.register(authRoutes, { prefix: API_PREFIX, ...context });
   await app.register(attendanceRoutes, { prefix: API_PREFIX, ...context });
   await app.register(kioskRoutes, context);
+  await app.register(consoleApi, { prefix: CONSOLE_API_PREFIX, ...context });
 
   app.get('/health', async () => {
     await sql`select 1`.execute(db);
     return { status: 'ok' };
   });
 
+  if (config.adminRoot) await consoleStatic(app, config.adminRoot);
   // Last, so that every route above wins over a file of the same name.
   if (config.webRoot) {
     await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', wildcard: true });

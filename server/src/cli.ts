@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { AdminError } from './admin.ts';
+import { adminUserCommands } from './cli/admin_user_commands.ts';
 import type { Command, OptionsConfig, OptionValues } from './cli/command.ts';
 import { demoCommand } from './cli/demo_command.ts';
 import { employeeCommands } from './cli/employee_commands.ts';
@@ -12,7 +13,15 @@ import { openDatabase } from './db/connection.ts';
 import { pendingMigrations } from './db/migrations.ts';
 
 /** Every command, in the order the main help lists them. A new group is one more line here. */
-const COMMANDS: Command[] = [startCommand, serveCommand, migrateCommand, employeeCommands, siteCommands, demoCommand];
+const COMMANDS: Command[] = [
+  startCommand,
+  serveCommand,
+  migrateCommand,
+  employeeCommands,
+  siteCommands,
+  demoCommand,
+  adminUserCommands,
+];
 
 /** Options every command takes. */
 const COMMON_OPTIONS = {

@@ -26,6 +26,8 @@ export interface Config {
   shutdownTimeoutMs: number;
   trustProxy: boolean;
   webRoot: string | null;
+  /** The console's build (admin/dist), served at /admin/. */
+  adminRoot: string | null;
   publicUrl: string | null;
   logLevel: string;
 }
@@ -143,6 +145,7 @@ export function loadConfig(settings: Settings): Config {
   if (maxShiftHours * 60 <= minCheckoutGapMinutes) {
     throw new ConfigError('MAX_SHIFT_HOURS', `must be longer than MIN_CHECKOUT_GAP_MINUTES (${minCheckoutGapMinutes})`);
   }
+  const adminRoot = read(settings, 'ADMIN_ROOT');
   return {
     port: number(settings, 'PORT', 8080, { min: 0, max: 65535 }),
     host: read(settings, 'HOST') ?? '127.0.0.1',
@@ -162,6 +165,7 @@ export function loadConfig(settings: Settings): Config {
     shutdownTimeoutMs: number(settings, 'SHUTDOWN_TIMEOUT_SECONDS', 8, { min: 1, max: 600 }) * 1000,
     trustProxy: bool(settings, 'TRUST_PROXY', false),
     webRoot: webRoot === undefined ? null : path.resolve(webRoot),
+    adminRoot: adminRoot === undefined ? null : path.resolve(adminRoot),
     publicUrl: publicUrl(settings),
     logLevel,
   };

@@ -1,9 +1,19 @@
-export type ErrorCode = 'bad_request' | 'unauthorized' | 'not_found' | 'too_many_requests' | 'unavailable' | 'internal';
+export type ErrorCode =
+  | 'bad_request'
+  | 'unauthorized'
+  | 'forbidden'
+  | 'not_found'
+  | 'conflict'
+  | 'too_many_requests'
+  | 'unavailable'
+  | 'internal';
 
 const STATUS: Record<ErrorCode, number> = {
   bad_request: 400,
   unauthorized: 401,
+  forbidden: 403,
   not_found: 404,
+  conflict: 409,
   too_many_requests: 429,
   unavailable: 503,
   internal: 500,

@@ -1,5 +1,6 @@
 import { createDemo, isEmpty, kioskUrl, type DemoOutcome } from '../admin.ts';
 import type { Config } from '../config.ts';
+import { createDemoAdministrator, type DemoAdministrator } from '../console/administrators.ts';
 import { openDatabase } from '../db/connection.ts';
 import { migrateToLatest } from '../db/migrations.ts';
 import { baseUrl } from '../public_address.ts';
@@ -10,7 +11,12 @@ const serverOptions = { port: { type: 'string' }, host: { type: 'string' } } as 
 const serverSettings = { port: 'PORT', host: 'HOST' };
 
 /** What `npm start` shows on one screen: where to go, how to sign in, how to stop. */
-function printStartBanner(config: Config, listening: string, demo: DemoOutcome | undefined): void {
+function printStartBanner(
+  config: Config,
+  listening: string,
+  demo: DemoOutcome | undefined,
+  demoAdmin: DemoAdministrator,
+): void {
   const local = baseUrl(config, listening.replace('://0.0.0.0:', '://127.0.0.1:').replace('://[::]:', '://127.0.0.1:'));
   const lines = ['', 'Attendance is running.', `  App:         ${local}/`];
   if (demo?.created) {
@@ -28,6 +34,16 @@ function printStartBanner(config: Config, listening: string, demo: DemoOutcome |
       '               npm run admin -w server -- employee passwd demo   sets a new one',
     );
   }
+  if (config.adminRoot) lines.push(`  Console:     ${local}/admin/`);
+  if (demoAdmin.created) {
+    lines.push(
+      '  Console sign-in (shown only now, note it):',
+      `  Username:    ${demoAdmin.username}`,
+      `  Password:    ${demoAdmin.password}   (shown only now)`,
+    );
+  } else if (config.adminRoot) {
+    lines.push('               npm run admin -w server -- admin-user passwd <username>   sets a new password');
+  }
   lines.push('  Stop:        Ctrl-C', '');
   process.stdout.write(`${lines.join('\n')}\n`);
 }
@@ -38,7 +54,8 @@ export const startCommand: Command = {
   help: `Usage: attendance start [--port N] [--host H]
 
 Applies pending migrations, creates the demo site and employee when the database
-is empty (printing the demo password once), then serves like "serve".`,
+is empty and the console's administrator "admin" when there is none (printing
+their passwords once), then serves like "serve".`,
   options: serverOptions,
   settingOptions: serverSettings,
   // The one-screen start-up summary would drown in request logs.
@@ -46,15 +63,18 @@ is empty (printing the demo password once), then serves like "serve".`,
   schema: 'none',
   async run({ config, now }) {
     let demo: DemoOutcome | undefined;
+    let demoAdmin: DemoAdministrator;
     const database = openDatabase(config.databaseUrl);
     try {
       await migrateToLatest(database.db);
       if (await isEmpty(database.db)) demo = await createDemo(database.db, now);
+      // Until somebody can sign in to the console, there is one to sign in with.
+      demoAdmin = await createDemoAdministrator(database.db, now);
     } finally {
       await database.close();
     }
     // Printed once listening, so the addresses carry the real port.
-    await serveForever(config, (url) => printStartBanner(config, url, demo));
+    await serveForever(config, (url) => printStartBanner(config, url, demo, demoAdmin));
   },
 };
 

@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
 
 // Schema changes are written for both dialects at once: only portable column
 // types, and no autoincrement keys (their syntax differs).
@@ -90,6 +90,53 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('employees').dropColumn('home_site_id').execute();
       await db.schema.alterTable('attendance').dropColumn('time_zone').execute();
       await db.schema.alterTable('sites').dropColumn('time_zone').execute();
+    },
+  },
+
+  '0004_console': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('administrators')
+        .addColumn('username', 'text', (c) => c.primaryKey())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull().check(sql`role in ('admin', 'viewer')`))
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('console_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('username', 'text', (c) => c.notNull().references('administrators.username').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('console_sessions_username').on('console_sessions').column('username').execute();
+
+      // Append-only: nothing in the code updates or deletes these rows. The
+      // key is random, so the order is kept by `at` and then `seq` (the
+      // position within one transaction).
+      await db.schema
+        .createTable('audit_log')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('actor', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target_type', 'text', (c) => c.notNull())
+        .addColumn('target_id', 'text', (c) => c.notNull())
+        .addColumn('before', 'text')
+        .addColumn('after', 'text')
+        .execute();
+      await db.schema.createIndex('audit_log_at').on('audit_log').columns(['at', 'seq']).execute();
+      await db.schema.createIndex('audit_log_target').on('audit_log').columns(['target_type', 'target_id']).execute();
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      for (const table of ['audit_log', 'console_sessions', 'administrators']) {
+        await db.schema.dropTable(table).ifExists().execute();
+      }
     },
   },
 

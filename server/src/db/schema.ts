@@ -112,12 +112,46 @@ export interface AbsenceTable {
   updated_at: number;
 }
 
+export type AdminRole = 'admin' | 'viewer';
+
+export interface AdministratorTable {
+  username: string;
+  password_hash: string;
+  role: AdminRole;
+  active: number;
+  created_at: number;
+}
+
+export interface ConsoleSessionTable {
+  token_hash: string;
+  username: string;
+  created_at: number;
+  last_used_at: number;
+  expires_at: number;
+}
+
+/** `before` and `after` are JSON text, never holding a secret. */
+export interface AuditLogTable {
+  id: string;
+  at: number;
+  seq: number;
+  actor: string;
+  action: string;
+  target_type: string;
+  target_id: string;
+  before: string | null;
+  after: string | null;
+}
+
 export interface Tables {
   employees: EmployeeTable;
   sessions: SessionTable;
   sites: SiteTable;
   attendance: AttendanceTable;
   login_throttle: LoginThrottleTable;
+  administrators: AdministratorTable;
+  console_sessions: ConsoleSessionTable;
+  audit_log: AuditLogTable;
   schedules: ScheduleTable;
   schedule_days: ScheduleDayTable;
   holidays: HolidayTable;

@@ -1,0 +1,8 @@
+// One key per resource: a change invalidates the key of what it touched.
+export const queryKeys = {
+  session: ['session'] as const,
+  board: ['board'] as const,
+  employees: ['employees'] as const,
+  sites: ['sites'] as const,
+  audit: ['audit'] as const,
+};

@@ -1,0 +1,53 @@
+import { MantineProvider } from '@mantine/core';
+import { Notifications } from '@mantine/notifications';
+import { QueryClient, QueryClientProvider, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import { ApiError, onSessionEnded } from './api/client.ts';
+import { queryKeys } from './api/query_keys.ts';
+import { useSession } from './api/session.ts';
+import { ConsoleShell } from './components/console_shell.tsx';
+import { PageError, PageLoading } from './components/page_state.tsx';
+import { LoginPage } from './pages/login_page.tsx';
+import { cssVariablesResolver, theme } from './theme.ts';
+
+function makeQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        // A refusal (4xx) will not change by asking again; trouble reaching the server may.
+        retry: (failures, error) =>
+          failures < 2 && !(error instanceof ApiError && error.status >= 400 && error.status < 500),
+        refetchOnWindowFocus: true,
+      },
+    },
+  });
+}
+
+function SessionGate() {
+  const client = useQueryClient();
+  const session = useSession();
+  useEffect(() => {
+    onSessionEnded(() => {
+      client.clear();
+      client.setQueryData(queryKeys.session, null);
+    });
+    return () => onSessionEnded(null);
+  }, [client]);
+
+  if (session.isPending) return <PageLoading />;
+  if (session.isError) return <PageError error={session.error} onRetry={() => void session.refetch()} />;
+  if (!session.data) return <LoginPage />;
+  return <ConsoleShell session={session.data} />;
+}
+
+export function App() {
+  const [client] = useState(makeQueryClient);
+  return (
+    <MantineProvider theme={theme} cssVariablesResolver={cssVariablesResolver}>
+      <Notifications position="top-right" />
+      <QueryClientProvider client={client}>
+        <SessionGate />
+      </QueryClientProvider>
+    </MantineProvider>
+  );
+}

@@ -1,0 +1,69 @@
+import { AppShell, Badge, Burger, Button, Group, NavLink, Text, Title } from '@mantine/core';
+import { useDisclosure } from '@mantine/hooks';
+import { useSignOut, type ConsoleSession } from '../api/session.ts';
+import { visibleItems } from '../navigation.ts';
+import { navigate, usePath } from '../router.ts';
+import { PageEmpty } from './page_state.tsx';
+import { SessionProvider } from './session_context.tsx';
+
+const ROLE_LABEL = { admin: 'Admin', viewer: 'Hanya lihat' } as const;
+
+export function ConsoleShell({ session }: { session: ConsoleSession }) {
+  const [opened, { toggle, close }] = useDisclosure();
+  const path = usePath();
+  const signOut = useSignOut();
+  const items = visibleItems(session.role);
+  const current = items.find((item) => item.path === path);
+  const Page = current?.page;
+
+  return (
+    <SessionProvider session={session}>
+      <AppShell
+        header={{ height: 56 }}
+        navbar={{ width: 220, breakpoint: 'md', collapsed: { mobile: !opened } }}
+        padding="md"
+      >
+        <AppShell.Header>
+          <Group h="100%" px="md" justify="space-between" wrap="nowrap">
+            <Group gap="sm" wrap="nowrap">
+              <Burger opened={opened} onClick={toggle} hiddenFrom="md" size="sm" aria-label="Buka menu" />
+              <Title order={1} size="h4">
+                Konsol Absensi
+              </Title>
+            </Group>
+            <Group gap="sm" wrap="nowrap">
+              <Text size="sm" visibleFrom="sm">
+                {session.username}
+              </Text>
+              <Badge variant="light" color={session.role === 'admin' ? 'blue' : 'gray'}>
+                {ROLE_LABEL[session.role]}
+              </Badge>
+              <Button variant="default" size="xs" onClick={() => signOut.mutate()} loading={signOut.isPending}>
+                Keluar akun
+              </Button>
+            </Group>
+          </Group>
+        </AppShell.Header>
+        <AppShell.Navbar p="xs" aria-label="Menu utama">
+          <nav>
+            {items.map((item) => (
+              <NavLink
+                key={item.path}
+                href={`/admin${item.path}`}
+                label={item.label}
+                active={item.path === path}
+                aria-current={item.path === path ? 'page' : undefined}
+                onClick={(event) => {
+                  event.preventDefault();
+                  navigate(item.path);
+                  close();
+                }}
+              />
+            ))}
+          </nav>
+        </AppShell.Navbar>
+        <AppShell.Main>{Page ? <Page /> : <PageEmpty>Halaman tidak ditemukan.</PageEmpty>}</AppShell.Main>
+      </AppShell>
+    </SessionProvider>
+  );
+}

@@ -1,0 +1,43 @@
+// Dates and times as the office reads them, in the zone they belong to.
+
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
+function format(timeZone: string | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${timeZone ?? ''}|${JSON.stringify(options)}`;
+  let f = timeFormats.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat('id-ID', { ...options, timeZone });
+    timeFormats.set(key, f);
+  }
+  return f;
+}
+
+/** "20/12/2026 08.05" */
+export function dateTimeText(epochMs: number, timeZone?: string): string {
+  return format(timeZone, { dateStyle: 'short', timeStyle: 'short' }).format(epochMs);
+}
+
+/** "Minggu, 20 Desember 2026" for "2026-12-20". */
+export function longDateText(date: string): string {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  return format('UTC', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(
+    Date.UTC(y, m - 1, d),
+  );
+}
+
+/** "1,2 km" or "85 m". */
+export function distanceText(metres: number): string {
+  const rounded = Math.round(metres);
+  return rounded >= 1000 ? `${(metres / 1000).toFixed(1).replace('.', ',')} km` : `${rounded} m`;
+}
+
+/** Today's date ("YYYY-MM-DD") in a time zone. */
+export function todayIn(timeZone: string, now: number = Date.now()): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(now);
+  return parts;
+}

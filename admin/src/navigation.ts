@@ -1,0 +1,26 @@
+import type { ComponentType } from 'react';
+import type { Role } from './api/session.ts';
+import { AuditPage } from './pages/audit_page.tsx';
+import { BoardPage } from './pages/board_page.tsx';
+import { EmployeesPage } from './pages/employees_page.tsx';
+import { SitesPage } from './pages/sites_page.tsx';
+
+export interface NavItem {
+  path: string;
+  label: string;
+  /** The least role that sees the page: `viewer` pages are shown to everybody signed in. */
+  role: Role;
+  page: ComponentType;
+}
+
+/** The console's pages in the order of the menu; a new page is one more entry. */
+export const NAV_ITEMS: NavItem[] = [
+  { path: '/', label: 'Hari ini', role: 'viewer', page: BoardPage },
+  { path: '/employees', label: 'Karyawan', role: 'admin', page: EmployeesPage },
+  { path: '/sites', label: 'Lokasi', role: 'admin', page: SitesPage },
+  { path: '/audit', label: 'Log perubahan', role: 'admin', page: AuditPage },
+];
+
+export function visibleItems(role: Role): NavItem[] {
+  return NAV_ITEMS.filter((item) => item.role === 'viewer' || role === 'admin');
+}

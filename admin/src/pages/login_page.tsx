@@ -1,0 +1,49 @@
+import { Alert, Button, Center, Paper, PasswordInput, Stack, TextInput, Title } from '@mantine/core';
+import { useForm } from '@mantine/form';
+import { useSignIn } from '../api/session.ts';
+
+export function LoginPage() {
+  const signIn = useSignIn();
+  const form = useForm({
+    initialValues: { username: '', password: '' },
+    validate: {
+      username: (v) => (v.trim() === '' ? 'Isi nama pengguna.' : null),
+      password: (v) => (v === '' ? 'Isi password.' : null),
+    },
+  });
+
+  return (
+    <Center mih="100vh" p="md" component="main">
+      <Paper withBorder shadow="sm" p="xl" w="100%" maw={380}>
+        <form onSubmit={form.onSubmit((values) => signIn.mutate(values))} noValidate>
+          <Stack>
+            <Title order={1} size="h3">
+              Konsol Absensi
+            </Title>
+            {signIn.error && (
+              <Alert color="red" role="alert">
+                {signIn.error.message}
+              </Alert>
+            )}
+            <TextInput
+              label="Nama pengguna"
+              autoComplete="username"
+              autoFocus
+              required
+              {...form.getInputProps('username')}
+            />
+            <PasswordInput
+              label="Password"
+              autoComplete="current-password"
+              required
+              {...form.getInputProps('password')}
+            />
+            <Button type="submit" loading={signIn.isPending}>
+              Masuk
+            </Button>
+          </Stack>
+        </form>
+      </Paper>
+    </Center>
+  );
+}

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { queryString } from '../src/api/client.ts';
+import { distanceText, todayIn } from '../src/format.ts';
+
+describe('todayIn', () => {
+  // 23:30 in Jakarta is already 00:30 of the next day in Makassar.
+  const lateEvening = Date.UTC(2026, 11, 19, 16, 30);
+  it.each([
+    ['Asia/Jakarta', '2026-12-19'],
+    ['Asia/Makassar', '2026-12-20'],
+    ['Asia/Jayapura', '2026-12-20'],
+  ])('dates 23:30 WIB in %s as %s', (zone, date) => {
+    expect(todayIn(zone, lateEvening)).toBe(date);
+  });
+});
+
+describe('queryString', () => {
+  it('leaves out empty filters and encodes the rest', () => {
+    expect(queryString({ site: '', date: undefined, q: null })).toBe('');
+    expect(queryString({ site: 'kantor pusat', limit: 50, all: false })).toBe('?site=kantor+pusat&limit=50&all=false');
+  });
+});
+
+describe('distanceText', () => {
+  it.each([
+    [85.4, '85 m'],
+    [999.6, '1,0 km'],
+    [1234, '1,2 km'],
+  ])('%d metres read %s', (metres, text) => expect(distanceText(metres)).toBe(text));
+});

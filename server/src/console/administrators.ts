@@ -1,0 +1,134 @@
+import type { Kysely } from 'kysely';
+import { AdminError, choosePassword, MIN_PASSWORD_LENGTH } from '../admin.ts';
+import { hashPassword } from '../auth/password.ts';
+import type { AdminRole, Tables } from '../db/schema.ts';
+import { recordAudit, type Actor } from './audit.ts';
+import {
+  findAdministrator,
+  insertAdministrator,
+  isValidUsername,
+  listAdministrators,
+  setAdministratorActive,
+  setAdministratorPassword,
+} from './administrator_repository.ts';
+import { revokeAdministratorSessions } from './console_session_repository.ts';
+
+export { choosePassword };
+
+const CLI: Actor = { kind: 'cli' };
+
+function checkUsername(username: string): void {
+  if (!isValidUsername(username)) {
+    throw new AdminError('A username has 1 to 64 lower-case letters, digits, ".", "_" or "-".');
+  }
+}
+
+function checkPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new AdminError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+  }
+  if (password.length > 1024) throw new AdminError('The password must have at most 1024 characters.');
+}
+
+export async function addAdministrator(
+  db: Kysely<Tables>,
+  username: string,
+  role: AdminRole,
+  password: string,
+  now: number,
+  actor: Actor = CLI,
+): Promise<void> {
+  checkUsername(username);
+  checkPassword(password);
+  const passwordHash = await hashPassword(password);
+  await db.transaction().execute(async (trx) => {
+    if (!(await insertAdministrator(trx, { username, passwordHash, role }, now))) {
+      throw new AdminError(`Administrator ${username} already exists.`);
+    }
+    await recordAudit(
+      trx,
+      { actor, action: 'administrator.add', targetType: 'administrator', targetId: username, after: { role } },
+      now,
+    );
+  });
+}
+
+/** A new password ends the administrator's console sessions. */
+export async function changeAdministratorPassword(
+  db: Kysely<Tables>,
+  username: string,
+  password: string,
+  now: number,
+): Promise<number> {
+  checkPassword(password);
+  const passwordHash = await hashPassword(password);
+  return db.transaction().execute(async (trx) => {
+    if (!(await setAdministratorPassword(trx, username, passwordHash))) {
+      throw new AdminError(`No administrator ${username}.`);
+    }
+    const ended = await revokeAdministratorSessions(trx, username);
+    await recordAudit(
+      trx,
+      { actor: CLI, action: 'administrator.passwd', targetType: 'administrator', targetId: username },
+      now,
+    );
+    return ended;
+  });
+}
+
+export async function disableAdministrator(db: Kysely<Tables>, username: string, now: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const before = await findAdministrator(trx, username);
+    if (!before || !(await setAdministratorActive(trx, username, false))) {
+      throw new AdminError(`No administrator ${username}.`);
+    }
+    const ended = await revokeAdministratorSessions(trx, username);
+    await recordAudit(
+      trx,
+      {
+        actor: CLI,
+        action: 'administrator.disable',
+        targetType: 'administrator',
+        targetId: username,
+        before: { active: before.active },
+        after: { active: false },
+      },
+      now,
+    );
+    return ended;
+  });
+}
+
+export async function administratorTable(db: Kysely<Tables>): Promise<string> {
+  const admins = await listAdministrators(db);
+  if (admins.length === 0) return 'No administrators yet. Add one with: admin-user add <username>';
+  return admins.map((a) => `${a.username}\t${a.role}\t${a.active ? 'active' : 'disabled'}`).join('\n');
+}
+
+export const DEMO_ADMINISTRATOR = 'admin';
+
+export type DemoAdministrator = { created: true; username: string; password: string } | { created: false };
+
+/** The console's sign-in for a first run: made only while no administrator exists. */
+export async function createDemoAdministrator(db: Kysely<Tables>, now: number): Promise<DemoAdministrator> {
+  if ((await listAdministrators(db)).length > 0) return { created: false };
+  const { password } = choosePassword(null);
+  const passwordHash = await hashPassword(password);
+  return db.transaction().execute(async (trx) => {
+    if (!(await insertAdministrator(trx, { username: DEMO_ADMINISTRATOR, passwordHash, role: 'admin' }, now))) {
+      return { created: false };
+    }
+    await recordAudit(
+      trx,
+      {
+        actor: CLI,
+        action: 'administrator.add',
+        targetType: 'administrator',
+        targetId: DEMO_ADMINISTRATOR,
+        after: { role: 'admin' },
+      },
+      now,
+    );
+    return { created: true, username: DEMO_ADMINISTRATOR, password };
+  });
+}

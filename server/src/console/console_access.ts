@@ -1,0 +1,93 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/schema.ts';
+import { AppError } from '../errors.ts';
+import { csrfTokenMatches, useConsoleSession, type ConsoleUser } from './console_session_repository.ts';
+import type { Clock } from '../clock.ts';
+
+/**
+ * Who may call a route: anybody (the sign-in), any signed-in administrator
+ * (reading), or role `admin` (every change). Every console route declares one
+ * in its `config`; a route without it is refused at start-up.
+ */
+export type Access = 'public' | 'viewer' | 'admin';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+  interface FastifyRequest {
+    consoleUser?: ConsoleUser;
+    consoleToken?: string;
+  }
+}
+
+export const SESSION_COOKIE = 'console_session';
+export const COOKIE_PATH = '/admin';
+/** Sent by the console on every changing request; another site's page cannot send it without our consent. */
+export const CSRF_HEADER = 'x-csrf-token';
+
+export const ACCESS_MESSAGES = {
+  signIn: 'Silakan masuk terlebih dahulu.',
+  forbidden: 'Akun Anda hanya dapat melihat data, tidak dapat mengubahnya.',
+  crossSite: 'Permintaan ditolak: tidak berasal dari konsol ini.',
+} as const;
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** The console user of a request that passed the access hook with `viewer` or `admin`. */
+export function consoleUser(request: FastifyRequest): ConsoleUser {
+  if (!request.consoleUser) throw new Error(`${request.method} ${request.url} is not behind a session`);
+  return request.consoleUser;
+}
+
+function sameOrigin(request: FastifyRequest, publicUrl: string | null): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  if (publicUrl && origin === new URL(publicUrl).origin) return true;
+  const host = request.headers.host;
+  return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
+}
+
+export function installAccessHook(
+  app: FastifyInstance,
+  { db, clock, config }: { db: Db; clock: Clock; config: Config },
+): void {
+  app.addHook('onRoute', (route) => {
+    if (route.config?.access === undefined) {
+      throw new Error(`console route ${String(route.method)} ${route.url} declares no access`);
+    }
+  });
+
+  // onRequest runs before the body is read, so an unsigned request learns
+  // nothing from validation and costs no parsing.
+  app.addHook('onRequest', async (request: FastifyRequest, _reply: FastifyReply) => {
+    const access = request.routeOptions.config.access;
+    if (access === undefined) return; // no route: the not-found handler answers
+    const changing = !SAFE_METHODS.has(request.method);
+    if (changing && !sameOrigin(request, config.publicUrl)) {
+      throw new AppError('forbidden', ACCESS_MESSAGES.crossSite);
+    }
+    if (access === 'public') {
+      // Before a session exists there is no token to match: the header's
+      // presence is the proof, since a cross-site page cannot add it.
+      if (changing && request.headers[CSRF_HEADER] === undefined) {
+        throw new AppError('forbidden', ACCESS_MESSAGES.crossSite);
+      }
+      return;
+    }
+
+    const token = request.cookies[SESSION_COOKIE];
+    const user = token && /^[A-Za-z0-9_-]{43}$/.test(token) ? await useConsoleSession(db, token, clock()) : undefined;
+    if (!user || !token) throw new AppError('unauthorized', ACCESS_MESSAGES.signIn);
+    if (changing) {
+      const proof = request.headers[CSRF_HEADER];
+      if (typeof proof !== 'string' || !csrfTokenMatches(token, proof)) {
+        throw new AppError('forbidden', ACCESS_MESSAGES.crossSite);
+      }
+    }
+    if (access === 'admin' && user.role !== 'admin') throw new AppError('forbidden', ACCESS_MESSAGES.forbidden);
+    request.consoleUser = user;
+    request.consoleToken = token;
+  });
+}

@@ -1,0 +1,80 @@
+import cookie from '@fastify/cookie';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { AppContext } from '../app_context.ts';
+import { isStorageUnavailable } from '../db/storage_errors.ts';
+import { drainRequest } from '../early_refusal.ts';
+import { AppError, MESSAGES, type ErrorCode } from '../errors.ts';
+import { shutdownTimings } from '../shutdown.ts';
+import { auditRoutes } from './audit_routes.ts';
+import { installAccessHook } from './console_access.ts';
+import { deleteExpiredConsoleSessions } from './console_session_repository.ts';
+import { sessionRoutes } from './session_routes.ts';
+import { validationMessage } from './validation_message.ts';
+
+export const CONSOLE_API_PREFIX = '/admin/api';
+
+/** Every console route file is a plugin taking the app's context. */
+export type ConsoleRoutes = (app: FastifyInstance, context: AppContext) => Promise<void>;
+
+/**
+ * The route files of the console's API. A feature adds its file here; each
+ * route in it declares its access in `config.access`.
+ */
+export const CONSOLE_ROUTES: ConsoleRoutes[] = [sessionRoutes, auditRoutes];
+
+/** The one error shape of the console's API. */
+export interface ConsoleErrorReply {
+  error: ErrorCode;
+  message: string;
+}
+
+const HOUR = 60 * 60_000;
+
+export async function consoleApi(app: FastifyInstance, options: AppContext): Promise<void> {
+  // Only the context is handed on: the options also carry this plugin's prefix.
+  const context: AppContext = { db: options.db, config: options.config, clock: options.clock };
+  const { db, clock } = context;
+  const drainMs = shutdownTimings(context.config.shutdownTimeoutMs).refusalDrainMs;
+  await app.register(cookie);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+  installAccessHook(app, context);
+
+  app.setErrorHandler(async (error: FastifyError | AppError, request, reply) => {
+    await drainRequest(request.raw, drainMs);
+    const send = (status: number, code: ErrorCode, message: string) =>
+      reply.code(status).send({ error: code, message } satisfies ConsoleErrorReply);
+    if (error instanceof AppError) {
+      if (error.status >= 500) request.log.error({ err: error }, error.message);
+      return send(error.status, error.code, error.message);
+    }
+    if (error.validation)
+      return send(400, 'bad_request', validationMessage(error.validation, error.validationContext ?? 'body'));
+    const status = error.statusCode ?? 500;
+    if (status === 415) return send(400, 'bad_request', 'Kirim data sebagai JSON (Content-Type: application/json).');
+    if (status >= 400 && status < 500) return send(400, 'bad_request', MESSAGES.badRequest);
+    if (isStorageUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      reply.header('retry-after', '5');
+      return send(503, 'unavailable', MESSAGES.storageUnavailable);
+    }
+    request.log.error({ err: error }, 'console request failed');
+    return send(500, 'internal', MESSAGES.internal);
+  });
+  app.setNotFoundHandler(async (request, reply) => {
+    await drainRequest(request.raw, drainMs);
+    return reply.code(404).send({ error: 'not_found', message: MESSAGES.notFound } satisfies ConsoleErrorReply);
+  });
+
+  for (const routes of CONSOLE_ROUTES) await app.register(routes, context);
+
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    sweeper = setInterval(() => {
+      deleteExpiredConsoleSessions(db, clock()).catch((error: unknown) =>
+        app.log.warn({ err: error }, 'clean-up of expired console sessions failed'),
+      );
+    }, HOUR);
+    sweeper.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
+}

@@ -1,0 +1,94 @@
+import crypto from 'node:crypto';
+import type { AdminRole, Db } from '../db/schema.ts';
+import { hashToken, newToken } from '../auth/session_repository.ts';
+
+/** A console session ends after this long unused, and this long after sign-in in any case. */
+export const CONSOLE_SESSION_IDLE_MS = 12 * 60 * 60_000;
+export const CONSOLE_SESSION_MAX_MS = 7 * 24 * 60 * 60_000;
+
+const TOUCH_INTERVAL_MS = 60_000;
+
+export interface ConsoleUser {
+  username: string;
+  role: AdminRole;
+  tokenHash: string;
+}
+
+/** The token goes into the cookie; only its hash is stored. */
+export async function createConsoleSession(db: Db, username: string, now: number): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto('console_sessions')
+    .values({
+      token_hash: hashToken(token),
+      username,
+      created_at: now,
+      last_used_at: now,
+      expires_at: now + CONSOLE_SESSION_MAX_MS,
+    })
+    .execute();
+  return token;
+}
+
+/**
+ * The proof a changing request carries besides the cookie. It is derived from
+ * the session's token, so another site can neither read nor guess it, and
+ * nothing more needs storing.
+ */
+export function csrfTokenFor(token: string): string {
+  return crypto.createHash('sha256').update(`console-csrf\0${token}`, 'utf8').digest('base64url');
+}
+
+export function csrfTokenMatches(token: string, given: string): boolean {
+  const expected = Buffer.from(csrfTokenFor(token));
+  const actual = Buffer.from(given);
+  return expected.length === actual.length && crypto.timingSafeEqual(expected, actual);
+}
+
+/** The signed-in administrator for a token, unless the session has run out or the account is disabled. */
+export async function useConsoleSession(db: Db, token: string, now: number): Promise<ConsoleUser | undefined> {
+  const tokenHash = hashToken(token);
+  const row = await db
+    .selectFrom('console_sessions')
+    .innerJoin('administrators', 'administrators.username', 'console_sessions.username')
+    .select([
+      'console_sessions.username',
+      'console_sessions.last_used_at',
+      'console_sessions.expires_at',
+      'administrators.role',
+      'administrators.active',
+    ])
+    .where('console_sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row || Number(row.active) !== 1) return undefined;
+  if (now >= Number(row.expires_at) || now - Number(row.last_used_at) >= CONSOLE_SESSION_IDLE_MS) {
+    await revokeConsoleSession(db, tokenHash);
+    return undefined;
+  }
+  if (now - Number(row.last_used_at) >= TOUCH_INTERVAL_MS) {
+    await db
+      .updateTable('console_sessions')
+      .set({ last_used_at: now })
+      .where('token_hash', '=', tokenHash)
+      .where('last_used_at', '<', now)
+      .execute();
+  }
+  return { username: row.username, role: row.role, tokenHash };
+}
+
+export async function revokeConsoleSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('console_sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+export async function revokeAdministratorSessions(db: Db, username: string): Promise<number> {
+  const result = await db.deleteFrom('console_sessions').where('username', '=', username).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+export async function deleteExpiredConsoleSessions(db: Db, now: number): Promise<number> {
+  const result = await db
+    .deleteFrom('console_sessions')
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_used_at', '<=', now - CONSOLE_SESSION_IDLE_MS)]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
