@@ -49,6 +49,13 @@ function sameOrigin(request: FastifyRequest, publicUrl: string | null): boolean 
   return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
 }
 
+const declared = new Set<string>();
+
+/** "METHOD /admin/api/..." for every console route registered in this process, for the tests. */
+export function declaredConsoleRoutes(): string[] {
+  return [...declared];
+}
+
 export function installAccessHook(
   app: FastifyInstance,
   { db, clock, config }: { db: Db; clock: Clock; config: Config },
@@ -57,6 +64,7 @@ export function installAccessHook(
     if (route.config?.access === undefined) {
       throw new Error(`console route ${String(route.method)} ${route.url} declares no access`);
     }
+    for (const method of [route.method].flat()) if (method !== 'HEAD') declared.add(`${method} ${route.url}`);
   });
 
   // onRequest runs before the body is read, so an unsigned request learns

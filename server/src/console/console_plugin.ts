@@ -6,7 +6,10 @@ import { drainRequest } from '../early_refusal.ts';
 import { AppError, MESSAGES, type ErrorCode } from '../errors.ts';
 import { shutdownTimings } from '../shutdown.ts';
 import { auditRoutes } from './audit_routes.ts';
+import { boardRoutes } from './board_routes.ts';
 import { installAccessHook } from './console_access.ts';
+import { employeeRoutes } from './employee_routes.ts';
+import { siteRoutes } from './site_routes.ts';
 import { deleteExpiredConsoleSessions } from './console_session_repository.ts';
 import { sessionRoutes } from './session_routes.ts';
 import { validationMessage } from './validation_message.ts';
@@ -20,7 +23,7 @@ export type ConsoleRoutes = (app: FastifyInstance, context: AppContext) => Promi
  * The route files of the console's API. A feature adds its file here; each
  * route in it declares its access in `config.access`.
  */
-export const CONSOLE_ROUTES: ConsoleRoutes[] = [sessionRoutes, auditRoutes];
+export const CONSOLE_ROUTES: ConsoleRoutes[] = [sessionRoutes, boardRoutes, employeeRoutes, siteRoutes, auditRoutes];
 
 /** The one error shape of the console's API. */
 export interface ConsoleErrorReply {
@@ -36,6 +39,8 @@ export async function consoleApi(app: FastifyInstance, options: AppContext): Pro
   const { db, clock } = context;
   const drainMs = shutdownTimings(context.config.shutdownTimeoutMs).refusalDrainMs;
   await app.register(cookie);
+  // JSON only: the form parser the phone API uses is not the console's.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
   installAccessHook(app, context);
 

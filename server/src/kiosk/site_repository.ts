@@ -138,3 +138,17 @@ export async function renameSite(db: Db, id: string, name: string): Promise<bool
   const result = await db.updateTable('sites').set({ name }).where('id', '=', id).executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+/** Sets or (with null) removes the site's geofence; false when there is no such site. */
+export async function setSiteGeofence(db: Db, id: string, geofence: Geofence | null): Promise<boolean> {
+  const result = await db
+    .updateTable('sites')
+    .set({
+      latitude: geofence?.latitude ?? null,
+      longitude: geofence?.longitude ?? null,
+      radius_m: geofence?.radiusM ?? null,
+    })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

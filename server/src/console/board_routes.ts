@@ -1,0 +1,74 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app_context.ts';
+import { AppError } from '../errors.ts';
+import { isCalendarDate } from '../reports/zoned_time.ts';
+import { readBoard } from './board.ts';
+import { CalendarDate, ErrorReply, SiteId } from './schemas.ts';
+
+const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Union([schema, Type.Null()]);
+
+const BoardQuery = Type.Object(
+  { site: Type.Optional(SiteId), date: Type.Optional(CalendarDate) },
+  { additionalProperties: false },
+);
+
+const BoardRow = Type.Object({
+  employeeId: Type.String(),
+  name: Type.String(),
+  siteId: Nullable(Type.String()),
+  checkInSiteId: Nullable(Type.String()),
+  timeIn: Nullable(Type.Number()),
+  timeOut: Nullable(Type.Number()),
+  timeInText: Nullable(Type.String()),
+  timeOutText: Nullable(Type.String()),
+  distanceM: Nullable(Type.Number()),
+  corrected: Type.Boolean(),
+});
+
+const BoardReply = Type.Object({
+  date: Type.String(),
+  siteId: Nullable(Type.String()),
+  timeZone: Type.String(),
+  counts: Type.Object({
+    checkedIn: Type.Integer(),
+    checkedOut: Type.Integer(),
+    notYet: Type.Integer(),
+    employees: Type.Integer(),
+  }),
+  rows: Type.Array(BoardRow),
+  arrivals: Type.Array(Type.Object({ slot: Type.String(), count: Type.Integer() })),
+  openYesterday: Type.Array(
+    Type.Object({
+      employeeId: Type.String(),
+      name: Type.String(),
+      siteId: Nullable(Type.String()),
+      timeIn: Type.Number(),
+      timeInText: Type.String(),
+    }),
+  ),
+  sites: Type.Array(Type.Object({ id: Type.String(), name: Type.String(), timeZone: Type.String() })),
+});
+
+export async function boardRoutes(instance: FastifyInstance, { db, config, clock }: AppContext): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
+    '/board',
+    {
+      config: { access: 'viewer' },
+      schema: { querystring: BoardQuery, response: { 200: BoardReply, '4xx': ErrorReply } },
+    },
+    async (request) => {
+      const { site, date } = request.query;
+      if (date !== undefined && !isCalendarDate(date)) throw new AppError('bad_request', `Tanggal ${date} tidak ada.`);
+      const board = await readBoard(db, {
+        siteId: site ?? null,
+        date: date ?? null,
+        now: clock(),
+        defaultZone: config.timeZone,
+      });
+      if (!board) throw new AppError('not_found', `Lokasi ${site} tidak ditemukan.`);
+      return board;
+    },
+  );
+}

@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { setHomeSite } from '../../src/auth/employee_repository.ts';
+import type { Board } from '../../src/console/board.ts';
+import { insertCorrection } from '../../src/corrections/correction_repository.ts';
+import { codeFor, stepAt } from '../../src/kiosk/rotating_code.ts';
+import { setActive } from '../../src/auth/employee_repository.ts';
+import { addEmployee, addSite, MINUTE, MORNING, signIn, startHarness, type Harness } from '../support/fixtures.ts';
+import { addAdministrator, ConsoleClient } from '../support/console_client.ts';
+
+/** 19 December 2026, 23:30 in Jakarta (WIB): already 00:30 on the 20th in Makassar (WITA). */
+const LATE_WIB = Date.UTC(2026, 11, 19, 16, 30);
+
+type Row = Board['rows'][number];
+
+describe("today's board", () => {
+  let h: Harness;
+  const sites: Record<string, { id: string; codeKey: string }> = {};
+  const tokens: Record<string, string> = {};
+
+  before(async () => {
+    h = await startHarness({ ATTENDANCE_TIMEZONE: 'Asia/Jakarta' });
+    const db = h.database.db;
+    sites.jakarta = await addSite(db, 'jakarta', { latitude: -6.2, longitude: 106.8, radiusM: 500 }, 'Asia/Jakarta');
+    sites.makassar = await addSite(db, 'makassar', null, 'Asia/Makassar');
+    const employees: [string, string][] = [
+      ['JKT1', 'jakarta'],
+      ['JKT2', 'jakarta'],
+      ['MKS1', 'makassar'],
+      ['MKS2', 'makassar'],
+      ['GONE', 'jakarta'],
+    ];
+    for (const [id, home] of employees) {
+      await addEmployee(db, id, `Karyawan ${id}`);
+      await setHomeSite(db, id, home);
+      tokens[id] = await signIn(db, id, h.config, MORNING);
+    }
+    await setActive(db, 'GONE', false);
+    await addAdministrator(db, 'vera', 'viewer');
+  });
+  after(() => h.close());
+
+  const scan = async (employee: string, site: string, latlng = '-6.2009, 106.8') => {
+    const { id, codeKey } = sites[site] as { id: string; codeKey: string };
+    const reply = await h.server.post(
+      '/do_absensi/',
+      [
+        ['id_karyawan', employee],
+        ['secret', codeFor(id, stepAt(h.clock.now, h.config.codeStepMs), codeKey)],
+        ['latlng', latlng],
+      ],
+      tokens[employee],
+    );
+    assert.equal(reply.status, 200, reply.text);
+  };
+  // The fake clock jumps days ahead, past any console session: each look signs in anew.
+  const look = async (path: string) => (await ConsoleClient.signedIn(h.server, 'vera')).call('GET', path);
+  const board = async (query: string): Promise<Board> => {
+    const reply = await look(`/board${query}`);
+    assert.equal(reply.status, 200, reply.text);
+    return reply.body as Board;
+  };
+  const row = (b: Board, id: string): Row | undefined => b.rows.find((r) => r.employeeId === id);
+
+  it('dates scans at 23:30 WIB by each site, and defaults the date to today in the site', async () => {
+    h.clock.now = LATE_WIB;
+    await scan('JKT1', 'jakarta');
+    await scan('MKS1', 'makassar');
+
+    const jakarta = await board('?site=jakarta');
+    assert.equal(jakarta.date, '2026-12-19');
+    assert.equal(jakarta.timeZone, 'Asia/Jakarta');
+    assert.equal(row(jakarta, 'JKT1')?.timeInText, '23:30');
+    assert.equal(row(jakarta, 'JKT1')?.distanceM, 100);
+    assert.deepEqual(jakarta.counts, { checkedIn: 1, checkedOut: 0, notYet: 1, employees: 2 });
+    assert.equal(row(jakarta, 'GONE'), undefined, 'a disabled employee is expected nowhere');
+
+    const makassar = await board('?site=makassar');
+    assert.equal(makassar.date, '2026-12-20');
+    assert.equal(row(makassar, 'MKS1')?.timeInText, '00:30');
+    assert.equal(row(makassar, 'MKS1')?.distanceM, null, 'no geofence, no distance');
+
+    // All sites take the default zone's date: the Makassar scan belongs to the 20th.
+    const all = await board('?date=2026-12-19');
+    assert.equal(row(all, 'JKT1')?.timeInText, '23:30');
+    assert.equal(row(all, 'MKS1')?.timeIn, null);
+    const sunday = await board('?date=2026-12-20');
+    assert.equal(row(sunday, 'MKS1')?.timeInText, '00:30');
+  });
+
+  it("counts arrivals per ten minutes of the morning and lists yesterday's open days apart", async () => {
+    // The 21st in Jakarta: JKT2 at 07:05 and 07:08, MKS2 at 08:15 WITA.
+    h.clock.now = Date.UTC(2026, 11, 21, 0, 5);
+    await scan('JKT2', 'jakarta');
+    h.clock.now = Date.UTC(2026, 11, 21, 0, 15);
+    await scan('MKS2', 'makassar');
+    h.clock.now += 10 * MINUTE;
+    await scan('MKS2', 'makassar');
+
+    const all = await board('?date=2026-12-21');
+    const slots = Object.fromEntries(all.arrivals.filter((s) => s.count > 0).map((s) => [s.slot, s.count]));
+    assert.deepEqual(slots, { '07:00': 1, '08:10': 1 });
+    assert.deepEqual(all.counts, { checkedIn: 2, checkedOut: 1, notYet: 2, employees: 4 });
+    assert.equal(row(all, 'MKS2')?.timeOutText, '08:25');
+
+    // The 20th had MKS1's 00:30 check-in and no check-out.
+    assert.deepEqual(
+      all.openYesterday.map((d) => [d.employeeId, d.timeInText]),
+      [['MKS1', '00:30']],
+    );
+  });
+
+  it('shows a corrected time and marks it, and refuses a site that does not exist', async () => {
+    await insertCorrection(
+      h.database.db,
+      {
+        employeeId: 'JKT1',
+        workDate: '2026-12-21',
+        field: 'time_in',
+        value: Date.UTC(2026, 11, 21, 1, 0),
+        timeZone: 'Asia/Jakarta',
+        reason: 'lupa scan',
+        createdBy: 'ani',
+      },
+      h.clock.now,
+    );
+    const b = await board('?site=jakarta&date=2026-12-21');
+    assert.equal(row(b, 'JKT1')?.timeInText, '08:00');
+    assert.equal(row(b, 'JKT1')?.corrected, true);
+    assert.equal(row(b, 'JKT1')?.distanceM, null);
+
+    const missing = await look('/board?site=bandung');
+    assert.equal(missing.status, 404);
+    assert.match((missing.body as { message: string }).message, /bandung/);
+  });
+});

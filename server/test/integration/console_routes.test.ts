@@ -1,0 +1,212 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { declaredConsoleRoutes } from '../../src/console/console_access.ts';
+import { addEmployee, addSite, startHarness, type Harness } from '../support/fixtures.ts';
+import { addAdministrator, ConsoleClient } from '../support/console_client.ts';
+
+interface RouteCase {
+  name: string;
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  path: string;
+  /** A body the route accepts. */
+  body?: unknown;
+  /** A body it must refuse, and a word its message must contain. */
+  bad?: { path?: string; body?: unknown; says: RegExp };
+  /** Open to anybody: the sign-in. */
+  public?: boolean;
+  /** The audit action a successful change writes. */
+  audit?: string;
+}
+
+// Every console route. A route added to the API without a line here is
+// caught by the last test, which compares this table with the app's routes.
+const ROUTES: RouteCase[] = [
+  {
+    name: 'sign in',
+    method: 'POST',
+    path: '/session',
+    public: true,
+    body: { username: 'nobody', password: 'x' },
+    bad: { body: { username: 'ani' }, says: /"password" wajib diisi/ },
+  },
+  { name: 'who am I', method: 'GET', path: '/session' },
+  { name: 'sign out', method: 'DELETE', path: '/session' },
+  { name: 'board', method: 'GET', path: '/board', bad: { path: '/board?date=2026-02-30', says: /Tanggal/ } },
+  { name: 'employee list', method: 'GET', path: '/employees' },
+  {
+    name: 'add employee',
+    method: 'POST',
+    path: '/employees',
+    body: { id: 'E900', name: 'Baru', siteId: 'jakarta' },
+    bad: { body: { id: 'E901' }, says: /"name" wajib diisi/ },
+    audit: 'employee.add',
+  },
+  {
+    name: 'edit employee',
+    method: 'PATCH',
+    path: '/employees/E1',
+    body: { name: 'Ani Lestari', siteId: 'makassar' },
+    bad: { body: { siteId: 'nowhere' }, says: /Lokasi nowhere tidak ada/ },
+    audit: 'employee.edit',
+  },
+  {
+    name: 'new employee password',
+    method: 'POST',
+    path: '/employees/E1/password',
+    body: {},
+    bad: { body: { password: 'short' }, says: /minimal 8 karakter/ },
+    audit: 'employee.passwd',
+  },
+  {
+    name: 'end employee sessions',
+    method: 'DELETE',
+    path: '/employees/E1/sessions',
+    bad: { path: '/employees/bad%20id/sessions', says: /"id" tidak valid/ },
+    audit: 'employee.end_sessions',
+  },
+  { name: 'site list', method: 'GET', path: '/sites' },
+  {
+    name: 'add site',
+    method: 'POST',
+    path: '/sites',
+    body: {
+      name: 'Gudang Timur',
+      geofence: { latitude: -6.2, longitude: 106.8, radiusM: 100 },
+      timeZone: 'Asia/Jakarta',
+    },
+    bad: { body: { name: 'Gudang', timeZone: 'Mars/Olympus' }, says: /Zona waktu "Mars\/Olympus" tidak dikenal/ },
+    audit: 'site.add',
+  },
+  {
+    name: 'edit site',
+    method: 'PATCH',
+    path: '/sites/jakarta',
+    body: { geofence: { latitude: -6.21, longitude: 106.82, radiusM: 150 } },
+    bad: { body: { geofence: { latitude: 91, longitude: 0, radiusM: 10 } }, says: /"geofence.latitude" terlalu besar/ },
+    audit: 'site.edit',
+  },
+  { name: 'new kiosk link', method: 'POST', path: '/sites/jakarta/kiosk-link', audit: 'site.kiosk_link' },
+  { name: 'audit log', method: 'GET', path: '/audit', bad: { path: '/audit?limit=0', says: /"limit" terlalu kecil/ } },
+];
+
+const changing = ROUTES.filter((r) => r.method !== 'GET' && !r.public);
+
+describe('console routes', () => {
+  let h: Harness;
+  let admin: ConsoleClient;
+  let viewer: ConsoleClient;
+
+  before(async () => {
+    h = await startHarness();
+    const db = h.database.db;
+    await addSite(db, 'jakarta');
+    await addSite(db, 'makassar');
+    await addEmployee(db, 'E1', 'Ani');
+    await addAdministrator(db, 'ani', 'admin');
+    await addAdministrator(db, 'vera', 'viewer');
+    admin = await ConsoleClient.signedIn(h.server, 'ani');
+    viewer = await ConsoleClient.signedIn(h.server, 'vera');
+  });
+  after(() => h.close());
+
+  it('refuses every route without a session with 401', async () => {
+    const anonymous = new ConsoleClient(h.server);
+    anonymous.csrfToken = '-';
+    for (const route of ROUTES.filter((r) => !r.public)) {
+      const reply = await anonymous.call(route.method, route.path, route.body);
+      assert.equal(reply.status, 401, route.name);
+      assert.deepEqual(reply.body, { error: 'unauthorized', message: 'Silakan masuk terlebih dahulu.' }, route.name);
+    }
+  });
+
+  it('lets a viewer read and refuses every change with 403, changing nothing', async () => {
+    const before = await h.database.db.selectFrom('audit_log').select('id').execute();
+    for (const route of ROUTES.filter((r) => r.method === 'GET')) {
+      assert.equal(
+        (await viewer.call(route.method, route.path)).status,
+        route.path === '/audit' ? 403 : 200,
+        route.name,
+      );
+    }
+    for (const route of changing.filter((r) => r.path !== '/session')) {
+      const reply = await viewer.call(route.method, route.path, route.body);
+      assert.equal(reply.status, 403, route.name);
+      assert.equal((reply.body as { error: string }).error, 'forbidden', route.name);
+    }
+    assert.equal((await h.database.db.selectFrom('audit_log').select('id').execute()).length, before.length);
+  });
+
+  it('refuses a change without the CSRF token, with a wrong one, or from another origin', async () => {
+    const cases: [string, Record<string, string>][] = [
+      ['no token', { 'x-csrf-token': '' }],
+      ['wrong token', { 'x-csrf-token': 'A'.repeat(43) }],
+      ['another origin', { origin: 'https://evil.example' }],
+    ];
+    for (const route of changing) {
+      for (const [label, headers] of cases) {
+        const reply = await admin.call(route.method, route.path, route.body, headers);
+        assert.equal(reply.status, 403, `${route.name}: ${label}`);
+        assert.match((reply.body as { message: string }).message, /tidak berasal dari konsol ini/, route.name);
+      }
+    }
+    // A sign-in form posted from another site is refused the same way.
+    const res = await fetch(`${h.server.baseUrl}/admin/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'ani', password: 'kata-sandi-rahasia' }),
+    });
+    assert.equal(res.status, 403);
+  });
+
+  it('answers bad input with 400 and a message that names the problem', async () => {
+    for (const route of ROUTES.filter((r) => r.bad)) {
+      const bad = route.bad as NonNullable<RouteCase['bad']>;
+      const reply = await admin.call(route.method, bad.path ?? route.path, bad.body ?? route.body);
+      assert.equal(reply.status, 400, `${route.name}: ${reply.status} ${reply.text}`);
+      assert.equal((reply.body as { error: string }).error, 'bad_request', route.name);
+      assert.match((reply.body as { message: string }).message, bad.says, route.name);
+    }
+    for (const [label, body, type] of [
+      ['not JSON', '{"name":', 'application/json'],
+      ['a form', 'name=x', 'application/x-www-form-urlencoded'],
+    ] as const) {
+      const raw = await fetch(`${h.server.baseUrl}/admin/api/sites`, {
+        method: 'POST',
+        headers: { cookie: admin.cookie as string, 'x-csrf-token': admin.csrfToken as string, 'content-type': type },
+        body,
+      });
+      assert.equal(raw.status, 400, label);
+      assert.equal(((await raw.json()) as { error: string }).error, 'bad_request', label);
+    }
+  });
+
+  it('writes one audit entry for every change, with who and no secret', async () => {
+    for (const route of changing.filter((r) => r.audit)) {
+      const before = await h.database.db.selectFrom('audit_log').selectAll().execute();
+      const reply = await admin.call(route.method, route.path, route.body);
+      assert.equal(reply.status, 200, `${route.name}: ${reply.text}`);
+      const entries = await h.database.db.selectFrom('audit_log').selectAll().execute();
+      const added = entries.filter((e) => !before.some((b) => b.id === e.id));
+      assert.equal(added.length, 1, route.name);
+      const [entry] = added as [(typeof added)[number]];
+      assert.equal(entry.action, route.audit, route.name);
+      assert.equal(entry.actor, 'ani', route.name);
+      const text = `${entry.before ?? ''}${entry.after ?? ''}`;
+      assert.doesNotMatch(text, /password|hash|key|token|scrypt/i, route.name);
+      const replied = reply.body as { password?: string; url?: string };
+      if (replied.password) assert.ok(!text.includes(replied.password), route.name);
+    }
+    const edit = await admin.call('GET', '/audit?action=employee.edit&targetId=E1');
+    const [entry] = (edit.body as { entries: { before: unknown; after: unknown }[] }).entries;
+    assert.deepEqual(entry?.before, { name: 'Ani', siteId: null, active: true });
+    assert.deepEqual(entry?.after, { name: 'Ani Lestari', siteId: 'makassar', active: true });
+  });
+
+  it('lists every console route in the table above', () => {
+    const table = new Set(
+      ROUTES.map((r) => `${r.method} /admin/api${r.path.replace(/\/(E1|jakarta)(\/|$)/, '/:id$2')}`),
+    );
+    const missing = declaredConsoleRoutes().filter((route) => !table.has(route));
+    assert.deepEqual(missing, [], 'routes without a line in ROUTES');
+  });
+});
