@@ -136,18 +136,24 @@ export async function employeeTable(db: Kysely<Tables>): Promise<string> {
     .join('\n');
 }
 
-export function geofenceFrom(lat?: string, lng?: string, radius?: string): Geofence | null {
+/** Larger than any workplace: a radius above it is taken for a typo (kilometres given as metres, a digit too many). */
+export const MAX_GEOFENCE_RADIUS_M = 10_000;
+
+export function geofenceFrom(lat?: number, lng?: number, radius?: number): Geofence | null {
   const given = [lat, lng, radius].filter((v) => v !== undefined).length;
   if (given === 0) return null;
   if (given !== 3) throw new AdminError('A geofence needs all of --lat, --lng and --radius.');
-  const latitude = Number(lat);
-  const longitude = Number(lng);
-  const radiusM = Number(radius);
+  const [latitude, longitude, radiusM] = [lat, lng, radius] as [number, number, number];
   if (!Number.isFinite(latitude) || Math.abs(latitude) > 90) throw new AdminError('--lat must be between -90 and 90.');
   if (!Number.isFinite(longitude) || Math.abs(longitude) > 180) {
     throw new AdminError('--lng must be between -180 and 180.');
   }
   if (!Number.isFinite(radiusM) || radiusM <= 0) throw new AdminError('--radius must be a positive number of metres.');
+  if (radiusM > MAX_GEOFENCE_RADIUS_M) {
+    throw new AdminError(
+      `--radius ${radiusM} m is more than ${MAX_GEOFENCE_RADIUS_M / 1000} km, which no workplace needs; the radius is in metres.`,
+    );
+  }
   return { latitude, longitude, radiusM };
 }
 

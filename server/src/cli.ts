@@ -1,27 +1,37 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { AdminError } from './admin.ts';
 import { adminUserCommands } from './cli/admin_user_commands.ts';
-import type { Command, OptionsConfig, OptionValues } from './cli/command.ts';
+import {
+  PROGRAM,
+  usageLine,
+  type Command,
+  type CommandGroup,
+  type OptionsConfig,
+  type OptionValues,
+} from './cli/command.ts';
 import { demoCommand } from './cli/demo_command.ts';
 import { employeeCommands } from './cli/employee_commands.ts';
 import { failureMessage } from './cli/failure_message.ts';
-import { migrateCommand } from './cli/migrate_commands.ts';
-import { serveCommand, startCommand } from './cli/serve_commands.ts';
+import { migrateCommands } from './cli/migrate_commands.ts';
+import { serveCommands } from './cli/serve_commands.ts';
 import { siteCommands } from './cli/site_commands.ts';
-import { loadConfig, type Settings } from './config.ts';
-import { openDatabase } from './db/connection.ts';
+import { loadConfig, type Config, type Settings } from './config.ts';
+import { databaseKind, openDatabase } from './db/connection.ts';
 import { pendingMigrations } from './db/migrations.ts';
 
-/** Every command, in the order the main help lists them. A new group is one more line here. */
-const COMMANDS: Command[] = [
-  startCommand,
-  serveCommand,
-  migrateCommand,
+/** Every group of commands, in the order the main help lists them. A new group is one more line here. */
+const GROUPS: CommandGroup[] = [
+  serveCommands,
+  migrateCommands,
   employeeCommands,
   siteCommands,
   demoCommand,
   adminUserCommands,
 ];
+
+const COMMANDS = GROUPS.flatMap((group) => group.commands);
 
 /** Options every command takes. */
 const COMMON_OPTIONS = {
@@ -30,51 +40,104 @@ const COMMON_OPTIONS = {
 } as const satisfies OptionsConfig;
 const COMMON_SETTINGS: Record<string, string> = { 'database-url': 'DATABASE_URL' };
 
+const COMMON_HELP = `Every command also takes --database-url <url> (instead of DATABASE_URL) and --help.`;
+
+function table(rows: [string, string][]): string {
+  const width = 34;
+  return rows
+    .map(([left, right]) =>
+      left.length < width ? `  ${left.padEnd(width)}${right}` : `  ${left}\n  ${''.padEnd(width)}${right}`,
+    )
+    .join('\n');
+}
+
 function mainHelp(): string {
-  return `Usage: attendance <command> [options]
+  return `Usage: ${PROGRAM} <command> [options]
 
 Commands:
-${COMMANDS.map((command) => command.summary).join('\n')}
+${table(COMMANDS.map((c) => [`${c.name}${c.usage ? ` ${c.usage}` : ''}`, c.summary]))}
 
-Every command takes --help. Settings come from the environment (see README.md);
---database-url overrides DATABASE_URL.`;
+Every command has its own help, e.g.  ${PROGRAM} site add --help
+Settings come from the environment (see README.md); --database-url overrides DATABASE_URL.`;
 }
 
-function commandNamed(name: string | undefined): Command | undefined {
-  return COMMANDS.find((command) => command.name === name);
+function groupHelp(word: string): string {
+  const commands = COMMANDS.filter((c) => c.name.split(' ')[0] === word);
+  const about = GROUPS.find((g) => g.commands.includes(commands[0] as Command))?.about;
+  return [
+    `Usage:\n${commands.map((c) => `  ${usageLine(c)}`).join('\n')}`,
+    table(commands.map((c) => [c.name, c.summary])),
+    ...(about ? [about] : []),
+    `Each has its own help, e.g.  ${PROGRAM} ${commands[0]?.name} --help`,
+  ].join('\n\n');
 }
 
-function takesValue(options: OptionsConfig, arg: string): boolean {
-  const name = arg.replace(/^--?/, '');
-  return !arg.includes('=') && options[name]?.type === 'string';
+function commandHelp(command: Command): string {
+  return `Usage: ${usageLine(command)}\n\n${command.help}\n\n${COMMON_HELP}`;
 }
 
-/** The command's name: the first word that is neither an option nor an option's value. */
-function commandWord(argv: string[]): string | undefined {
-  const everyOption: OptionsConfig = Object.assign({}, COMMON_OPTIONS, ...COMMANDS.map((c) => c.options ?? {}));
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] as string;
-    if (arg === '--') return argv[i + 1];
-    if (!arg.startsWith('-')) return arg;
-    if (takesValue(everyOption, arg)) i++;
+/** The command the words name: the one with the longest name they begin with. */
+function commandFor(words: string[]): Command | undefined {
+  let best: Command | undefined;
+  for (const command of COMMANDS) {
+    const name = command.name.split(' ');
+    if (name.every((w, i) => words[i] === w) && name.length > (best?.name.split(' ').length ?? 0)) best = command;
   }
-  return undefined;
+  return best;
 }
 
-// "--lat -6.2" would otherwise read -6.2 as an option of its own.
-function joinNegativeNumbers(argv: string[], options: OptionsConfig): string[] {
-  const out: string[] = [];
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] as string;
-    const next = argv[i + 1];
-    if (arg.startsWith('--') && takesValue(options, arg) && next !== undefined && /^-[0-9.]/.test(next)) {
-      out.push(`${arg}=${next}`);
-      i++;
-    } else {
-      out.push(arg);
+function isGroupWord(word: string | undefined): boolean {
+  return COMMANDS.some((c) => c.name.startsWith(`${word} `));
+}
+
+/** The words of the command line, options and their values taken out, whichever command they are for. */
+function wordsOf(argv: string[]): string[] {
+  const options: OptionsConfig = { ...COMMON_OPTIONS };
+  for (const command of COMMANDS) {
+    for (const [name, option] of Object.entries(command.options ?? {})) {
+      if (options[name]?.type !== 'string') options[name] = option;
     }
   }
-  return out;
+  return parseArgs({ args: argv, options, allowPositionals: true, strict: false }).positionals;
+}
+
+/** The options for one command, every mistake named in words an administrator can act on. */
+function optionsFor(command: Command, argv: string[]): { values: OptionValues; positionals: string[] } {
+  const options: OptionsConfig = { ...COMMON_OPTIONS, ...command.options };
+  // Not strict: Node's own messages for these cases speak of "positional arguments" and "ambiguity".
+  const { tokens, positionals } = parseArgs({
+    args: argv,
+    options,
+    allowPositionals: true,
+    strict: false,
+    tokens: true,
+  });
+  const values: OptionValues = {};
+  const hint = `Try: ${PROGRAM} ${command.name} --help`;
+  for (const token of tokens) {
+    if (token.kind !== 'option') continue;
+    const option = options[token.name];
+    if (!option) throw new AdminError(`Unknown option ${token.rawName} for "${command.name}". ${hint}`);
+    const name = `--${token.name}`;
+    if (option.type === 'boolean') {
+      if (token.value !== undefined) throw new AdminError(`${name} takes no value. ${hint}`);
+      values[token.name] = true;
+      continue;
+    }
+    // A value that looks like an option is the next option, not this one's value: "--id --lat 1".
+    if (token.value === undefined || (token.inlineValue !== true && /^-(?![\d.,])/.test(token.value))) {
+      throw new AdminError(`${name} needs a value. ${hint}`);
+    }
+    if (values[token.name] !== undefined) throw new AdminError(`${name} is given twice. ${hint}`);
+    values[token.name] = token.value;
+  }
+  return { values, positionals };
+}
+
+function checkArgCount(command: Command, args: string[]): void {
+  const [fewest, most] =
+    typeof command.args === 'number' ? [command.args, command.args] : (command.args ?? [0, Infinity]);
+  if (args.length < fewest || args.length > most) throw new AdminError(`Usage: ${usageLine(command)}`);
 }
 
 function settingsFor(command: Command, values: OptionValues): Settings {
@@ -86,32 +149,60 @@ function settingsFor(command: Command, values: OptionValues): Settings {
   return settings;
 }
 
+function refuseMissingSqliteFile(command: Command, config: Config): void {
+  if (command.createsDatabase || databaseKind(config.databaseUrl) !== 'sqlite' || config.databaseUrl === ':memory:') {
+    return;
+  }
+  const file = path.resolve(config.databaseUrl);
+  if (fs.existsSync(file)) return;
+  throw new AdminError(
+    `There is no database at ${file}. Check DATABASE_URL; a new database is made by "${PROGRAM} migrate" (or npm start).`,
+  );
+}
+
 async function run(argv: string[]): Promise<void> {
-  const word = commandWord(argv);
-  const command = commandNamed(word);
-  const options: OptionsConfig = { ...COMMON_OPTIONS, ...command?.options };
-  const parsed = parseArgs({ args: joinNegativeNumbers(argv, options), options, allowPositionals: true, strict: true });
-  // No option is declared `multiple`, so no value is an array.
-  const values = parsed.values as OptionValues;
-  const [, ...args] = parsed.positionals;
-  if (word === undefined || word === 'help') {
-    process.stdout.write(`${commandNamed(args[0])?.help ?? mainHelp()}\n`);
+  const words = wordsOf(argv);
+  const [first, ...rest] = words;
+  if (first === undefined || first === 'help') {
+    const topic = commandFor(rest);
+    process.stdout.write(
+      `${topic ? commandHelp(topic) : isGroupWord(rest[0]) ? groupHelp(rest[0] as string) : mainHelp()}\n`,
+    );
     return;
   }
-  if (!command) throw new AdminError(`Unknown command "${word}". Try --help.`);
+  const command = commandFor(words);
+  if (!command) {
+    if (!isGroupWord(first)) throw new AdminError(`Unknown command "${first}". Try: ${PROGRAM} --help`);
+    if (rest[0] === undefined && argv.some((arg) => arg === '--help' || arg === '-h')) {
+      process.stdout.write(`${groupHelp(first)}\n`);
+      return;
+    }
+    const known = COMMANDS.filter((c) => c.name.startsWith(`${first} `)).map((c) => c.name.split(' ')[1]);
+    throw new AdminError(
+      rest[0] === undefined
+        ? `"${first}" needs one of: ${known.join(', ')}. Try: ${PROGRAM} ${first} --help`
+        : `Unknown ${first} command "${rest[0]}". Try: ${PROGRAM} ${first} --help`,
+    );
+  }
+
+  const { values, positionals } = optionsFor(command, argv);
   if (values.help) {
-    process.stdout.write(`${command.help}\n`);
+    process.stdout.write(`${commandHelp(command)}\n`);
     return;
   }
+  const args = positionals.slice(command.name.split(' ').length);
+  checkArgCount(command, args);
 
   const settings = settingsFor(command, values);
-  const input = { args, values, settings, config: loadConfig(settings), now: Date.now() };
+  const config = loadConfig(settings);
+  refuseMissingSqliteFile(command, config);
+  const input = { args, values, settings, config, now: Date.now() };
   if (command.schema === 'none') return command.run(input);
 
-  const database = openDatabase(input.config.databaseUrl);
+  const database = openDatabase(config.databaseUrl);
   try {
     if (command.schema === 'current' && (await pendingMigrations(database.db)).length > 0) {
-      throw new AdminError('The database schema is not up to date; run "migrate" first.');
+      throw new AdminError(`The database schema is not up to date; run "${PROGRAM} migrate" first.`);
     }
     await command.run(input, database.db);
   } finally {

@@ -1,8 +1,11 @@
-import type { ParseArgsConfig } from 'node:util';
 import type { Kysely } from 'kysely';
+import type { ParseArgsConfig } from 'node:util';
 import { AdminError } from '../admin.ts';
 import type { Config, Settings } from '../config.ts';
 import type { Tables } from '../db/schema.ts';
+
+/** How an administrator types a command, as every help text and hint shows it. */
+export const PROGRAM = 'npm run admin -w server --';
 
 export type OptionsConfig = NonNullable<ParseArgsConfig['options']>;
 
@@ -19,18 +22,28 @@ export interface CommandInput {
 }
 
 interface CommandBase {
-  /** The word that selects it: `attendance <name> ...`. */
+  /** The words that select it: "site add", "demo". */
   name: string;
-  /** Its lines in the list of commands that the main help shows. */
+  /** What follows the name in its usage line: "<id> <name> [--generate]". */
+  usage?: string;
+  /** Its line in the main help's list of commands. */
   summary: string;
-  /** What `<name> --help` prints. */
+  /** What its own --help prints below the usage line. */
   help: string;
   /** Its own options, beside the ones every command takes. */
   options?: OptionsConfig;
+  /** How many words it takes after its name: exactly that many, or [fewest, most]. */
+  args?: number | [number, number];
   /** Options that set a setting of the same meaning, e.g. `{ port: 'PORT' }`. */
   settingOptions?: Record<string, string>;
   /** Settings this command assumes unless the environment gives them. */
   settingDefaults?: Settings;
+  /**
+   * Whether it may run on a SQLite file that does not exist yet (and so create
+   * it); every other command refuses one, since a typo in DATABASE_URL would
+   * otherwise open a new, empty database.
+   */
+  createsDatabase?: boolean;
 }
 
 /** A command given the database, opened for it and closed after it. */
@@ -48,17 +61,40 @@ export interface ProcessCommand extends CommandBase {
 
 export type Command = DatabaseCommand | ProcessCommand;
 
-export function print(text: string): void {
-  process.stdout.write(text.endsWith('\n') ? text : `${text}\n`);
+/** The commands of one module, usually sharing their first word ("employee add", "employee list"). */
+export interface CommandGroup {
+  commands: Command[];
+  /** What `<first word> --help` prints below the list of the commands. */
+  about?: string;
 }
 
-export function need(positionals: string[], count: number, usage: string): void {
-  if (positionals.length !== count) throw new AdminError(`Usage: ${usage}`);
+export function usageLine(command: Command): string {
+  return `${PROGRAM} ${command.name}${command.usage ? ` ${command.usage}` : ''}`;
+}
+
+export function print(text: string): void {
+  process.stdout.write(text.endsWith('\n') ? text : `${text}\n`);
 }
 
 export function stringOption(values: OptionValues, name: string): string | undefined {
   const value = values[name];
   return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * A number the way an administrator may type one, refused with a message that
+ * says what is wrong with it: not a number at all, or a decimal comma, which
+ * Indonesian habit makes common and `Number` would read as nothing.
+ */
+export function parseNumber(text: string, label: string): number {
+  const trimmed = text.trim();
+  if (/^[+-]?\d+,\d+$/.test(trimmed)) {
+    throw new AdminError(`${label} "${text}" has a decimal comma; write a point instead: ${trimmed.replace(',', '.')}`);
+  }
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(trimmed)) {
+    throw new AdminError(`${label} must be a number, got "${text}".`);
+  }
+  return Number(trimmed);
 }
 
 /** Standard input without its last line break, or null when it is a terminal or empty. */

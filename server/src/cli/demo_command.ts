@@ -1,9 +1,9 @@
-import { createDemo, kioskUrl, type DemoOutcome } from '../admin.ts';
+import { createDemo, type DemoOutcome } from '../admin.ts';
 import type { Config } from '../config.ts';
-import { baseUrl } from '../public_address.ts';
-import type { Command } from './command.ts';
+import type { CommandGroup } from './command.ts';
+import { kioskPageLines } from './kiosk_lines.ts';
 
-export function printDemo(outcome: DemoOutcome, config: Config, listening?: string): void {
+function printDemo(outcome: DemoOutcome, config: Config): void {
   if (!outcome.created) {
     process.stdout.write('The demo already exists; nothing was changed.\n');
     return;
@@ -13,22 +13,25 @@ export function printDemo(outcome: DemoOutcome, config: Config, listening?: stri
       'Demo created.',
       `  Employee ID: ${outcome.employeeId}`,
       `  Password:    ${outcome.password}   (shown only now)`,
-      `  Kiosk page:  ${kioskUrl(baseUrl(config, listening), outcome.siteId, outcome.kioskKey)}`,
+      ...kioskPageLines('  Kiosk page:  ', config, outcome.siteId, outcome.kioskKey),
       '',
     ].join('\n'),
   );
 }
 
-export const demoCommand: Command = {
-  name: 'demo',
-  summary: '  demo                           create a demo site and employee (once)',
-  help: `Usage: attendance demo
-
-Creates the site "Kantor Demo" (no geofence) and the employee "demo" with a
+export const demoCommand: CommandGroup = {
+  commands: [
+    {
+      name: 'demo',
+      summary: 'create a demo site and employee (once)',
+      help: `Creates the site "Kantor Demo" (no geofence) and the employee "demo" with a
 generated password, printed once together with the kiosk address. Running it
 again changes nothing.`,
-  schema: 'current',
-  async run({ config, now }, db) {
-    printDemo(await createDemo(db, now), config);
-  },
+      args: 0,
+      schema: 'current',
+      async run({ config, now }, db) {
+        printDemo(await createDemo(db, now), config);
+      },
+    },
+  ],
 };

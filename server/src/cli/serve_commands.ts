@@ -1,11 +1,13 @@
-import { createDemo, isEmpty, kioskUrl, type DemoOutcome } from '../admin.ts';
+import { API_PREFIX } from '../api_path.ts';
+import { createDemo, isEmpty, type DemoOutcome } from '../admin.ts';
 import type { Config } from '../config.ts';
 import { createDemoAdministrator, type DemoAdministrator } from '../console/administrators.ts';
 import { openDatabase } from '../db/connection.ts';
 import { migrateToLatest } from '../db/migrations.ts';
-import { baseUrl } from '../public_address.ts';
+import { listensOnEveryInterface, localBaseUrl, publicBaseUrls } from '../public_address.ts';
 import { serveForever } from '../server.ts';
-import type { Command } from './command.ts';
+import { PROGRAM, type Command, type CommandGroup } from './command.ts';
+import { kioskPageLines } from './kiosk_lines.ts';
 
 const serverOptions = { port: { type: 'string' }, host: { type: 'string' } } as const;
 const serverSettings = { port: 'PORT', host: 'HOST' };
@@ -17,11 +19,15 @@ function printStartBanner(
   demo: DemoOutcome | undefined,
   demoAdmin: DemoAdministrator,
 ): void {
-  const local = baseUrl(config, listening.replace('://0.0.0.0:', '://127.0.0.1:').replace('://[::]:', '://127.0.0.1:'));
+  const port = Number(new URL(listening).port);
+  const local = localBaseUrl(config, port);
   const lines = ['', 'Attendance is running.', `  App:         ${local}/`];
+  if (!config.publicUrl && listensOnEveryInterface(config.host)) {
+    for (const base of publicBaseUrls(config, port)) lines.push(`               ${base}/   (from other devices)`);
+  }
   if (demo?.created) {
     lines.push(
-      `  Kiosk page:  ${kioskUrl(local, demo.siteId, demo.kioskKey)}`,
+      ...kioskPageLines('  Kiosk page:  ', config, demo.siteId, demo.kioskKey, port),
       '  Demo sign-in (shown only now, note it):',
       `  Employee ID: ${demo.employeeId}`,
       `  Password:    ${demo.password}   (shown only now)`,
@@ -29,9 +35,9 @@ function printStartBanner(
   } else {
     lines.push(
       '  Kiosk page:  its address was printed when the site was made; a new one:',
-      '               npm run admin -w server -- site kiosk-url <site>   (site list shows them)',
+      `               ${PROGRAM} site kiosk-url <site>   (site list shows them)`,
       '  Sign-in:     the demo employee "demo" has the password printed at the first start;',
-      '               npm run admin -w server -- employee passwd demo   sets a new one',
+      `               ${PROGRAM} employee passwd demo   sets a new one`,
     );
   }
   if (config.adminRoot) lines.push(`  Console:     ${local}/admin/`);
@@ -42,24 +48,25 @@ function printStartBanner(
       `  Password:    ${demoAdmin.password}   (shown only now)`,
     );
   } else if (config.adminRoot) {
-    lines.push('               npm run admin -w server -- admin-user passwd <username>   sets a new password');
+    lines.push(`               ${PROGRAM} admin-user passwd <username>   sets a new password`);
   }
   lines.push('  Stop:        Ctrl-C', '');
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 
-export const startCommand: Command = {
+const startCommand: Command = {
   name: 'start',
-  summary: '  start                          migrate, create the demo on first run, then serve',
-  help: `Usage: attendance start [--port N] [--host H]
-
-Applies pending migrations, creates the demo site and employee when the database
+  usage: '[--port N] [--host H]',
+  summary: 'migrate, create the demo on first run, then serve',
+  help: `Applies pending migrations, creates the demo site and employee when the database
 is empty and the console's administrator "admin" when there is none (printing
 their passwords once), then serves like "serve".`,
   options: serverOptions,
   settingOptions: serverSettings,
   // The one-screen start-up summary would drown in request logs.
   settingDefaults: { LOG_LEVEL: 'warn' },
+  args: 0,
+  createsDatabase: true,
   schema: 'none',
   async run({ config, now }) {
     let demo: DemoOutcome | undefined;
@@ -78,18 +85,20 @@ their passwords once), then serves like "serve".`,
   },
 };
 
-export const serveCommand: Command = {
+const serveCommand: Command = {
   name: 'serve',
-  summary: '  serve [--port N] [--host H]    serve the attendance API and kiosk pages',
-  help: `Usage: attendance serve [--port N] [--host H]
-
-Serves the API under /pexo_absensi/Api and the kiosk pages under /kiosk/<site>.
+  usage: '[--port N] [--host H]',
+  summary: 'serve the attendance API and kiosk pages',
+  help: `Serves the API under ${API_PREFIX} and the kiosk pages under /kiosk/<site>.
 Applies pending migrations first. SIGTERM or SIGINT stops it after the requests
 in progress have been answered.`,
   options: serverOptions,
   settingOptions: serverSettings,
+  args: 0,
   schema: 'none',
   async run({ config }) {
     await serveForever(config);
   },
 };
+
+export const serveCommands: CommandGroup = { commands: [startCommand, serveCommand] };

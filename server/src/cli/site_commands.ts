@@ -1,68 +1,103 @@
-import { addSite, AdminError, editSite, geofenceFrom, kioskUrl, newKioskKey, siteTable } from '../admin.ts';
-import { baseUrl } from '../public_address.ts';
-import { need, print, stringOption, type Command } from './command.ts';
+import { addSite, editSite, geofenceFrom, newKioskKey, siteTable } from '../admin.ts';
+import { parseNumber, print, stringOption, type CommandGroup, type OptionValues } from './command.ts';
+import { kioskPageLines } from './kiosk_lines.ts';
 
-export const siteCommands: Command = {
-  name: 'site',
-  summary: `  site add <name> [--lat --lng --radius] [--id ID] [--time-zone Z]
-                                 add a site, optionally with a geofence in metres
-  site edit <site> [--name N] [--time-zone Z]
-                                 rename a site or set its time zone
-  site list                      list sites
-  site kiosk-url <site>          issue a new kiosk address for a site`,
-  help: `Usage:
-  attendance site add <name> [--lat <deg> --lng <deg> --radius <m>] [--id <site-id>] [--time-zone <zone>]
-  attendance site edit <site-id> [--name <name>] [--time-zone <zone>]
-  attendance site list
-  attendance site kiosk-url <site-id>
+function numberOption(values: OptionValues, name: string): number | undefined {
+  const text = stringOption(values, name);
+  return text === undefined ? undefined : parseNumber(text, `--${name}`);
+}
 
-A site with --lat, --lng and --radius accepts scans only within that many metres.
---time-zone takes an IANA name (Asia/Jakarta, Asia/Makassar, Asia/Jayapura, ...);
+const ZONE_HELP = `--time-zone takes an IANA name (Asia/Jakarta, Asia/Makassar, Asia/Jayapura, ...);
 a site without one, or given "default", follows ATTENDANCE_TIMEZONE. Scans are
 dated and timed in the site's zone; a day keeps the zone it was recorded in, so
-a later change re-dates nothing already recorded.
+a later change re-dates nothing already recorded.`;
+
+export const siteCommands: CommandGroup = {
+  about: `A site with --lat, --lng and --radius accepts scans only within that many metres.
+${ZONE_HELP}
 The kiosk address is printed when the site is added; "kiosk-url" issues a new one
 and the previous address stops working.`,
-  options: {
-    lat: { type: 'string' },
-    lng: { type: 'string' },
-    radius: { type: 'string' },
-    id: { type: 'string' },
-    name: { type: 'string' },
-    'time-zone': { type: 'string' },
-  },
-  schema: 'current',
-  async run({ args: [sub, ...args], values, config, now }, db) {
-    if (sub === 'add') {
-      need(args, 1, 'site add <name> [--lat --lng --radius] [--id ID] [--time-zone Z]');
-      const geofence = geofenceFrom(
-        stringOption(values, 'lat'),
-        stringOption(values, 'lng'),
-        stringOption(values, 'radius'),
-      );
-      const site = await addSite(
-        db,
-        args[0] as string,
-        geofence,
-        now,
-        stringOption(values, 'id'),
-        stringOption(values, 'time-zone'),
-      );
-      print(`Added site ${site.id}.\nKiosk page: ${kioskUrl(baseUrl(config), site.id, site.kioskKey)}`);
-    } else if (sub === 'edit') {
-      need(args, 1, 'site edit <site-id> [--name N] [--time-zone Z]');
-      const [siteId] = args as [string];
-      await editSite(db, siteId, { name: stringOption(values, 'name'), timeZone: stringOption(values, 'time-zone') });
-      print(`Changed site ${siteId}.`);
-    } else if (sub === 'list') {
-      print(await siteTable(db, config.timeZone));
-    } else if (sub === 'kiosk-url') {
-      need(args, 1, 'site kiosk-url <site-id>');
-      const [siteId] = args as [string];
-      const key = await newKioskKey(db, siteId);
-      print(`Kiosk page: ${kioskUrl(baseUrl(config), siteId, key)}\n(the previous kiosk address no longer works)`);
-    } else {
-      throw new AdminError(`Unknown site command "${sub ?? ''}". Try: site --help`);
-    }
-  },
+  commands: [
+    {
+      name: 'site add',
+      usage: '<name> [--lat <deg> --lng <deg> --radius <m>] [--id <site-id>] [--time-zone <zone>]',
+      summary: 'add a site, optionally with a geofence in metres',
+      help: `Adds a site and prints the address of its kiosk page.
+
+  --lat, --lng   the site's position in decimal degrees, with a point: -6.2, 106.816
+  --radius       how far from it scans are accepted, in metres (at most 10000)
+  --id           the site's ID, 1 to 40 lower-case letters, digits or "-"
+                 (made from the name when not given)
+  --time-zone    the site's IANA time zone (else ATTENDANCE_TIMEZONE)
+
+${ZONE_HELP}`,
+      options: {
+        lat: { type: 'string' },
+        lng: { type: 'string' },
+        radius: { type: 'string' },
+        id: { type: 'string' },
+        'time-zone': { type: 'string' },
+      },
+      args: 1,
+      schema: 'current',
+      async run({ args: [name], values, config, now }, db) {
+        const geofence = geofenceFrom(
+          numberOption(values, 'lat'),
+          numberOption(values, 'lng'),
+          numberOption(values, 'radius'),
+        );
+        const site = await addSite(
+          db,
+          name as string,
+          geofence,
+          now,
+          stringOption(values, 'id'),
+          stringOption(values, 'time-zone'),
+        );
+        print([`Added site ${site.id}.`, ...kioskPageLines('Kiosk page: ', config, site.id, site.kioskKey)].join('\n'));
+      },
+    },
+    {
+      name: 'site edit',
+      usage: '<site-id> [--name <name>] [--time-zone <zone>]',
+      summary: 'rename a site or set its time zone',
+      help: `Renames the site (--name) or sets its time zone.
+
+${ZONE_HELP}`,
+      options: { name: { type: 'string' }, 'time-zone': { type: 'string' } },
+      args: 1,
+      schema: 'current',
+      async run({ args: [siteId], values }, db) {
+        await editSite(db, siteId as string, {
+          name: stringOption(values, 'name'),
+          timeZone: stringOption(values, 'time-zone'),
+        });
+        print(`Changed site ${siteId}.`);
+      },
+    },
+    {
+      name: 'site list',
+      summary: 'list sites',
+      help: 'Lists every site: ID, geofence, time zone, name; one per line, separated by tabs.',
+      args: 0,
+      schema: 'current',
+      async run({ config }, db) {
+        print(await siteTable(db, config.timeZone));
+      },
+    },
+    {
+      name: 'site kiosk-url',
+      usage: '<site-id>',
+      summary: 'issue a new kiosk address for a site',
+      help: `Issues a new kiosk address for the site and prints it; the previous address
+stops working (open the new one on the kiosk screen). "site list" shows the IDs.`,
+      args: 1,
+      schema: 'current',
+      async run({ args: [siteId], config }, db) {
+        const key = await newKioskKey(db, siteId as string);
+        const lines = kioskPageLines('Kiosk page: ', config, siteId as string, key);
+        print([...lines, '(the previous kiosk address no longer works)'].join('\n'));
+      },
+    },
+  ],
 };

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { lanAddresses } from '../../src/public_address.ts';
 import { startServerProcess } from '../support/server_process.ts';
 import { createTestDatabase, type TestDatabase } from '../support/test_database.ts';
 
@@ -52,6 +53,25 @@ describe('start command', () => {
       assert.doesNotMatch(second.output(), /Password|Demo created/);
     } finally {
       assert.equal(await second.stop(), 0);
+    }
+  });
+
+  it('gives a server on every interface kiosk addresses with the LAN addresses of the machine and the real port', async () => {
+    const scratch = await createTestDatabase();
+    const server = await startServerProcess({ DATABASE_URL: scratch.url, HOST: '0.0.0.0', WEB_ROOT: webRoot }, 'start');
+    try {
+      const port = new URL(server.url).port;
+      const kiosk = [...server.output().matchAll(/(http:\/\/\S+?)\/kiosk\/kantor-demo\?key=/g)].map((m) => m[1]);
+      const lan = lanAddresses();
+      const want = (lan.length > 0 ? lan : ['127.0.0.1']).map((address) => `http://${address}:${port}`);
+      assert.deepEqual(kiosk, want, server.output());
+      // This machine's own address for the app, the LAN ones for other devices.
+      assert.match(server.output(), new RegExp(`App: +http://127\\.0\\.0\\.1:${port}/`));
+      for (const origin of lan.length > 0 ? want : [])
+        assert.ok(server.output().includes(`${origin}/   (from other devices)`));
+    } finally {
+      assert.equal(await server.stop(), 0);
+      await scratch.drop();
     }
   });
 });
