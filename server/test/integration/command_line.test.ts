@@ -81,14 +81,14 @@ describe('the command line as an administrator meets it', () => {
       [
         'a missing argument',
         ['employee add', 'E1'],
-        /^Usage: npm run admin -w server -- employee add <id> <name> \[--generate\]$/,
+        /^Usage: npm run admin -w server -- employee add <id> <name> \[--site <site-id>\] \[--generate\]$/,
       ],
       [
         'an unknown sub-command',
         ['employee fire', 'E1'],
         /^Unknown employee command "fire"\. Try: npm run admin -w server -- employee --help$/,
       ],
-      ['a group without its sub-command', ['site'], /^"site" needs one of: add, list, kiosk-url\./],
+      ['a group without its sub-command', ['site'], /^"site" needs one of: add, edit, list, kiosk-url\./],
       ['an unknown command', ['fire'], /^Unknown command "fire"\. Try: npm run admin -w server -- --help$/],
     ];
     const outcomes = await Promise.all(
