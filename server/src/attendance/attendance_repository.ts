@@ -1,6 +1,8 @@
 import { effectiveDays, recentEffectiveDays } from '../corrections/effective_day.ts';
+import { PreparedQuery } from '../db/prepared.ts';
 import type { Db } from '../db/schema.ts';
 import type { Position } from './position.ts';
+import { recordCheckIn, recordCheckOut } from './scan_repository.ts';
 import type { DayRecord } from './verdict.ts';
 
 export interface AttendanceDay extends DayRecord {
@@ -33,13 +35,18 @@ function toDay(row: {
   };
 }
 
-export async function findDay(db: Db, employeeId: string, workDate: string): Promise<AttendanceDay | undefined> {
-  const row = await db
+const dayColumns = ['work_date', 'time_in', 'time_out', 'time_zone'] as const;
+
+const selectDay = new PreparedQuery(2, (db, employeeId: string, workDate: string) =>
+  db
     .selectFrom('attendance')
-    .select(['work_date', 'time_in', 'time_out', 'time_zone'])
+    .select(dayColumns)
     .where('employee_id', '=', employeeId)
-    .where('work_date', '=', workDate)
-    .executeTakeFirst();
+    .where('work_date', '=', workDate),
+);
+
+export async function findDay(db: Db, employeeId: string, workDate: string): Promise<AttendanceDay | undefined> {
+  const [row] = (await selectDay.execute(db, employeeId, workDate)).rows;
   return row ? toDay(row) : undefined;
 }
 
@@ -47,55 +54,32 @@ export async function findDay(db: Db, employeeId: string, workDate: string): Pro
  * The employee's day dated `workDate` and every day begun after `begunAfter`
  * whatever its date, the latest begun first: what a scan chooses from.
  */
+const selectRecentDays = new PreparedQuery(3, (db, employeeId: string, workDate: string, begunAfter: number) =>
+  db
+    .selectFrom('attendance')
+    .select(dayColumns)
+    .where('employee_id', '=', employeeId)
+    .where((eb) => eb.or([eb('work_date', '=', workDate), eb('time_in', '>', begunAfter)]))
+    .orderBy('time_in', 'desc'),
+);
+
 export async function findRecentDays(
   db: Db,
   employeeId: string,
   workDate: string,
   begunAfter: number,
 ): Promise<AttendanceDay[]> {
-  const rows = await db
-    .selectFrom('attendance')
-    .select(['work_date', 'time_in', 'time_out', 'time_zone'])
-    .where('employee_id', '=', employeeId)
-    .where((eb) => eb.or([eb('work_date', '=', workDate), eb('time_in', '>', begunAfter)]))
-    .orderBy('time_in', 'desc')
-    .execute();
-  return rows.map(toDay);
+  return (await selectRecentDays.execute(db, employeeId, workDate, begunAfter)).rows.map(toDay);
 }
 
 /** False when the day already has a check-in (another request may just have made it). */
-export async function insertCheckIn(db: Db, mark: Mark): Promise<boolean> {
-  const result = await db
-    .insertInto('attendance')
-    .values({
-      employee_id: mark.employeeId,
-      work_date: mark.workDate,
-      time_in: mark.at,
-      site_in: mark.siteId,
-      latitude_in: mark.position.latitude,
-      longitude_in: mark.position.longitude,
-      time_zone: mark.timeZone,
-    })
-    .onConflict((oc) => oc.columns(['employee_id', 'work_date']).doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0n) === 1;
+export function insertCheckIn(db: Db, mark: Mark): Promise<boolean> {
+  return recordCheckIn(db, mark, null);
 }
 
 /** False when the day has no open check-in any more. */
-export async function setCheckOut(db: Db, mark: Mark): Promise<boolean> {
-  const result = await db
-    .updateTable('attendance')
-    .set({
-      time_out: mark.at,
-      site_out: mark.siteId,
-      latitude_out: mark.position.latitude,
-      longitude_out: mark.position.longitude,
-    })
-    .where('employee_id', '=', mark.employeeId)
-    .where('work_date', '=', mark.workDate)
-    .where('time_out', 'is', null)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+export function setCheckOut(db: Db, mark: Mark): Promise<boolean> {
+  return recordCheckOut(db, mark, null);
 }
 
 /**

@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
-import { requireSession } from '../auth/require_session.ts';
-import { createTransact } from '../db/group_commit.ts';
-import { dailyLog, history, recordAttendance } from './attendance_service.ts';
+import { SqliteAdapter, type Transaction } from 'kysely';
+import { bearerToken, requireSession } from '../auth/require_session.ts';
+import { hashToken } from '../auth/session_repository.ts';
+import { createTransact, type Transact } from '../db/group_commit.ts';
+import type { Tables } from '../db/schema.ts';
+import { sessionEnded } from '../errors.ts';
+import { dailyLog, history, scanAttendance } from './attendance_service.ts';
 
 const employeeField = { type: 'string', maxLength: 64 } as const;
 
@@ -31,35 +35,73 @@ interface ScanBody extends EmployeeBody {
   latlng: string;
 }
 
+const text = { type: 'string' } as const;
+const textOrNull = { type: ['string', 'null'] } as const;
+
+// Replies are written by serialisers compiled from these (byte for byte what
+// JSON.stringify wrote before, in the same key order), not by JSON.stringify.
+const dailyLogReply = {
+  200: {
+    type: 'object',
+    required: ['date', 'time_in', 'time_out'],
+    properties: { date: text, time_in: text, time_out: text },
+  },
+} as const;
+
+const historyReply = {
+  200: {
+    type: 'array',
+    items: {
+      type: 'object',
+      required: ['date', 'time_in', 'time_out', 'total'],
+      properties: { date: text, time_in: textOrNull, time_out: textOrNull, total: textOrNull },
+    },
+  },
+} as const;
+
+const scanReply = {
+  200: { type: 'object', required: ['message'], properties: { message: text } },
+} as const;
+
 export async function attendanceRoutes(app: FastifyInstance, { db, config, clock }: AppContext): Promise<void> {
-  const transact = createTransact(db);
+  // SQLite: the scans that arrive together share one durable commit (see
+  // createTransact). PostgreSQL: no transaction at all; a scan's read and its
+  // one conditional write each commit by themselves, two round trips in all.
+  const transact: Transact =
+    db.getExecutor().adapter instanceof SqliteAdapter ? createTransact(db) : (work) => work(db as Transaction<Tables>);
 
-  app.post<{ Body: EmployeeBody }>('/get_daily_log/', { schema: { body: employeeBody } }, async (request) => {
-    const now = clock();
-    const session = await requireSession(db, request, now, config, request.body.id_karyawan);
-    return dailyLog(db, session, now, config);
-  });
+  app.post<{ Body: EmployeeBody }>(
+    '/get_daily_log/',
+    { schema: { body: employeeBody, response: dailyLogReply } },
+    async (request) => {
+      const now = clock();
+      const session = await requireSession(db, request, now, config, request.body.id_karyawan);
+      return dailyLog(db, session, now, config);
+    },
+  );
 
-  app.post<{ Body: EmployeeBody }>('/get_log_history/', { schema: { body: employeeBody } }, async (request) => {
-    const session = await requireSession(db, request, clock(), config, request.body.id_karyawan);
-    return history(db, session, config.timeZone);
-  });
+  app.post<{ Body: EmployeeBody }>(
+    '/get_log_history/',
+    { schema: { body: employeeBody, response: historyReply } },
+    async (request) => {
+      const session = await requireSession(db, request, clock(), config, request.body.id_karyawan);
+      return history(db, session, config.timeZone);
+    },
+  );
 
-  app.post<{ Body: ScanBody }>('/do_absensi/', { schema: { body: scanBody } }, async (request) => {
-    // One transaction, so that a scan costs one durable commit rather than one
-    // for the session's last use and another for the check-in, and at 8:00 the
-    // scans that arrive together share their commit. (A refused expired
-    // session is then left for the hourly clean-up to delete.)
-    const message = await transact(async (tx) => {
-      const session = await requireSession(tx, request, clock(), config, request.body.id_karyawan);
+  app.post<{ Body: ScanBody }>('/do_absensi/', { schema: { body: scanBody, response: scanReply } }, async (request) => {
+    const tokenHash = hashToken(bearerToken(request));
+    const { body } = request;
+    const outcome = await transact((tx) =>
       // The verdict uses the server's clock at the moment of deciding, never the phone's.
-      return recordAttendance(
+      scanAttendance(
         tx,
-        { employeeId: session.employeeId, secret: request.body.secret, latlng: request.body.latlng },
+        { tokenHash, employeeId: body.id_karyawan, secret: body.secret, latlng: body.latlng },
         clock(),
         config,
-      );
-    });
-    return { message };
+      ),
+    );
+    if ('sessionEnded' in outcome) throw sessionEnded();
+    return outcome;
   });
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema.ts';
 import { isCurrentCode, parseCode } from '../kiosk/rotating_code.ts';
-import { findSite, siteTimeZone } from '../kiosk/site_repository.ts';
+import { siteTimeZone, type Geofence } from '../kiosk/site_repository.ts';
 import {
   findDay,
   findRecentDays,
@@ -11,7 +11,16 @@ import {
   type Mark,
 } from './attendance_repository.ts';
 import { clockText, durationText, localDate, longIndonesianDate } from './calendar.ts';
-import { distanceMetres, parseLatLng } from './position.ts';
+import { distanceMetres, parseLatLng, type Position } from './position.ts';
+import {
+  endScanSession,
+  readScanState,
+  recordCheckIn,
+  recordCheckOut,
+  touchScanSession,
+  TOUCH_INTERVAL_MS,
+  type Touch,
+} from './scan_repository.ts';
 import { dayForScan, decide, REJECTION, SCANNER_FAILURE, VERDICT } from './verdict.ts';
 
 export interface AttendanceRules {
@@ -28,34 +37,37 @@ export interface Scan {
   latlng: string;
 }
 
-/** Returns the text of the reply's "message": a verdict word or a sentence for the employee. */
-export async function recordAttendance(db: Db, scan: Scan, now: number, rules: AttendanceRules): Promise<string> {
-  if (scan.secret === SCANNER_FAILURE) return REJECTION.unreadableCode;
-  const code = parseCode(scan.secret);
-  const site = code ? await findSite(db, code.siteId) : undefined;
-  if (!code || !site || !isCurrentCode(code, site.codeKey, now, rules.codeStepMs)) return REJECTION.invalidCode;
-
-  const position = parseLatLng(scan.latlng);
+/** A refusal for a position that is missing or outside the site's area, else the position. */
+function positionRefusal(geofence: Geofence | null, latlng: string): string | Position {
+  const position = parseLatLng(latlng);
   if (!position) return REJECTION.noPosition;
-  if (site.geofence) {
-    const distance = distanceMetres(site.geofence, position);
-    if (distance > site.geofence.radiusM) return REJECTION.outsideArea(Math.round(distance));
+  if (geofence) {
+    const distance = distanceMetres(geofence, position);
+    if (distance > geofence.radiusM) return REJECTION.outsideArea(Math.round(distance));
   }
+  return position;
+}
 
+function markFor(
+  employeeId: string,
+  site: { id: string; timeZone: string | null },
+  position: Position,
+  now: number,
+  rules: AttendanceRules,
+): Mark {
   const zone = siteTimeZone(site, rules.timeZone);
-  const mark: Mark = {
-    employeeId: scan.employeeId,
-    workDate: localDate(now, zone),
-    at: now,
-    siteId: site.id,
-    position,
-    timeZone: zone,
-  };
-  // The writes are conditional; when a concurrent request wins, the day is read
-  // again and decided anew, so racing scans agree on one check-in. A scan that
-  // lost the check-out of a day decides on that same day again, so it cannot
-  // open another one past midnight.
-  let lostCheckOut: string | undefined;
+  return { employeeId, workDate: localDate(now, zone), at: now, siteId: site.id, position, timeZone: zone };
+}
+
+/**
+ * Decides and writes the scan from the database as it is now. The writes are
+ * conditional; when a concurrent request wins, the day is read again and
+ * decided anew, so racing scans agree on one check-in. A scan that lost the
+ * check-out of a day decides on that same day again, so it cannot open
+ * another one past midnight.
+ */
+async function settle(db: Db, mark: Mark, now: number, rules: AttendanceRules, lost?: string): Promise<string> {
+  let lostCheckOut = lost;
   for (let attempt = 0; attempt < 3; attempt++) {
     const day =
       lostCheckOut === undefined
@@ -84,6 +96,79 @@ export async function recordAttendance(db: Db, scan: Scan, now: number, rules: A
     }
   }
   throw new Error(`attendance for ${mark.employeeId} on ${mark.workDate} kept changing underneath`);
+}
+
+export interface ScanRequest extends Scan {
+  /** The SHA-256 of the bearer token, as sessions are stored. */
+  tokenHash: string;
+}
+
+export type ScanOutcome = { message: string } | { sessionEnded: true };
+
+const HOUR = 3_600_000;
+
+/** "YYYY-MM-DD" of a moment in UTC. */
+const utcDate = (epochMs: number): string => new Date(epochMs).toISOString().slice(0, 10);
+
+/**
+ * A scan with its session check, reading everything it decides on in one
+ * statement and writing in one more (on PostgreSQL: one round trip each).
+ * Only when a concurrent request changed the day in between does it read
+ * again, through `settle`.
+ */
+export async function scanAttendance(
+  db: Db,
+  scan: ScanRequest,
+  now: number,
+  rules: AttendanceRules & { sessionIdleMs: number },
+): Promise<ScanOutcome> {
+  const code = scan.secret === SCANNER_FAILURE ? null : parseCode(scan.secret);
+  const state = await readScanState(db, {
+    tokenHash: scan.tokenHash,
+    siteId: code?.siteId ?? '',
+    // Every date the moment has in some zone (UTC-12 to UTC+14), so the site's own is among them.
+    fromDate: utcDate(now - 12 * HOUR),
+    toDate: utcDate(now + 14 * HOUR),
+    begunAfter: now - rules.maxShiftMs,
+  });
+  if (!state || !state.session.active) return { sessionEnded: true };
+  const { session, site } = state;
+  if (now >= session.expiresAt || now - session.lastUsedAt >= rules.sessionIdleMs) {
+    await endScanSession(db, scan.tokenHash);
+    return { sessionEnded: true };
+  }
+  if (session.employeeId !== scan.employeeId) return { sessionEnded: true };
+  let touch: Touch | null = now - session.lastUsedAt >= TOUCH_INTERVAL_MS ? { tokenHash: scan.tokenHash, now } : null;
+
+  const message = await (async (): Promise<string> => {
+    if (scan.secret === SCANNER_FAILURE) return REJECTION.unreadableCode;
+    if (!code || !site || !isCurrentCode(code, site.codeKey, now, rules.codeStepMs)) return REJECTION.invalidCode;
+    const position = positionRefusal(site.geofence, scan.latlng);
+    if (typeof position === 'string') return position;
+
+    const mark = markFor(session.employeeId, site, position, now, rules);
+    const day = dayForScan(state.days, mark.workDate, now, rules);
+    const decision = decide(day, now, rules.minCheckoutGapMs);
+    switch (decision.kind) {
+      case 'complete':
+        return VERDICT.complete;
+      case 'too_soon':
+        return REJECTION.tooSoon(clockText(decision.timeIn, day?.timeZone ?? rules.timeZone));
+      case 'check_in': {
+        const written = await recordCheckIn(db, mark, touch);
+        touch = null;
+        return written ? VERDICT.checkIn : settle(db, mark, now, rules);
+      }
+      case 'check_out': {
+        const workDate = (day as AttendanceDay).workDate;
+        const written = await recordCheckOut(db, { ...mark, workDate }, touch);
+        touch = null;
+        return written ? VERDICT.checkOut : settle(db, mark, now, rules, workDate);
+      }
+    }
+  })();
+  if (touch) await touchScanSession(db, touch.tokenHash, touch.now);
+  return { message };
 }
 
 export interface DailyLog {

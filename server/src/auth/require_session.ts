@@ -6,6 +6,13 @@ import { useSession, type LiveSession } from './session_repository.ts';
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/i;
 
+/** The request's bearer token, or the session-ended error when it carries none of the right form. */
+export function bearerToken(request: FastifyRequest): string {
+  const match = BEARER.exec(request.headers.authorization ?? '');
+  if (!match) throw sessionEnded();
+  return match[1] as string;
+}
+
 /**
  * The live session named by the request's bearer token. When `employeeId` is
  * given the session must belong to that employee: a token is never accepted
@@ -18,9 +25,7 @@ export async function requireSession(
   config: Pick<Config, 'sessionIdleMs' | 'sessionMaxMs'>,
   employeeId?: string,
 ): Promise<LiveSession> {
-  const match = BEARER.exec(request.headers.authorization ?? '');
-  if (!match) throw sessionEnded();
-  const session = await useSession(db, match[1] as string, now, {
+  const session = await useSession(db, bearerToken(request), now, {
     idleMs: config.sessionIdleMs,
     maxMs: config.sessionMaxMs,
   });

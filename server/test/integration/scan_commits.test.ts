@@ -29,6 +29,7 @@ describe('what a scan costs the database', () => {
   let database: Database;
   let app: FastifyInstance;
   const statements: string[] = [];
+  const clock = new FakeClock(MORNING);
 
   before(async () => {
     testDb = await createTestDatabase();
@@ -39,7 +40,6 @@ describe('what a scan costs the database', () => {
       },
     });
     const config = testConfig(testDb.url);
-    const clock = new FakeClock(MORNING);
     app = await buildApp(config, logged.db, { clock: clock.read, logger: false });
     app.addHook('onClose', () => logged.close());
   });
@@ -49,36 +49,62 @@ describe('what a scan costs the database', () => {
     await testDb.drop();
   });
 
-  it('commits the first scan of the day, session use included, once', async () => {
+  const TRANSACTION_CONTROL = /^\s*(begin|commit|rollback|savepoint|release)\b/i;
+
+  it('commits each scan once; on PostgreSQL in at most two statements, with no transaction around them', async () => {
     const config = testConfig(testDb.url);
     const site = await addSite(database.db, 'kantor');
     await addEmployee(database.db, 'E1');
-    // Last used the evening before, so this scan records the session's use as well as the check-in.
+    // Last used the evening before, so the first scan records the session's use as well as the check-in.
     const token = await signIn(database.db, 'E1', config, MORNING - 15 * 60 * MINUTE);
-    statements.length = 0;
+    const scan = async (at: number) => {
+      clock.now = at;
+      statements.length = 0;
+      const reply = await app.inject({
+        method: 'POST',
+        url: `${API_PREFIX}/do_absensi/`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+        payload: new URLSearchParams([
+          ['id_karyawan', 'E1'],
+          ['secret', codeFor(site.id, stepAt(at, config.codeStepMs), site.codeKey)],
+          ['latlng', '-6.2, 106.8'],
+        ]).toString(),
+      });
+      return (reply.json() as { message: string }).message;
+    };
 
-    const reply = await app.inject({
-      method: 'POST',
-      url: `${API_PREFIX}/do_absensi/`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
-      payload: new URLSearchParams([
-        ['id_karyawan', 'E1'],
-        ['secret', codeFor(site.id, stepAt(MORNING, config.codeStepMs), site.codeKey)],
-        ['latlng', '-6.2, 106.8'],
-      ]).toString(),
-    });
-    assert.deepEqual(reply.json(), { message: 'masuk' });
-
-    const writes = statements.filter((sql) => WRITE.test(sql));
-    assert.ok(
-      writes.some((sql) => /update\s+"sessions"/i.test(sql)),
-      statements.join('\n'),
-    );
-    assert.ok(
-      writes.some((sql) => /insert\s+into\s+"attendance"/i.test(sql)),
-      statements.join('\n'),
-    );
-    assert.deepEqual(writesOutsideTransactions(statements), [], statements.join('\n'));
-    assert.equal(statements.filter((sql) => /^\s*commit\b/i.test(sql)).length, 1, statements.join('\n'));
+    const cases: { name: string; at: number; message: string; writes: RegExp[] }[] = [
+      {
+        name: 'first scan of the day',
+        at: MORNING,
+        message: 'masuk',
+        writes: [/update\s+"sessions"/i, /insert\s+into\s+"attendance"/i],
+      },
+      {
+        name: 'too soon, session used a minute ago',
+        at: MORNING + 2 * MINUTE,
+        message: 'Anda sudah absen masuk pukul 08:00.',
+        writes: [/update\s+"sessions"/i],
+      },
+      { name: 'check-out', at: MORNING + 9 * 60 * MINUTE, message: 'pulang', writes: [/update\s+"attendance"/i] },
+      { name: 'day complete, session just used', at: MORNING + 9 * 60 * MINUTE + 1000, message: 'sudah', writes: [] },
+    ];
+    for (const c of cases) {
+      assert.equal(await scan(c.at), c.message, c.name);
+      const log = `${c.name}:\n${statements.join('\n')}`;
+      for (const write of c.writes)
+        assert.ok(
+          statements.some((sql) => write.test(sql)),
+          log,
+        );
+      if (database.kind === 'postgres') {
+        // Each statement is a round trip of its own.
+        assert.ok(statements.length <= 2, log);
+        assert.equal(statements.filter((sql) => TRANSACTION_CONTROL.test(sql)).length, 0, log);
+      } else {
+        assert.deepEqual(writesOutsideTransactions(statements), [], log);
+        assert.equal(statements.filter((sql) => /^\s*commit\b/i.test(sql)).length, 1, log);
+      }
+    }
   });
 });

@@ -1,0 +1,69 @@
+import type { CompiledQuery, Compilable, Kysely, QueryResult } from 'kysely';
+import type { Db, Tables } from './schema.ts';
+
+/** Stands in for an argument while the query is built once; never reaches a database. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+interface Compiled {
+  sql: string;
+  /** For each parameter of the compiled query, the argument it takes, or the constant it keeps. */
+  parameters: ({ slot: number } | { constant: unknown })[];
+  queryId: CompiledQuery['queryId'];
+  query: CompiledQuery['query'];
+}
+
+/**
+ * A query built and compiled once per dialect, then run with new arguments.
+ * Building and compiling a Kysely query costs about as much as running one of
+ * our small ones, and the scan path runs the same few thousands of times a
+ * second. `build` gets stand-ins for the arguments and must use each only as
+ * a value; the compiled parameters are then mapped back to the arguments.
+ */
+export class PreparedQuery<Args extends readonly unknown[], Row> {
+  readonly #build: (db: Kysely<Tables>, ...args: Args) => Compilable<Row>;
+  readonly #arity: number;
+  readonly #byDialect = new Map<unknown, Compiled>();
+
+  constructor(arity: Args['length'], build: (db: Kysely<Tables>, ...args: Args) => Compilable<Row>) {
+    this.#arity = arity;
+    this.#build = build;
+  }
+
+  #compiled(db: Db): Compiled {
+    // The adapter's class names the dialect; a transaction compiles as its database does.
+    const dialect = db.getExecutor().adapter.constructor;
+    let compiled = this.#byDialect.get(dialect);
+    if (!compiled) {
+      const slots = Array.from({ length: this.#arity }, (_, i) => new Slot(i)) as unknown as Args;
+      const query = this.#build(db as Kysely<Tables>, ...slots).compile();
+      const seen = new Set<number>();
+      const parameters = query.parameters.map((p) => {
+        if (!(p instanceof Slot)) return { constant: p };
+        seen.add(p.index);
+        return { slot: p.index };
+      });
+      if (seen.size !== this.#arity)
+        throw new Error(`prepared query uses ${seen.size} of its ${this.#arity} arguments`);
+      compiled = { sql: query.sql, parameters, queryId: query.queryId, query: query.query };
+      this.#byDialect.set(dialect, compiled);
+    }
+    return compiled;
+  }
+
+  /** The compiled query with these arguments in its parameters' places. */
+  with(db: Db, ...args: Args): CompiledQuery<Row> {
+    const c = this.#compiled(db);
+    return {
+      sql: c.sql,
+      parameters: c.parameters.map((p) => ('slot' in p ? args[p.slot] : p.constant)),
+      queryId: c.queryId,
+      query: c.query,
+    };
+  }
+
+  execute(db: Db, ...args: Args): Promise<QueryResult<Row>> {
+    return db.executeQuery(this.with(db, ...args));
+  }
+}
