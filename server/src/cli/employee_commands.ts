@@ -8,7 +8,15 @@ import {
   employeeTable,
   enableEmployee,
 } from '../admin.ts';
+import fs from 'node:fs';
+import path from 'node:path';
+import { importEmployees } from '../employee_import.ts';
 import { PROGRAM, print, readStdin, stringOption, type CommandGroup } from './command.ts';
+
+function defaultPasswordFile(source: string): string {
+  const parsed = path.parse(source);
+  return path.join(parsed.dir, `${parsed.name}-passwords.csv`);
+}
 
 const HOME_SITE_HELP = `The home site (--site) sets the time zone of the employee's daily log in the
 app; without one it follows ATTENDANCE_TIMEZONE. Scans are always dated by the
@@ -59,6 +67,44 @@ ${HOME_SITE_HELP}`,
           homeSiteId: values['no-site'] ? null : site,
         });
         print(`Changed employee ${id}.`);
+      },
+    },
+    {
+      name: 'employee import',
+      usage: '<file.csv> [--passwords <file>]',
+      summary: 'add many employees from a CSV file, all or none',
+      help: `Adds every employee of a UTF-8 CSV file whose first line names its columns:
+  id,name,site
+(site is optional: the employee's home site, an ID from "site list").
+
+Every line is checked first: an ID on two lines or already taken, an empty or
+too long name, control characters, an unknown site. Any mistake is reported
+by its line number, and then nothing is imported; otherwise all are, at once.
+
+Each employee gets a generated password. They are written to a new CSV file
+(id,name,password) that only you can read, never to the terminal: by default
+<file>-passwords.csv beside the file, or the one --passwords names. Hand each
+employee their password, then delete the file.`,
+      options: { passwords: { type: 'string' } },
+      args: 1,
+      schema: 'current',
+      async run({ args: [file], values, now }, db) {
+        const source = file as string;
+        let bytes: Buffer;
+        try {
+          bytes = fs.readFileSync(source);
+        } catch (error) {
+          throw new AdminError(`Cannot read ${source}: ${(error as Error).message}`);
+        }
+        const passwordFile = stringOption(values, 'passwords') ?? defaultPasswordFile(source);
+        const progress = process.stderr.isTTY
+          ? (done: number, total: number) => process.stderr.write(`\rMaking passwords: ${done}/${total}`)
+          : () => undefined;
+        const outcome = await importEmployees(db, bytes, passwordFile, now, progress);
+        if (process.stderr.isTTY) process.stderr.write('\n');
+        print(
+          `Imported ${outcome.imported} employee(s).\nTheir passwords are in ${outcome.passwordFile} (readable by you only);\nhand each one over, then delete the file.`,
+        );
       },
     },
     {
