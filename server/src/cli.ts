@@ -16,6 +16,7 @@ import { employeeCommands } from './cli/employee_commands.ts';
 import { failureMessage } from './cli/failure_message.ts';
 import { migrateCommands } from './cli/migrate_commands.ts';
 import { serveCommands } from './cli/serve_commands.ts';
+import { reportCommands } from './cli/report_commands.ts';
 import { siteCommands } from './cli/site_commands.ts';
 import { loadConfig, type Config, type Settings } from './config.ts';
 import { databaseKind, openDatabase } from './db/connection.ts';
@@ -27,6 +28,7 @@ const GROUPS: CommandGroup[] = [
   migrateCommands,
   employeeCommands,
   siteCommands,
+  reportCommands,
   demoCommand,
   adminUserCommands,
 ];

@@ -1,0 +1,71 @@
+import { once } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { AdminError } from '../admin.ts';
+import { checkScope, isExportFormat, ScopeError } from '../reports/export_request.ts';
+import { writeCsv, writeXlsx } from '../reports/timesheet_export.ts';
+import { stringOption, type CommandGroup } from './command.ts';
+
+export const reportCommands: CommandGroup = {
+  commands: [
+    {
+      name: 'report export',
+      usage: '--from YYYY-MM-DD --to YYYY-MM-DD --format csv|xlsx [--site <site-id>] [--out <file>]',
+      summary: 'the timesheet of a range, one row per employee and day',
+      help: `Writes the timesheet of the range (at most 366 days), for the employees whose
+home site is --site or for everybody: one row per employee and day with the
+times, hours, status, minutes late and early, corrections and absences. The
+XLSX file has a second sheet with each employee's totals. CSV is UTF-8 with a
+byte order mark. Without --out the file goes to standard output; with it, the
+file appears complete or not at all, so a scheduler never picks up half of one.`,
+      options: {
+        from: { type: 'string' },
+        to: { type: 'string' },
+        format: { type: 'string' },
+        site: { type: 'string' },
+        out: { type: 'string' },
+      },
+      args: 0,
+      schema: 'current',
+      async run({ values, config, now }, db) {
+        const from = stringOption(values, 'from');
+        const to = stringOption(values, 'to');
+        const format = stringOption(values, 'format');
+        if (!from || !to) throw new AdminError('Give the range: --from YYYY-MM-DD --to YYYY-MM-DD.');
+        if (!isExportFormat(format)) throw new AdminError('Give --format csv or --format xlsx.');
+        let scope;
+        try {
+          scope = await checkScope(db, from, to, stringOption(values, 'site'));
+        } catch (error) {
+          if (error instanceof ScopeError) throw new AdminError(error.message);
+          throw error;
+        }
+        const request = { scope, now, defaultZone: config.timeZone };
+        const write = format === 'csv' ? writeCsv : writeXlsx;
+        const file = stringOption(values, 'out');
+        if (!file) {
+          if (format === 'xlsx' && process.stdout.isTTY) {
+            throw new AdminError('An XLSX file is not for a terminal: add --out FILE.');
+          }
+          // Standard output is never ended; a relay is, and is drained into it.
+          const relay = new PassThrough();
+          relay.pipe(process.stdout, { end: false });
+          const drained = once(relay, 'end');
+          await write(db, request, relay);
+          await drained;
+          return;
+        }
+        const target = path.resolve(file);
+        const partial = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.partial`);
+        try {
+          const rows = await write(db, request, fs.createWriteStream(partial));
+          fs.renameSync(partial, target);
+          process.stderr.write(`Wrote ${rows} rows to ${target}.\n`);
+        } finally {
+          fs.rmSync(partial, { force: true });
+        }
+      },
+    },
+  ],
+};
