@@ -5,13 +5,17 @@ import { isStorageUnavailable } from '../db/storage_errors.ts';
 import { drainRequest } from '../early_refusal.ts';
 import { AppError, MESSAGES, type ErrorCode } from '../errors.ts';
 import { shutdownTimings } from '../shutdown.ts';
+import { absenceRoutes } from './absence_routes.ts';
 import { auditRoutes } from './audit_routes.ts';
 import { boardRoutes } from './board_routes.ts';
 import { installAccessHook } from './console_access.ts';
 import { employeeRoutes } from './employee_routes.ts';
 import { siteRoutes } from './site_routes.ts';
 import { deleteExpiredConsoleSessions } from './console_session_repository.ts';
+import { exportRoutes } from './export_routes.ts';
+import { scheduleRoutes } from './schedule_routes.ts';
 import { sessionRoutes } from './session_routes.ts';
+import { timesheetRoutes } from './timesheet_routes.ts';
 import { validationMessage } from './validation_message.ts';
 
 export const CONSOLE_API_PREFIX = '/admin/api';
@@ -23,7 +27,17 @@ export type ConsoleRoutes = (app: FastifyInstance, context: AppContext) => Promi
  * The route files of the console's API. A feature adds its file here; each
  * route in it declares its access in `config.access`.
  */
-export const CONSOLE_ROUTES: ConsoleRoutes[] = [sessionRoutes, boardRoutes, employeeRoutes, siteRoutes, auditRoutes];
+export const CONSOLE_ROUTES: ConsoleRoutes[] = [
+  sessionRoutes,
+  boardRoutes,
+  employeeRoutes,
+  siteRoutes,
+  auditRoutes,
+  scheduleRoutes,
+  timesheetRoutes,
+  exportRoutes,
+  absenceRoutes,
+];
 
 /** The one error shape of the console's API. */
 export interface ConsoleErrorReply {

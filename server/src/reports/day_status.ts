@@ -15,7 +15,7 @@ export interface WorkingHours {
 export interface WeekSchedule {
   graceMinutes: number;
   /** Seven entries, Sunday first. */
-  days: readonly WorkingHours[];
+  days: WorkingHours[];
 }
 
 export interface DayFacts {

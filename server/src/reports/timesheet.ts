@@ -103,13 +103,14 @@ function count(summary: Summary, v: DayVerdict): void {
 /** The employees a timesheet covers, each with the home site's zone and schedule. */
 export async function loadRoster(
   db: Db,
-  siteId: string | null | undefined,
+  filter: { siteId?: string | null; employeeId?: string },
   defaultZone: string,
 ): Promise<RosterEntry[]> {
   const sites = new Map((await listSites(db)).map((s) => [s.id, s]));
   const schedules = await listSchedules(db);
   let query = db.selectFrom('employees').select(['id', 'name', 'active', 'home_site_id']).orderBy('id');
-  if (siteId) query = query.where('home_site_id', '=', siteId);
+  if (filter.siteId) query = query.where('home_site_id', '=', filter.siteId);
+  if (filter.employeeId) query = query.where('id', '=', filter.employeeId);
   return (await query.execute()).map((r) => {
     const site = r.home_site_id ? sites.get(r.home_site_id) : undefined;
     return {
@@ -208,7 +209,7 @@ export async function* timesheetBatches(
   batchSize = BATCH_SIZE,
 ): AsyncGenerator<EmployeeTimesheet[]> {
   const dates = datesBetween(scope.from, scope.to);
-  const roster = await loadRoster(db, scope.siteId, defaultZone);
+  const roster = await loadRoster(db, { siteId: scope.siteId }, defaultZone);
   const holidays = new Map((await listHolidays(db, scope.from, scope.to)).map((h) => [h.date, h.name]));
   for (let i = 0; i < roster.length; i += batchSize) {
     const batch = roster.slice(i, i + batchSize);

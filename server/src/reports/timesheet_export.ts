@@ -159,7 +159,7 @@ export async function writeCsv(db: Db, request: ExportRequest, out: Writable): P
  * only the totals (one row per employee) wait for the end.
  */
 export async function writeXlsx(db: Db, request: ExportRequest, out: Writable): Promise<number> {
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false });
   const days = workbook.addWorksheet('Harian', { views: [{ state: 'frozen', ySplit: 1 }] });
   days.columns = DAY_COLUMNS.map((header) => ({ header, width: Math.max(10, header.length + 2) }));
   days.getRow(1).font = { bold: true };

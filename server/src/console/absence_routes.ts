@@ -1,0 +1,154 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app_context.ts';
+import { listAbsences, type Absence } from '../absences/absence_repository.ts';
+import {
+  AbsenceRefused,
+  editAbsence,
+  recordAbsence,
+  withdrawAbsence,
+  NOTE_MAX,
+  type AbsenceRefusal,
+} from '../absences/absence_service.ts';
+import { AppError, badRequest } from '../errors.ts';
+import { requestActor } from './request_actor.ts';
+import { CalendarDate, EmployeeId, ErrorReply } from './schemas.ts';
+
+const AbsenceTypeSchema = Type.Union([
+  Type.Literal('cuti'),
+  Type.Literal('sakit'),
+  Type.Literal('izin'),
+  Type.Literal('dinas luar'),
+]);
+
+const AbsenceBody = Type.Object(
+  {
+    employeeId: EmployeeId,
+    dateFrom: CalendarDate,
+    dateTo: CalendarDate,
+    type: AbsenceTypeSchema,
+    note: Type.Optional(Type.Union([Type.String({ maxLength: NOTE_MAX }), Type.Null()])),
+    paid: Type.Boolean(),
+  },
+  { additionalProperties: false },
+);
+
+const AbsenceReply = Type.Object({
+  id: Type.String(),
+  employeeId: Type.String(),
+  dateFrom: Type.String(),
+  dateTo: Type.String(),
+  type: Type.String(),
+  note: Type.Union([Type.String(), Type.Null()]),
+  paid: Type.Boolean(),
+  createdBy: Type.String(),
+  createdAt: Type.Number(),
+  updatedAt: Type.Number(),
+});
+
+const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+
+/** The console's sentence for a refused absence. */
+export function absenceMessage(refusal: AbsenceRefusal): AppError {
+  switch (refusal.kind) {
+    case 'not_found':
+      return new AppError('not_found', 'Data absen tidak ditemukan.');
+    case 'unknown_employee':
+      return new AppError('not_found', 'Karyawan tidak ditemukan.');
+    case 'bad_date':
+      return badRequest('Tanggal tidak valid (YYYY-MM-DD).');
+    case 'reversed':
+      return badRequest('Tanggal akhir sebelum tanggal awal.');
+    case 'too_long':
+      return badRequest('Rentang absen paling panjang 366 hari.');
+    case 'bad_type':
+      return badRequest('Jenis absen harus cuti, sakit, izin, atau dinas luar.');
+    case 'note_too_long':
+      return badRequest(`Catatan paling panjang ${NOTE_MAX} karakter.`);
+    case 'overlap': {
+      const o = refusal.other;
+      return new AppError(
+        'conflict',
+        `Bertabrakan dengan ${o.type} ${o.dateFrom} s.d. ${o.dateTo} yang sudah tercatat untuk karyawan ini. Ubah atau tarik data itu dulu.`,
+      );
+    }
+  }
+}
+
+async function refusedAsReply<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof AbsenceRefused) throw absenceMessage(error.refusal);
+    throw error;
+  }
+}
+
+const fieldsOf = (body: {
+  employeeId: string;
+  dateFrom: string;
+  dateTo: string;
+  type: Absence['type'];
+  note?: string | null;
+  paid: boolean;
+}) => ({
+  employeeId: body.employeeId,
+  dateFrom: body.dateFrom,
+  dateTo: body.dateTo,
+  type: body.type,
+  note: body.note ?? null,
+  paid: body.paid,
+});
+
+export async function absenceRoutes(instance: FastifyInstance, { db, clock }: AppContext): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get(
+    '/absences',
+    {
+      config: { access: 'viewer' },
+      schema: {
+        querystring: Type.Object(
+          { employee: Type.Optional(EmployeeId), from: Type.Optional(CalendarDate), to: Type.Optional(CalendarDate) },
+          { additionalProperties: false },
+        ),
+        response: { 200: Type.Array(AbsenceReply), '4xx': ErrorReply },
+      },
+    },
+    async (request) =>
+      listAbsences(db, { employeeId: request.query.employee, from: request.query.from, to: request.query.to }),
+  );
+
+  app.post(
+    '/absences',
+    {
+      config: { access: 'admin' },
+      schema: { body: AbsenceBody, response: { 201: AbsenceReply, '4xx': ErrorReply } },
+    },
+    async (request, reply) => {
+      const absence = await refusedAsReply(() =>
+        recordAbsence(db, fieldsOf(request.body), requestActor(request), clock()),
+      );
+      return reply.code(201).send(absence);
+    },
+  );
+
+  app.put(
+    '/absences/:id',
+    {
+      config: { access: 'admin' },
+      schema: { params: IdParams, body: AbsenceBody, response: { 200: AbsenceReply, '4xx': ErrorReply } },
+    },
+    async (request) =>
+      refusedAsReply(() => editAbsence(db, request.params.id, fieldsOf(request.body), requestActor(request), clock())),
+  );
+
+  app.delete(
+    '/absences/:id',
+    { config: { access: 'admin' }, schema: { params: IdParams, response: { 204: Type.Null(), '4xx': ErrorReply } } },
+    async (request, reply) => {
+      await refusedAsReply(() => withdrawAbsence(db, request.params.id, requestActor(request), clock()));
+      return reply.code(204).send(null);
+    },
+  );
+}

@@ -1,0 +1,40 @@
+import { PassThrough } from 'node:stream';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app_context.ts';
+import { EXPORT_TYPES, exportFileName, writeCsv, writeXlsx } from '../reports/timesheet_export.ts';
+import { ErrorReply } from './schemas.ts';
+import { scopeOf, TimesheetQuery } from './timesheet_routes.ts';
+
+const ExportQuery = Type.Object(
+  { ...TimesheetQuery.properties, format: Type.Union([Type.Literal('csv'), Type.Literal('xlsx')]) },
+  { additionalProperties: false },
+);
+
+/** Exports are reading: a viewer may download them. */
+export async function exportRoutes(instance: FastifyInstance, { db, config, clock }: AppContext): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get(
+    '/exports/timesheet',
+    { config: { access: 'viewer' }, schema: { querystring: ExportQuery, response: { '4xx': ErrorReply } } },
+    async (request, reply) => {
+      const { format, ...query } = request.query;
+      const scope = await scopeOf(db, query);
+      const body = new PassThrough();
+      const write = format === 'csv' ? writeCsv : writeXlsx;
+      // The rows are written while the reply streams; a failure half-way can
+      // only cut the download, which the browser reports as failed.
+      write(db, { scope, now: clock(), defaultZone: config.timeZone }, body).catch((error: unknown) => {
+        request.log.error({ err: error }, 'export failed while streaming');
+        body.destroy(error instanceof Error ? error : new Error(String(error)));
+      });
+      // The schema's 4xx shape types the reply; a stream is what a 200 sends.
+      return reply
+        .type(EXPORT_TYPES[format])
+        .header('content-disposition', `attachment; filename="${exportFileName(scope, format)}"`)
+        .header('cache-control', 'no-store')
+        .send(body as never);
+    },
+  );
+}

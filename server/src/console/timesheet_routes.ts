@@ -1,0 +1,287 @@
+import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app_context.ts';
+import { distanceMetres } from '../attendance/position.ts';
+import { listCorrectionsOfDay } from '../corrections/correction_repository.ts';
+import { correctDay } from '../corrections/correction_service.ts';
+import type { Db } from '../db/schema.ts';
+import { AppError, badRequest, MESSAGES } from '../errors.ts';
+import { listSites, type Site } from '../kiosk/site_repository.ts';
+import { checkScope, ScopeError } from '../reports/export_request.ts';
+import {
+  computeTimesheet,
+  employeeTimesheet,
+  loadRoster,
+  type Summary,
+  type TimesheetDay,
+} from '../reports/timesheet.ts';
+import { clockAt, monthRange } from '../reports/zoned_time.ts';
+import { listAbsences } from '../absences/absence_repository.ts';
+import { effectiveDays } from '../corrections/effective_day.ts';
+import { listHolidays } from '../schedules/holiday_repository.ts';
+import { requestActor } from './request_actor.ts';
+import { CalendarDate, EmployeeId, ErrorReply, SiteId } from './schemas.ts';
+
+const Month = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' });
+
+export const TimesheetQuery = Type.Object(
+  {
+    month: Type.Optional(Month),
+    from: Type.Optional(CalendarDate),
+    to: Type.Optional(CalendarDate),
+    site: Type.Optional(SiteId),
+  },
+  { additionalProperties: false },
+);
+export type TimesheetQueryType = Static<typeof TimesheetQuery>;
+
+const SummarySchema = Type.Object({
+  daysPresent: Type.Integer(),
+  lateCount: Type.Integer(),
+  lateMinutes: Type.Integer(),
+  earlyCount: Type.Integer(),
+  earlyMinutes: Type.Integer(),
+  workedMinutes: Type.Integer(),
+  missingCheckOuts: Type.Integer(),
+  absentDays: Type.Integer(),
+  byType: Type.Record(Type.String(), Type.Integer()),
+  reviewDays: Type.Integer(),
+});
+
+/**
+ * A day of the grid as a tuple, to keep a month of ten thousand employees
+ * small on the wire: [status, check-in, check-out, minutes late, minutes
+ * early, minutes worked, flags, absence type]. Flags: 1 corrected,
+ * 2 to review, 4 no check-out, 8 present.
+ */
+export type GridCell = [string | null, string | null, string | null, number, number, number, number, string | null];
+
+export const CELL_FLAGS = { corrected: 1, review: 2, missingCheckOut: 4, present: 8 } as const;
+
+function gridCell(day: TimesheetDay): GridCell {
+  const v = day.verdict;
+  const flags =
+    (day.corrected ? CELL_FLAGS.corrected : 0) |
+    (v.review ? CELL_FLAGS.review : 0) |
+    (v.missingCheckOut ? CELL_FLAGS.missingCheckOut : 0) |
+    (v.present ? CELL_FLAGS.present : 0);
+  return [v.status, day.inText, day.outText, v.lateMinutes, v.earlyMinutes, v.workedMinutes, flags, v.absence];
+}
+
+const TimesheetReply = Type.Object({
+  from: Type.String(),
+  to: Type.String(),
+  dates: Type.Array(Type.String()),
+  holidays: Type.Array(Type.Object({ date: Type.String(), name: Type.String() })),
+  employees: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      name: Type.String(),
+      siteId: Type.Union([Type.String(), Type.Null()]),
+      siteName: Type.Union([Type.String(), Type.Null()]),
+      summary: SummarySchema,
+      days: Type.Array(Type.Union([Type.Array(Type.Unknown()), Type.Null()])),
+    }),
+  ),
+  total: SummarySchema,
+});
+
+/** The range a console query asks for: a month, or from and to. */
+export async function scopeOf(db: Db, query: TimesheetQueryType) {
+  let from = query.from;
+  let to = query.to;
+  if (query.month) ({ from, to } = monthRange(query.month));
+  if (!from || !to) throw badRequest('Pilih bulan, atau tanggal awal dan akhir.');
+  try {
+    return await checkScope(db, from, to, query.site);
+  } catch (error) {
+    if (error instanceof ScopeError) throw badRequest(scopeMessage(error.message));
+    throw error;
+  }
+}
+
+function scopeMessage(english: string): string {
+  if (english.startsWith('No site')) return 'Lokasi tidak ditemukan.';
+  if (english.includes('at most')) return 'Rentang paling panjang 366 hari.';
+  if (english.includes('before it starts')) return 'Tanggal akhir sebelum tanggal awal.';
+  return 'Tanggal tidak valid (YYYY-MM-DD).';
+}
+
+const ScanSchema = Type.Object({
+  kind: Type.Union([Type.Literal('masuk'), Type.Literal('keluar')]),
+  at: Type.Number(),
+  time: Type.String(),
+  siteId: Type.String(),
+  siteName: Type.String(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  distanceM: Type.Union([Type.Number(), Type.Null()]),
+});
+
+const DayReply = Type.Object({
+  employee: Type.Object({ id: Type.String(), name: Type.String(), siteName: Type.Union([Type.String(), Type.Null()]) }),
+  date: Type.String(),
+  timeZone: Type.String(),
+  cell: Type.Union([Type.Array(Type.Unknown()), Type.Null()]),
+  holiday: Type.Union([Type.String(), Type.Null()]),
+  absence: Type.Union([
+    Type.Object({
+      id: Type.String(),
+      type: Type.String(),
+      paid: Type.Boolean(),
+      note: Type.Union([Type.String(), Type.Null()]),
+    }),
+    Type.Null(),
+  ]),
+  scans: Type.Array(ScanSchema),
+  corrections: Type.Array(
+    Type.Object({
+      field: Type.String(),
+      time: Type.Union([Type.String(), Type.Null()]),
+      reason: Type.String(),
+      createdBy: Type.String(),
+      createdAt: Type.Number(),
+    }),
+  ),
+});
+
+const CorrectionBody = Type.Object(
+  {
+    timeIn: Type.Optional(Type.Union([Type.String({ pattern: '^\\d{2}:\\d{2}$' }), Type.Null()])),
+    timeOut: Type.Optional(Type.Union([Type.String({ pattern: '^\\d{2}:\\d{2}$' }), Type.Null()])),
+    reason: Type.String({ maxLength: 500 }),
+  },
+  { additionalProperties: false },
+);
+
+const DayParams = Type.Object({ employeeId: EmployeeId, date: CalendarDate });
+
+function scanDistance(site: Site | undefined, latitude: number, longitude: number): number | null {
+  return site?.geofence ? Math.round(distanceMetres(site.geofence, { latitude, longitude })) : null;
+}
+
+async function dayDetail(db: Db, employeeId: string, date: string, now: number, defaultZone: string) {
+  const [entry] = await loadRoster(db, { employeeId }, defaultZone);
+  if (!entry) throw new AppError('not_found', MESSAGES.notFound);
+  const days = await effectiveDays(db, { from: date, to: date, employeeIds: [employeeId] });
+  const absences = await listAbsences(db, { employeeId, from: date, to: date });
+  const holidays = new Map((await listHolidays(db, date, date)).map((h) => [h.date, h.name]));
+  const sheet = employeeTimesheet(entry, [date], days, absences, holidays, now, defaultZone);
+  const day = sheet.days[0] ?? null;
+  const zone = days[0]?.timeZone ?? (days[0] ? defaultZone : entry.timeZone);
+  const sites = new Map((await listSites(db)).map((s) => [s.id, s]));
+  const row = await db
+    .selectFrom('attendance')
+    .selectAll()
+    .where('employee_id', '=', employeeId)
+    .where('work_date', '=', date)
+    .executeTakeFirst();
+  const scans: Static<typeof ScanSchema>[] = [];
+  if (row) {
+    const siteIn = sites.get(row.site_in);
+    scans.push({
+      kind: 'masuk',
+      at: Number(row.time_in),
+      time: clockAt(Number(row.time_in), zone),
+      siteId: row.site_in,
+      siteName: siteIn?.name ?? row.site_in,
+      latitude: Number(row.latitude_in),
+      longitude: Number(row.longitude_in),
+      distanceM: scanDistance(siteIn, Number(row.latitude_in), Number(row.longitude_in)),
+    });
+    if (row.time_out !== null && row.site_out !== null) {
+      const siteOut = sites.get(row.site_out);
+      scans.push({
+        kind: 'keluar',
+        at: Number(row.time_out),
+        time: clockAt(Number(row.time_out), zone),
+        siteId: row.site_out,
+        siteName: siteOut?.name ?? row.site_out,
+        latitude: Number(row.latitude_out),
+        longitude: Number(row.longitude_out),
+        distanceM: scanDistance(siteOut, Number(row.latitude_out), Number(row.longitude_out)),
+      });
+    }
+  }
+  const corrections = (await listCorrectionsOfDay(db, employeeId, date)).map((c) => ({
+    field: c.field,
+    time: c.value === null ? null : clockAt(c.value, c.timeZone),
+    reason: c.reason,
+    createdBy: c.createdBy,
+    createdAt: c.createdAt,
+  }));
+  return {
+    employee: { id: entry.id, name: entry.name, siteName: entry.siteName },
+    date,
+    timeZone: zone,
+    cell: day ? gridCell(day) : null,
+    holiday: holidays.get(date) ?? null,
+    absence: day?.absence ?? null,
+    scans,
+    corrections,
+  };
+}
+
+export async function timesheetRoutes(instance: FastifyInstance, { db, config, clock }: AppContext): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get(
+    '/timesheet',
+    {
+      config: { access: 'viewer' },
+      schema: { querystring: TimesheetQuery, response: { 200: TimesheetReply, '4xx': ErrorReply } },
+    },
+    async (request, reply) => {
+      const scope = await scopeOf(db, request.query);
+      const sheet = await computeTimesheet(db, scope, clock(), config.timeZone);
+      const body = {
+        from: scope.from,
+        to: scope.to,
+        dates: sheet.dates,
+        holidays: sheet.holidays,
+        employees: sheet.employees.map((e) => ({
+          id: e.employee.id,
+          name: e.employee.name,
+          siteId: e.employee.siteId,
+          siteName: e.employee.siteName,
+          summary: e.summary,
+          days: e.days.map((d) => (d ? gridCell(d) : null)),
+        })),
+        total: sheet.total satisfies Summary,
+      };
+      // A month of a large office is tens of megabytes; JSON.stringify writes
+      // it several times faster than a schema's serializer walks it, and the
+      // schema above still documents it.
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(body) as unknown as typeof body);
+    },
+  );
+
+  app.get(
+    '/days/:employeeId/:date',
+    {
+      config: { access: 'viewer' },
+      schema: { params: DayParams, response: { 200: DayReply, '4xx': ErrorReply } },
+    },
+    async (request) => dayDetail(db, request.params.employeeId, request.params.date, clock(), config.timeZone),
+  );
+
+  app.post(
+    '/days/:employeeId/:date/corrections',
+    {
+      config: { access: 'admin' },
+      schema: { params: DayParams, body: CorrectionBody, response: { 200: DayReply, '4xx': ErrorReply } },
+    },
+    async (request) => {
+      const { employeeId, date } = request.params;
+      const now = clock();
+      await correctDay(
+        db,
+        { employeeId, workDate: date, ...request.body },
+        requestActor(request),
+        now,
+        config.timeZone,
+      );
+      return dayDetail(db, employeeId, date, now, config.timeZone);
+    },
+  );
+}

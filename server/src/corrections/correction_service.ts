@@ -1,0 +1,121 @@
+import type { Kysely } from 'kysely';
+import { findEmployee } from '../auth/employee_repository.ts';
+import { recordAudit, actorName, type Actor } from '../console/audit.ts';
+import type { CorrectionField, Tables } from '../db/schema.ts';
+import { AppError, badRequest } from '../errors.ts';
+import { findSite } from '../kiosk/site_repository.ts';
+import { clockAt, isCalendarDate, zonedEpoch } from '../reports/zoned_time.ts';
+import { insertCorrection, type Correction } from './correction_repository.ts';
+import { effectiveDay } from './effective_day.ts';
+
+export const REASON_MAX = 500;
+
+export const CORRECTION_MESSAGES = {
+  reasonRequired: 'Alasan koreksi wajib diisi.',
+  reasonTooLong: `Alasan koreksi paling panjang ${REASON_MAX} karakter.`,
+  nothingToChange: 'Tidak ada yang diubah: isi jam masuk atau jam keluar, atau kosongkan salah satunya.',
+  badDate: 'Tanggal tidak valid (YYYY-MM-DD).',
+  badTime: 'Jam tidak valid (JJ:MM).',
+  noEmployee: 'Karyawan tidak ditemukan.',
+  outWithoutIn: 'Hari tanpa jam masuk tidak dapat memiliki jam keluar.',
+  outBeforeIn: 'Jam keluar harus setelah jam masuk.',
+  future: 'Tanggal koreksi belum tiba.',
+} as const;
+
+/** For each field: a "HH:MM" to set, null to clear, or absent to leave as it is. */
+export interface DayCorrection {
+  employeeId: string;
+  workDate: string;
+  timeIn?: string | null;
+  timeOut?: string | null;
+  reason: string;
+}
+
+const CLOCK = /^([01]\d|2[0-3]):([0-5]\d)$/;
+
+function minutesOf(text: string): number {
+  const match = CLOCK.exec(text);
+  if (!match) throw badRequest(CORRECTION_MESSAGES.badTime);
+  return Number(match[1]) * 60 + Number(match[2]);
+}
+
+/**
+ * Sets or clears a day's check-in or check-out, or makes a day the employee
+ * forgot to scan. The scans stay as recorded; each changed field is a
+ * correction row, written with its audit entry in one transaction. Times are
+ * read in the day's zone: the scan's, or for a day without one the home
+ * site's, which the correction then keeps.
+ */
+export async function correctDay(
+  db: Kysely<Tables>,
+  change: DayCorrection,
+  actor: Actor,
+  now: number,
+  defaultZone: string,
+): Promise<Correction[]> {
+  const reason = change.reason.trim();
+  if (reason === '') throw badRequest(CORRECTION_MESSAGES.reasonRequired);
+  if (reason.length > REASON_MAX) throw badRequest(CORRECTION_MESSAGES.reasonTooLong);
+  if (!isCalendarDate(change.workDate)) throw badRequest(CORRECTION_MESSAGES.badDate);
+  if (change.timeIn === undefined && change.timeOut === undefined)
+    throw badRequest(CORRECTION_MESSAGES.nothingToChange);
+
+  return db.transaction().execute(async (trx) => {
+    const employee = await findEmployee(trx, change.employeeId);
+    if (!employee) throw new AppError('not_found', CORRECTION_MESSAGES.noEmployee);
+    const before = await effectiveDay(trx, change.employeeId, change.workDate);
+    const homeZone = employee.homeSiteId ? ((await findSite(trx, employee.homeSiteId))?.timeZone ?? null) : null;
+    const zone = before ? (before.timeZone ?? defaultZone) : (homeZone ?? defaultZone);
+    if (zonedEpoch(change.workDate, 0, zone) > now) throw badRequest(CORRECTION_MESSAGES.future);
+
+    const instant = (text: string | null | undefined): number | null | undefined =>
+      text === undefined || text === null ? text : zonedEpoch(change.workDate, minutesOf(text), zone);
+    const wanted: Record<CorrectionField, number | null | undefined> = {
+      time_in: instant(change.timeIn),
+      time_out: instant(change.timeOut),
+    };
+    const after = {
+      timeIn: wanted.time_in === undefined ? (before?.timeIn ?? null) : wanted.time_in,
+      timeOut: wanted.time_out === undefined ? (before?.timeOut ?? null) : wanted.time_out,
+    };
+    if (after.timeOut !== null && after.timeIn === null) throw badRequest(CORRECTION_MESSAGES.outWithoutIn);
+    if (after.timeOut !== null && after.timeIn !== null && after.timeOut <= after.timeIn) {
+      throw badRequest(CORRECTION_MESSAGES.outBeforeIn);
+    }
+
+    const made: Correction[] = [];
+    for (const field of ['time_in', 'time_out'] as const) {
+      const value = wanted[field];
+      if (value === undefined) continue;
+      made.push(
+        await insertCorrection(
+          trx,
+          {
+            employeeId: change.employeeId,
+            workDate: change.workDate,
+            field,
+            value,
+            timeZone: zone,
+            reason,
+            createdBy: actorName(actor),
+          },
+          now,
+        ),
+      );
+    }
+    const shown = (t: number | null) => (t === null ? null : clockAt(t, zone));
+    await recordAudit(
+      trx,
+      {
+        actor,
+        action: 'correction.add',
+        targetType: 'day',
+        targetId: `${change.employeeId}/${change.workDate}`,
+        before: { timeIn: shown(before?.timeIn ?? null), timeOut: shown(before?.timeOut ?? null) },
+        after: { timeIn: shown(after.timeIn), timeOut: shown(after.timeOut), reason },
+      },
+      now,
+    );
+    return made;
+  });
+}
