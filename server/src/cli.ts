@@ -16,6 +16,7 @@ import { employeeCommands } from './cli/employee_commands.ts';
 import { failureMessage } from './cli/failure_message.ts';
 import { migrateCommands } from './cli/migrate_commands.ts';
 import { serveCommands } from './cli/serve_commands.ts';
+import { absenceCommands } from './cli/absence_commands.ts';
 import { reportCommands } from './cli/report_commands.ts';
 import { siteCommands } from './cli/site_commands.ts';
 import { loadConfig, type Config, type Settings } from './config.ts';
@@ -28,6 +29,7 @@ const GROUPS: CommandGroup[] = [
   migrateCommands,
   employeeCommands,
   siteCommands,
+  absenceCommands,
   reportCommands,
   demoCommand,
   adminUserCommands,
