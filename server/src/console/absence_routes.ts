@@ -123,14 +123,9 @@ export async function absenceRoutes(instance: FastifyInstance, { db, clock }: Ap
     '/absences',
     {
       config: { access: 'admin' },
-      schema: { body: AbsenceBody, response: { 201: AbsenceReply, '4xx': ErrorReply } },
+      schema: { body: AbsenceBody, response: { 200: AbsenceReply, '4xx': ErrorReply } },
     },
-    async (request, reply) => {
-      const absence = await refusedAsReply(() =>
-        recordAbsence(db, fieldsOf(request.body), requestActor(request), clock()),
-      );
-      return reply.code(201).send(absence);
-    },
+    async (request) => refusedAsReply(() => recordAbsence(db, fieldsOf(request.body), requestActor(request), clock())),
   );
 
   app.put(
@@ -145,10 +140,7 @@ export async function absenceRoutes(instance: FastifyInstance, { db, clock }: Ap
 
   app.delete(
     '/absences/:id',
-    { config: { access: 'admin' }, schema: { params: IdParams, response: { 204: Type.Null(), '4xx': ErrorReply } } },
-    async (request, reply) => {
-      await refusedAsReply(() => withdrawAbsence(db, request.params.id, requestActor(request), clock()));
-      return reply.code(204).send(null);
-    },
+    { config: { access: 'admin' }, schema: { params: IdParams, response: { 200: AbsenceReply, '4xx': ErrorReply } } },
+    async (request) => refusedAsReply(() => withdrawAbsence(db, request.params.id, requestActor(request), clock())),
   );
 }

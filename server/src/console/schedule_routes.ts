@@ -51,18 +51,18 @@ export async function scheduleRoutes(instance: FastifyInstance, { db, config, cl
   );
 
   app.put(
-    '/sites/:siteId/schedule',
+    '/sites/:id/schedule',
     {
       config: { access: 'admin' },
       schema: {
-        params: Type.Object({ siteId: SiteId }),
+        params: Type.Object({ id: SiteId }),
         body: WeekScheduleSchema,
-        response: { 204: Type.Null(), '4xx': ErrorReply },
+        response: { 200: WeekScheduleSchema, '4xx': ErrorReply },
       },
     },
-    async (request, reply) => {
-      await changeSchedule(db, request.params.siteId, request.body, actor(request), clock());
-      return reply.code(204).send(null);
+    async (request) => {
+      await changeSchedule(db, request.params.id, request.body, actor(request), clock());
+      return request.body;
     },
   );
 
@@ -85,12 +85,11 @@ export async function scheduleRoutes(instance: FastifyInstance, { db, config, cl
       schema: {
         params: Type.Object({ date: CalendarDate }),
         body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 100 }) }, { additionalProperties: false }),
-        response: { 204: Type.Null(), '4xx': ErrorReply },
+        response: { 200: Holiday, '4xx': ErrorReply },
       },
     },
-    async (request, reply) => {
-      await putHoliday(db, { date: request.params.date, name: request.body.name }, actor(request), clock());
-      return reply.code(204).send(null);
+    async (request) => {
+      return putHoliday(db, { date: request.params.date, name: request.body.name }, actor(request), clock());
     },
   );
 
@@ -98,11 +97,8 @@ export async function scheduleRoutes(instance: FastifyInstance, { db, config, cl
     '/holidays/:date',
     {
       config: { access: 'admin' },
-      schema: { params: Type.Object({ date: CalendarDate }), response: { 204: Type.Null(), '4xx': ErrorReply } },
+      schema: { params: Type.Object({ date: CalendarDate }), response: { 200: Holiday, '4xx': ErrorReply } },
     },
-    async (request, reply) => {
-      await removeHoliday(db, request.params.date, actor(request), clock());
-      return reply.code(204).send(null);
-    },
+    async (request) => removeHoliday(db, request.params.date, actor(request), clock()),
   );
 }

@@ -36,7 +36,7 @@ export async function changeSchedule(
   });
 }
 
-export async function putHoliday(db: Kysely<Tables>, holiday: Holiday, actor: Actor, now: number): Promise<void> {
+export async function putHoliday(db: Kysely<Tables>, holiday: Holiday, actor: Actor, now: number): Promise<Holiday> {
   const name = holiday.name.trim();
   if (!isCalendarDate(holiday.date)) throw badRequest(SCHEDULE_MESSAGES.badDate);
   if (name === '') throw badRequest(SCHEDULE_MESSAGES.noName);
@@ -56,12 +56,15 @@ export async function putHoliday(db: Kysely<Tables>, holiday: Holiday, actor: Ac
       now,
     );
   });
+  return { date: holiday.date, name };
 }
 
-export async function removeHoliday(db: Kysely<Tables>, date: string, actor: Actor, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/** Returns the holiday as it was. */
+export async function removeHoliday(db: Kysely<Tables>, date: string, actor: Actor, now: number): Promise<Holiday> {
+  return db.transaction().execute(async (trx) => {
     const before = await findHoliday(trx, date);
     if (!before || !(await deleteHoliday(trx, date))) throw new AppError('not_found', SCHEDULE_MESSAGES.noHoliday);
     await recordAudit(trx, { actor, action: 'holiday.remove', targetType: 'holiday', targetId: date, before }, now);
+    return before;
   });
 }

@@ -6,8 +6,10 @@ import { addAdministrator, ConsoleClient } from '../support/console_client.ts';
 
 interface RouteCase {
   name: string;
-  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   path: string;
+  /** The route as declared, where the path's IDs or query do not show it. */
+  route?: string;
   /** A body the route accepts. */
   body?: unknown;
   /** A body it must refuse, and a word its message must contain. */
@@ -87,6 +89,86 @@ const ROUTES: RouteCase[] = [
   },
   { name: 'new kiosk link', method: 'POST', path: '/sites/jakarta/kiosk-link', audit: 'site.kiosk_link' },
   { name: 'audit log', method: 'GET', path: '/audit', bad: { path: '/audit?limit=0', says: /"limit" terlalu kecil/ } },
+  { name: 'schedules', method: 'GET', path: '/schedules' },
+  {
+    name: 'edit schedule',
+    method: 'PUT',
+    path: '/sites/jakarta/schedule',
+    body: { graceMinutes: 5, days: Array(7).fill({ working: true, startMinute: 480, endMinute: 1020 }) },
+    bad: {
+      body: { graceMinutes: 5, days: Array(7).fill({ working: true, startMinute: 1020, endMinute: 480 }) },
+      says: /berakhir setelah dimulai/,
+    },
+    audit: 'schedule.edit',
+  },
+  { name: 'holidays', method: 'GET', path: '/holidays', bad: { path: '/holidays?from=besok', says: /"from"/ } },
+  {
+    name: 'put holiday',
+    method: 'PUT',
+    path: '/holidays/2026-12-25',
+    route: '/holidays/:date',
+    body: { name: 'Hari Raya Natal' },
+    bad: { body: { name: '  ' }, says: /Nama hari libur wajib diisi/ },
+    audit: 'holiday.add',
+  },
+  {
+    name: 'remove holiday',
+    method: 'DELETE',
+    path: '/holidays/2026-12-25',
+    route: '/holidays/:date',
+    audit: 'holiday.remove',
+  },
+  {
+    name: 'timesheet',
+    method: 'GET',
+    path: '/timesheet?month=2026-12',
+    route: '/timesheet',
+    bad: { path: '/timesheet?month=2026-13', says: /"month"/ },
+  },
+  {
+    name: 'day',
+    method: 'GET',
+    path: '/days/E1/2026-12-18',
+    route: '/days/:employeeId/:date',
+    bad: { path: '/days/E1/18-12-2026', says: /"date"/ },
+  },
+  {
+    name: 'correct a day',
+    method: 'POST',
+    path: '/days/E1/2026-12-18/corrections',
+    route: '/days/:employeeId/:date/corrections',
+    body: { timeIn: '08:00', timeOut: '17:00', reason: 'Lupa scan' },
+    bad: { body: { timeIn: '08:00', reason: ' ' }, says: /Alasan koreksi wajib diisi/ },
+    audit: 'correction.add',
+  },
+  {
+    name: 'export',
+    method: 'GET',
+    path: '/exports/timesheet?month=2026-12&format=csv',
+    route: '/exports/timesheet',
+    bad: { path: '/exports/timesheet?month=2026-12&format=pdf', says: /"format"/ },
+  },
+  { name: 'absences', method: 'GET', path: '/absences' },
+  {
+    name: 'record absence',
+    method: 'POST',
+    path: '/absences',
+    body: { employeeId: 'E1', dateFrom: '2026-12-14', dateTo: '2026-12-15', type: 'cuti', paid: true },
+    bad: {
+      body: { employeeId: 'E1', dateFrom: '2026-12-14', dateTo: '2026-12-15', type: 'libur', paid: true },
+      says: /"type"/,
+    },
+    audit: 'absence.add',
+  },
+  // Edited and withdrawn with a real ID in console_timesheet.test.ts.
+  {
+    name: 'edit absence',
+    method: 'PUT',
+    path: '/absences/x',
+    route: '/absences/:id',
+    body: { employeeId: 'E1', dateFrom: '2026-12-14', dateTo: '2026-12-15', type: 'cuti', paid: true },
+  },
+  { name: 'withdraw absence', method: 'DELETE', path: '/absences/x', route: '/absences/:id' },
 ];
 
 const changing = ROUTES.filter((r) => r.method !== 'GET' && !r.public);
@@ -204,7 +286,7 @@ describe('console routes', () => {
 
   it('lists every console route in the table above', () => {
     const table = new Set(
-      ROUTES.map((r) => `${r.method} /admin/api${r.path.replace(/\/(E1|jakarta)(\/|$)/, '/:id$2')}`),
+      ROUTES.map((r) => `${r.method} /admin/api${r.route ?? r.path.replace(/\/(E1|jakarta)(\/|$)/, '/:id$2')}`),
     );
     const missing = declaredConsoleRoutes().filter((route) => !table.has(route));
     assert.deepEqual(missing, [], 'routes without a line in ROUTES');

@@ -94,7 +94,7 @@ describe('console: schedules, timesheet, corrections, absences and exports', () 
     assert.equal((await admin.call('PUT', '/sites/nowhere/schedule', OFFICE_WEEK)).status, 404);
 
     const late = { ...OFFICE_WEEK, graceMinutes: 30 };
-    assert.equal((await admin.call('PUT', '/sites/jkt/schedule', late)).status, 204);
+    assert.equal((await admin.call('PUT', '/sites/jkt/schedule', late)).status, 200);
     assert.equal(cellOf(await grid(), 'E1', '2026-12-15')?.[0], 'tepat waktu', '08:20 is inside 30 minutes of grace');
     const [edit] = await audit('schedule.edit');
     assert.equal(edit?.actor, 'ani');
@@ -102,11 +102,11 @@ describe('console: schedules, timesheet, corrections, absences and exports', () 
       [(edit?.before as { graceMinutes: number }).graceMinutes, (edit?.after as { graceMinutes: number }).graceMinutes],
       [5, 30],
     );
-    assert.equal((await admin.call('PUT', '/sites/jkt/schedule', OFFICE_WEEK)).status, 204);
+    assert.equal((await admin.call('PUT', '/sites/jkt/schedule', OFFICE_WEEK)).status, 200);
 
-    assert.equal((await admin.call('PUT', '/holidays/2026-12-16', { name: 'Libur kantor' })).status, 204);
+    assert.equal((await admin.call('PUT', '/holidays/2026-12-16', { name: 'Libur kantor' })).status, 200);
     assert.equal(cellOf(await grid(), 'E2', '2026-12-16')?.[0], 'libur');
-    assert.equal((await admin.call('DELETE', '/holidays/2026-12-16')).status, 204);
+    assert.equal((await admin.call('DELETE', '/holidays/2026-12-16')).status, 200);
     assert.equal((await admin.call('DELETE', '/holidays/2026-12-16')).status, 404);
     assert.deepEqual(
       (await audit('holiday.remove')).map((e) => e.before),
@@ -206,7 +206,7 @@ describe('console: schedules, timesheet, corrections, absences and exports', () 
       paid: true,
     };
     const made = await admin.call('POST', '/absences', body);
-    assert.equal(made.status, 201, made.text);
+    assert.equal(made.status, 200, made.text);
     const id = (made.body as { id: string }).id;
     assert.equal(cellOf(await grid(), 'E2', '2026-12-17')?.[0], 'cuti');
 
@@ -235,7 +235,7 @@ describe('console: schedules, timesheet, corrections, absences and exports', () 
     assert.equal(cellOf(g, 'E2', '2026-12-17')?.[0], 'sakit');
     assert.equal(cellOf(g, 'E2', '2026-12-18')?.[0], 'tidak hadir');
 
-    assert.equal((await admin.call('DELETE', `/absences/${id}`)).status, 204);
+    assert.equal((await admin.call('DELETE', `/absences/${id}`)).status, 200);
     assert.equal((await admin.call('DELETE', `/absences/${id}`)).status, 404);
     assert.equal(cellOf(await grid(), 'E2', '2026-12-17')?.[0], 'tidak hadir');
 
