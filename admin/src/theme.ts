@@ -1,4 +1,4 @@
-import { createTheme, type CSSVariablesResolver } from '@mantine/core';
+import { createTheme, Modal, Notification, PasswordInput, type CSSVariablesResolver } from '@mantine/core';
 
 // Blue 8 and gray 7 on white keep text and controls above 4.5:1 contrast.
 export const theme = createTheme({
@@ -6,11 +6,22 @@ export const theme = createTheme({
   primaryShade: 8,
   defaultRadius: 'sm',
   fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
+  components: {
+    Notification: Notification.extend({ defaultProps: { closeButtonProps: { 'aria-label': 'Tutup' } } }),
+    Modal: Modal.extend({ defaultProps: { closeButtonProps: { 'aria-label': 'Tutup' } } }),
+    PasswordInput: PasswordInput.extend({
+      defaultProps: { visibilityToggleButtonProps: { 'aria-label': 'Tampilkan atau sembunyikan password' } },
+    }),
+  },
 });
 
-/** Mantine's dimmed text (gray 6) is below 4.5:1 on white; gray 7 is well above it. */
+/** Mantine's dimmed text and placeholders are below 4.5:1 on white; gray 7 is well above it. */
 export const cssVariablesResolver: CSSVariablesResolver = (t) => ({
   variables: {},
-  light: { '--mantine-color-dimmed': t.colors.gray[7] as string },
+  light: {
+    '--mantine-color-dimmed': t.colors.gray[7] as string,
+    // Placeholders stand in for a value ("Semua lokasi", "Hari ini"), so they must be as readable as one.
+    '--mantine-color-placeholder': t.colors.gray[7] as string,
+  },
   dark: {},
 });

@@ -8,6 +8,7 @@ export interface ConsoleSession {
   username: string;
   role: Role;
   csrfToken: string;
+  defaultTimeZone: string;
 }
 
 /** The signed-in administrator, or null when nobody is signed in. */

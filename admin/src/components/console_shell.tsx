@@ -35,7 +35,7 @@ export function ConsoleShell({ session }: { session: ConsoleSession }) {
               <Text size="sm" visibleFrom="sm">
                 {session.username}
               </Text>
-              <Badge variant="light" color={session.role === 'admin' ? 'blue' : 'gray'}>
+              <Badge variant="filled" color={session.role === 'admin' ? 'blue.8' : 'gray.7'}>
                 {ROLE_LABEL[session.role]}
               </Badge>
               <Button variant="default" size="xs" onClick={() => signOut.mutate()} loading={signOut.isPending}>

@@ -1,5 +1,199 @@
-import { Title } from '@mantine/core';
+import { BarChart } from '@mantine/charts';
+import { Badge, Card, Group, Paper, Select, SimpleGrid, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import { DatePickerInput } from '@mantine/dates';
+import { useState } from 'react';
+import { useBoard, type Board, type BoardRow } from '../api/board.ts';
+import { PageEmpty, PageError, PageLoading } from '../components/page_state.tsx';
+import { VirtualTable, type Column } from '../components/virtual_table.tsx';
+import { distanceText, longDateText } from '../format.ts';
+
+const NOT_YET = '–';
+
+function matches(row: BoardRow, search: string): boolean {
+  if (search === '') return true;
+  const needle = search.toLowerCase();
+  return row.employeeId.toLowerCase().includes(needle) || row.name.toLowerCase().includes(needle);
+}
+
+function columns(siteName: (id: string | null) => string): Column<BoardRow>[] {
+  return [
+    { key: 'id', header: 'ID', render: (r) => r.employeeId, sortValue: (r) => r.employeeId, width: 110 },
+    { key: 'name', header: 'Nama', render: (r) => r.name, sortValue: (r) => r.name },
+    { key: 'site', header: 'Lokasi', render: (r) => siteName(r.siteId), sortValue: (r) => siteName(r.siteId) },
+    {
+      key: 'in',
+      header: 'Masuk',
+      render: (r) => (
+        <>
+          {r.timeInText ?? NOT_YET}
+          {r.corrected && (
+            <Badge ml={6} size="xs" variant="filled" color="orange.9">
+              dikoreksi
+            </Badge>
+          )}
+        </>
+      ),
+      sortValue: (r) => r.timeIn,
+      width: 130,
+    },
+    { key: 'out', header: 'Keluar', render: (r) => r.timeOutText ?? NOT_YET, sortValue: (r) => r.timeOut, width: 100 },
+    {
+      key: 'distance',
+      header: 'Jarak saat masuk',
+      render: (r) => (r.distanceM === null ? NOT_YET : distanceText(r.distanceM)),
+      sortValue: (r) => r.distanceM,
+      width: 150,
+    },
+  ];
+}
+
+function Counts({ board }: { board: Board }) {
+  const items = [
+    { label: 'Sudah masuk', value: board.counts.checkedIn },
+    { label: 'Sudah keluar', value: board.counts.checkedOut },
+    { label: 'Belum datang', value: board.counts.notYet },
+  ];
+  return (
+    <SimpleGrid cols={{ base: 1, xs: 3 }}>
+      {items.map((item) => (
+        <Card key={item.label} withBorder padding="md">
+          <Text size="sm" c="dimmed">
+            {item.label}
+          </Text>
+          <Text fz={32} fw={700} aria-label={`${item.label}: ${item.value}`}>
+            {item.value}
+          </Text>
+          <Text size="xs" c="dimmed">
+            dari {board.counts.employees} karyawan
+          </Text>
+        </Card>
+      ))}
+    </SimpleGrid>
+  );
+}
+
+function OpenYesterday({ board, siteName }: { board: Board; siteName: (id: string | null) => string }) {
+  return (
+    <Paper withBorder p="md">
+      <Title order={3} size="h5" mb="xs">
+        Belum absen pulang (kemarin)
+      </Title>
+      {board.openYesterday.length === 0 ? (
+        <Text size="sm" c="dimmed">
+          Semua yang masuk kemarin sudah absen pulang.
+        </Text>
+      ) : (
+        <Table>
+          <Table.Thead>
+            <Table.Tr>
+              <Table.Th scope="col">ID</Table.Th>
+              <Table.Th scope="col">Nama</Table.Th>
+              <Table.Th scope="col">Lokasi</Table.Th>
+              <Table.Th scope="col">Masuk</Table.Th>
+            </Table.Tr>
+          </Table.Thead>
+          <Table.Tbody>
+            {board.openYesterday.map((d) => (
+              <Table.Tr key={d.employeeId}>
+                <Table.Td>{d.employeeId}</Table.Td>
+                <Table.Td>{d.name}</Table.Td>
+                <Table.Td>{siteName(d.siteId)}</Table.Td>
+                <Table.Td>{d.timeInText}</Table.Td>
+              </Table.Tr>
+            ))}
+          </Table.Tbody>
+        </Table>
+      )}
+    </Paper>
+  );
+}
 
 export function BoardPage() {
-  return <Title order={2}>Hari ini</Title>;
+  const [site, setSite] = useState<string | null>(null);
+  const [date, setDate] = useState<string | null>(null);
+  const [search, setSearch] = useState('');
+  const board = useBoard(site, date);
+
+  const names = new Map((board.data?.sites ?? []).map((s) => [s.id, s.name]));
+  const siteName = (id: string | null) => (id === null ? NOT_YET : (names.get(id) ?? id));
+
+  return (
+    <Stack>
+      <Group justify="space-between" align="flex-end" wrap="wrap">
+        <div>
+          <Title order={2}>Hari ini</Title>
+          {board.data && (
+            <Text c="dimmed" size="sm">
+              {longDateText(board.data.date)} · zona {board.data.timeZone}
+              {board.isFetching ? ' · memperbarui…' : ` · diperbarui otomatis`}
+            </Text>
+          )}
+        </div>
+        <Group align="flex-end" wrap="wrap">
+          <Select
+            label="Lokasi"
+            placeholder="Semua lokasi"
+            data={(board.data?.sites ?? []).map((s) => ({ value: s.id, label: s.name }))}
+            value={site}
+            onChange={setSite}
+            clearable
+            w={200}
+          />
+          <DatePickerInput
+            label="Tanggal"
+            placeholder="Hari ini"
+            value={date}
+            onChange={(v) => setDate(v as string | null)}
+            clearable
+            valueFormat="DD/MM/YYYY"
+            w={160}
+          />
+          <TextInput
+            label="Cari nama atau ID"
+            value={search}
+            onChange={(e) => setSearch(e.currentTarget.value)}
+            w={220}
+          />
+        </Group>
+      </Group>
+
+      {board.isPending ? (
+        <PageLoading />
+      ) : board.isError ? (
+        <PageError error={board.error} onRetry={() => void board.refetch()} />
+      ) : (
+        <>
+          <Counts board={board.data} />
+          <Paper withBorder p="md">
+            <Title order={3} size="h5" mb="xs">
+              Kedatangan per 10 menit
+            </Title>
+            <div role="img" aria-label="Grafik jumlah kedatangan per 10 menit pagi ini">
+              <BarChart
+                h={180}
+                data={board.data.arrivals}
+                dataKey="slot"
+                series={[{ name: 'count', label: 'Kedatangan', color: 'blue.8' }]}
+                tickLine="y"
+                yAxisProps={{ allowDecimals: false }}
+                withTooltip
+              />
+            </div>
+          </Paper>
+          {board.data.rows.length === 0 ? (
+            <PageEmpty>Belum ada karyawan di lokasi ini.</PageEmpty>
+          ) : (
+            <VirtualTable
+              label="Kehadiran karyawan"
+              rows={board.data.rows.filter((r) => matches(r, search.trim()))}
+              columns={columns(siteName)}
+              rowKey={(r) => r.employeeId}
+              initialSort={{ key: 'in' }}
+            />
+          )}
+          <OpenYesterday board={board.data} siteName={siteName} />
+        </>
+      )}
+    </Stack>
+  );
 }

@@ -1,5 +1,288 @@
-import { Title } from '@mantine/core';
+import {
+  Button,
+  Divider,
+  Group,
+  Modal,
+  PasswordInput,
+  SegmentedControl,
+  Stack,
+  Text,
+  TextInput,
+  Title,
+} from '@mantine/core';
+import { useForm } from '@mantine/form';
+import { notifications } from '@mantine/notifications';
+import { useState } from 'react';
+import {
+  useAddEmployee,
+  useEditEmployee,
+  useEmployees,
+  useEndEmployeeSessions,
+  useSetEmployeePassword,
+  type Employee,
+} from '../api/employees.ts';
+import { useSites } from '../api/sites.ts';
+import { PageEmpty, PageError, PageLoading } from '../components/page_state.tsx';
+import { ShownOnce } from '../components/shown_once.tsx';
+import { SiteSelect } from '../components/site_select.tsx';
+import { VirtualTable } from '../components/virtual_table.tsx';
+
+const ID_PATTERN = /^[A-Za-z0-9._-]{1,64}$/;
+
+function PasswordChoice({
+  mode,
+  onMode,
+  inputProps,
+}: {
+  mode: 'generate' | 'type';
+  onMode: (mode: 'generate' | 'type') => void;
+  inputProps: object;
+}) {
+  return (
+    <Stack gap="xs">
+      <Text size="sm" fw={500} id="password-choice">
+        Password
+      </Text>
+      <SegmentedControl
+        aria-labelledby="password-choice"
+        value={mode}
+        onChange={(v) => onMode(v as 'generate' | 'type')}
+        data={[
+          { value: 'generate', label: 'Buat otomatis' },
+          { value: 'type', label: 'Ketik sendiri' },
+        ]}
+      />
+      {mode === 'type' && <PasswordInput label="Password baru" autoComplete="new-password" {...inputProps} />}
+    </Stack>
+  );
+}
+
+function AddEmployee({ onClose }: { onClose: () => void }) {
+  const add = useAddEmployee();
+  const [mode, setMode] = useState<'generate' | 'type'>('generate');
+  const [shown, setShown] = useState<{ id: string; password?: string } | null>(null);
+  const form = useForm({
+    initialValues: { id: '', name: '', siteId: null as string | null, password: '' },
+    validate: {
+      id: (v) => (ID_PATTERN.test(v) ? null : 'ID berisi 1–64 huruf, angka, ".", "_" atau "-".'),
+      name: (v) => (v.trim() === '' ? 'Isi nama.' : null),
+      password: (v) => (mode === 'type' && v.length < 8 ? 'Password minimal 8 karakter.' : null),
+    },
+  });
+  if (shown) {
+    return (
+      <Stack>
+        <Text>Karyawan {shown.id} ditambahkan.</Text>
+        {shown.password && <ShownOnce label="Password karyawan" value={shown.password} />}
+        <Button onClick={onClose}>Selesai</Button>
+      </Stack>
+    );
+  }
+  return (
+    <form
+      onSubmit={form.onSubmit((v) =>
+        add.mutate(
+          { id: v.id, name: v.name.trim(), siteId: v.siteId, ...(mode === 'type' ? { password: v.password } : {}) },
+          { onSuccess: (reply) => setShown({ id: reply.employee.id, password: reply.password }) },
+        ),
+      )}
+      noValidate
+    >
+      <Stack>
+        <TextInput label="ID karyawan" required {...form.getInputProps('id')} />
+        <TextInput label="Nama" required {...form.getInputProps('name')} />
+        <SiteSelect value={form.values.siteId} onChange={(v) => form.setFieldValue('siteId', v)} />
+        <PasswordChoice mode={mode} onMode={setMode} inputProps={form.getInputProps('password')} />
+        {add.error && (
+          <Text c="red.8" role="alert">
+            {add.error.message}
+          </Text>
+        )}
+        <Button type="submit" loading={add.isPending}>
+          Tambah karyawan
+        </Button>
+      </Stack>
+    </form>
+  );
+}
+
+function EditEmployee({ employee, onClose }: { employee: Employee; onClose: () => void }) {
+  const edit = useEditEmployee();
+  const setPassword = useSetEmployeePassword();
+  const endSessions = useEndEmployeeSessions();
+  const [mode, setMode] = useState<'generate' | 'type'>('generate');
+  const [newPassword, setNewPassword] = useState<string | null>(null);
+  const form = useForm({
+    initialValues: { name: employee.name, siteId: employee.siteId, password: '' },
+    validate: {
+      name: (v) => (v.trim() === '' ? 'Isi nama.' : null),
+    },
+  });
+  const error = edit.error ?? setPassword.error ?? endSessions.error;
+  return (
+    <Stack>
+      <form
+        onSubmit={form.onSubmit((v) =>
+          edit.mutate(
+            { id: employee.id, name: v.name.trim(), siteId: v.siteId },
+            {
+              onSuccess: () => {
+                notifications.show({ message: `Data ${employee.id} disimpan.` });
+                onClose();
+              },
+            },
+          ),
+        )}
+        noValidate
+      >
+        <Stack>
+          <TextInput label="Nama" required {...form.getInputProps('name')} />
+          <SiteSelect value={form.values.siteId} onChange={(v) => form.setFieldValue('siteId', v)} />
+          <Button type="submit" loading={edit.isPending}>
+            Simpan
+          </Button>
+        </Stack>
+      </form>
+      <Divider label="Password dan sesi" />
+      {newPassword ? (
+        <ShownOnce label="Password baru" value={newPassword} />
+      ) : (
+        <PasswordChoice
+          mode={mode}
+          onMode={setMode}
+          inputProps={{
+            value: form.values.password,
+            onChange: (e: { currentTarget: { value: string } }) =>
+              form.setFieldValue('password', e.currentTarget.value),
+          }}
+        />
+      )}
+      {!newPassword && (
+        <Button
+          variant="outline"
+          loading={setPassword.isPending}
+          disabled={mode === 'type' && form.values.password.length < 8}
+          onClick={() =>
+            setPassword.mutate(
+              { id: employee.id, password: mode === 'type' ? form.values.password : undefined },
+              {
+                onSuccess: (reply) => {
+                  notifications.show({ message: `Password diganti; ${reply.sessionsEnded} sesi diakhiri.` });
+                  if (reply.password) setNewPassword(reply.password);
+                  else onClose();
+                },
+              },
+            )
+          }
+        >
+          Atur password baru
+        </Button>
+      )}
+      <Group grow>
+        <Button
+          variant="default"
+          loading={endSessions.isPending}
+          onClick={() =>
+            endSessions.mutate(employee.id, {
+              onSuccess: (reply) => notifications.show({ message: `${reply.sessionsEnded} sesi diakhiri.` }),
+            })
+          }
+        >
+          Akhiri semua sesi
+        </Button>
+        <Button
+          color={employee.active ? 'red' : 'green'}
+          variant="outline"
+          loading={edit.isPending}
+          onClick={() => edit.mutate({ id: employee.id, active: !employee.active }, { onSuccess: onClose })}
+        >
+          {employee.active ? 'Nonaktifkan' : 'Aktifkan'}
+        </Button>
+      </Group>
+      {error && (
+        <Text c="red.8" role="alert">
+          {error.message}
+        </Text>
+      )}
+    </Stack>
+  );
+}
 
 export function EmployeesPage() {
-  return <Title order={2}>Karyawan</Title>;
+  const employees = useEmployees();
+  const sites = useSites();
+  const [adding, setAdding] = useState(false);
+  const [editing, setEditing] = useState<Employee | null>(null);
+  const [search, setSearch] = useState('');
+  const names = new Map((sites.data ?? []).map((s) => [s.id, s.name]));
+  const needle = search.trim().toLowerCase();
+
+  return (
+    <Stack>
+      <Group justify="space-between" align="flex-end">
+        <Title order={2}>Karyawan</Title>
+        <Group align="flex-end">
+          <TextInput label="Cari nama atau ID" value={search} onChange={(e) => setSearch(e.currentTarget.value)} />
+          <Button onClick={() => setAdding(true)}>Tambah karyawan</Button>
+        </Group>
+      </Group>
+      {employees.isPending ? (
+        <PageLoading />
+      ) : employees.isError ? (
+        <PageError error={employees.error} onRetry={() => void employees.refetch()} />
+      ) : employees.data.length === 0 ? (
+        <PageEmpty>Belum ada karyawan. Tambahkan yang pertama.</PageEmpty>
+      ) : (
+        <VirtualTable
+          label="Daftar karyawan"
+          rows={employees.data.filter(
+            (e) => needle === '' || e.id.toLowerCase().includes(needle) || e.name.toLowerCase().includes(needle),
+          )}
+          rowKey={(e) => e.id}
+          initialSort={{ key: 'id' }}
+          columns={[
+            { key: 'id', header: 'ID', render: (e) => e.id, sortValue: (e) => e.id, width: 120 },
+            { key: 'name', header: 'Nama', render: (e) => e.name, sortValue: (e) => e.name },
+            {
+              key: 'site',
+              header: 'Lokasi utama',
+              render: (e) => (e.siteId ? (names.get(e.siteId) ?? e.siteId) : '–'),
+              sortValue: (e) => e.siteId,
+            },
+            {
+              key: 'status',
+              header: 'Status',
+              render: (e) => (
+                <Text size="sm" fw={e.active ? 600 : 400} c={e.active ? undefined : 'dimmed'}>
+                  {e.active ? 'Aktif' : 'Nonaktif'}
+                </Text>
+              ),
+              sortValue: (e) => (e.active ? 0 : 1),
+              width: 110,
+            },
+            {
+              key: 'actions',
+              header: 'Tindakan',
+              render: (e) => (
+                <Button size="xs" variant="outline" onClick={() => setEditing(e)} aria-label={`Ubah ${e.name}`}>
+                  Ubah
+                </Button>
+              ),
+              width: 110,
+            },
+          ]}
+        />
+      )}
+      <Modal opened={adding} onClose={() => setAdding(false)} title="Tambah karyawan">
+        {adding && <AddEmployee onClose={() => setAdding(false)} />}
+      </Modal>
+      <Modal
+        opened={editing !== null}
+        onClose={() => setEditing(null)}
+        title={editing ? `Ubah ${editing.name} (${editing.id})` : ''}
+      >
+        {editing && <EditEmployee employee={editing} onClose={() => setEditing(null)} />}
+      </Modal>
+    </Stack>
+  );
 }

@@ -20,6 +20,8 @@ const SessionReply = Type.Object({
   username: Type.String(),
   role: Type.Union([Type.Literal('admin'), Type.Literal('viewer')]),
   csrfToken: Type.String(),
+  /** ATTENDANCE_TIMEZONE: the zone of sites and employees that have none of their own. */
+  defaultTimeZone: Type.String(),
 });
 
 const LoginBody = Type.Object(
@@ -85,7 +87,12 @@ export async function sessionRoutes(instance: FastifyInstance, { db, config, clo
         secure,
         maxAge: Math.floor(CONSOLE_SESSION_MAX_MS / 1000),
       });
-      return { username: admin.username, role: admin.role, csrfToken: csrfTokenFor(token) };
+      return {
+        username: admin.username,
+        role: admin.role,
+        csrfToken: csrfTokenFor(token),
+        defaultTimeZone: config.timeZone,
+      };
     },
   );
 
@@ -94,7 +101,12 @@ export async function sessionRoutes(instance: FastifyInstance, { db, config, clo
     { config: { access: 'viewer' }, schema: { response: { 200: SessionReply, '4xx': ErrorReply } } },
     async (request) => {
       const user = consoleUser(request);
-      return { username: user.username, role: user.role, csrfToken: csrfTokenFor(request.consoleToken as string) };
+      return {
+        username: user.username,
+        role: user.role,
+        csrfToken: csrfTokenFor(request.consoleToken as string),
+        defaultTimeZone: config.timeZone,
+      };
     },
   );
 

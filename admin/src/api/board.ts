@@ -1,0 +1,40 @@
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { api, queryString } from './client.ts';
+import { queryKeys } from './query_keys.ts';
+
+export interface BoardRow {
+  employeeId: string;
+  name: string;
+  siteId: string | null;
+  checkInSiteId: string | null;
+  timeIn: number | null;
+  timeOut: number | null;
+  timeInText: string | null;
+  timeOutText: string | null;
+  distanceM: number | null;
+  corrected: boolean;
+}
+
+export interface Board {
+  date: string;
+  siteId: string | null;
+  timeZone: string;
+  counts: { checkedIn: number; checkedOut: number; notYet: number; employees: number };
+  rows: BoardRow[];
+  arrivals: { slot: string; count: number }[];
+  openYesterday: { employeeId: string; name: string; siteId: string | null; timeIn: number; timeInText: string }[];
+  sites: { id: string; name: string; timeZone: string }[];
+}
+
+/** The board refreshes itself this often, without a reload. */
+export const BOARD_REFRESH_MS = 15_000;
+
+export function useBoard(site: string | null, date: string | null) {
+  return useQuery({
+    queryKey: [...queryKeys.board, { site, date }],
+    queryFn: () => api.get<Board>(`/board${queryString({ site, date })}`),
+    refetchInterval: BOARD_REFRESH_MS,
+    refetchIntervalInBackground: true,
+    placeholderData: keepPreviousData,
+  });
+}
