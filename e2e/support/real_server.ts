@@ -32,14 +32,18 @@ export interface RealServer {
   origin: string;
   /** The demo employee's sign-in, as `start` printed it. */
   demo: { id: string; password: string };
-  /** The demo site's kiosk page, key included. */
+  /** The demo site's one-time kiosk enrolment link, as `start` printed it. */
   demoKiosk: string;
   /** Runs a command of the server's command line against the same database. */
   admin(args: string[], input?: string): Promise<string>;
-  /** The page address in `admin` output, on this server's origin (the command line does not know the port). */
+  /** The enrolment link in `admin` output, on this server's origin (the command line does not know the port). */
   kioskAddress(adminOutput: string): string;
-  /** The code a kiosk page shows right now. */
-  kioskCode(kioskPage: string): Promise<KioskCode>;
+  /**
+   * The code a kiosk screen shows right now. The first call with a link
+   * enrols a screen with it, as a browser would; later calls read through
+   * that screen's cookie.
+   */
+  kioskCode(enrolmentLink: string): Promise<KioskCode>;
   /** SIGTERM; resolves once the process has exited cleanly. */
   stop(): Promise<void>;
   /** Serves again on the same port and database after `stop`. */
@@ -92,6 +96,7 @@ export async function startRealServer({
     throw error;
   }
   const origin = running.url;
+  const screens = new Map<string, Promise<KioskScreen>>();
 
   return {
     origin,
@@ -104,7 +109,14 @@ export async function startRealServer({
       const printed = new URL(match[1] as string);
       return new URL(printed.pathname + printed.search, origin).toString();
     },
-    kioskCode: readKioskCode,
+    async kioskCode(enrolmentLink) {
+      let screen = screens.get(enrolmentLink);
+      if (!screen) {
+        screen = enrolKioskScreen(enrolmentLink);
+        screens.set(enrolmentLink, screen);
+      }
+      return readKioskCode(await screen);
+    },
     async stop() {
       const server = running;
       running = null;
@@ -166,8 +178,21 @@ function parseDemo(output: string): { id: string; password: string; kiosk: strin
   return { id, password, kiosk };
 }
 
-async function readKioskCode(kioskPage: string): Promise<KioskCode> {
-  const reply = await fetch(kioskPage);
+interface KioskScreen {
+  page: string;
+  cookie: string;
+}
+
+async function enrolKioskScreen(link: string): Promise<KioskScreen> {
+  const reply = await fetch(link, { redirect: 'manual' });
+  const cookie = reply.headers.get('set-cookie')?.split(';')[0];
+  if (!reply.ok || !cookie) throw new Error(`enrolment link answered ${reply.status}: ${await reply.text()}`);
+  const url = new URL(link);
+  return { page: new URL(url.pathname.replace(/\/enrol$/, ''), url).toString(), cookie };
+}
+
+async function readKioskCode({ page, cookie }: KioskScreen): Promise<KioskCode> {
+  const reply = await fetch(page, { headers: { cookie } });
   const html = await reply.text();
   if (!reply.ok) throw new Error(`kiosk page answered ${reply.status}: ${html}`);
   // The page's script starts from this payload; the QR image shows the same code.

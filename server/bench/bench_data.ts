@@ -95,14 +95,14 @@ async function load(db: Db, n: number, config: Config, now: number): Promise<Fix
     const mark = {
       employeeId: HISTORY_EMPLOYEE,
       workDate: localDate(morning, config.timeZone),
-      siteId: created.site.id,
+      siteId: created.id,
       position,
       timeZone: config.timeZone,
     };
     await insertCheckIn(db, { ...mark, at: morning });
     await setCheckOut(db, { ...mark, at: morning + 9 * HOUR });
   }
-  return { employees, warmup, history, site: { id: created.site.id, codeKey: created.site.codeKey } };
+  return { employees, warmup, history, site: { id: created.id, codeKey: created.codeKey } };
 }
 
 async function countIn(url: string): Promise<CheckInCount> {

@@ -15,12 +15,13 @@ import { generatePassword, hashPassword } from './auth/password.ts';
 import { revokeEmployeeSessions } from './auth/session_repository.ts';
 import type { Tables } from './db/schema.ts';
 import { isValidSiteId } from './kiosk/rotating_code.ts';
+import { issueEnrolmentLink, type EnrolmentLink } from './kiosk/kiosk_screen_repository.ts';
+import { enrolmentPath } from './kiosk/kiosk_routes.ts';
 import {
   findSite,
   insertSite,
   listSites,
   renameSite,
-  replaceKioskKey,
   setSiteTimeZone,
   siteIdFromName,
   type Geofence,
@@ -157,8 +158,9 @@ export function geofenceFrom(lat?: number, lng?: number, radius?: number): Geofe
   return { latitude, longitude, radiusM };
 }
 
-export function kioskUrl(baseUrl: string, siteId: string, kioskKey: string): string {
-  return `${baseUrl}/kiosk/${encodeURIComponent(siteId)}?key=${encodeURIComponent(kioskKey)}`;
+/** The one-time link that enrols a kiosk screen, at the server's base address. */
+export function kioskUrl(baseUrl: string, link: EnrolmentLink): string {
+  return `${baseUrl}${enrolmentPath(link.siteId, link.token)}`;
 }
 
 function siteName(name: string): string {
@@ -187,15 +189,17 @@ export async function addSite(
   now: number,
   id: string = siteIdFromName(name),
   timeZone?: string,
-): Promise<{ id: string; kioskKey: string }> {
+): Promise<{ id: string; link: EnrolmentLink }> {
   const trimmed = siteName(name);
   if (!isValidSiteId(id)) {
     throw new AdminError('A site ID has 1 to 40 lower-case letters, digits or "-"; give one with --id.');
   }
   const zone = timeZone === undefined ? null : zoneOption(timeZone);
-  const created = await insertSite(db, { id, name: trimmed, geofence, timeZone: zone }, now);
-  if (!created) throw new AdminError(`Site ${id} already exists.`);
-  return { id, kioskKey: created.kioskKey };
+  return db.transaction().execute(async (tx) => {
+    const created = await insertSite(tx, { id, name: trimmed, geofence, timeZone: zone }, now);
+    if (!created) throw new AdminError(`Site ${id} already exists.`);
+    return { id, link: (await issueEnrolmentLink(tx, id, now)) as EnrolmentLink };
+  });
 }
 
 export interface SiteChanges {
@@ -231,17 +235,18 @@ export async function siteTable(db: Kysely<Tables>, defaultZone: string): Promis
     .join('\n');
 }
 
-export async function newKioskKey(db: Kysely<Tables>, siteId: string): Promise<string> {
-  const key = await replaceKioskKey(db, siteId);
-  if (key === null) throw new AdminError(`No site ${siteId}.`);
-  return key;
+/** A new enrolment link for one more kiosk screen; it also renews the site's code key. */
+export async function newEnrolmentLink(db: Kysely<Tables>, siteId: string, now: number): Promise<EnrolmentLink> {
+  const link = await issueEnrolmentLink(db, siteId, now);
+  if (link === null) throw new AdminError(`No site ${siteId}.`);
+  return link;
 }
 
 export const DEMO_EMPLOYEE = { id: 'demo', name: 'Karyawan Demo' } as const;
 export const DEMO_SITE = { id: 'kantor-demo', name: 'Kantor Demo' } as const;
 
 export type DemoOutcome =
-  { created: true; employeeId: string; password: string; siteId: string; kioskKey: string } | { created: false };
+  { created: true; employeeId: string; password: string; siteId: string; link: EnrolmentLink } | { created: false };
 
 /** Creates the demo site and employee unless the demo employee already exists. */
 export async function createDemo(db: Kysely<Tables>, now: number): Promise<DemoOutcome> {
@@ -250,15 +255,11 @@ export async function createDemo(db: Kysely<Tables>, now: number): Promise<DemoO
   const passwordHash = await hashPassword(password);
   return db.transaction().execute(async (tx) => {
     if (!(await insertEmployee(tx, { ...DEMO_EMPLOYEE, passwordHash }, now))) return { created: false };
-    let kioskKey: string;
-    if (await findSite(tx, DEMO_SITE.id)) {
-      kioskKey = (await replaceKioskKey(tx, DEMO_SITE.id)) as string;
-    } else {
-      const site = await insertSite(tx, { ...DEMO_SITE, geofence: null }, now);
-      if (!site) throw new Error('demo site appeared during its creation');
-      kioskKey = site.kioskKey;
+    if (!(await findSite(tx, DEMO_SITE.id)) && !(await insertSite(tx, { ...DEMO_SITE, geofence: null }, now))) {
+      throw new Error('demo site appeared during its creation');
     }
-    return { created: true, employeeId: DEMO_EMPLOYEE.id, password, siteId: DEMO_SITE.id, kioskKey };
+    const link = (await issueEnrolmentLink(tx, DEMO_SITE.id, now)) as EnrolmentLink;
+    return { created: true, employeeId: DEMO_EMPLOYEE.id, password, siteId: DEMO_SITE.id, link };
   });
 }
 

@@ -12,6 +12,7 @@ import { API_PREFIX } from './api_path.ts';
 import type { AppContext } from './app_context.ts';
 import { attendanceRoutes } from './attendance/attendance_routes.ts';
 import { authRoutes } from './auth/auth_routes.ts';
+import { fastifyTrustProxy } from './client_address.ts';
 import { verifyAgainstDummy } from './auth/password.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
@@ -65,7 +66,7 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
       // too; left at its 60 s default it would outlast the request timeout.
       headersTimeout: config.requestTimeoutMs,
     },
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     ...shutdownServerOptions,
     routerOptions: { ignoreTrailingSlash: true },
     clientErrorHandler: clientErrorAnswerer(timings.lingerMs),

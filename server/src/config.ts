@@ -1,8 +1,9 @@
 import path from 'node:path';
 import { checkTimeZone } from './attendance/time_zone.ts';
+import { parseTrustProxy, type TrustProxy } from './client_address.ts';
 
 export interface LoginThrottleConfig {
-  /** Failed sign-ins allowed for one employee ID within the window. */
+  /** Failed sign-ins at one employee ID from one address before each further one waits a growing delay. */
   maxFailuresPerId: number;
   /** Failed sign-ins allowed from one address within the window. */
   maxFailuresPerAddress: number;
@@ -24,7 +25,9 @@ export interface Config {
   requestTimeoutMs: number;
   /** The limit on a whole close after SIGTERM; every wait of the close is derived from it. */
   shutdownTimeoutMs: number;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
+  /** PEM files; when given the server speaks https only. */
+  tls: { certFile: string; keyFile: string } | null;
   webRoot: string | null;
   /** The console's build (admin/dist), served at /admin/. */
   adminRoot: string | null;
@@ -76,15 +79,6 @@ function number(
   return value;
 }
 
-function bool(settings: Settings, name: string, fallback: boolean): boolean {
-  const raw = read(settings, name);
-  if (raw === undefined) return fallback;
-  const lower = raw.toLowerCase();
-  if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
-  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
-  throw new ConfigError(name, `expected true or false, got "${raw}"`);
-}
-
 function timeZone(settings: Settings): string {
   const name = read(settings, 'ATTENDANCE_TIMEZONE') ?? 'Asia/Jakarta';
   try {
@@ -108,6 +102,21 @@ function databaseUrl(settings: Settings): string {
     throw new ConfigError('DATABASE_URL', 'must be a postgres:// URL or a path to a SQLite file');
   }
   return raw;
+}
+
+function trustProxy(settings: Settings): TrustProxy {
+  const parsed = parseTrustProxy(read(settings, 'TRUST_PROXY'));
+  if (typeof parsed === 'string') throw new ConfigError('TRUST_PROXY', parsed);
+  return parsed;
+}
+
+function tls(settings: Settings): Config['tls'] {
+  const certFile = read(settings, 'TLS_CERT');
+  const keyFile = read(settings, 'TLS_KEY');
+  if (certFile === undefined && keyFile === undefined) return null;
+  if (certFile === undefined) throw new ConfigError('TLS_CERT', 'must be set together with TLS_KEY');
+  if (keyFile === undefined) throw new ConfigError('TLS_KEY', 'must be set together with TLS_CERT');
+  return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
 }
 
 function publicUrl(settings: Settings): string | null {
@@ -163,7 +172,8 @@ export function loadConfig(settings: Settings): Config {
     },
     requestTimeoutMs: number(settings, 'REQUEST_TIMEOUT_SECONDS', 30, { min: 1, max: 600 }) * 1000,
     shutdownTimeoutMs: number(settings, 'SHUTDOWN_TIMEOUT_SECONDS', 8, { min: 1, max: 600 }) * 1000,
-    trustProxy: bool(settings, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(settings),
+    tls: tls(settings),
     webRoot: webRoot === undefined ? null : path.resolve(webRoot),
     adminRoot: adminRoot === undefined ? null : path.resolve(adminRoot),
     publicUrl: publicUrl(settings),

@@ -23,6 +23,7 @@ export const MESSAGES = {
   badRequest: 'Permintaan tidak valid.',
   sessionEnded: 'Sesi berakhir. Silakan masuk kembali.',
   notFound: 'Tidak ditemukan.',
+  otherSite: 'Permintaan dari situs lain ditolak.',
   unavailable: 'Server sedang dihentikan. Coba lagi sebentar lagi.',
   storageUnavailable: 'Server tidak dapat menyimpan data saat ini. Coba lagi sebentar lagi.',
   internal: 'Terjadi kesalahan pada server. Coba lagi nanti.',

@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.ts';
-import { isCurrentCode, parseCode } from '../kiosk/rotating_code.ts';
+import { isCurrentSiteCode, parseCode } from '../kiosk/rotating_code.ts';
 import { siteTimeZone, type Geofence } from '../kiosk/site_repository.ts';
 import {
   findDay,
@@ -142,7 +142,7 @@ export async function scanAttendance(
 
   const message = await (async (): Promise<string> => {
     if (scan.secret === SCANNER_FAILURE) return REJECTION.unreadableCode;
-    if (!code || !site || !isCurrentCode(code, site.codeKey, now, rules.codeStepMs)) return REJECTION.invalidCode;
+    if (!code || !site || !isCurrentSiteCode(code, site, now, rules.codeStepMs)) return REJECTION.invalidCode;
     const position = positionRefusal(site.geofence, scan.latlng);
     if (typeof position === 'string') return position;
 

@@ -17,6 +17,8 @@ export interface ScanSession {
 export interface ScanSite {
   id: string;
   codeKey: string;
+  previousCodeKey: string | null;
+  codeKeyRenewedAt: number | null;
   timeZone: string | null;
   geofence: Geofence | null;
 }
@@ -62,6 +64,8 @@ const readScan = new PreparedQuery(
         'e.active',
         'cs.id as site_id',
         'cs.code_key',
+        'cs.previous_code_key',
+        'cs.code_key_renewed_at',
         'cs.time_zone as site_time_zone',
         'cs.latitude',
         'cs.longitude',
@@ -91,6 +95,8 @@ export async function readScanState(db: Db, lookup: ScanLookup): Promise<ScanSta
       : {
           id: first.site_id,
           codeKey: first.code_key,
+          previousCodeKey: first.previous_code_key,
+          codeKeyRenewedAt: first.code_key_renewed_at === null ? null : Number(first.code_key_renewed_at),
           timeZone: first.site_time_zone,
           geofence:
             first.latitude !== null && first.longitude !== null && first.radius_m !== null

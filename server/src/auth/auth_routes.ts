@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
-import { AppError } from '../errors.ts';
+import { clientIp, throttleAddress } from '../client_address.ts';
+import { AppError, MESSAGES } from '../errors.ts';
 import { logIn } from './login.ts';
 import { requireSession } from './require_session.ts';
+import { isSameOrigin } from './same_origin.ts';
 import { revokeSession } from './session_repository.ts';
 
 export const LOGIN_REJECTED = 'ID karyawan atau password salah.';
@@ -26,9 +28,10 @@ interface LoginBody {
 
 export async function authRoutes(app: FastifyInstance, { db, config, clock }: AppContext): Promise<void> {
   app.post<{ Body: LoginBody }>('/login', { schema: { body: loginBody } }, async (request, reply) => {
+    if (!isSameOrigin(request, config.publicUrl)) throw new AppError('forbidden', MESSAGES.otherSite);
     const outcome = await logIn(
       db,
-      { id: request.body.id, password: request.body.password, address: request.ip },
+      { id: request.body.id, password: request.body.password, address: throttleAddress(clientIp(request)) },
       clock(),
       config,
     );

@@ -1,7 +1,14 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/schema.ts';
 import { findEmployee, isValidEmployeeId, type Employee } from './employee_repository.ts';
-import { clearScope, forgiveAttempt, reserveAttempt } from './login_throttle.ts';
+import {
+  addressScope,
+  clearScope,
+  forgiveAttempt,
+  pairScope,
+  reserveAttempt,
+  reservePairAttempt,
+} from './login_throttle.ts';
 import { verifyAgainstDummy, verifyPassword } from './password.ts';
 import { createSession } from './session_repository.ts';
 
@@ -13,6 +20,7 @@ export type LoginOutcome =
 export interface LoginAttempt {
   id: string;
   password: string;
+  /** What throttling counts as the client: an IPv4 address or an IPv6 /64 (see throttleAddress). */
   address: string;
 }
 
@@ -23,10 +31,9 @@ export async function logIn(
   config: Pick<Config, 'login' | 'sessionIdleMs' | 'sessionMaxMs'>,
 ): Promise<LoginOutcome> {
   const { login } = config;
-  const addressScope = `address:${attempt.address}`;
-  const idScope = `id:${attempt.id}`;
+  const byAddressScope = addressScope(attempt.address);
 
-  const byAddress = await reserveAttempt(db, addressScope, now, {
+  const byAddress = await reserveAttempt(db, byAddressScope, now, {
     maxFailures: login.maxFailuresPerAddress,
     windowMs: login.windowMs,
   });
@@ -40,13 +47,15 @@ export async function logIn(
     return { kind: 'rejected' };
   }
 
-  const byId = await reserveAttempt(db, idScope, now, {
+  // Failures at an ID are counted per address, so guesses from elsewhere slow
+  // down only the guesser, never the employee.
+  const byPair = await reservePairAttempt(db, attempt.id, attempt.address, now, {
     maxFailures: login.maxFailuresPerId,
     windowMs: login.windowMs,
   });
-  if (!byId.allowed) {
-    await forgiveAttempt(db, addressScope);
-    return { kind: 'throttled', retryAfterMs: byId.retryAfterMs };
+  if (!byPair.allowed) {
+    await forgiveAttempt(db, byAddressScope);
+    return { kind: 'throttled', retryAfterMs: byPair.retryAfterMs };
   }
 
   const employee = await findEmployee(db, attempt.id);
@@ -55,8 +64,8 @@ export async function logIn(
     : await verifyAgainstDummy(attempt.password);
   if (!employee || !matches || !employee.active) return { kind: 'rejected' };
 
-  await clearScope(db, idScope);
-  await forgiveAttempt(db, addressScope);
+  await clearScope(db, pairScope(attempt.id, attempt.address));
+  await forgiveAttempt(db, byAddressScope);
   const token = await createSession(db, employee.id, now, {
     idleMs: config.sessionIdleMs,
     maxMs: config.sessionMaxMs,

@@ -13,7 +13,7 @@ function printDemo(outcome: DemoOutcome, config: Config): void {
       'Demo created.',
       `  Employee ID: ${outcome.employeeId}`,
       `  Password:    ${outcome.password}   (shown only now)`,
-      ...kioskPageLines('  Kiosk page:  ', config, outcome.siteId, outcome.kioskKey),
+      ...kioskPageLines('  Kiosk page:  ', config, outcome.link),
       '',
     ].join('\n'),
   );

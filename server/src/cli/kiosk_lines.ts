@@ -1,16 +1,17 @@
 import { kioskUrl } from '../admin.ts';
+import type { EnrolmentLink } from '../kiosk/kiosk_screen_repository.ts';
 import type { Config } from '../config.ts';
 import { publicBaseUrls } from '../public_address.ts';
 
-/** "Kiosk page: <address>", with one more line for each further address the machine has. */
-export function kioskPageLines(
-  label: string,
-  config: Config,
-  siteId: string,
-  kioskKey: string,
-  port?: number,
-): string[] {
-  return publicBaseUrls(config, port).map(
-    (base, i) => `${i === 0 ? label : ''.padEnd(label.length)}${kioskUrl(base, siteId, kioskKey)}`,
-  );
+/**
+ * "Kiosk page: <enrolment link>", with one more line for each further address
+ * the machine has (the one link works at any of them, once), and what to do
+ * with it.
+ */
+export function kioskPageLines(label: string, config: Config, link: EnrolmentLink, port?: number): string[] {
+  const pad = ''.padEnd(label.length);
+  return [
+    ...publicBaseUrls(config, port).map((base, i) => `${i === 0 ? label : pad}${kioskUrl(base, link)}`),
+    `${pad}(a one-time link: open it on the kiosk screen within 15 minutes; screens already enrolled keep working)`,
+  ];
 }

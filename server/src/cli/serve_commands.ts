@@ -27,7 +27,7 @@ function printStartBanner(
   }
   if (demo?.created) {
     lines.push(
-      ...kioskPageLines('  Kiosk page:  ', config, demo.siteId, demo.kioskKey, port),
+      ...kioskPageLines('  Kiosk page:  ', config, demo.link, port),
       '  Demo sign-in (shown only now, note it):',
       `  Employee ID: ${demo.employeeId}`,
       `  Password:    ${demo.password}   (shown only now)`,

@@ -1,4 +1,4 @@
-import { addSite, editSite, geofenceFrom, newKioskKey, siteTable } from '../admin.ts';
+import { addSite, editSite, geofenceFrom, newEnrolmentLink, siteTable } from '../admin.ts';
 import { parseNumber, print, stringOption, type CommandGroup, type OptionValues } from './command.ts';
 import { kioskPageLines } from './kiosk_lines.ts';
 
@@ -15,14 +15,15 @@ a later change re-dates nothing already recorded.`;
 export const siteCommands: CommandGroup = {
   about: `A site with --lat, --lng and --radius accepts scans only within that many metres.
 ${ZONE_HELP}
-The kiosk address is printed when the site is added; "kiosk-url" issues a new one
-and the previous address stops working.`,
+A one-time link that enrols one kiosk screen is printed when the site is added;
+"kiosk-url" prints another. Open it on the screen within 15 minutes: the screen
+keeps a credential of its own and shows the codes from then on.`,
   commands: [
     {
       name: 'site add',
       usage: '<name> [--lat <deg> --lng <deg> --radius <m>] [--id <site-id>] [--time-zone <zone>]',
       summary: 'add a site, optionally with a geofence in metres',
-      help: `Adds a site and prints the address of its kiosk page.
+      help: `Adds a site and prints a one-time link that enrols its first kiosk screen.
 
   --lat, --lng   the site's position in decimal degrees, with a point: -6.2, 106.816
   --radius       how far from it scans are accepted, in metres (at most 10000)
@@ -54,7 +55,7 @@ ${ZONE_HELP}`,
           stringOption(values, 'id'),
           stringOption(values, 'time-zone'),
         );
-        print([`Added site ${site.id}.`, ...kioskPageLines('Kiosk page: ', config, site.id, site.kioskKey)].join('\n'));
+        print([`Added site ${site.id}.`, ...kioskPageLines('Kiosk page: ', config, site.link)].join('\n'));
       },
     },
     {
@@ -88,15 +89,17 @@ ${ZONE_HELP}`,
     {
       name: 'site kiosk-url',
       usage: '<site-id>',
-      summary: 'issue a new kiosk address for a site',
-      help: `Issues a new kiosk address for the site and prints it; the previous address
-stops working (open the new one on the kiosk screen). "site list" shows the IDs.`,
+      summary: 'a one-time link that enrols a kiosk screen',
+      help: `Prints a link that enrols one kiosk screen of the site: open it on that screen
+within 15 minutes. It works once; the screen then keeps a credential of its own
+(revoke it with "site screens" and "site revoke-screen"). Each link also renews
+the site's code key, so codes computed from a copied key stop working, while
+screens already enrolled go on showing valid codes. "site list" shows the IDs.`,
       args: 1,
       schema: 'current',
-      async run({ args: [siteId], config }, db) {
-        const key = await newKioskKey(db, siteId as string);
-        const lines = kioskPageLines('Kiosk page: ', config, siteId as string, key);
-        print([...lines, '(the previous kiosk address no longer works)'].join('\n'));
+      async run({ args: [siteId], config, now }, db) {
+        const link = await newEnrolmentLink(db, siteId as string, now);
+        print(kioskPageLines('Kiosk page: ', config, link).join('\n'));
       },
     },
   ],

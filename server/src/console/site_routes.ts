@@ -6,13 +6,13 @@ import type { AppContext } from '../app_context.ts';
 import { checkTimeZone, TimeZoneError } from '../attendance/time_zone.ts';
 import type { Db, Tables } from '../db/schema.ts';
 import { AppError } from '../errors.ts';
+import { issueEnrolmentLink } from '../kiosk/kiosk_screen_repository.ts';
 import { isValidSiteId } from '../kiosk/rotating_code.ts';
 import {
   findSite,
   insertSite,
   listSites,
   renameSite,
-  replaceKioskKey,
   setSiteGeofence,
   setSiteTimeZone,
   siteIdFromName,
@@ -133,15 +133,15 @@ export async function siteRoutes(instance: FastifyInstance, { db, config, clock 
       const timeZone = zone(request.body.timeZone) ?? null;
       const now = clock();
       const site = await store.transaction().execute(async (trx) => {
-        // The kiosk key made here is never shown: a screen gets its own address from the site's page.
+        // A kiosk screen is enrolled later, with a link made from the site's page.
         const created = await insertSite(trx, { id, name, geofence: request.body.geofence ?? null, timeZone }, now);
         if (!created) throw new AppError('conflict', `Lokasi dengan ID ${id} sudah ada.`);
         await recordAudit(
           trx,
-          { actor, action: 'site.add', targetType: 'site', targetId: id, after: audited(created.site) },
+          { actor, action: 'site.add', targetType: 'site', targetId: id, after: audited(created) },
           now,
         );
-        return created.site;
+        return created;
       });
       return shown(site);
     },
@@ -194,14 +194,15 @@ export async function siteRoutes(instance: FastifyInstance, { db, config, clock 
       const actor = { kind: 'admin', username: consoleUser(request).username } as const;
       const { id } = request.params;
       const now = clock();
-      const key = await store.transaction().execute(async (trx) => {
-        const issued = await replaceKioskKey(trx, id);
+      // A one-time link for one more screen; it also renews the site's code key.
+      const link = await store.transaction().execute(async (trx) => {
+        const issued = await issueEnrolmentLink(trx, id, now);
         if (issued === null) throw new AppError('not_found', `Lokasi ${id} tidak ditemukan.`);
         await recordAudit(trx, { actor, action: 'site.kiosk_link', targetType: 'site', targetId: id }, now);
         return issued;
       });
       const origin = config.publicUrl ?? `${request.protocol}://${request.host}`;
-      return { url: kioskUrl(origin, id, key) };
+      return { url: kioskUrl(origin, link) };
     },
   );
 }

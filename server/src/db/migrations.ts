@@ -68,6 +68,70 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  '0002_security': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      // A kiosk screen is enrolled through a one-time link and then holds a
+      // credential of its own; the site-wide key in the kiosk address is gone.
+      await db.schema.alterTable('sites').dropColumn('kiosk_key_hash').execute();
+      await db.schema.alterTable('sites').addColumn('previous_code_key', 'text').execute();
+      await db.schema.alterTable('sites').addColumn('code_key_renewed_at', 'bigint').execute();
+      await db.schema.alterTable('sites').addColumn('kiosk_networks', 'text').execute();
+
+      await db.schema
+        .createTable('kiosk_screens')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('site_id', 'text', (c) => c.notNull().references('sites.id').onDelete('cascade'))
+        .addColumn('credential_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_seen_at', 'bigint')
+        .addColumn('revoked_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('kiosk_screens_site_id').on('kiosk_screens').column('site_id').execute();
+
+      await db.schema
+        .createTable('kiosk_enrolment_links')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('site_id', 'text', (c) => c.notNull().references('sites.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .addColumn('screen_id', 'text')
+        .execute();
+      await db.schema
+        .createIndex('kiosk_enrolment_links_expires_at')
+        .on('kiosk_enrolment_links')
+        .column('expires_at')
+        .execute();
+
+      // Throttle rows are keyed by a hash now; the old ones are short-lived anyway.
+      await sql`delete from login_throttle`.execute(db);
+      await db.schema.alterTable('login_throttle').addColumn('employee_id', 'text').execute();
+      await db.schema
+        .alterTable('login_throttle')
+        .addColumn('next_allowed_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('login_throttle_employee_id').on('login_throttle').column('employee_id').execute();
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      await db.schema.dropIndex('login_throttle_employee_id').ifExists().execute();
+      await db.schema.alterTable('login_throttle').dropColumn('next_allowed_at').execute();
+      await db.schema.alterTable('login_throttle').dropColumn('employee_id').execute();
+      await sql`delete from login_throttle`.execute(db);
+      await db.schema.dropTable('kiosk_enrolment_links').ifExists().execute();
+      await db.schema.dropTable('kiosk_screens').ifExists().execute();
+      await db.schema.alterTable('sites').dropColumn('kiosk_networks').execute();
+      await db.schema.alterTable('sites').dropColumn('code_key_renewed_at').execute();
+      await db.schema.alterTable('sites').dropColumn('previous_code_key').execute();
+      // The old kiosk addresses cannot come back: a site gets a key nobody
+      // holds, and "site kiosk-url" issues a new one.
+      await db.schema
+        .alterTable('sites')
+        .addColumn('kiosk_key_hash', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    },
+  },
+
   '0003_site_time_zones': {
     async up(db: Kysely<unknown>): Promise<void> {
       // Null zones read as ATTENDANCE_TIMEZONE: the days recorded before were dated in it.

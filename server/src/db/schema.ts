@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 /**
  * Times are milliseconds since the epoch. `work_date` is the day in the zone
@@ -27,7 +27,11 @@ export interface SiteTable {
   id: string;
   name: string;
   code_key: string;
-  kiosk_key_hash: string;
+  /** The key before the last renewal, for codes already on screens at that moment. */
+  previous_code_key: string | null;
+  code_key_renewed_at: number | null;
+  /** Comma-separated CIDR blocks from which the site's kiosk page may be opened; null for anywhere. */
+  kiosk_networks: string | null;
   latitude: number | null;
   longitude: number | null;
   radius_m: number | null;
@@ -50,10 +54,33 @@ export interface AttendanceTable {
   time_zone: string | null;
 }
 
+export interface KioskScreenTable {
+  id: string;
+  site_id: string;
+  /** SHA-256 of the screen's cookie; the cookie itself is never stored. */
+  credential_hash: string;
+  created_at: number;
+  last_seen_at: number | null;
+  revoked_at: number | null;
+}
+
+export interface KioskEnrolmentLinkTable {
+  token_hash: string;
+  site_id: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+  screen_id: string | null;
+}
+
 export interface LoginThrottleTable {
+  /** A fixed-length hash of what is counted (an address, or an ID with an address). */
   scope: string;
   window_started_at: number;
   failures: number;
+  /** Set for the rows that count one employee's failures, so they can be cleared by ID. */
+  employee_id: string | null;
+  next_allowed_at: Generated<number>;
 }
 
 /** A site's working week; a site without a row has no schedule, and its employees' days no status. */
@@ -157,6 +184,8 @@ export interface Tables {
   holidays: HolidayTable;
   corrections: CorrectionTable;
   absences: AbsenceTable;
+  kiosk_screens: KioskScreenTable;
+  kiosk_enrolment_links: KioskEnrolmentLinkTable;
 }
 
 /** What every repository function takes first: the database or a transaction on it. */

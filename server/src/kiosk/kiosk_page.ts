@@ -62,7 +62,7 @@ export function renderKioskPage(options: {
   var statusEl = document.getElementById('status');
   var timeFmt = new Intl.DateTimeFormat('id-ID', { timeZone: timeZone, hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
   var dateFmt = new Intl.DateTimeFormat('id-ID', { timeZone: timeZone, weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
-  var codeUrl = location.pathname.replace(/\\/+$/, '') + '/code' + location.search;
+  var codeUrl = location.pathname.replace(/\\/+$/, '') + '/code';
   var pending = false;
 
   function now() { return Date.now() + offset; }
@@ -80,6 +80,8 @@ export function renderKioskPage(options: {
     pending = true;
     fetch(codeUrl, { cache: 'no-store', headers: { accept: 'application/json' } })
       .then(function (res) {
+        // A revoked screen or one outside the allowed networks: the page itself says what happened.
+        if (res.status === 401 || res.status === 403) { location.reload(); return new Promise(function () {}); }
         if (!res.ok) throw new Error('HTTP ' + res.status);
         return res.json();
       })

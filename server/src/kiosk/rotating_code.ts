@@ -50,6 +50,22 @@ export function isCurrentCode(code: ParsedCode, key: string, now: number, stepMs
   return expected.length === given.length && crypto.timingSafeEqual(expected, given);
 }
 
+/**
+ * A site's code under its current key, or under the key it had before its
+ * last renewal for a step that had begun by then: a screen showing that code
+ * at the renewal must not turn away the employee in front of it.
+ */
+export function isCurrentSiteCode(
+  code: ParsedCode,
+  site: { codeKey: string; previousCodeKey: string | null; codeKeyRenewedAt: number | null },
+  now: number,
+  stepMs: number,
+): boolean {
+  if (isCurrentCode(code, site.codeKey, now, stepMs)) return true;
+  if (site.previousCodeKey === null || site.codeKeyRenewedAt === null) return false;
+  return code.step <= stepAt(site.codeKeyRenewedAt, stepMs) && isCurrentCode(code, site.previousCodeKey, now, stepMs);
+}
+
 export function newSiteKey(): string {
   return crypto.randomBytes(32).toString('base64url');
 }

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import type { Db, SiteTable } from '../db/schema.ts';
 import { checkTimeZone } from '../attendance/time_zone.ts';
 import { newSiteKey } from './rotating_code.ts';
@@ -13,7 +12,11 @@ export interface Site {
   id: string;
   name: string;
   codeKey: string;
-  kioskKeyHash: string;
+  /** The key in use before the last renewal, and when that was. */
+  previousCodeKey: string | null;
+  codeKeyRenewedAt: number | null;
+  /** CIDR blocks from which the kiosk page may be opened; empty for anywhere. */
+  kioskNetworks: string[];
   geofence: Geofence | null;
   createdAt: number;
   /** The zone set for the site; null follows the default zone (see `siteTimeZone`). */
@@ -34,7 +37,9 @@ function toSite(row: SiteTable): Site {
     id: row.id,
     name: row.name,
     codeKey: row.code_key,
-    kioskKeyHash: row.kiosk_key_hash,
+    previousCodeKey: row.previous_code_key,
+    codeKeyRenewedAt: row.code_key_renewed_at === null ? null : Number(row.code_key_renewed_at),
+    kioskNetworks: row.kiosk_networks ? row.kiosk_networks.split(',') : [],
     geofence,
     createdAt: Number(row.created_at),
     timeZone: row.time_zone,
@@ -53,16 +58,6 @@ export function siteIdFromName(name: string): string {
     .replace(/-+$/, '');
 }
 
-export function hashKioskKey(key: string): string {
-  return crypto.createHash('sha256').update(key, 'utf8').digest('hex');
-}
-
-export function kioskKeyMatches(site: Site, key: string): boolean {
-  const given = Buffer.from(hashKioskKey(key), 'hex');
-  const stored = Buffer.from(site.kioskKeyHash, 'hex');
-  return given.length === stored.length && crypto.timingSafeEqual(given, stored);
-}
-
 export interface NewSite {
   id: string;
   name: string;
@@ -72,16 +67,17 @@ export interface NewSite {
 }
 
 /**
- * Creates the site with fresh keys. The kiosk key is returned once and only
- * its hash is kept; the code key has to stay readable to compute codes.
+ * Creates the site with a fresh code key. Its kiosk screens are enrolled
+ * afterwards, through links made by `issueEnrolmentLink`.
  */
-export async function insertSite(db: Db, site: NewSite, now: number): Promise<{ site: Site; kioskKey: string } | null> {
-  const kioskKey = crypto.randomBytes(24).toString('base64url');
+export async function insertSite(db: Db, site: NewSite, now: number): Promise<Site | null> {
   const row: SiteTable = {
     id: site.id,
     name: site.name,
     code_key: newSiteKey(),
-    kiosk_key_hash: hashKioskKey(kioskKey),
+    previous_code_key: null,
+    code_key_renewed_at: null,
+    kiosk_networks: null,
     latitude: site.geofence?.latitude ?? null,
     longitude: site.geofence?.longitude ?? null,
     radius_m: site.geofence?.radiusM ?? null,
@@ -94,7 +90,7 @@ export async function insertSite(db: Db, site: NewSite, now: number): Promise<{ 
     .onConflict((oc) => oc.column('id').doNothing())
     .executeTakeFirst();
   if (Number(result.numInsertedOrUpdatedRows ?? 0n) !== 1) return null;
-  return { site: toSite(row), kioskKey };
+  return toSite(row);
 }
 
 export async function findSite(db: Db, id: string): Promise<Site | undefined> {
@@ -106,15 +102,32 @@ export async function listSites(db: Db): Promise<Site[]> {
   return (await db.selectFrom('sites').selectAll().orderBy('id').execute()).map(toSite);
 }
 
-/** Replaces the kiosk key; the old kiosk address stops working. */
-export async function replaceKioskKey(db: Db, id: string): Promise<string | null> {
-  const kioskKey = crypto.randomBytes(24).toString('base64url');
+/**
+ * Gives the site a new code key. Codes computed with a copied key stop
+ * working; the old key is kept only for the codes that screens showed at this
+ * moment, which stay valid until their step is over.
+ */
+export async function renewCodeKey(db: Db, id: string, now: number): Promise<boolean> {
   const result = await db
     .updateTable('sites')
-    .set({ kiosk_key_hash: hashKioskKey(kioskKey) })
+    .set((eb) => ({
+      previous_code_key: eb.ref('code_key'),
+      code_key: newSiteKey(),
+      code_key_renewed_at: now,
+    }))
     .where('id', '=', id)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1 ? kioskKey : null;
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Limits where the site's kiosk page may be opened from; an empty list lifts the limit. */
+export async function setKioskNetworks(db: Db, id: string, networks: string[]): Promise<boolean> {
+  const result = await db
+    .updateTable('sites')
+    .set({ kiosk_networks: networks.length === 0 ? null : networks.join(',') })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 /**

@@ -34,6 +34,14 @@ export function judge(badCase: BadCase, outcome: RawOutcome): string | null {
     return null;
   }
   if (status < 400) return `status ${status}`;
+  // A kiosk screen that is not let in is told so by a page of its own, never
+  // raw JSON; what the router or the parser refuses is still JSON.
+  if (badCase.endpoint === 'kiosk_page' && (status === 401 || status === 403)) {
+    if (!String(outcome.headers['content-type'] ?? '').startsWith('text/html')) {
+      return `${status} with content type ${String(outcome.headers['content-type'])}`;
+    }
+    return /<h1>[^<]+<\/h1>/.test(outcome.body.toString('utf8')) ? null : `${status} page without a heading`;
+  }
   if (!String(outcome.headers['content-type'] ?? '').startsWith('application/json')) {
     return `${status} with content type ${String(outcome.headers['content-type'])}`;
   }
@@ -75,7 +83,7 @@ export const badInput: Scenario = {
   limitMs: (quick) => (quick ? 120_000 : 600_000),
   async run(ctx: FaultContext): Promise<void> {
     const perEndpoint = ctx.quick ? 1000 : 10_000;
-    const { database, config, site, kioskKey, env } = await ctx.database();
+    const { database, config, site, kioskCredential, env } = await ctx.database();
     // A web root with the app's page, and beside it a file that must never be served.
     const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'attendance-web-'));
     const webPage = '<!doctype html><title>app</title>\n';
@@ -92,7 +100,7 @@ export const badInput: Scenario = {
       WEB_ROOT: path.join(webDir, 'web'),
       NODE_OPTIONS: `--expose-gc --import ${PROBE}`,
     });
-    const targets = { members, spareMembers, site, kioskKey, stepMs: config.codeStepMs, webPage };
+    const targets = { members, spareMembers, site, kioskCredential, stepMs: config.codeStepMs, webPage };
     ctx.log(`seed ${ctx.seed}`);
 
     const failures: { index: number; badCase: BadCase; problem: string; reply: string }[] = [];
@@ -134,7 +142,7 @@ export const badInput: Scenario = {
     ctx.figures['5xx'] = tally.status5xx;
     ctx.figures['no reply'] = tally.noReply;
     ctx.figures['4xx'] = tally.refused;
-    ctx.figures['2xx to a real session, kiosk key or page'] = tally.answered;
+    ctx.figures['2xx to a real session, kiosk screen or page'] = tally.answered;
     ctx.figures['heap before/after'] = `${mb(before.heap)}/${mb(after.heap)}`;
     ctx.log(`heap ${mb(before.heap)} -> ${mb(after.heap)}, rss ${mb(before.rss)} -> ${mb(after.rss)}`);
     for (const [endpoint, statuses] of byEndpoint) {

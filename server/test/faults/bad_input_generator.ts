@@ -11,7 +11,8 @@ export interface Targets {
   /** Sessions of their own for the "/logout" cases, one each, so that the others' sessions stay live. */
   spareMembers: Member[];
   site: KioskSite;
-  kioskKey: string;
+  /** An enrolled kiosk screen's cookie, sent when the generated key field is the valid one. */
+  kioskCredential: string;
   stepMs: number;
   /** The one file in the web root the server serves. */
   webPage: string;
@@ -219,7 +220,7 @@ export class BadInputGenerator {
       case 'latlng':
         return text('-6.2, 106.816666', 'valid');
       case 'key':
-        return text(this.targets.kioskKey, 'kiosk key');
+        return text(this.targets.kioskCredential, 'kiosk key');
       default:
         return text('x', 'x');
     }
@@ -403,10 +404,16 @@ export class BadInputGenerator {
     const keyValid = keys.length === 1 && keys[0]?.[1].label === 'kiosk key' && site === this.targets.site.id;
     const method = r.chance(0.05) ? r.pick(['POST', 'PUT', 'DELETE']) : 'GET';
     if (method !== 'GET') notes.push(method);
+    const headers: Record<string, string> = r.chance(0.1) ? { 'content-type': r.pick(CONTENT_TYPES) } : {};
+    // A screen shows codes by its cookie; a key in the address opens nothing.
+    if (keyValid || r.chance(0.2)) {
+      headers.cookie = `kiosk_screen=${keyValid ? this.targets.kioskCredential : percentEncode(this.badValue('key', this.targets.members[0] as Member).bytes)}`;
+      if (!keyValid) notes.push('odd cookie');
+    }
     return {
       endpoint: endpoint.name,
       description: notes.join(', ') || 'plain',
-      request: { method, path, headers: r.chance(0.1) ? { 'content-type': r.pick(CONTENT_TYPES) } : {} },
+      request: { method, path, headers },
       mayPass: method === 'GET' && keyValid,
       validScan: false,
     };

@@ -1,6 +1,7 @@
 import type { Config, Settings } from '../../src/config.ts';
 import type { Database } from '../../src/db/connection.ts';
-import { addSite, testConfig } from '../support/fixtures.ts';
+import { findSite } from '../../src/kiosk/site_repository.ts';
+import { addSite, enrolScreen, testConfig } from '../support/fixtures.ts';
 import { startServerProcess, type ServerProcess } from '../support/server_process.ts';
 import { createTestDatabase, type TestDatabase } from '../support/test_database.ts';
 import type { PostgresCluster } from './postgres_cluster.ts';
@@ -37,7 +38,7 @@ export class FaultContext {
     database: Database;
     config: Config;
     site: KioskSite;
-    kioskKey: string;
+    kioskCredential: string;
     env: Record<string, string>;
   }> {
     const test = await createTestDatabase();
@@ -45,9 +46,19 @@ export class FaultContext {
     this.databases.push({ test, open: [database] });
     const config = testConfig(test.url, settings);
     const site = await addSite(database.db, 'kantor');
+    // Enrolling renews the site's code key: the scenarios compute codes with the new one.
+    const screen = await enrolScreen(database.db, site.id, Date.now());
+    const codeKey = (await findSite(database.db, site.id))?.codeKey as string;
     const env: Record<string, string> = { DATABASE_URL: test.url, ATTENDANCE_TIMEZONE: 'Asia/Jakarta' };
     for (const [name, value] of Object.entries(settings)) if (value !== undefined) env[name] = value;
-    return { test, database, config, site: { id: site.id, codeKey: site.codeKey }, kioskKey: site.kioskKey, env };
+    return {
+      test,
+      database,
+      config,
+      site: { id: site.id, codeKey },
+      kioskCredential: screen.credential,
+      env,
+    };
   }
 
   async server(env: Record<string, string>): Promise<ServerProcess> {

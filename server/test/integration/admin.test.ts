@@ -9,7 +9,8 @@ import { verifyPassword } from '../../src/auth/password.ts';
 import { useSession } from '../../src/auth/session_repository.ts';
 import type { Database } from '../../src/db/connection.ts';
 import { migrateDown, migrateToLatest, pendingMigrations } from '../../src/db/migrations.ts';
-import { findSite, kioskKeyMatches } from '../../src/kiosk/site_repository.ts';
+import { useEnrolmentLink } from '../../src/kiosk/kiosk_screen_repository.ts';
+import { findSite } from '../../src/kiosk/site_repository.ts';
 import { MORNING, signIn, testConfig } from '../support/fixtures.ts';
 import { createTestDatabase, type TestDatabase } from '../support/test_database.ts';
 
@@ -30,13 +31,14 @@ describe('administration', () => {
 
   const lifetimes = { idleMs: 86_400_000, maxMs: 86_400_000 };
 
-  it('creates the demo once, with a working password and kiosk key', async () => {
+  it('creates the demo once, with a working password and kiosk enrolment link', async () => {
     const first = await createDemo(database.db, MORNING);
     assert.ok(first.created);
     const employee = await findEmployee(database.db, first.employeeId);
     assert.ok(employee && (await verifyPassword(first.password, employee.passwordHash)));
     const site = await findSite(database.db, first.siteId);
-    assert.ok(site && kioskKeyMatches(site, first.kioskKey));
+    assert.ok(site);
+    assert.equal((await useEnrolmentLink(database.db, first.link.token, MORNING)).kind, 'enrolled');
     assert.equal(site.geofence, null);
     assert.deepEqual(await createDemo(database.db, MORNING), { created: false });
   });
@@ -108,7 +110,7 @@ describe('administration', () => {
     assert.equal(site.status, 0, site.stderr);
     assert.match(
       site.stdout,
-      /^Added site kantor-cabang-bandung\.\nKiosk page: http:\/\/127\.0\.0\.1:8080\/kiosk\/kantor-cabang-bandung\?key=[A-Za-z0-9_-]{32}\n$/,
+      /^Added site kantor-cabang-bandung\.\nKiosk page: http:\/\/127\.0\.0\.1:8080\/kiosk\/kantor-cabang-bandung\/enrol\?token=[A-Za-z0-9_-]{43}\n +\(a one-time link/,
     );
 
     const list = cli(['employee', 'list']);

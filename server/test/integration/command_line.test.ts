@@ -165,7 +165,7 @@ describe('the command line as an administrator meets it', () => {
         env: { DATABASE_URL: testDb.url, ...settings },
       });
       assert.equal(outcome.status, 0, `${name}: ${outcome.stderr}`);
-      const printed = [...outcome.stdout.matchAll(/(https?:\/\/[^/\s]+)\/kiosk\/gudang\?key=\S+/g)].map(
+      const printed = [...outcome.stdout.matchAll(/(https?:\/\/[^/\s]+)\/kiosk\/gudang\/enrol\?token=\S+/g)].map(
         (m) => m[1] as string,
       );
       assert.equal(printed.length, want.length, `${name}:\n${outcome.stdout}`);

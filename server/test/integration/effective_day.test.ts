@@ -22,7 +22,6 @@ describe('the effective day', () => {
         id: 's',
         name: 'S',
         code_key: 'k',
-        kiosk_key_hash: 'h',
         latitude: null,
         longitude: null,
         radius_m: null,

@@ -1,76 +1,195 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../../src/app.ts';
-import { parseCode } from '../../src/kiosk/rotating_code.ts';
-import { addEmployee, addSite, signIn, startHarness, type Harness } from '../support/fixtures.ts';
+import {
+  issueEnrolmentLink,
+  listKioskScreens,
+  revokeKioskScreen,
+  type EnrolmentLink,
+} from '../../src/kiosk/kiosk_screen_repository.ts';
+import { codeFor, parseCode, stepAt } from '../../src/kiosk/rotating_code.ts';
+import { findSite, setKioskNetworks } from '../../src/kiosk/site_repository.ts';
+import { addEmployee, addSite, enrolScreen, MINUTE, signIn, startHarness, type Harness } from '../support/fixtures.ts';
 
-describe('kiosk page', () => {
+const linkPath = (link: EnrolmentLink): string => `/kiosk/${link.siteId}/enrol?token=${link.token}`;
+
+interface Opened {
+  status: number;
+  text: string;
+  setCookie: string | null;
+}
+
+describe('kiosk screens', () => {
   let h: Harness;
-  let site: { id: string; kioskKey: string };
+  let seq = 0;
 
   before(async () => {
-    h = await startHarness();
-    site = await addSite(h.database.db, 'kantor-pusat');
+    h = await startHarness({ TRUST_PROXY: '1' });
   });
   after(() => h.close());
 
-  it('shows the site, the clock and the current code as an SVG QR code', async () => {
-    const page = await h.server.request(`/kiosk/${site.id}?key=${site.kioskKey}`);
-    assert.equal(page.status, 200);
-    assert.equal(page.contentType, 'text/html; charset=utf-8');
-    assert.match(page.text, /<h1>Kantor kantor-pusat<\/h1>/);
-    assert.match(page.text, /<svg xmlns="http:\/\/www.w3.org\/2000\/svg"/);
-    assert.match(page.text, /id="clock"/);
-    assert.match(page.text, /id="countdown"/);
-    assert.match(page.text, /"Asia\/Jakarta"/);
-  });
+  async function newSite(): Promise<string> {
+    return (await addSite(h.database.db, `lokasi-${++seq}`)).id;
+  }
 
-  it('hands out the code of the current step, which the attendance endpoint accepts', async () => {
-    const reply = await h.server.request(`/kiosk/${site.id}/code?key=${site.kioskKey}`);
-    assert.equal(reply.status, 200);
-    const payload = reply.body as { code: string; svg: string; next_at: number; step_ms: number; server_time: number };
-    const parsed = parseCode(payload.code);
-    assert.ok(parsed);
-    assert.equal(parsed.siteId, site.id);
-    assert.equal(payload.next_at, (parsed.step + 1) * h.config.codeStepMs);
-    assert.equal(payload.server_time, h.clock.now);
-    assert.match(payload.svg, /^<svg/);
+  async function open(path: string, headers: Record<string, string> = {}): Promise<Opened> {
+    const res = await fetch(`${h.server.baseUrl}${path}`, { headers, redirect: 'manual' });
+    return { status: res.status, text: await res.text(), setCookie: res.headers.get('set-cookie') };
+  }
 
-    await addEmployee(h.database.db, 'E1');
-    const token = await signIn(h.database.db, 'E1', h.config, h.clock.now);
-    const scan = await h.server.post(
+  const cookieOf = (opened: Opened): string => (opened.setCookie ?? '').split(';')[0] as string;
+
+  async function scan(employeeId: string, code: string): Promise<unknown> {
+    const token = await signIn(h.database.db, employeeId, h.config, h.clock.now);
+    const reply = await h.server.post(
       '/do_absensi/',
       [
-        ['id_karyawan', 'E1'],
-        ['secret', payload.code],
+        ['id_karyawan', employeeId],
+        ['secret', code],
         ['latlng', '-6.2, 106.8'],
       ],
       token,
     );
-    assert.deepEqual(scan.body, { message: 'masuk' });
+    return reply.body;
+  }
 
-    h.clock.advance(2 * h.config.codeStepMs);
-    const later = (await h.server.request(`/kiosk/${site.id}/code?key=${site.kioskKey}`)).body as { code: string };
-    assert.notEqual(later.code, payload.code);
+  it('opens the kiosk once from a link, and afterwards by the screen cookie alone', async () => {
+    const siteId = await newSite();
+    const link = (await issueEnrolmentLink(h.database.db, siteId, h.clock.now)) as EnrolmentLink;
+
+    const first = await open(linkPath(link));
+    assert.equal(first.status, 200);
+    assert.match(first.text, /Layar terdaftar/);
+    assert.match(first.text, new RegExp(`http-equiv="refresh" content="0;url=/kiosk/${siteId}"`));
+    assert.match(
+      first.setCookie ?? '',
+      /^kiosk_screen=[A-Za-z0-9_-]{43}; Path=\/kiosk\/lokasi-\d+; Max-Age=\d+; HttpOnly; SameSite=Strict$/,
+    );
+
+    const page = await open(`/kiosk/${siteId}`, { cookie: cookieOf(first) });
+    assert.equal(page.status, 200);
+    assert.match(page.text, /<svg xmlns="http:\/\/www.w3.org\/2000\/svg"/);
+    assert.match(page.text, /"Asia\/Jakarta"/);
+
+    const again = await open(linkPath(link));
+    assert.equal(again.status, 410);
+    assert.match(again.text, /<h1>Tautan ini sudah dipakai<\/h1>/);
+    assert.equal(again.setCookie, null);
+
+    // Only the hash of the cookie is kept.
+    const credential = cookieOf(first).split('=')[1] as string;
+    const stored = await h.database.db.selectFrom('kiosk_screens').selectAll().where('site_id', '=', siteId).execute();
+    assert.equal(stored.length, 1);
+    assert.equal(stored[0]?.credential_hash, crypto.createHash('sha256').update(credential).digest('hex'));
   });
 
-  it("answers 404 for a wrong, missing or other site's key and for unknown sites", async () => {
-    const other = await addSite(h.database.db, 'gudang');
-    for (const path of [
-      `/kiosk/${site.id}?key=wrong`,
-      `/kiosk/${site.id}`,
-      `/kiosk/${site.id}?key=${other.kioskKey}`,
-      `/kiosk/${site.id}/code?key=${other.kioskKey}`,
-      `/kiosk/nowhere?key=${site.kioskKey}`,
-      `/kiosk/..%2F..%2Fetc?key=${site.kioskKey}`,
-    ]) {
-      const reply = await h.server.request(path);
-      assert.equal(reply.status, 404, path);
+  it('shows a plain page, never a code or raw JSON, to a screen it cannot let in', async () => {
+    const siteId = await newSite();
+    const other = await newSite();
+    const screen = await enrolScreen(h.database.db, siteId, h.clock.now);
+    const revoked = await enrolScreen(h.database.db, siteId, h.clock.now);
+    await revokeKioskScreen(h.database.db, revoked.screenId, h.clock.now);
+    const expired = (await issueEnrolmentLink(h.database.db, siteId, h.clock.now - 16 * MINUTE)) as EnrolmentLink;
+    const otherLink = (await issueEnrolmentLink(h.database.db, other, h.clock.now)) as EnrolmentLink;
+    const wrongToken = crypto.randomBytes(32).toString('base64url');
+
+    const cases: [name: string, path: string, cookie: string | null, status: number, title: string][] = [
+      ['no cookie', `/kiosk/${siteId}`, null, 401, 'Layar ini belum terdaftar'],
+      ['an old address with a key', `/kiosk/${siteId}?key=abc`, null, 401, 'Layar ini belum terdaftar'],
+      ['a made-up cookie', `/kiosk/${siteId}`, wrongToken, 401, 'Layar ini belum terdaftar'],
+      ["another site's screen", `/kiosk/${other}`, screen.credential, 401, 'Layar ini belum terdaftar'],
+      ['an unknown site', `/kiosk/nowhere`, screen.credential, 401, 'Layar ini belum terdaftar'],
+      ['a revoked screen', `/kiosk/${siteId}`, revoked.credential, 403, 'Akses layar ini telah dicabut'],
+      ['an expired link', linkPath(expired), null, 410, 'Tautan ini sudah kedaluwarsa'],
+      ['a wrong link', `/kiosk/${siteId}/enrol?token=${wrongToken}`, null, 404, 'Tautan tidak dikenal'],
+      ['a link without its token', `/kiosk/${siteId}/enrol`, null, 404, 'Tautan tidak dikenal'],
+      ["another site's link", `/kiosk/${siteId}/enrol?token=${otherLink.token}`, null, 404, 'Tautan tidak dikenal'],
+    ];
+    for (const [name, path, cookie, status, title] of cases) {
+      const reply = await open(path, cookie ? { cookie: `kiosk_screen=${cookie}` } : {});
+      assert.equal(reply.status, status, name);
+      assert.match(reply.text, new RegExp(`<h1>${title}</h1>`), name);
+      assert.doesNotMatch(reply.text, /<svg|"code"|\{"message"/, name);
+    }
+    // The link to another site was not spent by being tried at the wrong one.
+    assert.equal((await open(linkPath(otherLink))).status, 200);
+
+    for (const [name, cookie, status] of [
+      ['no cookie', null, 401],
+      ['a revoked screen', revoked.credential, 403],
+    ] as const) {
+      const reply = await h.server.request(
+        `/kiosk/${siteId}/code`,
+        cookie ? { headers: { cookie: `kiosk_screen=${cookie}` } } : {},
+      );
+      assert.equal(reply.status, status, name);
+      assert.equal((reply.body as { code?: string }).code, undefined, name);
     }
   });
 
-  it('keeps the kiosk key out of the request log', async () => {
+  it('enrols one screen when two open the same link at once', async () => {
+    const siteId = await newSite();
+    const link = (await issueEnrolmentLink(h.database.db, siteId, h.clock.now)) as EnrolmentLink;
+    const replies = await Promise.all(Array.from({ length: 8 }, () => open(linkPath(link))));
+    assert.deepEqual(replies.map((r) => r.status).sort(), [200, 410, 410, 410, 410, 410, 410, 410]);
+    assert.equal((await listKioskScreens(h.database.db, siteId)).length, 1);
+  });
+
+  it('renews the code key with every new link, while enrolled screens go on showing valid codes', async () => {
+    const siteId = await newSite();
+    await addEmployee(h.database.db, `R${seq}`);
+    await addEmployee(h.database.db, `S${seq}`);
+    const screen = await enrolScreen(h.database.db, siteId, h.clock.now);
+    const cookie = { headers: { cookie: `kiosk_screen=${screen.credential}` } };
+    const before = (await findSite(h.database.db, siteId))!;
+    const shown = ((await h.server.request(`/kiosk/${siteId}/code`, cookie)).body as { code: string }).code;
+
+    await issueEnrolmentLink(h.database.db, siteId, h.clock.now);
+    const after = (await findSite(h.database.db, siteId))!;
+    assert.notEqual(after.codeKey, before.codeKey);
+
+    // The code on the screen at the renewal still checks an employee in.
+    assert.deepEqual(await scan(`R${seq}`, shown), { message: 'masuk' });
+    // A copy of the old key is worth nothing for the steps after it.
+    h.clock.advance(h.config.codeStepMs);
+    const forged = codeFor(siteId, stepAt(h.clock.now, h.config.codeStepMs), before.codeKey);
+    assert.equal(((await scan(`S${seq}`, forged)) as { message: string }).message === 'masuk', false);
+    // The screen's next code is made with the new key.
+    const next = ((await h.server.request(`/kiosk/${siteId}/code`, cookie)).body as { code: string }).code;
+    assert.equal(
+      parseCode(next)?.mac,
+      parseCode(codeFor(siteId, stepAt(h.clock.now, h.config.codeStepMs), after.codeKey))?.mac,
+    );
+    assert.deepEqual(await scan(`S${seq}`, next), { message: 'masuk' });
+  });
+
+  it('opens a site limited to networks only from them, behind the trusted proxy', async () => {
+    const siteId = await newSite();
+    await setKioskNetworks(h.database.db, siteId, ['10.20.0.0/16', '2001:db8:5::/48']);
+    const screen = await enrolScreen(h.database.db, siteId, h.clock.now);
+    const link = (await issueEnrolmentLink(h.database.db, siteId, h.clock.now)) as EnrolmentLink;
+    const from = (address: string) => ({ cookie: `kiosk_screen=${screen.credential}`, 'x-forwarded-for': address });
+
+    for (const [address, status] of [
+      ['10.20.3.4', 200],
+      ['2001:db8:5:1::9', 200],
+      ['10.21.0.1', 403],
+      ['2001:db8:6::1', 403],
+      // A client's own entry comes first; the proxy's, which counts, is last.
+      ['10.20.3.4, 192.0.2.1', 403],
+    ] as const) {
+      const reply = await open(`/kiosk/${siteId}`, from(address));
+      assert.equal(reply.status, status, address);
+      if (status === 403) assert.match(reply.text, /Jaringan ini tidak diizinkan/, address);
+    }
+    // Refused from outside, the link is still there to use from inside.
+    assert.equal((await open(linkPath(link), { 'x-forwarded-for': '192.0.2.1' })).status, 403);
+    assert.equal((await open(linkPath(link), { 'x-forwarded-for': '10.20.9.9' })).status, 200);
+  });
+
+  it('keeps the link token and the screen cookie out of the request log', async () => {
     let log = '';
     const stream = new Writable({
       write(chunk: Buffer, _encoding, done) {
@@ -78,12 +197,18 @@ describe('kiosk page', () => {
         done();
       },
     });
+    const siteId = await newSite();
+    // This app runs on the real clock.
+    const link = (await issueEnrolmentLink(h.database.db, siteId, Date.now())) as EnrolmentLink;
     const app = await buildApp(h.config, h.database.db, { logStream: stream });
     try {
-      const reply = await app.inject({ url: `/kiosk/${site.id}?key=${site.kioskKey}` });
-      assert.equal(reply.statusCode, 200);
-      assert.match(log, /\/kiosk\/kantor-pusat/);
-      assert.doesNotMatch(log, new RegExp(site.kioskKey));
+      const enrolled = await app.inject({ url: linkPath(link) });
+      assert.equal(enrolled.statusCode, 200);
+      const cookie = String(enrolled.headers['set-cookie']).split(';')[0] as string;
+      assert.equal((await app.inject({ url: `/kiosk/${siteId}`, headers: { cookie } })).statusCode, 200);
+      assert.match(log, /\/kiosk\/lokasi-\d+\/enrol/);
+      assert.doesNotMatch(log, new RegExp(link.token));
+      assert.doesNotMatch(log, new RegExp(cookie.split('=')[1] as string));
     } finally {
       await app.close();
     }

@@ -28,7 +28,7 @@ describe('start command', () => {
       const password = /Password: +(\S+)/.exec(first.output())?.[1];
       assert.ok(password, first.output());
       assert.match(first.output(), /Employee ID: demo/);
-      assert.match(first.output(), /Kiosk page: +http:\/\/127\.0\.0\.1:[1-9]\d*\/kiosk\/kantor-demo\?key=/);
+      assert.match(first.output(), /Kiosk page: +http:\/\/127\.0\.0\.1:[1-9]\d*\/kiosk\/kantor-demo\/enrol\?token=/);
 
       const login = await fetch(`${first.url}/pexo_absensi/Api/login`, {
         method: 'POST',
@@ -61,7 +61,9 @@ describe('start command', () => {
     const server = await startServerProcess({ DATABASE_URL: scratch.url, HOST: '0.0.0.0', WEB_ROOT: webRoot }, 'start');
     try {
       const port = new URL(server.url).port;
-      const kiosk = [...server.output().matchAll(/(http:\/\/\S+?)\/kiosk\/kantor-demo\?key=/g)].map((m) => m[1]);
+      const kiosk = [...server.output().matchAll(/(http:\/\/\S+?)\/kiosk\/kantor-demo\/enrol\?token=/g)].map(
+        (m) => m[1],
+      );
       const lan = lanAddresses();
       const want = (lan.length > 0 ? lan : ['127.0.0.1']).map((address) => `http://${address}:${port}`);
       assert.deepEqual(kiosk, want, server.output());

@@ -7,6 +7,7 @@ import { createSession } from '../../src/auth/session_repository.ts';
 import { loadConfig, type Config, type Settings } from '../../src/config.ts';
 import type { Database } from '../../src/db/connection.ts';
 import type { Db } from '../../src/db/schema.ts';
+import { issueEnrolmentLink, useEnrolmentLink } from '../../src/kiosk/kiosk_screen_repository.ts';
 import { insertSite, type Geofence } from '../../src/kiosk/site_repository.ts';
 import { createTestDatabase, type TestDatabase } from './test_database.ts';
 
@@ -44,10 +45,23 @@ export async function addSite(
   id: string,
   geofence: Geofence | null = null,
   timeZone: string | null = null,
-): Promise<{ id: string; codeKey: string; kioskKey: string }> {
+): Promise<{ id: string; codeKey: string }> {
   const created = await insertSite(db, { id, name: `Kantor ${id}`, geofence, timeZone }, MORNING);
   if (!created) throw new Error(`site ${id} exists`);
-  return { id, codeKey: created.site.codeKey, kioskKey: created.kioskKey };
+  return { id, codeKey: created.codeKey };
+}
+
+/** Enrols one kiosk screen of the site as its link would, and returns the screen's cookie value. */
+export async function enrolScreen(
+  db: Db,
+  siteId: string,
+  now = MORNING,
+): Promise<{ screenId: string; credential: string }> {
+  const link = await issueEnrolmentLink(db, siteId, now);
+  if (!link) throw new Error(`no site ${siteId}`);
+  const enrolment = await useEnrolmentLink(db, link.token, now);
+  if (enrolment.kind !== 'enrolled') throw new Error(`enrolment failed: ${enrolment.kind}`);
+  return { screenId: enrolment.screen.id, credential: enrolment.credential };
 }
 
 export async function signIn(db: Db, employeeId: string, config: Config, now: number): Promise<string> {
