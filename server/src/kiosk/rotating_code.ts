@@ -41,11 +41,36 @@ export function parseCode(text: string): ParsedCode | null {
   return { siteId: match[1] as string, step: Number(match[2]), mac: match[3] as string };
 }
 
+// The expected MAC of a site's step, kept while that step may still be
+// scanned. The entry names the key it was made with and is used only for that
+// same key, so a renewed key is never met with a MAC of the old one; a key
+// read from the database with each scan decides, never this cache alone.
+const expectedMacs = new Map<string, { key: string; step: number; mac: string }>();
+const MAX_CACHED_SITES = 10_000;
+
+function expectedMac(siteId: string, step: number, key: string, current: number): string {
+  const cacheKey = `${siteId}.${step}`;
+  const hit = expectedMacs.get(cacheKey);
+  if (hit && hit.key === key) return hit.mac;
+  const made = mac(siteId, step, key);
+  if (expectedMacs.size >= MAX_CACHED_SITES) {
+    for (const [k, v] of expectedMacs) if (v.step < current - 1) expectedMacs.delete(k);
+    if (expectedMacs.size >= MAX_CACHED_SITES) expectedMacs.clear();
+  }
+  expectedMacs.set(cacheKey, { key, step, mac: made });
+  return made;
+}
+
+/** Empties the cache of expected codes; nothing depends on calling it, it only frees memory. */
+export function forgetExpectedCodes(): void {
+  expectedMacs.clear();
+}
+
 /** Accepts the code of the current step and of the one before it, nothing older or newer. */
 export function isCurrentCode(code: ParsedCode, key: string, now: number, stepMs: number): boolean {
   const current = stepAt(now, stepMs);
   if (code.step !== current && code.step !== current - 1) return false;
-  const expected = Buffer.from(mac(code.siteId, code.step, key));
+  const expected = Buffer.from(expectedMac(code.siteId, code.step, key, current));
   const given = Buffer.from(code.mac);
   return expected.length === given.length && crypto.timingSafeEqual(expected, given);
 }

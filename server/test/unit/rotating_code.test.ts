@@ -49,6 +49,15 @@ describe('rotating kiosk code', () => {
     assert.equal(accepted(`gudang.${s}.${mac}`), false);
   });
 
+  it("refuses the old key's code in the very step the key was renewed, and takes the new one", () => {
+    const renewed = newSiteKey();
+    const old = codeFor('kantor', step, key);
+    assert.equal(accepted(old), true); // the old key's MAC is now remembered for this step
+    assert.equal(accepted(old, renewed), false);
+    assert.equal(accepted(codeFor('kantor', step, renewed), renewed), true);
+    assert.equal(accepted(codeFor('kantor', step, renewed), key), false);
+  });
+
   it('parses only well-formed codes', () => {
     for (const text of [
       '',
