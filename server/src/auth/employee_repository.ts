@@ -112,6 +112,21 @@ export async function setPasswordHash(db: Db, id: string, passwordHash: string):
   return Number(result.numUpdatedRows) === 1;
 }
 
+/**
+ * Replaces the hash only while it is still `oldHash`, so that a password set
+ * meanwhile (by an administrator, say) is never overwritten by an upgrade of
+ * the old one.
+ */
+export async function replacePasswordHash(db: Db, id: string, oldHash: string, newHash: string): Promise<boolean> {
+  const result = await db
+    .updateTable('employees')
+    .set({ password_hash: newHash })
+    .where('id', '=', id)
+    .where('password_hash', '=', oldHash)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
 export async function setActive(db: Db, id: string, active: boolean): Promise<boolean> {
   const result = await db
     .updateTable('employees')

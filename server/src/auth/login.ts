@@ -1,6 +1,6 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/schema.ts';
-import { findEmployee, isValidEmployeeId, type Employee } from './employee_repository.ts';
+import { findEmployee, isValidEmployeeId, replacePasswordHash, type Employee } from './employee_repository.ts';
 import {
   addressScope,
   clearScope,
@@ -9,7 +9,7 @@ import {
   reserveAttempt,
   reservePairAttempt,
 } from './login_throttle.ts';
-import { verifyAgainstDummy, verifyPassword } from './password.ts';
+import { hashPassword, needsRehash, verifyAgainstDummy, verifyPassword } from './password.ts';
 import { createSession } from './session_repository.ts';
 
 export type LoginOutcome =
@@ -63,6 +63,10 @@ export async function logIn(
     ? await verifyPassword(attempt.password, employee.passwordHash)
     : await verifyAgainstDummy(attempt.password);
   if (!employee || !matches || !employee.active) return { kind: 'rejected' };
+  // A hash of an older form or cost is replaced now, while the password is at hand.
+  if (needsRehash(employee.passwordHash)) {
+    await replacePasswordHash(db, employee.id, employee.passwordHash, await hashPassword(attempt.password));
+  }
 
   await clearScope(db, pairScope(attempt.id, attempt.address));
   await forgiveAttempt(db, byAddressScope);

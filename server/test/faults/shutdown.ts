@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
 import { API_PREFIX } from '../../src/api_path.ts';
+import { setPasswordHash } from '../../src/auth/employee_repository.ts';
+import { scryptHash } from '../../src/auth/password.ts';
 import { PASSWORD } from '../support/fixtures.ts';
 import type { FaultContext, Scenario } from './fault_context.ts';
 import { describe, FORM_TYPE, formBody, messageOf, send, type RawOutcome } from './raw_http.ts';
@@ -25,12 +27,14 @@ export const shutdown: Scenario = {
 
     for (let round = 0; round < rounds; round++) {
       const crew = await seedCrew(database, config, `T${round}-`, 600);
+      // The one signing in keeps a hash of the older, slower scheme, verified and then replaced by Argon2id.
+      await setPasswordHash(database.db, crew[0]!.id, await scryptHash(PASSWORD));
       const server = await ctx.server(env);
       const exited = new Promise<number>((resolve) => server.child.once('exit', () => resolve(Date.now())));
       const kept = new http.Agent({ keepAlive: true, maxSockets: 24 });
       let sigtermAt = Number.POSITIVE_INFINITY;
 
-      // A sign-in costs a few hundred milliseconds of key stretching: a request surely in flight at the signal.
+      // That sign-in costs a few hundred milliseconds of key stretching: a request surely in flight at the signal.
       const loginStarted = Date.now();
       // Clients stuck in their requests must not hold the exit up.
       const { hostname, port } = new URL(server.url);

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { addEmployee, PASSWORD, startHarness, type Harness } from '../support/fixtures.ts';
+import { insertEmployee } from '../../src/auth/employee_repository.ts';
+import { scryptHash } from '../../src/auth/password.ts';
+import { MORNING, PASSWORD, startHarness, type Harness } from '../support/fixtures.ts';
 
 function formRequest(path: string, body: string): string {
   return [
@@ -18,7 +20,8 @@ describe('closing', () => {
   let h: Harness;
   before(async () => {
     h = await startHarness();
-    await addEmployee(h.database.db, 'E1');
+    // A hash of the older, slower scheme keeps the sign-in busy long enough for the close to begin meanwhile.
+    await insertEmployee(h.database.db, { id: 'E1', name: 'E1', passwordHash: await scryptHash(PASSWORD) }, MORNING);
   });
   after(() => h.close());
 
