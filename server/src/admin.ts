@@ -13,6 +13,7 @@ import {
 import { checkTimeZone, TimeZoneError } from './attendance/time_zone.ts';
 import { generatePassword, hashPassword } from './auth/password.ts';
 import { revokeEmployeeSessions } from './auth/session_repository.ts';
+import { recordAudit, type Actor } from './console/audit.ts';
 import type { Tables } from './db/schema.ts';
 import { isValidSiteId } from './kiosk/rotating_code.ts';
 import { issueEnrolmentLink, type EnrolmentLink } from './kiosk/kiosk_screen_repository.ts';
@@ -26,6 +27,9 @@ import {
   siteIdFromName,
   type Geofence,
 } from './kiosk/site_repository.ts';
+
+/** Changes made here come from the command line, and are audited as such. */
+const CLI: Actor = { kind: 'cli' };
 
 /** A mistake of the operator's, reported as its message alone. */
 export class AdminError extends Error {
@@ -82,8 +86,24 @@ export async function addEmployee(
   const trimmed = employeeName(name);
   checkPassword(password);
   const passwordHash = await hashPassword(password);
-  const created = await refusing(() => insertEmployee(db, { id, name: trimmed, passwordHash, homeSiteId }, now));
-  if (!created) throw new AdminError(`Employee ${id} already exists.`);
+  await refusing(() =>
+    db.transaction().execute(async (tx) => {
+      if (!(await insertEmployee(tx, { id, name: trimmed, passwordHash, homeSiteId }, now))) {
+        throw new AdminError(`Employee ${id} already exists.`);
+      }
+      await recordAudit(
+        tx,
+        {
+          actor: CLI,
+          action: 'employee.add',
+          targetType: 'employee',
+          targetId: id,
+          after: { name: trimmed, siteId: homeSiteId, active: true },
+        },
+        now,
+      );
+    }),
+  );
 }
 
 export interface EmployeeChanges {
@@ -93,40 +113,90 @@ export interface EmployeeChanges {
 }
 
 /** Renames and re-homes in one transaction, so a refused site leaves the name as it was. */
-export async function editEmployee(db: Kysely<Tables>, id: string, changes: EmployeeChanges): Promise<void> {
+export async function editEmployee(
+  db: Kysely<Tables>,
+  id: string,
+  changes: EmployeeChanges,
+  now: number = Date.now(),
+): Promise<void> {
   if (changes.name === undefined && changes.homeSiteId === undefined) {
     throw new AdminError('Nothing to change: give --name, --site or --no-site.');
   }
   const name = changes.name === undefined ? undefined : employeeName(changes.name);
   await refusing(() =>
     db.transaction().execute(async (tx) => {
-      if (name !== undefined && !(await renameEmployee(tx, id, name))) throw new AdminError(`No employee ${id}.`);
-      if (changes.homeSiteId !== undefined && !(await setHomeSite(tx, id, changes.homeSiteId))) {
-        throw new AdminError(`No employee ${id}.`);
-      }
+      const before = await findEmployee(tx, id);
+      if (!before) throw new AdminError(`No employee ${id}.`);
+      if (name !== undefined) await renameEmployee(tx, id, name);
+      if (changes.homeSiteId !== undefined) await setHomeSite(tx, id, changes.homeSiteId);
+      await recordAudit(
+        tx,
+        {
+          actor: CLI,
+          action: 'employee.edit',
+          targetType: 'employee',
+          targetId: id,
+          before: { name: before.name, siteId: before.homeSiteId, active: before.active },
+          after: {
+            name: name ?? before.name,
+            siteId: changes.homeSiteId === undefined ? before.homeSiteId : changes.homeSiteId,
+            active: before.active,
+          },
+        },
+        now,
+      );
     }),
   );
 }
 
 /** A new password also ends every session, so a leaked one stops working at once. */
-export async function changePassword(db: Kysely<Tables>, id: string, password: string): Promise<number> {
+export async function changePassword(
+  db: Kysely<Tables>,
+  id: string,
+  password: string,
+  now: number = Date.now(),
+): Promise<number> {
   checkPassword(password);
   const hash = await hashPassword(password);
   return db.transaction().execute(async (tx) => {
     if (!(await setPasswordHash(tx, id, hash))) throw new AdminError(`No employee ${id}.`);
-    return revokeEmployeeSessions(tx, id);
+    const ended = await revokeEmployeeSessions(tx, id);
+    await recordAudit(
+      tx,
+      { actor: CLI, action: 'employee.passwd', targetType: 'employee', targetId: id, after: { sessionsEnded: ended } },
+      now,
+    );
+    return ended;
   });
 }
 
-export async function disableEmployee(db: Kysely<Tables>, id: string): Promise<number> {
+async function setEmployeeActive(db: Kysely<Tables>, id: string, active: boolean, now: number): Promise<number> {
   return db.transaction().execute(async (tx) => {
-    if (!(await setActive(tx, id, false))) throw new AdminError(`No employee ${id}.`);
-    return revokeEmployeeSessions(tx, id);
+    const before = await findEmployee(tx, id);
+    if (!before || !(await setActive(tx, id, active))) throw new AdminError(`No employee ${id}.`);
+    const ended = active ? 0 : await revokeEmployeeSessions(tx, id);
+    await recordAudit(
+      tx,
+      {
+        actor: CLI,
+        action: active ? 'employee.enable' : 'employee.disable',
+        targetType: 'employee',
+        targetId: id,
+        before: { active: before.active },
+        after: { active },
+      },
+      now,
+    );
+    return ended;
   });
 }
 
-export async function enableEmployee(db: Kysely<Tables>, id: string): Promise<void> {
-  if (!(await setActive(db, id, true))) throw new AdminError(`No employee ${id}.`);
+export async function disableEmployee(db: Kysely<Tables>, id: string, now: number = Date.now()): Promise<number> {
+  return setEmployeeActive(db, id, false, now);
+}
+
+export async function enableEmployee(db: Kysely<Tables>, id: string, now: number = Date.now()): Promise<void> {
+  await setEmployeeActive(db, id, true, now);
 }
 
 export async function employeeTable(db: Kysely<Tables>): Promise<string> {
@@ -198,6 +268,17 @@ export async function addSite(
   return db.transaction().execute(async (tx) => {
     const created = await insertSite(tx, { id, name: trimmed, geofence, timeZone: zone }, now);
     if (!created) throw new AdminError(`Site ${id} already exists.`);
+    await recordAudit(
+      tx,
+      {
+        actor: CLI,
+        action: 'site.add',
+        targetType: 'site',
+        targetId: id,
+        after: { name: trimmed, geofence, timeZone: zone },
+      },
+      now,
+    );
     return { id, link: (await issueEnrolmentLink(tx, id, now)) as EnrolmentLink };
   });
 }
@@ -209,15 +290,38 @@ export interface SiteChanges {
 }
 
 /** Days already recorded keep their zone; only later scans follow a new one. */
-export async function editSite(db: Kysely<Tables>, id: string, changes: SiteChanges): Promise<void> {
+export async function editSite(
+  db: Kysely<Tables>,
+  id: string,
+  changes: SiteChanges,
+  now: number = Date.now(),
+): Promise<void> {
   if (changes.name === undefined && changes.timeZone === undefined) {
     throw new AdminError('Nothing to change: give --name or --time-zone.');
   }
   const name = changes.name === undefined ? undefined : siteName(changes.name);
   const zone = changes.timeZone === undefined ? undefined : zoneOption(changes.timeZone);
   await db.transaction().execute(async (tx) => {
-    if (name !== undefined && !(await renameSite(tx, id, name))) throw new AdminError(`No site ${id}.`);
-    if (zone !== undefined && !(await setSiteTimeZone(tx, id, zone))) throw new AdminError(`No site ${id}.`);
+    const before = await findSite(tx, id);
+    if (!before) throw new AdminError(`No site ${id}.`);
+    if (name !== undefined) await renameSite(tx, id, name);
+    if (zone !== undefined) await setSiteTimeZone(tx, id, zone);
+    await recordAudit(
+      tx,
+      {
+        actor: CLI,
+        action: 'site.edit',
+        targetType: 'site',
+        targetId: id,
+        before: { name: before.name, geofence: before.geofence, timeZone: before.timeZone },
+        after: {
+          name: name ?? before.name,
+          geofence: before.geofence,
+          timeZone: zone === undefined ? before.timeZone : zone,
+        },
+      },
+      now,
+    );
   });
 }
 
@@ -237,9 +341,12 @@ export async function siteTable(db: Kysely<Tables>, defaultZone: string): Promis
 
 /** A new enrolment link for one more kiosk screen; it also renews the site's code key. */
 export async function newEnrolmentLink(db: Kysely<Tables>, siteId: string, now: number): Promise<EnrolmentLink> {
-  const link = await issueEnrolmentLink(db, siteId, now);
-  if (link === null) throw new AdminError(`No site ${siteId}.`);
-  return link;
+  return db.transaction().execute(async (tx) => {
+    const link = await issueEnrolmentLink(tx, siteId, now);
+    if (link === null) throw new AdminError(`No site ${siteId}.`);
+    await recordAudit(tx, { actor: CLI, action: 'site.kiosk_link', targetType: 'site', targetId: siteId }, now);
+    return link;
+  });
 }
 
 export const DEMO_EMPLOYEE = { id: 'demo', name: 'Karyawan Demo' } as const;

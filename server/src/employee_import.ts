@@ -7,6 +7,7 @@ import { AdminError } from './admin.ts';
 import { insertEmployee, isValidEmployeeId, UnknownSiteError } from './auth/employee_repository.ts';
 import { generatePassword, hashPassword } from './auth/password.ts';
 import type { Tables } from './db/schema.ts';
+import { recordAudit } from './console/audit.ts';
 
 export interface ImportRow {
   /** The line of the file the row ends on, as a text editor or spreadsheet counts it. */
@@ -213,6 +214,17 @@ export async function importEmployees(
         }
         // Taken since the check: someone added the employee meanwhile.
         if (!created) throw new ImportRefused([{ line: row.line, message: `employee ${row.id} already exists` }]);
+        await recordAudit(
+          tx,
+          {
+            actor: { kind: 'cli' },
+            action: 'employee.add',
+            targetType: 'employee',
+            targetId: row.id,
+            after: { name: row.name, siteId: row.siteId, active: true },
+          },
+          now,
+        );
       }
     });
   } catch (error) {

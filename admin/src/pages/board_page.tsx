@@ -108,9 +108,23 @@ function OpenYesterday({ board, siteName }: { board: Board; siteName: (id: strin
   );
 }
 
+/** The site and date chosen are kept in the address, so a bookmark or a reload keeps them. */
+function useAddressParam(name: string): [string | null, (value: string | null) => void] {
+  const [value, setValue] = useState(() => new URLSearchParams(window.location.search).get(name));
+  const set = (next: string | null) => {
+    const params = new URLSearchParams(window.location.search);
+    if (next === null) params.delete(name);
+    else params.set(name, next);
+    const query = params.toString();
+    window.history.replaceState(null, '', `${window.location.pathname}${query ? `?${query}` : ''}`);
+    setValue(next);
+  };
+  return [value, set];
+}
+
 export function BoardPage() {
-  const [site, setSite] = useState<string | null>(null);
-  const [date, setDate] = useState<string | null>(null);
+  const [site, setSite] = useAddressParam('site');
+  const [date, setDate] = useAddressParam('date');
   const [search, setSearch] = useState('');
   const board = useBoard(site, date);
 
