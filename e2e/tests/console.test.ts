@@ -66,11 +66,12 @@ test('an administrator adds a site and an employee, whose check-in on the phone 
   await siteForm.getByRole('button', { name: 'Tambah lokasi' }).click();
   await expect(page.getByRole('cell', { name: 'kantor-surabaya', exact: true })).toBeVisible();
 
-  // A screen for the site: its address is shown once, with a QR code of it.
+  // A screen for the site: its one-time link is shown once, with a QR code of it.
   await page.getByRole('button', { name: 'Kiosk Kantor Surabaya' }).click();
-  await page.getByRole('button', { name: 'Buat alamat kiosk baru' }).click();
+  await expect(page.getByText('Belum ada layar kiosk untuk lokasi ini.')).toBeVisible();
+  await page.getByRole('button', { name: 'Buat tautan layar baru' }).click();
   const kioskUrl = new URL((await page.getByTestId('shown-once').textContent()) ?? '');
-  await expect(page.getByRole('img', { name: /Kode QR alamat kiosk/ })).toBeVisible();
+  await expect(page.getByRole('img', { name: /Kode QR tautan layar kiosk/ })).toBeVisible();
   await page.keyboard.press('Escape');
 
   // An employee with a typed password and the new site as home.
@@ -115,6 +116,14 @@ test('an administrator adds a site and an employee, whose check-in on the phone 
   expect(reloads).toBe(0);
   await expectAccessible(page, 'board');
   keepForDocs(await shot(page, 'board'), 'console_board.png');
+
+  // The screen that showed the code is listed for the site, and can be revoked.
+  await page.getByRole('link', { name: 'Lokasi' }).click();
+  await page.getByRole('button', { name: 'Kiosk Kantor Surabaya' }).click();
+  await page.getByRole('button', { name: /^Cabut layar/ }).click();
+  await expect(page.getByRole('dialog').getByText('Dicabut')).toBeVisible();
+  await expectAccessible(page, 'kiosk screens');
+  await page.keyboard.press('Escape');
 
   // A viewer sees the board and no control that changes anything.
   const reader = await launch({ deviceScaleFactor: 1 });

@@ -50,3 +50,25 @@ export const useEditSite = () =>
 
 export const useNewKioskLink = () =>
   useSiteMutation((id: string) => api.post<{ url: string }>(`/sites/${encodeURIComponent(id)}/kiosk-link`));
+
+export interface KioskScreen {
+  id: string;
+  createdAt: number;
+  lastSeenAt: number | null;
+  revokedAt: number | null;
+}
+
+const screensKey = (siteId: string) => [...queryKeys.sites, siteId, 'screens'] as const;
+
+export function useKioskScreens(siteId: string) {
+  return useQuery({
+    queryKey: screensKey(siteId),
+    queryFn: () => api.get<KioskScreen[]>(`/sites/${encodeURIComponent(siteId)}/screens`),
+    refetchInterval: 30_000,
+  });
+}
+
+export const useRevokeKioskScreen = () =>
+  useSiteMutation(({ siteId, screenId }: { siteId: string; screenId: string }) =>
+    api.delete<KioskScreen>(`/sites/${encodeURIComponent(siteId)}/screens/${encodeURIComponent(screenId)}`),
+  );

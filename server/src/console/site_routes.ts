@@ -6,7 +6,12 @@ import type { AppContext } from '../app_context.ts';
 import { checkTimeZone, TimeZoneError } from '../attendance/time_zone.ts';
 import type { Db, Tables } from '../db/schema.ts';
 import { AppError } from '../errors.ts';
-import { issueEnrolmentLink } from '../kiosk/kiosk_screen_repository.ts';
+import {
+  findKioskScreen,
+  issueEnrolmentLink,
+  listKioskScreens,
+  revokeKioskScreen,
+} from '../kiosk/kiosk_screen_repository.ts';
 import { isValidSiteId } from '../kiosk/rotating_code.ts';
 import {
   findSite,
@@ -203,6 +208,69 @@ export async function siteRoutes(instance: FastifyInstance, { db, config, clock 
       });
       const origin = config.publicUrl ?? `${request.protocol}://${request.host}`;
       return { url: kioskUrl(origin, link) };
+    },
+  );
+
+  const ScreenReply = Type.Object({
+    id: Type.String(),
+    createdAt: Type.Number(),
+    lastSeenAt: Type.Union([Type.Number(), Type.Null()]),
+    revokedAt: Type.Union([Type.Number(), Type.Null()]),
+  });
+
+  app.get(
+    '/sites/:id/screens',
+    {
+      config: { access: 'admin' },
+      schema: { params: Params, response: { 200: Type.Array(ScreenReply), '4xx': ErrorReply } },
+    },
+    async (request) => {
+      await mustFind(db, request.params.id);
+      return (await listKioskScreens(db, request.params.id)).map(({ id, createdAt, lastSeenAt, revokedAt }) => ({
+        id,
+        createdAt,
+        lastSeenAt,
+        revokedAt,
+      }));
+    },
+  );
+
+  app.delete(
+    '/sites/:id/screens/:screenId',
+    {
+      config: { access: 'admin' },
+      schema: {
+        params: Type.Object({ id: SiteId, screenId: Type.String({ minLength: 1, maxLength: 64 }) }),
+        response: { 200: ScreenReply, '4xx': ErrorReply },
+      },
+    },
+    async (request) => {
+      const actor = { kind: 'admin', username: consoleUser(request).username } as const;
+      const { id, screenId } = request.params;
+      const now = clock();
+      const screen = await store.transaction().execute(async (trx) => {
+        const before = await findKioskScreen(trx, screenId);
+        if (!before || before.siteId !== id)
+          throw new AppError('not_found', `Layar kiosk ${screenId} tidak ditemukan.`);
+        if (before.revokedAt === null) {
+          await revokeKioskScreen(trx, screenId, now);
+          await recordAudit(
+            trx,
+            {
+              actor,
+              action: 'site.kiosk_revoke',
+              targetType: 'site',
+              targetId: id,
+              before: { screen: screenId, revokedAt: null },
+              after: { screen: screenId, revokedAt: now },
+            },
+            now,
+          );
+        }
+        return (await findKioskScreen(trx, screenId)) as NonNullable<typeof before>;
+      });
+      const { createdAt, lastSeenAt, revokedAt } = screen;
+      return { id: screen.id, createdAt, lastSeenAt, revokedAt };
     },
   );
 }

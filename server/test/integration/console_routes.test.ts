@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { declaredConsoleRoutes } from '../../src/console/console_access.ts';
+import { issueEnrolmentLink, useEnrolmentLink } from '../../src/kiosk/kiosk_screen_repository.ts';
 import { addEmployee, addSite, startHarness, type Harness } from '../support/fixtures.ts';
 import { addAdministrator, ConsoleClient } from '../support/console_client.ts';
 
@@ -18,6 +19,8 @@ interface RouteCase {
   public?: boolean;
   /** The audit action a successful change writes. */
   audit?: string;
+  /** Only role `admin` may read it. */
+  adminReads?: boolean;
 }
 
 // Every console route. A route added to the API without a line here is
@@ -88,7 +91,23 @@ const ROUTES: RouteCase[] = [
     audit: 'site.edit',
   },
   { name: 'new kiosk link', method: 'POST', path: '/sites/jakarta/kiosk-link', audit: 'site.kiosk_link' },
-  { name: 'audit log', method: 'GET', path: '/audit', bad: { path: '/audit?limit=0', says: /"limit" terlalu kecil/ } },
+  { name: 'kiosk screens', method: 'GET', path: '/sites/jakarta/screens', adminReads: true },
+  {
+    name: 'revoke kiosk screen',
+    method: 'DELETE',
+    // The screen's ID is known once it has enrolled, in before().
+    path: '/sites/jakarta/screens/',
+    route: '/sites/:id/screens/:screenId',
+    bad: { path: `/sites/jakarta/screens/${'x'.repeat(65)}`, says: /"screenId" maksimal 64 karakter/ },
+    audit: 'site.kiosk_revoke',
+  },
+  {
+    name: 'audit log',
+    method: 'GET',
+    path: '/audit',
+    adminReads: true,
+    bad: { path: '/audit?limit=0', says: /"limit" terlalu kecil/ },
+  },
   { name: 'schedules', method: 'GET', path: '/schedules' },
   {
     name: 'edit schedule',
@@ -184,6 +203,11 @@ describe('console routes', () => {
     await addSite(db, 'jakarta');
     await addSite(db, 'makassar');
     await addEmployee(db, 'E1', 'Ani');
+    const link = await issueEnrolmentLink(db, 'jakarta', h.clock.now);
+    const enrolled = await useEnrolmentLink(db, link?.token as string, h.clock.now);
+    assert.equal(enrolled.kind, 'enrolled');
+    const revoke = ROUTES.find((r) => r.name === 'revoke kiosk screen') as RouteCase;
+    revoke.path += enrolled.kind === 'enrolled' ? enrolled.screen.id : '';
     await addAdministrator(db, 'ani', 'admin');
     await addAdministrator(db, 'vera', 'viewer');
     admin = await ConsoleClient.signedIn(h.server, 'ani');
@@ -204,11 +228,7 @@ describe('console routes', () => {
   it('lets a viewer read and refuses every change with 403, changing nothing', async () => {
     const before = await h.database.db.selectFrom('audit_log').select('id').execute();
     for (const route of ROUTES.filter((r) => r.method === 'GET')) {
-      assert.equal(
-        (await viewer.call(route.method, route.path)).status,
-        route.path === '/audit' ? 403 : 200,
-        route.name,
-      );
+      assert.equal((await viewer.call(route.method, route.path)).status, route.adminReads ? 403 : 200, route.name);
     }
     for (const route of changing.filter((r) => r.path !== '/session')) {
       const reply = await viewer.call(route.method, route.path, route.body);
