@@ -1,9 +1,12 @@
 import type { ComponentType } from 'react';
 import type { Role } from './api/session.ts';
+import { AbsencesPage } from './pages/absences_page.tsx';
 import { AuditPage } from './pages/audit_page.tsx';
 import { BoardPage } from './pages/board_page.tsx';
 import { EmployeesPage } from './pages/employees_page.tsx';
+import { SchedulesPage } from './pages/schedules_page.tsx';
 import { SitesPage } from './pages/sites_page.tsx';
+import { TimesheetPage } from './pages/timesheet_page.tsx';
 
 export interface NavItem {
   path: string;
@@ -16,8 +19,11 @@ export interface NavItem {
 /** The console's pages in the order of the menu; a new page is one more entry. */
 export const NAV_ITEMS: NavItem[] = [
   { path: '/', label: 'Hari ini', role: 'viewer', page: BoardPage },
+  { path: '/timesheet', label: 'Rekap bulanan', role: 'viewer', page: TimesheetPage },
+  { path: '/absences', label: 'Cuti & izin', role: 'admin', page: AbsencesPage },
   { path: '/employees', label: 'Karyawan', role: 'admin', page: EmployeesPage },
   { path: '/sites', label: 'Lokasi', role: 'admin', page: SitesPage },
+  { path: '/schedules', label: 'Jadwal & libur', role: 'admin', page: SchedulesPage },
   { path: '/audit', label: 'Log perubahan', role: 'admin', page: AuditPage },
 ];
 

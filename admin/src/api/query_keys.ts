@@ -5,4 +5,9 @@ export const queryKeys = {
   employees: ['employees'] as const,
   sites: ['sites'] as const,
   audit: ['audit'] as const,
+  schedules: ['schedules'] as const,
+  holidays: ['holidays'] as const,
+  timesheet: ['timesheet'] as const,
+  day: ['day'] as const,
+  absences: ['absences'] as const,
 };

@@ -1,0 +1,45 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { api, queryString } from './client.ts';
+import { queryKeys } from './query_keys.ts';
+import type { AbsenceType } from './timesheet.ts';
+
+export interface Absence {
+  id: string;
+  employeeId: string;
+  dateFrom: string;
+  dateTo: string;
+  type: AbsenceType;
+  note: string | null;
+  paid: boolean;
+  createdBy: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export type AbsenceInput = Pick<Absence, 'employeeId' | 'dateFrom' | 'dateTo' | 'type' | 'note' | 'paid'>;
+
+export function useAbsences(filter: { employee?: string; from?: string; to?: string }) {
+  return useQuery({
+    queryKey: [...queryKeys.absences, filter],
+    queryFn: () => api.get<Absence[]>(`/absences${queryString(filter)}`),
+  });
+}
+
+function useAbsenceChange<T>(change: (input: T) => Promise<Absence>) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: change,
+    onSuccess: () => {
+      for (const key of [queryKeys.absences, queryKeys.timesheet, queryKeys.day, queryKeys.board, queryKeys.audit]) {
+        void client.invalidateQueries({ queryKey: key });
+      }
+    },
+  });
+}
+
+export const useRecordAbsence = () => useAbsenceChange((input: AbsenceInput) => api.post<Absence>('/absences', input));
+
+export const useEditAbsence = () =>
+  useAbsenceChange(({ id, ...input }: AbsenceInput & { id: string }) => api.put<Absence>(`/absences/${id}`, input));
+
+export const useWithdrawAbsence = () => useAbsenceChange((id: string) => api.delete<Absence>(`/absences/${id}`));

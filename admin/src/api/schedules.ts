@@ -1,0 +1,80 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { api, queryString } from './client.ts';
+import { queryKeys } from './query_keys.ts';
+
+export interface WorkingHours {
+  working: boolean;
+  startMinute: number;
+  endMinute: number;
+}
+
+export interface WeekSchedule {
+  graceMinutes: number;
+  /** Sunday first. */
+  days: WorkingHours[];
+}
+
+export interface SiteSchedule {
+  siteId: string;
+  siteName: string;
+  timeZone: string;
+  schedule: WeekSchedule | null;
+}
+
+export interface Holiday {
+  date: string;
+  name: string;
+}
+
+export function useSchedules() {
+  return useQuery({ queryKey: queryKeys.schedules, queryFn: () => api.get<SiteSchedule[]>('/schedules') });
+}
+
+/** A schedule changes statuses: the timesheet and the board are read again. */
+function invalidateStatuses(client: ReturnType<typeof useQueryClient>): void {
+  void client.invalidateQueries({ queryKey: queryKeys.timesheet });
+  void client.invalidateQueries({ queryKey: queryKeys.day });
+  void client.invalidateQueries({ queryKey: queryKeys.board });
+  void client.invalidateQueries({ queryKey: queryKeys.audit });
+}
+
+export function useSaveSchedule() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ siteId, schedule }: { siteId: string; schedule: WeekSchedule }) =>
+      api.put<WeekSchedule>(`/sites/${encodeURIComponent(siteId)}/schedule`, schedule),
+    onSuccess: () => {
+      void client.invalidateQueries({ queryKey: queryKeys.schedules });
+      invalidateStatuses(client);
+    },
+  });
+}
+
+export function useHolidays(year: number) {
+  return useQuery({
+    queryKey: [...queryKeys.holidays, year],
+    queryFn: () => api.get<Holiday[]>(`/holidays${queryString({ from: `${year}-01-01`, to: `${year}-12-31` })}`),
+  });
+}
+
+export function usePutHoliday() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (holiday: Holiday) => api.put<Holiday>(`/holidays/${holiday.date}`, { name: holiday.name }),
+    onSuccess: () => {
+      void client.invalidateQueries({ queryKey: queryKeys.holidays });
+      invalidateStatuses(client);
+    },
+  });
+}
+
+export function useRemoveHoliday() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (date: string) => api.delete<Holiday>(`/holidays/${date}`),
+    onSuccess: () => {
+      void client.invalidateQueries({ queryKey: queryKeys.holidays });
+      invalidateStatuses(client);
+    },
+  });
+}

@@ -1,0 +1,247 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef } from 'react';
+import { CELL_FLAGS, type GridCell, type TimesheetRow } from '../api/timesheet.ts';
+import { hoursText, STATUS_STYLE, statusLabel } from '../status_style.ts';
+
+const ROW_HEIGHT = 44;
+const HEADER_HEIGHT = 44;
+const NAME_WIDTH = 200;
+const DAY_WIDTH = 84;
+
+interface SummaryColumn {
+  label: string;
+  width: number;
+  value: (row: TimesheetRow) => string;
+}
+
+export const SUMMARY_COLUMNS: SummaryColumn[] = [
+  { label: 'Hadir', width: 64, value: (r) => String(r.summary.daysPresent) },
+  { label: 'Telat (kali)', width: 84, value: (r) => String(r.summary.lateCount) },
+  { label: 'Telat (menit)', width: 92, value: (r) => String(r.summary.lateMinutes) },
+  { label: 'Jam kerja', width: 84, value: (r) => hoursText(r.summary.workedMinutes) },
+  { label: 'Tanpa pulang', width: 92, value: (r) => String(r.summary.missingCheckOuts) },
+  { label: 'Tidak hadir', width: 84, value: (r) => String(r.summary.absentDays) },
+  { label: 'Cuti', width: 56, value: (r) => String(r.summary.byType.cuti) },
+  { label: 'Sakit', width: 56, value: (r) => String(r.summary.byType.sakit) },
+  { label: 'Izin', width: 56, value: (r) => String(r.summary.byType.izin) },
+  { label: 'DL', width: 56, value: (r) => String(r.summary.byType['dinas luar']) },
+];
+
+function cellText(cell: GridCell): string {
+  const [status, timeIn, timeOut] = cell;
+  const times = timeIn ? `${timeIn}–${timeOut ?? '…'}` : '';
+  return [status ? STATUS_STYLE[status].short : '', times].filter(Boolean).join(' ');
+}
+
+function cellTitle(date: string, cell: GridCell): string {
+  const [status, timeIn, timeOut, late, early, , flags, absence] = cell;
+  const parts = [date, status ? statusLabel(status) : 'Tanpa status'];
+  if (timeIn) parts.push(`masuk ${timeIn}`);
+  if (timeOut) parts.push(`keluar ${timeOut}`);
+  if (late > 0) parts.push(`terlambat ${late} menit`);
+  if (early > 0) parts.push(`pulang cepat ${early} menit`);
+  if (absence && absence !== status) parts.push(absence);
+  if (flags & CELL_FLAGS.review) parts.push('perlu ditinjau');
+  if (flags & CELL_FLAGS.corrected) parts.push('dikoreksi');
+  return parts.join(', ');
+}
+
+export interface TimesheetGridProps {
+  dates: string[];
+  rows: TimesheetRow[];
+  onOpenDay: (employeeId: string, date: string) => void;
+}
+
+/**
+ * Employees down, days and totals across, both directions virtualised so a
+ * month of ten thousand employees scrolls as lightly as a week of ten. The
+ * roles and indexes of an ARIA grid give screen readers the headers of each
+ * cell although only the visible ones exist.
+ */
+export function TimesheetGrid({ dates, rows, onOpenDay }: TimesheetGridProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const columns = [
+    ...dates.map((date) => ({ kind: 'day' as const, date, width: DAY_WIDTH })),
+    ...SUMMARY_COLUMNS.map((summary) => ({ kind: 'summary' as const, summary, width: summary.width })),
+  ];
+  const rowVirtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 8,
+  });
+  const columnVirtualizer = useVirtualizer({
+    horizontal: true,
+    count: columns.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => columns[i]?.width ?? DAY_WIDTH,
+    overscan: 3,
+  });
+  const width = NAME_WIDTH + columnVirtualizer.getTotalSize();
+  const virtualColumns = columnVirtualizer.getVirtualItems();
+
+  return (
+    <div
+      ref={scroller}
+      role="grid"
+      aria-label="Rekap absensi per karyawan dan tanggal"
+      aria-rowcount={rows.length + 1}
+      aria-colcount={columns.length + 1}
+      data-testid="timesheet-grid"
+      style={{ height: '65vh', overflow: 'auto', position: 'relative', border: '1px solid #dee2e6' }}
+    >
+      <div style={{ width, height: HEADER_HEIGHT + rowVirtualizer.getTotalSize(), position: 'relative' }}>
+        <div
+          role="row"
+          aria-rowindex={1}
+          style={{ position: 'sticky', top: 0, zIndex: 2, height: HEADER_HEIGHT, width, background: '#f8f9fa' }}
+        >
+          <div
+            role="columnheader"
+            aria-colindex={1}
+            style={{ ...headerCell, position: 'sticky', left: 0, width: NAME_WIDTH, zIndex: 3, background: '#f8f9fa' }}
+          >
+            Karyawan
+          </div>
+          {virtualColumns.map((col) => {
+            const column = columns[col.index];
+            if (!column) return null;
+            return (
+              <div
+                key={col.key}
+                role="columnheader"
+                aria-colindex={col.index + 2}
+                style={{ ...headerCell, position: 'absolute', left: NAME_WIDTH + col.start, width: col.size }}
+              >
+                {column.kind === 'day'
+                  ? `${Number(column.date.slice(8))}/${Number(column.date.slice(5, 7))}`
+                  : column.summary.label}
+              </div>
+            );
+          })}
+        </div>
+        {rowVirtualizer.getVirtualItems().map((virtualRow) => {
+          const row = rows[virtualRow.index];
+          if (!row) return null;
+          return (
+            <div
+              key={virtualRow.key}
+              role="row"
+              aria-rowindex={virtualRow.index + 2}
+              style={{
+                position: 'absolute',
+                top: HEADER_HEIGHT + virtualRow.start,
+                height: ROW_HEIGHT,
+                width,
+                borderBottom: '1px solid #f1f3f5',
+              }}
+            >
+              <div
+                role="rowheader"
+                aria-colindex={1}
+                style={{
+                  position: 'sticky',
+                  left: 0,
+                  zIndex: 1,
+                  width: NAME_WIDTH,
+                  height: ROW_HEIGHT,
+                  background: '#fff',
+                  padding: '2px 8px',
+                  overflow: 'hidden',
+                  borderRight: '1px solid #dee2e6',
+                  fontSize: 13,
+                  lineHeight: '18px',
+                }}
+              >
+                <div style={{ fontWeight: 600, whiteSpace: 'nowrap', textOverflow: 'ellipsis', overflow: 'hidden' }}>
+                  {row.name}
+                </div>
+                <div style={{ color: '#495057', whiteSpace: 'nowrap' }}>
+                  {row.id}
+                  {row.siteName ? ` · ${row.siteName}` : ''}
+                </div>
+              </div>
+              {virtualColumns.map((col) => {
+                const column = columns[col.index];
+                if (!column) return null;
+                const place = {
+                  position: 'absolute' as const,
+                  top: 0,
+                  left: NAME_WIDTH + col.start,
+                  width: col.size,
+                  height: ROW_HEIGHT,
+                };
+                if (column.kind === 'summary') {
+                  return (
+                    <div
+                      key={col.key}
+                      role="gridcell"
+                      aria-colindex={col.index + 2}
+                      style={{ ...place, ...summaryCell }}
+                    >
+                      {column.summary.value(row)}
+                    </div>
+                  );
+                }
+                const cell = row.days[col.index] ?? null;
+                const style = cell?.[0] ? STATUS_STYLE[cell[0]] : null;
+                const review = cell ? (cell[6] & CELL_FLAGS.review) !== 0 : false;
+                const corrected = cell ? (cell[6] & CELL_FLAGS.corrected) !== 0 : false;
+                return (
+                  <div key={col.key} role="gridcell" aria-colindex={col.index + 2} style={place}>
+                    <button
+                      type="button"
+                      data-status={cell?.[0] ?? ''}
+                      data-date={column.date}
+                      data-employee={row.id}
+                      aria-label={`${row.name}, ${cell ? cellTitle(column.date, cell) : `${column.date}, tidak ada data`}`}
+                      title={cell ? cellTitle(column.date, cell) : undefined}
+                      onClick={() => onOpenDay(row.id, column.date)}
+                      style={{
+                        width: '100%',
+                        height: '100%',
+                        border: review ? '2px dashed #862e9c' : '1px solid #fff',
+                        background: style?.background ?? '#fff',
+                        color: style?.color ?? '#495057',
+                        fontSize: 11,
+                        lineHeight: '14px',
+                        cursor: 'pointer',
+                        padding: 2,
+                        textAlign: 'center',
+                        fontStyle: corrected ? 'italic' : 'normal',
+                      }}
+                    >
+                      {cell ? cellText(cell) : ''}
+                      {corrected ? '*' : ''}
+                    </button>
+                  </div>
+                );
+              })}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+const headerCell = {
+  height: HEADER_HEIGHT,
+  top: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontWeight: 600,
+  fontSize: 12,
+  borderBottom: '1px solid #dee2e6',
+  textAlign: 'center' as const,
+  padding: '0 4px',
+};
+
+const summaryCell = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontSize: 13,
+  background: '#f8f9fa',
+};

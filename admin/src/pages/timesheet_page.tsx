@@ -1,0 +1,212 @@
+import {
+  ActionIcon,
+  Anchor,
+  Button,
+  Group,
+  Paper,
+  Select,
+  SimpleGrid,
+  Stack,
+  Text,
+  TextInput,
+  Title,
+} from '@mantine/core';
+import { useDebouncedValue } from '@mantine/hooks';
+import { useMemo, useState } from 'react';
+import { useSchedules } from '../api/schedules.ts';
+import { exportUrl, useTimesheet, type Summary } from '../api/timesheet.ts';
+import { DayDialog } from '../components/day_dialog.tsx';
+import { PageEmpty, PageError, PageLoading } from '../components/page_state.tsx';
+import { TimesheetGrid } from '../components/timesheet_grid.tsx';
+import { todayIn } from '../format.ts';
+import { hoursText, STATUS_ORDER, STATUS_STYLE, statusLabel } from '../status_style.ts';
+
+const MONTHS = [
+  'Januari',
+  'Februari',
+  'Maret',
+  'April',
+  'Mei',
+  'Juni',
+  'Juli',
+  'Agustus',
+  'September',
+  'Oktober',
+  'November',
+  'Desember',
+];
+
+function shiftMonth(month: string, by: number): string {
+  const [y, m] = month.split('-').map(Number) as [number, number];
+  const d = new Date(Date.UTC(y, m - 1 + by, 1));
+  return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
+}
+
+function monthLabel(month: string): string {
+  const [y, m] = month.split('-').map(Number) as [number, number];
+  return `${MONTHS[m - 1]} ${y}`;
+}
+
+function Legend() {
+  return (
+    <Group gap="xs" aria-label="Keterangan warna" role="list">
+      {STATUS_ORDER.map((status) => (
+        <Group key={status} gap={4} role="listitem">
+          <span
+            aria-hidden
+            style={{
+              display: 'inline-block',
+              width: 14,
+              height: 14,
+              borderRadius: 3,
+              background: STATUS_STYLE[status].background,
+              border: '1px solid #adb5bd',
+            }}
+          />
+          <Text size="xs">
+            {statusLabel(status)} ({STATUS_STYLE[status].short})
+          </Text>
+        </Group>
+      ))}
+      <Text size="xs">* dikoreksi · garis putus-putus: perlu ditinjau</Text>
+    </Group>
+  );
+}
+
+function Totals({ total }: { total: Summary }) {
+  const items: [string, string][] = [
+    ['Hari hadir', String(total.daysPresent)],
+    ['Terlambat', `${total.lateCount} kali · ${total.lateMinutes} menit`],
+    ['Jam kerja', hoursText(total.workedMinutes)],
+    ['Tanpa absen pulang', String(total.missingCheckOuts)],
+    ['Tidak hadir', String(total.absentDays)],
+    [
+      'Cuti · sakit · izin · DL',
+      `${total.byType.cuti} · ${total.byType.sakit} · ${total.byType.izin} · ${total.byType['dinas luar']}`,
+    ],
+  ];
+  return (
+    <SimpleGrid cols={{ base: 2, sm: 3, lg: 6 }} aria-label="Ringkasan semua karyawan">
+      {items.map(([label, value]) => (
+        <Paper key={label} withBorder p="xs">
+          <Text size="xs" c="dimmed">
+            {label}
+          </Text>
+          <Text fw={700}>{value}</Text>
+        </Paper>
+      ))}
+    </SimpleGrid>
+  );
+}
+
+export function TimesheetPage() {
+  const [month, setMonth] = useState(() => todayIn('Asia/Jakarta').slice(0, 7));
+  const [site, setSite] = useState<string | null>(null);
+  const [filter, setFilter] = useState('');
+  const [search] = useDebouncedValue(filter.trim().toLowerCase(), 200);
+  const [open, setOpen] = useState<{ employeeId: string; date: string } | null>(null);
+  const schedules = useSchedules();
+  const scope = { month, site };
+  const sheet = useTimesheet(scope);
+
+  const rows = useMemo(() => {
+    const all = sheet.data?.employees ?? [];
+    return search === ''
+      ? all
+      : all.filter((e) => e.id.toLowerCase().includes(search) || e.name.toLowerCase().includes(search));
+  }, [sheet.data, search]);
+
+  return (
+    <Stack>
+      <Title order={2}>Rekap bulanan</Title>
+      <Group align="flex-end" wrap="wrap">
+        <Group gap={4} align="flex-end">
+          <ActionIcon
+            variant="default"
+            size="lg"
+            aria-label="Bulan sebelumnya"
+            onClick={() => setMonth((m) => shiftMonth(m, -1))}
+          >
+            ‹
+          </ActionIcon>
+          <TextInput
+            type="month"
+            label="Bulan"
+            value={month}
+            onChange={(e) => e.currentTarget.value && setMonth(e.currentTarget.value)}
+            w={170}
+          />
+          <ActionIcon
+            variant="default"
+            size="lg"
+            aria-label="Bulan berikutnya"
+            onClick={() => setMonth((m) => shiftMonth(m, 1))}
+          >
+            ›
+          </ActionIcon>
+        </Group>
+        <Select
+          label="Lokasi"
+          placeholder="Semua lokasi"
+          data={(schedules.data ?? []).map((s) => ({ value: s.siteId, label: s.siteName }))}
+          value={site}
+          onChange={setSite}
+          clearable
+        />
+        <TextInput
+          label="Cari karyawan"
+          placeholder="Nama atau ID"
+          value={filter}
+          onChange={(e) => setFilter(e.currentTarget.value)}
+        />
+        <Group gap="xs">
+          <Button component="a" href={exportUrl(scope, 'csv')} download variant="default">
+            Unduh CSV
+          </Button>
+          <Button component="a" href={exportUrl(scope, 'xlsx')} download variant="default">
+            Unduh XLSX
+          </Button>
+        </Group>
+      </Group>
+      <Legend />
+      {sheet.isPending ? (
+        <PageLoading label={`Memuat ${monthLabel(month)}…`} />
+      ) : sheet.isError ? (
+        <PageError error={sheet.error} onRetry={() => void sheet.refetch()} />
+      ) : sheet.data.employees.length === 0 ? (
+        <PageEmpty>Belum ada karyawan untuk {monthLabel(month)}.</PageEmpty>
+      ) : (
+        <>
+          <Totals total={sheet.data.total} />
+          <Text size="sm" aria-live="polite">
+            {monthLabel(month)}: {rows.length} dari {sheet.data.employees.length} karyawan
+            {sheet.data.holidays.length > 0 &&
+              ` · libur: ${sheet.data.holidays.map((h) => `${Number(h.date.slice(8))} ${h.name}`).join(', ')}`}
+          </Text>
+          {rows.length === 0 ? (
+            <PageEmpty>Tidak ada karyawan yang cocok dengan “{filter}”.</PageEmpty>
+          ) : (
+            <TimesheetGrid
+              dates={sheet.data.dates}
+              rows={rows}
+              onOpenDay={(employeeId, date) => setOpen({ employeeId, date })}
+            />
+          )}
+          <Text size="xs" c="dimmed">
+            Klik sel untuk melihat scan dan koreksi hari itu.{' '}
+            <Anchor
+              href="#"
+              onClick={(e) => {
+                e.preventDefault();
+                void sheet.refetch();
+              }}
+            >
+              Muat ulang
+            </Anchor>
+          </Text>
+        </>
+      )}
+      <DayDialog day={open} onClose={() => setOpen(null)} />
+    </Stack>
+  );
+}
