@@ -30,6 +30,8 @@ export interface KioskCode {
 
 export interface RealServer {
   origin: string;
+  /** Where its data lives: the SQLite file or the PostgreSQL database's address. */
+  databaseUrl: string;
   /** The demo employee's sign-in, as `start` printed it. */
   demo: { id: string; password: string };
   /** The demo site's one-time kiosk enrolment link, as `start` printed it. */
@@ -100,6 +102,7 @@ export async function startRealServer({
 
   return {
     origin,
+    databaseUrl: db.url,
     demo: { id: demo.id, password: demo.password },
     demoKiosk: demo.kiosk,
     admin: (args, input) => runAdmin(args, input, settings),

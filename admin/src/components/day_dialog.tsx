@@ -59,8 +59,13 @@ function CorrectionForm({ day, employeeId, date }: { day: DayDetail; employeeId:
           label="Alasan"
           required
           value={reason}
-          onChange={(e) => setReason(e.currentTarget.value)}
+          onChange={(e) => {
+            setReason(e.currentTarget.value);
+            setReasonError(null);
+          }}
           error={reasonError}
+          // Mantine's own red is below 4.5:1 on white.
+          styles={{ error: { color: '#c92a2a' }, input: reasonError ? { borderColor: '#c92a2a' } : undefined }}
           maxLength={500}
           autosize
           minRows={2}
@@ -71,7 +76,7 @@ function CorrectionForm({ day, employeeId, date }: { day: DayDetail; employeeId:
           </Alert>
         )}
         {correct.isSuccess && (
-          <Text size="sm" role="status" c="green.9">
+          <Text size="sm" role="status" style={{ color: '#1b4d24' }}>
             Koreksi tersimpan.
           </Text>
         )}
@@ -203,7 +208,7 @@ function DayBody({ employeeId, date }: { employeeId: string; date: string }) {
           </Table.Tbody>
         </Table>
       )}
-      {canChange && <CorrectionForm key={JSON.stringify(d.cell)} day={d} employeeId={employeeId} date={date} />}
+      {canChange && <CorrectionForm key={`${employeeId}/${date}`} day={d} employeeId={employeeId} date={date} />}
     </Stack>
   );
 }

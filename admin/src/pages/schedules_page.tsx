@@ -140,7 +140,7 @@ function ScheduleForm({ site }: { site: SiteSchedule }) {
             </Alert>
           )}
           {save.isSuccess && (
-            <Text size="sm" role="status" c="green.9">
+            <Text size="sm" role="status" style={{ color: '#1b4d24' }}>
               Jadwal tersimpan.
             </Text>
           )}

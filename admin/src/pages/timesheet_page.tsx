@@ -1,16 +1,4 @@
-import {
-  ActionIcon,
-  Anchor,
-  Button,
-  Group,
-  Paper,
-  Select,
-  SimpleGrid,
-  Stack,
-  Text,
-  TextInput,
-  Title,
-} from '@mantine/core';
+import { ActionIcon, Button, Group, Paper, Select, SimpleGrid, Stack, Text, TextInput, Title } from '@mantine/core';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useMemo, useState } from 'react';
 import { useSchedules } from '../api/schedules.ts';
@@ -193,16 +181,7 @@ export function TimesheetPage() {
             />
           )}
           <Text size="xs" c="dimmed">
-            Klik sel untuk melihat scan dan koreksi hari itu.{' '}
-            <Anchor
-              href="#"
-              onClick={(e) => {
-                e.preventDefault();
-                void sheet.refetch();
-              }}
-            >
-              Muat ulang
-            </Anchor>
+            Klik sel untuk melihat scan dan koreksi hari itu.
           </Text>
         </>
       )}

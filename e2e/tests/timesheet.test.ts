@@ -1,0 +1,217 @@
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import Database from 'better-sqlite3';
+import { parse } from 'csv-parse/sync';
+import ExcelJS from 'exceljs';
+import type { Locator, Page } from 'playwright-core';
+
+import { axeViolations } from '../support/axe';
+import { buildConsole } from '../support/console_build';
+import { expect, signIn, test } from '../support/real_server_test';
+
+const DOCS_SCREENSHOTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../docs/screenshots');
+const DESKTOP = { width: 1280, height: 860 };
+const DAY_MS = 86_400_000;
+const DAY_COLUMN_WIDTH = 84;
+
+/** With UPDATE_DOCS_SCREENSHOTS=1 the README's pictures of the console are refreshed from this run. */
+function keepForDocs(file: string, name: string): void {
+  if (process.env.UPDATE_DOCS_SCREENSHOTS !== '1') return;
+  mkdirSync(DOCS_SCREENSHOTS, { recursive: true });
+  copyFileSync(file, path.join(DOCS_SCREENSHOTS, name));
+}
+
+const jakartaToday = (): string => new Date(Date.now() + 7 * 3_600_000).toISOString().slice(0, 10);
+const addDays = (date: string, days: number): string =>
+  new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+const weekday = (date: string): number => new Date(`${date}T00:00:00Z`).getUTCDay();
+/** 08:00 of a day in Jakarta (UTC+7, no daylight saving). */
+const eightInJakarta = (date: string): number => Date.parse(`${date}T01:00:00Z`);
+
+/** Two working days (Monday to Friday) of one month, both over, the later last. */
+function pastWorkingDays(): [string, string] {
+  const month = addDays(jakartaToday(), -8).slice(0, 7);
+  const days: string[] = [];
+  for (let d = `${month}-01`; d.startsWith(month) && d < jakartaToday(); d = addDays(d, 1)) {
+    if (weekday(d) >= 1 && weekday(d) <= 5) days.push(d);
+  }
+  return days.slice(-2) as [string, string];
+}
+
+const LONG_DAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
+const LONG_MONTHS = [
+  'Januari',
+  'Februari',
+  'Maret',
+  'April',
+  'Mei',
+  'Juni',
+  'Juli',
+  'Agustus',
+  'September',
+  'Oktober',
+  'November',
+  'Desember',
+];
+const longDate = (date: string): string =>
+  `${LONG_DAYS[weekday(date)]}, ${Number(date.slice(8))} ${LONG_MONTHS[Number(date.slice(5, 7)) - 1]} ${date.slice(0, 4)}`;
+
+async function consoleSignIn(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/admin/`);
+  await page.getByLabel('Nama pengguna').fill('kepala');
+  await page.getByRole('textbox', { name: 'Password' }).fill('sandi-kepala-kantor');
+  await page.getByRole('button', { name: 'Masuk' }).click();
+  await expect(page.getByRole('heading', { name: 'Hari ini' })).toBeVisible();
+}
+
+async function expectAccessible(page: Page, where: string): Promise<void> {
+  // Away from the menu: a hovered link is judged by its hover colours.
+  await page.mouse.move(DESKTOP.width - 1, DESKTOP.height - 1);
+  const violations = await axeViolations(page);
+  expect(violations, `${where}: ${JSON.stringify(violations, null, 2)}`).toEqual([]);
+}
+
+/** The grid draws only the columns in view: scroll the day's column into it first. */
+async function dayCell(page: Page, employeeId: string, date: string): Promise<Locator> {
+  const grid = page.getByTestId('timesheet-grid');
+  const index = Number(date.slice(8)) - 1;
+  await grid.evaluate((el, left) => el.scrollTo({ left }), Math.max(0, (index - 3) * DAY_COLUMN_WIDTH));
+  return grid.locator(`button[data-employee="${employeeId}"][data-date="${date}"]`);
+}
+
+async function download(page: Page, button: string): Promise<Buffer> {
+  const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: button }).click()]);
+  return readFileSync((await file.path()) as string);
+}
+
+async function xlsxDays(bytes: Buffer): Promise<string[][]> {
+  const workbook = new ExcelJS.Workbook();
+  // ExcelJS's types predate Node's typed Buffer generics.
+  await workbook.xlsx.load(bytes as unknown as ExcelJS.Buffer);
+  const sheet = workbook.getWorksheet('Harian');
+  const rows: string[][] = [];
+  sheet?.eachRow((row) => {
+    const cells = row.values as unknown[];
+    rows.push(Array.from({ length: sheet.columnCount }, (_, i) => String(cells[i + 1] ?? '')));
+  });
+  return rows;
+}
+
+test('an administrator corrects a forgotten check-out and records a sick day; the exports and the phone agree', async ({
+  startServer,
+  launch,
+  shot,
+}) => {
+  test.setTimeout(240_000);
+  const server = await startServer({ env: { ADMIN_ROOT: await buildConsole() } });
+  await server.admin(['admin-user', 'add', 'kepala', '--role', 'admin'], 'sandi-kepala-kantor\n');
+  await server.admin(['employee', 'edit', server.demo.id, '--site', 'kantor-demo']);
+  const [sickDay, openDay] = pastWorkingDays();
+  // The one thing set up behind the console: a scan made that morning, never closed.
+  const sqlite = new Database(server.databaseUrl);
+  sqlite
+    .prepare(
+      `insert into attendance (employee_id, work_date, time_in, site_in, latitude_in, longitude_in, time_zone)
+       values (?, ?, ?, 'kantor-demo', -6.2, 106.8, 'Asia/Jakarta')`,
+    )
+    .run(server.demo.id, openDay, eightInJakarta(openDay));
+  sqlite.close();
+
+  const { page } = await launch({ deviceScaleFactor: 1 });
+  await page.setViewportSize(DESKTOP);
+  await consoleSignIn(page, server.origin);
+
+  // The office's week: Monday to Friday, 08:00 to 17:00.
+  await page.getByRole('link', { name: 'Jadwal & libur' }).click();
+  const week = page.getByRole('form', { name: 'Jadwal Kantor Demo' });
+  await week.getByLabel('Toleransi terlambat (menit)').fill('10');
+  await week.getByRole('button', { name: 'Simpan jadwal' }).click();
+  await expect(week.getByText('Jadwal tersimpan.')).toBeVisible();
+  await expectAccessible(page, 'schedules');
+
+  // The month: the open day is "belum pulang".
+  await page.getByRole('link', { name: 'Rekap bulanan' }).click();
+  await page.getByLabel('Bulan', { exact: true }).fill(openDay.slice(0, 7));
+  await page.getByLabel('Cari karyawan').fill(server.demo.id);
+  const open = await dayCell(page, server.demo.id, openDay);
+  await expect(open).toHaveAttribute('data-status', 'belum pulang');
+  await expect(open).toContainText('08:00–…');
+  keepForDocs(await shot(page, 'timesheet'), 'console_timesheet.png');
+  await expectAccessible(page, 'timesheet');
+
+  // Corrected with a reason: an empty one is refused first.
+  await open.click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('cell', { name: '08:00' })).toBeVisible();
+  await dialog.getByLabel('Jam keluar').fill('17:15');
+  await dialog.getByRole('button', { name: 'Simpan koreksi' }).click();
+  await expect(dialog.getByText('Alasan koreksi wajib diisi.')).toBeVisible();
+  await dialog.getByLabel('Alasan').fill('Lupa absen pulang, rapat sampai sore');
+  await expectAccessible(page, 'correction form');
+  keepForDocs(await shot(page, 'correction form'), 'console_correction.png');
+  await dialog.getByRole('button', { name: 'Simpan koreksi' }).click();
+  await expect(dialog.getByText('Koreksi tersimpan.')).toBeVisible();
+  await expect(dialog.getByRole('cell', { name: 'Lupa absen pulang, rapat sampai sore' })).toBeVisible();
+  await expect(dialog.getByRole('cell', { name: 'kepala' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(await dayCell(page, server.demo.id, openDay)).toHaveAttribute('data-status', 'tepat waktu');
+  await expect(await dayCell(page, server.demo.id, openDay)).toContainText('08:00–17:15');
+
+  // A sick day, recorded on its own page.
+  await page.getByRole('link', { name: 'Cuti & izin' }).click();
+  const form = page.getByRole('form', { name: 'Catat absen' });
+  await form.getByLabel('ID karyawan').fill(server.demo.id);
+  await form.getByLabel('Dari').fill(sickDay);
+  await form.getByLabel('Sampai').fill(sickDay);
+  await form.getByLabel('Jenis').click();
+  await page.getByRole('option', { name: 'Sakit' }).click();
+  await form.getByLabel('Catatan').fill('Surat dokter');
+  await form.getByRole('button', { name: 'Catat' }).click();
+  await expect(page.getByRole('cell', { name: 'Surat dokter' })).toBeVisible();
+  await expectAccessible(page, 'absences');
+
+  await page.getByRole('link', { name: 'Rekap bulanan' }).click();
+  await page.getByLabel('Bulan', { exact: true }).fill(sickDay.slice(0, 7));
+  const sick = await dayCell(page, server.demo.id, sickDay);
+  await expect(sick).toHaveAttribute('data-status', 'sakit');
+  await expect(sick).toContainText('Sakit');
+  expect(await sick.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 222, 235)');
+
+  // Both downloads, read back: the corrected day and the sick day.
+  const csv = parse(await download(page, 'Unduh CSV'), { bom: true }) as string[][];
+  const xlsx = await xlsxDays(await download(page, 'Unduh XLSX'));
+  for (const rows of [csv, xlsx]) {
+    const header = rows[0] as string[];
+    const col = (name: string) => header.indexOf(name);
+    const row = (date: string) =>
+      rows.find((r) => r[col('ID Karyawan')] === server.demo.id && r[col('Tanggal')] === date);
+    const corrected = row(openDay) as string[];
+    expect([corrected[col('Masuk')], corrected[col('Keluar')], corrected[col('Status')]]).toEqual([
+      '08:00',
+      '17:15',
+      'tepat waktu',
+    ]);
+    expect([corrected[col('Dikoreksi')], corrected[col('Alasan Koreksi')]]).toEqual([
+      'ya',
+      'Lupa absen pulang, rapat sampai sore',
+    ]);
+    const ill = row(sickDay) as string[];
+    expect([ill[col('Status')], ill[col('Jenis Absen')], ill[col('Dibayar')], ill[col('Catatan')]]).toEqual([
+      'sakit',
+      'sakit',
+      'ya',
+      'Surat dokter',
+    ]);
+  }
+
+  // On the phone, the history shows the corrected check-out.
+  const phone = await launch();
+  await phone.page.goto(server.origin);
+  await signIn(phone.page, server.demo.id, server.demo.password, 'Karyawan Demo');
+  await phone.page.getByLabel('Riwayat absensi').click();
+  await expect(phone.page.getByText('Riwayat Absensi')).toBeVisible();
+  const entry = phone.page.getByText(longDate(openDay)).locator('..');
+  await expect(entry).toContainText('17:15');
+});
