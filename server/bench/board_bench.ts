@@ -14,20 +14,13 @@ import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { chromium } from 'playwright-core';
 import { buildApp } from '../src/app.ts';
-import { localDate } from '../src/attendance/calendar.ts';
-import { hashPassword } from '../src/auth/password.ts';
-import { insertAdministrator } from '../src/console/administrator_repository.ts';
 import { createConsoleSession } from '../src/console/console_session_repository.ts';
 import { loadConfig } from '../src/config.ts';
-import { openDatabase, type Database } from '../src/db/connection.ts';
-import { migrateToLatest } from '../src/db/migrations.ts';
-import { addDays } from '../src/reports/zoned_time.ts';
-import { insertSite } from '../src/kiosk/site_repository.ts';
+import { openDatabase } from '../src/db/connection.ts';
+import { BOARD_SITE as SITE, BOARD_ZONE as ZONE, seedBoard } from './board_data.ts';
 import { findPostgres } from './postgres_target.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const SITE = 'kantor-besar';
-const ZONE = 'Asia/Jakarta';
 const API_P99_LIMIT_MS = 50;
 const RENDER_LIMIT_MS = 1000;
 
@@ -40,6 +33,7 @@ const { values: options } = parseArgs({
   },
 });
 const N = Number(options.n ?? (options.ci ? 300 : 10_000));
+const HISTORY_DAYS = options.ci ? 2 : 20;
 const REQUESTS = Number(options.requests ?? (options.ci ? 20 : 300));
 
 interface Figures {
@@ -52,82 +46,6 @@ interface Figures {
 
 const quantile = (sorted: number[], q: number): number =>
   sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] as number;
-
-/** N employees of one site; about 80 % checked in this morning, half of those out again, 50 still open from yesterday. */
-async function seed(database: Database, now: number): Promise<{ checkedIn: number; checkedOut: number }> {
-  const db = database.db;
-  await migrateToLatest(db);
-  await insertSite(
-    db,
-    { id: SITE, name: 'Kantor Besar', geofence: { latitude: -6.2, longitude: 106.8, radiusM: 300 }, timeZone: ZONE },
-    now,
-  );
-  const passwordHash = await hashPassword('bench-kata-sandi');
-  const today = localDate(now, ZONE);
-  const yesterday = addDays(today, -1);
-  const morning = Date.parse(`${today}T06:30:00+07:00`);
-  let checkedIn = 0;
-  let checkedOut = 0;
-  const BATCH = 500;
-  for (let start = 0; start < N; start += BATCH) {
-    const ids = Array.from({ length: Math.min(BATCH, N - start) }, (_, k) => start + k);
-    await db
-      .insertInto('employees')
-      .values(
-        ids.map((i) => ({
-          id: `K${String(i).padStart(5, '0')}`,
-          name: `Karyawan ${i}`,
-          password_hash: passwordHash,
-          active: 1,
-          created_at: now,
-          home_site_id: SITE,
-        })),
-      )
-      .execute();
-    const days = ids.flatMap((i) => {
-      const id = `K${String(i).padStart(5, '0')}`;
-      const rows = [];
-      if (i % 5 !== 0) {
-        const timeIn = morning + ((i * 7919) % (150 * 60)) * 1000;
-        const out = i % 2 === 0;
-        checkedIn++;
-        if (out) checkedOut++;
-        rows.push({
-          employee_id: id,
-          work_date: today,
-          time_in: timeIn,
-          site_in: SITE,
-          latitude_in: -6.2 + ((i % 100) - 50) / 100_000,
-          longitude_in: 106.8,
-          time_out: out ? timeIn + 8 * 3_600_000 : null,
-          site_out: out ? SITE : null,
-          latitude_out: out ? -6.2 : null,
-          longitude_out: out ? 106.8 : null,
-          time_zone: ZONE,
-        });
-      }
-      if (i < 50) {
-        rows.push({
-          employee_id: id,
-          work_date: yesterday,
-          time_in: morning - 86_400_000,
-          site_in: SITE,
-          latitude_in: -6.2,
-          longitude_in: 106.8,
-          time_out: null,
-          site_out: null,
-          latitude_out: null,
-          longitude_out: null,
-          time_zone: ZONE,
-        });
-      }
-      return rows;
-    });
-    if (days.length > 0) await db.insertInto('attendance').values(days).execute();
-  }
-  await insertAdministrator(db, { username: 'bench', passwordHash, role: 'viewer' }, now);
-  return { checkedIn, checkedOut };
-}
 
 function buildConsole(): string {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'board-bench-console-'));
@@ -148,7 +66,7 @@ async function measure(
   const database = openDatabase(url);
   const now = Date.now();
   try {
-    const expected = await seed(database, now);
+    const expected = await seedBoard(database, N, now, HISTORY_DAYS);
     const config = loadConfig({
       DATABASE_URL: url,
       ATTENDANCE_TIMEZONE: ZONE,
@@ -168,13 +86,16 @@ async function measure(
       }> => {
         const started = performance.now();
         const res = await fetch(`${origin}/admin/api/board?site=${SITE}`, { headers: { cookie } });
-        const body = (await res.json()) as {
+        const bytes = await res.arrayBuffer();
+        // The answer is in once its last byte is; reading it is the client's part.
+        const ms = performance.now() - started;
+        const body = JSON.parse(Buffer.from(bytes).toString('utf8')) as {
           rows: unknown[];
           counts: Record<string, number>;
           openYesterday: unknown[];
         };
         if (res.status !== 200) throw new Error(`board answered ${res.status}: ${JSON.stringify(body)}`);
-        return { ms: performance.now() - started, body };
+        return { ms, body };
       };
       const first = await get();
       const counts = first.body.counts;
@@ -278,7 +199,7 @@ const ms = (v: number): string => `${v.toFixed(1)} ms`.padStart(9);
 
 async function main(): Promise<void> {
   console.log(
-    `Board benchmark: one site of ${N} employees, ${REQUESTS} requests in a row per database${options.ci ? ' (short form: counts only)' : ''}`,
+    `Board benchmark: one site of ${N} employees with ${HISTORY_DAYS} days of history, ${REQUESTS} requests in a row per database${options.ci ? ' (short form: counts only)' : ''}`,
   );
   const adminRoot = options['no-browser'] ? null : buildConsole();
   const results: { api: Figures; render: number[] }[] = [];

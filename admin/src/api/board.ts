@@ -2,17 +2,16 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { api, queryString } from './client.ts';
 import { queryKeys } from './query_keys.ts';
 
+/** A field the employee's day does not have is left out of the row. */
 export interface BoardRow {
   employeeId: string;
   name: string;
-  siteId: string | null;
-  checkInSiteId: string | null;
-  timeIn: number | null;
-  timeOut: number | null;
-  timeInText: string | null;
-  timeOutText: string | null;
-  distanceM: number | null;
-  corrected: boolean;
+  siteId?: string;
+  /** "HH:mm" in the zone the day was recorded in. */
+  timeIn?: string;
+  timeOut?: string;
+  distanceM?: number;
+  corrected?: true;
 }
 
 export interface Board {
@@ -22,7 +21,7 @@ export interface Board {
   counts: { checkedIn: number; checkedOut: number; notYet: number; employees: number };
   rows: BoardRow[];
   arrivals: { slot: string; count: number }[];
-  openYesterday: { employeeId: string; name: string; siteId: string | null; timeIn: number; timeInText: string }[];
+  openYesterday: { employeeId: string; name: string; siteId: string | null; timeIn: string }[];
   sites: { id: string; name: string; timeZone: string }[];
 }
 

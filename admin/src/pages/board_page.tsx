@@ -15,7 +15,7 @@ function matches(row: BoardRow, search: string): boolean {
   return row.employeeId.toLowerCase().includes(needle) || row.name.toLowerCase().includes(needle);
 }
 
-function columns(siteName: (id: string | null) => string): Column<BoardRow>[] {
+function columns(siteName: (id: string | null | undefined) => string): Column<BoardRow>[] {
   return [
     { key: 'id', header: 'ID', render: (r) => r.employeeId, sortValue: (r) => r.employeeId, width: 110 },
     { key: 'name', header: 'Nama', render: (r) => r.name, sortValue: (r) => r.name },
@@ -25,7 +25,7 @@ function columns(siteName: (id: string | null) => string): Column<BoardRow>[] {
       header: 'Masuk',
       render: (r) => (
         <>
-          {r.timeInText ?? NOT_YET}
+          {r.timeIn ?? NOT_YET}
           {r.corrected && (
             <Badge ml={6} size="xs" variant="filled" color="orange.9">
               dikoreksi
@@ -33,15 +33,21 @@ function columns(siteName: (id: string | null) => string): Column<BoardRow>[] {
           )}
         </>
       ),
-      sortValue: (r) => r.timeIn,
+      sortValue: (r) => r.timeIn ?? null,
       width: 130,
     },
-    { key: 'out', header: 'Keluar', render: (r) => r.timeOutText ?? NOT_YET, sortValue: (r) => r.timeOut, width: 100 },
+    {
+      key: 'out',
+      header: 'Keluar',
+      render: (r) => r.timeOut ?? NOT_YET,
+      sortValue: (r) => r.timeOut ?? null,
+      width: 100,
+    },
     {
       key: 'distance',
       header: 'Jarak saat masuk',
-      render: (r) => (r.distanceM === null ? NOT_YET : distanceText(r.distanceM)),
-      sortValue: (r) => r.distanceM,
+      render: (r) => (r.distanceM === undefined ? NOT_YET : distanceText(r.distanceM)),
+      sortValue: (r) => r.distanceM ?? null,
       width: 150,
     },
   ];
@@ -72,7 +78,7 @@ function Counts({ board }: { board: Board }) {
   );
 }
 
-function OpenYesterday({ board, siteName }: { board: Board; siteName: (id: string | null) => string }) {
+function OpenYesterday({ board, siteName }: { board: Board; siteName: (id: string | null | undefined) => string }) {
   return (
     <Paper withBorder p="md">
       <Title order={3} size="h5" mb="xs">
@@ -98,7 +104,7 @@ function OpenYesterday({ board, siteName }: { board: Board; siteName: (id: strin
                 <Table.Td>{d.employeeId}</Table.Td>
                 <Table.Td>{d.name}</Table.Td>
                 <Table.Td>{siteName(d.siteId)}</Table.Td>
-                <Table.Td>{d.timeInText}</Table.Td>
+                <Table.Td>{d.timeIn}</Table.Td>
               </Table.Tr>
             ))}
           </Table.Tbody>
@@ -129,7 +135,7 @@ export function BoardPage() {
   const board = useBoard(site, date);
 
   const names = new Map((board.data?.sites ?? []).map((s) => [s.id, s.name]));
-  const siteName = (id: string | null) => (id === null ? NOT_YET : (names.get(id) ?? id));
+  const siteName = (id: string | null | undefined) => (id == null ? NOT_YET : (names.get(id) ?? id));
 
   return (
     <Stack>

@@ -1,26 +1,27 @@
-import { clockText, localDate, localTime } from '../attendance/calendar.ts';
+import { localDate } from '../attendance/calendar.ts';
 import { distanceMetres } from '../attendance/position.ts';
 import { toCorrection, type Correction } from '../corrections/correction_repository.ts';
 import { overlay } from '../corrections/effective_day.ts';
 import type { Db } from '../db/schema.ts';
-import { addDays } from '../reports/zoned_time.ts';
+import { addDays, clockAt, offsetAt } from '../reports/zoned_time.ts';
 import { siteTimeZone, type Geofence } from '../kiosk/site_repository.ts';
 
+/**
+ * One employee's day. A board may hold ten thousand of these, so a row
+ * carries only what is shown, and leaves out what it does not have.
+ */
 export interface BoardRow {
   employeeId: string;
   name: string;
-  /** The employee's home site. */
-  siteId: string | null;
-  /** Where the check-in was scanned, when it was scanned rather than corrected. */
-  checkInSiteId: string | null;
-  timeIn: number | null;
-  timeOut: number | null;
-  /** "HH:mm" in the zone the day was recorded in. */
-  timeInText: string | null;
-  timeOutText: string | null;
+  /** The employee's home site; absent when none. */
+  siteId?: string;
+  /** "HH:mm" in the zone the day was recorded in; absent before the check-in. */
+  timeIn?: string;
+  timeOut?: string;
   /** Metres from the scanned site's centre at check-in, when that site has a geofence. */
-  distanceM: number | null;
-  corrected: boolean;
+  distanceM?: number;
+  /** Present (true) when a correction changed the day. */
+  corrected?: true;
 }
 
 export interface ArrivalSlot {
@@ -33,8 +34,8 @@ export interface OpenDay {
   employeeId: string;
   name: string;
   siteId: string | null;
-  timeIn: number;
-  timeInText: string;
+  /** "HH:mm" in the day's zone. */
+  timeIn: string;
 }
 
 export interface Board {
@@ -70,7 +71,11 @@ export interface BoardQuery {
   defaultZone: string;
 }
 
-const key = (employeeId: string, workDate: string): string => `${employeeId}\u0000${workDate}`;
+/** Minutes since local midnight; by the zone's cached offset, as a board reads thousands of times. */
+function minuteOfDay(epochMs: number, timeZone: string): number {
+  const minutes = Math.floor((epochMs + offsetAt(epochMs, timeZone)) / 60_000) % 1440;
+  return minutes < 0 ? minutes + 1440 : minutes;
+}
 
 /**
  * Today's board for one site or all. The employees counted are the active
@@ -151,62 +156,71 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
     await correctionQuery.execute(),
   ];
 
-  const corrections = new Map<string, Correction[]>();
+  // Days keyed by employee, one map per date: the loop below runs once per employee.
+  type Recorded = (typeof recorded)[number];
+  const todays = new Map<string, Recorded>();
+  const yesterdays = new Map<string, Recorded>();
+  for (const r of recorded) (r.work_date === date ? todays : yesterdays).set(r.employee_id, r);
+  const fixesToday = new Map<string, Correction[]>();
+  const fixesYesterday = new Map<string, Correction[]>();
   for (const row of correctionRows) {
-    const k = key(row.employee_id, row.work_date);
-    const list = corrections.get(k);
+    const byEmployee = row.work_date === date ? fixesToday : fixesYesterday;
+    const list = byEmployee.get(row.employee_id);
     if (list) list.push(toCorrection(row));
-    else corrections.set(k, [toCorrection(row)]);
+    else byEmployee.set(row.employee_id, [toCorrection(row)]);
   }
-  const recordedByKey = new Map(recorded.map((r) => [key(r.employee_id, r.work_date), r]));
 
   const rows: BoardRow[] = [];
   const openYesterday: OpenDay[] = [];
   const arrivals = morningSlots();
   const counts = { checkedIn: 0, checkedOut: 0, notYet: 0, employees: 0 };
   for (const employee of employees) {
-    const scanned = recordedByKey.get(key(employee.id, date));
-    const fixes = corrections.get(key(employee.id, date));
+    const scanned = todays.get(employee.id);
+    const fixes = fixesToday.get(employee.id);
     // A disabled employee is expected nowhere, but a day already recorded still shows.
     if (Number(employee.active) !== 1 && !scanned && !fixes) continue;
-    const day = scanned || fixes ? overlay(employee.id, date, scanned, fixes ?? []) : undefined;
-    const zone = day?.timeZone ?? timeZone;
-    const timeIn = day?.timeIn ?? null;
-    const timeOut = day?.timeOut ?? null;
+    counts.employees++;
+    let timeIn: number | null = null;
+    let timeOut: number | null = null;
+    let siteIn: string | null = null;
+    let zone = timeZone;
+    if (fixes) {
+      const day = overlay(employee.id, date, scanned, fixes);
+      ({ timeIn, timeOut, siteIn } = day);
+      zone = day.timeZone ?? timeZone;
+    } else if (scanned) {
+      timeIn = Number(scanned.time_in);
+      timeOut = scanned.time_out === null ? null : Number(scanned.time_out);
+      siteIn = scanned.site_in;
+      zone = scanned.time_zone ?? timeZone;
+    }
     let distanceM: number | null = null;
-    if (scanned && day?.siteIn) {
-      const fence = sites.get(day.siteIn)?.geofence;
+    if (scanned && siteIn) {
+      const fence = sites.get(siteIn)?.geofence;
       if (fence) {
         distanceM = Math.round(
           distanceMetres(fence, { latitude: Number(scanned.latitude_in), longitude: Number(scanned.longitude_in) }),
         );
       }
     }
-    counts.employees++;
     if (timeIn !== null) {
       counts.checkedIn++;
-      const local = localTime(timeIn, zone);
-      const slot = (local.hour * 60 + local.minute - MORNING_FROM_HOUR * 60) / SLOT_MINUTES;
+      const slot = (minuteOfDay(timeIn, zone) - MORNING_FROM_HOUR * 60) / SLOT_MINUTES;
       if (slot >= 0 && slot < arrivals.length) (arrivals[Math.floor(slot)] as ArrivalSlot).count++;
     } else {
       counts.notYet++;
     }
     if (timeOut !== null) counts.checkedOut++;
-    rows.push({
-      employeeId: employee.id,
-      name: employee.name,
-      siteId: employee.home_site_id,
-      checkInSiteId: day?.siteIn ?? null,
-      timeIn,
-      timeOut,
-      timeInText: timeIn === null ? null : clockText(timeIn, zone),
-      timeOutText: timeOut === null ? null : clockText(timeOut, zone),
-      distanceM,
-      corrected: day?.corrected ?? false,
-    });
+    const row: BoardRow = { employeeId: employee.id, name: employee.name };
+    if (employee.home_site_id !== null) row.siteId = employee.home_site_id;
+    if (timeIn !== null) row.timeIn = clockAt(timeIn, zone);
+    if (timeOut !== null) row.timeOut = clockAt(timeOut, zone);
+    if (distanceM !== null) row.distanceM = distanceM;
+    if (fixes) row.corrected = true;
+    rows.push(row);
 
-    const before = recordedByKey.get(key(employee.id, yesterday));
-    const beforeFixes = corrections.get(key(employee.id, yesterday));
+    const before = yesterdays.get(employee.id);
+    const beforeFixes = fixesYesterday.get(employee.id);
     if (before || beforeFixes) {
       const last = overlay(employee.id, yesterday, before, beforeFixes ?? []);
       if (last.timeIn !== null && last.timeOut === null) {
@@ -214,8 +228,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
           employeeId: employee.id,
           name: employee.name,
           siteId: employee.home_site_id,
-          timeIn: last.timeIn,
-          timeInText: clockText(last.timeIn, last.timeZone ?? timeZone),
+          timeIn: clockAt(last.timeIn, last.timeZone ?? timeZone),
         });
       }
     }

@@ -6,7 +6,8 @@ import { isCalendarDate } from '../reports/zoned_time.ts';
 import { readBoard } from './board.ts';
 import { CalendarDate, ErrorReply, SiteId } from './schemas.ts';
 
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Union([schema, Type.Null()]);
+// A type list rather than anyOf, as JSON Schema allows it.
+const NullableString = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 
 const BoardQuery = Type.Object(
   { site: Type.Optional(SiteId), date: Type.Optional(CalendarDate) },
@@ -16,19 +17,16 @@ const BoardQuery = Type.Object(
 const BoardRow = Type.Object({
   employeeId: Type.String(),
   name: Type.String(),
-  siteId: Nullable(Type.String()),
-  checkInSiteId: Nullable(Type.String()),
-  timeIn: Nullable(Type.Number()),
-  timeOut: Nullable(Type.Number()),
-  timeInText: Nullable(Type.String()),
-  timeOutText: Nullable(Type.String()),
-  distanceM: Nullable(Type.Number()),
-  corrected: Type.Boolean(),
+  siteId: Type.Optional(Type.String()),
+  timeIn: Type.Optional(Type.String()),
+  timeOut: Type.Optional(Type.String()),
+  distanceM: Type.Optional(Type.Number()),
+  corrected: Type.Optional(Type.Literal(true)),
 });
 
 const BoardReply = Type.Object({
   date: Type.String(),
-  siteId: Nullable(Type.String()),
+  siteId: NullableString,
   timeZone: Type.String(),
   counts: Type.Object({
     checkedIn: Type.Integer(),
@@ -42,9 +40,8 @@ const BoardReply = Type.Object({
     Type.Object({
       employeeId: Type.String(),
       name: Type.String(),
-      siteId: Nullable(Type.String()),
-      timeIn: Type.Number(),
-      timeInText: Type.String(),
+      siteId: NullableString,
+      timeIn: Type.String(),
     }),
   ),
   sites: Type.Array(Type.Object({ id: Type.String(), name: Type.String(), timeZone: Type.String() })),
@@ -57,6 +54,9 @@ export async function boardRoutes(instance: FastifyInstance, { db, config, clock
     {
       config: { access: 'viewer' },
       schema: { querystring: BoardQuery, response: { 200: BoardReply, '4xx': ErrorReply } },
+      // The reply is built field by field to the schema above; for ten thousand rows the
+      // engine's own JSON.stringify is about twice as quick as the schema's serialiser.
+      serializerCompiler: () => (data) => JSON.stringify(data),
     },
     async (request) => {
       const { site, date } = request.query;

@@ -195,9 +195,12 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema.createIndex('audit_log_at').on('audit_log').columns(['at', 'seq']).execute();
       await db.schema.createIndex('audit_log_target').on('audit_log').columns(['target_type', 'target_id']).execute();
+      // The board reads one or two days of every employee; without it, that is a scan of all history.
+      await db.schema.createIndex('attendance_work_date').on('attendance').column('work_date').execute();
     },
 
     async down(db: Kysely<unknown>): Promise<void> {
+      await db.schema.dropIndex('attendance_work_date').ifExists().execute();
       for (const table of ['audit_log', 'console_sessions', 'administrators']) {
         await db.schema.dropTable(table).ifExists().execute();
       }

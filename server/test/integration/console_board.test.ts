@@ -70,22 +70,22 @@ describe("today's board", () => {
     const jakarta = await board('?site=jakarta');
     assert.equal(jakarta.date, '2026-12-19');
     assert.equal(jakarta.timeZone, 'Asia/Jakarta');
-    assert.equal(row(jakarta, 'JKT1')?.timeInText, '23:30');
+    assert.equal(row(jakarta, 'JKT1')?.timeIn, '23:30');
     assert.equal(row(jakarta, 'JKT1')?.distanceM, 100);
     assert.deepEqual(jakarta.counts, { checkedIn: 1, checkedOut: 0, notYet: 1, employees: 2 });
     assert.equal(row(jakarta, 'GONE'), undefined, 'a disabled employee is expected nowhere');
 
     const makassar = await board('?site=makassar');
     assert.equal(makassar.date, '2026-12-20');
-    assert.equal(row(makassar, 'MKS1')?.timeInText, '00:30');
-    assert.equal(row(makassar, 'MKS1')?.distanceM, null, 'no geofence, no distance');
+    assert.equal(row(makassar, 'MKS1')?.timeIn, '00:30');
+    assert.equal(row(makassar, 'MKS1')?.distanceM, undefined, 'no geofence, no distance');
 
     // All sites take the default zone's date: the Makassar scan belongs to the 20th.
     const all = await board('?date=2026-12-19');
-    assert.equal(row(all, 'JKT1')?.timeInText, '23:30');
-    assert.equal(row(all, 'MKS1')?.timeIn, null);
+    assert.equal(row(all, 'JKT1')?.timeIn, '23:30');
+    assert.equal(row(all, 'MKS1')?.timeIn, undefined);
     const sunday = await board('?date=2026-12-20');
-    assert.equal(row(sunday, 'MKS1')?.timeInText, '00:30');
+    assert.equal(row(sunday, 'MKS1')?.timeIn, '00:30');
   });
 
   it("counts arrivals per ten minutes of the morning and lists yesterday's open days apart", async () => {
@@ -101,11 +101,11 @@ describe("today's board", () => {
     const slots = Object.fromEntries(all.arrivals.filter((s) => s.count > 0).map((s) => [s.slot, s.count]));
     assert.deepEqual(slots, { '07:00': 1, '08:10': 1 });
     assert.deepEqual(all.counts, { checkedIn: 2, checkedOut: 1, notYet: 2, employees: 4 });
-    assert.equal(row(all, 'MKS2')?.timeOutText, '08:25');
+    assert.equal(row(all, 'MKS2')?.timeOut, '08:25');
 
     // The 20th had MKS1's 00:30 check-in and no check-out.
     assert.deepEqual(
-      all.openYesterday.map((d) => [d.employeeId, d.timeInText]),
+      all.openYesterday.map((d) => [d.employeeId, d.timeIn]),
       [['MKS1', '00:30']],
     );
   });
@@ -125,9 +125,9 @@ describe("today's board", () => {
       h.clock.now,
     );
     const b = await board('?site=jakarta&date=2026-12-21');
-    assert.equal(row(b, 'JKT1')?.timeInText, '08:00');
+    assert.equal(row(b, 'JKT1')?.timeIn, '08:00');
     assert.equal(row(b, 'JKT1')?.corrected, true);
-    assert.equal(row(b, 'JKT1')?.distanceM, null);
+    assert.equal(row(b, 'JKT1')?.distanceM, undefined);
 
     const missing = await look('/board?site=bandung');
     assert.equal(missing.status, 404);
