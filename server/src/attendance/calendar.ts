@@ -1,3 +1,5 @@
+import { zoneOffsetMs } from './zone_offsets.ts';
+
 // Day and month names are written out here rather than taken from Intl's
 // id-ID data, whose forms differ between ICU versions.
 const DAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
@@ -23,42 +25,15 @@ export interface LocalTime {
   minute: number;
 }
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
+const TWO_DIGITS = Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '0'));
 
-function formatter(timeZone: string): Intl.DateTimeFormat {
-  let f = formatters.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-    formatters.set(timeZone, f);
-  }
-  return f;
-}
-
-// en-US writes "12/19/2026, 08:05" with these options. Reading that text is
-// several times quicker than formatToParts, which a year of history calls
-// hundreds of times per request; anything else falls back to the parts.
-const US_TEXT = /^(\d{2})\/(\d{2})\/(\d{4}), (\d{2}):(\d{2})$/;
-
+/** The day and the time of day in the zone, from its offset at that instant (see zone_offsets.ts). */
 export function localTime(epochMs: number, timeZone: string): LocalTime {
-  const date = new Date(epochMs);
-  const match = US_TEXT.exec(formatter(timeZone).format(date));
-  if (match) {
-    return { date: `${match[3]}-${match[1]}-${match[2]}`, hour: Number(match[4]), minute: Number(match[5]) };
-  }
-  const parts: Record<string, string> = {};
-  for (const part of formatter(timeZone).formatToParts(date)) parts[part.type] = part.value;
+  const local = new Date(epochMs + zoneOffsetMs(epochMs, timeZone));
   return {
-    date: `${parts.year}-${parts.month}-${parts.day}`,
-    hour: Number(parts.hour),
-    minute: Number(parts.minute),
+    date: `${local.getUTCFullYear()}-${TWO_DIGITS[local.getUTCMonth() + 1]}-${TWO_DIGITS[local.getUTCDate()]}`,
+    hour: local.getUTCHours(),
+    minute: local.getUTCMinutes(),
   };
 }
 
@@ -66,12 +41,10 @@ export function localDate(epochMs: number, timeZone: string): string {
   return localTime(epochMs, timeZone).date;
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
 /** "HH:mm" in the given time zone. */
 export function clockText(epochMs: number, timeZone: string): string {
-  const { hour, minute } = localTime(epochMs, timeZone);
-  return `${pad(hour)}:${pad(minute)}`;
+  const local = new Date(epochMs + zoneOffsetMs(epochMs, timeZone));
+  return `${TWO_DIGITS[local.getUTCHours()]}:${TWO_DIGITS[local.getUTCMinutes()]}`;
 }
 
 /** "Sabtu, 19 Desember 2026" for "2026-12-19". */

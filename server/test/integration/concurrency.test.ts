@@ -3,7 +3,18 @@ import { after, before, describe, it } from 'node:test';
 import { API_PREFIX } from '../../src/api_path.ts';
 import { codeFor, stepAt } from '../../src/kiosk/rotating_code.ts';
 import type { Database } from '../../src/db/connection.ts';
-import { addEmployee, addSite, MORNING, signIn, startHarness, testConfig, type Harness } from '../support/fixtures.ts';
+import { insertEmployee } from '../../src/auth/employee_repository.ts';
+import { scryptHash } from '../../src/auth/password.ts';
+import {
+  addEmployee,
+  addSite,
+  MORNING,
+  PASSWORD,
+  signIn,
+  startHarness,
+  testConfig,
+  type Harness,
+} from '../support/fixtures.ts';
 import { startServerProcess, type ServerProcess } from '../support/server_process.ts';
 import { createTestDatabase, type TestDatabase } from '../support/test_database.ts';
 
@@ -113,7 +124,8 @@ describe('two server processes on one database', () => {
     const env = { DATABASE_URL: testDb.url, MIN_CHECKOUT_GAP_MINUTES: '60' };
     const config = testConfig(testDb.url);
     const site = await addSite(database.db, 'kantor');
-    await addEmployee(database.db, 'E1');
+    // A hash of the older, slower scheme keeps the sign-in below in flight when SIGTERM arrives.
+    await insertEmployee(database.db, { id: 'E1', name: 'E1', passwordHash: await scryptHash(PASSWORD) }, MORNING);
     const token = await signIn(database.db, 'E1', config, Date.now());
     servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
 
@@ -148,10 +160,9 @@ describe('two server processes on one database', () => {
     assert.equal(Object.keys(counts).length, 2, JSON.stringify(counts));
     assert.equal(await countRows(database, 'E1'), 1);
 
-    // A sign-in takes a few hundred milliseconds of scrypt: it is in flight when SIGTERM arrives.
     const login = post(servers[0]!.url, '/login', [
       ['id', 'E1'],
-      ['password', 'kata-sandi-rahasia'],
+      ['password', PASSWORD],
     ]);
     await new Promise((resolve) => setTimeout(resolve, 50));
     const started = Date.now();

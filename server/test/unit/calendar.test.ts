@@ -34,6 +34,9 @@ describe('calendar texts', () => {
   it("agrees with Intl's own parts across zones, offsets and daylight-saving changes", () => {
     const zones = [
       'Asia/Jakarta',
+      'Asia/Makassar',
+      'Asia/Jayapura',
+      'Europe/Berlin',
       'America/New_York',
       'Europe/London',
       'Australia/Lord_Howe',
@@ -57,6 +60,38 @@ describe('calendar texts', () => {
         const p = Object.fromEntries(parts.formatToParts(t).map((x) => [x.type, x.value]));
         const expected = { date: `${p.year}-${p.month}-${p.day}`, hour: Number(p.hour), minute: Number(p.minute) };
         assert.deepEqual(localTime(t, zone), expected, `${zone} at ${new Date(t).toISOString()}`);
+      }
+    }
+  });
+
+  it("is Intl's to the millisecond at Berlin's changes, and over the Indonesian zones' own past offsets", () => {
+    const intlParts = (zone: string) =>
+      new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      });
+    const expected = (f: Intl.DateTimeFormat, t: number) => {
+      const p = Object.fromEntries(f.formatToParts(t).map((x) => [x.type, x.value]));
+      return { date: `${p.year}-${p.month}-${p.day}`, hour: Number(p.hour), minute: Number(p.minute) };
+    };
+    const berlin = intlParts('Europe/Berlin');
+    // 2026: summer time from 29 March 01:00 UTC, back on 25 October 01:00 UTC.
+    for (const change of [Date.UTC(2026, 2, 29, 1), Date.UTC(2026, 9, 25, 1)]) {
+      for (const delta of [-60_000, -1000, -1, 0, 1, 999, 1000, 60_000]) {
+        const t = change + delta;
+        assert.deepEqual(localTime(t, 'Europe/Berlin'), expected(berlin, t), new Date(t).toISOString());
+      }
+    }
+    // Jakarta alone has had six offsets since 1920 (+07:07:12, +07:20, +07:30, +09:00, +08:00, +07:00).
+    for (const zone of ['Asia/Jakarta', 'Asia/Makassar', 'Asia/Jayapura']) {
+      const f = intlParts(zone);
+      for (let t = Date.UTC(1920, 0, 1); t < Date.UTC(1970, 0, 1); t += 53 * 3_600_000 + 7 * 60_000 + 11_000) {
+        assert.deepEqual(localTime(t, zone), expected(f, t), `${zone} at ${new Date(t).toISOString()}`);
       }
     }
   });
