@@ -130,19 +130,24 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
     .orderBy('id');
   if (site) {
     const siteId = site.id;
-    employeeQuery = employeeQuery.where((eb) =>
-      eb.or([
-        eb('home_site_id', '=', siteId),
-        eb.exists(
-          eb
-            .selectFrom('attendance as a')
-            .select('a.employee_id')
-            .whereRef('a.employee_id', '=', 'employees.id')
-            .where('a.work_date', '=', date)
-            .where('a.site_in', '=', siteId),
-        ),
-      ]),
-    );
+    // Two lookups by index, not one OR that would read every employee of the organisation.
+    employeeQuery = db
+      .selectFrom('employees')
+      .select(['id', 'name', 'home_site_id', 'active'])
+      .where('home_site_id', '=', siteId)
+      .union(
+        db
+          .selectFrom('employees')
+          .select(['id', 'name', 'home_site_id', 'active'])
+          .where('id', 'in', (eb) =>
+            eb
+              .selectFrom('attendance')
+              .select('employee_id')
+              .where('work_date', '=', date)
+              .where('site_in', '=', siteId),
+          ),
+      )
+      .orderBy('id');
     dayQuery = dayQuery.where((eb) =>
       eb.or([
         eb('site_in', '=', siteId),
@@ -150,11 +155,12 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
       ]),
     );
   }
-  const [employees, recorded, correctionRows] = [
-    await employeeQuery.execute(),
-    await dayQuery.execute(),
-    await correctionQuery.execute(),
-  ];
+  // On PostgreSQL the three run at once on connections of the pool.
+  const [employees, recorded, correctionRows] = await Promise.all([
+    employeeQuery.execute(),
+    dayQuery.execute(),
+    correctionQuery.execute(),
+  ]);
 
   // Days keyed by employee, one map per date: the loop below runs once per employee.
   type Recorded = (typeof recorded)[number];
