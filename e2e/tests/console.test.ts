@@ -87,6 +87,7 @@ test('an administrator adds a site and an employee, whose check-in on the phone 
   await employeeForm.getByRole('button', { name: 'Tambah karyawan' }).click();
   await expect(employeeForm.getByText('Karyawan SBY-01 ditambahkan.')).toBeVisible();
   await employeeForm.getByRole('button', { name: 'Selesai' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByRole('cell', { name: 'Rina Wati', exact: true })).toBeVisible();
   await expectAccessible(page, 'employees');
   keepForDocs(await shot(page, 'employees'), 'console_employees.png');
@@ -124,6 +125,7 @@ test('an administrator adds a site and an employee, whose check-in on the phone 
   await expect(page.getByRole('dialog').getByText('Dicabut')).toBeVisible();
   await expectAccessible(page, 'kiosk screens');
   await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 
   // A viewer sees the board and no control that changes anything.
   const reader = await launch({ deviceScaleFactor: 1 });
@@ -135,4 +137,15 @@ test('an administrator adds a site and an employee, whose check-in on the phone 
   await expect(reader.page.getByRole('button', { name: /Tambah|Ubah|Simpan|Nonaktifkan|Kiosk/ })).toHaveCount(0);
   await reader.page.goto(`${server.origin}/admin/employees`);
   await expect(reader.page.getByText('Halaman tidak ditemukan.')).toBeVisible();
+
+  // On a tablet held upright the menu folds behind a button.
+  await reader.page.setViewportSize({ width: 820, height: 1180 });
+  await reader.page.goto(`${server.origin}/admin/`);
+  await expect(reader.page.getByRole('link', { name: 'Hari ini' })).not.toBeInViewport();
+  await reader.page.getByRole('button', { name: 'Buka menu' }).click();
+  await expect(reader.page.getByRole('link', { name: 'Hari ini' })).toBeInViewport();
+  await reader.page.getByRole('link', { name: 'Hari ini' }).click();
+  await expect(reader.page.getByRole('row', { name: /SBY-01/ })).toContainText('Rina Wati');
+  await expectAccessible(reader.page, 'board on a tablet');
+  await shot(reader.page, 'board on a tablet');
 });

@@ -1,5 +1,5 @@
 import { AppShell, Badge, Burger, Button, Group, NavLink, Text, Title } from '@mantine/core';
-import { useDisclosure } from '@mantine/hooks';
+import { useDisclosure, useMediaQuery } from '@mantine/hooks';
 import { useSignOut, type ConsoleSession } from '../api/session.ts';
 import { visibleItems } from '../navigation.ts';
 import { navigate, usePath } from '../router.ts';
@@ -10,6 +10,8 @@ const ROLE_LABEL = { admin: 'Admin', viewer: 'Hanya lihat' } as const;
 
 export function ConsoleShell({ session }: { session: ConsoleSession }) {
   const [opened, { toggle, close }] = useDisclosure();
+  // Below the breakpoint a closed menu is off screen: keep the keyboard out of it too.
+  const folded = useMediaQuery('(max-width: 61.99em)') && !opened;
   const path = usePath();
   const signOut = useSignOut();
   const items = visibleItems(session.role);
@@ -44,7 +46,7 @@ export function ConsoleShell({ session }: { session: ConsoleSession }) {
             </Group>
           </Group>
         </AppShell.Header>
-        <AppShell.Navbar p="xs" aria-label="Menu utama">
+        <AppShell.Navbar p="xs" aria-label="Menu utama" inert={folded}>
           <nav>
             {items.map((item) => (
               <NavLink
