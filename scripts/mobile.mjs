@@ -1,6 +1,7 @@
 // `npm run mobile`: the Expo development server for Expo Go on a phone in the
 // same network, pointed at the attendance server on this machine.
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +16,10 @@ function lanAddress() {
   }
   return null;
 }
+
+// Expo Go opens only projects of its own SDK, so the phone's build must match this one.
+const expoVersion = createRequire(path.join(root, 'mobile', 'package.json'))('expo/package.json').version;
+const sdk = expoVersion.split('.')[0];
 
 const port = process.env.PORT ?? '8080';
 let origin = process.env.EXPO_PUBLIC_ATTENDANCE_ORIGIN;
@@ -31,6 +36,7 @@ if (!origin) {
 
 process.stdout.write(
   [
+    `Serving the app on Expo SDK ${sdk} (expo ${expoVersion}): open it with the Expo Go build for SDK ${sdk}.`,
     `The app will call the attendance server at ${origin}.`,
     `Start it in another terminal with:  HOST=0.0.0.0 npm start`,
     'Then scan the QR code below with Expo Go (same network as this machine).',

@@ -39,8 +39,13 @@ export function useControllerText(controller: TextController): string {
   return controller.text;
 }
 
+/**
+ * What a field's ref hands over. Paper types its text input's handle by picking from
+ * React Native's, and since React Native 0.88 that pick types `focus` as unknown,
+ * so the method is checked before it is called.
+ */
 interface Focusable {
-  focus(): void;
+  focus?: unknown;
 }
 
 /** Lets a state move the keyboard focus to a field it does not render. */
@@ -53,7 +58,8 @@ export class FocusNode {
   };
 
   requestFocus(): void {
-    this.target?.focus();
+    const target = this.target;
+    if (typeof target?.focus === 'function') target.focus();
   }
 }
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { RefreshControl, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,7 +11,9 @@ import { PlatformProvider } from '../platform/platform';
 
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-function openScreen(preferences: Record<string, unknown> = { isLoggedIn: true, id_karyawan: 'K-1', nama: 'Budi' }) {
+async function openScreen(
+  preferences: Record<string, unknown> = { isLoggedIn: true, id_karyawan: 'K-1', nama: 'Budi' },
+) {
   const platform = createFakePlatform({ preferences, token: 't' });
   const wrap = (children: ReactNode) => (
     <SafeAreaProvider initialMetrics={METRICS}>
@@ -20,7 +22,7 @@ function openScreen(preferences: Record<string, unknown> = { isLoggedIn: true, i
       </PaperProvider>
     </SafeAreaProvider>
   );
-  render(wrap(<AbsensiPage />));
+  await render(wrap(<AbsensiPage />));
   const answerDailyLog = async (i: number, day: unknown, status = 200) => {
     await act(async () => {
       await flush();
@@ -31,11 +33,16 @@ function openScreen(preferences: Record<string, unknown> = { isLoggedIn: true, i
   return { platform, fakes: platform.fakes, answerDailyLog };
 }
 
+/** The day view's pull-to-refresh, as the scroll view holding it was given it. */
+const refreshControl = () =>
+  screen.getByTestId('day-view-scroll').props.refreshControl as {
+    props: { refreshing: boolean; onRefresh: () => void };
+  };
 const spinner = () => screen.queryByRole('progressbar');
 const scanButton = () => screen.queryByText('Scan QR');
 
 test('opens on the waiting view, name already known but not shown', async () => {
-  const { answerDailyLog } = openScreen();
+  const { answerDailyLog } = await openScreen();
   await act(() => flush());
   expect(spinner()).not.toBeNull();
   expect(screen.queryByText(/Halo/)).toBeNull();
@@ -54,7 +61,7 @@ test('opens on the waiting view, name already known but not shown', async () => 
 });
 
 test('absent values show as "null" in the greeting and the card', async () => {
-  const { answerDailyLog } = openScreen({ isLoggedIn: true, id_karyawan: 'K-1' });
+  const { answerDailyLog } = await openScreen({ isLoggedIn: true, id_karyawan: 'K-1' });
   await answerDailyLog(0, { time_in: null, time_out: '17:00' });
   expect(screen.getByText('Halo, null')).toBeTruthy();
   // "date" missing is absent, not empty: the day view shows, with "null" under the date and the check-in.
@@ -63,15 +70,15 @@ test('absent values show as "null" in the greeting and the card', async () => {
 });
 
 test('an empty name leaves "Halo, " alone', async () => {
-  const { answerDailyLog } = openScreen({ isLoggedIn: true, id_karyawan: 'K-1', nama: '' });
+  const { answerDailyLog } = await openScreen({ isLoggedIn: true, id_karyawan: 'K-1', nama: '' });
   await answerDailyLog(0, { date: 'd', time_in: '-', time_out: '-' });
   expect(screen.getByText('Halo,', { exact: false }).props.children).toBe('Halo, ');
 });
 
 test('a later empty date brings the waiting view back', async () => {
-  const { answerDailyLog } = openScreen();
+  const { answerDailyLog } = await openScreen();
   await answerDailyLog(0, { date: 'd', time_in: '-', time_out: '-' });
-  const refresh = screen.UNSAFE_getByType(RefreshControl);
+  const refresh = refreshControl();
   await act(async () => {
     refresh.props.onRefresh();
     await flush();
@@ -82,38 +89,38 @@ test('a later empty date brings the waiting view back', async () => {
 });
 
 test('pulling down reloads, and the indicator closes before the reply arrives', async () => {
-  const { fakes, answerDailyLog } = openScreen();
+  const { fakes, answerDailyLog } = await openScreen();
   await answerDailyLog(0, { date: 'd', time_in: '-', time_out: '-' });
   await act(async () => {
-    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    refreshControl().props.onRefresh();
     await flush();
   });
   expect(fakes.http.to('/get_daily_log/')).toHaveLength(2);
-  expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  expect(refreshControl().props.refreshing).toBe(false);
   await answerDailyLog(1, { date: 'd', time_in: '08:10', time_out: '-' });
   expect(screen.getByText('08:10')).toBeTruthy();
 });
 
 test('the controls of the day view start their flows', async () => {
-  const { fakes, answerDailyLog } = openScreen();
+  const { fakes, answerDailyLog } = await openScreen();
   await answerDailyLog(0, { date: 'd', time_in: '-', time_out: '-' });
 
-  fireEvent.press(screen.getByLabelText('Riwayat absensi'));
+  await fireEvent.press(screen.getByLabelText('Riwayat absensi'));
   expect(fakes.navigator.calls).toEqual([{ op: 'pushShowHistory' }]);
   expect(fakes.http.to('/get_daily_log/')).toHaveLength(1);
 
-  fireEvent.press(screen.getByLabelText('Keluar dari akun'));
+  await fireEvent.press(screen.getByLabelText('Keluar dari akun'));
   expect(fakes.dialogs.open().map((d) => d.kind === 'alert' && d.options.title)).toEqual(['Konfirmasi']);
 
   await act(async () => {
-    fireEvent.press(screen.getByText('Scan QR'));
+    await fireEvent.press(screen.getByText('Scan QR'));
     await flush();
   });
   expect(fakes.scanner.scans).toHaveLength(1);
 });
 
 test('the icon buttons carry labels for screen readers, and the scan button its colour', async () => {
-  const { answerDailyLog } = openScreen();
+  const { answerDailyLog } = await openScreen();
   await answerDailyLog(0, { date: 'd', time_in: '-', time_out: '-' });
   for (const label of ['Riwayat absensi', 'Keluar dari akun']) {
     const button = screen.getByLabelText(label);
@@ -126,7 +133,7 @@ test('the icon buttons carry labels for screen readers, and the scan button its 
 });
 
 test('day card labels and values have their sizes', async () => {
-  const { answerDailyLog } = openScreen();
+  const { answerDailyLog } = await openScreen();
   await answerDailyLog(0, { date: 'd', time_in: '07:00', time_out: '-' });
   const label = StyleSheet.flatten(screen.getByText('Masuk').props.style);
   const value = StyleSheet.flatten(screen.getByText('07:00').props.style);

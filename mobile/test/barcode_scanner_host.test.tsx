@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Camera, CameraView, PermissionStatus, type BarcodeScanningResult } from 'expo-camera';
-import { Modal } from 'react-native';
+import { Camera, PermissionStatus, type BarcodeScanningResult } from 'expo-camera';
 
 import { CameraError, CameraPermissionError, ScanCancelledError, type ScanOptions } from '../platform/barcode_scanner';
 import { BarcodeScannerHost, parsePictureSize } from '../platform/barcode_scanner_host';
 import { BarcodeScannerSession } from '../platform/barcode_scanner_session';
 import { flush } from '../platform/fakes/fake_platform';
 import { SCAN_OPTIONS } from '../platform/fakes/fake_scanner';
+import { getHost, queryHost } from './host_elements';
 
 function permissionAnswer(granted: boolean) {
   return {
@@ -17,18 +17,21 @@ function permissionAnswer(granted: boolean) {
   };
 }
 
-function openScan(granted: boolean, options: Partial<ScanOptions> = {}) {
+async function openScan(granted: boolean, options: Partial<ScanOptions> = {}) {
   jest.spyOn(Camera, 'requestCameraPermissionsAsync').mockResolvedValue(permissionAnswer(granted));
   const session = new BarcodeScannerSession();
-  render(<BarcodeScannerHost session={session} />);
+  await render(<BarcodeScannerHost session={session} />);
   let result: Promise<unknown> = Promise.resolve();
-  act(() => {
+  await act(() => {
     result = session.scan({ ...SCAN_OPTIONS, ...options });
     // Observed at once so a rejection never goes unhandled between steps.
     result.catch(() => undefined);
   });
   return { session, result };
 }
+
+/** What the camera view draws: its props are the ones the native camera receives. */
+const CAMERA = 'ViewManagerAdapter_ExpoCamera';
 
 const qr = (data: string): BarcodeScanningResult => ({
   type: 'qr',
@@ -40,47 +43,47 @@ const qr = (data: string): BarcodeScanningResult => ({
 afterEach(() => jest.restoreAllMocks());
 
 test('"Batal" cancels the scan and takes the camera down', async () => {
-  const { result } = openScan(true);
+  const { result } = await openScan(true);
   await act(() => flush());
-  fireEvent.press(screen.getByText('Batal'));
+  await fireEvent.press(screen.getByText('Batal'));
   await expect(result).rejects.toBeInstanceOf(ScanCancelledError);
   expect(screen.queryByText('Batal')).toBeNull();
 });
 
 test('the back action cancels the scan', async () => {
-  const { result } = openScan(true);
+  const { result } = await openScan(true);
   await act(() => flush());
-  act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+  await act(() => getHost('Modal').props.onRequestClose());
   await expect(result).rejects.toBeInstanceOf(ScanCancelledError);
 });
 
 test('a refused camera permission fails the scan', async () => {
-  const { result } = openScan(false);
+  const { result } = await openScan(false);
   await act(() => flush());
   await expect(result).rejects.toBeInstanceOf(CameraPermissionError);
-  expect(screen.UNSAFE_queryByType(CameraView)).toBeNull();
+  expect(queryHost(CAMERA)).toBeNull();
 });
 
 test('a camera that cannot start fails the scan', async () => {
-  const { result } = openScan(true);
+  const { result } = await openScan(true);
   await act(() => flush());
-  act(() => screen.UNSAFE_getByType(CameraView).props.onMountError({ message: 'camera busy' }));
+  await act(() => getHost(CAMERA).props.onMountError({ nativeEvent: { message: 'camera busy' } }));
   await expect(result).rejects.toEqual(new CameraError('camera busy'));
 });
 
 test('the first code read is handed over with its place in the picture; later reads are ignored', async () => {
-  const { result } = openScan(true, { camera: 1, flash: true, formats: 256 });
+  const { result } = await openScan(true, { camera: 1, flash: true, formats: 256 });
   await act(() => flush());
-  const camera = screen.UNSAFE_getByType(CameraView);
+  const camera = getHost(CAMERA);
   expect(camera.props).toMatchObject({
     facing: 'front',
     enableTorch: true,
-    autofocus: 'on',
+    autoFocus: 'on',
     barcodeScannerSettings: { barcodeTypes: ['qr'] },
   });
-  act(() => {
-    camera.props.onBarcodeScanned(qr('SITE-42'));
-    camera.props.onBarcodeScanned(qr('second'));
+  await act(() => {
+    camera.props.onBarcodeScanned({ nativeEvent: qr('SITE-42') });
+    camera.props.onBarcodeScanned({ nativeEvent: qr('second') });
   });
   await expect(result).resolves.toEqual([
     {
@@ -97,14 +100,14 @@ test('the first code read is handed over with its place in the picture; later re
 });
 
 test('with waitTap the code is shown and handed over on a tap', async () => {
-  const { result } = openScan(true, { waitTap: true });
+  const { result } = await openScan(true, { waitTap: true });
   let settled = false;
   void result.then(() => (settled = true));
   await act(() => flush());
-  act(() => screen.UNSAFE_getByType(CameraView).props.onBarcodeScanned(qr('SITE-9')));
+  await act(() => getHost(CAMERA).props.onBarcodeScanned({ nativeEvent: qr('SITE-9') }));
   await act(() => flush());
   expect(settled).toBe(false);
-  fireEvent.press(screen.getByText('SITE-9'));
+  await fireEvent.press(screen.getByText('SITE-9'));
   await expect(result).resolves.toMatchObject([{ displayValue: 'SITE-9' }]);
 });
 

@@ -9,9 +9,9 @@ import { DialogsStack } from '../platform/dialogs_stack';
 
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-function host() {
+async function host() {
   const stack = new DialogsStack();
-  render(
+  await render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <PaperProvider>
         <DialogHost stack={stack} />
@@ -22,9 +22,9 @@ function host() {
 }
 
 /** Opens a dialog inside act() and hands back its handle. */
-function opened(open: () => DialogHandle): DialogHandle {
+async function opened(open: () => DialogHandle): Promise<DialogHandle> {
   let handle: DialogHandle | null = null;
-  act(() => {
+  await act(() => {
     handle = open();
   });
   return handle!;
@@ -32,36 +32,36 @@ function opened(open: () => DialogHandle): DialogHandle {
 
 const tapOutside = (id: number) => fireEvent.press(screen.getByTestId(`dialog-${id}-backdrop`));
 
-test('a tap outside closes an alert but not a progress dialog', () => {
-  const stack = host();
-  const alert = opened(() => stack.showAlert({ title: 'Notifikasi', content: 'isi', actions: [] }));
-  act(() => tapOutside(1));
+test('a tap outside closes an alert but not a progress dialog', async () => {
+  const stack = await host();
+  const alert = await opened(() => stack.showAlert({ title: 'Notifikasi', content: 'isi', actions: [] }));
+  await act(() => tapOutside(1));
   expect(alert.isOpen).toBe(false);
   expect(screen.queryByText('Notifikasi')).toBeNull();
 
-  const progress = opened(() => stack.showProgress('Memproses...'));
-  act(() => tapOutside(2));
+  const progress = await opened(() => stack.showProgress('Memproses...'));
+  await act(() => tapOutside(2));
   expect(progress.isOpen).toBe(true);
   expect(screen.getByText('Memproses...')).toBeTruthy();
 });
 
-test('a handle closes its own dialog only, and only once', () => {
-  const stack = host();
-  const below = opened(() => stack.showAlert({ title: 'Konfirmasi', content: 'bawah', actions: [] }));
-  const above = opened(() => stack.showProgress('Memproses...'));
-  act(() => below.close());
+test('a handle closes its own dialog only, and only once', async () => {
+  const stack = await host();
+  const below = await opened(() => stack.showAlert({ title: 'Konfirmasi', content: 'bawah', actions: [] }));
+  const above = await opened(() => stack.showProgress('Memproses...'));
+  await act(() => below.close());
   expect(screen.queryByText('Konfirmasi')).toBeNull();
   expect(screen.getByText('Memproses...')).toBeTruthy();
-  act(() => below.close());
+  await act(() => below.close());
   expect(above.isOpen).toBe(true);
-  act(() => above.close());
+  await act(() => above.close());
   expect(stack.snapshot()).toEqual([]);
 });
 
-test('alert buttons run their actions, in order, at the size asked for', () => {
-  const stack = host();
+test('alert buttons run their actions, in order, at the size asked for', async () => {
+  const stack = await host();
   const pressed: string[] = [];
-  act(() => {
+  await act(() => {
     stack.showAlert({
       title: 'Konfirmasi',
       content: 'Anda yakin ingin keluar?',
@@ -77,7 +77,7 @@ test('alert buttons run their actions, in order, at the size asked for', () => {
   for (const text of ['Konfirmasi', 'Anda yakin ingin keluar?', 'Tidak', 'Ya']) {
     expect(StyleSheet.flatten(screen.getByText(text).props.style).fontSize).toBe(16);
   }
-  fireEvent.press(screen.getByText('Ya'));
+  await fireEvent.press(screen.getByText('Ya'));
   expect(pressed).toEqual(['Ya']);
   // Pressing a button does not close the dialog by itself.
   expect(screen.getByText('Konfirmasi')).toBeTruthy();

@@ -1,15 +1,16 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { HistoryPage, ShowHistory } from '../app/history_page';
 import type { History } from '../app/model/history_model';
 import { jsonReply } from '../platform/fakes/fake_http';
 import { createFakePlatform, flush } from '../platform/fakes/fake_platform';
 import { PlatformProvider } from '../platform/platform';
+import { queryAllHosts, queryHost } from './host_elements';
 
-function openShowHistory() {
+async function openShowHistory() {
   const platform = createFakePlatform({ preferences: { isLoggedIn: true, id_karyawan: '7' }, token: 't' });
-  render(
+  await render(
     <PlatformProvider platform={platform}>
       <ShowHistory />
     </PlatformProvider>,
@@ -24,13 +25,13 @@ function openShowHistory() {
   return { platform, answer };
 }
 
-const list = () => screen.UNSAFE_queryByType(FlatList);
+const list = () => queryHost('RCTScrollView');
 const refreshControl = () =>
   list()?.props.refreshControl as { props: { refreshing: boolean; onRefresh: () => void } } | undefined;
 const spinner = () => screen.queryByRole('progressbar');
 
 test('shows the spinner until the first reply, then the cards in server order', async () => {
-  const { answer } = openShowHistory();
+  const { answer } = await openShowHistory();
   expect(spinner()).not.toBeNull();
   expect(list()).toBeNull();
   await answer(
@@ -49,7 +50,7 @@ test('shows the spinner until the first reply, then the cards in server order', 
 });
 
 test('an empty list gives a blank body that still offers a pull', async () => {
-  const { answer } = openShowHistory();
+  const { answer } = await openShowHistory();
   await answer(0, jsonReply(200, []));
   expect(spinner()).toBeNull();
   expect(list()).not.toBeNull();
@@ -58,7 +59,7 @@ test('an empty list gives a blank body that still offers a pull', async () => {
 });
 
 test('a record dated "null" shows only the not-found notice', async () => {
-  const { answer } = openShowHistory();
+  const { answer } = await openShowHistory();
   await answer(0, jsonReply(200, [{ date: 'null', time_in: null, time_out: null, total: null }]));
   expect(screen.getByText('Data tidak ditemukan')).toBeTruthy();
   expect(StyleSheet.flatten(screen.getByText('Data tidak ditemukan').props.style).fontSize).toBe(18);
@@ -67,7 +68,7 @@ test('a record dated "null" shows only the not-found notice', async () => {
 });
 
 test('absent values show as "null", in the card\'s styles', async () => {
-  const { answer } = openShowHistory();
+  const { answer } = await openShowHistory();
   await answer(0, jsonReply(200, [{ date: '2024-05-02', time_in: '08:00', time_out: null }]));
   const style = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
   expect(style('2024-05-02')).toMatchObject({ fontSize: 16, fontWeight: 'bold' });
@@ -79,7 +80,7 @@ test('absent values show as "null", in the card\'s styles', async () => {
 });
 
 test('a pull keeps the list until the new reply; a failure then gives the spinner, no pull and a log line', async () => {
-  const { platform, answer } = openShowHistory();
+  const { platform, answer } = await openShowHistory();
   await answer(0, jsonReply(500, [{ date: '2024-05-02' }]));
   expect(screen.getByText('2024-05-02')).toBeTruthy();
   await act(async () => refreshControl()!.props.onRefresh());
@@ -88,27 +89,27 @@ test('a pull keeps the list until the new reply; a failure then gives the spinne
   await answer(1, jsonReply(200, { message: 'Sesi berakhir. Silakan masuk kembali.' }));
   expect(spinner()).not.toBeNull();
   expect(list()).toBeNull();
-  expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
+  expect(queryAllHosts('RCTRefreshControl')).toEqual([]);
   expect(platform.fakes.debugLog.lines).toEqual(['TypeError: The history reply is an object, not a list of days']);
 });
 
 test('a long history builds only the entries near the top', async () => {
-  const { answer } = openShowHistory();
+  const { answer } = await openShowHistory();
   const days = Array.from({ length: 10_000 }, (_, i) => ({ date: `day ${i}`, time_in: '08:00', time_out: '17:00' }));
   await answer(0, jsonReply(200, days));
   expect(screen.getByText('day 0')).toBeTruthy();
   expect(screen.getAllByText('Masuk').length).toBeLessThan(100);
 });
 
-test('the list screen without a list is an empty body', () => {
-  render(<HistoryPage />);
+test('the list screen without a list is an empty body', async () => {
+  await render(<HistoryPage />);
   expect(list()?.props.data).toEqual([]);
   expect(screen.queryByText(/./)).toBeNull();
 });
 
-test('the list screen shows a given list as it is', () => {
+test('the list screen shows a given list as it is', async () => {
   const histories: History[] = [{ date: '1 Mei', time_in: null, time_out: '17:00', total: null }];
-  render(<HistoryPage histories={histories} />);
+  await render(<HistoryPage histories={histories} />);
   expect(list()?.props.data).toBe(histories);
   expect(screen.getByText('1 Mei')).toBeTruthy();
 });

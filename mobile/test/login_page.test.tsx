@@ -10,14 +10,13 @@ import {
   PASSWORD_REQUIRED,
   SHOW_PASSWORD,
 } from '../app/login_page';
-import { AbsensiPage } from '../app/absensi_page';
 import { theme } from '../app/main';
 import { jsonReply } from '../platform/fakes/fake_http';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fakes/fake_platform';
 import { PlatformProvider } from '../platform/platform';
 
 async function renderLogin(platform: FakePlatform = createFakePlatform()) {
-  render(
+  await render(
     <SafeAreaProvider
       initialMetrics={{
         frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -35,8 +34,17 @@ async function renderLogin(platform: FakePlatform = createFakePlatform()) {
   return platform;
 }
 
+/** The test renderer's text input is a mock class whose instance methods are jest functions. */
+function mockedFocusOf(input: ReturnType<typeof screen.getByTestId>): jest.Mock {
+  for (let fiber = input.unstable_fiber; fiber; fiber = fiber.return) {
+    const focus = (fiber.stateNode as { focus?: unknown } | null)?.focus;
+    if (jest.isMockFunction(focus)) return focus;
+  }
+  throw new Error('the text input has no mocked focus()');
+}
+
 const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
-  fireEvent.press(element);
+  await fireEvent.press(element);
   await act(() => flush());
 };
 
@@ -51,7 +59,7 @@ test('the form: fields, button and footer; no failure text before an attempt', a
 
 test('a stored sign-in shows the attendance screen in place of the whole form', async () => {
   const platform = await renderLogin(createFakePlatform({ preferences: { isLoggedIn: true } }));
-  expect(screen.UNSAFE_getByType(AbsensiPage)).toBeTruthy();
+  expect(screen.getByLabelText('Memuat')).toBeTruthy();
   expect(screen.queryByText('Masuk')).toBeNull();
   expect(screen.queryByTestId('footer')).toBeNull();
   expect(platform.fakes.navigator.calls).toEqual([]);
@@ -79,22 +87,21 @@ test('the visibility button shows and hides the password, with a label for scree
 
 test('finishing the ID field moves the focus to the password; finishing the password sends nothing', async () => {
   const platform = await renderLogin();
-  fireEvent.changeText(screen.getByTestId('id-field'), '17');
-  fireEvent.changeText(screen.getByTestId('password-field'), 'x');
+  await fireEvent.changeText(screen.getByTestId('id-field'), '17');
+  await fireEvent.changeText(screen.getByTestId('password-field'), 'x');
   const passwordInput = screen.getByTestId('password-field');
-  // The test renderer's text input is a mock whose instance methods are jest functions.
-  const focus = (passwordInput.parent?.instance as { focus: jest.Mock }).focus;
-  fireEvent(screen.getByTestId('id-field'), 'submitEditing');
+  const focus = mockedFocusOf(passwordInput);
+  await fireEvent(screen.getByTestId('id-field'), 'submitEditing');
   expect(focus).toHaveBeenCalled();
-  fireEvent(passwordInput, 'submitEditing');
+  await fireEvent(passwordInput, 'submitEditing');
   await act(() => flush());
   expect(platform.fakes.http.requests).toEqual([]);
 });
 
 test('while signing in the barrier takes every touch; a rejection then shows the red text', async () => {
   const platform = await renderLogin();
-  fireEvent.changeText(screen.getByTestId('id-field'), '17');
-  fireEvent.changeText(screen.getByTestId('password-field'), 'salah');
+  await fireEvent.changeText(screen.getByTestId('id-field'), '17');
+  await fireEvent.changeText(screen.getByTestId('password-field'), 'salah');
   await press(screen.getByText('Masuk'));
   expect(platform.fakes.http.requests).toHaveLength(1);
   expect(screen.getByTestId('progress-overlay')).toBeTruthy();

@@ -1,8 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createNavigationContainerRef } from '@react-navigation/native';
 
-import { AbsensiPage } from '../app/absensi_page';
-import { LoginPage } from '../app/login_page';
 import { MyApp } from '../app/main';
 import { jsonReply } from '../platform/fakes/fake_http';
 import { createFakePlatform, flush } from '../platform/fakes/fake_platform';
@@ -12,16 +10,16 @@ import { createStackNavigator, type StackParamList } from '../platform/navigatio
 async function startApp(preferences: Record<string, unknown> = {}) {
   const navigationRef = createNavigationContainerRef<StackParamList>();
   const platform = { ...createFakePlatform({ preferences }), navigator: createStackNavigator(navigationRef) };
-  render(<MyApp platform={platform} navigationRef={navigationRef} />);
+  await render(<MyApp platform={platform} navigationRef={navigationRef} />);
   await act(() => flush());
   const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);
   return { platform, navigationRef, stack };
 }
 
 async function signIn(platform: ReturnType<typeof createFakePlatform>) {
-  fireEvent.changeText(screen.getByTestId('id-field'), '17');
-  fireEvent.changeText(screen.getByTestId('password-field'), 'rahasia');
-  fireEvent.press(screen.getByText('Masuk'));
+  await fireEvent.changeText(screen.getByTestId('id-field'), '17');
+  await fireEvent.changeText(screen.getByTestId('password-field'), 'rahasia');
+  await fireEvent.press(screen.getByText('Masuk'));
   await act(() => flush());
   platform.fakes.http.to('/login')[0].reply.resolve(jsonReply(200, { id_karyawan: '17', nama: 'Ani', token: 't' }));
   await act(() => flush(10));
@@ -36,7 +34,7 @@ test('the app opens on a login screen of its own, not on a named route', async (
 test('a stored sign-in shows the attendance screen on the home route, without navigating', async () => {
   const { stack } = await startApp({ isLoggedIn: true, id_karyawan: '17', nama: 'Ani' });
   expect(stack()).toEqual(['Home']);
-  expect(screen.UNSAFE_getByType(AbsensiPage)).toBeTruthy();
+  expect(screen.getByLabelText('Memuat')).toBeTruthy();
   expect(screen.queryByText('Masuk')).toBeNull();
 });
 
@@ -45,7 +43,7 @@ test('an accepted sign-in replaces the login screen, so back leaves the app', as
   await signIn(platform);
   expect(stack()).toEqual(['/MainMenu']);
   expect(navigationRef.canGoBack()).toBe(false);
-  expect(screen.UNSAFE_queryAllByType(LoginPage)).toHaveLength(0);
+  expect(screen.queryAllByTestId('id-field', { includeHiddenElements: true })).toHaveLength(0);
 });
 
 test('"/LoginPage" after signing out is a fresh login screen that cannot go back', async () => {
@@ -57,7 +55,7 @@ test('"/LoginPage" after signing out is a fresh login screen that cannot go back
   await act(() => flush());
   expect(stack()).toEqual(['/LoginPage']);
   expect(navigationRef.canGoBack()).toBe(false);
-  expect(screen.UNSAFE_queryAllByType(LoginPage)).toHaveLength(1);
+  expect(screen.queryAllByTestId('id-field', { includeHiddenElements: true })).toHaveLength(1);
   expect(screen.getByTestId('id-field').props.value).toBe('');
   expect(screen.queryByText('Tolong masukkan ID karyawan')).toBeNull();
 });
@@ -70,7 +68,7 @@ test('signing out of the attendance screen shown at start leads to the same fres
       .reply.resolve(jsonReply(200, { date: 'd', time_in: '-', time_out: '-' }));
     await flush(10);
   });
-  fireEvent.press(screen.getByLabelText('Keluar dari akun'));
+  await fireEvent.press(screen.getByLabelText('Keluar dari akun'));
   await act(async () => {
     platform.fakes.dialogs.press('Ya');
     await flush(20);
@@ -104,7 +102,7 @@ test('the history is pushed over the current screen under a titled bar with a wa
       .reply.resolve(jsonReply(200, { date: 'd', time_in: '07:58', time_out: '-' }));
     await flush(10);
   });
-  fireEvent.press(screen.getByLabelText('Riwayat absensi'));
+  await fireEvent.press(screen.getByLabelText('Riwayat absensi'));
   await act(() => flush());
   expect(stack()).toEqual(['Home', 'ShowHistory']);
   expect(navigationRef.canGoBack()).toBe(true);

@@ -28,8 +28,8 @@ test('the root hosts draw the real dialogs and the camera, and nothing for fakes
       </PaperProvider>
     </SafeAreaProvider>
   );
-  render(withPlatform(real));
-  act(() => {
+  await render(withPlatform(real));
+  await act(() => {
     dialogs.showAlert({ title: 'Notifikasi', content: 'isi', actions: [] });
     void scanner.scan(SCAN_OPTIONS);
   });
@@ -40,7 +40,7 @@ test('the root hosts draw the real dialogs and the camera, and nothing for fakes
   const fake = createFakePlatform();
   fake.dialogs.showAlert({ title: 'Notifikasi', content: 'isi', actions: [] });
   void fake.scanner.scan(SCAN_OPTIONS);
-  screen.rerender(withPlatform(fake));
+  await screen.rerender(withPlatform(fake));
   expect(screen.queryByText('Notifikasi')).toBeNull();
   expect(screen.queryByText('Batal')).toBeNull();
   jest.restoreAllMocks();
