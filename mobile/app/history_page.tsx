@@ -11,11 +11,11 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
-import type { HttpClient } from '../platform/http';
-import { decodeReplyText } from '../platform/http';
+import type { HttpClient } from '../platform/http/http';
+import { decodeReplyText } from '../platform/http/http';
 import { usePlatform, type Platform } from '../platform/platform';
-import { detach, ScreenState, useScreenState } from '../platform/screen_state';
-import { authorizationHeader } from '../platform/token_store';
+import { detach, ScreenState, useScreenState } from '../state/screen_state';
+import { authorizationHeader } from '../platform/storage/token_store';
 import { parseHistory, type History } from './model/history_model';
 import { UrlHelper } from './url_helper';
 

@@ -2,11 +2,11 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
-import { decodeReplyText, TransportError, type HttpReply } from '../platform/http';
+import { decodeReplyText, TransportError, type HttpReply } from '../platform/http/http';
 import { usePlatform, type Platform } from '../platform/platform';
-import { ProgressOverlay } from '../platform/progress_overlay';
-import { detach, ScreenState, useScreenState } from '../platform/screen_state';
-import { FocusNode, FormFieldState, FormKey, TextController, useControllerText } from '../platform/text_form';
+import { ProgressOverlay } from '../platform/dialogs/progress_overlay';
+import { detach, ScreenState, useScreenState } from '../state/screen_state';
+import { FocusNode, FormFieldState, FormKey, TextController, useControllerText } from '../state/text_form';
 import { AbsensiPage } from './absensi_page';
 import { Footer } from './footer';
 import { jsonObject, textOrAbsent } from './model/json_values';

@@ -4,9 +4,10 @@ import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper'
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createDefaultPlatform, PlatformHosts } from '../platform/default_platform';
-import type { StackNavigationRef, StackParamList } from '../platform/navigation_stack';
+import type { StackNavigationRef, StackParamList } from '../platform/navigation/navigation_stack';
 import { PlatformProvider, type Platform } from '../platform/platform';
 import { AbsensiPage } from './absensi_page';
+import { createBackgroundCompute } from './background/background_compute';
 import { HistoryPage, ShowHistory, showHistoryScreenOptions } from './history_page';
 import { LoginPage } from './login_page';
 
@@ -56,7 +57,7 @@ export function MyApp({ platform, navigationRef }: { platform: Platform; navigat
 /** The entry point: builds the real platform once and hands the root to the toolkit. */
 export function main() {
   const navigationRef = createNavigationContainerRef<StackParamList>();
-  const platform = createDefaultPlatform({ navigationRef });
+  const platform = createDefaultPlatform({ navigationRef, compute: createBackgroundCompute() });
   return function App() {
     return <MyApp platform={platform} navigationRef={navigationRef} />;
   };

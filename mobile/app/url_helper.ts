@@ -1,4 +1,4 @@
-import { defaultOrigin } from '../platform/default_origin';
+import { defaultOrigin } from '../platform/http/default_origin';
 
 const API_PATH = '/pexo_absensi/Api';
 

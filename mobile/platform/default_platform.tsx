@@ -2,21 +2,30 @@ import type { ReactNode } from 'react';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { BarcodeScannerHost } from './barcode_scanner_host';
-import { BarcodeScannerSession } from './barcode_scanner_session';
-import { createBackgroundCompute } from './compute_runner';
-import { consoleDebugLog } from './debug_log_console';
-import { DialogHost } from './dialog_host';
-import { DialogsStack } from './dialogs_stack';
-import { createFetchHttpClientFactory } from './http_fetch';
-import { createLocationService } from './location_service';
-import { createStackNavigator, type StackNavigationRef } from './navigation_stack';
+import { BarcodeScannerHost } from './scanner/barcode_scanner_host';
+import { BarcodeScannerSession } from './scanner/barcode_scanner_session';
+import type { Compute } from './compute/compute';
+import { consoleDebugLog } from './debug_log/debug_log_console';
+import { DialogHost } from './dialogs/dialog_host';
+import { DialogsStack } from './dialogs/dialogs_stack';
+import { createFetchHttpClientFactory } from './http/http_fetch';
+import { createLocationService } from './location/location_service';
+import { createStackNavigator, type StackNavigationRef } from './navigation/navigation_stack';
 import { usePlatform, type Platform } from './platform';
-import { createPreferencesStore } from './preferences_async_storage';
-import { createSecureTokenStore } from './token_store_secure';
+import { createPreferencesStore } from './storage/preferences_async_storage';
+import { createSecureTokenStore } from './storage/token_store_secure';
 
-/** The real adapters for this platform (native or web, by file suffix). */
-export function createDefaultPlatform({ navigationRef }: { navigationRef: StackNavigationRef }): Platform {
+/**
+ * The real adapters for this platform (native or web, by file suffix). The
+ * background runner comes from the app, which knows the functions it runs.
+ */
+export function createDefaultPlatform({
+  navigationRef,
+  compute,
+}: {
+  navigationRef: StackNavigationRef;
+  compute: Compute;
+}): Platform {
   return {
     preferences: createPreferencesStore(AsyncStorage),
     tokens: createSecureTokenStore(),
@@ -26,7 +35,7 @@ export function createDefaultPlatform({ navigationRef }: { navigationRef: StackN
     debugLog: consoleDebugLog,
     location: createLocationService,
     scanner: new BarcodeScannerSession(),
-    compute: createBackgroundCompute(),
+    compute,
   };
 }
 

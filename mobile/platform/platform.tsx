@@ -1,14 +1,14 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { BarcodeScanner } from './barcode_scanner';
-import type { Compute } from './compute';
-import type { DebugLog } from './debug_log';
-import type { Dialogs } from './dialogs';
-import type { HttpClientFactory } from './http';
-import type { LocationServiceFactory } from './location';
-import type { AppNavigator } from './navigation';
-import type { PreferencesStore } from './preferences';
-import type { TokenStore } from './token_store';
+import type { BarcodeScanner } from './scanner/barcode_scanner';
+import type { Compute } from './compute/compute';
+import type { DebugLog } from './debug_log/debug_log';
+import type { Dialogs } from './dialogs/dialogs';
+import type { HttpClientFactory } from './http/http';
+import type { LocationServiceFactory } from './location/location';
+import type { AppNavigator } from './navigation/navigation';
+import type { PreferencesStore } from './storage/preferences';
+import type { TokenStore } from './storage/token_store';
 
 /** Everything the screens reach of the platform. Tests hand in fakes. */
 export interface Platform {

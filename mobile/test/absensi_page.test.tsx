@@ -5,8 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AbsensiPage } from '../app/absensi_page';
-import { jsonReply } from '../platform/fakes/fake_http';
-import { createFakePlatform, flush } from '../platform/fakes/fake_platform';
+import { jsonReply } from '../platform/http/fake_http';
+import { createFakePlatform, flush } from '../platform/fake_platform';
 import { PlatformProvider } from '../platform/platform';
 
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

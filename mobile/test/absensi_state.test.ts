@@ -7,11 +7,11 @@ import {
   RECORDING_FAILED_TEXT,
 } from '../app/absensi_page';
 import { UrlHelper } from '../app/url_helper';
-import { TransportError, type HttpReply } from '../platform/http';
-import { codeRecord } from '../platform/fakes/fake_scanner';
-import { createFakePlatform, flush, type FakePlatform } from '../platform/fakes/fake_platform';
-import { jsonReply, textReply } from '../platform/fakes/fake_http';
-import type { FakeDialog } from '../platform/fakes/fake_dialogs';
+import { TransportError, type HttpReply } from '../platform/http/http';
+import { codeRecord } from '../platform/scanner/fake_scanner';
+import { createFakePlatform, flush, type FakePlatform } from '../platform/fake_platform';
+import { jsonReply, textReply } from '../platform/http/fake_http';
+import type { FakeDialog } from '../platform/dialogs/fake_dialogs';
 
 const LOGIN = { isLoggedIn: true, id_karyawan: 'K-007', nama: 'Budi Santoso' };
 

@@ -1,11 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Camera, PermissionStatus, type BarcodeScanningResult } from 'expo-camera';
 
-import { CameraError, CameraPermissionError, ScanCancelledError, type ScanOptions } from '../platform/barcode_scanner';
-import { BarcodeScannerHost, parsePictureSize } from '../platform/barcode_scanner_host';
-import { BarcodeScannerSession } from '../platform/barcode_scanner_session';
-import { flush } from '../platform/fakes/fake_platform';
-import { SCAN_OPTIONS } from '../platform/fakes/fake_scanner';
+import {
+  CameraError,
+  CameraPermissionError,
+  ScanCancelledError,
+  type ScanOptions,
+} from '../platform/scanner/barcode_scanner';
+import { BarcodeScannerHost, parsePictureSize } from '../platform/scanner/barcode_scanner_host';
+import { BarcodeScannerSession } from '../platform/scanner/barcode_scanner_session';
+import { flush } from '../platform/fake_platform';
+import { SCAN_OPTIONS } from '../platform/scanner/fake_scanner';
 import { getHost, queryHost } from './host_elements';
 
 function permissionAnswer(granted: boolean) {

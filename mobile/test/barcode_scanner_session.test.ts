@@ -1,8 +1,13 @@
-import { ScanCancelledError } from '../platform/barcode_scanner';
-import { formatNumber, nativeFormatNames, valueFormatOf, webFormatNames } from '../platform/barcode_scanner_formats';
-import { BarcodeScannerSession } from '../platform/barcode_scanner_session';
-import { codeRecord, SCAN_OPTIONS } from '../platform/fakes/fake_scanner';
-import { flush } from '../platform/fakes/fake_platform';
+import { ScanCancelledError } from '../platform/scanner/barcode_scanner';
+import {
+  formatNumber,
+  nativeFormatNames,
+  valueFormatOf,
+  webFormatNames,
+} from '../platform/scanner/barcode_scanner_formats';
+import { BarcodeScannerSession } from '../platform/scanner/barcode_scanner_session';
+import { codeRecord, SCAN_OPTIONS } from '../platform/scanner/fake_scanner';
+import { flush } from '../platform/fake_platform';
 
 test('scans are served one at a time, oldest first, and settle by their own id', async () => {
   const session = new BarcodeScannerSession();

@@ -1,8 +1,8 @@
 import { parseHistory } from '../app/history_page';
-import type { Compute } from '../platform/compute';
-// Named in full: jest resolves the native file by default.
-import { createBackgroundCompute, type WorkerPort } from '../platform/compute_runner.web';
-import { flush } from '../platform/fakes/fake_platform';
+import type { Compute } from '../platform/compute/compute';
+import { computeTasks } from '../app/background/compute_tasks';
+import { createWorkerCompute, type WorkerPort } from '../platform/compute/worker_compute';
+import { flush } from '../platform/fake_platform';
 
 // A stand-in for the browser's Worker that runs the real worker script in a
 // scope of its own, with messages copied and delivered a turn later as a
@@ -30,7 +30,7 @@ class LoopbackWorker {
     Object.assign(globalThis, { self: this.scope });
     try {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- the script runs on load, once per worker
-      jest.isolateModules(() => require('../platform/compute_worker'));
+      jest.isolateModules(() => require('../app/background/compute_worker'));
     } finally {
       Object.assign(globalThis, { self: saved });
     }
@@ -54,7 +54,7 @@ let compute: Compute;
 
 beforeEach(() => {
   LoopbackWorker.started = [];
-  compute = createBackgroundCompute(() => new LoopbackWorker() as unknown as WorkerPort);
+  compute = createWorkerCompute(computeTasks, () => new LoopbackWorker() as unknown as WorkerPort);
 });
 
 test('runs in one worker, started on first use, and matches each reply to its call', async () => {

@@ -1,6 +1,7 @@
 import { parseHistory } from '../app/history_page';
-import { errorFromWorker, type ComputeReply, type ComputeRequest } from '../platform/compute_messages';
-import { computeTaskName } from '../platform/compute_tasks';
+import { errorFromWorker, type ComputeReply, type ComputeRequest } from '../platform/compute/compute_messages';
+import { computeTasks } from '../app/background/compute_tasks';
+import { computeTaskName } from '../platform/compute/compute_tasks';
 
 // The worker script talks to `self`; a stand-in scope lets it run here as it would in a Web Worker.
 function loadWorker() {
@@ -16,7 +17,7 @@ function loadWorker() {
   Object.assign(globalThis, { self: scope });
   try {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- the script runs on load, once per stand-in scope
-    jest.isolateModules(() => require('../platform/compute_worker'));
+    jest.isolateModules(() => require('../app/background/compute_worker'));
   } finally {
     Object.assign(globalThis, { self: saved });
   }
@@ -28,8 +29,8 @@ function loadWorker() {
 }
 
 test('the page names a registered function by its key, and refuses any other', () => {
-  expect(computeTaskName(parseHistory)).toBe('parseHistory');
-  expect(() => computeTaskName(JSON.parse)).toThrow('cannot run in the background worker');
+  expect(computeTaskName(computeTasks, parseHistory)).toBe('parseHistory');
+  expect(() => computeTaskName(computeTasks, JSON.parse)).toThrow('cannot run in the background worker');
 });
 
 test('the worker answers each request by id, with the records by value', () => {

@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost } from '../platform/dialog_host';
-import type { DialogHandle } from '../platform/dialogs';
-import { DialogsStack } from '../platform/dialogs_stack';
+import { DialogHost } from '../platform/dialogs/dialog_host';
+import type { DialogHandle } from '../platform/dialogs/dialogs';
+import { DialogsStack } from '../platform/dialogs/dialogs_stack';
 
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

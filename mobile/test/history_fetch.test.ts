@@ -4,10 +4,10 @@ import { runInThisContext } from 'node:vm';
 
 import { fetchHistory } from '../app/history_page';
 import { UrlHelper } from '../app/url_helper';
-import { createFakePlatform, flush } from '../platform/fakes/fake_platform';
-import { jsonReply, textReply } from '../platform/fakes/fake_http';
-import { TransportError, type HttpClient, type HttpReply } from '../platform/http';
-import { createFetchHttpClientFactory } from '../platform/http_fetch';
+import { createFakePlatform, flush } from '../platform/fake_platform';
+import { jsonReply, textReply } from '../platform/http/fake_http';
+import { TransportError, type HttpClient, type HttpReply } from '../platform/http/http';
+import { createFetchHttpClientFactory } from '../platform/http/http_fetch';
 
 const days = [
   { date: '2024-05-02', time_in: '08:01', time_out: '17:03', total: '9' },

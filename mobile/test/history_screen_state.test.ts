@@ -1,7 +1,7 @@
 import { _ShowHistoryState } from '../app/history_page';
-import { jsonReply } from '../platform/fakes/fake_http';
-import { createFakePlatform, flush } from '../platform/fakes/fake_platform';
-import { StateDisposedError } from '../platform/screen_state';
+import { jsonReply } from '../platform/http/fake_http';
+import { createFakePlatform, flush } from '../platform/fake_platform';
+import { StateDisposedError } from '../state/screen_state';
 
 const day = (date: string) => ({ date, time_in: '08:00', time_out: '17:00', total: '9' });
 

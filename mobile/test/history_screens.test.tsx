@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { HistoryPage, ShowHistory } from '../app/history_page';
 import type { History } from '../app/model/history_model';
-import { jsonReply } from '../platform/fakes/fake_http';
-import { createFakePlatform, flush } from '../platform/fakes/fake_platform';
+import { jsonReply } from '../platform/http/fake_http';
+import { createFakePlatform, flush } from '../platform/fake_platform';
 import { PlatformProvider } from '../platform/platform';
 import { queryAllHosts, queryHost } from './host_elements';
 

@@ -2,8 +2,8 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { runInThisContext } from 'node:vm';
 
-import { decodeReplyText, encodeForm, TransportError, type HttpReply } from '../platform/http';
-import { createFetchHttpClientFactory } from '../platform/http_fetch';
+import { decodeReplyText, encodeForm, TransportError, type HttpReply } from '../platform/http/http';
+import { createFetchHttpClientFactory } from '../platform/http/http_fetch';
 
 describe('form encoding', () => {
   test.each([

@@ -1,7 +1,7 @@
 import { PermissionStatus, type LocationObject, type LocationPermissionResponse } from 'expo-location';
 
-import { LocationPermissionError } from '../platform/location';
-import { createLocationService, type ExpoLocation } from '../platform/location_service';
+import { LocationPermissionError } from '../platform/location/location';
+import { createLocationService, type ExpoLocation } from '../platform/location/location_service';
 
 function permission(granted: boolean): LocationPermissionResponse {
   return {

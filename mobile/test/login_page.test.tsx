@@ -11,8 +11,8 @@ import {
   SHOW_PASSWORD,
 } from '../app/login_page';
 import { theme } from '../app/main';
-import { jsonReply } from '../platform/fakes/fake_http';
-import { createFakePlatform, flush, type FakePlatform } from '../platform/fakes/fake_platform';
+import { jsonReply } from '../platform/http/fake_http';
+import { createFakePlatform, flush, type FakePlatform } from '../platform/fake_platform';
 import { PlatformProvider } from '../platform/platform';
 
 async function renderLogin(platform: FakePlatform = createFakePlatform()) {

@@ -1,6 +1,6 @@
-import { createFakePlatform, flush, type FakePlatform } from '../platform/fakes/fake_platform';
-import { jsonReply, textReply } from '../platform/fakes/fake_http';
-import { TransportError, type HttpReply } from '../platform/http';
+import { createFakePlatform, flush, type FakePlatform } from '../platform/fake_platform';
+import { jsonReply, textReply } from '../platform/http/fake_http';
+import { TransportError, type HttpReply } from '../platform/http/http';
 import { _LoginPageState, ID_REQUIRED, LOGIN_REJECTED, LOGIN_UNREACHABLE, PASSWORD_REQUIRED } from '../app/login_page';
 import { baseUrlFor, UrlHelper } from '../app/url_helper';
 

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createNavigationContainerRef } from '@react-navigation/native';
 
 import { MyApp } from '../app/main';
-import { jsonReply } from '../platform/fakes/fake_http';
-import { createFakePlatform, flush } from '../platform/fakes/fake_platform';
-import { createStackNavigator, type StackParamList } from '../platform/navigation_stack';
+import { jsonReply } from '../platform/http/fake_http';
+import { createFakePlatform, flush } from '../platform/fake_platform';
+import { createStackNavigator, type StackParamList } from '../platform/navigation/navigation_stack';
 
 /** The real root and stack, with fakes for everything the screens reach but navigation. */
 async function startApp(preferences: Record<string, unknown> = {}) {

@@ -3,11 +3,11 @@ import { Camera, PermissionStatus } from 'expo-camera';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BarcodeScannerSession } from '../platform/barcode_scanner_session';
+import { BarcodeScannerSession } from '../platform/scanner/barcode_scanner_session';
 import { PlatformHosts } from '../platform/default_platform';
-import { DialogsStack } from '../platform/dialogs_stack';
-import { createFakePlatform, flush } from '../platform/fakes/fake_platform';
-import { SCAN_OPTIONS } from '../platform/fakes/fake_scanner';
+import { DialogsStack } from '../platform/dialogs/dialogs_stack';
+import { createFakePlatform, flush } from '../platform/fake_platform';
+import { SCAN_OPTIONS } from '../platform/scanner/fake_scanner';
 import { PlatformProvider, type Platform } from '../platform/platform';
 
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

@@ -1,6 +1,6 @@
-import { deferred, type Deferred } from '../platform/fakes/deferred';
-import { flush } from '../platform/fakes/fake_platform';
-import { createPreferencesStore, type KeyValueStorage } from '../platform/preferences_async_storage';
+import { deferred, type Deferred } from '../platform/deferred';
+import { flush } from '../platform/fake_platform';
+import { createPreferencesStore, type KeyValueStorage } from '../platform/storage/preferences_async_storage';
 
 /** Storage whose every write waits until the test lets it land. */
 class SlowStorage implements KeyValueStorage {

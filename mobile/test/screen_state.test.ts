@@ -1,4 +1,4 @@
-import { ScreenState, StateDisposedError } from '../platform/screen_state';
+import { ScreenState, StateDisposedError } from '../state/screen_state';
 
 class Counter extends ScreenState {
   n = 0;

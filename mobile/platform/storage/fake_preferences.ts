@@ -1,4 +1,4 @@
-import type { Preferences, PreferencesStore } from '../preferences';
+import type { Preferences, PreferencesStore } from './preferences';
 
 export type PreferenceOp =
   | { op: 'setBool'; key: string; value: boolean }

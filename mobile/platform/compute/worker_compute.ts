@@ -1,6 +1,6 @@
 import type { Compute } from './compute';
 import { errorFromWorker, type ComputeReply, type ComputeRequest } from './compute_messages';
-import { computeTaskName } from './compute_tasks';
+import { computeTaskName, type ComputeTasks } from './compute_tasks';
 
 interface Waiting {
   resolve(value: unknown): void;
@@ -10,11 +10,11 @@ interface Waiting {
 /** What the page needs of a Web Worker. */
 export type WorkerPort = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror' | 'onmessageerror'>;
 
-// The bundler finds the worker's script, and bundles it, by this exact form.
-const startComputeWorker = (): WorkerPort => new Worker(new URL('./compute_worker.ts', import.meta.url));
-
-/** Runs registered tasks in one Web Worker, started on first use and kept for the next. */
-export function createBackgroundCompute(startWorker: () => WorkerPort = startComputeWorker): Compute {
+/**
+ * Runs the tasks in one Web Worker, started on first use and kept for the next.
+ * `startWorker` starts a worker whose script serves the same tasks (`serveComputeTasks`).
+ */
+export function createWorkerCompute(tasks: ComputeTasks, startWorker: () => WorkerPort): Compute {
   let worker: WorkerPort | null = null;
   let nextId = 0;
   const waiting = new Map<number, Waiting>();
@@ -49,7 +49,7 @@ export function createBackgroundCompute(startWorker: () => WorkerPort = startCom
 
   return <A, R>(fn: (arg: A) => R, arg: A): Promise<R> => {
     try {
-      const request: ComputeRequest = { id: nextId++, task: computeTaskName(fn), arg };
+      const request: ComputeRequest = { id: nextId++, task: computeTaskName(tasks, fn), arg };
       worker ??= start();
       const target = worker;
       return new Promise<R>((resolve, reject) => {

@@ -1,5 +1,5 @@
-import type { BarcodeScanner, CodeRecord, PreviewSize, ScanOptions } from '../barcode_scanner';
-import { deferred, type Deferred } from './deferred';
+import type { BarcodeScanner, CodeRecord, PreviewSize, ScanOptions } from './barcode_scanner';
+import { deferred, type Deferred } from '../deferred';
 
 /** The options a recording passes, for tests of the scanner on its own. */
 export const SCAN_OPTIONS: ScanOptions = {

@@ -1,5 +1,5 @@
-import type { FormFields, HttpClient, HttpReply } from '../http';
-import { deferred, type Deferred } from './deferred';
+import type { FormFields, HttpClient, HttpReply } from './http';
+import { deferred, type Deferred } from '../deferred';
 
 export interface RecordedRequest {
   url: string;

@@ -6,7 +6,7 @@ import type { Compute } from './compute';
  * Runs worklets on a runtime of their own, beside the JS thread. The function
  * must carry the 'worklet' directive; its argument and result are copied.
  */
-export function createBackgroundCompute(): Compute {
+export function createWorkletCompute(): Compute {
   // Loaded on first use: the module needs its native half at import, which a
   // test that only builds the default platform does not have.
   let started: Promise<{

@@ -1,5 +1,5 @@
-import type { LocationService, PositionReading } from '../location';
-import { deferred, type Deferred } from './deferred';
+import type { LocationService, PositionReading } from './location';
+import { deferred, type Deferred } from '../deferred';
 
 /** Each reading waits until the test settles it through `readings[i]`. */
 export class FakeLocation implements LocationService {

@@ -1,8 +1,6 @@
-import type { ComputeTaskName } from './compute_tasks';
-
 export interface ComputeRequest {
   id: number;
-  task: ComputeTaskName;
+  task: string;
   arg: unknown;
 }
 

@@ -1,4 +1,4 @@
-import type { AppNavigator, RouteName } from '../navigation';
+import type { AppNavigator, RouteName } from './navigation';
 
 export type NavigationCall = { op: 'replace'; route: RouteName } | { op: 'pushShowHistory' };
 

@@ -1,13 +1,13 @@
-import type { Compute } from '../compute';
-import type { Platform } from '../platform';
-import { FakeDebugLog } from './fake_debug_log';
-import { FakeDialogs } from './fake_dialogs';
-import { FakeHttp } from './fake_http';
-import { FakeLocation } from './fake_location';
-import { FakeNavigator } from './fake_navigator';
-import { FakePreferences } from './fake_preferences';
-import { FakeScanner } from './fake_scanner';
-import { FakeTokenStore } from './fake_token_store';
+import type { Compute } from './compute/compute';
+import type { Platform } from './platform';
+import { FakeDebugLog } from './debug_log/fake_debug_log';
+import { FakeDialogs } from './dialogs/fake_dialogs';
+import { FakeHttp } from './http/fake_http';
+import { FakeLocation } from './location/fake_location';
+import { FakeNavigator } from './navigation/fake_navigator';
+import { FakePreferences } from './storage/fake_preferences';
+import { FakeScanner } from './scanner/fake_scanner';
+import { FakeTokenStore } from './storage/fake_token_store';
 
 /** Runs the function on the next turn, copying the argument and result as a worker would. */
 export const inlineCompute: Compute = async (fn, arg) => {

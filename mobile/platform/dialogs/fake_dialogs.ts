@@ -1,4 +1,4 @@
-import type { AlertOptions, DialogHandle, Dialogs } from '../dialogs';
+import type { AlertOptions, DialogHandle, Dialogs } from './dialogs';
 
 export type FakeDialog =
   | { kind: 'progress'; message: string; handle: FakeHandle }

@@ -1,4 +1,4 @@
-import type { TokenStore } from '../token_store';
+import type { TokenStore } from './token_store';
 
 export class FakeTokenStore implements TokenStore {
   constructor(public token: string | null = null) {}
