@@ -5,16 +5,16 @@ import { ActivityIndicator, Appbar, Card, FAB } from 'react-native-paper';
 
 import type { CodeRecord, PreviewSize } from '../platform/scanner/barcode_scanner';
 import type { DialogHandle } from '../platform/dialogs/dialogs';
-import { decodeReplyText, TransportError, type HttpReply } from '../platform/http/http';
+import { TransportError } from '../platform/http/http';
 import type { LocationService, PositionReading } from '../platform/location/location';
 import { usePlatform, type Platform } from '../platform/platform';
 import { detach, ScreenState, useScreenState } from '../state/screen_state';
-import { authorizationHeader } from '../platform/storage/token_store';
 import { Footer } from './footer';
-import { jsonObject, textOrAbsent } from './model/json_values';
-import { UrlHelper } from './url_helper';
-
-const PRIMARY = '#1565C0';
+import { AttendanceApi } from './model/api_client';
+import { failedScan, latLngText, secretOf } from './model/scan_fields';
+import { removeSignIn } from './model/sign_out';
+import { NO_CONNECTION_TEXT } from './texts';
+import { PRIMARY } from './theme';
 
 const VERDICTS: ReadonlyMap<string, string> = new Map([
   ['masuk', 'Selamat datang. Semangat untuk hari ini!'],
@@ -22,12 +22,7 @@ const VERDICTS: ReadonlyMap<string, string> = new Map([
   ['sudah', 'Anda telah menyelesaikan misi hari ini'],
 ]);
 
-export const FAILED_SCAN_TEXT = 'Failed to get barcode.';
-export const NO_CONNECTION_TEXT = 'Tidak dapat terhubung ke server. Periksa koneksi Anda.';
 export const RECORDING_FAILED_TEXT = 'Terjadi kesalahan. Coba lagi.';
-
-/** How the server answers a token whose session has ended (expired, revoked, employee disabled). */
-const SESSION_ENDED = 401;
 
 /** The login record has no employee ID, so there is nothing to send it under. */
 export class NoEmployeeIdError extends Error {
@@ -41,59 +36,8 @@ function verdictText(message: string | null): string | null {
   return message === null ? null : (VERDICTS.get(message) ?? message);
 }
 
-// Past this the list's text is cut in the middle, as a long list of codes
-// would never fit the notice anyway.
-const LIST_TEXT_LIMIT = 80;
-
-/** The scanned codes as one text: "(a, b, c)", long lists shortened with "...". */
-export function codeListText(texts: readonly string[]): string {
-  const whole = texts.join(', ');
-  if (texts.length <= 5 || whole.length <= LIST_TEXT_LIMIT) return `(${whole})`;
-  const tail = texts.slice(-2);
-  let room = LIST_TEXT_LIMIT - tail.join(', ').length - ', ..., '.length;
-  const head: string[] = [];
-  for (const text of texts.slice(0, -2)) {
-    const cost = text.length + (head.length > 0 ? 2 : 0);
-    if (head.length >= 3 && cost > room) break;
-    head.push(text);
-    room -= cost;
-  }
-  if (head.length === texts.length - 2) return `(${whole})`;
-  return `(${[...head, '...', ...tail].join(', ')})`;
-}
-
-/** What goes out as "secret": the codes' texts without any parentheses. */
-export function secretOf(barcodes: readonly CodeRecord[]): string {
-  return codeListText(barcodes.map((b) => b.displayValue)).replace(/[()]/g, '');
-}
-
-/** A number as the server has always received it: 106 is "106.0", 1e-7 stays "1e-7". */
-export function numberText(value: number | null): string {
-  if (value === null) return 'null';
-  if (Object.is(value, -0)) return '-0.0';
-  const text = String(value);
-  return Number.isInteger(value) && !text.includes('e') ? `${text}.0` : text;
-}
-
-export function latLngText(latitude: number | null, longitude: number | null): string {
-  return `${numberText(latitude)}, ${numberText(longitude)}`;
-}
-
 function readingValue(reading: PositionReading, key: string): number | null {
   return Object.hasOwn(reading, key) ? (reading[key] ?? null) : null;
-}
-
-function failedScan(): CodeRecord {
-  return {
-    displayValue: FAILED_SCAN_TEXT,
-    rawValue: FAILED_SCAN_TEXT,
-    format: -1,
-    valueFormat: -1,
-    top: 0,
-    bottom: 0,
-    left: 0,
-    right: 0,
-  };
 }
 
 export class _AbsensiPageState extends ScreenState {
@@ -122,10 +66,12 @@ export class _AbsensiPageState extends ScreenState {
   private confirmation: DialogHandle | null = null;
   private signingOut: Promise<void> | null = null;
   private readonly platform: Platform;
+  private readonly api: AttendanceApi;
 
   constructor(platform: Platform) {
     super();
     this.platform = platform;
+    this.api = new AttendanceApi(platform);
     this.location = platform.location();
   }
 
@@ -149,39 +95,26 @@ export class _AbsensiPageState extends ScreenState {
     });
     if (id === null) return;
 
-    const url = encodeURI(UrlHelper.BASE_URL + '/get_daily_log/');
-    const headers = { Accept: 'application/json', ...(await this.authorization()) };
-    const reply = await this.platform.httpClient().post(url, headers, [['id_karyawan', id]]);
-    if (reply.status === SESSION_ENDED) {
+    const outcome = await this.api.dailyLog(id);
+    if (outcome.kind === 'sessionEnded') {
       // The waiting view has no control, and the stored token will never work again:
       // without this the employee would be shut out until the app's data is wiped.
       if (this.mounted) await this.endSignIn(false);
       return;
     }
-    if (reply.status !== 200) return;
+    if (outcome.kind === 'ignored') return;
 
-    const decoded: unknown = JSON.parse(decodeReplyText(reply));
-    this.platform.debugLog.print(decoded);
-    const day = jsonObject(decoded, "today's log");
-    // Read in order and stop at the first bad value; what was read before it is still shown.
-    const values: (string | null)[] = [];
-    let failure: unknown = null;
-    for (const key of ['date', 'time_in', 'time_out']) {
-      try {
-        values.push(textOrAbsent(day, key));
-      } catch (error) {
-        failure = error;
-        break;
-      }
-    }
-    if (values.length > 0) {
+    this.platform.debugLog.print(outcome.decoded);
+    // Read in order up to the first bad value; what was read before it is still shown.
+    const { read } = outcome;
+    if (read.date !== undefined) {
       this.setState(() => {
-        this.date = values[0] ?? null;
-        if (values.length > 1) this.timeIn = values[1] ?? null;
-        if (values.length > 2) this.timeOut = values[2] ?? null;
+        this.date = read.date ?? null;
+        if (read.timeIn !== undefined) this.timeIn = read.timeIn;
+        if (read.timeOut !== undefined) this.timeOut = read.timeOut;
       });
     }
-    if (failure !== null) throw failure;
+    if (outcome.failure !== null) throw outcome.failure;
   }
 
   async _refresh(): Promise<void> {
@@ -241,17 +174,10 @@ export class _AbsensiPageState extends ScreenState {
     this.setState(() => {
       this.secret = secretOf(this.barcodes);
     });
-    const url = encodeURI(UrlHelper.BASE_URL + '/do_absensi/');
     if (id === null) throw new NoEmployeeIdError();
-    const headers = await this.authorization();
-    const fields = [
-      ['id_karyawan', id],
-      ['secret', this.secret],
-      ['latlng', latLngText(this.latitude, this.longitude)],
-    ] as const;
-    const reply = await this.platform.httpClient().post(url, headers, fields);
-
-    const message = textOrAbsent(jsonObject(JSON.parse(decodeReplyText(reply)), 'the recording reply'), 'message');
+    const outcome = await this.api.recordScan(id, this.secret, latLngText(this.latitude, this.longitude));
+    if (outcome.kind !== 'verdict') throw outcome.error;
+    const { message } = outcome;
     this.setState(() => {
       this.message = verdictText(message);
       this.isLoading = false;
@@ -293,10 +219,6 @@ export class _AbsensiPageState extends ScreenState {
     });
   }
 
-  private authorization(): Promise<Record<string, string>> {
-    return authorizationHeader(this.platform.tokens);
-  }
-
   _showLogoutConfirmation(): void {
     let confirmation: DialogHandle | null = null;
     confirmation = this.platform.dialogs.showAlert({
@@ -326,12 +248,7 @@ export class _AbsensiPageState extends ScreenState {
   }
 
   private async signOut(tellServer: boolean): Promise<void> {
-    const prefs = await this.platform.preferences.getInstance();
-    await prefs.remove('isLoggedIn');
-    await prefs.remove('id_karyawan');
-    await prefs.remove('nama');
-    const token = await this.platform.tokens.read();
-    await this.platform.tokens.remove();
+    const token = await removeSignIn(this.platform);
     if (token !== null && tellServer) this.endServerSession(token);
     this.confirmation?.close();
     this.platform.navigator.pushReplacementNamed('/LoginPage');
@@ -339,16 +256,11 @@ export class _AbsensiPageState extends ScreenState {
 
   /** Not waited for: the token is already gone here, so the app is signed out either way. */
   private endServerSession(token: string): void {
-    const url = encodeURI(UrlHelper.BASE_URL + '/logout');
-    this.platform
-      .httpClient()
-      .post(url, { Authorization: `Bearer ${token}` }, [])
-      .then(
-        (reply: HttpReply) => {
-          if (reply.status !== 200) this.platform.debugLog.print(`logout answered ${reply.status}`);
-        },
-        (error: unknown) => this.platform.debugLog.print(`logout not delivered: ${String(error)}`),
-      );
+    void this.api.logout(token).then((outcome) => {
+      if (outcome.kind === 'refused') this.platform.debugLog.print(`logout answered ${outcome.status}`);
+      if (outcome.kind === 'unreachable')
+        this.platform.debugLog.print(`logout not delivered: ${String(outcome.error)}`);
+    });
   }
 
   build(): ReactNode {

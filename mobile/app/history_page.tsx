@@ -11,13 +11,12 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
-import type { HttpClient } from '../platform/http/http';
-import { decodeReplyText } from '../platform/http/http';
 import { usePlatform, type Platform } from '../platform/platform';
+import type { PreferencesStore } from '../platform/storage/preferences';
 import { detach, ScreenState, useScreenState } from '../state/screen_state';
-import { authorizationHeader } from '../platform/storage/token_store';
+import { AttendanceApi, type HistoryOutcome as HistoryReply } from './model/api_client';
 import { parseHistory, type History } from './model/history_model';
-import { UrlHelper } from './url_helper';
+import { removeSignIn } from './model/sign_out';
 
 // Defined beside the record so that the web worker, which bundles what it
 // runs, does not pull in the UI toolkit (which cannot load without a window).
@@ -26,23 +25,16 @@ export { parseHistory };
 /** Options of the stack screen that shows `ShowHistory`. */
 export const showHistoryScreenOptions = { title: 'Riwayat Absensi' } as const;
 
-export type HistorySources = Pick<Platform, 'preferences' | 'tokens' | 'compute'>;
-
 /**
- * The signed-in employee's past days. Any status is read as a reply: the
- * server answers an error with a body that the parser then rejects.
+ * The signed-in employee's past days, or word that the session has ended. Any
+ * other status is read as a reply: the server answers an error with a body
+ * that the parser then rejects.
  */
-export async function fetchHistory(client: HttpClient, sources: HistorySources): Promise<History[]> {
-  const preferences = await sources.preferences.getInstance();
-  const idKaryawan = preferences.getString('id_karyawan');
+export async function fetchHistory(api: AttendanceApi, preferences: PreferencesStore): Promise<HistoryReply> {
+  const prefs = await preferences.getInstance();
+  const idKaryawan = prefs.getString('id_karyawan');
   if (idKaryawan === null) throw new Error('No employee is signed in: "id_karyawan" is not stored');
-  const authorization = await authorizationHeader(sources.tokens);
-  const reply = await client.post(
-    UrlHelper.BASE_URL + '/get_log_history/',
-    { Accept: 'application/json', ...authorization },
-    [['id_karyawan', idKaryawan]],
-  );
-  return sources.compute(parseHistory, decodeReplyText(reply));
+  return api.history(idKaryawan);
 }
 
 /** What the body shows: the outcome of the newest fetch that has completed, if any. */
@@ -56,12 +48,15 @@ const NO_OUTCOME: HistoryOutcome = { kind: 'none' };
 export class _ShowHistoryState extends ScreenState {
   // The fetch and its outcome are kept apart from set-state: a new outcome
   // redraws only the body, and a redraw of the body starts no fetch.
-  private latest: Promise<History[]> | null = null;
+  private latest: Promise<HistoryReply> | null = null;
   private shown: HistoryOutcome = NO_OUTCOME;
   private readonly outcomeListeners = new Set<() => void>();
+  private signingOut: Promise<void> | null = null;
+  private readonly api: AttendanceApi;
 
   constructor(private readonly platform: Platform) {
     super();
+    this.api = new AttendanceApi(platform);
   }
 
   get outcome(): HistoryOutcome {
@@ -97,22 +92,41 @@ export class _ShowHistoryState extends ScreenState {
   };
 
   private build(): void {
-    const pending = fetchHistory(this.platform.httpClient(), this.platform);
+    const pending = fetchHistory(this.api, this.platform.preferences);
     this.latest = pending;
     pending.then(
-      (histories) => this.settle(pending, { kind: 'list', histories }),
+      (reply) => {
+        if (reply.kind === 'list') this.settle(pending, { kind: 'list', histories: reply.histories });
+        else this.sessionEnded();
+      },
       (error: unknown) => this.settle(pending, { kind: 'failed', error }),
     );
     // The body is built again with this build, still showing the last outcome.
     this.logFailure();
   }
 
-  private settle(pending: Promise<History[]>, outcome: HistoryOutcome): void {
+  private settle(pending: Promise<HistoryReply>, outcome: HistoryOutcome): void {
     // An older fetch lost to a newer one; after dispose the screen has gone.
     if (pending !== this.latest || !this.mounted) return;
     this.shown = outcome;
     this.logFailure();
     for (const listener of this.outcomeListeners) listener();
+  }
+
+  /**
+   * As the attendance screen does with an ended session: the stored token will
+   * never work again, so the sign-in goes and a fresh login screen takes the
+   * whole stack, with nothing to go back to. Once, however many fetches hear it.
+   */
+  private sessionEnded(): void {
+    if (!this.mounted) return;
+    this.signingOut ??= removeSignIn(this.platform).then(
+      () => this.platform.navigator.resetTo('/LoginPage'),
+      (error: unknown) => {
+        this.signingOut = null;
+        this.report(error);
+      },
+    );
   }
 
   private logFailure(): void {

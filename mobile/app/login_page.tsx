@@ -2,49 +2,25 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
-import { decodeReplyText, TransportError, type HttpReply } from '../platform/http/http';
+import { TransportError } from '../platform/http/http';
 import { usePlatform, type Platform } from '../platform/platform';
 import { ProgressOverlay } from '../platform/dialogs/progress_overlay';
 import { detach, ScreenState, useScreenState } from '../state/screen_state';
 import { FocusNode, FormFieldState, FormKey, TextController, useControllerText } from '../state/text_form';
 import { AbsensiPage } from './absensi_page';
 import { Footer } from './footer';
-import { jsonObject, textOrAbsent } from './model/json_values';
-import { UrlHelper } from './url_helper';
+import { SIGNS_IN_ON_ENTER } from './login_keys';
+import { AttendanceApi } from './model/api_client';
+import { NO_CONNECTION_TEXT } from './texts';
+import { PRIMARY } from './theme';
 
 export const LOGIN_REJECTED = 'Login gagal. Cek lagi id karyawan dan kata sandi';
-export const LOGIN_UNREACHABLE = 'Tidak dapat terhubung ke server. Periksa koneksi Anda.';
 export const ID_REQUIRED = 'Tolong masukkan ID karyawan';
 export const PASSWORD_REQUIRED = 'Tolong masukkan kata sandi';
 export const SHOW_PASSWORD = 'Tampilkan kata sandi';
 export const HIDE_PASSWORD = 'Sembunyikan kata sandi';
 
-const PRIMARY = '#1565C0';
 const FAILURE_RED = '#F44336';
-
-/** What an accepted sign-in reply carries. */
-export interface LoginReply {
-  idKaryawan: string | null;
-  nama: string | null;
-  token: string;
-}
-
-/** Reads a status-200 reply; throws, naming the fault, when it cannot be used. */
-export function readLoginReply(reply: HttpReply): LoginReply {
-  let value: unknown;
-  try {
-    value = JSON.parse(decodeReplyText(reply));
-  } catch {
-    // The engine's own message quotes the start of the body, which may be the session token.
-    throw new SyntaxError('the sign-in reply is not JSON');
-  }
-  const object = jsonObject(value, 'the sign-in reply');
-  const idKaryawan = textOrAbsent(object, 'id_karyawan');
-  const nama = textOrAbsent(object, 'nama');
-  const token = object['token'];
-  if (typeof token !== 'string' || token === '') throw new TypeError('the sign-in reply carries no session token');
-  return { idKaryawan, nama, token };
-}
 
 export class _LoginPageState extends ScreenState {
   errorMessage = '';
@@ -62,8 +38,11 @@ export class _LoginPageState extends ScreenState {
   passwordVisible = false;
   obscurePassword: boolean | null = null;
 
+  private readonly api: AttendanceApi;
+
   constructor(private readonly platform: Platform) {
     super();
+    this.api = new AttendanceApi(platform);
   }
 
   /** Where a failure nobody can act on goes, so it is not lost. */
@@ -104,24 +83,21 @@ export class _LoginPageState extends ScreenState {
     const id = this.idController.text;
     const password = this.passwordController.text;
 
-    let reply: HttpReply;
-    try {
-      reply = await this.platform.httpClient().post(`${UrlHelper.BASE_URL}/login`, { Accept: 'application/json' }, [
-        ['id', id],
-        ['password', password],
-      ]);
-    } catch (error) {
-      if (!(error instanceof TransportError)) this.report(error);
+    const outcome = await this.api.login(id, password);
+    if (outcome.kind === 'unreachable') {
+      if (!(outcome.error instanceof TransportError)) this.report(outcome.error);
       this.setState(() => {
-        this.errorMessage = LOGIN_UNREACHABLE;
+        this.errorMessage = NO_CONNECTION_TEXT;
         this.isLoading = false;
       });
       return;
     }
 
-    if (reply.status !== 200) {
+    if (outcome.kind === 'rejected' || outcome.kind === 'throttled') {
+      // Held back for a while: the server's sentence says for how long, where a wrong password would mislead.
+      const text = outcome.kind === 'throttled' ? outcome.message : LOGIN_REJECTED;
       this.setState(() => {
-        this.errorMessage = LOGIN_REJECTED;
+        this.errorMessage = text;
       });
       this.setState(() => {
         this.isLoading = false;
@@ -130,7 +106,8 @@ export class _LoginPageState extends ScreenState {
     }
 
     try {
-      const login = readLoginReply(reply);
+      if (outcome.kind === 'unreadable') throw outcome.error;
+      const login = outcome;
       this.setState(() => {
         this.idKaryawan = login.idKaryawan;
         this.nama = login.nama;
@@ -225,6 +202,15 @@ export function _buildLoginForm(state: _LoginPageState) {
         autoComplete="current-password"
         textContentType="password"
         returnKeyType="done"
+        // On the web Enter is how a form is sent: it signs in as the button does, and
+        // not while the overlay holds the button. On a phone the done key only closes the keyboard.
+        onSubmitEditing={
+          SIGNS_IN_ON_ENTER
+            ? () => {
+                if (!state.isLoading) detach(state._doLogin(), state.report);
+              }
+            : undefined
+        }
         testID="password-field"
         right={
           <TextInput.Icon

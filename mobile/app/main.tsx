@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createDefaultPlatform, PlatformHosts } from '../platform/default_platform';
@@ -10,14 +10,10 @@ import { AbsensiPage } from './absensi_page';
 import { createBackgroundCompute } from './background/background_compute';
 import { HistoryPage, ShowHistory, showHistoryScreenOptions } from './history_page';
 import { LoginPage } from './login_page';
+import { theme } from './theme';
 
 /** Handed to the platform as the app's title (the browser tab on the web). */
 export const APP_TITLE = 'Demo App';
-
-export const theme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: '#1565C0' },
-};
 
 const Stack = createNativeStackNavigator<StackParamList>();
 

@@ -14,3 +14,32 @@ export function deferred<T>(): Deferred<T> {
   });
   return { promise, resolve, reject };
 }
+
+/**
+ * Things in the order they happened. `next` hands each out once, the first not
+ * yet handed out that matches, and waits for it when it has not happened yet:
+ * a test waits for the event itself, however many turns the app takes to get there.
+ */
+export class AwaitableLog<T extends object> {
+  readonly items: T[] = [];
+  private readonly handedOut = new Set<T>();
+  private waiters: { match: (item: T) => boolean; resolve: (item: T) => void }[] = [];
+
+  add(item: T): void {
+    this.items.push(item);
+    const waiter = this.waiters.find((w) => w.match(item));
+    if (!waiter) return;
+    this.waiters = this.waiters.filter((w) => w !== waiter);
+    this.handedOut.add(item);
+    waiter.resolve(item);
+  }
+
+  next(match: (item: T) => boolean = () => true): Promise<T> {
+    const found = this.items.find((item) => !this.handedOut.has(item) && match(item));
+    if (found) {
+      this.handedOut.add(found);
+      return Promise.resolve(found);
+    }
+    return new Promise((resolve) => this.waiters.push({ match, resolve }));
+  }
+}

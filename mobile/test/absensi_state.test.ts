@@ -1,11 +1,6 @@
-import {
-  _AbsensiPageState,
-  codeListText,
-  latLngText,
-  NO_CONNECTION_TEXT,
-  numberText,
-  RECORDING_FAILED_TEXT,
-} from '../app/absensi_page';
+import { _AbsensiPageState, RECORDING_FAILED_TEXT } from '../app/absensi_page';
+import { codeListText, latLngText, numberText } from '../app/model/scan_fields';
+import { NO_CONNECTION_TEXT } from '../app/texts';
 import { UrlHelper } from '../app/url_helper';
 import { TransportError, type HttpReply } from '../platform/http/http';
 import { codeRecord } from '../platform/scanner/fake_scanner';

@@ -3,10 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { runInThisContext } from 'node:vm';
 
 import { fetchHistory } from '../app/history_page';
+import { AttendanceApi } from '../app/model/api_client';
 import { UrlHelper } from '../app/url_helper';
-import { createFakePlatform, flush } from '../platform/fake_platform';
+import { createFakePlatform } from '../platform/fake_platform';
 import { jsonReply, textReply } from '../platform/http/fake_http';
 import { TransportError, type HttpClient, type HttpReply } from '../platform/http/http';
+import type { Platform } from '../platform/platform';
 import { createFetchHttpClientFactory } from '../platform/http/http_fetch';
 
 const days = [
@@ -14,44 +16,50 @@ const days = [
   { date: '2024-05-01', time_in: '07:58', time_out: null },
 ];
 
+/** The fetch as the history screen runs it. */
+function historyOf(platform: Platform) {
+  return fetchHistory(new AttendanceApi(platform), platform.preferences);
+}
+
 function signedIn() {
   return createFakePlatform({ preferences: { isLoggedIn: true, id_karyawan: 'K 07', nama: 'Sari' }, token: 'tok-1' });
 }
 
 async function fetchWith(reply: HttpReply) {
   const platform = signedIn();
-  const result = fetchHistory(platform.httpClient(), platform);
-  await flush();
-  platform.fakes.http.last().reply.resolve(reply);
+  const result = historyOf(platform);
+  (await platform.fakes.http.next('/get_log_history/')).reply.resolve(reply);
   return result;
 }
 
 test('posts the employee ID with the session token to the history endpoint', async () => {
   const platform = signedIn();
-  const result = fetchHistory(platform.httpClient(), platform);
-  await flush();
+  const result = historyOf(platform);
+  const request = await platform.fakes.http.next();
   expect(platform.fakes.http.requests).toHaveLength(1);
-  const request = platform.fakes.http.last();
   expect(request.url).toBe(`${UrlHelper.BASE_URL}/get_log_history/`);
   expect(request.headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer tok-1' });
   expect(request.fields).toEqual([['id_karyawan', 'K 07']]);
   request.reply.resolve(jsonReply(200, days));
-  await expect(result).resolves.toEqual([
-    { date: '2024-05-02', time_in: '08:01', time_out: '17:03', total: '9' },
-    { date: '2024-05-01', time_in: '07:58', time_out: null, total: null },
-  ]);
+  await expect(result).resolves.toEqual({
+    kind: 'list',
+    histories: [
+      { date: '2024-05-02', time_in: '08:01', time_out: '17:03', total: '9' },
+      { date: '2024-05-01', time_in: '07:58', time_out: null, total: null },
+    ],
+  });
 });
 
 test('sends nothing and fails when no employee ID is stored', async () => {
   const platform = createFakePlatform({ preferences: { isLoggedIn: true }, token: 'tok-1' });
-  await expect(fetchHistory(platform.httpClient(), platform)).rejects.toThrow('"id_karyawan" is not stored');
+  await expect(historyOf(platform)).rejects.toThrow('"id_karyawan" is not stored');
   expect(platform.fakes.http.requests).toHaveLength(0);
 });
 
 test('fails with the store error when the store cannot be opened', async () => {
   const platform = signedIn();
   platform.fakes.preferences.failGetInstance = new Error('store is gone');
-  await expect(fetchHistory(platform.httpClient(), platform)).rejects.toThrow('store is gone');
+  await expect(historyOf(platform)).rejects.toThrow('store is gone');
   expect(platform.fakes.http.requests).toHaveLength(0);
 });
 
@@ -65,9 +73,8 @@ test.each([
 
 test('fails with the transport error when the server cannot be reached', async () => {
   const platform = signedIn();
-  const result = fetchHistory(platform.httpClient(), platform);
-  await flush();
-  platform.fakes.http.last().reply.reject(new TransportError('connection refused'));
+  const result = historyOf(platform);
+  (await platform.fakes.http.next()).reply.reject(new TransportError('connection refused'));
   await expect(result).rejects.toBeInstanceOf(TransportError);
 });
 
@@ -78,14 +85,15 @@ test('hands the decoded body to the background worker', async () => {
     seen.push(arg);
     return fn(arg);
   };
-  const result = fetchHistory(platform.httpClient(), platform);
-  await flush();
+  const result = historyOf(platform);
+  const request = await platform.fakes.http.next();
   // A charset named by the reply wins over the default.
   const body = new Uint8Array([...new TextEncoder().encode('[{"date":"'), 0xe9, ...new TextEncoder().encode('"}]')]);
-  platform.fakes.http
-    .last()
-    .reply.resolve({ status: 200, headers: { 'content-type': 'application/json; charset=iso-8859-1' }, body });
-  await expect(result).resolves.toEqual([{ date: 'é', time_in: null, time_out: null, total: null }]);
+  request.reply.resolve({ status: 200, headers: { 'content-type': 'application/json; charset=iso-8859-1' }, body });
+  await expect(result).resolves.toEqual({
+    kind: 'list',
+    histories: [{ date: 'é', time_in: null, time_out: null, total: null }],
+  });
   expect(seen).toEqual(['[{"date":"é"}]']);
 });
 
@@ -122,9 +130,11 @@ describe('over loopback, through the real HTTP adapter', () => {
     return { post: (url, headers, fields) => client.post(url.replace(UrlHelper.BASE_URL, stubBase), headers, fields) };
   };
 
+  const historyOverLoopback = () => historyOf({ ...signedIn(), httpClient: toStub });
+
   test("sends the form and the session token, and reads an error status's list", async () => {
     reply = { status: 500, contentType: 'application/json', body: Buffer.from(JSON.stringify(days)) };
-    await expect(fetchHistory(toStub(), signedIn())).resolves.toHaveLength(2);
+    await expect(historyOverLoopback()).resolves.toMatchObject({ kind: 'list', histories: days.map(() => ({})) });
     const request = seen.at(-1)!;
     expect(request.path).toBe('/pexo_absensi/Api/get_log_history/');
     expect(request.body).toBe('id_karyawan=K+07');
@@ -141,7 +151,7 @@ describe('over loopback, through the real HTTP adapter', () => {
       contentType: 'text/plain',
       body: Buffer.from('[{"date":"Selasa, 7 Mei","time_in":"José"}]', 'utf8'),
     };
-    const [history] = await fetchHistory(toStub(), signedIn());
-    expect(history.time_in).toBe('JosÃ©');
+    const outcome = await historyOverLoopback();
+    expect(outcome.kind === 'list' && outcome.histories[0]!.time_in).toBe('JosÃ©');
   });
 });

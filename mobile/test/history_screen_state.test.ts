@@ -100,3 +100,22 @@ test('an outcome that arrives after the screen closed is dropped', async () => {
   expect(redraws()).toBe(0);
   await expect(state._refresh()).rejects.toBeInstanceOf(StateDisposedError);
 });
+
+test('an ended session (401) signs out as the attendance screen does, once, onto a login screen with no way back', async () => {
+  const { platform, state, http } = openScreen();
+  state.setState();
+  const refused = jsonReply(401, { message: 'Sesi berakhir. Silakan masuk kembali.' });
+  (await http.next('/get_log_history/')).reply.resolve(refused);
+  (await http.next('/get_log_history/')).reply.resolve(refused);
+  expect(await platform.fakes.navigator.next()).toEqual({ op: 'reset', route: '/LoginPage' });
+  expect(platform.fakes.preferences.ops).toEqual([
+    { op: 'remove', key: 'isLoggedIn' },
+    { op: 'remove', key: 'id_karyawan' },
+    { op: 'remove', key: 'nama' },
+  ]);
+  expect(platform.fakes.tokens.token).toBeNull();
+  expect(platform.fakes.navigator.calls).toHaveLength(1);
+  // No session to end on the server: the token was already refused.
+  expect(http.to('/logout')).toEqual([]);
+  expect(state.outcome).toEqual({ kind: 'none' });
+});

@@ -10,7 +10,7 @@ import {
   PASSWORD_REQUIRED,
   SHOW_PASSWORD,
 } from '../app/login_page';
-import { theme } from '../app/main';
+import { theme } from '../app/theme';
 import { jsonReply } from '../platform/http/fake_http';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake_platform';
 import { PlatformProvider } from '../platform/platform';

@@ -1,7 +1,8 @@
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake_platform';
 import { jsonReply, textReply } from '../platform/http/fake_http';
 import { TransportError, type HttpReply } from '../platform/http/http';
-import { _LoginPageState, ID_REQUIRED, LOGIN_REJECTED, LOGIN_UNREACHABLE, PASSWORD_REQUIRED } from '../app/login_page';
+import { _LoginPageState, ID_REQUIRED, LOGIN_REJECTED, PASSWORD_REQUIRED } from '../app/login_page';
+import { NO_CONNECTION_TEXT } from '../app/texts';
 import { baseUrlFor, UrlHelper } from '../app/url_helper';
 
 function started(options: Parameters<typeof createFakePlatform>[0] = {}) {
@@ -222,13 +223,40 @@ describe('signing in', () => {
     expect([state.isLoading, state.errorMessage]).toEqual([false, '']);
   });
 
+  test.each<[string, HttpReply, string]>([
+    [
+      "the server's sentence",
+      {
+        ...jsonReply(429, { message: 'Terlalu banyak percobaan. Coba lagi dalam 14 menit.' }),
+        headers: { 'content-type': 'application/json', 'retry-after': '840' },
+      },
+      'Terlalu banyak percobaan. Coba lagi dalam 14 menit.',
+    ],
+    // Without a sentence the wait is still told, rounded up to whole minutes.
+    [
+      'Retry-After alone',
+      { status: 429, headers: { 'retry-after': '61' }, body: new Uint8Array() },
+      'Terlalu banyak percobaan. Coba lagi dalam 2 menit.',
+    ],
+    ['neither', textReply(429, 'Too Many Requests'), 'Terlalu banyak percobaan. Coba lagi nanti.'],
+  ])('a sign-in held back (429) shows %s, not the wrong-password text', async (_name, reply, text) => {
+    const { state, platform } = started();
+    await flush();
+    const { flow, request } = await signIn(state, platform);
+    request.reply.resolve(reply);
+    await flow;
+    expect([state.isLoading, state.errorMessage]).toEqual([false, text]);
+    expect(platform.fakes.navigator.calls).toEqual([]);
+    expect(platform.fakes.tokens.token).toBeNull();
+  });
+
   test('a transport failure ends with the overlay gone and the connection text', async () => {
     const { state, platform } = started();
     await flush();
     const { flow, request } = await signIn(state, platform);
     request.reply.reject(new TransportError('refused'));
     await flow;
-    expect([state.isLoading, state.errorMessage]).toEqual([false, LOGIN_UNREACHABLE]);
+    expect([state.isLoading, state.errorMessage]).toEqual([false, NO_CONNECTION_TEXT]);
     expect(platform.fakes.navigator.calls).toEqual([]);
   });
 

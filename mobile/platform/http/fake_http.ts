@@ -1,5 +1,5 @@
 import type { FormFields, HttpClient, HttpReply } from './http';
-import { deferred, type Deferred } from '../deferred';
+import { AwaitableLog, deferred, type Deferred } from '../deferred';
 
 export interface RecordedRequest {
   url: string;
@@ -21,7 +21,8 @@ export function textReply(status: number, text: string, contentType = 'text/html
  * or at once when `respond` is set.
  */
 export class FakeHttp {
-  readonly requests: RecordedRequest[] = [];
+  private readonly log = new AwaitableLog<RecordedRequest>();
+  readonly requests: RecordedRequest[] = this.log.items;
   clientsCreated = 0;
   respond: ((request: RecordedRequest) => HttpReply | Promise<HttpReply>) | null = null;
 
@@ -35,7 +36,7 @@ export class FakeHttp {
           fields: [...fields],
           reply: deferred<HttpReply>(),
         };
-        this.requests.push(request);
+        this.log.add(request);
         if (this.respond) {
           Promise.resolve()
             .then(() => this.respond!(request))
@@ -50,6 +51,11 @@ export class FakeHttp {
     const r = this.requests.at(-1);
     if (!r) throw new Error('no request was sent');
     return r;
+  }
+
+  /** The next request (to the URL ending in `path`, when given), once the app sends it. */
+  next(path?: string): Promise<RecordedRequest> {
+    return this.log.next((r) => path === undefined || r.url.endsWith(path));
   }
 
   to(path: string): RecordedRequest[] {

@@ -1,4 +1,9 @@
-import { StackActions, type NavigationAction, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import {
+  CommonActions,
+  StackActions,
+  type NavigationAction,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 
 import type { AppNavigator, RouteName } from './navigation';
 
@@ -19,6 +24,7 @@ export function createStackNavigator(ref: StackNavigationRef): AppNavigator {
   return {
     // A replace makes a route with a new key, so the screen and its state are always new.
     pushReplacementNamed: (route) => dispatch(StackActions.replace(route)),
+    resetTo: (route) => dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] })),
     pushShowHistory: () => dispatch(StackActions.push('ShowHistory')),
   };
 }
