@@ -8,7 +8,7 @@ import type { DialogHandle } from '../platform/dialogs/dialogs';
 import { TransportError } from '../platform/http/http';
 import type { LocationService, PositionReading } from '../platform/location/location';
 import { usePlatform, type Platform } from '../platform/platform';
-import { detach, ScreenState, useScreenState } from '../state/screen_state';
+import { ScreenState, useScreenState } from '../state/screen_state';
 import { Footer } from './footer';
 import { AttendanceApi } from './model/api_client';
 import { failedScan, latLngText, secretOf } from './model/scan_fields';
@@ -82,7 +82,7 @@ export class _AbsensiPageState extends ScreenState {
   readonly report = (error: unknown): void => this.platform.debugLog.print(error);
 
   initState(): void {
-    detach(this._getDailyLog(), this.report);
+    this.startFlow(this._getDailyLog(), this.report);
   }
 
   async _getDailyLog(): Promise<void> {
@@ -118,7 +118,7 @@ export class _AbsensiPageState extends ScreenState {
   }
 
   async _refresh(): Promise<void> {
-    detach(this._getDailyLog(), this.report);
+    this.startFlow(this._getDailyLog(), this.report);
   }
 
   async _getLocation(): Promise<void> {
@@ -133,8 +133,8 @@ export class _AbsensiPageState extends ScreenState {
   async _doAbsensi(): Promise<void> {
     const prefs = await this.platform.preferences.getInstance();
     const id = prefs.getString('id_karyawan');
-    detach(this._getLocation(), this.report);
-    detach(this.loadPreviewSize(), this.report);
+    this.startFlow(this._getLocation(), this.report);
+    this.startFlow(this.loadPreviewSize(), this.report);
 
     let scanned: CodeRecord[];
     try {
@@ -184,7 +184,7 @@ export class _AbsensiPageState extends ScreenState {
     });
     dialog.close();
     this.showNotice();
-    detach(this._getDailyLog(), this.report);
+    this.startFlow(this._getDailyLog(), this.report);
   }
 
   /** Without this the progress dialog would stay up for good. */
@@ -227,7 +227,7 @@ export class _AbsensiPageState extends ScreenState {
       fontSize: 16,
       actions: [
         { label: 'Tidak', onPress: () => confirmation?.close() },
-        { label: 'Ya', onPress: () => detach(this._logout(), this.report) },
+        { label: 'Ya', onPress: () => this.startFlow(this._logout(), this.report) },
       ],
     });
     this.confirmation = confirmation;
@@ -256,11 +256,12 @@ export class _AbsensiPageState extends ScreenState {
 
   /** Not waited for: the token is already gone here, so the app is signed out either way. */
   private endServerSession(token: string): void {
-    void this.api.logout(token).then((outcome) => {
+    const ended = this.api.logout(token).then((outcome) => {
       if (outcome.kind === 'refused') this.platform.debugLog.print(`logout answered ${outcome.status}`);
       if (outcome.kind === 'unreachable')
         this.platform.debugLog.print(`logout not delivered: ${String(outcome.error)}`);
     });
+    this.startFlow(ended, this.report);
   }
 
   build(): ReactNode {
@@ -301,7 +302,7 @@ export class _AbsensiPageState extends ScreenState {
             testID="scan-qr"
             color="white"
             style={styles.fab}
-            onPress={() => detach(this._doAbsensi(), this.report)}
+            onPress={() => this.startFlow(this._doAbsensi(), this.report)}
           />
         </View>
       </View>

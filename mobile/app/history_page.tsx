@@ -13,7 +13,7 @@ import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
 import { usePlatform, type Platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/storage/preferences';
-import { detach, ScreenState, useScreenState } from '../state/screen_state';
+import { ScreenState, useScreenState } from '../state/screen_state';
 import { AttendanceApi, type HistoryOutcome as HistoryReply } from './model/api_client';
 import { parseHistory, type History } from './model/history_model';
 import { removeSignIn } from './model/sign_out';
@@ -94,13 +94,15 @@ export class _ShowHistoryState extends ScreenState {
   private build(): void {
     const pending = fetchHistory(this.api, this.platform.preferences);
     this.latest = pending;
-    pending.then(
+    const shown = pending.then(
       (reply) => {
-        if (reply.kind === 'list') this.settle(pending, { kind: 'list', histories: reply.histories });
-        else this.sessionEnded();
+        if (reply.kind === 'sessionEnded') return this.sessionEnded();
+        this.settle(pending, { kind: 'list', histories: reply.histories });
+        return undefined;
       },
       (error: unknown) => this.settle(pending, { kind: 'failed', error }),
     );
+    this.startFlow(shown, this.report);
     // The body is built again with this build, still showing the last outcome.
     this.logFailure();
   }
@@ -118,8 +120,8 @@ export class _ShowHistoryState extends ScreenState {
    * never work again, so the sign-in goes and a fresh login screen takes the
    * whole stack, with nothing to go back to. Once, however many fetches hear it.
    */
-  private sessionEnded(): void {
-    if (!this.mounted) return;
+  private sessionEnded(): Promise<void> | undefined {
+    if (!this.mounted) return undefined;
     this.signingOut ??= removeSignIn(this.platform).then(
       () => this.platform.navigator.resetTo('/LoginPage'),
       (error: unknown) => {
@@ -127,6 +129,7 @@ export class _ShowHistoryState extends ScreenState {
         this.report(error);
       },
     );
+    return this.signingOut;
   }
 
   private logFailure(): void {
@@ -153,7 +156,9 @@ function HistoryBody({ state }: { state: _ShowHistoryState }) {
     <HistoryPage
       histories={outcome.histories}
       // Never refreshing: the indicator closes as soon as the pull is handled.
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => detach(state._refresh(), state.report)} />}
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={() => state.startFlow(state._refresh(), state.report)} />
+      }
     />
   );
 }

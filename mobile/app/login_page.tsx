@@ -5,7 +5,7 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { TransportError } from '../platform/http/http';
 import { usePlatform, type Platform } from '../platform/platform';
 import { ProgressOverlay } from '../platform/dialogs/progress_overlay';
-import { detach, ScreenState, useScreenState } from '../state/screen_state';
+import { ScreenState, useScreenState } from '../state/screen_state';
 import { FocusNode, FormFieldState, FormKey, TextController, useControllerText } from '../state/text_form';
 import { AbsensiPage } from './absensi_page';
 import { Footer } from './footer';
@@ -50,7 +50,7 @@ export class _LoginPageState extends ScreenState {
 
   initState(): void {
     this.obscurePassword = true;
-    detach(this._getLoggedIn(), this.report);
+    this.startFlow(this._getLoggedIn(), this.report);
   }
 
   async _getLoggedIn(): Promise<void> {
@@ -117,9 +117,9 @@ export class _LoginPageState extends ScreenState {
       // once the record can be written too, so no token outlives a sign-in that failed.
       await this.platform.tokens.write(login.token);
       // Not awaited: the shared instance answers reads at once.
-      detach(prefs.setBool('isLoggedIn', true), this.report);
-      detach(prefs.setString('id_karyawan', this.idKaryawan), this.report);
-      detach(prefs.setString('nama', this.nama), this.report);
+      this.startFlow(prefs.setBool('isLoggedIn', true), this.report);
+      this.startFlow(prefs.setString('id_karyawan', this.idKaryawan), this.report);
+      this.startFlow(prefs.setString('nama', this.nama), this.report);
       this.platform.navigator.pushReplacementNamed('/MainMenu');
     } catch (error) {
       // An unreadable reply or a store that refused: no record, no navigation, and the form usable again.
@@ -207,7 +207,7 @@ export function _buildLoginForm(state: _LoginPageState) {
         onSubmitEditing={
           SIGNS_IN_ON_ENTER
             ? () => {
-                if (!state.isLoading) detach(state._doLogin(), state.report);
+                if (!state.isLoading) state.startFlow(state._doLogin(), state.report);
               }
             : undefined
         }
@@ -240,7 +240,7 @@ export function _buildLoginForm(state: _LoginPageState) {
         style={styles.button}
         contentStyle={styles.buttonContent}
         labelStyle={styles.buttonLabel}
-        onPress={() => detach(state._doLogin(), state.report)}
+        onPress={() => state.startFlow(state._doLogin(), state.report)}
       >
         Masuk
       </Button>

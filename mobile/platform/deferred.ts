@@ -24,14 +24,26 @@ export class AwaitableLog<T extends object> {
   readonly items: T[] = [];
   private readonly handedOut = new Set<T>();
   private waiters: { match: (item: T) => boolean; resolve: (item: T) => void }[] = [];
+  private positionWaiters: { index: number; resolve: (item: T) => void }[] = [];
 
   add(item: T): void {
     this.items.push(item);
+    for (const waiter of this.positionWaiters.filter((w) => w.index < this.items.length)) {
+      this.positionWaiters = this.positionWaiters.filter((w) => w !== waiter);
+      waiter.resolve(this.items[waiter.index]!);
+    }
     const waiter = this.waiters.find((w) => w.match(item));
     if (!waiter) return;
     this.waiters = this.waiters.filter((w) => w !== waiter);
     this.handedOut.add(item);
     waiter.resolve(item);
+  }
+
+  /** The item at `index` in the order they happened, once it has happened; hands nothing out. */
+  at(index: number): Promise<T> {
+    const item = this.items[index];
+    if (item !== undefined) return Promise.resolve(item);
+    return new Promise((resolve) => this.positionWaiters.push({ index, resolve }));
   }
 
   next(match: (item: T) => boolean = () => true): Promise<T> {

@@ -54,8 +54,3 @@ export function createFakePlatform(
     compute: inlineCompute,
   };
 }
-
-/** Lets pending promise continuations run. */
-export async function flush(times = 5): Promise<void> {
-  for (let i = 0; i < times; i++) await Promise.resolve();
-}

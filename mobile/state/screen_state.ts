@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 
 /** Thrown by `setState` once the screen that owned the state has gone. */
 export class StateDisposedError extends Error {
@@ -40,6 +40,29 @@ export abstract class ScreenState {
     this.listeners.clear();
   }
 
+  private readonly flows = new Set<Promise<void>>();
+
+  /**
+   * Starts a flow that nobody waits for (see `detach`), as a control or
+   * `initState` does, and keeps it until it ends so that `settled` can wait for it.
+   */
+  startFlow(flow: Promise<unknown>, report: (error: unknown) => void): void {
+    detach(flow, report);
+    const ended: Promise<void> = flow.then(
+      () => void this.flows.delete(ended),
+      () => void this.flows.delete(ended),
+    );
+    this.flows.add(ended);
+  }
+
+  /**
+   * Resolves once every flow started by `startFlow` has ended, those they
+   * started in turn included: how a test waits for "the screen is done".
+   */
+  async settled(): Promise<void> {
+    while (this.flows.size > 0) await Promise.all(this.flows);
+  }
+
   /** Binds the state to a view; the returned function unbinds it. */
   readonly subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
@@ -59,13 +82,20 @@ export abstract class ScreenState {
   }
 }
 
+const ScreenStateObserver = createContext<((state: ScreenState) => void) | null>(null);
+
+/** Hands every screen state created below it to `value`: how a test reaches the flows of a rendered screen. */
+export const ScreenStateObserverProvider = ScreenStateObserver.Provider;
+
 /**
  * Creates the state once, runs `initState` before the first paint, disposes
  * it on unmount and re-renders on every `setState`.
  */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
+  const observe = useContext(ScreenStateObserver);
   const [state] = useState(() => {
     const created = create();
+    observe?.(created);
     // Before the first render, so initState's synchronous changes are painted.
     created.mount();
     return created;

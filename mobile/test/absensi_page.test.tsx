@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AbsensiPage } from '../app/absensi_page';
 import { jsonReply } from '../platform/http/fake_http';
-import { createFakePlatform, flush } from '../platform/fake_platform';
+import { createFakePlatform } from '../platform/fake_platform';
 import { PlatformProvider } from '../platform/platform';
 
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -23,11 +23,12 @@ async function openScreen(
     </SafeAreaProvider>
   );
   await render(wrap(<AbsensiPage />));
-  const answerDailyLog = async (i: number, day: unknown, status = 200) => {
+  /** Answers the next load of today's log, and waits until the screen has taken the day in. */
+  const answerDailyLog = async (day: unknown) => {
     await act(async () => {
-      await flush();
-      platform.fakes.http.to('/get_daily_log/')[i]!.reply.resolve(jsonReply(status, day));
-      await flush(10);
+      (await platform.fakes.http.next('/get_daily_log/')).reply.resolve(jsonReply(200, day));
+      // The screen logs the decoded day right before it shows it.
+      await platform.fakes.debugLog.next();
     });
   };
   return { platform, fakes: platform.fakes, answerDailyLog };
@@ -42,15 +43,17 @@ const spinner = () => screen.queryByRole('progressbar');
 const scanButton = () => screen.queryByText('Scan QR');
 
 test('opens on the waiting view, name already known but not shown', async () => {
-  const { answerDailyLog } = await openScreen();
-  await act(() => flush());
+  const { fakes, answerDailyLog } = await openScreen();
+  await act(async () => {
+    await fakes.http.at(0);
+  });
   expect(spinner()).not.toBeNull();
   expect(screen.queryByText(/Halo/)).toBeNull();
   expect(scanButton()).toBeNull();
   expect(screen.queryByLabelText('Riwayat absensi')).toBeNull();
   expect(screen.queryByTestId('footer')).toBeNull();
 
-  await answerDailyLog(0, { date: '19-12-2026', time_in: '07:58', time_out: '-' });
+  await answerDailyLog({ date: '19-12-2026', time_in: '07:58', time_out: '-' });
   expect(spinner()).toBeNull();
   expect(screen.getByText('Halo, Budi')).toBeTruthy();
   expect(screen.getByText('Tanggal Absensi')).toBeTruthy();
@@ -62,7 +65,7 @@ test('opens on the waiting view, name already known but not shown', async () => 
 
 test('absent values show as "null" in the greeting and the card', async () => {
   const { answerDailyLog } = await openScreen({ isLoggedIn: true, id_karyawan: 'K-1' });
-  await answerDailyLog(0, { time_in: null, time_out: '17:00' });
+  await answerDailyLog({ time_in: null, time_out: '17:00' });
   expect(screen.getByText('Halo, null')).toBeTruthy();
   // "date" missing is absent, not empty: the day view shows, with "null" under the date and the check-in.
   expect(screen.getAllByText('null')).toHaveLength(2);
@@ -71,39 +74,39 @@ test('absent values show as "null" in the greeting and the card', async () => {
 
 test('an empty name leaves "Halo, " alone', async () => {
   const { answerDailyLog } = await openScreen({ isLoggedIn: true, id_karyawan: 'K-1', nama: '' });
-  await answerDailyLog(0, { date: 'd', time_in: '-', time_out: '-' });
+  await answerDailyLog({ date: 'd', time_in: '-', time_out: '-' });
   expect(screen.getByText('Halo,', { exact: false }).props.children).toBe('Halo, ');
 });
 
 test('a later empty date brings the waiting view back', async () => {
-  const { answerDailyLog } = await openScreen();
-  await answerDailyLog(0, { date: 'd', time_in: '-', time_out: '-' });
+  const { fakes, answerDailyLog } = await openScreen();
+  await answerDailyLog({ date: 'd', time_in: '-', time_out: '-' });
   const refresh = refreshControl();
   await act(async () => {
     refresh.props.onRefresh();
-    await flush();
+    await fakes.http.at(1);
   });
-  await answerDailyLog(1, { date: '', time_in: '-', time_out: '-' });
+  await answerDailyLog({ date: '', time_in: '-', time_out: '-' });
   expect(spinner()).not.toBeNull();
   expect(scanButton()).toBeNull();
 });
 
 test('pulling down reloads, and the indicator closes before the reply arrives', async () => {
   const { fakes, answerDailyLog } = await openScreen();
-  await answerDailyLog(0, { date: 'd', time_in: '-', time_out: '-' });
+  await answerDailyLog({ date: 'd', time_in: '-', time_out: '-' });
   await act(async () => {
     refreshControl().props.onRefresh();
-    await flush();
+    await fakes.http.at(1);
   });
   expect(fakes.http.to('/get_daily_log/')).toHaveLength(2);
   expect(refreshControl().props.refreshing).toBe(false);
-  await answerDailyLog(1, { date: 'd', time_in: '08:10', time_out: '-' });
+  await answerDailyLog({ date: 'd', time_in: '08:10', time_out: '-' });
   expect(screen.getByText('08:10')).toBeTruthy();
 });
 
 test('the controls of the day view start their flows', async () => {
   const { fakes, answerDailyLog } = await openScreen();
-  await answerDailyLog(0, { date: 'd', time_in: '-', time_out: '-' });
+  await answerDailyLog({ date: 'd', time_in: '-', time_out: '-' });
 
   await fireEvent.press(screen.getByLabelText('Riwayat absensi'));
   expect(fakes.navigator.calls).toEqual([{ op: 'pushShowHistory' }]);
@@ -114,14 +117,14 @@ test('the controls of the day view start their flows', async () => {
 
   await act(async () => {
     await fireEvent.press(screen.getByText('Scan QR'));
-    await flush();
+    await fakes.scanner.nextScan();
   });
   expect(fakes.scanner.scans).toHaveLength(1);
 });
 
 test('the icon buttons carry labels for screen readers, and the scan button its colour', async () => {
   const { answerDailyLog } = await openScreen();
-  await answerDailyLog(0, { date: 'd', time_in: '-', time_out: '-' });
+  await answerDailyLog({ date: 'd', time_in: '-', time_out: '-' });
   for (const label of ['Riwayat absensi', 'Keluar dari akun']) {
     const button = screen.getByLabelText(label);
     expect(button.props.accessibilityRole ?? button.props.role).toBe('button');
@@ -134,7 +137,7 @@ test('the icon buttons carry labels for screen readers, and the scan button its 
 
 test('day card labels and values have their sizes', async () => {
   const { answerDailyLog } = await openScreen();
-  await answerDailyLog(0, { date: 'd', time_in: '07:00', time_out: '-' });
+  await answerDailyLog({ date: 'd', time_in: '07:00', time_out: '-' });
   const label = StyleSheet.flatten(screen.getByText('Masuk').props.style);
   const value = StyleSheet.flatten(screen.getByText('07:00').props.style);
   expect(label).toMatchObject({ fontSize: 14, color: 'rgba(0, 0, 0, 0.54)' });

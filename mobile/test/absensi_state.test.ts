@@ -4,7 +4,8 @@ import { NO_CONNECTION_TEXT } from '../app/texts';
 import { UrlHelper } from '../app/url_helper';
 import { TransportError, type HttpReply } from '../platform/http/http';
 import { codeRecord } from '../platform/scanner/fake_scanner';
-import { createFakePlatform, flush, type FakePlatform } from '../platform/fake_platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
+import { until } from './until';
 import { jsonReply, textReply } from '../platform/http/fake_http';
 import type { FakeDialog } from '../platform/dialogs/fake_dialogs';
 
@@ -20,9 +21,8 @@ function setUp(preferences: Record<string, unknown> = LOGIN, token: string | nul
 async function mountedWithDay(day: Record<string, unknown> = { date: '2026-12-19', time_in: '-', time_out: '-' }) {
   const env = setUp();
   env.state.mount();
-  await flush();
-  env.fakes.http.to('/get_daily_log/')[0]!.reply.resolve(jsonReply(200, day));
-  await flush();
+  (await env.fakes.http.next('/get_daily_log/')).reply.resolve(jsonReply(200, day));
+  await env.state.settled();
   return env;
 }
 
@@ -49,15 +49,16 @@ async function recordUntilRequest(
 ) {
   const { fakes, state } = env;
   const run = state._doAbsensi();
-  await flush();
-  const scanIndex = fakes.scanner.scans.length - 1;
+  const scanner = await fakes.scanner.nextScan();
   if (position) {
-    fakes.location.readings.at(-1)!.resolve(position);
-    await flush();
+    const reading = fakes.location.readings.at(-1)!;
+    reading.resolve(position);
+    await until(state, () => state.locationData === position);
   }
-  if ('codes' in scan) fakes.scanner.scans[scanIndex]!.result.resolve(scan.codes.map(codeRecord));
-  else fakes.scanner.scans[scanIndex]!.result.reject(scan.error);
-  await flush(10);
+  if ('codes' in scan) scanner.result.resolve(scan.codes.map(codeRecord));
+  else scanner.result.reject(scan.error);
+  // Up to the request, or to the end of a recording that sends none.
+  await Promise.race([fakes.http.next('/do_absensi/'), run]);
   return { run };
 }
 
@@ -70,7 +71,7 @@ describe('daily log', () => {
     const { fakes, state } = setUp();
     expect([state.nama, state.date, state.timeIn, state.timeOut]).toEqual(['', '', '-', '-']);
     state.mount();
-    await flush();
+    await fakes.http.next('/get_daily_log/');
     expect(state.nama).toBe('Budi Santoso');
     const [request] = dailyLogRequests(fakes);
     expect(request!.url).toBe(UrlHelper.BASE_URL + '/get_daily_log/');
@@ -82,7 +83,7 @@ describe('daily log', () => {
     request!.reply.resolve(
       jsonReply(200, { date: '2026-12-19', time_in: '07:58', time_out: '17:02', nama: 'Server Name' }),
     );
-    await flush();
+    await state.settled();
     // One change for all three: no render shows the new date beside the old times.
     expect(seen).toEqual(['2026-12-19|07:58|17:02']);
     expect(state.nama).toBe('Budi Santoso');
@@ -94,10 +95,10 @@ describe('daily log', () => {
   test('missing keys and JSON null give absent values; an absent name stays absent', async () => {
     const { fakes, state } = setUp({ isLoggedIn: true, id_karyawan: 'K-007' });
     state.mount();
-    await flush();
+    await fakes.http.next('/get_daily_log/');
     expect(state.nama).toBeNull();
     dailyLogRequests(fakes)[0]!.reply.resolve(jsonReply(200, { date: null, time_in: '08:00' }));
-    await flush();
+    await state.settled();
     expect([state.date, state.timeIn, state.timeOut]).toEqual([null, '08:00', null]);
   });
 
@@ -105,9 +106,9 @@ describe('daily log', () => {
     const { fakes, state } = setUp();
     state.nama = 'old';
     state.mount();
-    await flush();
+    await fakes.http.next('/get_daily_log/');
     dailyLogRequests(fakes)[0]!.reply.resolve(jsonReply(status, { date: 'x', time_in: 'y', time_out: 'z' }));
-    await flush();
+    await state.settled();
     expect([state.nama, state.date, state.timeIn, state.timeOut]).toEqual(['Budi Santoso', '', '-', '-']);
     expect(fakes.debugLog.lines).toEqual([]);
   });
@@ -119,18 +120,18 @@ describe('daily log', () => {
   ])('%s changes only the name', async (_case, reply) => {
     const { fakes, state } = setUp();
     state.mount();
-    await flush();
+    await fakes.http.next('/get_daily_log/');
     dailyLogRequests(fakes)[0]!.reply.resolve(reply);
-    await flush();
+    await state.settled();
     expect([state.nama, state.date, state.timeIn, state.timeOut]).toEqual(['Budi Santoso', '', '-', '-']);
   });
 
   test('a load that fails leaves its cause in the debug log', async () => {
     const { fakes, state } = setUp();
     state.mount();
-    await flush();
+    await fakes.http.next('/get_daily_log/');
     dailyLogRequests(fakes)[0]!.reply.reject(new TransportError('refused'));
-    await flush();
+    await state.settled();
     expect(state.date).toBe('');
     expect(fakes.debugLog.lines).toEqual([new TransportError('refused')]);
   });
@@ -138,9 +139,9 @@ describe('daily log', () => {
   test('a value of the wrong kind stops the load at that key, keeping what came before', async () => {
     const { fakes, state } = setUp();
     state.mount();
-    await flush();
+    await fakes.http.next('/get_daily_log/');
     dailyLogRequests(fakes)[0]!.reply.resolve(jsonReply(200, { date: 'd', time_in: 800, time_out: 't' }));
-    await flush();
+    await state.settled();
     expect([state.date, state.timeIn, state.timeOut]).toEqual(['d', '-', '-']);
   });
 
@@ -148,9 +149,9 @@ describe('daily log', () => {
     const { fakes, state } = await mountedWithDay();
     expect(state.date).toBe('2026-12-19');
     await state._refresh();
-    await flush();
+    await fakes.http.next('/get_daily_log/');
     dailyLogRequests(fakes)[1]!.reply.resolve(jsonReply(200, { date: '', time_in: '-', time_out: '-' }));
-    await flush();
+    await state.settled();
     expect(state.date).toBe('');
   });
 
@@ -158,7 +159,7 @@ describe('daily log', () => {
     const { fakes, state } = setUp({ isLoggedIn: true, nama: 'Tanpa ID' });
     state.mount();
     await state._refresh();
-    await flush();
+    await state.settled();
     expect(state.nama).toBe('Tanpa ID');
     expect(fakes.http.requests).toEqual([]);
   });
@@ -167,9 +168,9 @@ describe('daily log', () => {
     const { fakes, state } = await mountedWithDay();
     await state._refresh();
     expect(state.timeIn).toBe('-');
-    await flush();
+    await fakes.http.next('/get_daily_log/');
     dailyLogRequests(fakes)[1]!.reply.resolve(jsonReply(200, { date: '2026-12-19', time_in: '08:01', time_out: '-' }));
-    await flush();
+    await state.settled();
     expect(state.timeIn).toBe('08:01');
   });
 
@@ -177,21 +178,22 @@ describe('daily log', () => {
     const { fakes, state } = await mountedWithDay();
     await state._refresh();
     await state._refresh();
-    await flush();
+    await fakes.http.next('/get_daily_log/');
+    await fakes.http.next('/get_daily_log/');
     const [, first, second] = dailyLogRequests(fakes);
     second!.reply.resolve(jsonReply(200, { date: 'second', time_in: '2', time_out: '2' }));
-    await flush();
+    await until(state, () => state.date === 'second');
     first!.reply.resolve(jsonReply(200, { date: 'first', time_in: '1', time_out: '1' }));
-    await flush();
+    await state.settled();
     expect([state.date, state.timeIn, state.timeOut]).toEqual(['first', '1', '1']);
   });
 
   test('a session the server has ended signs out: record and token gone, login screen, no "/logout"', async () => {
     const { fakes, state } = setUp();
     state.mount();
-    await flush();
+    await fakes.http.next('/get_daily_log/');
     dailyLogRequests(fakes)[0]!.reply.resolve(jsonReply(401, { message: 'Sesi berakhir. Silakan masuk kembali.' }));
-    await flush(20);
+    await state.settled();
     expect(fakes.preferences.ops).toEqual([
       { op: 'remove', key: 'isLoggedIn' },
       { op: 'remove', key: 'id_karyawan' },
@@ -207,19 +209,20 @@ describe('daily log', () => {
     const { fakes, state } = await mountedWithDay();
     await state._refresh();
     await state._refresh();
-    await flush();
+    await fakes.http.next('/get_daily_log/');
+    await fakes.http.next('/get_daily_log/');
     for (const request of dailyLogRequests(fakes).slice(1)) request.reply.resolve(jsonReply(401, {}));
-    await flush(20);
+    await state.settled();
     expect(fakes.navigator.calls).toEqual([{ op: 'replace', route: '/LoginPage' }]);
   });
 
   test('a session-ended reply after the screen has gone leaves the record alone', async () => {
     const { fakes, state } = setUp();
     state.mount();
-    await flush();
+    await fakes.http.next('/get_daily_log/');
     state.dispose();
     dailyLogRequests(fakes)[0]!.reply.resolve(jsonReply(401, {}));
-    await flush(20);
+    await state.settled();
     expect(fakes.preferences.ops).toEqual([]);
     expect(fakes.navigator.calls).toEqual([]);
   });
@@ -227,10 +230,10 @@ describe('daily log', () => {
   test('a reply after the screen has gone changes nothing', async () => {
     const { fakes, state } = setUp();
     state.mount();
-    await flush();
+    await fakes.http.next('/get_daily_log/');
     state.dispose();
     dailyLogRequests(fakes)[0]!.reply.resolve(jsonReply(200, { date: 'late', time_in: '1', time_out: '1' }));
-    await flush();
+    await state.settled();
     expect(state.date).toBe('');
     // Ended by the screen closing, not failed: only the decoded reply is logged.
     expect(fakes.debugLog.lines).toEqual([{ date: 'late', time_in: '1', time_out: '1' }]);
@@ -292,12 +295,12 @@ describe('recording', () => {
     await recordUntilRequest(env, { codes: ['a'] });
     expect(fieldsOf(env.fakes)[2]).toEqual(['latlng', 'null, null']);
     env.fakes.location.readings[0]!.resolve({ latitude: 1e-7, longitude: -0.5 });
-    await flush();
+    await until(env.state, () => env.state.latitude === 1e-7);
     await recordUntilRequest(env, { codes: ['a'] });
     expect(fieldsOf(env.fakes)[2]).toEqual(['latlng', '1e-7, -0.5']);
     // The second reading failed: the last position stays.
     env.fakes.location.readings[1]!.reject(new Error('no fix'));
-    await flush();
+    await env.fakes.debugLog.next();
     await recordUntilRequest(env, { codes: ['a'] });
     expect(fieldsOf(env.fakes)[2]).toEqual(['latlng', '1e-7, -0.5']);
     expect(env.fakes.location.readings).toHaveLength(3);
@@ -319,12 +322,11 @@ describe('recording', () => {
         ],
       ]),
     );
-    await flush();
+    await until(env.state, () => env.state.preview !== null);
     await recordUntilRequest(env, { codes: ['a'] });
     expect(env.fakes.scanner.scans[1]!.options.preview).toEqual({ width: 1280, height: 720 });
     // No size for camera 0 keeps the one the state has.
     env.fakes.scanner.previewQueries[1]!.resolve(new Map([[1, [{ width: 1, height: 1 }]]]));
-    await flush();
     await recordUntilRequest(env, { codes: ['a'] });
     expect(env.fakes.scanner.scans[2]!.options.preview).toEqual({ width: 1280, height: 720 });
   });
@@ -341,10 +343,10 @@ describe('recording', () => {
     [undefined, 200, 'null'],
   ])('message %p with status %i shows %p', async (message, status, shown) => {
     const env = await mountedWithDay();
-    await recordUntilRequest(env, { codes: ['a'] });
+    const { run } = await recordUntilRequest(env, { codes: ['a'] });
     expect(env.state.isLoading).toBe(true);
     recordingRequests(env.fakes)[0]!.reply.resolve(jsonReply(status, message === undefined ? {} : { message }));
-    await flush();
+    await run;
     expect(env.state.isLoading).toBe(false);
     const notice = alerts(env.fakes).at(-1)!;
     expect(notice.options.title).toBe('Notifikasi');
@@ -354,7 +356,7 @@ describe('recording', () => {
 
   test('the progress dialog goes before the notice opens, and the day reloads behind the notice', async () => {
     const env = await mountedWithDay();
-    await recordUntilRequest(env, { codes: ['a'] });
+    const { run } = await recordUntilRequest(env, { codes: ['a'] });
     const progress = env.fakes.dialogs.shown.at(-1)!;
     expect(progress).toMatchObject({ kind: 'progress', message: 'Memproses...' });
     expect(env.state.processingDialog).toBe(progress.handle);
@@ -362,14 +364,14 @@ describe('recording', () => {
     expect(progress.handle.isOpen).toBe(true);
 
     recordingRequests(env.fakes)[0]!.reply.resolve(jsonReply(200, { message: 'masuk' }));
-    await flush();
+    await run;
     expect(env.fakes.dialogs.log).toEqual(['progress:Memproses...', 'closed', 'alert:Notifikasi']);
     expect(env.state.message).toBe('Selamat datang. Semangat untuk hari ini!');
 
-    dailyLogRequests(env.fakes)[1]!.reply.resolve(
+    (await env.fakes.http.next('/get_daily_log/')).reply.resolve(
       jsonReply(200, { date: '2026-12-19', time_in: '07:59', time_out: '-' }),
     );
-    await flush();
+    await until(env.state, () => env.state.timeIn === '07:59');
     expect(env.state.timeIn).toBe('07:59');
     expect(env.fakes.dialogs.open().map((d) => d.kind)).toEqual(['alert']);
     env.fakes.dialogs.press('Tutup');
@@ -399,9 +401,9 @@ describe('recording', () => {
     ],
   ])('%s ends with the dialog hidden and a notice', async (_case, fail, text) => {
     const env = await mountedWithDay();
-    await recordUntilRequest(env, { codes: ['a'] });
+    const { run } = await recordUntilRequest(env, { codes: ['a'] });
     fail(env);
-    await flush();
+    await run;
     expect(env.state.isLoading).toBe(false);
     expect(env.fakes.dialogs.log).toEqual(['progress:Memproses...', 'closed', 'alert:Notifikasi']);
     expect(alerts(env.fakes).at(-1)!.options.content).toBe(text);
@@ -420,9 +422,9 @@ describe('recording', () => {
   test('a screen closed while the scanner is open shows and sends nothing', async () => {
     const env = await mountedWithDay();
     const run = env.state._doAbsensi();
-    await flush();
+    const scan = await env.fakes.scanner.nextScan();
     env.state.dispose();
-    env.fakes.scanner.scans[0]!.result.resolve([codeRecord('a')]);
+    scan.result.resolve([codeRecord('a')]);
     await run;
     expect(env.fakes.dialogs.shown).toEqual([]);
     expect(recordingRequests(env.fakes)).toEqual([]);
@@ -430,10 +432,10 @@ describe('recording', () => {
 
   test('a reply that lands after the screen has gone still takes the progress dialog down', async () => {
     const env = await mountedWithDay();
-    await recordUntilRequest(env, { codes: ['a'] });
+    const { run } = await recordUntilRequest(env, { codes: ['a'] });
     env.state.dispose();
     recordingRequests(env.fakes)[0]!.reply.resolve(jsonReply(200, { message: 'masuk' }));
-    await flush();
+    await run;
     expect(env.fakes.dialogs.open()).toEqual([]);
     expect(alerts(env.fakes)).toEqual([]);
   });
@@ -495,7 +497,7 @@ describe('signing out', () => {
     const env = await mountedWithDay();
     const confirmation = await confirmed(env);
     env.fakes.dialogs.press('Tidak');
-    await flush();
+    await env.state.settled();
     expect(confirmation.handle.isOpen).toBe(false);
     expect(env.fakes.preferences.ops).toEqual([]);
     expect(env.fakes.navigator.calls).toEqual([]);
@@ -508,7 +510,8 @@ describe('signing out', () => {
     const { preferences, navigator, tokens } = env.fakes;
     const remove = preferences.remove.bind(preferences);
     preferences.remove = async (key) => {
-      await flush(2);
+      // A removal that takes a turn of its own, so that an unawaited one would show in the order.
+      await Promise.resolve();
       await remove(key);
       order.push(`removed ${key}`);
     };
@@ -521,7 +524,7 @@ describe('signing out', () => {
       order.push(`${call.op} ${call.op === 'replace' ? call.route : ''} (dialog open: ${confirmation.handle.isOpen})`);
 
     env.fakes.dialogs.press('Ya');
-    await flush(30);
+    await navigator.next();
     expect(order).toEqual([
       'removed isLoggedIn',
       'removed id_karyawan',
@@ -531,20 +534,21 @@ describe('signing out', () => {
     ]);
     expect(preferences.values.size).toBe(0);
     expect(tokens.token).toBeNull();
-    const logout = env.fakes.http.to('/logout');
-    expect(logout).toHaveLength(1);
-    expect(logout[0]!.url).toBe(UrlHelper.BASE_URL + '/logout');
-    expect(logout[0]!.headers).toEqual({ Authorization: 'Bearer tok-1' });
+    const logout = await env.fakes.http.next('/logout');
+    expect(logout.url).toBe(UrlHelper.BASE_URL + '/logout');
+    expect(logout.headers).toEqual({ Authorization: 'Bearer tok-1' });
+    expect(logout.fields).toEqual([]);
   });
 
   test('a "/logout" that never arrives does not hold up signing out', async () => {
     const env = await mountedWithDay();
     await confirmed(env);
     env.fakes.dialogs.press('Ya');
-    await flush(20);
+    await env.fakes.navigator.next();
     expect(env.fakes.navigator.calls).toEqual([{ op: 'replace', route: '/LoginPage' }]);
-    env.fakes.http.to('/logout')[0]!.reply.reject(new TransportError('offline'));
-    await flush();
+    (await env.fakes.http.next('/logout')).reply.reject(new TransportError('offline'));
+    await env.state.settled();
+    expect(env.fakes.debugLog.lines.at(-1)).toBe('logout not delivered: TransportError: offline');
     expect(env.fakes.navigator.calls).toHaveLength(1);
   });
 
@@ -553,7 +557,7 @@ describe('signing out', () => {
     const confirmation = await confirmed(env);
     env.fakes.preferences.failRemove = (key) => (key === 'id_karyawan' ? new Error('disk full') : null);
     env.fakes.dialogs.press('Ya');
-    await flush(20);
+    await env.state.settled();
     expect(env.fakes.preferences.ops).toEqual([{ op: 'remove', key: 'isLoggedIn' }]);
     expect(confirmation.handle.isOpen).toBe(true);
     expect(env.fakes.navigator.calls).toEqual([]);
@@ -562,7 +566,7 @@ describe('signing out', () => {
     // "Ya" again, once the store works.
     env.fakes.preferences.failRemove = null;
     env.fakes.dialogs.press('Ya');
-    await flush(20);
+    await env.fakes.navigator.next();
     expect(confirmation.handle.isOpen).toBe(false);
     expect(env.fakes.navigator.calls).toEqual([{ op: 'replace', route: '/LoginPage' }]);
   });
@@ -572,7 +576,8 @@ describe('signing out', () => {
     const confirmation = await confirmed(env);
     env.fakes.dialogs.press('Ya');
     env.fakes.dialogs.press('Ya');
-    await flush(20);
+    (await env.fakes.http.next('/logout')).reply.resolve(jsonReply(200, {}));
+    await env.state.settled();
     expect(confirmation.handle.closeCalls).toBe(1);
     expect(env.fakes.navigator.calls).toEqual([{ op: 'replace', route: '/LoginPage' }]);
     expect(env.fakes.http.to('/logout')).toHaveLength(1);
@@ -585,7 +590,7 @@ describe('signing out', () => {
     env.fakes.dialogs.tapOutside();
     // Something else opened meanwhile must stay open.
     const other = env.fakes.dialogs.showAlert({ title: 'other', content: '', actions: [] });
-    await flush(20);
+    await env.fakes.navigator.next();
     expect(confirmation.handle.isOpen).toBe(false);
     expect(other.isOpen).toBe(true);
     expect(env.fakes.navigator.calls).toEqual([{ op: 'replace', route: '/LoginPage' }]);
@@ -595,7 +600,7 @@ describe('signing out', () => {
     const env = setUp(LOGIN, null);
     await confirmed(env);
     env.fakes.dialogs.press('Ya');
-    await flush(20);
+    await env.state.settled();
     expect(env.fakes.http.to('/logout')).toEqual([]);
     expect(env.fakes.navigator.calls).toEqual([{ op: 'replace', route: '/LoginPage' }]);
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Camera, PermissionStatus, type BarcodeScanningResult } from 'expo-camera';
 
 import {
@@ -9,7 +9,6 @@ import {
 } from '../platform/scanner/barcode_scanner';
 import { BarcodeScannerHost, parsePictureSize } from '../platform/scanner/barcode_scanner_host';
 import { BarcodeScannerSession } from '../platform/scanner/barcode_scanner_session';
-import { flush } from '../platform/fake_platform';
 import { SCAN_OPTIONS } from '../platform/scanner/fake_scanner';
 import { getHost, queryHost } from './host_elements';
 
@@ -47,9 +46,12 @@ const qr = (data: string): BarcodeScanningResult => ({
 
 afterEach(() => jest.restoreAllMocks());
 
+/** The camera is up once the permission has been granted. */
+const cameraShown = () => waitFor(() => getHost(CAMERA));
+
 test('"Batal" cancels the scan and takes the camera down', async () => {
   const { result } = await openScan(true);
-  await act(() => flush());
+  await cameraShown();
   await fireEvent.press(screen.getByText('Batal'));
   await expect(result).rejects.toBeInstanceOf(ScanCancelledError);
   expect(screen.queryByText('Batal')).toBeNull();
@@ -57,28 +59,27 @@ test('"Batal" cancels the scan and takes the camera down', async () => {
 
 test('the back action cancels the scan', async () => {
   const { result } = await openScan(true);
-  await act(() => flush());
+  await cameraShown();
   await act(() => getHost('Modal').props.onRequestClose());
   await expect(result).rejects.toBeInstanceOf(ScanCancelledError);
 });
 
 test('a refused camera permission fails the scan', async () => {
   const { result } = await openScan(false);
-  await act(() => flush());
   await expect(result).rejects.toBeInstanceOf(CameraPermissionError);
   expect(queryHost(CAMERA)).toBeNull();
 });
 
 test('a camera that cannot start fails the scan', async () => {
   const { result } = await openScan(true);
-  await act(() => flush());
+  await cameraShown();
   await act(() => getHost(CAMERA).props.onMountError({ nativeEvent: { message: 'camera busy' } }));
   await expect(result).rejects.toEqual(new CameraError('camera busy'));
 });
 
 test('the first code read is handed over with its place in the picture; later reads are ignored', async () => {
   const { result } = await openScan(true, { camera: 1, flash: true, formats: 256 });
-  await act(() => flush());
+  await cameraShown();
   const camera = getHost(CAMERA);
   expect(camera.props).toMatchObject({
     facing: 'front',
@@ -108,9 +109,9 @@ test('with waitTap the code is shown and handed over on a tap', async () => {
   const { result } = await openScan(true, { waitTap: true });
   let settled = false;
   void result.then(() => (settled = true));
-  await act(() => flush());
+  await cameraShown();
   await act(() => getHost(CAMERA).props.onBarcodeScanned({ nativeEvent: qr('SITE-9') }));
-  await act(() => flush());
+  await screen.findByText('SITE-9');
   expect(settled).toBe(false);
   await fireEvent.press(screen.getByText('SITE-9'));
   await expect(result).resolves.toMatchObject([{ displayValue: 'SITE-9' }]);

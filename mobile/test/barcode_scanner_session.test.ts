@@ -7,7 +7,6 @@ import {
 } from '../platform/scanner/barcode_scanner_formats';
 import { BarcodeScannerSession } from '../platform/scanner/barcode_scanner_session';
 import { codeRecord, SCAN_OPTIONS } from '../platform/scanner/fake_scanner';
-import { flush } from '../platform/fake_platform';
 
 test('scans are served one at a time, oldest first, and settle by their own id', async () => {
   const session = new BarcodeScannerSession();
@@ -34,12 +33,11 @@ test('scans are served one at a time, oldest first, and settle by their own id',
 test('preview sizes wait for a camera to report them, then answer at once', async () => {
   const session = new BarcodeScannerSession();
   let early: Map<number, unknown> | null = null;
-  void session.getPreviewSizes().then((sizes) => (early = sizes));
+  const sizes = session.getPreviewSizes().then((answer) => (early = answer));
   const scan = session.scan(SCAN_OPTIONS);
-  await flush();
   expect(early).toBeNull();
   session.reportPreviewSizes(0, [{ width: 1280, height: 720 }]);
-  await flush();
+  await sizes;
   expect(early).toEqual(new Map([[0, [{ width: 1280, height: 720 }]]]));
   session.finish(session.current()!.id, []);
   await scan;

@@ -2,7 +2,6 @@ import { parseHistory } from '../app/history_page';
 import type { Compute } from '../platform/compute/compute';
 import { computeTasks } from '../app/background/compute_tasks';
 import { createWorkerCompute, type WorkerPort } from '../platform/compute/worker_compute';
-import { flush } from '../platform/fake_platform';
 
 // A stand-in for the browser's Worker that runs the real worker script in a
 // scope of its own, with messages copied and delivered a turn later as a
@@ -84,8 +83,8 @@ test('a worker that cannot run fails every waiting call, and the next call start
   const first = compute(parseHistory, '[]');
   const second = compute(parseHistory, '[]');
   const [worker] = LoopbackWorker.started;
+  // Set before any message is delivered: the worker never answers.
   worker.broken = true;
-  await flush();
   worker.fail('Uncaught ReferenceError: window is not defined');
   await expect(first).rejects.toThrow('The background worker failed: Uncaught ReferenceError: window is not defined');
   await expect(second).rejects.toThrow('The background worker failed');

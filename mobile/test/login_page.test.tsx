@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,25 +12,35 @@ import {
 } from '../app/login_page';
 import { theme } from '../app/theme';
 import { jsonReply } from '../platform/http/fake_http';
-import { createFakePlatform, flush, type FakePlatform } from '../platform/fake_platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
 import { PlatformProvider } from '../platform/platform';
+import { renderedScreens } from './rendered_screens';
+
+// A fresh collection per test, so that no test waits for another's flows.
+let screens = renderedScreens();
+beforeEach(() => {
+  screens = renderedScreens();
+});
 
 async function renderLogin(platform: FakePlatform = createFakePlatform()) {
   await render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={theme}>
-        <PlatformProvider platform={platform}>
-          <LoginPage />
-        </PlatformProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    screens.wrap(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <PaperProvider theme={theme}>
+          <PlatformProvider platform={platform}>
+            <LoginPage />
+          </PlatformProvider>
+        </PaperProvider>
+      </SafeAreaProvider>,
+    ),
   );
-  await act(() => flush());
+  // The sign-in restored from the store, or not.
+  await screens.settled();
   return platform;
 }
 
@@ -43,10 +53,7 @@ function mockedFocusOf(input: ReturnType<typeof screen.getByTestId>): jest.Mock 
   throw new Error('the text input has no mocked focus()');
 }
 
-const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
-  await fireEvent.press(element);
-  await act(() => flush());
-};
+const press = (element: Parameters<typeof fireEvent.press>[0]) => fireEvent.press(element);
 
 test('the form: fields, button and footer; no failure text before an attempt', async () => {
   await renderLogin();
@@ -70,6 +77,7 @@ test('pressing "Masuk" with both fields empty shows both messages and sends noth
   await press(screen.getByText('Masuk'));
   expect(screen.getByText(ID_REQUIRED)).toBeVisible();
   expect(screen.getByText(PASSWORD_REQUIRED)).toBeVisible();
+  await screens.settled();
   expect(platform.fakes.http.requests).toEqual([]);
 });
 
@@ -94,7 +102,7 @@ test('finishing the ID field moves the focus to the password; finishing the pass
   await fireEvent(screen.getByTestId('id-field'), 'submitEditing');
   expect(focus).toHaveBeenCalled();
   await fireEvent(passwordInput, 'submitEditing');
-  await act(() => flush());
+  await screens.settled();
   expect(platform.fakes.http.requests).toEqual([]);
 });
 
@@ -103,7 +111,7 @@ test('while signing in the barrier takes every touch; a rejection then shows the
   await fireEvent.changeText(screen.getByTestId('id-field'), '17');
   await fireEvent.changeText(screen.getByTestId('password-field'), 'salah');
   await press(screen.getByText('Masuk'));
-  expect(platform.fakes.http.requests).toHaveLength(1);
+  const request = await platform.fakes.http.next('/login');
   expect(screen.getByTestId('progress-overlay')).toBeTruthy();
   // Screen readers no longer reach the form either.
   expect(screen.queryByText('Masuk')).toBeNull();
@@ -112,14 +120,15 @@ test('while signing in the barrier takes every touch; a rejection then shows the
   await press(screen.getByText('Masuk', hidden));
   await press(screen.getByLabelText(SHOW_PASSWORD, hidden));
   await press(screen.getByTestId('progress-overlay'));
-  expect(platform.fakes.http.requests).toHaveLength(1);
   expect(screen.getByTestId('password-field', hidden).props.secureTextEntry).toBe(true);
   expect(screen.getByTestId('id-field', hidden).props.value).toBe('17');
   expect(screen.getByTestId('progress-overlay')).toBeTruthy();
   expect(screen.queryByText(LOGIN_REJECTED)).toBeNull();
 
-  platform.fakes.http.last().reply.resolve(jsonReply(401, { message: 'no' }));
-  await act(() => flush());
+  request.reply.resolve(jsonReply(401, { message: 'no' }));
+  await screens.settled();
+  // Only the first press got through: every other one hit the barrier.
+  expect(platform.fakes.http.requests).toHaveLength(1);
   expect(screen.queryByTestId('progress-overlay')).toBeNull();
   expect(screen.getByText(LOGIN_REJECTED)).toHaveStyle({ color: '#F44336' });
   expect(screen.getByTestId('id-field').props.value).toBe('17');

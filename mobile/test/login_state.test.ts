@@ -1,4 +1,4 @@
-import { createFakePlatform, flush, type FakePlatform } from '../platform/fake_platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
 import { jsonReply, textReply } from '../platform/http/fake_http';
 import { TransportError, type HttpReply } from '../platform/http/http';
 import { _LoginPageState, ID_REQUIRED, LOGIN_REJECTED, PASSWORD_REQUIRED } from '../app/login_page';
@@ -19,8 +19,7 @@ async function signIn(state: _LoginPageState, platform: FakePlatform, id = '17',
   state.idController.text = id;
   state.passwordController.text = password;
   const flow = state._doLogin();
-  await flush();
-  return { flow, request: platform.fakes.http.last() };
+  return { flow, request: await platform.fakes.http.next('/login') };
 }
 
 const accepted = (value: Record<string, unknown>) => jsonReply(200, { token: 'tok-1', ...value });
@@ -50,7 +49,7 @@ describe('restoring the sign-in', () => {
     const { state, fakes } = started({ preferences });
     expect(state.isLoggedIn).toBe(false);
     expect(state.obscurePassword).toBe(true);
-    await flush();
+    await state.settled();
     expect(state.isLoggedIn).toBe(isLoggedIn);
     expect(fakes.navigator.calls).toEqual([]);
   });
@@ -60,7 +59,7 @@ describe('restoring the sign-in', () => {
     platform.fakes.preferences.failGetInstance = new Error('no storage');
     const state = new _LoginPageState(platform);
     state.mount();
-    await flush();
+    await state.settled();
     expect(state.isLoggedIn).toBe(false);
     expect(platform.fakes.debugLog.lines).toEqual([new Error('no storage')]);
   });
@@ -68,7 +67,7 @@ describe('restoring the sign-in', () => {
   test('a screen closed before the store answers ends the restore quietly', async () => {
     const { state, fakes } = started({ preferences: { isLoggedIn: true } });
     state.dispose();
-    await flush();
+    await state.settled();
     expect(fakes.debugLog.lines).toEqual([]);
   });
 });
@@ -80,7 +79,7 @@ describe('validation', () => {
     ['empty password', 'x', '', null, PASSWORD_REQUIRED],
   ])('%s: messages shown, nothing sent, no overlay', async (_name, id, password, idError, passwordError) => {
     const { state, platform } = started();
-    await flush();
+    await state.settled();
     state.idController.text = id;
     state.passwordController.text = password;
     await state._doLogin();
@@ -106,7 +105,7 @@ describe('validation', () => {
 describe('signing in', () => {
   test('sends exactly the typed texts, with one header, to BASE_URL + /login on a fresh client', async () => {
     const { state, platform, renders } = started();
-    await flush();
+    await state.settled();
     const { request } = await signIn(state, platform, '  ', 'kata sandi ü');
     expect(renders.at(-1)).toEqual({ isLoading: true, errorMessage: '' });
     expect(request.url).toBe(`${UrlHelper.BASE_URL}/login`);
@@ -120,7 +119,7 @@ describe('signing in', () => {
 
   test('an accepted reply stores the token, writes the record in order without waiting, then replaces the screen', async () => {
     const { state, platform, renders } = started();
-    await flush();
+    await state.settled();
     const order: string[] = [];
     platform.fakes.navigator.onCall = (call) => {
       order.push(`navigate ${JSON.stringify(call)}`);
@@ -147,7 +146,7 @@ describe('signing in', () => {
     ['null "id_karyawan"', { id_karyawan: null, nama: 'Ani' }, { isLoggedIn: true, nama: 'Ani' }],
   ])('an accepted reply with %s removes that entry', async (_name, reply, record) => {
     const { state, platform } = started({ preferences: { id_karyawan: 'old', nama: 'old' } });
-    await flush();
+    await state.settled();
     const { flow, request } = await signIn(state, platform);
     request.reply.resolve(accepted(reply));
     await flow;
@@ -162,7 +161,7 @@ describe('signing in', () => {
     ['500 with a body that is not JSON', textReply(500, '<html>oops</html>')],
   ])('status %s is rejected without reading the body', async (_name, reply) => {
     const { state, platform, renders } = started();
-    await flush();
+    await state.settled();
     const { flow, request } = await signIn(state, platform);
     request.reply.resolve(reply);
     await flow;
@@ -186,7 +185,7 @@ describe('signing in', () => {
     ['a list at the top', jsonReply(200, [{ id_karyawan: '17', token: 't' }])],
   ])('an accepted reply with %s is not accepted: no record, no navigation, overlay gone', async (_name, reply) => {
     const { state, platform } = started();
-    await flush();
+    await state.settled();
     const { flow, request } = await signIn(state, platform);
     request.reply.resolve(reply);
     await flow;
@@ -202,7 +201,7 @@ describe('signing in', () => {
     ['a cut-off object', '{"token":"tok-secret-42","id_karyawan":"17"'],
   ])('an unreadable reply (%s) reaches the debug log without the token or the password', async (_name, body) => {
     const { state, platform } = started();
-    await flush();
+    await state.settled();
     const { flow, request } = await signIn(state, platform, '17', 'rahasia-99');
     request.reply.resolve(textReply(200, body, 'application/json'));
     await flow;
@@ -213,7 +212,7 @@ describe('signing in', () => {
 
   test('a store that cannot be reached after an accepted reply keeps no token and no record', async () => {
     const { state, platform } = started();
-    await flush();
+    await state.settled();
     const { flow, request } = await signIn(state, platform);
     platform.fakes.preferences.failGetInstance = new Error('no storage');
     request.reply.resolve(accepted({ id_karyawan: '17', nama: 'A' }));
@@ -241,7 +240,7 @@ describe('signing in', () => {
     ['neither', textReply(429, 'Too Many Requests'), 'Terlalu banyak percobaan. Coba lagi nanti.'],
   ])('a sign-in held back (429) shows %s, not the wrong-password text', async (_name, reply, text) => {
     const { state, platform } = started();
-    await flush();
+    await state.settled();
     const { flow, request } = await signIn(state, platform);
     request.reply.resolve(reply);
     await flow;
@@ -252,7 +251,7 @@ describe('signing in', () => {
 
   test('a transport failure ends with the overlay gone and the connection text', async () => {
     const { state, platform } = started();
-    await flush();
+    await state.settled();
     const { flow, request } = await signIn(state, platform);
     request.reply.reject(new TransportError('refused'));
     await flow;
@@ -262,7 +261,7 @@ describe('signing in', () => {
 
   test('the next attempt clears the failure text before its request goes out', async () => {
     const { state, platform } = started();
-    await flush();
+    await state.settled();
     const first = await signIn(state, platform);
     first.request.reply.resolve(jsonReply(500, {}));
     await first.flow;
@@ -275,7 +274,7 @@ describe('signing in', () => {
 
   test('a screen closed while the request is out ends the flow without touching the record', async () => {
     const { state, platform } = started();
-    await flush();
+    await state.settled();
     const { flow, request } = await signIn(state, platform);
     state.dispose();
     request.reply.resolve(accepted({ id_karyawan: '17', nama: 'A' }));

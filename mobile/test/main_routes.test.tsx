@@ -3,26 +3,39 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 
 import { MyApp } from '../app/main';
 import { jsonReply } from '../platform/http/fake_http';
-import { createFakePlatform, flush } from '../platform/fake_platform';
+import { createFakePlatform } from '../platform/fake_platform';
 import { createStackNavigator, type StackParamList } from '../platform/navigation/navigation_stack';
+import { renderedScreens } from './rendered_screens';
 
 /** The real root and stack, with fakes for everything the screens reach but navigation. */
 async function startApp(preferences: Record<string, unknown> = {}) {
   const navigationRef = createNavigationContainerRef<StackParamList>();
   const platform = { ...createFakePlatform({ preferences }), navigator: createStackNavigator(navigationRef) };
-  await render(<MyApp platform={platform} navigationRef={navigationRef} />);
-  await act(() => flush());
+  const screens = renderedScreens();
+  await render(screens.wrap(<MyApp platform={platform} navigationRef={navigationRef} />));
+  // Restored: the form stays, or the attendance screen asks for today's log.
+  if (preferences.isLoggedIn === true) {
+    await act(async () => {
+      await platform.fakes.http.at(0);
+    });
+  } else {
+    await screens.settled();
+  }
   const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);
-  return { platform, navigationRef, stack };
+  return { platform, navigationRef, stack, screens };
 }
 
 async function signIn(platform: ReturnType<typeof createFakePlatform>) {
   await fireEvent.changeText(screen.getByTestId('id-field'), '17');
   await fireEvent.changeText(screen.getByTestId('password-field'), 'rahasia');
   await fireEvent.press(screen.getByText('Masuk'));
-  await act(() => flush());
-  platform.fakes.http.to('/login')[0].reply.resolve(jsonReply(200, { id_karyawan: '17', nama: 'Ani', token: 't' }));
-  await act(() => flush(10));
+  await act(async () => {
+    (await platform.fakes.http.next('/login')).reply.resolve(
+      jsonReply(200, { id_karyawan: '17', nama: 'Ani', token: 't' }),
+    );
+    // The attendance screen that replaced the form asks for today's log.
+    await platform.fakes.http.next('/get_daily_log/');
+  });
 }
 
 test('the app opens on a login screen of its own, not on a named route', async () => {
@@ -52,7 +65,6 @@ test('"/LoginPage" after signing out is a fresh login screen that cannot go back
   // As signing out does: the record goes first, then the route.
   for (const key of ['isLoggedIn', 'id_karyawan', 'nama']) await platform.fakes.preferences.remove(key);
   await act(async () => platform.navigator.pushReplacementNamed('/LoginPage'));
-  await act(() => flush());
   expect(stack()).toEqual(['/LoginPage']);
   expect(navigationRef.canGoBack()).toBe(false);
   expect(screen.queryAllByTestId('id-field', { includeHiddenElements: true })).toHaveLength(1);
@@ -61,18 +73,22 @@ test('"/LoginPage" after signing out is a fresh login screen that cannot go back
 });
 
 test('signing out of the attendance screen shown at start leads to the same fresh login screen', async () => {
-  const { platform, navigationRef, stack } = await startApp({ isLoggedIn: true, id_karyawan: '17', nama: 'Ani' });
+  const { platform, navigationRef, stack, screens } = await startApp({
+    isLoggedIn: true,
+    id_karyawan: '17',
+    nama: 'Ani',
+  });
   await act(async () => {
     platform.fakes.http
       .to('/get_daily_log/')[0]
       .reply.resolve(jsonReply(200, { date: 'd', time_in: '-', time_out: '-' }));
-    await flush(10);
   });
+  await screens.settled();
   await fireEvent.press(screen.getByLabelText('Keluar dari akun'));
   await act(async () => {
     platform.fakes.dialogs.press('Ya');
-    await flush(20);
   });
+  await screens.settled();
   expect(stack()).toEqual(['/LoginPage']);
   expect(navigationRef.canGoBack()).toBe(false);
   expect(platform.fakes.dialogs.open()).toEqual([]);
@@ -81,13 +97,17 @@ test('signing out of the attendance screen shown at start leads to the same fres
 });
 
 test('a stored sign-in whose session the server has ended comes back to a form that cannot go back', async () => {
-  const { platform, navigationRef, stack } = await startApp({ isLoggedIn: true, id_karyawan: '17', nama: 'Ani' });
+  const { platform, navigationRef, stack, screens } = await startApp({
+    isLoggedIn: true,
+    id_karyawan: '17',
+    nama: 'Ani',
+  });
   await act(async () => {
     platform.fakes.http
       .to('/get_daily_log/')[0]
       .reply.resolve(jsonReply(401, { message: 'Sesi berakhir. Silakan masuk kembali.' }));
-    await flush(20);
   });
+  await screens.settled();
   expect(stack()).toEqual(['/LoginPage']);
   expect(navigationRef.canGoBack()).toBe(false);
   expect(screen.getByText('Masuk')).toBeTruthy();
@@ -95,15 +115,21 @@ test('a stored sign-in whose session the server has ended comes back to a form t
 });
 
 test('the history is pushed over the current screen under a titled bar with a way back', async () => {
-  const { platform, navigationRef, stack } = await startApp({ isLoggedIn: true, id_karyawan: '17', nama: 'Ani' });
+  const { platform, navigationRef, stack, screens } = await startApp({
+    isLoggedIn: true,
+    id_karyawan: '17',
+    nama: 'Ani',
+  });
   await act(async () => {
     platform.fakes.http
       .to('/get_daily_log/')[0]
       .reply.resolve(jsonReply(200, { date: 'd', time_in: '07:58', time_out: '-' }));
-    await flush(10);
   });
+  await screens.settled();
   await fireEvent.press(screen.getByLabelText('Riwayat absensi'));
-  await act(() => flush());
+  await act(async () => {
+    await platform.fakes.http.next('/get_log_history/');
+  });
   expect(stack()).toEqual(['Home', 'ShowHistory']);
   expect(navigationRef.canGoBack()).toBe(true);
   // The native header draws the title itself, so it is read from the screen's options.
@@ -113,4 +139,29 @@ test('the history is pushed over the current screen under a titled bar with a wa
   // The attendance screen underneath lived on: coming back shows its day and loads nothing again.
   expect(screen.getByText('07:58')).toBeTruthy();
   expect(platform.fakes.http.to('/get_daily_log/')).toHaveLength(1);
+});
+
+test('an ended session on the history screen comes back to a form with nothing below it', async () => {
+  const { platform, navigationRef, stack, screens } = await startApp({
+    isLoggedIn: true,
+    id_karyawan: '17',
+    nama: 'Ani',
+  });
+  await act(async () => {
+    platform.fakes.http
+      .to('/get_daily_log/')[0]
+      .reply.resolve(jsonReply(200, { date: 'd', time_in: '-', time_out: '-' }));
+  });
+  await screens.settled();
+  await fireEvent.press(screen.getByLabelText('Riwayat absensi'));
+  await act(async () => {
+    (await platform.fakes.http.next('/get_log_history/')).reply.resolve(
+      jsonReply(401, { message: 'Sesi berakhir. Silakan masuk kembali.' }),
+    );
+  });
+  await screens.settled();
+  expect(stack()).toEqual(['/LoginPage']);
+  expect(navigationRef.canGoBack()).toBe(false);
+  expect(screen.getByText('Masuk')).toBeTruthy();
+  expect(platform.fakes.preferences.values.size).toBe(0);
 });

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BarcodeScannerSession } from '../platform/scanner/barcode_scanner_session';
 import { PlatformHosts } from '../platform/default_platform';
 import { DialogsStack } from '../platform/dialogs/dialogs_stack';
-import { createFakePlatform, flush } from '../platform/fake_platform';
+import { createFakePlatform } from '../platform/fake_platform';
 import { SCAN_OPTIONS } from '../platform/scanner/fake_scanner';
 import { PlatformProvider, type Platform } from '../platform/platform';
 
@@ -33,9 +33,9 @@ test('the root hosts draw the real dialogs and the camera, and nothing for fakes
     dialogs.showAlert({ title: 'Notifikasi', content: 'isi', actions: [] });
     void scanner.scan(SCAN_OPTIONS);
   });
-  await act(() => flush());
   expect(screen.getByText('Notifikasi')).toBeTruthy();
-  expect(screen.getByText('Batal')).toBeTruthy();
+  // The camera's controls once the permission has been granted.
+  expect(await screen.findByText('Batal')).toBeTruthy();
 
   const fake = createFakePlatform();
   fake.dialogs.showAlert({ title: 'Notifikasi', content: 'isi', actions: [] });

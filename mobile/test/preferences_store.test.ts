@@ -1,11 +1,11 @@
-import { deferred, type Deferred } from '../platform/deferred';
-import { flush } from '../platform/fake_platform';
+import { AwaitableLog, deferred, type Deferred } from '../platform/deferred';
 import { createPreferencesStore, type KeyValueStorage } from '../platform/storage/preferences_async_storage';
 
 /** Storage whose every write waits until the test lets it land. */
 class SlowStorage implements KeyValueStorage {
   readonly data = new Map<string, string>();
-  readonly pending: { op: string; done: Deferred<void> }[] = [];
+  private readonly writes = new AwaitableLog<{ op: string; done: Deferred<void>; applied: Promise<void> }>();
+  private readonly landed = new Set<object>();
   loads = 0;
   failLoad: Error | null = null;
 
@@ -26,20 +26,29 @@ class SlowStorage implements KeyValueStorage {
   removeItem(key: string) {
     return this.hold(`remove ${key}`, () => this.data.delete(key));
   }
+  /** Writes handed to storage that have not landed, oldest first. */
+  get pending() {
+    return this.writes.items.filter((write) => !this.landed.has(write));
+  }
+  /** The `index`-th write, once it has been handed to storage. */
+  written(index: number) {
+    return this.writes.at(index);
+  }
   private hold(op: string, apply: () => void) {
     const done = deferred<void>();
-    this.pending.push({ op, done });
-    return done.promise.then(() => {
+    const applied = done.promise.then(() => {
       apply();
     });
+    this.writes.add({ op, done, applied });
+    return applied;
   }
-  /** Lets the oldest waiting write land. */
+  /** Lets the oldest waiting write land, waiting for it to be handed over if need be. */
   async land(error?: Error) {
-    const next = this.pending.shift();
-    if (!next) throw new Error('no write is waiting');
+    const next = await this.writes.next();
+    this.landed.add(next);
     if (error) next.done.reject(error);
     else next.done.resolve();
-    await flush();
+    await next.applied.catch(() => undefined);
   }
 }
 
@@ -55,7 +64,7 @@ test('reads see writes at once, before storage has them, and writes land in orde
   expect(prefs.get('nama')).toBeNull();
   expect(storage.data.size).toBe(0);
 
-  await flush();
+  await storage.written(0);
   // Only the first write is with storage; the next waits for it.
   expect(storage.pending.map((p) => p.op)).toEqual(['set isLoggedIn=true']);
   await storage.land();
@@ -85,7 +94,6 @@ test('writing an absent text removes the key from storage', async () => {
   const storage = new SlowStorage({ nama: '"Ani"' });
   const prefs = await createPreferencesStore(storage).getInstance();
   const written = prefs.setString('nama', null);
-  await flush();
   await storage.land();
   await written;
   expect(storage.data.has('nama')).toBe(false);
@@ -97,7 +105,6 @@ test('a failed write rejects its own promise and does not block the next', async
   const prefs = await createPreferencesStore(storage).getInstance();
   const first = prefs.setString('a', 'x');
   const second = prefs.setString('b', 'y');
-  await flush();
   await storage.land(new Error('disk full'));
   await expect(first).rejects.toThrow('disk full');
   await storage.land();

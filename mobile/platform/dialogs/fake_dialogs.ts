@@ -1,3 +1,4 @@
+import { AwaitableLog } from '../deferred';
 import type { AlertOptions, DialogHandle, Dialogs } from './dialogs';
 
 export type FakeDialog =
@@ -18,21 +19,27 @@ class FakeHandle implements DialogHandle {
 
 /** Keeps every dialog shown; `open()` lists those still open, oldest first. */
 export class FakeDialogs implements Dialogs {
-  readonly shown: FakeDialog[] = [];
+  private readonly shownLog = new AwaitableLog<FakeDialog>();
+  readonly shown: FakeDialog[] = this.shownLog.items;
   readonly log: string[] = [];
 
   showProgress(message: string): DialogHandle {
     const handle = new FakeHandle(this);
-    this.shown.push({ kind: 'progress', message, handle });
+    this.shownLog.add({ kind: 'progress', message, handle });
     this.log.push(`progress:${message}`);
     return handle;
   }
 
   showAlert(options: AlertOptions): DialogHandle {
     const handle = new FakeHandle(this);
-    this.shown.push({ kind: 'alert', options, handle });
+    this.shownLog.add({ kind: 'alert', options, handle });
     this.log.push(`alert:${options.title}`);
     return handle;
+  }
+
+  /** The next dialog shown (an alert titled `title`, when given), once the app shows it. */
+  opened(title?: string): Promise<FakeDialog> {
+    return this.shownLog.next((d) => title === undefined || (d.kind === 'alert' && d.options.title === title));
   }
 
   open(): FakeDialog[] {

@@ -58,6 +58,11 @@ export class FakeHttp {
     return this.log.next((r) => path === undefined || r.url.endsWith(path));
   }
 
+  /** The `index`-th request sent (from 0), once it has been sent. */
+  at(index: number): Promise<RecordedRequest> {
+    return this.log.at(index);
+  }
+
   to(path: string): RecordedRequest[] {
     return this.requests.filter((r) => r.url.endsWith(path));
   }

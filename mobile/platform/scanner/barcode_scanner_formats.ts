@@ -25,8 +25,6 @@ const FORMATS: readonly FormatRow[] = [
   { bit: 4096, native: 'aztec', web: 'aztec' },
 ];
 
-export const QR_CODE = 256;
-
 function rowsFor(formats: number): readonly FormatRow[] {
   const chosen = FORMATS.filter((row) => (formats & row.bit) !== 0);
   // 0, or bits that name nothing we know, means every format.

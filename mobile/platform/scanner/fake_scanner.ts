@@ -1,5 +1,5 @@
 import type { BarcodeScanner, CodeRecord, PreviewSize, ScanOptions } from './barcode_scanner';
-import { deferred, type Deferred } from '../deferred';
+import { AwaitableLog, deferred, type Deferred } from '../deferred';
 
 /** The options a recording passes, for tests of the scanner on its own. */
 export const SCAN_OPTIONS: ScanOptions = {
@@ -20,18 +20,30 @@ export function codeRecord(displayValue: string): CodeRecord {
 
 /** Scans and preview queries wait until the test settles them. */
 export class FakeScanner implements BarcodeScanner {
-  readonly scans: { options: ScanOptions; result: Deferred<CodeRecord[]> }[] = [];
-  readonly previewQueries: Deferred<Map<number, PreviewSize[]>>[] = [];
+  private readonly scanLog = new AwaitableLog<{ options: ScanOptions; result: Deferred<CodeRecord[]> }>();
+  private readonly previewLog = new AwaitableLog<Deferred<Map<number, PreviewSize[]>>>();
+  readonly scans = this.scanLog.items;
+  readonly previewQueries = this.previewLog.items;
+
+  /** The next scan, once the app starts it. */
+  nextScan() {
+    return this.scanLog.next();
+  }
+
+  /** The next preview-size query, once the app makes it. */
+  nextPreviewQuery() {
+    return this.previewLog.next();
+  }
 
   getPreviewSizes(): Promise<Map<number, PreviewSize[]>> {
     const d = deferred<Map<number, PreviewSize[]>>();
-    this.previewQueries.push(d);
+    this.previewLog.add(d);
     return d.promise;
   }
 
   scan(options: ScanOptions): Promise<CodeRecord[]> {
     const result = deferred<CodeRecord[]>();
-    this.scans.push({ options: { ...options }, result });
+    this.scanLog.add({ options: { ...options }, result });
     return result.promise;
   }
 }
