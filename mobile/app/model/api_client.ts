@@ -17,7 +17,7 @@ const SESSION_ENDED = 401;
 const TOO_MANY_ATTEMPTS = 429;
 
 /**
- * The endpoints, each joined to the base URL the one way. Two of them have always
+ * The endpoints, each joined to the base URL the one way. Three of them have always
  * gone out percent-encoded as a whole URI, which leaves a plain base URL as it is.
  */
 const ENDPOINTS = {
@@ -28,7 +28,7 @@ const ENDPOINTS = {
   logout: { path: '/logout', encoded: true },
 } as const;
 
-export function endpointUrl(endpoint: keyof typeof ENDPOINTS): string {
+function endpointUrl(endpoint: keyof typeof ENDPOINTS): string {
   const { path, encoded } = ENDPOINTS[endpoint];
   const url = UrlHelper.BASE_URL + path;
   return encoded ? encodeURI(url) : url;
@@ -85,7 +85,7 @@ export type ApiSources = {
 };
 
 /** Reads a status-200 sign-in reply; throws, naming the fault, when it cannot be used. */
-export function readLoginReply(reply: HttpReply): { idKaryawan: string | null; nama: string | null; token: string } {
+function readLoginReply(reply: HttpReply): { idKaryawan: string | null; nama: string | null; token: string } {
   let value: unknown;
   try {
     value = JSON.parse(decodeReplyText(reply));
@@ -102,7 +102,7 @@ export function readLoginReply(reply: HttpReply): { idKaryawan: string | null; n
 }
 
 /** The sentence of a 429 reply: its "message" when it has one, else one built from Retry-After. */
-export function throttledMessage(reply: HttpReply): string {
+function throttledMessage(reply: HttpReply): string {
   try {
     const message = textOrAbsent(jsonObject(JSON.parse(decodeReplyText(reply)), 'the refusal'), 'message');
     if (message !== null && message.trim() !== '') return message;
