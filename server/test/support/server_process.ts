@@ -28,12 +28,15 @@ export interface SpawnOptions {
  */
 export function spawnUntilListening(
   script: string[],
-  env: Record<string, string>,
+  /** On top of this process's environment; `undefined` removes a setting. */
+  env: Record<string, string | undefined>,
   { nodeArgs = [], ipc = false, startLimitMs = 20_000, maxOutput = Infinity }: SpawnOptions = {},
 ): Promise<ListeningProcess> {
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env };
+  for (const [name, value] of Object.entries(childEnv)) if (value === undefined) delete childEnv[name];
   const child = spawn(process.execPath, ['--import', 'tsx', ...nodeArgs, ...script], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    env: childEnv,
     stdio: ipc ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
   });
   // A server left behind by a failed test would keep its port and database busy.
@@ -83,8 +86,12 @@ export interface ServerProcess {
 }
 
 /** Starts `serve` (or `start`) as its own process on a free loopback port. */
-export async function startServerProcess(env: Record<string, string>, command = 'serve'): Promise<ServerProcess> {
-  const server = await spawnUntilListening(['src/cli.ts', command], { LOG_LEVEL: 'warn', ...env });
+export async function startServerProcess(
+  env: Record<string, string | undefined>,
+  command = 'serve',
+  options: SpawnOptions = {},
+): Promise<ServerProcess> {
+  const server = await spawnUntilListening(['src/cli.ts', command], { LOG_LEVEL: 'warn', ...env }, options);
   const { child, exited } = server;
   return {
     url: server.url,
