@@ -107,7 +107,7 @@ export async function startRealServer({
     kioskAddress(adminOutput) {
       const match = /Kiosk page: (\S+)/.exec(adminOutput);
       if (!match) throw new Error(`no kiosk address in:\n${adminOutput}`);
-      const printed = new URL(match[1] as string);
+      const printed = new URL(match[1]);
       return new URL(printed.pathname + printed.search, origin).toString();
     },
     async kioskCode(enrolmentLink) {
@@ -143,7 +143,7 @@ function createSqliteDatabase(): ScratchDatabase {
   const dir = mkdtempSync(path.join(tmpdir(), 'attendance-e2e-'));
   return {
     url: path.join(dir, 'attendance.sqlite'),
-    drop: async () => rmSync(dir, { recursive: true, force: true }),
+    drop: () => Promise.resolve(rmSync(dir, { recursive: true, force: true })),
   };
 }
 

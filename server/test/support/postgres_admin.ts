@@ -21,7 +21,7 @@ export function databaseUrl(adminUrl: string, name: string): string {
 
 export interface ScratchDatabase {
   url: string;
-  drop(): Promise<void>;
+  drop: () => Promise<void>;
 }
 
 /** A new, empty database on the server `adminUrl` names, dropped (connections and all) by `drop`. */

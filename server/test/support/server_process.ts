@@ -7,7 +7,7 @@ const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 export interface ListeningProcess {
   url: string;
   child: ChildProcess;
-  output(): string;
+  output: () => string;
   /** Resolves with the exit code (or the signal's name) once the process has ended. */
   exited: Promise<number | string>;
 }
@@ -80,7 +80,7 @@ export function spawnUntilListening(
 export interface ServerProcess {
   url: string;
   child: ChildProcess;
-  output(): string;
+  output: () => string;
   /** Sends the signal and resolves with the exit code (or the signal's name). */
   stop(signal?: NodeJS.Signals): Promise<number | string>;
 }
