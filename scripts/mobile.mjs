@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serverProblem } from './lib/server_answers.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,11 +30,25 @@ if (!origin) {
   origin = `http://${address}:${port}`;
 }
 
+// A phone that cannot reach the server fails only at sign-in, far from the cause.
+const problem = await serverProblem(origin);
+if (problem) {
+  process.stderr.write(
+    [
+      `npm run mobile: the attendance server gives ${problem} at ${origin}, the address the app would call.`,
+      'Start it for the network in another terminal, then run npm run mobile again:',
+      '  HOST=0.0.0.0 npm start',
+      '(or point the app at another server with EXPO_PUBLIC_ATTENDANCE_ORIGIN)',
+      '',
+    ].join('\n'),
+  );
+  process.exit(1);
+}
+
 process.stdout.write(
   [
-    `The app will call the attendance server at ${origin}.`,
-    `Start it in another terminal with:  HOST=0.0.0.0 npm start`,
-    'Then scan the QR code below with Expo Go (same network as this machine).',
+    `The app will call the attendance server at ${origin}, which answers.`,
+    'Scan the QR code below with Expo Go (same network as this machine).',
     '',
   ].join('\n'),
 );

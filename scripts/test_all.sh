@@ -54,6 +54,7 @@ suite() {
 }
 
 suite "formatting (prettier)" "npm run format:check"
+suite "scripts: npm start's build output, npm run mobile's server check" "node --test scripts/test/*.test.mjs"
 suite "mobile: types, lint, unit tests" "npm run typecheck -w mobile && npm run lint -w mobile && npm test -w mobile -- --ci"
 suite "server: types, lint, tests on SQLite and PostgreSQL" "npm run typecheck -w server && npm run lint -w server && npm test -w server"
 suite "console: types, lint, unit tests" "npm run typecheck -w admin && npm run lint -w admin && npm test -w admin"
