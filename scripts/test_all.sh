@@ -11,14 +11,16 @@ sh scripts/check_prerequisites.sh || exit 1
 # Everything this run writes outside its own temporary directories goes here, so
 # that two runs on one machine never share a PostgreSQL cluster or a report.
 run_dir=$(mktemp -d "${TMPDIR:-/tmp}/attendance-test-run-XXXXXX")
+# Run as root, PostgreSQL runs as its own user, which must reach its directory in here.
+chmod 755 "$run_dir"
 export ATTENDANCE_PG_DIR="$run_dir/postgres"
 export FAULTS_REPORT="$run_dir/fault-report.json"
 
 step() { printf '\n\033[1m== %s\033[0m\n' "$*"; }
 
 step "starting a throwaway PostgreSQL"
-if ! eval "$(sh server/scripts/test_postgres.sh)"; then
-  echo "The throwaway PostgreSQL did not start; its log: $ATTENDANCE_PG_DIR/server.log" >&2
+if ! pg_env=$(sh server/scripts/test_postgres.sh) || ! eval "$pg_env" || [ -z "${TEST_DATABASE_URL:-}" ]; then
+  echo "The throwaway PostgreSQL did not start (in $ATTENDANCE_PG_DIR; see server.log there)." >&2
   exit 1
 fi
 export TEST_DATABASE_URL
