@@ -1,7 +1,9 @@
 // The root scripts' own behaviour, with real processes and a real server on loopback.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import { buildStep } from '../lib/build_step.mjs';
 import { serverProblem } from '../lib/server_answers.mjs';
 
@@ -76,5 +78,28 @@ describe('npm start: a build step whose output is not a terminal', () => {
     assert.equal(code, 3);
     assert.doesNotMatch(out.text(), /Built/);
     assert.match(err.text(), /entry-3\.js \(1\.2 MB\)/);
+  });
+});
+
+describe('npm test: the check for what it needs', () => {
+  const check = (env) =>
+    new Promise((resolve) => {
+      const child = spawn('/bin/sh', [fileURLToPath(new URL('../check_prerequisites.sh', import.meta.url))], { env });
+      let stderr = '';
+      child.stderr.on('data', (chunk) => (stderr += chunk));
+      child.on('close', (status) => resolve({ status, stderr }));
+    });
+
+  it('passes on this machine, which has them all', async () => {
+    assert.deepEqual(await check(process.env), { status: 0, stderr: '' });
+  });
+
+  it('names each missing program and the one command that installs them', async () => {
+    // A PATH without ffmpeg, and a Chromium where there is none.
+    const outcome = await check({ PATH: '/nonexistent', CHROMIUM_PATH: '/nonexistent/chromium' });
+    assert.equal(outcome.status, 1);
+    assert.match(outcome.stderr, /^npm test needs programs this machine lacks: chromium ffmpeg\n/);
+    assert.match(outcome.stderr, /^ {2}chromium {4}the end-to-end tests' browser \(at \/nonexistent\/chromium;/m);
+    assert.match(outcome.stderr, /^Install them with: {2}sudo apt-get install chromium ffmpeg$/m);
   });
 });
