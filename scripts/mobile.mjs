@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serverProblem } from './lib/server_answers.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,12 +35,26 @@ if (!origin) {
   origin = `http://${address}:${port}`;
 }
 
+// A phone that cannot reach the server fails only at sign-in, far from the cause.
+const problem = await serverProblem(origin);
+if (problem) {
+  process.stderr.write(
+    [
+      `npm run mobile: the attendance server gives ${problem} at ${origin}, the address the app would call.`,
+      'Start it for the network in another terminal, then run npm run mobile again:',
+      '  HOST=0.0.0.0 npm start',
+      '(or point the app at another server with EXPO_PUBLIC_ATTENDANCE_ORIGIN)',
+      '',
+    ].join('\n'),
+  );
+  process.exit(1);
+}
+
 process.stdout.write(
   [
     `Serving the app on Expo SDK ${sdk} (expo ${expoVersion}): open it with the Expo Go build for SDK ${sdk}.`,
-    `The app will call the attendance server at ${origin}.`,
-    `Start it in another terminal with:  HOST=0.0.0.0 npm start`,
-    'Then scan the QR code below with Expo Go (same network as this machine).',
+    `The app will call the attendance server at ${origin}, which answers.`,
+    'Scan the QR code below with Expo Go (same network as this machine).',
     '',
   ].join('\n'),
 );

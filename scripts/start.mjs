@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildStep } from './lib/build_step.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = path.join(root, 'mobile');
@@ -43,20 +44,16 @@ function consoleIsStale() {
 }
 
 async function buildConsole(reason) {
-  const started = Date.now();
-  process.stdout.write(`Building the office console (${reason})...\n`);
-  const output = [];
-  const pending = run(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-    cwd: admin,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  for (const stream of [child.stdout, child.stderr]) stream.on('data', (chunk) => output.push(chunk));
-  const { code } = await pending;
-  if (code !== 0) {
-    process.stderr.write(Buffer.concat(output).toString());
+  const code = await buildStep(
+    `Building the office console (${reason})`,
+    (seconds) => `Built the office console in ${seconds} s.`,
+    process.execPath,
+    [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
+    { cwd: admin },
+    { onChild: track },
+  );
+  if (code !== 0)
     throw new Error(stopping ? 'stopped' : `the console build failed (exit ${code}); its output is above`);
-  }
-  process.stdout.write(`Built the office console in ${((Date.now() - started) / 1000).toFixed(1)} s.\n`);
 }
 
 function exportIsStale() {
@@ -82,6 +79,13 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
+function track(spawned) {
+  child = spawned;
+  spawned.on('exit', () => {
+    if (child === spawned) child = null;
+  });
+}
+
 function run(command, args, options) {
   return new Promise((resolve, reject) => {
     child = spawn(command, args, options);
@@ -94,47 +98,18 @@ function run(command, args, options) {
 }
 
 async function buildWebExport(reason) {
-  const started = Date.now();
-  const frames = ['⠋', '⠙', '⠹', '⠸', '⠼', '⠴', '⠦', '⠧', '⠇', '⠏'];
-  let frame = 0;
-  let last = 'starting the bundler';
-  const tty = process.stdout.isTTY;
-  const show = () => {
-    const seconds = Math.round((Date.now() - started) / 1000);
-    const line = `Building the app's web export (${reason}) ${frames[frame++ % frames.length]} ${seconds}s  ${last}`;
-    if (tty) process.stdout.write(`\r\x1b[K${line.slice(0, (process.stdout.columns || 100) - 1)}`);
-  };
-  if (!tty) process.stdout.write(`Building the app's web export (${reason})...\n`);
-  const timer = setInterval(show, 200);
-  const output = [];
   // The app calls the origin it is served from.
   const env = { ...process.env, CI: '1' };
   delete env.EXPO_PUBLIC_ATTENDANCE_ORIGIN;
-  const pending = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: mobile,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  for (const stream of [child.stdout, child.stderr]) {
-    stream.setEncoding('utf8');
-    stream.on('data', (text) => {
-      output.push(text);
-      const lines = text
-        .split('\n')
-        .map((l) => l.replace(/\x1b\[[0-9;]*m/g, '').trim())
-        .filter(Boolean);
-      if (lines.length) last = lines.at(-1);
-      if (!tty) process.stdout.write(text);
-    });
-  }
-  const { code } = await pending;
-  clearInterval(timer);
-  if (tty) process.stdout.write('\r\x1b[K');
-  if (code !== 0) {
-    process.stderr.write(output.join(''));
-    throw new Error(stopping ? 'stopped' : `the web export failed (exit ${code}); its output is above`);
-  }
-  process.stdout.write(`Built the app's web export in ${Math.round((Date.now() - started) / 1000)} s.\n`);
+  const code = await buildStep(
+    `Building the app's web export (${reason})`,
+    (seconds) => `Built the app's web export in ${seconds} s.`,
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+    { cwd: mobile, env },
+    { onChild: track },
+  );
+  if (code !== 0) throw new Error(stopping ? 'stopped' : `the web export failed (exit ${code}); its output is above`);
 }
 
 try {

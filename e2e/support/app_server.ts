@@ -3,7 +3,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-export const API_PREFIX = '/pexo_absensi/Api';
+import { API_PREFIX } from '../../server/src/api_path.ts';
+
+export { API_PREFIX };
 
 /** One API call as the server saw it; `path` is what follows the API prefix. */
 export interface ApiRequest {

@@ -1,14 +1,18 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import pg from 'pg';
+import { runCommand } from '../../server/test/support/command_line.ts';
+import {
+  createPostgresDatabase as createScratchPostgres,
+  type ScratchDatabase,
+} from '../../server/test/support/postgres_admin.ts';
+import { startServerProcess } from '../../server/test/support/server_process.ts';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server');
 const START_LIMIT_MS = 30_000;
+
+/** Settings for a server process, on top of this one's environment; `undefined` removes one. */
+type Settings = Record<string, string | undefined>;
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -54,11 +58,6 @@ export interface RealServer {
   close(): Promise<void>;
 }
 
-interface TestDatabase {
-  url: string;
-  drop(): Promise<void>;
-}
-
 /**
  * The attendance server as its own process on a free loopback port, with a
  * database of its own: a fresh SQLite file, or with `database: 'postgres'` a
@@ -71,8 +70,7 @@ export async function startRealServer({
   env = {},
 }: RealServerOptions): Promise<RealServer> {
   const db = database === 'postgres' ? await createPostgresDatabase() : createSqliteDatabase();
-  const settings: NodeJS.ProcessEnv = {
-    ...process.env,
+  const settings: Settings = {
     HOST: '127.0.0.1',
     PORT: '0',
     DATABASE_URL: db.url,
@@ -81,12 +79,12 @@ export async function startRealServer({
     MIN_CHECKOUT_GAP_MINUTES: '0',
     CODE_STEP_SECONDS: '600',
     LOG_LEVEL: 'warn',
+    // Printed addresses must carry the loopback port, not a configured public one.
+    PUBLIC_URL: undefined,
     ...env,
   };
-  // Printed addresses must carry the loopback port, not a configured public one.
-  delete settings.PUBLIC_URL;
 
-  let running: ServerProcess | null = null;
+  let running: RunningProcess | null = null;
   let demo: ReturnType<typeof parseDemo>;
   try {
     running = await spawnServer('start', settings);
@@ -109,7 +107,7 @@ export async function startRealServer({
     kioskAddress(adminOutput) {
       const match = /Kiosk page: (\S+)/.exec(adminOutput);
       if (!match) throw new Error(`no kiosk address in:\n${adminOutput}`);
-      const printed = new URL(match[1] as string);
+      const printed = new URL(match[1]);
       return new URL(printed.pathname + printed.search, origin).toString();
     },
     async kioskCode(enrolmentLink) {
@@ -141,36 +139,18 @@ export async function startRealServer({
   };
 }
 
-function createSqliteDatabase(): TestDatabase {
+function createSqliteDatabase(): ScratchDatabase {
   const dir = mkdtempSync(path.join(tmpdir(), 'attendance-e2e-'));
   return {
     url: path.join(dir, 'attendance.sqlite'),
-    drop: async () => rmSync(dir, { recursive: true, force: true }),
+    drop: () => Promise.resolve(rmSync(dir, { recursive: true, force: true })),
   };
 }
 
-async function createPostgresDatabase(): Promise<TestDatabase> {
+function createPostgresDatabase(): Promise<ScratchDatabase> {
   const adminUrl = process.env.TEST_DATABASE_URL;
   if (!adminUrl) throw new Error('TEST_DATABASE_URL is not set');
-  // Only hex digits follow the prefix, so the name is safe to write into the statements.
-  const name = `attendance_e2e_${crypto.randomBytes(6).toString('hex')}`;
-  await onPostgres(adminUrl, `create database ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: () => onPostgres(adminUrl, `drop database if exists ${name} with (force)`),
-  };
-}
-
-async function onPostgres(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
+  return createScratchPostgres(adminUrl, 'attendance_e2e');
 }
 
 function parseDemo(output: string): { id: string; password: string; kiosk: string } {
@@ -208,75 +188,28 @@ async function readKioskCode({ page, cookie }: KioskScreen): Promise<KioskCode> 
   return { code: parsed.code, next_at: parsed.next_at, step_ms: parsed.step_ms };
 }
 
-interface ServerProcess {
+interface RunningProcess {
   url: string;
   output(): string;
   stop(): Promise<void>;
 }
 
-function serverCommand(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
-  // Run directly rather than through npm, so that SIGTERM reaches the server itself.
-  return spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
-    cwd: SERVER_DIR,
-    env,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-}
-
-function spawnServer(command: 'start' | 'serve', env: NodeJS.ProcessEnv): Promise<ServerProcess> {
-  const child = serverCommand([command], env);
-  child.stdin?.end();
-  // A server left behind by a failed run would keep its port and database busy.
-  const reap = (): void => {
-    child.kill('SIGKILL');
+// Run directly rather than through npm, so that SIGTERM reaches the server itself.
+async function spawnServer(command: 'start' | 'serve', env: Settings): Promise<RunningProcess> {
+  const server = await startServerProcess(env, command, { startLimitMs: START_LIMIT_MS });
+  return {
+    url: server.url,
+    output: server.output,
+    async stop() {
+      const code = await server.stop();
+      if (code !== 0) throw new Error(`the server exited with ${code} on SIGTERM:\n${server.output()}`);
+    },
   };
-  process.once('exit', reap);
-  let output = '';
-  const exited = new Promise<number | string>((resolve) => {
-    child.once('exit', (code, signal) => {
-      process.removeListener('exit', reap);
-      resolve(code ?? signal ?? 'unknown');
-    });
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`the server did not start within ${START_LIMIT_MS} ms:\n${output}`));
-    }, START_LIMIT_MS);
-    const onData = (chunk: Buffer): void => {
-      output += chunk.toString();
-      const url = /listening on (http:\/\/\S+)/.exec(output)?.[1];
-      if (url === undefined) return;
-      clearTimeout(timer);
-      resolve({
-        url,
-        output: () => output,
-        async stop() {
-          if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-          const code = await exited;
-          if (code !== 0) throw new Error(`the server exited with ${code} on SIGTERM:\n${output}`);
-        },
-      });
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    void exited.then((code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited (${code}) before listening:\n${output}`));
-    });
-  });
 }
 
-function runAdmin(args: string[], input: string | undefined, env: NodeJS.ProcessEnv): Promise<string> {
-  const child = serverCommand(args, env);
-  child.stdin?.end(input);
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve(output) : reject(new Error(`${args.join(' ')} exited with ${code}:\n${output}`)),
-    );
-  });
+async function runAdmin(args: string[], input: string | undefined, env: Settings): Promise<string> {
+  const outcome = await runCommand(args, { env, input });
+  const output = outcome.stdout + outcome.stderr;
+  if (outcome.status !== 0) throw new Error(`${args.join(' ')} exited with ${outcome.status}:\n${output}`);
+  return output;
 }

@@ -11,13 +11,13 @@ import { exportWebApp } from './web_export';
 
 interface RealServerFixtures {
   /** Starts the real server serving the web export; it is closed and its database removed after the test. */
-  startServer(options?: Omit<RealServerOptions, 'webRoot'>): Promise<RealServer>;
+  startServer: (options?: Omit<RealServerOptions, 'webRoot'>) => Promise<RealServer>;
   /** A .y4m of a QR code holding `text`, for the fake camera; removed after the test. */
-  cameraShowing(text: string): Promise<string>;
+  cameraShowing: (text: string) => Promise<string>;
   /** Chromium at phone size, closed after the test. */
-  launch(options?: ChromiumOptions): Promise<ChromiumSession>;
+  launch: (options?: ChromiumOptions) => Promise<ChromiumSession>;
   /** Saves a numbered screenshot of the page under screenshots/<this test>/. */
-  shot(page: Page, screen: string): Promise<string>;
+  shot: (page: Page, screen: string) => Promise<string>;
 }
 
 export const test = base.extend<RealServerFixtures>({

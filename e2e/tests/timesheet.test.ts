@@ -83,7 +83,7 @@ async function dayCell(page: Page, employeeId: string, date: string): Promise<Lo
 
 async function download(page: Page, button: string): Promise<Buffer> {
   const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: button }).click()]);
-  return readFileSync((await file.path()) as string);
+  return readFileSync(await file.path());
 }
 
 async function xlsxDays(bytes: Buffer): Promise<string[][]> {
@@ -94,7 +94,9 @@ async function xlsxDays(bytes: Buffer): Promise<string[][]> {
   const rows: string[][] = [];
   sheet?.eachRow((row) => {
     const cells = row.values as unknown[];
-    rows.push(Array.from({ length: sheet.columnCount }, (_, i) => String(cells[i + 1] ?? '')));
+    rows.push(
+      Array.from({ length: sheet.columnCount }, (_, i) => String((cells[i + 1] as string | number | undefined) ?? '')),
+    );
   });
   return rows;
 }
@@ -180,10 +182,10 @@ test('an administrator corrects a forgotten check-out and records a sick day; th
   expect(await sick.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 222, 235)');
 
   // Both downloads, read back: the corrected day and the sick day.
-  const csv = parse(await download(page, 'Unduh CSV'), { bom: true }) as string[][];
+  const csv: string[][] = parse(await download(page, 'Unduh CSV'), { bom: true });
   const xlsx = await xlsxDays(await download(page, 'Unduh XLSX'));
   for (const rows of [csv, xlsx]) {
-    const header = rows[0] as string[];
+    const header = rows[0];
     const col = (name: string) => header.indexOf(name);
     const row = (date: string) =>
       rows.find((r) => r[col('ID Karyawan')] === server.demo.id && r[col('Tanggal')] === date);

@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { insertCheckIn, setCheckOut } from '../src/attendance/attendance_repository.ts';
 import { localDate } from '../src/attendance/calendar.ts';
 import { insertEmployee } from '../src/auth/employee_repository.ts';
@@ -13,6 +12,7 @@ import { openDatabase, type DatabaseKind } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import type { Db } from '../src/db/schema.ts';
 import { insertSite, type Geofence } from '../src/kiosk/site_repository.ts';
+import { databaseUrl, onPostgres } from '../test/support/postgres_admin.ts';
 
 const DAY = 24 * 60 * 60_000;
 const HOUR = 60 * 60_000;
@@ -162,32 +162,16 @@ export async function sqliteStore(n: number, config: Config): Promise<BenchStore
   };
 }
 
-async function adminQuery(adminUrl: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
-
-function databaseUrl(adminUrl: string, name: string): string {
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
 export async function postgresStore(adminUrl: string, n: number, config: Config): Promise<BenchStore> {
   // Names are generated here, never taken from outside, so they can be spliced into DDL.
   const prefix = `attendance_bench_${crypto.randomBytes(4).toString('hex')}`;
   const template = `${prefix}_template`;
-  await adminQuery(adminUrl, `create database ${template}`);
+  await onPostgres(adminUrl, `create database ${template}`);
   let fixture: Fixture;
   try {
     fixture = await prepare(databaseUrl(adminUrl, template), n, config);
   } catch (error) {
-    await adminQuery(adminUrl, `drop database if exists ${template} with (force)`);
+    await onPostgres(adminUrl, `drop database if exists ${template} with (force)`);
     throw error;
   }
   let copies = 0;
@@ -196,14 +180,14 @@ export async function postgresStore(adminUrl: string, n: number, config: Config)
     fixture,
     async freshCopy() {
       const name = `${prefix}_run_${++copies}`;
-      await adminQuery(adminUrl, `create database ${name} template ${template}`);
+      await onPostgres(adminUrl, `create database ${name} template ${template}`);
       const url = databaseUrl(adminUrl, name);
       return {
         url,
         countCheckIns: () => countIn(url),
-        drop: () => adminQuery(adminUrl, `drop database if exists ${name} with (force)`),
+        drop: () => onPostgres(adminUrl, `drop database if exists ${name} with (force)`),
       };
     },
-    close: () => adminQuery(adminUrl, `drop database if exists ${template} with (force)`),
+    close: () => onPostgres(adminUrl, `drop database if exists ${template} with (force)`),
   };
 }

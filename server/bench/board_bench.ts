@@ -153,14 +153,14 @@ async function renderTimes(origin: string, token: string): Promise<number[]> {
       await page.goto(`${origin}/admin/?site=${SITE}`);
       await page.waitForFunction('window.__rowsAt !== undefined', undefined, { timeout: 30_000 });
       out.push(
-        (await page.evaluate(`(() => {
+        await page.evaluate<number>(`(() => {
           const reply = performance
             .getEntriesByType('resource')
             .filter((e) => e.name.includes('/admin/api/board') && e.name.includes('site='))
             .at(-1);
           if (!reply) throw new Error('no board reply seen');
           return window.__rowsAt - reply.responseEnd;
-        })()`)) as number,
+        })()`),
       );
     }
     return out;

@@ -20,7 +20,7 @@ async function describe(adminUrl: string): Promise<string> {
   await client.connect();
   try {
     const show = async (name: string): Promise<string> =>
-      String((await client.query(`show ${name}`)).rows[0]?.[name] ?? '?');
+      String((await client.query<Record<string, string>>(`show ${name}`)).rows[0]?.[name] ?? '?');
     const version = (await show('server_version')).split(' ')[0];
     // The throwaway test cluster runs without fsync; the table says so next to its figures.
     return `PostgreSQL ${version}, fsync=${await show('fsync')}, synchronous_commit=${await show('synchronous_commit')}`;
@@ -44,7 +44,7 @@ export async function findPostgres(env: NodeJS.ProcessEnv = process.env): Promis
       });
       const match = /TEST_DATABASE_URL=(\S+)/.exec(stdout);
       if (!match) return { available: false, reason: 'scripts/test_postgres.sh printed no URL' };
-      adminUrl = match[1] as string;
+      adminUrl = String(match[1]);
       source = 'scripts/test_postgres.sh';
     } catch (error) {
       const stderr = (error as { stderr?: string }).stderr?.trim();

@@ -103,8 +103,12 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', wildcard: true });
   }
 
-  // The first unknown-ID sign-in would otherwise also pay for making the dummy hash.
-  app.addHook('onReady', () => verifyAgainstDummy('').then(() => undefined));
+  // The first unknown-ID sign-in would otherwise also pay for making the dummy
+  // hash. Started, not awaited: on a busy machine two password hashings can outlast
+  // Fastify's limit on an onReady hook, and the server is ready without it.
+  app.addHook('onReady', async () => {
+    verifyAgainstDummy('').catch((error: unknown) => app.log.warn({ err: error }, 'making the dummy hash failed'));
+  });
 
   return app;
 }

@@ -143,7 +143,7 @@ export async function databaseMistakes(db: Kysely<Tables>, rows: ImportRow[]): P
 }
 
 async function mapPooled<T, R>(items: T[], width: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {
-  const results: R[] = new Array(items.length);
+  const results = new Array<R>(items.length);
   let next = 0;
   const worker = async (): Promise<void> => {
     while (next < items.length) {

@@ -38,6 +38,9 @@ export const shutdownServerOptions = {
 
 const IDLE_SWEEP_MS = 100;
 
+/** Logged when the close begins; from then on a new request is refused. */
+export const DRAINING_MESSAGE = 'closing: answering the requests in progress, refusing new ones';
+
 /**
  * While closing, requests already running finish; any request that still
  * arrives gets 503. The port stays open until the running ones are answered,
@@ -56,6 +59,7 @@ async function shutdownPlugin(app: FastifyInstance, { timings }: { timings: Shut
 
   app.addHook('preClose', async () => {
     draining = true;
+    app.log.info({ running: running.size }, DRAINING_MESSAGE);
     reaper = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS);
     reaper.unref();
     if (running.size === 0) return;

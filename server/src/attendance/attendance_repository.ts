@@ -123,32 +123,3 @@ export async function readEmployeeDays(db: Db, employeeId: string, wanted: DaysW
     d.timeIn === null ? [] : [{ workDate: d.workDate, timeIn: d.timeIn, timeOut: d.timeOut, timeZone: d.timeZone }],
   );
 }
-
-export interface FullDay {
-  employeeId: string;
-  workDate: string;
-  timeIn: number;
-  siteIn: string;
-  timeOut: number | null;
-  siteOut: string | null;
-  timeZone: string | null;
-}
-
-/** Every recorded day, for checks and exports. */
-export async function listAllDays(db: Db): Promise<FullDay[]> {
-  const rows = await db
-    .selectFrom('attendance')
-    .select(['employee_id', 'work_date', 'time_in', 'site_in', 'time_out', 'site_out', 'time_zone'])
-    .orderBy('work_date')
-    .orderBy('employee_id')
-    .execute();
-  return rows.map((r) => ({
-    employeeId: r.employee_id,
-    workDate: r.work_date,
-    timeIn: Number(r.time_in),
-    siteIn: r.site_in,
-    timeOut: r.time_out === null ? null : Number(r.time_out),
-    siteOut: r.site_out,
-    timeZone: r.time_zone,
-  }));
-}

@@ -90,8 +90,9 @@ const serveCommand: Command = {
   usage: '[--port N] [--host H]',
   summary: 'serve the attendance API and kiosk pages',
   help: `Serves the API under ${API_PREFIX} and the kiosk pages under /kiosk/<site>.
-Applies pending migrations first. SIGTERM or SIGINT stops it after the requests
-in progress have been answered.`,
+Applies pending migrations first; a SQLite file it does not create ("migrate" or
+"start" does). SIGTERM or SIGINT stops it after the requests in progress have
+been answered, within SHUTDOWN_TIMEOUT_SECONDS.`,
   options: serverOptions,
   settingOptions: serverSettings,
   args: 0,

@@ -108,8 +108,8 @@ export async function listAudit(db: Db, filter: AuditFilter): Promise<{ entries:
       action: r.action,
       targetType: r.target_type,
       targetId: r.target_id,
-      before: r.before === null ? null : JSON.parse(r.before),
-      after: r.after === null ? null : JSON.parse(r.after),
+      before: r.before === null ? null : (JSON.parse(r.before) as unknown),
+      after: r.after === null ? null : (JSON.parse(r.after) as unknown),
     })),
   };
 }

@@ -11,7 +11,7 @@ const WHERE: Record<SchemaErrorDataVar, string> = {
 export function validationMessage(errors: FastifySchemaValidationError[], context: SchemaErrorDataVar): string {
   const error = errors[0];
   if (!error) return 'Permintaan tidak valid.';
-  const params = error.params as Record<string, unknown>;
+  const params = error.params;
   const path = error.instancePath.replace(/^\//, '').replace(/\//g, '.');
   const field =
     error.keyword === 'required'

@@ -120,7 +120,9 @@ function openPostgres(url: string, options: OpenOptions): Database {
       getTypeParser: ((oid: number, format?: string) =>
         oid === INT8_OID
           ? (value: string) => Number(value)
-          : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+          : (pg.types.getTypeParser(oid, format as 'text') as (
+              value: string,
+            ) => unknown)) as typeof pg.types.getTypeParser,
     },
   });
   // An idle client that loses its connection must not take the process down.

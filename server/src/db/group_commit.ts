@@ -84,7 +84,7 @@ export function createTransact(db: Db): Transact {
 
   return <T>(work: (tx: Transaction<Tables>) => Promise<T>): Promise<T> =>
     new Promise<T>((resolve, reject) => {
-      queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      queue.push({ work, resolve: resolve, reject });
       schedule();
     });
 }

@@ -308,7 +308,10 @@ function check(result: MigrationResultSet): string[] {
   if (result.error) {
     const failed = result.results?.find((r) => r.status === 'Error');
     const where = failed ? ` (${failed.migrationName})` : '';
-    throw new Error(`Migration failed${where}: ${String(result.error)}`, { cause: result.error });
+    throw new Error(
+      `Migration failed${where}: ${result.error instanceof Error ? result.error.message : JSON.stringify(result.error)}`,
+      { cause: result.error },
+    );
   }
   return (result.results ?? []).map((r) => r.migrationName);
 }

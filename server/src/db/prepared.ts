@@ -37,7 +37,7 @@ export class PreparedQuery<Args extends readonly unknown[], Row> {
     let compiled = this.#byDialect.get(dialect);
     if (!compiled) {
       const slots = Array.from({ length: this.#arity }, (_, i) => new Slot(i)) as unknown as Args;
-      const query = this.#build(db as Kysely<Tables>, ...slots).compile();
+      const query = this.#build(db, ...slots).compile();
       const seen = new Set<number>();
       const parameters = query.parameters.map((p) => {
         if (!(p instanceof Slot)) return { constant: p };

@@ -31,14 +31,14 @@ export interface BadCase {
   onlyBody?: string;
 }
 
-interface EndpointSpec {
+interface Endpoint {
   name: string;
   method: 'POST' | 'GET';
   fields: string[];
   auth: boolean;
 }
 
-export const ENDPOINTS: EndpointSpec[] = [
+export const ENDPOINTS: Endpoint[] = [
   { name: 'login', method: 'POST', fields: ['id', 'password'], auth: false },
   { name: 'logout', method: 'POST', fields: [], auth: true },
   { name: 'get_daily_log', method: 'POST', fields: ['id_karyawan'], auth: true },
@@ -280,7 +280,7 @@ export class BadInputGenerator {
 
   private authorization(
     member: Member,
-    endpoint: EndpointSpec,
+    endpoint: Endpoint,
     ids: string[],
   ): { header?: string | string[]; valid: boolean; label: string } {
     const r = this.random;
@@ -343,7 +343,7 @@ export class BadInputGenerator {
     }
   }
 
-  next(endpoint: EndpointSpec): BadCase {
+  next(endpoint: Endpoint): BadCase {
     const r = this.random;
     // Sign-out ends the session it names, so every sign-out case spends a session of its own.
     const member =
@@ -386,7 +386,7 @@ export class BadInputGenerator {
       : this.postCase(endpoint, member, pairs, notes, validScan);
   }
 
-  private kioskCase(endpoint: EndpointSpec, pairs: [Value, Value][], notes: string[]): BadCase {
+  private kioskCase(endpoint: Endpoint, pairs: [Value, Value][], notes: string[]): BadCase {
     const r = this.random;
     let site = this.targets.site.id;
     if (r.chance(0.5)) {
@@ -423,7 +423,7 @@ export class BadInputGenerator {
    * A request exactly as the app sends it, with one field's value replaced:
    * what reaches the checks behind the session (the code, the position).
    */
-  private nearlyValid(endpoint: EndpointSpec, member: Member): BadCase {
+  private nearlyValid(endpoint: Endpoint, member: Member): BadCase {
     const r = this.random;
     const bad = r.int(0, endpoint.fields.length);
     const notes: string[] = ['as the app sends it'];
@@ -490,7 +490,7 @@ export class BadInputGenerator {
   }
 
   private postCase(
-    endpoint: EndpointSpec,
+    endpoint: Endpoint,
     member: Member,
     pairs: [Value, Value][],
     notes: string[],

@@ -140,7 +140,9 @@ async function main(): Promise<number> {
     `\n== Summary (seed ${seed}, ${((Date.now() - started) / 1000).toFixed(0)} s)\n${summary.join('\n')}\n`,
   );
   // Kept beside the log so that the seed of a failed run is at hand for the replay.
-  const report = process.env.FAULTS_REPORT ?? path.join(os.tmpdir(), 'attendance-fault-report.json');
+  // A directory of this run's own unless told otherwise, so that two runs never write one report.
+  const report =
+    process.env.FAULTS_REPORT ?? path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'attendance-faults-')), 'report.json');
   try {
     fs.writeFileSync(
       report,

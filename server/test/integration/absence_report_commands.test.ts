@@ -126,7 +126,7 @@ describe('absence and report commands', () => {
       'jkt',
     ]);
     assert.equal(csv.status, 0, csv.stderr);
-    const [header, ...rows] = parse(csv.stdout, { bom: true }) as string[][];
+    const [header, ...rows]: string[][] = parse(csv.stdout, { bom: true });
     assert.equal(header?.[0], 'ID Karyawan');
     assert.deepEqual(
       rows.map((r) => [r[0], r[3], r[8], r[13]]),

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { after, before, describe, it } from 'node:test';
-import { insertEmployee } from '../../src/auth/employee_repository.ts';
-import { scryptHash } from '../../src/auth/password.ts';
-import { MORNING, PASSWORD, startHarness, type Harness } from '../support/fixtures.ts';
+import { after, describe, it } from 'node:test';
+import { DRAINING_MESSAGE } from '../../src/shutdown.ts';
+import { addEmployee, PASSWORD, startHarness, type Harness } from '../support/fixtures.ts';
+import { holdFirstRequest } from '../support/held_request.ts';
 
 interface Answer {
   status: number;
@@ -40,22 +40,20 @@ function logIn(baseUrl: string, password: string): Promise<Answer> {
 
 describe('closing while a request is still running', () => {
   let h: Harness;
-  before(async () => {
-    h = await startHarness();
-    // A hash of the older, slower scheme keeps the sign-in busy long enough for the close to begin meanwhile.
-    await insertEmployee(h.database.db, { id: 'E1', name: 'E1', passwordHash: await scryptHash(PASSWORD) }, MORNING);
-  });
   after(() => h.close());
 
   it('answers a phone that connects meanwhile with 503 instead of closing the port under it', async () => {
-    // The sign-in spends a while in scrypt, so it is still running when the close begins.
+    const held = holdFirstRequest('/login');
+    h = await startHarness({}, { prepare: held.prepare, log: held.log });
+    await addEmployee(h.database.db, 'E1');
     const running = logIn(h.server.baseUrl, PASSWORD);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await held.arrived;
     const closed = h.server.app.close();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await held.logged(DRAINING_MESSAGE);
     const late = await logIn(h.server.baseUrl, PASSWORD);
     assert.equal(late.status, 503);
     assert.match(late.body, /^\{"message":"[^"]+"\}$/);
+    held.release();
     assert.equal((await running).status, 200);
     await closed;
   });

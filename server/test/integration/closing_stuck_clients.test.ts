@@ -16,9 +16,22 @@ function stuckClient(baseUrl: string, sent: string): Promise<{ socket: net.Socke
 
 describe('closing with clients stuck in their requests', () => {
   let h: Harness;
+  let requestStarted!: Promise<void>;
+  let twoConnections!: Promise<void>;
   before(async () => {
     // The default request timeout (30 s) is what a stuck client would otherwise hold the close up for.
-    h = await startHarness();
+    h = await startHarness(
+      {},
+      {
+        prepare(app) {
+          requestStarted = new Promise((resolve) => app.addHook('onRequest', async () => resolve()));
+          twoConnections = new Promise((resolve) => {
+            let seen = 0;
+            app.server.on('connection', () => ++seen === 2 && resolve());
+          });
+        },
+      },
+    );
   });
   after(() => h.close());
 
@@ -31,7 +44,8 @@ describe('closing with clients stuck in their requests', () => {
       h.server.baseUrl,
       'POST /pexo_absensi/Api/login HTTP/1.1\r\nHost: x\r\nContent-Ty',
     );
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The server holds one request waiting for its body and one connection waiting for its headers.
+    await Promise.all([requestStarted, twoConnections]);
 
     const started = Date.now();
     await h.server.app.close();

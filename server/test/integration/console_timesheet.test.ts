@@ -270,7 +270,7 @@ describe('console: schedules, timesheet, corrections, absences and exports', () 
       res.headers.get('content-disposition') ?? '',
       /attachment; filename="absensi-2026-12-14-2026-12-21\.csv"/,
     );
-    const [, ...csvRows] = parse(Buffer.from(await res.arrayBuffer()), { bom: true }) as string[][];
+    const [, ...csvRows]: string[][] = parse(Buffer.from(await res.arrayBuffer()), { bom: true });
     assert.deepEqual(csvRows.map(pick), shown);
 
     const xres = await fetch(
@@ -287,7 +287,12 @@ describe('console: schedules, timesheet, corrections, absences and exports', () 
     const xlsxRows: string[][] = [];
     sheet.eachRow((row, n) => {
       const cells = row.values as unknown[];
-      if (n > 1) xlsxRows.push(Array.from({ length: sheet.columnCount }, (_, i) => String(cells[i + 1] ?? '')));
+      if (n > 1)
+        xlsxRows.push(
+          Array.from({ length: sheet.columnCount }, (_, i) =>
+            String((cells[i + 1] as string | number | undefined) ?? ''),
+          ),
+        );
     });
     assert.deepEqual(xlsxRows.map(pick), shown);
 

@@ -81,7 +81,7 @@ describe('employee import', () => {
     assert.ok(outcome.stdout.includes(passwordFile));
     assert.equal(fs.statSync(passwordFile).mode & 0o777, 0o600);
 
-    const written = parse(fs.readFileSync(passwordFile), { columns: true }) as Record<string, string>[];
+    const written = parse<Record<string, string>>(fs.readFileSync(passwordFile), { columns: true });
     assert.deepEqual(
       written.map((r) => [r.id, r.name]),
       [

@@ -70,7 +70,7 @@ describe('what a scan costs the database', () => {
           ['latlng', '-6.2, 106.8'],
         ]).toString(),
       });
-      return (reply.json() as { message: string }).message;
+      return reply.json<{ message: string }>().message;
     };
 
     const cases: { name: string; at: number; message: string; writes: RegExp[] }[] = [

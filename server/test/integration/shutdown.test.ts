@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
-import { after, before, describe, it } from 'node:test';
-import { insertEmployee } from '../../src/auth/employee_repository.ts';
-import { scryptHash } from '../../src/auth/password.ts';
-import { MORNING, PASSWORD, startHarness, type Harness } from '../support/fixtures.ts';
+import { after, describe, it } from 'node:test';
+import { DRAINING_MESSAGE } from '../../src/shutdown.ts';
+import { addEmployee, PASSWORD, startHarness, type Harness } from '../support/fixtures.ts';
+import { holdFirstRequest } from '../support/held_request.ts';
 
 function formRequest(path: string, body: string): string {
   return [
@@ -18,14 +18,12 @@ function formRequest(path: string, body: string): string {
 
 describe('closing', () => {
   let h: Harness;
-  before(async () => {
-    h = await startHarness();
-    // A hash of the older, slower scheme keeps the sign-in busy long enough for the close to begin meanwhile.
-    await insertEmployee(h.database.db, { id: 'E1', name: 'E1', passwordHash: await scryptHash(PASSWORD) }, MORNING);
-  });
   after(() => h.close());
 
   it('finishes the request in progress and answers the next one on the connection with 503', async () => {
+    const held = holdFirstRequest('/login');
+    h = await startHarness({}, { prepare: held.prepare, log: held.log });
+    await addEmployee(h.database.db, 'E1');
     const { port } = new URL(h.server.baseUrl);
     const socket = net.connect(Number(port), '127.0.0.1');
     let received = '';
@@ -33,13 +31,14 @@ describe('closing', () => {
     const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()));
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
 
-    // A sign-in spends a while in scrypt; the close begins meanwhile, and a
-    // second request arrives on the same, still busy, connection.
+    // The sign-in is held in its handler while the close begins, and a second
+    // request arrives on the same, still busy, connection.
     socket.write(formRequest('/login', `id=E1&password=${PASSWORD}`));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await held.arrived;
     const closed = h.server.app.close();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await held.logged(DRAINING_MESSAGE);
     socket.write(formRequest('/login', 'id=E1&password=wrong'));
+    held.release();
     await ended;
     await closed;
 

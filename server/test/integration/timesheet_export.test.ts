@@ -103,7 +103,7 @@ describe('the timesheet and its exports', () => {
     const count = await writeCsv(database.db, { scope: WEEK, now: READ_AT, defaultZone: ZONE }, out);
     const data = await bytes;
     assert.deepEqual([...data.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
-    const [header, ...rows] = parse(data, { bom: true }) as string[][];
+    const [header, ...rows]: string[][] = parse(data, { bom: true });
     assert.deepEqual(header, [...DAY_COLUMNS]);
     assert.deepEqual(rows, expectedRows());
     assert.equal(count, rows.length);

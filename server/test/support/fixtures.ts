@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../../src/api_path.ts';
 import { buildApp } from '../../src/app.ts';
@@ -82,8 +83,18 @@ export class TestServer {
     readonly baseUrl: string,
   ) {}
 
-  static async start(config: Config, database: Database, clock: FakeClock): Promise<TestServer> {
-    const app = await buildApp(config, database.db, { clock: clock.read, logger: false });
+  static async start(
+    config: Config,
+    database: Database,
+    clock: FakeClock,
+    { prepare, log }: HarnessOptions = {},
+  ): Promise<TestServer> {
+    const logStream = log ? logRecords(log) : undefined;
+    const app = await buildApp(config, database.db, {
+      clock: clock.read,
+      ...(logStream ? { logStream } : { logger: false }),
+    });
+    await prepare?.(app);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     if (!address || typeof address !== 'object') throw new Error('no address');
@@ -126,6 +137,23 @@ export class TestServer {
   }
 }
 
+export interface HarnessOptions {
+  /** Runs before the server listens, for hooks or routes of a test's own. */
+  prepare?: (app: FastifyInstance) => void | Promise<void>;
+  /** Receives every record the server logs, as the JSON object it writes. */
+  log?: (record: Record<string, unknown>) => void;
+}
+
+function logRecords(receive: (record: Record<string, unknown>) => void): NodeJS.WritableStream {
+  return new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      for (const line of chunk.toString().split('\n'))
+        if (line.trim() !== '') receive(JSON.parse(line) as Record<string, unknown>);
+      done();
+    },
+  });
+}
+
 export interface Harness {
   testDb: TestDatabase;
   database: Database;
@@ -135,12 +163,12 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(settings: Settings = {}): Promise<Harness> {
+export async function startHarness(settings: Settings = {}, options: HarnessOptions = {}): Promise<Harness> {
   const testDb = await createTestDatabase();
   const database = testDb.open();
   const config = testConfig(testDb.url, settings);
   const clock = new FakeClock();
-  const server = await TestServer.start(config, database, clock);
+  const server = await TestServer.start(config, database, clock, options);
   return {
     testDb,
     database,

@@ -7,7 +7,7 @@ const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 export interface ListeningProcess {
   url: string;
   child: ChildProcess;
-  output(): string;
+  output: () => string;
   /** Resolves with the exit code (or the signal's name) once the process has ended. */
   exited: Promise<number | string>;
 }
@@ -28,12 +28,15 @@ export interface SpawnOptions {
  */
 export function spawnUntilListening(
   script: string[],
-  env: Record<string, string>,
+  /** On top of this process's environment; `undefined` removes a setting. */
+  env: Record<string, string | undefined>,
   { nodeArgs = [], ipc = false, startLimitMs = 20_000, maxOutput = Infinity }: SpawnOptions = {},
 ): Promise<ListeningProcess> {
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env };
+  for (const [name, value] of Object.entries(childEnv)) if (value === undefined) delete childEnv[name];
   const child = spawn(process.execPath, ['--import', 'tsx', ...nodeArgs, ...script], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    env: childEnv,
     stdio: ipc ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
   });
   // A server left behind by a failed test would keep its port and database busy.
@@ -77,14 +80,18 @@ export function spawnUntilListening(
 export interface ServerProcess {
   url: string;
   child: ChildProcess;
-  output(): string;
+  output: () => string;
   /** Sends the signal and resolves with the exit code (or the signal's name). */
   stop(signal?: NodeJS.Signals): Promise<number | string>;
 }
 
 /** Starts `serve` (or `start`) as its own process on a free loopback port. */
-export async function startServerProcess(env: Record<string, string>, command = 'serve'): Promise<ServerProcess> {
-  const server = await spawnUntilListening(['src/cli.ts', command], { LOG_LEVEL: 'warn', ...env });
+export async function startServerProcess(
+  env: Record<string, string | undefined>,
+  command = 'serve',
+  options: SpawnOptions = {},
+): Promise<ServerProcess> {
+  const server = await spawnUntilListening(['src/cli.ts', command], { LOG_LEVEL: 'warn', ...env }, options);
   const { child, exited } = server;
   return {
     url: server.url,

@@ -1,10 +1,9 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { openDatabase, type Database } from '../../src/db/connection.ts';
 import { migrateToLatest } from '../../src/db/migrations.ts';
+import { createPostgresDatabase } from './postgres_admin.ts';
 
 export interface TestDatabase {
   /** What DATABASE_URL would be for a server process using this database. */
@@ -25,29 +24,12 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   const adminUrl = process.env.TEST_DATABASE_URL;
   let database: TestDatabase;
   if (adminUrl) {
-    const name = `attendance_test_${crypto.randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    try {
-      await admin.query(`create database ${name}`);
-    } finally {
-      await admin.end();
-    }
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
+    const scratch = await createPostgresDatabase(adminUrl, 'attendance_test');
     database = {
-      url: url.toString(),
+      url: scratch.url,
       kind: 'postgres',
-      open: () => openDatabase(url.toString()),
-      async drop() {
-        const client = new pg.Client({ connectionString: adminUrl });
-        await client.connect();
-        try {
-          await client.query(`drop database if exists ${name} with (force)`);
-        } finally {
-          await client.end();
-        }
-      },
+      open: () => openDatabase(scratch.url),
+      drop: scratch.drop,
     };
   } else {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'attendance-test-'));

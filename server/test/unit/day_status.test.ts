@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { dayVerdict, type DayFacts, type DayVerdict, type WeekSchedule } from '../../src/reports/day_status.ts';
+import {
+  dayVerdict,
+  type DayFacts,
+  type DayVerdict,
+  type WeekSchedule,
+  type WorkingHours,
+} from '../../src/reports/day_status.ts';
 
 const h = (hh: number, mm = 0): number => hh * 60 + mm;
 const OFF = { working: false, startMinute: 0, endMinute: 0 };
@@ -11,7 +17,7 @@ const WEEK: WeekSchedule = {
   graceMinutes: 10,
   days: [OFF, OFFICE, OFFICE, OFFICE, OFFICE, OFFICE, { working: true, startMinute: h(8), endMinute: h(12) }],
 };
-const EVERY_DAY: WeekSchedule = { graceMinutes: 0, days: Array(7).fill(OFFICE) };
+const EVERY_DAY: WeekSchedule = { graceMinutes: 0, days: Array<WorkingHours>(7).fill(OFFICE) };
 
 // December 2026: the 14th is a Monday, the 20th a Sunday, the 25th a holiday.
 const wib = (day: number, hh: number, mm = 0, ss = 0): number => Date.UTC(2026, 11, day, hh - 7, mm, ss);

@@ -11,10 +11,10 @@ function countingDatabase(): { sqlite: SqliteDatabase.Database; prepared: string
   const sqlite = new SqliteDatabase(':memory:');
   const prepared: string[] = [];
   const prepare = sqlite.prepare.bind(sqlite);
-  sqlite.prepare = ((sql: string) => {
+  sqlite.prepare = (sql: string) => {
     prepared.push(sql);
     return prepare(sql);
-  }) as typeof sqlite.prepare;
+  };
   return { sqlite, prepared };
 }
 

@@ -1,4 +1,5 @@
 import { AT_THE_OFFICE, expect, fillSignIn, jakartaClockBetween, jakartaDate, test } from '../support/real_server_test';
+import { API_PREFIX } from '../support/app_server';
 import type { DatabaseKind } from '../support/real_server';
 
 const TIME = /^\d{2}:\d{2}$/;
@@ -80,7 +81,7 @@ for (const database of ['sqlite', 'postgres'] as const satisfies readonly Databa
     // Signing out ends the session on the server too, not only on the phone.
     await expect
       .poll(async () => {
-        const reply = await fetch(`${server.origin}/pexo_absensi/Api/get_daily_log/`, {
+        const reply = await fetch(`${server.origin}${API_PREFIX}/get_daily_log/`, {
           method: 'POST',
           headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
           body: new URLSearchParams({ id_karyawan: server.demo.id }),

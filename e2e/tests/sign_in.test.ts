@@ -1,4 +1,5 @@
 import { AT_THE_OFFICE, expect, fillSignIn, jakartaDate, signIn, test } from '../support/real_server_test';
+import { API_PREFIX } from '../support/app_server';
 
 test('a reload after signing in opens straight on the attendance screen', async ({ startServer, launch, shot }) => {
   const server = await startServer();
@@ -15,8 +16,8 @@ test('a reload after signing in opens straight on the attendance screen', async 
   await shot(page, 'after reload');
   // The stored sign-in is used as it is: no second sign-in, and today's log comes with the kept token.
   const after = requestedUrls.slice(before);
-  expect(after.filter((url) => url.endsWith('/pexo_absensi/Api/login'))).toEqual([]);
-  expect(after).toContain(`${server.origin}/pexo_absensi/Api/get_daily_log/`);
+  expect(after.filter((url) => url.endsWith(`${API_PREFIX}/login`))).toEqual([]);
+  expect(after).toContain(`${server.origin}${API_PREFIX}/get_daily_log/`);
 });
 
 test('a wrong password is refused; with the server stopped the form says so and stays usable', async ({
