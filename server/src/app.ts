@@ -1,5 +1,4 @@
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -7,7 +6,6 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { sql } from 'kysely';
 import { API_PREFIX } from './api_path.ts';
 import type { AppContext } from './app_context.ts';
 import { attendanceRoutes } from './attendance/attendance_routes.ts';
@@ -18,13 +16,15 @@ import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/schema.ts';
 import { consoleApi, CONSOLE_API_PREFIX } from './console/console_plugin.ts';
-import { consoleStatic } from './console/console_static.ts';
 import { clientErrorAnswerer } from './early_refusal.ts';
 import { errorReplies } from './error_replies.ts';
 import { MESSAGES } from './errors.ts';
 import { expirySweep } from './expiry_sweep.ts';
+import { healthRoute } from './health.ts';
+import { httpHardening } from './http_hardening.ts';
 import { kioskRoutes } from './kiosk/kiosk_routes.ts';
 import { shutdown, shutdownServerOptions, shutdownTimings } from './shutdown.ts';
+import { serveStaticRoot } from './static_files.ts';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -85,6 +85,7 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
 
   const context: AppContext = { db, config, clock: options.clock ?? systemClock };
   await app.register(shutdown, { timings });
+  await app.register(httpHardening, { config });
   await app.register(errorReplies, { refusalDrainMs: timings.refusalDrainMs });
   await app.register(expirySweep, context);
   await app.register(authRoutes, { prefix: API_PREFIX, ...context });
@@ -92,16 +93,15 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   await app.register(kioskRoutes, context);
   await app.register(consoleApi, { prefix: CONSOLE_API_PREFIX, ...context });
 
-  app.get('/health', async () => {
-    await sql`select 1`.execute(db);
-    return { status: 'ok' };
-  });
+  await app.register(healthRoute, { db });
 
-  if (config.adminRoot) await consoleStatic(app, config.adminRoot);
-  // Last, so that every route above wins over a file of the same name.
-  if (config.webRoot) {
-    await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', wildcard: true });
+  // Last, so that every route above wins over a file of the same name. The
+  // console's page addresses all load its index.html, so a reload keeps them.
+  const { refusalDrainMs } = timings;
+  if (config.adminRoot) {
+    await serveStaticRoot(app, { root: config.adminRoot, prefix: '/admin', fallback: 'index.html', refusalDrainMs });
   }
+  if (config.webRoot) await serveStaticRoot(app, { root: config.webRoot, prefix: '/', refusalDrainMs });
 
   // The first unknown-ID sign-in would otherwise also pay for making the dummy hash.
   app.addHook('onReady', () => verifyAgainstDummy('').then(() => undefined));
