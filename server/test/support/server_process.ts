@@ -61,7 +61,7 @@ export function spawnUntilListening(
     child.once('exit', onExit);
     const onData = (chunk: Buffer): void => {
       if (output.length < maxOutput) output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
+      const match = /listening on (https?:\/\/\S+)/.exec(output);
       if (match && !listening) {
         listening = true;
         clearTimeout(timer);
@@ -83,8 +83,12 @@ export interface ServerProcess {
 }
 
 /** Starts `serve` (or `start`) as its own process on a free loopback port. */
-export async function startServerProcess(env: Record<string, string>, command = 'serve'): Promise<ServerProcess> {
-  const server = await spawnUntilListening(['src/cli.ts', command], { LOG_LEVEL: 'warn', ...env });
+export async function startServerProcess(
+  env: Record<string, string>,
+  command = 'serve',
+  args: string[] = [],
+): Promise<ServerProcess> {
+  const server = await spawnUntilListening(['src/cli.ts', command, ...args], { LOG_LEVEL: 'warn', ...env });
   const { child, exited } = server;
   return {
     url: server.url,
