@@ -15,7 +15,8 @@ export interface AxeViolation {
 
 /** The WCAG 2 A and AA rules axe-core finds broken on the page as it stands. */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
-  await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated rather than added as a script element, which the console's CSP refuses, as it should.
+  await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResults> } }).axe;
     interface AxeResults {

@@ -196,7 +196,7 @@ interface RunningProcess {
 
 // Run directly rather than through npm, so that SIGTERM reaches the server itself.
 async function spawnServer(command: 'start' | 'serve', env: Settings): Promise<RunningProcess> {
-  const server = await startServerProcess(env, command, { startLimitMs: START_LIMIT_MS });
+  const server = await startServerProcess(env, command, [], { startLimitMs: START_LIMIT_MS });
   return {
     url: server.url,
     output: server.output,

@@ -11,18 +11,28 @@ import {
   UnknownSiteError,
 } from './auth/employee_repository.ts';
 import { checkTimeZone, TimeZoneError } from './attendance/time_zone.ts';
+import { clearEmployeeLocks } from './auth/login_throttle.ts';
 import { generatePassword, hashPassword } from './auth/password.ts';
 import { revokeEmployeeSessions } from './auth/session_repository.ts';
 import { recordAudit, type Actor } from './console/audit.ts';
 import type { Tables } from './db/schema.ts';
+import { hasUnprintable, printable } from './names.ts';
 import { isValidSiteId } from './kiosk/rotating_code.ts';
-import { issueEnrolmentLink, type EnrolmentLink } from './kiosk/kiosk_screen_repository.ts';
+import { parseCidr } from './client_address.ts';
+import {
+  findKioskScreen,
+  issueEnrolmentLink,
+  listKioskScreens,
+  revokeKioskScreen,
+  type EnrolmentLink,
+} from './kiosk/kiosk_screen_repository.ts';
 import { enrolmentPath } from './kiosk/kiosk_routes.ts';
 import {
   findSite,
   insertSite,
   listSites,
   renameSite,
+  setKioskNetworks,
   setSiteTimeZone,
   siteIdFromName,
   type Geofence,
@@ -59,6 +69,7 @@ export function choosePassword(given: string | null): PasswordChoice {
 function employeeName(name: string): string {
   const trimmed = name.trim();
   if (trimmed === '' || trimmed.length > 200) throw new AdminError('The name must have 1 to 200 characters.');
+  if (hasUnprintable(trimmed)) throw new AdminError('The name must not contain control characters.');
   return trimmed;
 }
 
@@ -160,6 +171,8 @@ export async function changePassword(
   const hash = await hashPassword(password);
   return db.transaction().execute(async (tx) => {
     if (!(await setPasswordHash(tx, id, hash))) throw new AdminError(`No employee ${id}.`);
+    // The employee may have been kept out by someone else's guesses; the new password starts afresh.
+    await clearEmployeeLocks(tx, id);
     const ended = await revokeEmployeeSessions(tx, id);
     await recordAudit(
       tx,
@@ -167,6 +180,20 @@ export async function changePassword(
       now,
     );
     return ended;
+  });
+}
+
+/** Lifts the sign-in delays on the employee's ID from every address; returns how many there were. */
+export async function unlockEmployee(db: Kysely<Tables>, id: string, now: number = Date.now()): Promise<number> {
+  return db.transaction().execute(async (tx) => {
+    if (!(await findEmployee(tx, id))) throw new AdminError(`No employee ${id}.`);
+    const cleared = await clearEmployeeLocks(tx, id);
+    await recordAudit(
+      tx,
+      { actor: CLI, action: 'employee.unlock', targetType: 'employee', targetId: id, after: { addresses: cleared } },
+      now,
+    );
+    return cleared;
   });
 }
 
@@ -203,7 +230,7 @@ export async function employeeTable(db: Kysely<Tables>): Promise<string> {
   const employees = await listEmployees(db);
   if (employees.length === 0) return 'No employees yet. Add one with: employee add <id> <name>';
   return employees
-    .map((e) => `${e.id}\t${e.active ? 'active' : 'disabled'}\t${e.homeSiteId ?? '-'}\t${e.name}`)
+    .map((e) => `${e.id}\t${e.active ? 'active' : 'disabled'}\t${e.homeSiteId ?? '-'}\t${printable(e.name)}`)
     .join('\n');
 }
 
@@ -236,6 +263,7 @@ export function kioskUrl(baseUrl: string, link: EnrolmentLink): string {
 function siteName(name: string): string {
   const trimmed = name.trim();
   if (trimmed === '' || trimmed.length > 200) throw new AdminError('The site name must have 1 to 200 characters.');
+  if (hasUnprintable(trimmed)) throw new AdminError('The site name must not contain control characters.');
   return trimmed;
 }
 
@@ -334,9 +362,41 @@ export async function siteTable(db: Kysely<Tables>, defaultZone: string): Promis
         ? `${s.geofence.latitude},${s.geofence.longitude} r=${s.geofence.radiusM} m`
         : 'no geofence';
       const zone = s.timeZone ?? `${defaultZone} (default)`;
-      return `${s.id}\t${fence}\t${zone}\t${s.name}`;
+      return `${s.id}\t${fence}\t${zone}\t${printable(s.name)}`;
     })
     .join('\n');
+}
+
+export async function kioskScreenTable(db: Kysely<Tables>, siteId: string): Promise<string> {
+  if (!(await findSite(db, siteId))) throw new AdminError(`No site ${siteId}.`);
+  const screens = await listKioskScreens(db, siteId);
+  if (screens.length === 0) return `No kiosk screens enrolled for ${siteId}. Enrol one with: site kiosk-url ${siteId}`;
+  const when = (ms: number | null): string => (ms === null ? '-' : new Date(ms).toISOString());
+  return screens
+    .map(
+      (s) =>
+        `${s.id}\t${s.revokedAt === null ? 'active' : `revoked ${when(s.revokedAt)}`}\tenrolled ${when(s.createdAt)}\tlast seen ${when(s.lastSeenAt)}`,
+    )
+    .join('\n');
+}
+
+export async function revokeScreen(db: Kysely<Tables>, screenId: string, now: number): Promise<void> {
+  if (!(await revokeKioskScreen(db, screenId, now))) {
+    const screen = await findKioskScreen(db, screenId);
+    throw new AdminError(screen ? `Kiosk screen ${screenId} is already revoked.` : `No kiosk screen ${screenId}.`);
+  }
+}
+
+/** Sets the networks a site's kiosk page may be opened from; none lifts the limit. */
+export async function setSiteNetworks(db: Kysely<Tables>, siteId: string, given: string[]): Promise<string[]> {
+  const networks = given.map((text) => {
+    const cidr = parseCidr(text);
+    if (cidr === null)
+      throw new AdminError(`"${printable(text)}" is not an address or a CIDR block such as 192.168.1.0/24.`);
+    return cidr;
+  });
+  if (!(await setKioskNetworks(db, siteId, networks))) throw new AdminError(`No site ${siteId}.`);
+  return networks;
 }
 
 /** A new enrolment link for one more kiosk screen; it also renews the site's code key. */

@@ -1,13 +1,15 @@
+import fs from 'node:fs';
+import type http from 'node:http';
+import type https from 'node:https';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
+  type FastifyHttpOptions,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { sql } from 'kysely';
 import { API_PREFIX } from './api_path.ts';
 import type { AppContext } from './app_context.ts';
 import { attendanceRoutes } from './attendance/attendance_routes.ts';
@@ -18,13 +20,16 @@ import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/schema.ts';
 import { consoleApi, CONSOLE_API_PREFIX } from './console/console_plugin.ts';
-import { consoleStatic } from './console/console_static.ts';
 import { clientErrorAnswerer } from './early_refusal.ts';
 import { errorReplies } from './error_replies.ts';
 import { MESSAGES } from './errors.ts';
 import { expirySweep } from './expiry_sweep.ts';
+import { healthRoute } from './health.ts';
+import { httpHardening } from './http_hardening.ts';
 import { kioskRoutes } from './kiosk/kiosk_routes.ts';
 import { shutdown, shutdownServerOptions, shutdownTimings } from './shutdown.ts';
+import { serveStaticRoot } from './static_files.ts';
+import { loadTlsPair } from './tls_files.ts';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -51,21 +56,29 @@ function loggerFor(config: Config, stream?: NodeJS.WritableStream): FastifyServe
   };
 }
 
+function serverOptions(config: Config): { http: http.ServerOptions } | { https: https.ServerOptions } {
+  const options: http.ServerOptions = {
+    // Node looks for requests past their timeout only this often (every 30 s by
+    // default), so a stuck client would otherwise outlive the timeout by as much.
+    connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+    // Node 20 ends a request whose body trickles in only once this has passed
+    // too; left at its 60 s default it would outlast the request timeout.
+    headersTimeout: config.requestTimeoutMs,
+  };
+  // With TLS_CERT and TLS_KEY the port speaks https only.
+  return config.tls ? { https: { ...options, ...loadTlsPair(config.tls) } } : { http: options };
+}
+
 export async function buildApp(config: Config, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
   const timings = shutdownTimings(config.shutdownTimeoutMs);
+  // The https server's type differs from the http one's only in its socket; the
+  // application is typed as the default.
   const app = Fastify({
     logger: options.logger ?? loggerFor(config, options.logStream),
     bodyLimit: BODY_LIMIT,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs,
-    http: {
-      // Node looks for requests past their timeout only this often (every 30 s by
-      // default), so a stuck client would otherwise outlive the timeout by as much.
-      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
-      // Node 20 ends a request whose body trickles in only once this has passed
-      // too; left at its 60 s default it would outlast the request timeout.
-      headersTimeout: config.requestTimeoutMs,
-    },
+    ...serverOptions(config),
     trustProxy: fastifyTrustProxy(config.trustProxy),
     ...shutdownServerOptions,
     routerOptions: { ignoreTrailingSlash: true },
@@ -77,7 +90,7 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
         error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
       void reply.code(status).send({ message: MESSAGES.badRequest });
     },
-  });
+  } as FastifyHttpOptions<http.Server>) as unknown as FastifyInstance;
 
   // Only form bodies are accepted; JSON or text would otherwise slip past as objects.
   app.removeAllContentTypeParsers();
@@ -85,6 +98,7 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
 
   const context: AppContext = { db, config, clock: options.clock ?? systemClock };
   await app.register(shutdown, { timings });
+  await app.register(httpHardening, { config });
   await app.register(errorReplies, { refusalDrainMs: timings.refusalDrainMs });
   await app.register(expirySweep, context);
   await app.register(authRoutes, { prefix: API_PREFIX, ...context });
@@ -92,16 +106,25 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   await app.register(kioskRoutes, context);
   await app.register(consoleApi, { prefix: CONSOLE_API_PREFIX, ...context });
 
-  app.get('/health', async () => {
-    await sql`select 1`.execute(db);
-    return { status: 'ok' };
-  });
-
-  if (config.adminRoot) await consoleStatic(app, config.adminRoot);
-  // Last, so that every route above wins over a file of the same name.
-  if (config.webRoot) {
-    await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', wildcard: true });
+  await app.register(healthRoute, { db });
+  if (config.tls && config.tlsSelfSigned) {
+    const certFile = config.tls.certFile;
+    // For phones to install and trust; a certificate is public.
+    app.get('/tls/certificate.crt', async (_request, reply) =>
+      reply
+        .type('application/x-x509-ca-cert')
+        .header('cache-control', 'no-cache')
+        .send(await fs.promises.readFile(certFile)),
+    );
   }
+
+  // Last, so that every route above wins over a file of the same name. The
+  // console's page addresses all load its index.html, so a reload keeps them.
+  const { refusalDrainMs } = timings;
+  if (config.adminRoot) {
+    await serveStaticRoot(app, { root: config.adminRoot, prefix: '/admin', fallback: 'index.html', refusalDrainMs });
+  }
+  if (config.webRoot) await serveStaticRoot(app, { root: config.webRoot, prefix: '/', refusalDrainMs });
 
   // The first unknown-ID sign-in would otherwise also pay for making the dummy
   // hash. Started, not awaited: on a busy machine two password hashings can outlast

@@ -28,6 +28,8 @@ export interface Config {
   trustProxy: TrustProxy;
   /** PEM files; when given the server speaks https only. */
   tls: { certFile: string; keyFile: string } | null;
+  /** The certificate was made here (start --https); the server then offers it for phones to trust. */
+  tlsSelfSigned: boolean;
   webRoot: string | null;
   /** The console's build (admin/dist), served at /admin/. */
   adminRoot: string | null;
@@ -174,6 +176,7 @@ export function loadConfig(settings: Settings): Config {
     shutdownTimeoutMs: number(settings, 'SHUTDOWN_TIMEOUT_SECONDS', 8, { min: 1, max: 600 }) * 1000,
     trustProxy: trustProxy(settings),
     tls: tls(settings),
+    tlsSelfSigned: false,
     webRoot: webRoot === undefined ? null : path.resolve(webRoot),
     adminRoot: adminRoot === undefined ? null : path.resolve(adminRoot),
     publicUrl: publicUrl(settings),

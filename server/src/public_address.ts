@@ -19,8 +19,8 @@ export function lanAddresses(interfaces: Interfaces = os.networkInterfaces()): s
   return [...new Set(ipv4.length > 0 ? ipv4 : reachable.map((a) => a.address))];
 }
 
-function origin(host: string, port: number): string {
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+function origin(config: Config, host: string, port: number): string {
+  return `${config.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 /**
@@ -32,13 +32,13 @@ function origin(host: string, port: number): string {
  */
 export function publicBaseUrls(config: Config, port: number = config.port, interfaces?: Interfaces): string[] {
   if (config.publicUrl) return [config.publicUrl];
-  if (!listensOnEveryInterface(config.host)) return [origin(config.host, port)];
+  if (!listensOnEveryInterface(config.host)) return [origin(config, config.host, port)];
   const lan = lanAddresses(interfaces);
-  return lan.length > 0 ? lan.map((address) => origin(address, port)) : [origin('127.0.0.1', port)];
+  return lan.length > 0 ? lan.map((address) => origin(config, address, port)) : [origin(config, '127.0.0.1', port)];
 }
 
 /** The address to open the app at on this machine itself. */
 export function localBaseUrl(config: Config, port: number = config.port): string {
   if (config.publicUrl) return config.publicUrl;
-  return origin(listensOnEveryInterface(config.host) ? '127.0.0.1' : config.host, port);
+  return origin(config, listensOnEveryInterface(config.host) ? '127.0.0.1' : config.host, port);
 }

@@ -4,6 +4,7 @@ import type { Config } from './config.ts';
 import { openDatabase, type Database } from './db/connection.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { shutdownTimings } from './shutdown.ts';
+import { loadTlsPair } from './tls_files.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -13,6 +14,8 @@ export interface RunningServer {
 }
 
 export async function startServer(config: Config): Promise<RunningServer> {
+  // A wrong certificate or key stops the start before the database is touched.
+  if (config.tls) loadTlsPair(config.tls);
   const database = openDatabase(config.databaseUrl);
   try {
     await migrateToLatest(database.db);
@@ -35,7 +38,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
   return {
     app,
     database,
-    url: `http://${host}:${port}`,
+    url: `${config.tls ? 'https' : 'http'}://${host}:${port}`,
     stop() {
       stopping ??= app.close().then(() => database.close());
       return stopping;

@@ -7,6 +7,7 @@ import {
   editEmployee,
   employeeTable,
   enableEmployee,
+  unlockEmployee,
 } from '../admin.ts';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -110,8 +111,9 @@ employee their password, then delete the file.`,
     {
       name: 'employee passwd',
       usage: '<id> [--generate]',
-      summary: "set a new password (ends the employee's sessions)",
-      help: `Sets a new password and signs the employee out on every phone.
+      summary: "set a new password (ends the employee's sessions and sign-in delays)",
+      help: `Sets a new password, signs the employee out on every phone and lifts the
+sign-in delays that failed attempts at the ID put on (see "employee unlock").
 
 ${PASSWORD_HELP}`,
       options: { generate: { type: 'boolean' } },
@@ -122,6 +124,24 @@ ${PASSWORD_HELP}`,
         const ended = await changePassword(db, id as string, choice.password);
         print(`Password changed for ${id}; ${ended} session(s) ended.`);
         if (choice.generated) print(`Password: ${choice.password}   (shown only now)`);
+      },
+    },
+    {
+      name: 'employee unlock',
+      usage: '<id>',
+      summary: 'lift the sign-in delays on an employee ID',
+      help: `Five failed sign-ins at an ID from one address make each further attempt from
+there wait (1, 2, 4, 8, then 15 minutes). This lifts those waits at once, from
+every address; the password stays as it is.`,
+      args: 1,
+      schema: 'current',
+      async run({ args: [id], now }, db) {
+        const cleared = await unlockEmployee(db, id as string, now);
+        print(
+          cleared === 0
+            ? `${id} had no sign-in delays.`
+            : `Lifted the sign-in delays on ${id} (${cleared} address(es)).`,
+        );
       },
     },
     {

@@ -1,19 +1,47 @@
+import { sql, type Kysely } from 'kysely';
+import { AdminError } from '../admin.ts';
 import { migrateDown, migrateToLatest } from '../db/migrations.ts';
+import type { Tables } from '../db/schema.ts';
 import { print, type CommandGroup } from './command.ts';
+
+/** Recorded check-ins, or 0 when the table is already gone. */
+async function attendanceRows(db: Kysely<Tables>): Promise<number> {
+  try {
+    const row = await sql<{ n: number | string }>`select count(*) as n from attendance`.execute(db);
+    return Number(row.rows[0]?.n ?? 0);
+  } catch {
+    return 0;
+  }
+}
 
 export const migrateCommands: CommandGroup = {
   commands: [
     {
       name: 'migrate',
-      usage: '[--down]',
+      usage: '[--down --yes [--force]]',
       summary: 'bring the database schema up to date (or undo the last step)',
       help: `Applies every pending migration, or with --down undoes the most recent one.
-On SQLite it creates the database file when there is none.`,
-      options: { down: { type: 'boolean' } },
+On SQLite it creates the database file when there is none.
+
+Undoing a step drops what it made, data included, so --down asks for --yes; and
+while the database holds recorded attendance it also wants --force (back the
+database up first).`,
+      options: { down: { type: 'boolean' }, yes: { type: 'boolean' }, force: { type: 'boolean' } },
       args: 0,
       createsDatabase: true,
       schema: 'any',
       async run({ values }, db) {
+        if (values.down) {
+          if (!values.yes) {
+            throw new AdminError('migrate --down drops tables and the data in them; give --yes as well to go ahead.');
+          }
+          const rows = await attendanceRows(db);
+          if (rows > 0 && !values.force) {
+            throw new AdminError(
+              `The database holds ${rows} attendance record(s); back it up, then give --force as well to undo a step anyway.`,
+            );
+          }
+        }
         const applied = values.down ? await migrateDown(db) : await migrateToLatest(db);
         const verb = values.down ? 'Undid' : 'Applied';
         print(applied.length === 0 ? 'The schema is up to date.' : `${verb}: ${applied.join(', ')}`);

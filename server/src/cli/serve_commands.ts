@@ -1,15 +1,64 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { API_PREFIX } from '../api_path.ts';
 import { createDemo, isEmpty, type DemoOutcome } from '../admin.ts';
 import type { Config } from '../config.ts';
 import { createDemoAdministrator, type DemoAdministrator } from '../console/administrators.ts';
-import { openDatabase } from '../db/connection.ts';
+import { databaseKind, openDatabase } from '../db/connection.ts';
 import { migrateToLatest } from '../db/migrations.ts';
 import { listensOnEveryInterface, localBaseUrl, publicBaseUrls } from '../public_address.ts';
 import { serveForever } from '../server.ts';
-import { PROGRAM, type Command, type CommandGroup } from './command.ts';
+import { ensureSelfSigned } from '../tls_files.ts';
+import { PROGRAM, type Command, type CommandGroup, type OptionValues } from './command.ts';
 import { kioskPageLines } from './kiosk_lines.ts';
 
-const serverOptions = { port: { type: 'string' }, host: { type: 'string' } } as const;
+const serverOptions = { port: { type: 'string' }, host: { type: 'string' }, https: { type: 'boolean' } } as const;
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** Where `--https` keeps the certificate it makes: beside the SQLite file (server/data/ by default). */
+function selfSignedDir(config: Config): string {
+  const base =
+    databaseKind(config.databaseUrl) === 'sqlite'
+      ? path.dirname(path.resolve(config.databaseUrl.replace(/^(sqlite|file):(\/\/)?/i, '')))
+      : path.join(SERVER_DIR, 'data');
+  return path.join(base, 'tls');
+}
+
+const HTTPS_HELP = `--https serves over https with a self-signed certificate for this machine's names
+and addresses, made on first use in tls/ beside the SQLite file (server/data/tls/ by
+default) and again when they change. TLS_CERT and TLS_KEY, when set, are used instead.`;
+
+/**
+ * With --https and no TLS_CERT/TLS_KEY: this machine's own certificate, and
+ * what a phone needs to trust it. Browsers open the camera only on an https
+ * page, so this is how an office without a reverse proxy gets the web app
+ * onto phones.
+ */
+async function withHttps(
+  config: Config,
+  values: OptionValues,
+): Promise<{ config: Config; notes: (port: number) => string[] }> {
+  if (!values.https || config.tls) return { config, notes: () => [] };
+  const made = await ensureSelfSigned(selfSignedDir(config));
+  const https: Config = { ...config, tls: made.files, tlsSelfSigned: true };
+  return {
+    config: https,
+    notes: (port) => [
+      `  https:       a self-signed certificate${made.created ? ' made now' : ''}, ${made.files.certFile}`,
+      `               SHA-256 ${made.fingerprint}`,
+      '               for: ' + [...made.names.dns, ...made.names.ips].join(', '),
+      '  On a phone:  browsers warn about this certificate until the phone trusts it. Open',
+      `               ${publicBaseUrls(https, port)[0]}/tls/certificate.crt`,
+      '               and check that the phone shows the SHA-256 fingerprint above; then',
+      '               Android: Settings > Security > Encryption & credentials > Install a',
+      '                        certificate > CA certificate, and choose the downloaded file;',
+      '               iPhone:  allow the profile, install it under Settings > General > VPN &',
+      '                        Device Management, then turn it on under Settings > General >',
+      '                        About > Certificate Trust Settings.',
+    ],
+  };
+}
 const serverSettings = { port: 'PORT', host: 'HOST' };
 
 /** What `npm start` shows on one screen: where to go, how to sign in, how to stop. */
@@ -18,6 +67,7 @@ function printStartBanner(
   listening: string,
   demo: DemoOutcome | undefined,
   demoAdmin: DemoAdministrator,
+  notes: (port: number) => string[],
 ): void {
   const port = Number(new URL(listening).port);
   const local = localBaseUrl(config, port);
@@ -50,17 +100,19 @@ function printStartBanner(
   } else if (config.adminRoot) {
     lines.push(`               ${PROGRAM} admin-user passwd <username>   sets a new password`);
   }
-  lines.push('  Stop:        Ctrl-C', '');
+  lines.push(...notes(port), '  Stop:        Ctrl-C', '');
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 
 const startCommand: Command = {
   name: 'start',
-  usage: '[--port N] [--host H]',
+  usage: '[--port N] [--host H] [--https]',
   summary: 'migrate, create the demo on first run, then serve',
   help: `Applies pending migrations, creates the demo site and employee when the database
 is empty and the console's administrator "admin" when there is none (printing
-their passwords once), then serves like "serve".`,
+their passwords once), then serves like "serve".
+
+${HTTPS_HELP}`,
   options: serverOptions,
   settingOptions: serverSettings,
   // The one-screen start-up summary would drown in request logs.
@@ -68,7 +120,8 @@ their passwords once), then serves like "serve".`,
   args: 0,
   createsDatabase: true,
   schema: 'none',
-  async run({ config, now }) {
+  async run({ config: given, values, now }) {
+    const { config, notes } = await withHttps(given, values);
     let demo: DemoOutcome | undefined;
     let demoAdmin: DemoAdministrator;
     const database = openDatabase(config.databaseUrl);
@@ -81,24 +134,30 @@ their passwords once), then serves like "serve".`,
       await database.close();
     }
     // Printed once listening, so the addresses carry the real port.
-    await serveForever(config, (url) => printStartBanner(config, url, demo, demoAdmin));
+    await serveForever(config, (url) => printStartBanner(config, url, demo, demoAdmin, notes));
   },
 };
 
 const serveCommand: Command = {
   name: 'serve',
-  usage: '[--port N] [--host H]',
+  usage: '[--port N] [--host H] [--https]',
   summary: 'serve the attendance API and kiosk pages',
   help: `Serves the API under ${API_PREFIX} and the kiosk pages under /kiosk/<site>.
 Applies pending migrations first; a SQLite file it does not create ("migrate" or
 "start" does). SIGTERM or SIGINT stops it after the requests in progress have
-been answered, within SHUTDOWN_TIMEOUT_SECONDS.`,
+been answered, within SHUTDOWN_TIMEOUT_SECONDS.
+
+${HTTPS_HELP}`,
   options: serverOptions,
   settingOptions: serverSettings,
   args: 0,
   schema: 'none',
-  async run({ config }) {
-    await serveForever(config);
+  async run({ config: given, values }) {
+    const { config, notes } = await withHttps(given, values);
+    await serveForever(config, (url) => {
+      const lines = notes(Number(new URL(url).port));
+      if (lines.length > 0) process.stdout.write(`${lines.join('\n')}\n`);
+    });
   },
 };
 

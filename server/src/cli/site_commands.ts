@@ -1,4 +1,13 @@
-import { addSite, editSite, geofenceFrom, newEnrolmentLink, siteTable } from '../admin.ts';
+import {
+  addSite,
+  editSite,
+  geofenceFrom,
+  kioskScreenTable,
+  newEnrolmentLink,
+  revokeScreen,
+  setSiteNetworks,
+  siteTable,
+} from '../admin.ts';
 import { parseNumber, print, stringOption, type CommandGroup, type OptionValues } from './command.ts';
 import { kioskPageLines } from './kiosk_lines.ts';
 
@@ -100,6 +109,50 @@ screens already enrolled go on showing valid codes. "site list" shows the IDs.`,
       async run({ args: [siteId], config, now }, db) {
         const link = await newEnrolmentLink(db, siteId as string, now);
         print(kioskPageLines('Kiosk page: ', config, link).join('\n'));
+      },
+    },
+    {
+      name: 'site screens',
+      usage: '<site-id>',
+      summary: "list a site's enrolled kiosk screens",
+      help: `Lists the kiosk screens enrolled for the site: ID, state, when enrolled, when
+last seen showing codes (times in UTC).`,
+      args: 1,
+      schema: 'current',
+      async run({ args: [siteId] }, db) {
+        print(await kioskScreenTable(db, siteId as string));
+      },
+    },
+    {
+      name: 'site revoke-screen',
+      usage: '<screen-id>',
+      summary: 'stop a kiosk screen showing codes',
+      help: `Ends a kiosk screen's access at once: it shows a page saying so instead of codes.
+"site screens <site>" shows the IDs. Enrol a screen again with "site kiosk-url".`,
+      args: 1,
+      schema: 'current',
+      async run({ args: [screenId], now }, db) {
+        await revokeScreen(db, screenId as string, now);
+        print(`Revoked kiosk screen ${screenId}.`);
+      },
+    },
+    {
+      name: 'site networks',
+      usage: '<site-id> [<cidr> ...]',
+      summary: "limit where a site's kiosk page may be opened from",
+      help: `Lets the site's kiosk page (and its enrolment links) open only from the given
+networks, e.g. "site networks kantor-pusat 192.168.10.0/24 2001:db8:10::/48".
+Without networks the limit is lifted. Behind a reverse proxy, set TRUST_PROXY so
+that the server sees the screens' own addresses.`,
+      args: [1, 64],
+      schema: 'current',
+      async run({ args: [siteId, ...networks] }, db) {
+        const set = await setSiteNetworks(db, siteId as string, networks);
+        print(
+          set.length === 0
+            ? `The kiosk page of ${siteId} opens from anywhere.`
+            : `The kiosk page of ${siteId} opens only from ${set.join(', ')}.`,
+        );
       },
     },
   ],

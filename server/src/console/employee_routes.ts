@@ -15,7 +15,9 @@ import {
 import { generatePassword, hashPassword } from '../auth/password.ts';
 import { revokeEmployeeSessions } from '../auth/session_repository.ts';
 import type { Db, Tables } from '../db/schema.ts';
+import { clearEmployeeLocks } from '../auth/login_throttle.ts';
 import { AppError } from '../errors.ts';
+import { hasUnprintable } from '../names.ts';
 import { recordAudit } from './audit.ts';
 import { consoleUser } from './console_access.ts';
 import { EmployeeId, ErrorReply, SiteId } from './schemas.ts';
@@ -69,6 +71,7 @@ const noSite = (id: string) => new AppError('bad_request', `Lokasi ${id} tidak a
 function trimmedName(name: string): string {
   const trimmed = name.trim();
   if (trimmed === '') throw new AppError('bad_request', 'Nama tidak boleh kosong.');
+  if (hasUnprintable(trimmed)) throw new AppError('bad_request', 'Nama tidak boleh berisi karakter kendali.');
   return trimmed;
 }
 
@@ -206,6 +209,8 @@ export async function employeeRoutes(instance: FastifyInstance, { db, clock }: A
       const now = clock();
       const sessionsEnded = await store.transaction().execute(async (trx) => {
         if (!(await setPasswordHash(trx, id, passwordHash))) throw noEmployee(id);
+        // A new password also lifts the sign-in delays that others' guesses put on the ID.
+        await clearEmployeeLocks(trx, id);
         const ended = await revokeEmployeeSessions(trx, id);
         await recordAudit(
           trx,

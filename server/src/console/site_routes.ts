@@ -12,6 +12,7 @@ import {
   listKioskScreens,
   revokeKioskScreen,
 } from '../kiosk/kiosk_screen_repository.ts';
+import { hasUnprintable } from '../names.ts';
 import { isValidSiteId } from '../kiosk/rotating_code.ts';
 import {
   findSite,
@@ -90,6 +91,7 @@ function zone(given: string | null | undefined): string | null | undefined {
 function trimmedName(name: string): string {
   const trimmed = name.trim();
   if (trimmed === '') throw new AppError('bad_request', 'Nama lokasi tidak boleh kosong.');
+  if (hasUnprintable(trimmed)) throw new AppError('bad_request', 'Nama lokasi tidak boleh berisi karakter kendali.');
   return trimmed;
 }
 

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
@@ -14,6 +13,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
+import { prepareSqliteFile } from './file_permissions.ts';
 import type { Tables } from './schema.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -94,7 +94,9 @@ function sqlitePath(url: string): string {
 
 function openSqlite(url: string, options: OpenOptions): Database {
   const file = sqlitePath(url);
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ':memory:') {
+    for (const warning of prepareSqliteFile(file)) process.emitWarning(warning, 'FilePermissionWarning');
+  }
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { FaultContext, type DatabaseKind, type Scenario } from './fault_context.ts';
 import { badInput } from './bad_input.ts';
+import { forwardedFlood } from './forwarded_flood.ts';
 import { killMidRush } from './kill_mid_rush.ts';
 import { PostgresCluster } from './postgres_cluster.ts';
 import { shutdown } from './shutdown.ts';
@@ -11,7 +12,7 @@ import { slowClients } from './slow_clients.ts';
 import { storageTrouble } from './storage_trouble.ts';
 import { newSeed } from './seeded_random.ts';
 
-const SCENARIOS: Scenario[] = [killMidRush, badInput, slowClients, shutdown, storageTrouble];
+const SCENARIOS: Scenario[] = [killMidRush, badInput, slowClients, shutdown, storageTrouble, forwardedFlood];
 
 const USAGE = `Usage: npm run test:faults -w server -- [--quick] [--seed N] [--only a,b] [--database sqlite|postgres]
 

@@ -88,7 +88,11 @@ describe('the command line as an administrator meets it', () => {
         ['employee fire', 'E1'],
         /^Unknown employee command "fire"\. Try: npm run admin -w server -- employee --help$/,
       ],
-      ['a group without its sub-command', ['site'], /^"site" needs one of: add, edit, list, kiosk-url\./],
+      [
+        'a group without its sub-command',
+        ['site'],
+        /^"site" needs one of: add, edit, list, kiosk-url, screens, revoke-screen, networks\./,
+      ],
       ['an unknown command', ['fire'], /^Unknown command "fire"\. Try: npm run admin -w server -- --help$/],
     ];
     const outcomes = await Promise.all(

@@ -64,7 +64,7 @@ export function spawnUntilListening(
     child.once('exit', onExit);
     const onData = (chunk: Buffer): void => {
       if (output.length < maxOutput) output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
+      const match = /listening on (https?:\/\/\S+)/.exec(output);
       if (match && !listening) {
         listening = true;
         clearTimeout(timer);
@@ -89,9 +89,10 @@ export interface ServerProcess {
 export async function startServerProcess(
   env: Record<string, string | undefined>,
   command = 'serve',
+  args: string[] = [],
   options: SpawnOptions = {},
 ): Promise<ServerProcess> {
-  const server = await spawnUntilListening(['src/cli.ts', command], { LOG_LEVEL: 'warn', ...env }, options);
+  const server = await spawnUntilListening(['src/cli.ts', command, ...args], { LOG_LEVEL: 'warn', ...env }, options);
   const { child, exited } = server;
   return {
     url: server.url,
