@@ -5,11 +5,12 @@ import type { ProbeCommand, ProbeReport } from './server_probe.ts';
 const START_LIMIT_MS = 30_000;
 const STOP_LIMIT_MS = 15_000;
 
-export type Target = 'server' | 'baseline';
+export type Target = 'server' | 'baseline' | 'batched';
 
 const ENTRY: Record<Target, string[]> = {
   server: ['src/cli.ts', 'serve'],
   baseline: ['bench/baseline_server.ts'],
+  batched: ['bench/batched_baseline_server.ts'],
 };
 
 /** A server under load in a process of its own, with the probe loaded into it. */

@@ -17,6 +17,9 @@ export interface RushRow {
   countsRight: boolean;
   peakRssMb: number;
   eventLoopP99Ms: number;
+  /** CPU of the whole process per request, and of its main thread alone, in microseconds. */
+  cpuUsPerScan: number;
+  mainUsPerScan: number;
 }
 
 export interface Ratio {
@@ -101,6 +104,8 @@ export function renderResults(results: Results, previous: Results | null): strin
         'check-ins',
         'peak RSS MB',
         'loop p99 ms',
+        'CPU µs/scan',
+        'main µs/scan',
       ],
       results.rush.map((r) => [
         r.label,
@@ -116,6 +121,8 @@ export function renderResults(results: Results, previous: Results | null): strin
         r.countsRight ? `${r.checkIns} ok` : `${r.checkIns} WRONG`,
         String(r.peakRssMb),
         String(r.eventLoopP99Ms),
+        String(r.cpuUsPerScan ?? ''),
+        String(r.mainUsPerScan ?? ''),
       ]),
     ),
     '',
@@ -161,7 +168,7 @@ export function renderResults(results: Results, previous: Results | null): strin
   if (results.logins.length > 0) {
     out.push(
       '',
-      'Sign-in: "/login" arriving at a fixed rate (scrypt, slow on purpose), with daily-log requests alongside',
+      'Sign-in: "/login" arriving at a fixed rate (Argon2id, slow on purpose), with daily-log requests alongside',
       table(
         [
           'database',

@@ -49,6 +49,7 @@ interface Options {
   out: string;
   timeLimitS: number;
   loginSeconds: number;
+  loginsPerSecond: number;
   historyRequests: number;
   profileDir: string | undefined;
 }
@@ -94,6 +95,7 @@ function parseOptions(argv: string[]): Options | null {
     out: path.resolve(values.out ?? path.join(BENCH_DIR, ci ? 'results_ci.json' : 'results.json')),
     timeLimitS: positive('time-limit', values['time-limit'], 540),
     loginSeconds: ci ? 1 : 5,
+    loginsPerSecond: 120,
     historyRequests: ci ? 200 : 2_000,
     profileDir: values['cpu-prof'] === undefined ? undefined : path.resolve(values['cpu-prof']),
   };
@@ -123,7 +125,16 @@ interface RushRun {
   employees: number;
   peakRssBytes: number;
   eventLoopP99Ms: number;
+  cpuMicros: number;
+  mainThreadMicros: number;
 }
+
+/**
+ * Today's figures before the lean scan path, Argon2id and the zone offsets,
+ * measured on this repository's main (15-core EPYC, 10,000 employees, 50
+ * connections); the goals are set against them.
+ */
+const BEFORE = { postgresRushRps: 1268, historyRps: { SQLite: 253, PostgreSQL: 267 } as Record<string, number> };
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -182,6 +193,8 @@ class Bench {
         employees: count.employees,
         peakRssBytes: run.probe.maxRssBytes,
         eventLoopP99Ms: run.probe.eventLoopP99Ms,
+        cpuMicros: run.probe.cpuMicros,
+        mainThreadMicros: run.probe.mainThreadMicros,
       };
     } finally {
       await copy.drop();
@@ -208,6 +221,8 @@ class Bench {
       countsRight: wrong.length === 0,
       peakRssMb: mb(Math.max(...runs.map((r) => r.peakRssBytes))),
       eventLoopP99Ms: median(runs.map((r) => r.eventLoopP99Ms)),
+      cpuUsPerScan: median(runs.map((r) => Math.round(r.cpuMicros / Math.max(1, r.figures.requests)))),
+      mainUsPerScan: median(runs.map((r) => Math.round(r.mainThreadMicros / Math.max(1, r.figures.requests)))),
     };
     this.rush.push(row);
     return row;
@@ -216,10 +231,10 @@ class Bench {
   async sqliteRushes(store: BenchStore): Promise<Map<number, RushRow>> {
     const ours = new Map<number, RushRow>();
     for (const connections of this.options.connections) {
-      const runs: Record<Target, RushRun[]> = { server: [], baseline: [] };
+      const runs: Record<Target, RushRun[]> = { server: [], baseline: [], batched: [] };
       for (let round = 0; round < this.options.rounds; round++) {
-        // Alternating cancels out drift (a warming disk, a neighbour's load) between the two.
-        const order: Target[] = round % 2 === 0 ? ['baseline', 'server'] : ['server', 'baseline'];
+        // Alternating cancels out drift (a warming disk, a neighbour's load) between them.
+        const order: Target[] = round % 2 === 0 ? ['baseline', 'batched', 'server'] : ['server', 'batched', 'baseline'];
         for (const target of order) runs[target].push(await this.rushOnce(store, target, connections));
       }
       const base = this.summarise(
@@ -228,12 +243,23 @@ class Bench {
         connections,
         runs.baseline,
       );
+      const batched = this.summarise(
+        `rush.sqlite.batched.c${connections}`,
+        'SQLite batched baseline',
+        connections,
+        runs.batched,
+      );
       const row = this.summarise(`rush.sqlite.server.c${connections}`, 'SQLite server', connections, runs.server);
       ours.set(connections, row);
       this.ratios.push({
         key: `ratio.server_baseline.c${connections}`,
         label: `server / baseline, SQLite, ${connections} connections`,
         value: row.rps / base.rps,
+      });
+      this.ratios.push({
+        key: `ratio.server_batched.c${connections}`,
+        label: `server / batched baseline, SQLite, ${connections} connections`,
+        value: row.rps / batched.rps,
       });
     }
     return ours;
@@ -272,7 +298,7 @@ class Bench {
         const logins = await loginLoad(
           server.url,
           store.fixture.employees,
-          20,
+          this.options.loginsPerSecond,
           this.options.loginSeconds,
           store.fixture.history,
         );
@@ -296,13 +322,13 @@ class Bench {
 
   judge(sqlite: Map<number, RushRow>, postgres: Map<number, RushRow> | null): void {
     const at50 = sqlite.get(50);
-    const ratio50 = this.ratios.find((r) => r.key === 'ratio.server_baseline.c50');
+    const batched50 = this.ratios.find((r) => r.key === 'ratio.server_batched.c50');
     this.goals.push({
-      text: 'SQLite rush, server / baseline >= 0.8',
-      met: ratio50 ? ratio50.value >= 0.8 : null,
+      text: 'SQLite rush, server / batched baseline >= 0.5',
+      met: batched50 ? batched50.value >= 0.5 : null,
       detail:
         this.ratios
-          .filter((r) => r.key.startsWith('ratio.server_baseline'))
+          .filter((r) => r.key.startsWith('ratio.server_batched'))
           .map((r) => `${r.value.toFixed(2)} at ${r.label.split(', ').at(-1)}`)
           .join('; ') || 'not measured',
     });
@@ -310,6 +336,12 @@ class Bench {
       text: 'SQLite rush p99 <= 20 ms at 50 connections',
       met: at50 ? at50.p99Ms <= 20 : null,
       detail: at50 ? `${at50.p99Ms} ms` : 'not measured at 50 connections',
+    });
+    const pg50 = postgres?.get(50);
+    this.goals.push({
+      text: `PostgreSQL rush >= 2x before (${BEFORE.postgresRushRps} scans/s at 50 connections)`,
+      met: pg50 ? pg50.rps >= 2 * BEFORE.postgresRushRps : null,
+      detail: pg50 ? `${pg50.rps} scans/s, ${(pg50.rps / BEFORE.postgresRushRps).toFixed(2)}x` : this.postgres,
     });
     const lite = [...sqlite.values()];
     this.goals.push({
@@ -325,11 +357,28 @@ class Bench {
         ? pgRows.map((r) => `${r.errors + r.non2xx} errors, ${r.checkIns} at ${r.connections}`).join('; ')
         : this.postgres,
     });
-    const worstLoop = Math.max(...this.logins.map((l) => l.eventLoopP99Ms));
     this.goals.push({
-      text: 'Event-loop p99 delay under the sign-in load <= 50 ms',
-      met: this.logins.length > 0 ? worstLoop <= 50 : null,
-      detail: this.logins.map((l) => `${l.eventLoopP99Ms} ms on ${l.label}`).join('; '),
+      text: 'History >= 2x before (253 req/s on SQLite, 267 on PostgreSQL)',
+      met:
+        this.history.length > 0
+          ? this.history.every((h) => h.figures.rps >= 2 * (BEFORE.historyRps[h.label] ?? 0))
+          : null,
+      detail: this.history
+        .map(
+          (h) =>
+            `${h.figures.rps} req/s on ${h.label} (${(h.figures.rps / (BEFORE.historyRps[h.label] ?? 1)).toFixed(2)}x)`,
+        )
+        .join('; '),
+    });
+    this.goals.push({
+      text: 'Sign-in >= 100/s with the event loop p99 delay <= 20 ms meanwhile',
+      met:
+        this.logins.length > 0
+          ? this.logins.every((l) => l.figures.completedPerSecond >= 100 && l.eventLoopP99Ms <= 20)
+          : null,
+      detail: this.logins
+        .map((l) => `${l.figures.completedPerSecond}/s, loop p99 ${l.eventLoopP99Ms} ms on ${l.label}`)
+        .join('; '),
     });
   }
 }

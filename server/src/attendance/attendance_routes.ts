@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
-import { SqliteAdapter, type Transaction } from 'kysely';
 import { bearerToken, requireSession } from '../auth/require_session.ts';
 import { hashToken } from '../auth/session_repository.ts';
-import { createTransact, type Transact } from '../db/group_commit.ts';
-import type { Tables } from '../db/schema.ts';
+import { createSharedCommits } from '../db/group_commit.ts';
 import { sessionEnded } from '../errors.ts';
 import { dailyLog, history, scanAttendance } from './attendance_service.ts';
 
@@ -67,8 +65,7 @@ export async function attendanceRoutes(app: FastifyInstance, { db, config, clock
   // SQLite: the scans that arrive together share one durable commit (see
   // createTransact). PostgreSQL: no transaction at all; a scan's read and its
   // one conditional write each commit by themselves, two round trips in all.
-  const transact: Transact =
-    db.getExecutor().adapter instanceof SqliteAdapter ? createTransact(db) : (work) => work(db as Transaction<Tables>);
+  const transact = createSharedCommits(db);
 
   app.post<{ Body: EmployeeBody }>(
     '/get_daily_log/',

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { clientIp, throttleAddress } from '../client_address.ts';
+import { createSharedCommits } from '../db/group_commit.ts';
 import { AppError, MESSAGES } from '../errors.ts';
 import { logIn } from './login.ts';
 import { requireSession } from './require_session.ts';
@@ -27,6 +28,7 @@ interface LoginBody {
 }
 
 export async function authRoutes(app: FastifyInstance, { db, config, clock }: AppContext): Promise<void> {
+  const transact = createSharedCommits(db);
   app.post<{ Body: LoginBody }>('/login', { schema: { body: loginBody } }, async (request, reply) => {
     if (!isSameOrigin(request, config.publicUrl)) throw new AppError('forbidden', MESSAGES.otherSite);
     const outcome = await logIn(
@@ -34,6 +36,7 @@ export async function authRoutes(app: FastifyInstance, { db, config, clock }: Ap
       { id: request.body.id, password: request.body.password, address: throttleAddress(clientIp(request)) },
       clock(),
       config,
+      transact,
     );
     switch (outcome.kind) {
       case 'signed_in':

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { PreparedQuery } from '../db/prepared.ts';
 import type { Db } from '../db/schema.ts';
 
 const TOUCH_INTERVAL_MS = 60_000;
@@ -44,6 +45,34 @@ export async function createSession(
   return token;
 }
 
+// Every API request checks its session: these are built and compiled once.
+const selectSession = new PreparedQuery(1, (db, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('employees', 'employees.id', 'sessions.employee_id')
+    .leftJoin('sites', 'sites.id', 'employees.home_site_id')
+    .select([
+      'sessions.employee_id',
+      'sessions.last_used_at',
+      'sessions.expires_at',
+      'employees.active',
+      'sites.time_zone as home_time_zone',
+    ])
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
+const deleteSession = new PreparedQuery(1, (db, tokenHash: string) =>
+  db.deleteFrom('sessions').where('token_hash', '=', tokenHash),
+);
+
+const touchSession = new PreparedQuery(2, (db, now: number, tokenHash: string) =>
+  db
+    .updateTable('sessions')
+    .set({ last_used_at: now })
+    .where('token_hash', '=', tokenHash)
+    .where('last_used_at', '<', now),
+);
+
 /**
  * The session for a token if it is neither idle too long nor past its absolute
  * end and its employee is still active; marks it used.
@@ -55,34 +84,17 @@ export async function useSession(
   lifetimes: SessionLifetimes,
 ): Promise<LiveSession | undefined> {
   const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('employees', 'employees.id', 'sessions.employee_id')
-    .leftJoin('sites', 'sites.id', 'employees.home_site_id')
-    .select([
-      'sessions.employee_id',
-      'sessions.last_used_at',
-      'sessions.expires_at',
-      'employees.active',
-      'sites.time_zone as home_time_zone',
-    ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const [row] = (await selectSession.execute(db, tokenHash)).rows;
   if (!row) return undefined;
   if (Number(row.active) !== 1) return undefined;
   if (now >= Number(row.expires_at) || now - Number(row.last_used_at) >= lifetimes.idleMs) {
-    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    await deleteSession.execute(db, tokenHash);
     return undefined;
   }
   // Idle limits are counted in days; a write per minute at most is plenty and
   // keeps a burst of requests from turning every read into a write.
   if (now - Number(row.last_used_at) >= TOUCH_INTERVAL_MS) {
-    await db
-      .updateTable('sessions')
-      .set({ last_used_at: now })
-      .where('token_hash', '=', tokenHash)
-      .where('last_used_at', '<', now)
-      .execute();
+    await touchSession.execute(db, now, tokenHash);
   }
   return { tokenHash, employeeId: row.employee_id, homeTimeZone: row.home_time_zone };
 }

@@ -88,3 +88,14 @@ export function createTransact(db: Db): Transact {
       schedule();
     });
 }
+
+/**
+ * For requests whose writes are each conditional or atomic by themselves:
+ * on SQLite the group commit above; on PostgreSQL, which groups commits
+ * itself, no transaction at all, so that each statement commits on its own
+ * and costs no BEGIN and COMMIT round trips.
+ */
+export function createSharedCommits(db: Db): Transact {
+  if (!db.isTransaction && db.getExecutor().adapter instanceof SqliteAdapter) return createTransact(db);
+  return (work) => work(db as Transaction<Tables>);
+}
