@@ -123,6 +123,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
       'longitude_in',
     ])
     .where('work_date', 'in', [yesterday, date]);
+  let visitorQuery: typeof employeeQuery | null = null;
   const correctionQuery = db
     .selectFrom('corrections')
     .selectAll()
@@ -131,23 +132,14 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
   if (site) {
     const siteId = site.id;
     // Two lookups by index, not one OR that would read every employee of the organisation.
-    employeeQuery = db
+    employeeQuery = employeeQuery.where('home_site_id', '=', siteId);
+    visitorQuery = db
       .selectFrom('employees')
       .select(['id', 'name', 'home_site_id', 'active'])
-      .where('home_site_id', '=', siteId)
-      .union(
-        db
-          .selectFrom('employees')
-          .select(['id', 'name', 'home_site_id', 'active'])
-          .where('id', 'in', (eb) =>
-            eb
-              .selectFrom('attendance')
-              .select('employee_id')
-              .where('work_date', '=', date)
-              .where('site_in', '=', siteId),
-          ),
-      )
-      .orderBy('id');
+      .where((eb) => eb.or([eb('home_site_id', '!=', siteId), eb('home_site_id', 'is', null)]))
+      .where('id', 'in', (eb) =>
+        eb.selectFrom('attendance').select('employee_id').where('work_date', '=', date).where('site_in', '=', siteId),
+      );
     dayQuery = dayQuery.where((eb) =>
       eb.or([
         eb('site_in', '=', siteId),
@@ -156,11 +148,17 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
     );
   }
   // On PostgreSQL the three run at once on connections of the pool.
-  const [employees, recorded, correctionRows] = await Promise.all([
+  const [homeEmployees, visitors, recorded, correctionRows] = await Promise.all([
     employeeQuery.execute(),
+    visitorQuery?.execute() ?? [],
     dayQuery.execute(),
     correctionQuery.execute(),
   ]);
+  // Those who checked in here from another home site are few: they join the list in ID order.
+  const employees =
+    visitors.length === 0
+      ? homeEmployees
+      : [...homeEmployees, ...visitors].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 
   // Days keyed by employee, one map per date: the loop below runs once per employee.
   type Recorded = (typeof recorded)[number];
