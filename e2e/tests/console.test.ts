@@ -127,6 +127,15 @@ test('an administrator adds a site and an employee, whose check-in on the phone 
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
+  // Every change above is in the log, newest first, with who made it.
+  await page.getByRole('link', { name: 'Log perubahan' }).click();
+  for (const action of ['site.kiosk_revoke', 'employee.add', 'site.kiosk_link', 'site.add']) {
+    await expect(page.getByRole('row', { name: new RegExp(`kepala ${action.replace('.', '\\.')}`) })).toHaveCount(1);
+  }
+  await page.getByLabel('ID data').fill('SBY-01');
+  await expect(page.getByRole('row', { name: /kepala/ })).toHaveCount(1);
+  await expectAccessible(page, 'audit log');
+
   // A viewer sees the board and no control that changes anything.
   const reader = await launch({ deviceScaleFactor: 1 });
   await reader.page.setViewportSize(DESKTOP);

@@ -35,84 +35,67 @@ export async function seedBoard(
   const morning = Date.parse(`${today}T06:30:00+07:00`);
   let checkedIn = 0;
   let checkedOut = 0;
-  const BATCH = 500;
-  for (let start = 0; start < N; start += BATCH) {
-    const ids = Array.from({ length: Math.min(BATCH, N - start) }, (_, k) => start + k);
-    await db
-      .insertInto('employees')
-      .values(
-        ids.map((i) => ({
-          id: `K${String(i).padStart(5, '0')}`,
-          name: `Karyawan ${i}`,
-          password_hash: passwordHash,
-          active: 1,
-          created_at: now,
-          home_site_id: SITE,
-        })),
-      )
-      .execute();
-    const days = ids.flatMap((i) => {
-      const id = `K${String(i).padStart(5, '0')}`;
-      const rows = [];
-      if (i % 5 !== 0) {
-        const timeIn = morning + ((i * 7919) % (150 * 60)) * 1000;
-        const out = i % 2 === 0;
-        checkedIn++;
-        if (out) checkedOut++;
-        rows.push({
-          employee_id: id,
-          work_date: today,
-          time_in: timeIn,
-          site_in: SITE,
-          latitude_in: -6.2 + ((i % 100) - 50) / 100_000,
-          longitude_in: 106.8,
-          time_out: out ? timeIn + 8 * 3_600_000 : null,
-          site_out: out ? SITE : null,
-          latitude_out: out ? -6.2 : null,
-          longitude_out: out ? 106.8 : null,
-          time_zone: ZONE,
-        });
-      }
-      for (let back = 2; back < 2 + historyDays; back++) {
-        const timeIn = morning - back * 86_400_000;
-        rows.push({
-          employee_id: id,
-          work_date: addDays(today, -back),
-          time_in: timeIn,
-          site_in: SITE,
-          latitude_in: -6.2,
-          longitude_in: 106.8,
-          time_out: timeIn + 8 * 3_600_000,
-          site_out: SITE,
-          latitude_out: -6.2,
-          longitude_out: 106.8,
-          time_zone: ZONE,
-        });
-      }
-      if (i < 50) {
-        rows.push({
-          employee_id: id,
-          work_date: yesterday,
-          time_in: morning - 86_400_000,
-          site_in: SITE,
-          latitude_in: -6.2,
-          longitude_in: 106.8,
-          time_out: null,
-          site_out: null,
-          latitude_out: null,
-          longitude_out: null,
-          time_zone: ZONE,
-        });
-      }
-      return rows;
-    });
+  const ids = Array.from({ length: N }, (_, i) => i);
+  const idOf = (i: number): string => `K${String(i).padStart(5, '0')}`;
+  const insert = async <T>(table: 'employees' | 'attendance', rows: T[], width: number): Promise<void> => {
     // SQLite takes at most 32,766 parameters in one statement, PostgreSQL 65,535.
-    for (let k = 0; k < days.length; k += 2000)
+    const batch = Math.floor(30_000 / width);
+    for (let k = 0; k < rows.length; k += batch) {
       await db
-        .insertInto('attendance')
-        .values(days.slice(k, k + 2000))
+        .insertInto(table)
+        .values(rows.slice(k, k + batch) as never)
         .execute();
+    }
+  };
+  await insert(
+    'employees',
+    ids.map((i) => ({
+      id: idOf(i),
+      name: `Karyawan ${i}`,
+      password_hash: passwordHash,
+      active: 1,
+      created_at: now,
+      home_site_id: SITE,
+    })),
+    6,
+  );
+  const day = (i: number, workDate: string, timeIn: number, timeOut: number | null) => ({
+    employee_id: idOf(i),
+    work_date: workDate,
+    time_in: timeIn,
+    site_in: SITE,
+    latitude_in: -6.2 + ((i % 100) - 50) / 100_000,
+    longitude_in: 106.8,
+    time_out: timeOut,
+    site_out: timeOut === null ? null : SITE,
+    latitude_out: timeOut === null ? null : -6.2,
+    longitude_out: timeOut === null ? null : 106.8,
+    time_zone: ZONE,
+  });
+  // Day by day, oldest first, as the rows arrive in real life.
+  for (let back = 1 + historyDays; back >= 2; back--) {
+    const timeIn = morning - back * 86_400_000;
+    await insert(
+      'attendance',
+      ids.map((i) => day(i, addDays(today, -back), timeIn, timeIn + 8 * 3_600_000)),
+      11,
+    );
   }
+  await insert(
+    'attendance',
+    ids.slice(0, 50).map((i) => day(i, yesterday, morning - 86_400_000, null)),
+    11,
+  );
+  const todays = ids
+    .filter((i) => i % 5 !== 0)
+    .map((i) => {
+      const timeIn = morning + ((i * 7919) % (150 * 60)) * 1000;
+      const out = i % 2 === 0;
+      checkedIn++;
+      if (out) checkedOut++;
+      return day(i, today, timeIn, out ? timeIn + 8 * 3_600_000 : null);
+    });
+  await insert('attendance', todays, 11);
   await insertAdministrator(db, { username: 'bench', passwordHash, role: 'viewer' }, now);
   return { checkedIn, checkedOut };
 }

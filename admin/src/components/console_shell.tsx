@@ -54,6 +54,8 @@ export function ConsoleShell({ session }: { session: ConsoleSession }) {
                 href={`/admin${item.path}`}
                 label={item.label}
                 active={item.path === path}
+                // The light variant's blue on pale blue falls below 4.5:1.
+                variant="filled"
                 aria-current={item.path === path ? 'page' : undefined}
                 onClick={(event) => {
                   event.preventDefault();

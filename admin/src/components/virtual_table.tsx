@@ -1,13 +1,14 @@
 import { Table, Text, UnstyledButton } from '@mantine/core';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { sortRows, type SortValue } from './table_sort.ts';
 
 export interface Column<T> {
   key: string;
   header: string;
   render: (row: T) => ReactNode;
   /** Sortable when given. */
-  sortValue?: (row: T) => string | number | null;
+  sortValue?: (row: T) => SortValue;
   width?: number | string;
 }
 
@@ -23,12 +24,6 @@ interface Props<T> {
 
 const ROW_HEIGHT = 41;
 
-function compare(a: string | number | null, b: string | number | null): number {
-  // Empty cells sort last either way round.
-  if (a === null || b === null) return a === b ? 0 : a === null ? 1 : -1;
-  return typeof a === 'number' && typeof b === 'number' ? a - b : String(a).localeCompare(String(b), 'id');
-}
-
 /**
  * A real table (headers, rows, cells) whose body draws only the rows in
  * view, so ten thousand rows cost no more than forty.
@@ -38,13 +33,7 @@ export function VirtualTable<T>({ rows, columns, rowKey, label, initialSort, hei
   const sorted = useMemo(() => {
     const column = sort && columns.find((c) => c.key === sort.key);
     if (!column?.sortValue || !sort) return rows;
-    const value = column.sortValue;
-    const copy = [...rows].sort((a, b) => {
-      const [x, y] = [value(a), value(b)];
-      if (x === null || y === null) return compare(x, y);
-      return sort.descending ? compare(y, x) : compare(x, y);
-    });
-    return copy;
+    return sortRows(rows, column.sortValue, sort.descending);
   }, [rows, columns, sort]);
 
   const scroller = useRef<HTMLDivElement>(null);

@@ -130,24 +130,8 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
     .orderBy('id');
   if (site) {
     const siteId = site.id;
-    // Two lookups by index, not one OR that would read every employee of the organisation.
-    employeeQuery = db
-      .selectFrom('employees')
-      .select(['id', 'name', 'home_site_id', 'active'])
-      .where('home_site_id', '=', siteId)
-      .union(
-        db
-          .selectFrom('employees')
-          .select(['id', 'name', 'home_site_id', 'active'])
-          .where('id', 'in', (eb) =>
-            eb
-              .selectFrom('attendance')
-              .select('employee_id')
-              .where('work_date', '=', date)
-              .where('site_in', '=', siteId),
-          ),
-      )
-      .orderBy('id');
+    // The site's own employees by index; those who came from another site are found below from the day's rows.
+    employeeQuery = employeeQuery.where('home_site_id', '=', siteId);
     dayQuery = dayQuery.where((eb) =>
       eb.or([
         eb('site_in', '=', siteId),
@@ -156,11 +140,31 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
     );
   }
   // On PostgreSQL the three run at once on connections of the pool.
-  const [employees, recorded, correctionRows] = await Promise.all([
+  const [homeEmployees, recorded, correctionRows] = await Promise.all([
     employeeQuery.execute(),
     dayQuery.execute(),
     correctionQuery.execute(),
   ]);
+  // Those who checked in here from another home site are few, often none: they join the list in ID order.
+  let employees = homeEmployees;
+  if (site) {
+    const home = new Set(homeEmployees.map((e) => e.id));
+    const visitorIds = [
+      ...new Set(
+        recorded
+          .filter((r) => r.work_date === date && r.site_in === site.id && !home.has(r.employee_id))
+          .map((r) => r.employee_id),
+      ),
+    ];
+    if (visitorIds.length > 0) {
+      const visitors = await db
+        .selectFrom('employees')
+        .select(['id', 'name', 'home_site_id', 'active'])
+        .where('id', 'in', visitorIds)
+        .execute();
+      employees = [...homeEmployees, ...visitors].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    }
+  }
 
   // Days keyed by employee, one map per date: the loop below runs once per employee.
   type Recorded = (typeof recorded)[number];

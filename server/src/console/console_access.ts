@@ -42,6 +42,8 @@ export function consoleUser(request: FastifyRequest): ConsoleUser {
 }
 
 function sameOrigin(request: FastifyRequest, publicUrl: string | null): boolean {
+  // Browsers say outright when a request comes from another site.
+  if (request.headers['sec-fetch-site'] === 'cross-site') return false;
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   if (publicUrl && origin === new URL(publicUrl).origin) return true;

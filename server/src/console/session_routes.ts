@@ -34,7 +34,8 @@ const LoginBody = Type.Object(
 
 export async function sessionRoutes(instance: FastifyInstance, { db, config, clock }: AppContext): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const secure = config.publicUrl?.startsWith('https://') ?? false;
+  const httpsAddress = config.publicUrl?.startsWith('https://') ?? false;
+  const secure = (request: { protocol: string }): boolean => httpsAddress || request.protocol === 'https';
 
   app.post(
     '/session',
@@ -84,7 +85,7 @@ export async function sessionRoutes(instance: FastifyInstance, { db, config, clo
         path: COOKIE_PATH,
         httpOnly: true,
         sameSite: 'strict',
-        secure,
+        secure: secure(request),
         maxAge: Math.floor(CONSOLE_SESSION_MAX_MS / 1000),
       });
       return {
@@ -115,7 +116,12 @@ export async function sessionRoutes(instance: FastifyInstance, { db, config, clo
     { config: { access: 'viewer' }, schema: { response: { 204: Type.Null(), '4xx': ErrorReply } } },
     async (request, reply) => {
       await revokeConsoleSession(db, consoleUser(request).tokenHash);
-      reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure });
+      reply.clearCookie(SESSION_COOKIE, {
+        path: COOKIE_PATH,
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: secure(request),
+      });
       return reply.code(204).send(null);
     },
   );

@@ -28,6 +28,7 @@ describe("today's board", () => {
       ['JKT2', 'jakarta'],
       ['MKS1', 'makassar'],
       ['MKS2', 'makassar'],
+      ['TRAVEL', 'jakarta'],
       ['GONE', 'jakarta'],
     ];
     for (const [id, home] of employees) {
@@ -66,19 +67,28 @@ describe("today's board", () => {
     h.clock.now = LATE_WIB;
     await scan('JKT1', 'jakarta');
     await scan('MKS1', 'makassar');
+    await scan('TRAVEL', 'makassar');
 
     const jakarta = await board('?site=jakarta');
     assert.equal(jakarta.date, '2026-12-19');
     assert.equal(jakarta.timeZone, 'Asia/Jakarta');
     assert.equal(row(jakarta, 'JKT1')?.timeIn, '23:30');
     assert.equal(row(jakarta, 'JKT1')?.distanceM, 100);
-    assert.deepEqual(jakarta.counts, { checkedIn: 1, checkedOut: 0, notYet: 1, employees: 2 });
+    assert.deepEqual(jakarta.counts, { checkedIn: 1, checkedOut: 0, notYet: 2, employees: 3 });
     assert.equal(row(jakarta, 'GONE'), undefined, 'a disabled employee is expected nowhere');
 
     const makassar = await board('?site=makassar');
     assert.equal(makassar.date, '2026-12-20');
     assert.equal(row(makassar, 'MKS1')?.timeIn, '00:30');
     assert.equal(row(makassar, 'MKS1')?.distanceM, undefined, 'no geofence, no distance');
+    // A visitor from Jakarta is on the board of the site scanned, dated by its zone.
+    assert.deepEqual(row(makassar, 'TRAVEL'), {
+      employeeId: 'TRAVEL',
+      name: 'Karyawan TRAVEL',
+      siteId: 'jakarta',
+      timeIn: '00:30',
+    });
+    assert.equal(row(jakarta, 'TRAVEL')?.timeIn, undefined);
 
     // All sites take the default zone's date: the Makassar scan belongs to the 20th.
     const all = await board('?date=2026-12-19');
@@ -100,13 +110,16 @@ describe("today's board", () => {
     const all = await board('?date=2026-12-21');
     const slots = Object.fromEntries(all.arrivals.filter((s) => s.count > 0).map((s) => [s.slot, s.count]));
     assert.deepEqual(slots, { '07:00': 1, '08:10': 1 });
-    assert.deepEqual(all.counts, { checkedIn: 2, checkedOut: 1, notYet: 2, employees: 4 });
+    assert.deepEqual(all.counts, { checkedIn: 2, checkedOut: 1, notYet: 3, employees: 5 });
     assert.equal(row(all, 'MKS2')?.timeOut, '08:25');
 
-    // The 20th had MKS1's 00:30 check-in and no check-out.
+    // The 20th had the 00:30 check-ins at Makassar and no check-out.
     assert.deepEqual(
       all.openYesterday.map((d) => [d.employeeId, d.timeIn]),
-      [['MKS1', '00:30']],
+      [
+        ['MKS1', '00:30'],
+        ['TRAVEL', '00:30'],
+      ],
     );
   });
 

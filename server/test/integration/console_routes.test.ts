@@ -243,6 +243,7 @@ describe('console routes', () => {
       ['no token', { 'x-csrf-token': '' }],
       ['wrong token', { 'x-csrf-token': 'A'.repeat(43) }],
       ['another origin', { origin: 'https://evil.example' }],
+      ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
     ];
     for (const route of changing) {
       for (const [label, headers] of cases) {
