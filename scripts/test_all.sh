@@ -41,5 +41,8 @@ npm test -w e2e
 step "server: a small rush benchmark (checks the records, not the speed)"
 npm run bench -w server -- --n 500 --ci
 
+step "server: a small timesheet benchmark (checks the counts, not the speed)"
+npm run bench:timesheet -w server -- --ci
+
 step "server: a short fault run (killed mid-rush, bad input, slow clients, shutdown, storage trouble)"
 npm run test:faults -w server -- --quick
