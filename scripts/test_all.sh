@@ -63,6 +63,7 @@ suite "console: types, lint, unit tests" "npm run typecheck -w admin && npm run 
 suite "end-to-end: types, lint, the web export in Chromium" "npm run typecheck -w e2e && npm run lint -w e2e && npm test -w e2e"
 suite "server: a small rush benchmark (checks the records, not the speed)" \
   "npm run bench -w server -- --n 500 --ci --out '$run_dir/bench_ci.json'"
+suite "server: a small timesheet benchmark (checks the counts, not the speed)" "npm run bench:timesheet -w server -- --ci"
 suite "server: a short fault run (killed mid-rush, bad input, slow clients, shutdown, storage trouble)" \
   "npm run test:faults -w server -- --quick"
 

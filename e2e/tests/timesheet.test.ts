@@ -208,6 +208,16 @@ test('an administrator corrects a forgotten check-out and records a sick day; th
     ]);
   }
 
+  // The board of those days: who was away and why, and the corrected day's status.
+  await page.goto(`${server.origin}/admin/?date=${sickDay}`);
+  const away = page.getByRole('table').filter({ hasText: 'Keterangan' });
+  await expect(away).toContainText('Sakit');
+  await expect(away).toContainText('Surat dokter');
+  await expect(page.getByLabel('Terlambat: 0')).toBeVisible();
+  await expectAccessible(page, 'board with an absence');
+  await page.goto(`${server.origin}/admin/?date=${openDay}`);
+  await expect(page.getByRole('row', { name: new RegExp(server.demo.id) })).toContainText('tepat waktu');
+
   // On the phone, the history shows the corrected check-out.
   const phone = await launch();
   await phone.page.goto(server.origin);

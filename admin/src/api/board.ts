@@ -12,14 +12,19 @@ export interface BoardRow {
   timeOut?: string;
   distanceM?: number;
   corrected?: true;
+  /** The day's status from the home site's week; absent without one. */
+  status?: string;
+  lateMinutes?: number;
 }
 
 export interface Board {
   date: string;
   siteId: string | null;
   timeZone: string;
-  counts: { checkedIn: number; checkedOut: number; notYet: number; employees: number };
+  counts: { checkedIn: number; checkedOut: number; notYet: number; employees: number; late: number };
   rows: BoardRow[];
+  /** Who is away today with a reason on record. */
+  away: { employeeId: string; name: string; siteId: string | null; type: string; note: string | null }[];
   arrivals: { slot: string; count: number }[];
   openYesterday: { employeeId: string; name: string; siteId: string | null; timeIn: string }[];
   sites: { id: string; name: string; timeZone: string }[];

@@ -6,6 +6,7 @@ import { useBoard, type Board, type BoardRow } from '../api/board.ts';
 import { PageEmpty, PageError, PageLoading } from '../components/page_state.tsx';
 import { VirtualTable, type Column } from '../components/virtual_table.tsx';
 import { distanceText, longDateText } from '../format.ts';
+import { STATUS_STYLE, statusLabel, type StatusName } from '../status_style.ts';
 
 const NOT_YET = '–';
 
@@ -44,6 +45,27 @@ function columns(siteName: (id: string | null | undefined) => string): Column<Bo
       width: 100,
     },
     {
+      key: 'status',
+      header: 'Status',
+      render: (r) => {
+        if (!r.status) return NOT_YET;
+        const style = STATUS_STYLE[r.status as StatusName];
+        const text = r.lateMinutes ? `${r.status} ${r.lateMinutes} menit` : r.status;
+        return style ? (
+          <Badge
+            size="sm"
+            styles={{ root: { background: style.background, color: style.color, textTransform: 'none' } }}
+          >
+            {text}
+          </Badge>
+        ) : (
+          text
+        );
+      },
+      sortValue: (r) => r.status ?? null,
+      width: 190,
+    },
+    {
       key: 'distance',
       header: 'Jarak saat masuk',
       render: (r) => (r.distanceM === undefined ? NOT_YET : distanceText(r.distanceM)),
@@ -58,9 +80,10 @@ function Counts({ board }: { board: Board }) {
     { label: 'Sudah masuk', value: board.counts.checkedIn },
     { label: 'Sudah keluar', value: board.counts.checkedOut },
     { label: 'Belum datang', value: board.counts.notYet },
+    { label: 'Terlambat', value: board.counts.late },
   ];
   return (
-    <SimpleGrid cols={{ base: 1, xs: 3 }}>
+    <SimpleGrid cols={{ base: 1, xs: 2, md: 4 }}>
       {items.map((item) => (
         <Card key={item.label} withBorder padding="md">
           <Text size="sm" c="dimmed">
@@ -105,6 +128,44 @@ function OpenYesterday({ board, siteName }: { board: Board; siteName: (id: strin
                 <Table.Td>{d.name}</Table.Td>
                 <Table.Td>{siteName(d.siteId)}</Table.Td>
                 <Table.Td>{d.timeIn}</Table.Td>
+              </Table.Tr>
+            ))}
+          </Table.Tbody>
+        </Table>
+      )}
+    </Paper>
+  );
+}
+
+function AwayToday({ board, siteName }: { board: Board; siteName: (id: string | null | undefined) => string }) {
+  return (
+    <Paper withBorder p="md">
+      <Title order={3} size="h5" mb="xs">
+        Tidak masuk dengan keterangan
+      </Title>
+      {board.away.length === 0 ? (
+        <Text size="sm" c="dimmed">
+          Tidak ada cuti, sakit, izin atau dinas luar hari ini.
+        </Text>
+      ) : (
+        <Table>
+          <Table.Thead>
+            <Table.Tr>
+              <Table.Th scope="col">ID</Table.Th>
+              <Table.Th scope="col">Nama</Table.Th>
+              <Table.Th scope="col">Lokasi</Table.Th>
+              <Table.Th scope="col">Keterangan</Table.Th>
+              <Table.Th scope="col">Catatan</Table.Th>
+            </Table.Tr>
+          </Table.Thead>
+          <Table.Tbody>
+            {board.away.map((a) => (
+              <Table.Tr key={a.employeeId}>
+                <Table.Td>{a.employeeId}</Table.Td>
+                <Table.Td>{a.name}</Table.Td>
+                <Table.Td>{siteName(a.siteId)}</Table.Td>
+                <Table.Td>{statusLabel(a.type as StatusName)}</Table.Td>
+                <Table.Td>{a.note ?? NOT_YET}</Table.Td>
               </Table.Tr>
             ))}
           </Table.Tbody>
@@ -165,6 +226,7 @@ export function BoardPage() {
             value={date}
             onChange={(v) => setDate(v as string | null)}
             clearable
+            clearButtonProps={{ 'aria-label': 'Kembali ke hari ini' }}
             valueFormat="DD/MM/YYYY"
             w={160}
           />
@@ -211,6 +273,7 @@ export function BoardPage() {
               initialSort={{ key: 'in' }}
             />
           )}
+          <AwayToday board={board.data} siteName={siteName} />
           <OpenYesterday board={board.data} siteName={siteName} />
         </>
       )}

@@ -3,6 +3,7 @@ import { distanceMetres } from '../attendance/position.ts';
 import { toCorrection, type Correction } from '../corrections/correction_repository.ts';
 import { overlay } from '../corrections/effective_day.ts';
 import type { Db } from '../db/schema.ts';
+import { statusesOfDay, verdictOf } from '../reports/day_statuses.ts';
 import { addDays, clockAt, offsetAt } from '../reports/zoned_time.ts';
 import { siteTimeZone, type Geofence } from '../kiosk/site_repository.ts';
 
@@ -22,6 +23,18 @@ export interface BoardRow {
   distanceM?: number;
   /** Present (true) when a correction changed the day. */
   corrected?: true;
+  /** The day's status from the home site's week; absent without one. */
+  status?: string;
+  lateMinutes?: number;
+}
+
+/** Somebody away today with a reason on record. */
+export interface AwayToday {
+  employeeId: string;
+  name: string;
+  siteId: string | null;
+  type: string;
+  note: string | null;
 }
 
 export interface ArrivalSlot {
@@ -42,8 +55,9 @@ export interface Board {
   date: string;
   siteId: string | null;
   timeZone: string;
-  counts: { checkedIn: number; checkedOut: number; notYet: number; employees: number };
+  counts: { checkedIn: number; checkedOut: number; notYet: number; employees: number; late: number };
   rows: BoardRow[];
+  away: AwayToday[];
   arrivals: ArrivalSlot[];
   /** Yesterday's days with a check-in and no check-out. */
   openYesterday: OpenDay[];
@@ -183,7 +197,9 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
   const rows: BoardRow[] = [];
   const openYesterday: OpenDay[] = [];
   const arrivals = morningSlots();
-  const counts = { checkedIn: 0, checkedOut: 0, notYet: 0, employees: 0 };
+  const counts = { checkedIn: 0, checkedOut: 0, notYet: 0, employees: 0, late: 0 };
+  const away: AwayToday[] = [];
+  const statuses = await statusesOfDay(db, date, query.now, query.defaultZone);
   for (const employee of employees) {
     const scanned = todays.get(employee.id);
     const fixes = fixesToday.get(employee.id);
@@ -227,6 +243,16 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
     if (timeOut !== null) row.timeOut = clockAt(timeOut, zone);
     if (distanceM !== null) row.distanceM = distanceM;
     if (fixes) row.corrected = true;
+    const verdict = verdictOf(statuses, employee.id, employee.home_site_id, timeIn, timeOut);
+    if (verdict?.status) row.status = verdict.status;
+    if (verdict && verdict.lateMinutes > 0) {
+      row.lateMinutes = verdict.lateMinutes;
+      counts.late++;
+    }
+    const absence = statuses.absences.get(employee.id);
+    if (absence && (verdict === null || verdict.absence !== null)) {
+      away.push({ employeeId: employee.id, name: employee.name, siteId: employee.home_site_id, ...absence });
+    }
     rows.push(row);
 
     const before = yesterdays.get(employee.id);
@@ -250,6 +276,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
     timeZone,
     counts,
     rows,
+    away,
     arrivals,
     openYesterday,
     sites: [...sites.values()].map(({ id, name, timeZone: zone }) => ({ id, name, timeZone: zone })),

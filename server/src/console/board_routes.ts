@@ -22,6 +22,8 @@ const BoardRow = Type.Object({
   timeOut: Type.Optional(Type.String()),
   distanceM: Type.Optional(Type.Number()),
   corrected: Type.Optional(Type.Literal(true)),
+  status: Type.Optional(Type.String()),
+  lateMinutes: Type.Optional(Type.Integer()),
 });
 
 const BoardReply = Type.Object({
@@ -33,8 +35,18 @@ const BoardReply = Type.Object({
     checkedOut: Type.Integer(),
     notYet: Type.Integer(),
     employees: Type.Integer(),
+    late: Type.Integer(),
   }),
   rows: Type.Array(BoardRow),
+  away: Type.Array(
+    Type.Object({
+      employeeId: Type.String(),
+      name: Type.String(),
+      siteId: NullableString,
+      type: Type.String(),
+      note: NullableString,
+    }),
+  ),
   arrivals: Type.Array(Type.Object({ slot: Type.String(), count: Type.Integer() })),
   openYesterday: Type.Array(
     Type.Object({

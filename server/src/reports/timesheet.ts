@@ -197,17 +197,20 @@ function groupBy<T>(items: readonly T[], keyOf: (item: T) => string): Map<string
 export const BATCH_SIZE = 500;
 
 /**
- * The timesheet a few hundred employees at a time, so an export of any size
- * holds one batch in memory. A disabled employee appears only with days in
- * the range: a month in which somebody left still pays their last days.
+ * The timesheet one employee at a time, read from the database a few hundred
+ * employees at a time, so that an export of any size holds one batch of
+ * scans and one employee's days: each employee's days are computed only
+ * when they are wanted and are garbage as soon as they are written. A
+ * disabled employee appears only with days in the range: a month in which
+ * somebody left still pays their last days.
  */
-export async function* timesheetBatches(
+export async function* timesheetSheets(
   db: Db,
   scope: TimesheetScope,
   now: number,
   defaultZone: string,
   batchSize = BATCH_SIZE,
-): AsyncGenerator<EmployeeTimesheet[]> {
+): AsyncGenerator<EmployeeTimesheet> {
   const dates = datesBetween(scope.from, scope.to);
   const roster = await loadRoster(db, { siteId: scope.siteId }, defaultZone);
   const holidays = new Map((await listHolidays(db, scope.from, scope.to)).map((h) => [h.date, h.name]));
@@ -219,14 +222,12 @@ export async function* timesheetBatches(
       await listAbsences(db, { employeeIds, from: scope.from, to: scope.to }),
       (a) => a.employeeId,
     );
-    const sheets: EmployeeTimesheet[] = [];
     for (const employee of batch) {
       const own = days.get(employee.id) ?? [];
       const away = absences.get(employee.id) ?? [];
       if (!employee.active && own.length === 0 && away.length === 0) continue;
-      sheets.push(employeeTimesheet(employee, dates, own, away, holidays, now, defaultZone));
+      yield employeeTimesheet(employee, dates, own, away, holidays, now, defaultZone);
     }
-    yield sheets;
   }
 }
 
@@ -245,11 +246,9 @@ export async function computeTimesheet(
 ): Promise<Timesheet> {
   const employees: EmployeeTimesheet[] = [];
   const total = emptySummary();
-  for await (const batch of timesheetBatches(db, scope, now, defaultZone)) {
-    for (const sheet of batch) {
-      employees.push(sheet);
-      addToSummary(total, sheet.summary);
-    }
+  for await (const sheet of timesheetSheets(db, scope, now, defaultZone)) {
+    employees.push(sheet);
+    addToSummary(total, sheet.summary);
   }
   return {
     dates: datesBetween(scope.from, scope.to),

@@ -5,7 +5,8 @@ import ExcelJS from 'exceljs';
 import type { Db } from '../db/schema.ts';
 import { ABSENCE_TYPES } from './day_status.ts';
 import {
-  timesheetBatches,
+  BATCH_SIZE,
+  timesheetSheets,
   type EmployeeTimesheet,
   type Summary,
   type TimesheetDay,
@@ -139,18 +140,31 @@ export async function writeCsv(db: Db, request: ExportRequest, out: Writable): P
   });
   csv.pipe(out);
   let rows = 0;
-  for await (const batch of timesheetBatches(db, request.scope, request.now, request.defaultZone)) {
-    for (const sheet of batch) {
-      for (const row of dayRows(sheet)) {
-        rows++;
-        if (!csv.write(row)) await once(csv, 'drain');
-      }
+  for await (const sheet of timesheetSheets(db, request.scope, request.now, request.defaultZone)) {
+    for (const row of dayRows(sheet)) {
+      rows++;
+      if (!csv.write(row)) await once(csv, 'drain');
     }
     await keepUp(out);
   }
   csv.end();
   await piped;
   return rows;
+}
+
+/**
+ * ExcelJS hands each row's XML to the zip's compressor without waiting for
+ * it, so a big sheet would pile up in memory ahead of the deflate. Every few hundred
+ * employees the writer waits for the compressor to take what it was given.
+ */
+async function compressorCaughtUp(sheet: ExcelJS.Worksheet): Promise<void> {
+  // Not in ExcelJS's types: the streaming sheet's buffer and the zip entry it
+  // feeds, an older PassThrough whose state Node's own fields do not show.
+  type Feed = NodeJS.EventEmitter & { _writableState?: { length: number; needDrain: boolean } };
+  const feeds = (sheet as unknown as { stream?: { pipes?: Feed[] } }).stream?.pipes ?? [];
+  for (const feed of feeds) {
+    if (feed._writableState?.needDrain && feed._writableState.length > 0) await once(feed, 'drain');
+  }
 }
 
 /**
@@ -166,15 +180,17 @@ export async function writeXlsx(db: Db, request: ExportRequest, out: Writable): 
   days.getRow(1).commit();
   const totals: Cell[][] = [];
   let rows = 0;
-  for await (const batch of timesheetBatches(db, request.scope, request.now, request.defaultZone)) {
-    for (const sheet of batch) {
-      for (const row of dayRows(sheet)) {
-        rows++;
-        days.addRow(row).commit();
-      }
-      totals.push(summaryRow(sheet));
+  let written = 0;
+  for await (const sheet of timesheetSheets(db, request.scope, request.now, request.defaultZone)) {
+    for (const row of dayRows(sheet)) {
+      rows++;
+      days.addRow(row).commit();
     }
-    await keepUp(out);
+    totals.push(summaryRow(sheet));
+    if (++written % BATCH_SIZE === 0) {
+      await compressorCaughtUp(days);
+      await keepUp(out);
+    }
   }
   days.commit();
   const summary = workbook.addWorksheet('Ringkasan', { views: [{ state: 'frozen', ySplit: 1 }] });

@@ -17,10 +17,18 @@ export function isCalendarDate(text: string): boolean {
   return probe.getUTCFullYear() === y && probe.getUTCMonth() === m - 1 && probe.getUTCDate() === d;
 }
 
+const weekdays = new Map<string, number>();
+
 /** 0 is Sunday. */
 export function weekdayOf(date: string): number {
-  const [y, m, d] = dateParts(date);
-  return new Date(Date.UTC(y, m - 1, d)).getUTCDay();
+  let weekday = weekdays.get(date);
+  if (weekday === undefined) {
+    const [y, m, d] = dateParts(date);
+    weekday = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
+    if (weekdays.size > 20_000) weekdays.clear();
+    weekdays.set(date, weekday);
+  }
+  return weekday;
 }
 
 export function addDays(date: string, days: number): string {
@@ -87,10 +95,32 @@ export function clockAt(epochMs: number, timeZone: string): string {
  * settles on the right one on either side of a daylight-saving change; a
  * wall time skipped by the change lands just after it.
  */
-export function zonedEpoch(date: string, minute: number, timeZone: string): number {
+function exactZonedEpoch(date: string, minute: number, timeZone: string): number {
   const [y, m, d] = dateParts(date);
   const wall = Date.UTC(y, m - 1, d) + minute * 60_000;
   const first = wall - offsetAt(wall, timeZone);
   const second = wall - offsetAt(first, timeZone);
   return second === first ? first : wall - offsetAt(second, timeZone);
+}
+
+// Per zone and date: the day's midnight when the whole day keeps one offset,
+// null on a day the clocks change. A month's timesheet asks for the same few
+// days hundreds of thousands of times.
+const midnights = new Map<string, Map<string, number | null>>();
+
+export function zonedEpoch(date: string, minute: number, timeZone: string): number {
+  let byDate = midnights.get(timeZone);
+  if (!byDate) {
+    byDate = new Map();
+    midnights.set(timeZone, byDate);
+  }
+  let midnight = byDate.get(date);
+  if (midnight === undefined) {
+    const start = exactZonedEpoch(date, 0, timeZone);
+    const next = exactZonedEpoch(addDays(date, 1), 0, timeZone);
+    midnight = next - start === DAY_MS ? start : null;
+    if (byDate.size > 20_000) byDate.clear();
+    byDate.set(date, midnight);
+  }
+  return midnight === null ? exactZonedEpoch(date, minute, timeZone) : midnight + minute * 60_000;
 }

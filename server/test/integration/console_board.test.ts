@@ -74,7 +74,7 @@ describe("today's board", () => {
     assert.equal(jakarta.timeZone, 'Asia/Jakarta');
     assert.equal(row(jakarta, 'JKT1')?.timeIn, '23:30');
     assert.equal(row(jakarta, 'JKT1')?.distanceM, 100);
-    assert.deepEqual(jakarta.counts, { checkedIn: 1, checkedOut: 0, notYet: 2, employees: 3 });
+    assert.deepEqual(jakarta.counts, { checkedIn: 1, checkedOut: 0, notYet: 2, employees: 3, late: 0 });
     assert.equal(row(jakarta, 'GONE'), undefined, 'a disabled employee is expected nowhere');
 
     const makassar = await board('?site=makassar');
@@ -110,7 +110,7 @@ describe("today's board", () => {
     const all = await board('?date=2026-12-21');
     const slots = Object.fromEntries(all.arrivals.filter((s) => s.count > 0).map((s) => [s.slot, s.count]));
     assert.deepEqual(slots, { '07:00': 1, '08:10': 1 });
-    assert.deepEqual(all.counts, { checkedIn: 2, checkedOut: 1, notYet: 3, employees: 5 });
+    assert.deepEqual(all.counts, { checkedIn: 2, checkedOut: 1, notYet: 3, employees: 5, late: 0 });
     assert.equal(row(all, 'MKS2')?.timeOut, '08:25');
 
     // The 20th had the 00:30 check-ins at Makassar and no check-out.

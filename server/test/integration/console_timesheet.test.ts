@@ -250,6 +250,35 @@ describe('console: schedules, timesheet, corrections, absences and exports', () 
     assert.equal((withdraw?.before as { type: string }).type, 'sakit');
   });
 
+  it("shows each row's status, the late count and who is away on the board", async () => {
+    // The 15th as corrected above: José's check-out cleared, Rina's day made.
+    const late = (await viewer.call('GET', '/board?date=2026-12-15')).body as {
+      counts: { late: number };
+      rows: { employeeId: string; status?: string; lateMinutes?: number }[];
+      away: { employeeId: string; type: string }[];
+    };
+    assert.equal(late.counts.late, 1);
+    assert.deepEqual(
+      late.rows.map((r) => [r.employeeId, r.status, r.lateMinutes]),
+      [
+        ['E1', 'belum pulang', 20],
+        ['E2', 'tepat waktu', undefined],
+        ['E3', undefined, undefined],
+      ],
+    );
+    assert.deepEqual(
+      late.away.map((a) => [a.employeeId, a.type]),
+      [['E3', 'izin']],
+      'no home site, but away with a reason',
+    );
+    const sick = (await viewer.call('GET', '/board?date=2026-12-18')).body as {
+      away: { employeeId: string; type: string; note: string | null }[];
+    };
+    assert.deepEqual(sick.away, [
+      { employeeId: 'E1', name: 'José Ramírez', siteId: 'jkt', type: 'sakit', note: 'Surat dokter' },
+    ]);
+  });
+
   it('exports CSV and XLSX whose rows are the grid', async () => {
     const g = await grid(viewer, 'from=2026-12-14&to=2026-12-21');
     const shown = g.employees.flatMap((e) =>

@@ -1,0 +1,62 @@
+import type { AbsenceType, Db } from '../db/schema.ts';
+import { findHoliday } from '../schedules/holiday_repository.ts';
+import { listSchedules } from '../schedules/schedule_repository.ts';
+import { dayVerdict, type DayVerdict, type WeekSchedule } from './day_status.ts';
+
+export interface AbsenceToday {
+  type: AbsenceType;
+  note: string | null;
+}
+
+/** What the statuses of many employees' one day need, read once. */
+export interface StatusesOfDay {
+  date: string;
+  holiday: string | null;
+  schedules: Map<string, WeekSchedule>;
+  zones: Map<string, string>;
+  absences: Map<string, AbsenceToday>;
+  defaultZone: string;
+  now: number;
+}
+
+export async function statusesOfDay(db: Db, date: string, now: number, defaultZone: string): Promise<StatusesOfDay> {
+  const sites = await db.selectFrom('sites').select(['id', 'time_zone']).execute();
+  const absences = await db
+    .selectFrom('absences')
+    .select(['employee_id', 'type', 'note'])
+    .where('date_from', '<=', date)
+    .where('date_to', '>=', date)
+    .execute();
+  return {
+    date,
+    holiday: (await findHoliday(db, date))?.name ?? null,
+    schedules: await listSchedules(db),
+    zones: new Map(sites.map((s) => [s.id, s.time_zone ?? defaultZone])),
+    absences: new Map(absences.map((a) => [a.employee_id, { type: a.type, note: a.note }])),
+    defaultZone,
+    now,
+  };
+}
+
+/** The verdict of one employee's day, from the home site's week; null without a home site. */
+export function verdictOf(
+  day: StatusesOfDay,
+  employeeId: string,
+  homeSiteId: string | null,
+  timeIn: number | null,
+  timeOut: number | null,
+): DayVerdict | null {
+  if (homeSiteId === null) return null;
+  return dayVerdict(
+    {
+      date: day.date,
+      timeZone: day.zones.get(homeSiteId) ?? day.defaultZone,
+      schedule: day.schedules.get(homeSiteId) ?? null,
+      holiday: day.holiday,
+      timeIn,
+      timeOut,
+      absence: day.absences.get(employeeId)?.type ?? null,
+    },
+    day.now,
+  );
+}
