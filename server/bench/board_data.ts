@@ -43,7 +43,7 @@ export async function seedBoard(
     for (let k = 0; k < rows.length; k += batch) {
       await db
         .insertInto(table)
-        .values(rows.slice(k, k + batch) as never)
+        .values(rows.slice(k, k + batch))
         .execute();
     }
   };

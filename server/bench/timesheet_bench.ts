@@ -160,7 +160,7 @@ async function scrollFigure(url: string, cookie: string): Promise<Figure> {
     await grid.locator('button[data-date]').first().waitFor({ timeout: 60_000 });
     // Scrolling a frame at a time, down and across, measured between frames.
     // Given as text: the bundler's helpers would not exist in the page.
-    const frames = (await page.evaluate(SCROLL_SCRIPT)) as number[];
+    const frames = await page.evaluate<number[]>(SCROLL_SCRIPT);
     const longest = Math.max(...frames);
     return {
       what: `grid scrolling in Chromium (${frames.length} frames)`,

@@ -22,11 +22,7 @@ const CHUNK = 500;
 
 export const benchEmployeeId = (i: number): string => `T${String(i + 1).padStart(5, '0')}`;
 
-async function insertChunks<T extends keyof Tables & string>(
-  db: Kysely<Tables>,
-  table: T,
-  rows: Tables[T][],
-): Promise<void> {
+async function insertChunks<T extends keyof Tables>(db: Kysely<Tables>, table: T, rows: Tables[T][]): Promise<void> {
   for (let i = 0; i < rows.length; i += CHUNK) {
     // Kysely cannot tie a table name held in a variable to its row type.
     await db
