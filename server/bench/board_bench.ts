@@ -13,11 +13,10 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { chromium } from 'playwright-core';
-import { buildApp } from '../src/app.ts';
 import { createConsoleSession } from '../src/console/console_session_repository.ts';
-import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { BOARD_SITE as SITE, BOARD_ZONE as ZONE, seedBoard } from './board_data.ts';
+import { spawnUntilListening } from '../test/support/server_process.ts';
 import { findPostgres } from './postgres_target.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -67,16 +66,15 @@ async function measure(
   const now = Date.now();
   try {
     const expected = await seedBoard(database, N, now, HISTORY_DAYS);
-    const config = loadConfig({
+    // The server runs as a process of its own, as it does in production, so
+    // that reading the replies here takes none of its time.
+    const server = await spawnUntilListening(['src/cli.ts', 'serve'], {
       DATABASE_URL: url,
       ATTENDANCE_TIMEZONE: ZONE,
-      LOG_LEVEL: 'silent',
+      LOG_LEVEL: 'warn',
       ...(adminRoot ? { ADMIN_ROOT: adminRoot } : {}),
     });
-    const app = await buildApp(config, database.db, { logger: false });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const origin = server.url;
     try {
       const token = await createConsoleSession(database.db, 'bench', now);
       const cookie = `console_session=${token}`;
@@ -124,7 +122,8 @@ async function measure(
       const render = adminRoot ? await renderTimes(origin, token) : [];
       return { api, render };
     } finally {
-      await app.close();
+      server.child.kill('SIGTERM');
+      await server.exited;
     }
   } finally {
     await database.close();
