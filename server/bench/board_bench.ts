@@ -134,7 +134,8 @@ async function measure(
 async function renderTimes(origin: string, token: string): Promise<number[]> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    // The page's own policy forbids evaluating strings; the probes below are strings (see there).
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, bypassCSP: true });
     await context.addCookies([{ name: 'console_session', value: token, url: `${origin}/admin/` }]);
     // The first table row of the board, timed on the page's own clock. The
     // page's scripts are strings: this workspace's types know no DOM.
