@@ -108,18 +108,20 @@ describe('https in the server', () => {
   });
 
   it('serves the app, the console and the kiosk over https with start --https, and offers its certificate', async () => {
-    const scratch = await createTestDatabase();
+    // A SQLite file of this test's own, whatever database the other tests use:
+    // the certificate is kept beside it, never in the repository's data folder.
+    const database = path.join(dir, 'https', 'attendance.sqlite');
     const web = path.join(dir, 'web');
     fs.mkdirSync(web, { recursive: true });
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Absensi</title>');
-    const server = await startServerProcess({ DATABASE_URL: scratch.url, WEB_ROOT: web }, 'start', ['--https']);
+    const server = await startServerProcess({ DATABASE_URL: database, WEB_ROOT: web }, 'start', ['--https']);
     try {
       assert.match(server.url, /^https:\/\//);
       const output = server.output();
       assert.match(output, /On a phone: +browsers warn about this certificate/);
       assert.match(output, /Kiosk page: +https:\/\/127\.0\.0\.1:\d+\/kiosk\/kantor-demo\/enrol\?token=/);
       const certFile = /https: +a self-signed certificate made now, (\S+)/.exec(output)?.[1];
-      assert.ok(certFile, output);
+      assert.equal(certFile, path.join(dir, 'https', 'tls', 'self_signed_cert.pem'), output);
       const ca = fs.readFileSync(certFile);
       const page = await httpsGet(`${server.url}/`, ca);
       assert.equal(page.status, 200);
@@ -132,7 +134,6 @@ describe('https in the server', () => {
       assert.match(String(enrolled.headers['set-cookie']), /; Secure/);
     } finally {
       await server.stop();
-      await scratch.drop();
     }
   });
 });
