@@ -93,7 +93,8 @@ describe('attendance API', () => {
 
   it('lists history newest first with worked time, and a "null" entry when there is none', async () => {
     const e = await newEmployee();
-    assert.deepEqual((await historyOf(e)).body, [{ date: 'null', time_in: null, time_out: null, total: null }]);
+    const empty = await historyOf(e);
+    assert.equal(empty.text, '[{"date":"null","time_in":null,"time_out":null,"total":null}]');
 
     await scan(e, currentCode());
     h.clock.advance(8 * 60 * MINUTE + 7 * MINUTE + 59_000);
@@ -107,6 +108,9 @@ describe('attendance API', () => {
       { date: 'Minggu, 20 Desember 2026', time_in: '08:30', time_out: '-', total: '-' },
       { date: 'Sabtu, 19 Desember 2026', time_in: '08:00', time_out: '16:07', total: '8 jam 7 menit' },
     ]);
+    // Written from the reply's schema, byte for byte what JSON.stringify writes, keys in the app's order.
+    assert.equal(reply.text, JSON.stringify(reply.body));
+    assert.match(reply.text, /^\[\{"date":"Minggu, 20 Desember 2026","time_in":"08:30","time_out":"-","total":"-"\},/);
   });
 
   it('accepts the previous step and refuses older, future or altered codes', async () => {
