@@ -42,7 +42,10 @@ async function scanThrough(
 ): Promise<Tally> {
   const tally: Tally = { before: 0, during503: 0, duringOk: 0, after: 0, acknowledged: new Set(), problems: [] };
   const pending = [...crew];
-  let phase: 'before' | 'during' | 'after' = 'before';
+  // "ending": the trouble is being undone (PostgreSQL starting again, which
+  // takes a while); a scan sent then and answered shows the recovery as well
+  // as one sent once it is over.
+  let phase: 'before' | 'during' | 'ending' | 'after' = 'before';
   let endedAt = Number.POSITIVE_INFINITY;
 
   const judge = (outcome: RawOutcome, member: Member, sentIn: string): 'done' | 'again' => {
@@ -85,6 +88,7 @@ async function scanThrough(
     await trouble.start();
     phase = 'during';
     await pause(troubleMs);
+    phase = 'ending';
     await trouble.end();
     phase = 'after';
     endedAt = Date.now();
