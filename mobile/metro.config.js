@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -5,6 +7,31 @@ const config = getDefaultConfig(__dirname);
 // The web scanner's ZXing decoder is bundled as an asset so the app serves it
 // itself instead of the library fetching it from a CDN.
 config.resolver.assetExts.push('wasm');
+
+// The component library falls back to a second icon set (with its whole name
+// map and font) for icons named by string. The app hands every icon in as a
+// component of its one set and names the library's own icons through
+// PaperProvider's `settings.icon`, so that fallback is never drawn: leave it out.
+const FALLBACK_ICON_SETS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+// The app's own imports of the component library, on the web, get only the
+// components it draws (see metro/paper_components.js).
+const PAPER_COMPONENTS = path.join(__dirname, 'metro', 'paper_components.js');
+const inNodeModules = (file) => /[/\\]node_modules[/\\]/.test(file);
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (FALLBACK_ICON_SETS.has(moduleName) && /[/\\]react-native-paper[/\\]/.test(context.originModulePath)) {
+    return { type: 'empty' };
+  }
+  if (moduleName === 'react-native-paper' && platform === 'web' && !inNodeModules(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: PAPER_COMPONENTS };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 // The server origin is inlined at build time, but the transform cache is not
 // keyed on it: without this a build can carry the address of an earlier one.

@@ -1,5 +1,7 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentProps } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,13 +17,20 @@ import { theme } from './theme';
 /** Handed to the platform as the app's title (the browser tab on the web). */
 export const APP_TITLE = 'Demo App';
 
+// The library's own icons come from the app's one icon set, so no second set is bundled.
+const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = {
+  icon: ({ name, size, color }) => (
+    <MaterialIcons name={name as ComponentProps<typeof MaterialIcons>['name']} size={size} color={color} />
+  ),
+};
+
 const Stack = createNativeStackNavigator<StackParamList>();
 
 /** The root: theme, platform adapters, and the one stack every screen lives on. */
 export function MyApp({ platform, navigationRef }: { platform: Platform; navigationRef: StackNavigationRef }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <PlatformProvider platform={platform}>
           <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => APP_TITLE }}>
             <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>

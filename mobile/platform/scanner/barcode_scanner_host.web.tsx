@@ -1,5 +1,4 @@
-import { BarcodeDetector, prepareZXingModule, type DetectedBarcode } from 'barcode-detector/ponyfill';
-import { Asset } from 'expo-asset';
+import type { DetectedBarcode } from 'barcode-detector/ponyfill';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, View } from 'react-native';
 
@@ -8,22 +7,28 @@ import { cameraStyles, ScannerControls } from './barcode_scanner_controls';
 import { formatNumber, valueFormatOf, webFormatNames } from './barcode_scanner_formats';
 import type { BarcodeScannerSession, ScanRequest } from './barcode_scanner_session';
 
-// The decoder's wasm is bundled as an asset of the app and served with it: by
-// default the library would fetch it from a CDN at run time.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- an asset reference, not code
-const ZXING_READER_WASM: number = require('zxing-wasm/reader/zxing_reader.wasm');
+interface BarcodeReader {
+  detect(source: HTMLVideoElement): Promise<DetectedBarcode[]>;
+}
 
-let zxingPrepared = false;
+interface PlatformBarcodeDetector {
+  new (options: { formats: string[] }): BarcodeReader;
+  getSupportedFormats(): Promise<string[]>;
+}
 
-function prepareZxing(): void {
-  if (zxingPrepared) return;
-  const wasmUrl = Asset.fromModule(ZXING_READER_WASM).uri;
-  prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
-    },
-  });
-  zxingPrepared = true;
+/**
+ * The browser's own detector where it reads every format asked for (Chrome on
+ * Android); elsewhere (iOS Safari, desktop Chromium) the bundled wasm reader,
+ * fetched only now.
+ */
+async function createBarcodeReader(formats: string[]): Promise<BarcodeReader> {
+  const Platform = (globalThis as { BarcodeDetector?: PlatformBarcodeDetector }).BarcodeDetector;
+  if (Platform) {
+    const supported = await Platform.getSupportedFormats().catch(() => [] as string[]);
+    if (formats.every((format) => supported.includes(format))) return new Platform({ formats });
+  }
+  const { createWasmBarcodeReader } = await import('./wasm_barcode_reader');
+  return createWasmBarcodeReader(formats);
 }
 
 /** Full-screen camera over the app while a scan is pending. */
@@ -70,8 +75,9 @@ function CameraScreen({ request, session }: { request: ScanRequest; session: Bar
     let stream: MediaStream | null = null;
 
     const run = async () => {
-      prepareZxing();
-      const detector = new BarcodeDetector({ formats: webFormatNames(options.formats) as DetectedBarcode['format'][] });
+      // The reader loads while the browser opens the camera.
+      const reading = createBarcodeReader(webFormatNames(options.formats));
+      reading.catch(() => undefined);
       const size = options.preview ?? { width: 640, height: 480 };
       stream = await navigator.mediaDevices.getUserMedia({
         audio: false,
@@ -91,6 +97,20 @@ function CameraScreen({ request, session }: { request: ScanRequest; session: Bar
       if (element === null) throw new CameraError('the camera view is not on screen');
       element.srcObject = stream;
       await element.play();
+      // Turning the phone makes some browsers (iOS Safari) pause the preview
+      // or hand over frames of the new shape; a paused preview is resumed, a
+      // camera taken away ends the scan instead of leaving it waiting forever.
+      element.onpause = () => {
+        if (!stopped) element.play().catch(() => undefined);
+      };
+      const track = stream.getVideoTracks()[0];
+      if (track) {
+        track.onended = () => {
+          if (!stopped) session.fail(request.id, new CameraError('the camera stopped'));
+        };
+      }
+      const detector = await reading;
+      if (stopped) return;
       const settings = stream.getVideoTracks()[0]?.getSettings();
       if (settings?.width && settings.height) {
         session.reportPreviewSizes(options.camera, [{ width: settings.width, height: settings.height }]);
