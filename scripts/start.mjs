@@ -20,6 +20,8 @@ const SOURCES = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  'metro',
+  'scripts',
 ];
 
 function newestMtime(p) {
@@ -104,8 +106,9 @@ async function buildWebExport(reason) {
   const code = await buildStep(
     `Building the app's web export (${reason})`,
     (seconds) => `Built the app's web export in ${seconds} s.`,
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+    // The export, then the manifest, icons and service worker that make it installable.
+    process.execPath,
+    ['scripts/build_web.mjs', '--output-dir', 'dist'],
     { cwd: mobile, env },
     { onChild: track },
   );

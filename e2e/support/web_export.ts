@@ -7,8 +7,9 @@ import { fileURLToPath } from 'node:url';
 const MOBILE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../mobile');
 
 /**
- * Exports the app for the web into a fresh directory and returns it. The
- * server origin is left unset, so the app calls the origin it is served from.
+ * Builds the app for the web as `npm start` does (the export, its manifest,
+ * icons and service worker) into a fresh directory and returns it. The server
+ * origin is left unset, so the app calls the origin it is served from.
  * `E2E_WEB_EXPORT` names an export made earlier, to skip the build.
  */
 export async function exportWebApp(): Promise<string> {
@@ -20,7 +21,7 @@ export async function exportWebApp(): Promise<string> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'attendance-web-'));
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
   delete env.EXPO_PUBLIC_ATTENDANCE_ORIGIN;
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], MOBILE_DIR, env);
+  await run(process.execPath, ['scripts/build_web.mjs', '--output-dir', outDir], MOBILE_DIR, env);
   return outDir;
 }
 
