@@ -25,6 +25,11 @@ export async function exportWebApp(): Promise<string> {
   return outDir;
 }
 
+/** Makes the manifest, icons and service worker anew for an export whose files were changed. */
+export async function finishWebBuild(dir: string): Promise<void> {
+  await run(process.execPath, ['scripts/build_web.mjs', '--output-dir', dir, '--no-export'], MOBILE_DIR, process.env);
+}
+
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
