@@ -1,29 +1,18 @@
 // The web app's first load on a slow phone network: the main bundle's size and
 // the time until the sign-in form shows in Chromium under slow 4G, against the
-// real server. `--web-root DIR` measures an export made earlier (another
-// branch's build, say); without it the app is exported first.
+// real server.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
-import { startRealServer } from '../support/real_server';
-import { exportWebApp } from '../support/web_export';
 import { SLOW_4G } from './network_profiles';
 
 const BUNDLE_BUDGET_GZIP_BYTES = 300 * 1024;
 const COLD_LOAD_GOAL_MS = 3000;
 
-const { values } = parseArgs({
-  options: {
-    'web-root': { type: 'string' },
-    runs: { type: 'string', default: '3' },
-  },
-});
-
-const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** The entry bundle: the one `index.html` loads with a script tag. */
 export function mainBundleOf(webRoot: string): string {
@@ -42,7 +31,7 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-function bundleReport(webRoot: string): void {
+export function bundleReport(webRoot: string): void {
   const bundle = readFileSync(mainBundleOf(webRoot));
   const gzip = gzipSync(bundle, { level: 9 }).length;
   const brotli = brotliCompressSync(bundle).length;
@@ -62,6 +51,8 @@ function bundleReport(webRoot: string): void {
 
 interface ColdLoad {
   formMs: number;
+  /** Bytes over the wire until the form showed, and for the whole visit. */
+  formBytes: number;
   bytes: number;
   requests: number;
 }
@@ -85,31 +76,29 @@ async function coldLoad(origin: string): Promise<ColdLoad> {
     await page.goto(origin, { waitUntil: 'commit' });
     await page.getByLabel('ID karyawan', { exact: true }).waitFor({ state: 'visible', timeout: 60_000 });
     const formMs = performance.now() - started;
+    const formBytes = bytes;
     // What the page still fetches once the form shows belongs to the same first visit.
     await page.waitForLoadState('networkidle');
-    return { formMs, bytes, requests };
+    return { formMs, formBytes, bytes, requests };
   } finally {
     await browser.close();
   }
 }
 
-const webRoot = values['web-root'] ?? (await exportWebApp());
-console.log(`web app cold load (${webRoot})`);
-bundleReport(webRoot);
-const server = await startRealServer({ webRoot });
-try {
-  const runs: ColdLoad[] = [];
-  for (let i = 0; i < Number(values.runs); i++) runs.push(await coldLoad(server.origin));
-  const median = [...runs].sort((a, b) => a.formMs - b.formMs)[Math.floor(runs.length / 2)] as ColdLoad;
-  for (const run of runs) {
+/** Cold loads of the sign-in page, each in a new browser with nothing cached. */
+export async function coldLoadReport(origin: string, runs: number): Promise<void> {
+  const loads: ColdLoad[] = [];
+  for (let i = 0; i < runs; i++) loads.push(await coldLoad(origin));
+  for (const load of loads) {
     console.log(
-      `  sign-in form after ${(run.formMs / 1000).toFixed(2)} s, ${kb(run.bytes)} in ${run.requests} requests`,
+      `  sign-in form after ${(load.formMs / 1000).toFixed(2)} s, ${kb(load.formBytes)} by then, ` +
+        `${kb(load.bytes)} in ${load.requests} requests for the whole visit`,
     );
   }
+  const median = [...loads].sort((a, b) => a.formMs - b.formMs)[Math.floor(loads.length / 2)] as ColdLoad;
   console.log(
-    `cold load on slow 4G: sign-in form after ${(median.formMs / 1000).toFixed(2)} s (median of ${runs.length}), ` +
-      `${kb(median.bytes)} transferred (goal ${COLD_LOAD_GOAL_MS / 1000} s: ${median.formMs <= COLD_LOAD_GOAL_MS ? 'met' : 'MISSED'})`,
+    `cold load on slow 4G: sign-in form after ${(median.formMs / 1000).toFixed(2)} s (median of ${loads.length}), ` +
+      `${kb(median.formBytes)} transferred by then (goal ${COLD_LOAD_GOAL_MS / 1000} s: ` +
+      `${median.formMs <= COLD_LOAD_GOAL_MS ? 'met' : 'MISSED'})`,
   );
-} finally {
-  await server.close();
 }
