@@ -87,6 +87,17 @@ test('the app installs, opens with the network off, keeps no API reply and check
     if (response.url().includes('/pexo_absensi/') && response.fromServiceWorker()) apiFromWorker.push(response.url());
   });
 
+  // What the scanner asks the browser for.
+  await page.addInitScript(() => {
+    const media = navigator.mediaDevices;
+    const open = media.getUserMedia.bind(media);
+    const asked: MediaStreamConstraints[] = [];
+    (window as { cameraAsked?: MediaStreamConstraints[] }).cameraAsked = asked;
+    media.getUserMedia = (constraints) => {
+      if (constraints) asked.push(constraints);
+      return open(constraints);
+    };
+  });
   await page.goto(server.origin);
   await expect(page.getByLabel('ID karyawan', { exact: true })).toBeVisible();
   expect(await serviceWorkerActivated(page)).toBe('activated');
@@ -114,6 +125,8 @@ test('the app installs, opens with the network off, keeps no API reply and check
   await page.getByText('Scan QR').click();
   await expect(page.getByText('Selamat datang. Semangat untuk hari ini!')).toBeVisible();
   await page.getByText('Tutup').click();
+  const asked = await page.evaluate(() => (window as { cameraAsked?: MediaStreamConstraints[] }).cameraAsked);
+  expect(asked).toEqual([expect.objectContaining({ video: expect.objectContaining({ facingMode: 'environment' }) })]);
 
   // Offline once signed in: the stored sign-in opens the attendance screen from the cached files,
   // waiting for today's log as it does on any failed load.

@@ -96,25 +96,28 @@ function CameraScreen({ request, session }: { request: ScanRequest; session: Bar
       const element = video.current;
       if (element === null) throw new CameraError('the camera view is not on screen');
       element.srcObject = stream;
-      await element.play();
       // Turning the phone makes some browsers (iOS Safari) pause the preview
       // or hand over frames of the new shape; a paused preview is resumed, a
       // camera taken away ends the scan instead of leaving it waiting forever.
       element.onpause = () => {
         if (!stopped) element.play().catch(() => undefined);
       };
+      await element.play().catch((error: unknown) => {
+        // A pause while starting aborts this play(); the handler above plays again.
+        if (!(error instanceof DOMException && error.name === 'AbortError')) throw error;
+      });
       const track = stream.getVideoTracks()[0];
       if (track) {
         track.onended = () => {
           if (!stopped) session.fail(request.id, new CameraError('the camera stopped'));
         };
       }
-      const detector = await reading;
-      if (stopped) return;
-      const settings = stream.getVideoTracks()[0]?.getSettings();
+      const settings = track?.getSettings();
       if (settings?.width && settings.height) {
         session.reportPreviewSizes(options.camera, [{ width: settings.width, height: settings.height }]);
       }
+      const detector = await reading;
+      if (stopped) return;
       const interval = options.fps > 0 ? 1000 / options.fps : 100;
       while (!stopped) {
         if (element.readyState >= element.HAVE_CURRENT_DATA && element.videoWidth > 0) {
