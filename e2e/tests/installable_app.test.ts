@@ -147,8 +147,10 @@ test('the app installs, opens with the network off, keeps no API reply and check
   }
   expect(apiFromWorker).toEqual([]);
   // The console and the kiosk page are not the app's: the worker leaves them to the server.
-  const kiosk = await page.goto(server.demoKiosk);
-  expect(kiosk?.fromServiceWorker()).toBe(false);
+  for (const address of [server.demoKiosk, `${server.origin}/admin/`]) {
+    const reply = await page.goto(address);
+    expect(reply?.fromServiceWorker(), address).toBe(false);
+  }
 });
 
 test("a new build's service worker takes over at the next launch, never mixing versions", async () => {
