@@ -14,6 +14,7 @@ const webRoot = path.join(mobile, 'dist');
 const SOURCES = [
   'app',
   'platform',
+  'state',
   'assets',
   'index.ts',
   'app.json',

@@ -17,9 +17,7 @@ export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 /** The entry bundle: the one `index.html` loads with a script tag. */
 export function mainBundleOf(webRoot: string): string {
   const html = readFileSync(path.join(webRoot, 'index.html'), 'utf8');
-  const src = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)]
-    .map((m) => m[1] as string)
-    .find((s) => s.includes('/index-'));
+  const src = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]).find((s) => s.includes('/index-'));
   if (!src) throw new Error(`no entry bundle in ${webRoot}/index.html`);
   return path.join(webRoot, decodeURI(src.replace(/^\//, '')));
 }
@@ -95,7 +93,7 @@ export async function coldLoadReport(origin: string, runs: number): Promise<void
         `${kb(load.bytes)} in ${load.requests} requests for the whole visit`,
     );
   }
-  const median = [...loads].sort((a, b) => a.formMs - b.formMs)[Math.floor(loads.length / 2)] as ColdLoad;
+  const median = [...loads].sort((a, b) => a.formMs - b.formMs)[Math.floor(loads.length / 2)];
   console.log(
     `cold load on slow 4G: sign-in form after ${(median.formMs / 1000).toFixed(2)} s (median of ${loads.length}), ` +
       `${kb(median.formBytes)} transferred by then (goal ${COLD_LOAD_GOAL_MS / 1000} s: ` +

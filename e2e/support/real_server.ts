@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -22,6 +23,8 @@ export interface RealServerOptions {
   database?: DatabaseKind;
   /** Settings on top of the test defaults (no checkout gap, ten-minute code steps). */
   env?: Record<string, string>;
+  /** A PEM certificate and its key: the server then speaks https only, with them. */
+  tls?: { certFile: string; keyFile: string };
 }
 
 /** What the kiosk page hands its own script: the code on screen and when it changes. */
@@ -68,6 +71,7 @@ export async function startRealServer({
   webRoot,
   database = 'sqlite',
   env = {},
+  tls,
 }: RealServerOptions): Promise<RealServer> {
   const db = database === 'postgres' ? await createPostgresDatabase() : createSqliteDatabase();
   const settings: Settings = {
@@ -81,8 +85,11 @@ export async function startRealServer({
     LOG_LEVEL: 'warn',
     // Printed addresses must carry the loopback port, not a configured public one.
     PUBLIC_URL: undefined,
+    ...(tls ? { TLS_CERT: tls.certFile, TLS_KEY: tls.keyFile } : {}),
     ...env,
   };
+  // The test's own requests to an https server trust its certificate and no other.
+  const ca = tls ? readFileSync(tls.certFile, 'utf8') : undefined;
 
   let running: RunningProcess | null = null;
   let demo: ReturnType<typeof parseDemo>;
@@ -113,10 +120,10 @@ export async function startRealServer({
     async kioskCode(enrolmentLink) {
       let screen = screens.get(enrolmentLink);
       if (!screen) {
-        screen = enrolKioskScreen(enrolmentLink);
+        screen = enrolKioskScreen(enrolmentLink, ca);
         screens.set(enrolmentLink, screen);
       }
-      return readKioskCode(await screen);
+      return readKioskCode(await screen, ca);
     },
     async stop() {
       const server = running;
@@ -166,18 +173,50 @@ interface KioskScreen {
   cookie: string;
 }
 
-async function enrolKioskScreen(link: string): Promise<KioskScreen> {
-  const reply = await fetch(link, { redirect: 'manual' });
-  const cookie = reply.headers.get('set-cookie')?.split(';')[0];
-  if (!reply.ok || !cookie) throw new Error(`enrolment link answered ${reply.status}: ${await reply.text()}`);
+interface PageReply {
+  status: number;
+  setCookie: string | undefined;
+  text: string;
+}
+
+/** A GET as fetch makes it (no redirect followed), trusting `ca` alone where it is given. */
+function getPage(url: string, headers: Record<string, string>, ca: string | undefined): Promise<PageReply> {
+  if (ca === undefined) {
+    return fetch(url, { headers, redirect: 'manual' }).then(async (reply) => ({
+      status: reply.status,
+      setCookie: reply.headers.get('set-cookie') ?? undefined,
+      text: await reply.text(),
+    }));
+  }
+  return new Promise((resolve, reject) => {
+    https
+      .get(url, { ca, headers }, (reply) => {
+        let text = '';
+        reply.setEncoding('utf8');
+        reply.on('data', (chunk: string) => (text += chunk));
+        reply.on('end', () =>
+          resolve({ status: reply.statusCode ?? 0, setCookie: reply.headers['set-cookie']?.[0], text }),
+        );
+        reply.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+const isOk = (status: number): boolean => status >= 200 && status < 300;
+
+async function enrolKioskScreen(link: string, ca: string | undefined): Promise<KioskScreen> {
+  const reply = await getPage(link, {}, ca);
+  const cookie = reply.setCookie?.split(';')[0];
+  if (!isOk(reply.status) || !cookie) throw new Error(`enrolment link answered ${reply.status}: ${reply.text}`);
   const url = new URL(link);
   return { page: new URL(url.pathname.replace(/\/enrol$/, ''), url).toString(), cookie };
 }
 
-async function readKioskCode({ page, cookie }: KioskScreen): Promise<KioskCode> {
-  const reply = await fetch(page, { headers: { cookie } });
-  const html = await reply.text();
-  if (!reply.ok) throw new Error(`kiosk page answered ${reply.status}: ${html}`);
+async function readKioskCode({ page, cookie }: KioskScreen, ca: string | undefined): Promise<KioskCode> {
+  const reply = await getPage(page, { cookie }, ca);
+  const html = reply.text;
+  if (!isOk(reply.status)) throw new Error(`kiosk page answered ${reply.status}: ${html}`);
   // The page's script starts from this payload; the QR image shows the same code.
   const payload = /<script id="initial" type="application\/json">([^<]*)<\/script>/.exec(html)?.[1];
   if (payload === undefined) throw new Error(`no code on the kiosk page:\n${html}`);

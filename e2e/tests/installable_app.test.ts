@@ -8,6 +8,7 @@ import { chromium } from 'playwright-core';
 
 import { startRealServer } from '../support/real_server';
 import { AT_THE_OFFICE, expect, fillSignIn, test } from '../support/real_server_test';
+import { makeTestCertificate, type TestCertificate } from '../support/test_certificate';
 import { exportWebApp, finishWebBuild } from '../support/web_export';
 
 interface Installable {
@@ -21,11 +22,13 @@ interface Installable {
  */
 async function launchWithProfile(
   opened: (() => Promise<void>)[],
-  { fakeVideo }: { fakeVideo?: string } = {},
+  { fakeVideo, trust }: { fakeVideo?: string; trust?: TestCertificate } = {},
 ): Promise<Installable> {
   const profile = mkdtempSync(path.join(tmpdir(), 'attendance-profile-'));
   const args = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
   if (fakeVideo) args.push(`--use-file-for-fake-video-capture=${fakeVideo}`);
+  // The server's own certificate is trusted as a phone that installed it would, and no other.
+  if (trust) args.push(`--ignore-certificate-errors-spki-list=${trust.spkiHash}`);
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args,
@@ -75,13 +78,19 @@ test.afterEach(async () => {
   for (const close of opened.splice(0)) await close();
 });
 
-test('the app installs, opens with the network off, keeps no API reply and checks in', async ({
+test('over https the app installs, opens with the network off, keeps no API reply and checks in', async ({
   startServer,
   cameraShowing,
 }) => {
-  const server = await startServer();
+  const certificate = await makeTestCertificate();
+  opened.push(() => Promise.resolve(rmSync(certificate.dir, { recursive: true, force: true })));
+  const server = await startServer({ tls: certificate });
+  expect(server.origin).toMatch(/^https:/);
   const { code } = await server.kioskCode(server.demoKiosk);
-  const { context, page } = await launchWithProfile(opened, { fakeVideo: await cameraShowing(code) });
+  const { context, page } = await launchWithProfile(opened, {
+    fakeVideo: await cameraShowing(code),
+    trust: certificate,
+  });
   const apiFromWorker: string[] = [];
   page.on('response', (response) => {
     if (response.url().includes('/pexo_absensi/') && response.fromServiceWorker()) apiFromWorker.push(response.url());
@@ -104,9 +113,11 @@ test('the app installs, opens with the network off, keeps no API reply and check
   const cdp = await context.newCDPSession(page);
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
   expect(installabilityErrors).toEqual([]);
-  const manifest = (await (await page.request.get(`${server.origin}/manifest.webmanifest`)).json()) as {
-    icons: { sizes: string; purpose: string }[];
-  };
+  const manifest = await page.evaluate(
+    async () =>
+      (await (await fetch('/manifest.webmanifest')).json()) as { icons: { sizes: string; purpose: string }[] },
+  );
+
   expect(manifest).toMatchObject({ display: 'standalone', start_url: '/', theme_color: '#1565C0' });
   expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual([
     '192x192 any',
