@@ -73,9 +73,14 @@ export async function serveStaticRoot(app: FastifyInstance, options: StaticRoot)
         prefix: '/',
         wildcard: true,
         cacheControl: false,
+        // A build that writes file.br and file.gz beside its files spares the
+        // compression per request; anything without them is compressed above.
+        preCompressed: true,
         allowedPath: (pathName) => insideRoot(realRoot, root, pathName),
         setHeaders: (reply: FastifyReply, filePath: string) => {
-          reply.header('cache-control', hasContentHash(path.relative(root, filePath)) ? IMMUTABLE : REVALIDATE);
+          // A precompressed file is named for the file it holds.
+          const served = path.relative(root, filePath).replace(/\.(br|gz)$/, '');
+          reply.header('cache-control', hasContentHash(served) ? IMMUTABLE : REVALIDATE);
         },
       });
       // The wildcard route alone does not answer the bare prefix ("/admin/")

@@ -24,6 +24,9 @@ function buildRoots(): { dir: string; web: string; admin: string } {
   write(path.join(web, 'index.html'), '<!doctype html><title>Absensi</title>');
   write(path.join(web, '_expo/static/js/web', `entry-${HASH}.js`), BUNDLE);
   write(path.join(web, 'assets', `font.${HASH}.ttf`), 'font');
+  // One file compressed at build time, which must be sent as it is.
+  write(path.join(web, 'assets', `big.${HASH}.js`), BUNDLE);
+  fs.writeFileSync(path.join(web, 'assets', `big.${HASH}.js.br`), zlib.brotliCompressSync(BUNDLE));
   write(path.join(web, 'sw.js'), BUNDLE);
   write(path.join(web, 'manifest.json'), '{}');
   write(path.join(dir, 'outside', 'secret.txt'), 'the database password');
@@ -107,6 +110,13 @@ describe('HTTP hardening and static files', () => {
       assert.ok(reply.body.length < BUNDLE.length / 10, `${accept}: ${reply.body.length} bytes`);
       assert.equal(decode(reply.body).toString(), BUNDLE, accept);
     }
+    const built = await get(`/assets/big.${HASH}.js`, { 'accept-encoding': 'br, gzip' });
+    assert.equal(built.headers.get('content-encoding'), 'br');
+    assert.deepEqual(built.body, fs.readFileSync(path.join(roots.web, 'assets', `big.${HASH}.js.br`)));
+    assert.equal(built.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    const builtGzip = await get(`/assets/big.${HASH}.js`, { 'accept-encoding': 'gzip' });
+    assert.equal(zlib.gunzipSync(builtGzip.body).toString(), BUNDLE);
+
     const plain = await get(url);
     assert.equal(plain.headers.get('content-encoding'), null);
     assert.equal(plain.body.toString(), BUNDLE);
