@@ -127,7 +127,9 @@ describe('two server processes on one database', () => {
     // A hash of the older, slower scheme keeps the sign-in below in flight when SIGTERM arrives.
     await insertEmployee(database.db, { id: 'E1', name: 'E1', passwordHash: await scryptHash(PASSWORD) }, MORNING);
     const token = await signIn(database.db, 'E1', config, Date.now());
-    servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+    // Each server is kept as soon as it listens, so that one which started is
+    // stopped by the after hook even when the other does not start.
+    await Promise.all([0, 1].map(async () => servers.push(await startServerProcess(env))));
 
     const post = (base: string, endpoint: string, fields: [string, string][], auth?: string) =>
       fetch(`${base}${API_PREFIX}${endpoint}`, {
