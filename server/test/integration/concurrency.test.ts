@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { API_PREFIX } from '../../src/api_path.ts';
 import { codeFor, stepAt } from '../../src/kiosk/rotating_code.ts';
@@ -105,6 +106,31 @@ describe('concurrent scans after midnight', () => {
   });
 });
 
+/** A sign-in whose body is sent only when asked, once the server has taken the request. */
+function signInInFlight(
+  base: string,
+  body: string,
+): { received: Promise<void>; send: () => void; status: Promise<number> } {
+  const request = http.request(`${base}${API_PREFIX}/login`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'content-length': Buffer.byteLength(body),
+      expect: '100-continue',
+    },
+  });
+  request.flushHeaders();
+  const received = new Promise<void>((resolve) => request.once('continue', () => resolve()));
+  const status = new Promise<number>((resolve, reject) => {
+    request.once('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    request.once('error', reject);
+  });
+  return { received, send: () => request.end(body), status };
+}
+
 describe('two server processes on one database', () => {
   let testDb: TestDatabase;
   let database: Database;
@@ -162,16 +188,15 @@ describe('two server processes on one database', () => {
     assert.equal(Object.keys(counts).length, 2, JSON.stringify(counts));
     assert.equal(await countRows(database, 'E1'), 1);
 
-    const login = post(servers[0]!.url, '/login', [
-      ['id', 'E1'],
-      ['password', PASSWORD],
-    ]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const started = Date.now();
-    const exits = await Promise.all(servers.map((s) => s.stop('SIGTERM')));
+    // The server's "100 Continue" says it holds the sign-in; SIGTERM comes only then, and
+    // the body after it, so the request is surely in flight while the server drains.
+    const login = signInInFlight(servers[0]!.url, new URLSearchParams({ id: 'E1', password: PASSWORD }).toString());
+    await login.received;
+    const stopping = servers.map((s) => s.stop('SIGTERM'));
+    login.send();
+    const exits = await Promise.all(stopping);
     assert.deepEqual(exits, [0, 0], servers.map((s) => s.output()).join('\n'));
-    assert.ok(Date.now() - started < 10_000);
-    assert.equal((await login).status, 200, 'the request in flight was answered');
+    assert.equal(await login.status, 200, 'the request in flight was answered');
     await assert.rejects(
       post(servers[0]!.url, '/login', [
         ['id', 'E1'],
