@@ -3,12 +3,14 @@ import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { startHarness, type Harness } from '../support/fixtures.ts';
 
-function stuckClient(baseUrl: string, sent: string): Promise<{ socket: net.Socket; closed: Promise<void> }> {
+function stuckClient(baseUrl: string, sent: string): Promise<{ socket: net.Socket; closed: Promise<string> }> {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve) => {
     const socket = net.connect(Number(port), hostname, () => {
       socket.write(sent);
-      resolve({ socket, closed: new Promise((done) => socket.on('close', () => done())) });
+      let heard = '';
+      socket.on('data', (chunk) => (heard += chunk.toString()));
+      resolve({ socket, closed: new Promise((done) => socket.on('close', () => done(heard))) });
     });
     socket.on('error', () => undefined);
   });
@@ -47,10 +49,8 @@ describe('closing with clients stuck in their requests', () => {
     // The server holds one request waiting for its body and one connection waiting for its headers.
     await Promise.all([requestStarted, twoConnections]);
 
-    const started = Date.now();
     await h.server.app.close();
-    const took = Date.now() - started;
-    await Promise.all([inBody.closed, inHeaders.closed]);
-    assert.ok(took < 10_000, `closing took ${took} ms`);
+    // Had the close waited for the request timeout, each client would have heard its 408 first.
+    assert.deepEqual(await Promise.all([inBody.closed, inHeaders.closed]), ['', '']);
   });
 });
