@@ -58,16 +58,30 @@ interface Memory {
 async function measure(server: ServerProcess): Promise<Memory> {
   const pattern = /memory-probe heap=(\d+) rss=(\d+)/g;
   const seen = [...server.output().matchAll(pattern)].length;
-  server.child.kill('SIGUSR2');
-  for (let i = 0; i < 100; i++) {
-    const all = [...server.output().matchAll(pattern)];
-    if (all.length > seen) {
+  const reported = new Promise<Memory>((resolve, reject) => {
+    const onOutput = (): void => {
+      const all = [...server.output().matchAll(pattern)];
+      if (all.length <= seen) return;
+      done();
       const last = all[all.length - 1] as RegExpMatchArray;
-      return { heap: Number(last[1]), rss: Number(last[2]) };
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error('the server did not report its memory');
+      resolve({ heap: Number(last[1]), rss: Number(last[2]) });
+    };
+    const onExit = (): void => {
+      done();
+      reject(new Error(`the server ended before it reported its memory:\n${server.output()}`));
+    };
+    // The output is appended by the process's own listeners, which were added first.
+    const done = (): void => {
+      server.child.stdout?.off('data', onOutput);
+      server.child.stderr?.off('data', onOutput);
+      server.child.off('exit', onExit);
+    };
+    server.child.stdout?.on('data', onOutput);
+    server.child.stderr?.on('data', onOutput);
+    server.child.once('exit', onExit);
+  });
+  server.child.kill('SIGUSR2');
+  return reported;
 }
 
 const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MB`;

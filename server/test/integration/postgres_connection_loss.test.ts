@@ -21,7 +21,10 @@ describe(
           // What a database restart does to every open session, done to this one while a
           // request holds it between two statements; an unheard 'error' event would end the process.
           await admin.query('select pg_terminate_backend($1)', [rows[0]!.pid]);
-          await new Promise((resolve) => setTimeout(resolve, 200));
+          // pg_terminate_backend only sends the signal: wait until that session is gone.
+          while ((await admin.query('select 1 from pg_stat_activity where pid = $1', [rows[0]!.pid])).rowCount) {
+            await new Promise((resolve) => setImmediate(resolve));
+          }
           await assert.rejects(sql`select 1`.execute(connection));
         });
         const { rows } = await sql<{ one: number }>`select 1 as one`.execute(database.db);
