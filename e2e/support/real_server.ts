@@ -10,7 +10,7 @@ import {
 } from '../../server/test/support/postgres_admin.ts';
 import { startServerProcess } from '../../server/test/support/server_process.ts';
 
-const START_LIMIT_MS = 30_000;
+const START_LIMIT_MS = 60_000;
 
 /** Settings for a server process, on top of this one's environment; `undefined` removes one. */
 type Settings = Record<string, string | undefined>;

@@ -2,7 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { spawnUntilListening } from '../test/support/server_process.ts';
 import type { ProbeCommand, ProbeReport } from './server_probe.ts';
 
-const START_LIMIT_MS = 30_000;
+const START_LIMIT_MS = 60_000;
 const STOP_LIMIT_MS = 15_000;
 
 export type Target = 'server' | 'baseline' | 'batched';

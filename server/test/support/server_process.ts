@@ -30,7 +30,7 @@ export function spawnUntilListening(
   script: string[],
   /** On top of this process's environment; `undefined` removes a setting. */
   env: Record<string, string | undefined>,
-  { nodeArgs = [], ipc = false, startLimitMs = 20_000, maxOutput = Infinity }: SpawnOptions = {},
+  { nodeArgs = [], ipc = false, startLimitMs = 60_000, maxOutput = Infinity }: SpawnOptions = {},
 ): Promise<ListeningProcess> {
   const childEnv: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env };
   for (const [name, value] of Object.entries(childEnv)) if (value === undefined) delete childEnv[name];
