@@ -25,6 +25,26 @@ async function startApp(preferences: Record<string, unknown> = {}) {
   return { platform, navigationRef, stack, screens };
 }
 
+const STORED = { isLoggedIn: true, id_karyawan: '17', nama: 'Ani' };
+
+/** Starts with a stored sign-in and answers the attendance screen's request for today's log. */
+async function startSignedIn(dailyLog: ReturnType<typeof jsonReply>) {
+  const started = await startApp(STORED);
+  await act(async () => {
+    started.platform.fakes.http.to('/get_daily_log/')[0].reply.resolve(dailyLog);
+  });
+  await started.screens.settled();
+  return started;
+}
+
+/** Signed out: only a login form is left, with nothing below it to go back to and nothing stored. */
+function expectSignedOut({ platform, navigationRef, stack }: Awaited<ReturnType<typeof startApp>>) {
+  expect(stack()).toEqual(['/LoginPage']);
+  expect(navigationRef.canGoBack()).toBe(false);
+  expect(screen.getByText('Masuk')).toBeTruthy();
+  expect(platform.fakes.preferences.values.size).toBe(0);
+}
+
 async function signIn(platform: ReturnType<typeof createFakePlatform>) {
   await fireEvent.changeText(screen.getByTestId('id-field'), '17');
   await fireEvent.changeText(screen.getByTestId('password-field'), 'rahasia');
@@ -45,7 +65,7 @@ test('the app opens on a login screen of its own, not on a named route', async (
 });
 
 test('a stored sign-in shows the attendance screen on the home route, without navigating', async () => {
-  const { stack } = await startApp({ isLoggedIn: true, id_karyawan: '17', nama: 'Ani' });
+  const { stack } = await startApp(STORED);
   expect(stack()).toEqual(['Home']);
   expect(screen.getByLabelText('Memuat')).toBeTruthy();
   expect(screen.queryByText('Masuk')).toBeNull();
@@ -73,59 +93,25 @@ test('"/LoginPage" after signing out is a fresh login screen that cannot go back
 });
 
 test('signing out of the attendance screen shown at start leads to the same fresh login screen', async () => {
-  const { platform, navigationRef, stack, screens } = await startApp({
-    isLoggedIn: true,
-    id_karyawan: '17',
-    nama: 'Ani',
-  });
-  await act(async () => {
-    platform.fakes.http
-      .to('/get_daily_log/')[0]
-      .reply.resolve(jsonReply(200, { date: 'd', time_in: '-', time_out: '-' }));
-  });
-  await screens.settled();
+  const app = await startSignedIn(jsonReply(200, { date: 'd', time_in: '-', time_out: '-' }));
   await fireEvent.press(screen.getByLabelText('Keluar dari akun'));
   await act(async () => {
-    platform.fakes.dialogs.press('Ya');
+    app.platform.fakes.dialogs.press('Ya');
   });
-  await screens.settled();
-  expect(stack()).toEqual(['/LoginPage']);
-  expect(navigationRef.canGoBack()).toBe(false);
-  expect(platform.fakes.dialogs.open()).toEqual([]);
-  expect(platform.fakes.preferences.values.size).toBe(0);
+  await app.screens.settled();
+  expectSignedOut(app);
+  expect(app.platform.fakes.dialogs.open()).toEqual([]);
   expect(screen.getByTestId('id-field').props.value).toBe('');
 });
 
 test('a stored sign-in whose session the server has ended comes back to a form that cannot go back', async () => {
-  const { platform, navigationRef, stack, screens } = await startApp({
-    isLoggedIn: true,
-    id_karyawan: '17',
-    nama: 'Ani',
-  });
-  await act(async () => {
-    platform.fakes.http
-      .to('/get_daily_log/')[0]
-      .reply.resolve(jsonReply(401, { message: 'Sesi berakhir. Silakan masuk kembali.' }));
-  });
-  await screens.settled();
-  expect(stack()).toEqual(['/LoginPage']);
-  expect(navigationRef.canGoBack()).toBe(false);
-  expect(screen.getByText('Masuk')).toBeTruthy();
-  expect(platform.fakes.preferences.values.size).toBe(0);
+  expectSignedOut(await startSignedIn(jsonReply(401, { message: 'Sesi berakhir. Silakan masuk kembali.' })));
 });
 
 test('the history is pushed over the current screen under a titled bar with a way back', async () => {
-  const { platform, navigationRef, stack, screens } = await startApp({
-    isLoggedIn: true,
-    id_karyawan: '17',
-    nama: 'Ani',
-  });
-  await act(async () => {
-    platform.fakes.http
-      .to('/get_daily_log/')[0]
-      .reply.resolve(jsonReply(200, { date: 'd', time_in: '07:58', time_out: '-' }));
-  });
-  await screens.settled();
+  const { platform, navigationRef, stack } = await startSignedIn(
+    jsonReply(200, { date: 'd', time_in: '07:58', time_out: '-' }),
+  );
   await fireEvent.press(screen.getByLabelText('Riwayat absensi'));
   await act(async () => {
     await platform.fakes.http.next('/get_log_history/');
@@ -142,26 +128,13 @@ test('the history is pushed over the current screen under a titled bar with a wa
 });
 
 test('an ended session on the history screen comes back to a form with nothing below it', async () => {
-  const { platform, navigationRef, stack, screens } = await startApp({
-    isLoggedIn: true,
-    id_karyawan: '17',
-    nama: 'Ani',
-  });
-  await act(async () => {
-    platform.fakes.http
-      .to('/get_daily_log/')[0]
-      .reply.resolve(jsonReply(200, { date: 'd', time_in: '-', time_out: '-' }));
-  });
-  await screens.settled();
+  const app = await startSignedIn(jsonReply(200, { date: 'd', time_in: '-', time_out: '-' }));
   await fireEvent.press(screen.getByLabelText('Riwayat absensi'));
   await act(async () => {
-    (await platform.fakes.http.next('/get_log_history/')).reply.resolve(
+    (await app.platform.fakes.http.next('/get_log_history/')).reply.resolve(
       jsonReply(401, { message: 'Sesi berakhir. Silakan masuk kembali.' }),
     );
   });
-  await screens.settled();
-  expect(stack()).toEqual(['/LoginPage']);
-  expect(navigationRef.canGoBack()).toBe(false);
-  expect(screen.getByText('Masuk')).toBeTruthy();
-  expect(platform.fakes.preferences.values.size).toBe(0);
+  await app.screens.settled();
+  expectSignedOut(app);
 });
