@@ -68,6 +68,22 @@ export async function setAdministratorPassword(db: Db, username: string, passwor
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** Replaces the hash only if it is still `oldHash`: a password set meanwhile is kept. */
+export async function replaceAdministratorPasswordHash(
+  db: Db,
+  username: string,
+  oldHash: string,
+  newHash: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('administrators')
+    .set({ password_hash: newHash })
+    .where('username', '=', username)
+    .where('password_hash', '=', oldHash)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
 export async function setAdministratorActive(db: Db, username: string, active: boolean): Promise<boolean> {
   const result = await db
     .updateTable('administrators')

@@ -2,9 +2,9 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { clearScope, forgiveAttempt, reserveAttempt } from '../auth/login_throttle.ts';
-import { verifyAgainstDummy, verifyPassword } from '../auth/password.ts';
+import { hashPassword, needsRehash, verifyAgainstDummy, verifyPassword } from '../auth/password.ts';
 import { AppError } from '../errors.ts';
-import { findAdministrator, isValidUsername } from './administrator_repository.ts';
+import { findAdministrator, isValidUsername, replaceAdministratorPasswordHash } from './administrator_repository.ts';
 import { consoleUser, COOKIE_PATH, SESSION_COOKIE } from './console_access.ts';
 import {
   CONSOLE_SESSION_MAX_MS,
@@ -77,6 +77,12 @@ export async function sessionRoutes(instance: FastifyInstance, { db, config, clo
         ? await verifyPassword(request.body.password, admin.passwordHash)
         : await verifyAgainstDummy(request.body.password);
       if (!admin || !matches || !admin.active) throw new AppError('unauthorized', CONSOLE_LOGIN_REJECTED);
+      // A hash of an older form or cost is replaced now, while the password is at hand;
+      // only a successful sign-in pays for it, so a failed one costs the same for any name.
+      if (needsRehash(admin.passwordHash)) {
+        const upgraded = await hashPassword(request.body.password);
+        await replaceAdministratorPasswordHash(db, admin.username, admin.passwordHash, upgraded);
+      }
 
       await clearScope(db, nameScope);
       await forgiveAttempt(db, addressScope);
