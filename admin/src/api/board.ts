@@ -17,6 +17,20 @@ export interface BoardRow {
   lateMinutes?: number;
 }
 
+/** The rows as the server sends them: one array per field, one entry per employee; null where a day lacks it. */
+export interface BoardColumns {
+  employeeId: string[];
+  name: string[];
+  /** The home site, as an index into `sites`. */
+  site: (number | null)[];
+  timeIn: (string | null)[];
+  timeOut: (string | null)[];
+  distanceM: (number | null)[];
+  corrected: boolean[];
+  status: (string | null)[];
+  lateMinutes: (number | null)[];
+}
+
 export interface Board {
   date: string;
   siteId: string | null;
@@ -30,13 +44,42 @@ export interface Board {
   sites: { id: string; name: string; timeZone: string }[];
 }
 
+type BoardReply = Omit<Board, 'rows'> & { rows: BoardColumns };
+
+/** The rows the table shows, from the columns of the reply. */
+export function boardRows(columns: BoardColumns, sites: Board['sites']): BoardRow[] {
+  const rows = new Array<BoardRow>(columns.employeeId.length);
+  for (let i = 0; i < rows.length; i++) {
+    const row: BoardRow = { employeeId: columns.employeeId[i] as string, name: columns.name[i] as string };
+    const site = columns.site[i];
+    if (site != null) row.siteId = sites[site]?.id;
+    const timeIn = columns.timeIn[i];
+    if (timeIn != null) row.timeIn = timeIn;
+    const timeOut = columns.timeOut[i];
+    if (timeOut != null) row.timeOut = timeOut;
+    const distance = columns.distanceM[i];
+    if (distance != null) row.distanceM = distance;
+    if (columns.corrected[i]) row.corrected = true;
+    const status = columns.status[i];
+    if (status != null) row.status = status;
+    const late = columns.lateMinutes[i];
+    if (late != null) row.lateMinutes = late;
+    rows[i] = row;
+  }
+  return rows;
+}
+
+// One function for every reply, so the query keeps the rows it made until the data changes.
+const toBoard = (reply: BoardReply): Board => ({ ...reply, rows: boardRows(reply.rows, reply.sites) });
+
 /** The board refreshes itself this often, without a reload. */
 export const BOARD_REFRESH_MS = 15_000;
 
 export function useBoard(site: string | null, date: string | null) {
   return useQuery({
     queryKey: [...queryKeys.board, { site, date }],
-    queryFn: () => api.get<Board>(`/board${queryString({ site, date })}`),
+    queryFn: () => api.get<BoardReply>(`/board${queryString({ site, date })}`),
+    select: toBoard,
     refetchInterval: BOARD_REFRESH_MS,
     refetchIntervalInBackground: true,
     placeholderData: keepPreviousData,

@@ -4,28 +4,42 @@ import { toCorrection, type Correction } from '../corrections/correction_reposit
 import { overlay } from '../corrections/effective_day.ts';
 import type { Db } from '../db/schema.ts';
 import { statusesOfDay, verdictOf } from '../reports/day_statuses.ts';
-import { addDays, clockAt, offsetAt } from '../reports/zoned_time.ts';
-import { siteTimeZone, type Geofence } from '../kiosk/site_repository.ts';
+import { addDays, offsetAt } from '../reports/zoned_time.ts';
+import {
+  correctionsOf,
+  daysOf,
+  employeesById,
+  expectedEmployees,
+  listBoardSites,
+  possiblyOpenDays,
+  type BoardEmployee,
+  type BoardScope,
+  type BoardSite,
+  type OpenDayRow,
+} from './board_queries.ts';
 
 /**
- * One employee's day. A board may hold ten thousand of these, so a row
- * carries only what is shown, and leaves out what it does not have.
+ * The employees' days, one column per field and one entry per employee in ID
+ * order. A board holds ten thousand of them every 15 seconds, and arrays of
+ * plain values cost a fraction of as many objects to build, to send and to
+ * read in the browser. A field the day does not have is null.
  */
-export interface BoardRow {
-  employeeId: string;
-  name: string;
-  /** The employee's home site; absent when none. */
-  siteId?: string;
-  /** "HH:mm" in the zone the day was recorded in; absent before the check-in. */
-  timeIn?: string;
-  timeOut?: string;
+export interface BoardRows {
+  employeeId: string[];
+  name: string[];
+  /** The home site, as an index into the board's `sites`; null without one. */
+  site: (number | null)[];
+  /** "HH:mm" in the zone the day was recorded in. */
+  timeIn: (string | null)[];
+  timeOut: (string | null)[];
   /** Metres from the scanned site's centre at check-in, when that site has a geofence. */
-  distanceM?: number;
-  /** Present (true) when a correction changed the day. */
-  corrected?: true;
-  /** The day's status from the home site's week; absent without one. */
-  status?: string;
-  lateMinutes?: number;
+  distanceM: (number | null)[];
+  /** True when a correction changed the day. */
+  corrected: boolean[];
+  /** The day's status from the home site's week; null without one. */
+  status: (string | null)[];
+  /** Minutes late; null when on time or without a schedule. */
+  lateMinutes: (number | null)[];
 }
 
 /** Somebody away today with a reason on record. */
@@ -56,7 +70,7 @@ export interface Board {
   siteId: string | null;
   timeZone: string;
   counts: { checkedIn: number; checkedOut: number; notYet: number; employees: number; late: number };
-  rows: BoardRow[];
+  rows: BoardRows;
   away: AwayToday[];
   arrivals: ArrivalSlot[];
   /** Yesterday's days with a check-in and no check-out. */
@@ -68,13 +82,24 @@ export interface Board {
 export const MORNING_FROM_HOUR = 5;
 export const MORNING_TO_HOUR = 12;
 const SLOT_MINUTES = 10;
+const DAY_MINUTES = 1440;
+
+const pad = (n: number): string => (n < 10 ? `0${n}` : String(n));
+/** "HH:mm" of every minute of a day, made once: a board shows thousands of them. */
+const CLOCK = Array.from({ length: DAY_MINUTES }, (_, m) => `${pad(Math.floor(m / 60))}:${pad(m % 60)}`);
 
 function morningSlots(): ArrivalSlot[] {
   const slots: ArrivalSlot[] = [];
   for (let m = MORNING_FROM_HOUR * 60; m < MORNING_TO_HOUR * 60; m += SLOT_MINUTES) {
-    slots.push({ slot: `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`, count: 0 });
+    slots.push({ slot: CLOCK[m] as string, count: 0 });
   }
   return slots;
+}
+
+/** Minutes since midnight in the zone, as its clock showed them. */
+function minuteOfDay(epochMs: number, timeZone: string): number {
+  const minutes = Math.floor((epochMs + offsetAt(epochMs, timeZone)) / 60_000) % DAY_MINUTES;
+  return minutes < 0 ? minutes + DAY_MINUTES : minutes;
 }
 
 export interface BoardQuery {
@@ -85,187 +110,222 @@ export interface BoardQuery {
   defaultZone: string;
 }
 
-/** Minutes since local midnight; by the zone's cached offset, as a board reads thousands of times. */
-function minuteOfDay(epochMs: number, timeZone: string): number {
-  const minutes = Math.floor((epochMs + offsetAt(epochMs, timeZone)) / 60_000) % 1440;
-  return minutes < 0 ? minutes + 1440 : minutes;
+/** The employees of the board in ID order; `home` null when every one's home is the board's site. */
+interface EmployeeList {
+  id: string[];
+  name: string[];
+  home: (string | null)[] | null;
+}
+
+/** The list with a few more employees in their places by ID. */
+function mergeById(list: EmployeeList, few: BoardEmployee[], site: BoardSite | null): EmployeeList {
+  const sorted = [...few].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const out: EmployeeList = { id: [], name: [], home: [] };
+  const push = (id: string, name: string, home: string | null): void => {
+    out.id.push(id);
+    out.name.push(name);
+    (out.home as (string | null)[]).push(home);
+  };
+  let j = 0;
+  for (let i = 0; i < list.id.length; i++) {
+    const id = list.id[i] as string;
+    for (; j < sorted.length && (sorted[j] as BoardEmployee).id < id; j++) {
+      const e = sorted[j] as BoardEmployee;
+      push(e.id, e.name, e.home_site_id);
+    }
+    push(id, list.name[i] as string, list.home ? (list.home[i] as string | null) : (site as BoardSite).id);
+  }
+  for (; j < sorted.length; j++) {
+    const e = sorted[j] as BoardEmployee;
+    push(e.id, e.name, e.home_site_id);
+  }
+  return out;
+}
+
+function groupByEmployee(rows: Correction[]): Map<string, Correction[]> {
+  const out = new Map<string, Correction[]>();
+  for (const c of rows) {
+    const list = out.get(c.employeeId);
+    if (list) list.push(c);
+    else out.set(c.employeeId, [c]);
+  }
+  return out;
 }
 
 /**
  * Today's board for one site or all. The employees counted are the active
  * ones whose home site it is (every active one for all sites), plus anybody
- * who checked in there that day. Days are read through the same overlay of
+ * who checked in there that day, and a disabled employee whose day was
+ * recorded all the same. Days are read through the same overlay of
  * corrections as every other reader, with the position of the scan beside it.
  * Returns undefined for a site that does not exist.
  */
 export async function readBoard(db: Db, query: BoardQuery): Promise<Board | undefined> {
-  const siteRows = await db
-    .selectFrom('sites')
-    .select(['id', 'name', 'time_zone', 'latitude', 'longitude', 'radius_m'])
-    .orderBy('id')
-    .execute();
-  const sites = new Map(
-    siteRows.map((s) => {
-      const geofence: Geofence | null =
-        s.latitude !== null && s.longitude !== null && s.radius_m !== null
-          ? { latitude: Number(s.latitude), longitude: Number(s.longitude), radiusM: Number(s.radius_m) }
-          : null;
-      return [
-        s.id,
-        { id: s.id, name: s.name, timeZone: siteTimeZone({ timeZone: s.time_zone }, query.defaultZone), geofence },
-      ];
-    }),
-  );
+  const siteList = await listBoardSites(db, query.defaultZone);
+  const sites = new Map<string, BoardSite>(siteList.map((s) => [s.id, s]));
   const site = query.siteId === null ? null : sites.get(query.siteId);
   if (site === undefined) return undefined;
-  const timeZone = site?.timeZone ?? query.defaultZone;
+  const scope: BoardScope = {
+    siteId: site?.id ?? null,
+    timeZone: site?.timeZone ?? query.defaultZone,
+    defaultZone: query.defaultZone,
+  };
+  const timeZone = scope.timeZone;
   const date = query.date ?? localDate(query.now, timeZone);
   const yesterday = addDays(date, -1);
 
-  let employeeQuery = db.selectFrom('employees').select(['id', 'name', 'home_site_id', 'active']).orderBy('id');
-  let dayQuery = db
-    .selectFrom('attendance')
-    .select([
-      'employee_id',
-      'work_date',
-      'time_in',
-      'time_out',
-      'site_in',
-      'site_out',
-      'time_zone',
-      'latitude_in',
-      'longitude_in',
-    ])
-    .where('work_date', 'in', [yesterday, date]);
-  const correctionQuery = db
-    .selectFrom('corrections')
-    .selectAll()
-    .where('work_date', 'in', [yesterday, date])
-    .orderBy('id');
-  if (site) {
-    const siteId = site.id;
-    // The site's own employees by index; those who came from another site are found below from the day's rows.
-    employeeQuery = employeeQuery.where('home_site_id', '=', siteId);
-    dayQuery = dayQuery.where((eb) =>
-      eb.or([
-        eb('site_in', '=', siteId),
-        eb('employee_id', 'in', eb.selectFrom('employees').select('id').where('home_site_id', '=', siteId)),
-      ]),
-    );
-  }
-  // On PostgreSQL the three run at once on connections of the pool.
-  const [homeEmployees, recorded, correctionRows] = await Promise.all([
-    employeeQuery.execute(),
-    dayQuery.execute(),
-    correctionQuery.execute(),
+  // On PostgreSQL these run at once on connections of the pool.
+  const [expected, days, open, correctionRows, statuses] = await Promise.all([
+    expectedEmployees(db, scope),
+    daysOf(db, scope, date),
+    possiblyOpenDays(db, scope, yesterday),
+    correctionsOf(db, [yesterday, date]),
+    statusesOfDay(db, date, query.now, query.defaultZone),
   ]);
-  // Those who checked in here from another home site are few, often none: they join the list in ID order.
-  let employees = homeEmployees;
-  if (site) {
-    const home = new Set(homeEmployees.map((e) => e.id));
-    const visitorIds = [
-      ...new Set(
-        recorded
-          .filter((r) => r.work_date === date && r.site_in === site.id && !home.has(r.employee_id))
-          .map((r) => r.employee_id),
-      ),
-    ];
-    if (visitorIds.length > 0) {
-      const visitors = await db
-        .selectFrom('employees')
-        .select(['id', 'name', 'home_site_id', 'active'])
-        .where('id', 'in', visitorIds)
-        .execute();
-      employees = [...homeEmployees, ...visitors].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    }
+
+  const todays = new Map<string, number>();
+  for (let k = 0; k < days.employee_id.length; k++) todays.set(days.employee_id[k] as string, k);
+  const corrections = correctionRows.map(toCorrection);
+  const fixesToday = groupByEmployee(corrections.filter((c) => c.workDate === date));
+  const fixesYesterday = groupByEmployee(corrections.filter((c) => c.workDate === yesterday));
+  const openRows = new Map(open.map((r) => [r.employee_id, r]));
+
+  // Beyond the active employees expected, the board shows anybody whose day
+  // it holds: a visitor from another home site, a disabled employee who
+  // scanned or whose day was corrected. They are few, most days none, and
+  // counting the days of those expected shows whether there are any.
+  let found = 0;
+  let fixed = 0;
+  for (const id of expected.id) {
+    if (todays.has(id)) found++;
+    if (fixesToday.size > 0 && fixesToday.has(id)) fixed++;
+  }
+  let employees: EmployeeList = { id: expected.id, name: expected.name, home: expected.home_site_id ?? null };
+  if (found < todays.size || fixed < fixesToday.size) {
+    const listed = new Set(expected.id);
+    const others = [...new Set([...todays.keys(), ...fixesToday.keys()])].filter((id) => !listed.has(id));
+    const extras = (await employeesById(db, others)).filter(
+      (e) => todays.has(e.id) || site === null || e.home_site_id === site.id,
+    );
+    employees = mergeById(employees, extras, site);
   }
 
-  // Days keyed by employee, one map per date: the loop below runs once per employee.
-  type Recorded = (typeof recorded)[number];
-  const todays = new Map<string, Recorded>();
-  const yesterdays = new Map<string, Recorded>();
-  for (const r of recorded) (r.work_date === date ? todays : yesterdays).set(r.employee_id, r);
-  const fixesToday = new Map<string, Correction[]>();
-  const fixesYesterday = new Map<string, Correction[]>();
-  for (const row of correctionRows) {
-    const byEmployee = row.work_date === date ? fixesToday : fixesYesterday;
-    const list = byEmployee.get(row.employee_id);
-    if (list) list.push(toCorrection(row));
-    else byEmployee.set(row.employee_id, [toCorrection(row)]);
-  }
-
-  const rows: BoardRow[] = [];
+  const siteIndex = new Map(siteList.map((s, i) => [s.id, i]));
+  const n = employees.id.length;
+  const rows: BoardRows = {
+    employeeId: employees.id,
+    name: employees.name,
+    site: new Array<number | null>(n),
+    timeIn: new Array<string | null>(n),
+    timeOut: new Array<string | null>(n),
+    distanceM: new Array<number | null>(n),
+    corrected: new Array<boolean>(n),
+    status: new Array<string | null>(n),
+    lateMinutes: new Array<number | null>(n),
+  };
   const openYesterday: OpenDay[] = [];
   const arrivals = morningSlots();
-  const counts = { checkedIn: 0, checkedOut: 0, notYet: 0, employees: 0, late: 0 };
+  const counts = { checkedIn: 0, checkedOut: 0, notYet: 0, employees: n, late: 0 };
   const away: AwayToday[] = [];
-  const statuses = await statusesOfDay(db, date, query.now, query.defaultZone);
-  for (const employee of employees) {
-    const scanned = todays.get(employee.id);
-    const fixes = fixesToday.get(employee.id);
-    // A disabled employee is expected nowhere, but a day already recorded still shows.
-    if (Number(employee.active) !== 1 && !scanned && !fixes) continue;
-    counts.employees++;
+  const ownFence = site?.geofence ?? null;
+  const anyAbsence = statuses.absences.size > 0;
+  const anyOpen = openRows.size > 0 || fixesYesterday.size > 0;
+  const homes = employees.home;
+  const ownSiteIndex = site ? (siteIndex.get(site.id) as number) : null;
+
+  for (let i = 0; i < n; i++) {
+    const id = employees.id[i] as string;
+    const homeSiteId = homes ? (homes[i] as string | null) : (site as BoardSite).id;
+    const k = todays.get(id);
+    const fixes = fixesToday.size > 0 ? fixesToday.get(id) : undefined;
     let timeIn: number | null = null;
     let timeOut: number | null = null;
-    let siteIn: string | null = null;
     let zone = timeZone;
-    if (fixes) {
-      const day = overlay(employee.id, date, scanned, fixes);
-      ({ timeIn, timeOut, siteIn } = day);
-      zone = day.timeZone ?? timeZone;
-    } else if (scanned) {
-      timeIn = Number(scanned.time_in);
-      timeOut = scanned.time_out === null ? null : Number(scanned.time_out);
-      siteIn = scanned.site_in;
-      zone = scanned.time_zone ?? timeZone;
-    }
     let distanceM: number | null = null;
-    if (scanned && siteIn) {
-      const fence = sites.get(siteIn)?.geofence;
+    if (k !== undefined) {
+      timeIn = Number(days.time_in[k]);
+      const out = days.time_out[k];
+      timeOut = out == null ? null : Number(out);
+      zone = days.zone[k] ?? timeZone;
+      const at = days.site[k];
+      const fence = at == null ? ownFence : (sites.get(at)?.geofence ?? null);
       if (fence) {
         distanceM = Math.round(
-          distanceMetres(fence, { latitude: Number(scanned.latitude_in), longitude: Number(scanned.longitude_in) }),
+          distanceMetres(fence, { latitude: Number(days.latitude_in[k]), longitude: Number(days.longitude_in[k]) }),
         );
       }
     }
+    if (fixes) {
+      const scanned =
+        k === undefined
+          ? undefined
+          : recordedRow(
+              {
+                employee_id: id,
+                time_in: days.time_in[k] as number,
+                time_out: days.time_out[k] ?? null,
+                zone: days.zone[k] ?? null,
+                site: days.site[k] ?? null,
+              },
+              date,
+              site,
+              zone,
+            );
+      const day = overlay(id, date, scanned, fixes);
+      timeIn = day.timeIn;
+      timeOut = day.timeOut;
+      zone = day.timeZone ?? query.defaultZone;
+      // The distance belongs to the scanned check-in; a corrected one was made nowhere.
+      if (day.siteIn === null) distanceM = null;
+    }
+
     if (timeIn !== null) {
       counts.checkedIn++;
-      const slot = (minuteOfDay(timeIn, zone) - MORNING_FROM_HOUR * 60) / SLOT_MINUTES;
-      if (slot >= 0 && slot < arrivals.length) (arrivals[Math.floor(slot)] as ArrivalSlot).count++;
+      const slot = Math.floor((minuteOfDay(timeIn, zone) - MORNING_FROM_HOUR * 60) / SLOT_MINUTES);
+      if (slot >= 0 && slot < arrivals.length) (arrivals[slot] as ArrivalSlot).count++;
     } else {
       counts.notYet++;
     }
     if (timeOut !== null) counts.checkedOut++;
-    const row: BoardRow = { employeeId: employee.id, name: employee.name };
-    if (employee.home_site_id !== null) row.siteId = employee.home_site_id;
-    if (timeIn !== null) row.timeIn = clockAt(timeIn, zone);
-    if (timeOut !== null) row.timeOut = clockAt(timeOut, zone);
-    if (distanceM !== null) row.distanceM = distanceM;
-    if (fixes) row.corrected = true;
-    const verdict = verdictOf(statuses, employee.id, employee.home_site_id, timeIn, timeOut);
-    if (verdict?.status) row.status = verdict.status;
+
+    const verdict = verdictOf(statuses, id, homeSiteId, timeIn, timeOut);
+    let lateMinutes: number | null = null;
     if (verdict && verdict.lateMinutes > 0) {
-      row.lateMinutes = verdict.lateMinutes;
+      lateMinutes = verdict.lateMinutes;
       counts.late++;
     }
-    const absence = statuses.absences.get(employee.id);
-    if (absence && (verdict === null || verdict.absence !== null)) {
-      away.push({ employeeId: employee.id, name: employee.name, siteId: employee.home_site_id, ...absence });
-    }
-    rows.push(row);
+    rows.site[i] = homes === null ? ownSiteIndex : homeSiteId === null ? null : (siteIndex.get(homeSiteId) ?? null);
+    rows.timeIn[i] = timeIn === null ? null : (CLOCK[minuteOfDay(timeIn, zone)] as string);
+    rows.timeOut[i] = timeOut === null ? null : (CLOCK[minuteOfDay(timeOut, zone)] as string);
+    rows.distanceM[i] = distanceM;
+    rows.corrected[i] = fixes !== undefined;
+    rows.status[i] = verdict?.status ?? null;
+    rows.lateMinutes[i] = lateMinutes;
 
-    const before = yesterdays.get(employee.id);
-    const beforeFixes = fixesYesterday.get(employee.id);
-    if (before || beforeFixes) {
-      const last = overlay(employee.id, yesterday, before, beforeFixes ?? []);
-      if (last.timeIn !== null && last.timeOut === null) {
-        openYesterday.push({
-          employeeId: employee.id,
-          name: employee.name,
-          siteId: employee.home_site_id,
-          timeIn: clockAt(last.timeIn, last.timeZone ?? timeZone),
-        });
+    if (anyAbsence) {
+      const absence = statuses.absences.get(id);
+      if (absence && (verdict === null || verdict.absence !== null)) {
+        away.push({ employeeId: id, name: employees.name[i] as string, siteId: homeSiteId, ...absence });
+      }
+    }
+    if (anyOpen) {
+      const before = openRows.get(id);
+      const beforeFixes = fixesYesterday.get(id);
+      if (before || beforeFixes) {
+        const last = overlay(
+          id,
+          yesterday,
+          before && recordedRow(before, yesterday, site, timeZone),
+          beforeFixes ?? [],
+        );
+        if (last.timeIn !== null && last.timeOut === null) {
+          openYesterday.push({
+            employeeId: id,
+            name: employees.name[i] as string,
+            siteId: homeSiteId,
+            timeIn: CLOCK[minuteOfDay(last.timeIn, last.timeZone ?? query.defaultZone)] as string,
+          });
+        }
       }
     }
   }
@@ -279,6 +339,24 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
     away,
     arrivals,
     openYesterday,
-    sites: [...sites.values()].map(({ id, name, timeZone: zone }) => ({ id, name, timeZone: zone })),
+    sites: siteList.map(({ id, name, timeZone: zone }) => ({ id, name, timeZone: zone })),
+  };
+}
+
+/** A recorded day in the form the overlay of corrections takes; only corrected days need it. */
+function recordedRow(
+  day: OpenDayRow,
+  workDate: string,
+  site: BoardSite | null,
+  zone: string,
+): Parameters<typeof overlay>[2] {
+  return {
+    employee_id: day.employee_id,
+    work_date: workDate,
+    time_in: Number(day.time_in),
+    time_out: day.time_out === null ? null : Number(day.time_out),
+    site_in: day.site ?? (site as BoardSite).id,
+    site_out: null,
+    time_zone: day.zone ?? zone,
   };
 }

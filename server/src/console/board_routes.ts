@@ -14,16 +14,20 @@ const BoardQuery = Type.Object(
   { additionalProperties: false },
 );
 
-const BoardRow = Type.Object({
-  employeeId: Type.String(),
-  name: Type.String(),
-  siteId: Type.Optional(Type.String()),
-  timeIn: Type.Optional(Type.String()),
-  timeOut: Type.Optional(Type.String()),
-  distanceM: Type.Optional(Type.Number()),
-  corrected: Type.Optional(Type.Literal(true)),
-  status: Type.Optional(Type.String()),
-  lateMinutes: Type.Optional(Type.Integer()),
+const NullableInteger = Type.Unsafe<number | null>({ type: ['integer', 'null'] });
+const NullableNumber = Type.Unsafe<number | null>({ type: ['number', 'null'] });
+
+/** One array per field, one entry per employee (see BoardRows). */
+const BoardRows = Type.Object({
+  employeeId: Type.Array(Type.String()),
+  name: Type.Array(Type.String()),
+  site: Type.Array(NullableInteger),
+  timeIn: Type.Array(NullableString),
+  timeOut: Type.Array(NullableString),
+  distanceM: Type.Array(NullableNumber),
+  corrected: Type.Array(Type.Boolean()),
+  status: Type.Array(NullableString),
+  lateMinutes: Type.Array(NullableInteger),
 });
 
 const BoardReply = Type.Object({
@@ -37,7 +41,7 @@ const BoardReply = Type.Object({
     employees: Type.Integer(),
     late: Type.Integer(),
   }),
-  rows: Type.Array(BoardRow),
+  rows: BoardRows,
   away: Type.Array(
     Type.Object({
       employeeId: Type.String(),
@@ -66,8 +70,8 @@ export async function boardRoutes(instance: FastifyInstance, { db, config, clock
     {
       config: { access: 'viewer' },
       schema: { querystring: BoardQuery, response: { 200: BoardReply, '4xx': ErrorReply } },
-      // The reply is built field by field to the schema above; for ten thousand rows the
-      // engine's own JSON.stringify is about twice as quick as the schema's serialiser.
+      // The reply is built field by field to the schema above, its rows as arrays of plain
+      // values, which the engine's own JSON.stringify writes faster than the schema's serialiser.
       serializerCompiler: () => (data) => JSON.stringify(data),
     },
     async (request) => {

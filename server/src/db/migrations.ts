@@ -291,6 +291,25 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('absences').ifExists().execute();
     },
   },
+
+  '0008_board': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      // The board lists a site's active employees in ID order on every refresh: by this index
+      // alone, with neither a sort nor a look at the former employees. It serves every lookup
+      // by home site that the index it replaces did.
+      await db.schema
+        .createIndex('employees_home_site_active')
+        .on('employees')
+        .columns(['home_site_id', 'active', 'id'])
+        .execute();
+      await db.schema.dropIndex('employees_home_site_id').ifExists().execute();
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      await db.schema.createIndex('employees_home_site_id').on('employees').column('home_site_id').execute();
+      await db.schema.dropIndex('employees_home_site_active').ifExists().execute();
+    },
+  },
 };
 
 function migrator(db: Kysely<unknown>): Migrator {

@@ -6,12 +6,11 @@ import { insertCorrection } from '../../src/corrections/correction_repository.ts
 import { codeFor, stepAt } from '../../src/kiosk/rotating_code.ts';
 import { setActive } from '../../src/auth/employee_repository.ts';
 import { addEmployee, addSite, MINUTE, MORNING, signIn, startHarness, type Harness } from '../support/fixtures.ts';
+import { boardRows, type BoardRowView } from '../support/board_rows.ts';
 import { addAdministrator, ConsoleClient } from '../support/console_client.ts';
 
 /** 19 December 2026, 23:30 in Jakarta (WIB): already 00:30 on the 20th in Makassar (WITA). */
 const LATE_WIB = Date.UTC(2026, 11, 19, 16, 30);
-
-type Row = Board['rows'][number];
 
 describe("today's board", () => {
   let h: Harness;
@@ -61,7 +60,7 @@ describe("today's board", () => {
     assert.equal(reply.status, 200, reply.text);
     return reply.body as Board;
   };
-  const row = (b: Board, id: string): Row | undefined => b.rows.find((r) => r.employeeId === id);
+  const row = (b: Board, id: string): BoardRowView | undefined => boardRows(b).find((r) => r.employeeId === id);
 
   it('dates scans at 23:30 WIB by each site, and defaults the date to today in the site', async () => {
     h.clock.now = LATE_WIB;
@@ -145,5 +144,48 @@ describe("today's board", () => {
     const missing = await look('/board?site=bandung');
     assert.equal(missing.status, 404);
     assert.match((missing.body as { message: string }).message, /bandung/);
+  });
+
+  it("keeps a disabled employee's day, a visitor in ID order, and yesterday's day a correction left open", async () => {
+    const db = h.database.db;
+    // The 22nd, 08:00 WIB: TRAVEL checks in at home and is disabled after; MKS2 comes over from Makassar.
+    h.clock.now = Date.UTC(2026, 11, 22, 1, 0);
+    await scan('TRAVEL', 'jakarta');
+    await scan('MKS2', 'jakarta', '-6.2, 106.8');
+    await setActive(db, 'TRAVEL', false);
+    const fix = (employeeId: string, workDate: string, field: 'time_in' | 'time_out', value: number | null) =>
+      insertCorrection(
+        db,
+        { employeeId, workDate, field, value, timeZone: 'Asia/Jakarta', reason: 'koreksi', createdBy: 'ani' },
+        h.clock.now,
+      );
+    // GONE was disabled before the day, but a correction gave it a check-in.
+    await fix('GONE', '2026-12-22', 'time_in', Date.UTC(2026, 11, 22, 0, 30));
+    // JKT2's 21st was complete; a correction takes its check-out away.
+    await fix('JKT2', '2026-12-21', 'time_out', null);
+
+    const b = await board('?site=jakarta');
+    assert.equal(b.date, '2026-12-22');
+    assert.deepEqual(
+      boardRows(b).map((r) => [r.employeeId, r.siteId, r.timeIn, r.corrected]),
+      [
+        ['GONE', 'jakarta', '07:30', true],
+        ['JKT1', 'jakarta', undefined, undefined],
+        ['JKT2', 'jakarta', undefined, undefined],
+        ['MKS2', 'makassar', '08:00', undefined],
+        ['TRAVEL', 'jakarta', '08:00', undefined],
+      ],
+    );
+    assert.equal(row(b, 'MKS2')?.distanceM, 0);
+    assert.deepEqual(b.counts, { checkedIn: 3, checkedOut: 0, notYet: 2, employees: 5, late: 0 });
+    // JKT1's 21st exists only by its corrected check-in, and has no check-out either.
+    assert.deepEqual(
+      b.openYesterday.map((d) => [d.employeeId, d.timeIn]),
+      [
+        ['JKT1', '08:00'],
+        ['JKT2', '07:05'],
+      ],
+    );
+    await setActive(db, 'TRAVEL', true);
   });
 });

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
+import type { Board } from '../../src/console/board.ts';
 import { CONSOLE_API_PREFIX } from '../../src/console/console_plugin.ts';
+import { boardRows } from '../support/board_rows.ts';
 import { addAdministrator, ConsoleClient } from '../support/console_client.ts';
 import { signIn, startHarness, type Harness } from '../support/fixtures.ts';
 import { OFFICE_WEEK, READ_AT, seedWeek } from '../support/timesheet_fixture.ts';
@@ -252,14 +254,10 @@ describe('console: schedules, timesheet, corrections, absences and exports', () 
 
   it("shows each row's status, the late count and who is away on the board", async () => {
     // The 15th as corrected above: José's check-out cleared, Rina's day made.
-    const late = (await viewer.call('GET', '/board?date=2026-12-15')).body as {
-      counts: { late: number };
-      rows: { employeeId: string; status?: string; lateMinutes?: number }[];
-      away: { employeeId: string; type: string }[];
-    };
+    const late = (await viewer.call('GET', '/board?date=2026-12-15')).body as Board;
     assert.equal(late.counts.late, 1);
     assert.deepEqual(
-      late.rows.map((r) => [r.employeeId, r.status, r.lateMinutes]),
+      boardRows(late).map((r) => [r.employeeId, r.status, r.lateMinutes]),
       [
         ['E1', 'belum pulang', 20],
         ['E2', 'tepat waktu', undefined],
