@@ -4,6 +4,8 @@
 //
 //   npm run bench:board -w server            # full run
 //   npm run bench:board -w server -- --ci    # 300 employees: checks the counts, not the speed
+//   npm run bench:board -w server -- --before main   # beside the server of a git revision, in turns
+//   npm run bench:board -w server -- --cpu-prof DIR  # a CPU profile of each server (cpu_profile_summary.ts)
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -13,9 +15,11 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { chromium } from 'playwright-core';
+import { sql } from 'kysely';
 import { createConsoleSession } from '../src/console/console_session_repository.ts';
 import { openDatabase } from '../src/db/connection.ts';
-import { BOARD_SITE as SITE, BOARD_ZONE as ZONE, seedBoard } from './board_data.ts';
+import { migrateDown } from '../src/db/migrations.ts';
+import { BOARD_SITE as SITE, BOARD_ZONE as ZONE, seedBoard, type BoardExpected } from './board_data.ts';
 import { spawnUntilListening } from '../test/support/server_process.ts';
 import { findPostgres } from './postgres_target.ts';
 
@@ -29,11 +33,15 @@ const { values: options } = parseArgs({
     n: { type: 'string' },
     requests: { type: 'string' },
     'no-browser': { type: 'boolean' },
+    before: { type: 'string' },
+    'cpu-prof': { type: 'string' },
   },
 });
 const N = Number(options.n ?? (options.ci ? 300 : 10_000));
 const HISTORY_DAYS = options.ci ? 2 : 20;
 const REQUESTS = Number(options.requests ?? (options.ci ? 20 : 300));
+const BEFORE = options.before ?? null;
+const PROFILE_DIR = options['cpu-prof'] === undefined ? null : path.resolve(options['cpu-prof']);
 
 interface Figures {
   target: string;
@@ -46,6 +54,17 @@ interface Figures {
 const quantile = (sorted: number[], q: number): number =>
   sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] as number;
 
+function figures(target: string, times: number[]): Figures {
+  const sorted = [...times].sort((a, b) => a - b);
+  return {
+    target,
+    p50: quantile(sorted, 0.5),
+    p95: quantile(sorted, 0.95),
+    p99: quantile(sorted, 0.99),
+    max: sorted.at(-1) as number,
+  };
+}
+
 function buildConsole(): string {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'board-bench-console-'));
   const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
@@ -57,76 +76,151 @@ function buildConsole(): string {
   return outDir;
 }
 
-async function measure(
-  label: string,
-  url: string,
-  adminRoot: string | null,
-): Promise<{ api: Figures; render: number[] }> {
+/**
+ * The server as it was at a git revision, written to a folder of its own
+ * beside this one's dependencies, to answer beside today's server in one run.
+ */
+function serverAt(ref: string): { cli: string; migrations: Set<string>; drop(): void } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'board-bench-before-'));
+  const archive = spawnSync('git', ['archive', '--format=tar', ref, 'server'], {
+    cwd: ROOT,
+    maxBuffer: 512 * 1024 * 1024,
+  });
+  if (archive.status !== 0) throw new Error(`git archive ${ref} failed: ${archive.stderr.toString()}`);
+  const unpacked = spawnSync('tar', ['-x', '-C', dir], { input: archive.stdout });
+  if (unpacked.status !== 0) throw new Error(`unpacking ${ref} failed: ${unpacked.stderr.toString()}`);
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  const source = fs.readFileSync(path.join(dir, 'server/src/db/migrations.ts'), 'utf8');
+  return {
+    cli: path.join(dir, 'server/src/cli.ts'),
+    migrations: new Set([...source.matchAll(/^ {2}'(\d{4}_\w+)': \{/gm)].map((m) => m[1] as string)),
+    drop: () => fs.rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/** Takes back the migrations that the older server does not know, newest first. */
+async function schemaOf(url: string, known: Set<string>): Promise<void> {
   const database = openDatabase(url);
-  const now = Date.now();
   try {
-    const expected = await seedBoard(database, N, now, HISTORY_DAYS);
-    // The server runs as a process of its own, as it does in production, so
-    // that reading the replies here takes none of its time.
-    const server = await spawnUntilListening(['src/cli.ts', 'serve'], {
-      DATABASE_URL: url,
-      ATTENDANCE_TIMEZONE: ZONE,
-      LOG_LEVEL: 'warn',
-      ...(adminRoot ? { ADMIN_ROOT: adminRoot } : {}),
-    });
-    const origin = server.url;
-    try {
-      const token = await createConsoleSession(database.db, 'bench', now);
-      const cookie = `console_session=${token}`;
-      const get = async (): Promise<{
-        ms: number;
-        body: { rows: unknown[]; counts: Record<string, number>; openYesterday: unknown[] };
-      }> => {
-        const started = performance.now();
-        const res = await fetch(`${origin}/admin/api/board?site=${SITE}`, { headers: { cookie } });
-        const bytes = await res.arrayBuffer();
-        // The answer is in once its last byte is; reading it is the client's part.
-        const ms = performance.now() - started;
-        const body = JSON.parse(Buffer.from(bytes).toString('utf8')) as {
-          rows: unknown[];
-          counts: Record<string, number>;
-          openYesterday: unknown[];
-        };
-        if (res.status !== 200) throw new Error(`board answered ${res.status}: ${JSON.stringify(body)}`);
-        return { ms, body };
-      };
-      const first = await get();
-      const counts = first.body.counts;
-      if (
-        first.body.rows.length !== N ||
-        counts.checkedIn !== expected.checkedIn ||
-        counts.checkedOut !== expected.checkedOut
-      ) {
-        throw new Error(
-          `${label}: the board shows ${first.body.rows.length} rows and ${JSON.stringify(counts)}; expected ${N} rows, ${JSON.stringify(expected)}`,
-        );
-      }
-      if (first.body.openYesterday.length !== Math.min(50, N))
-        throw new Error(`${label}: ${first.body.openYesterday.length} open days from yesterday, expected 50`);
-      for (let i = 0; i < Math.min(20, REQUESTS); i++) await get();
-      const times: number[] = [];
-      for (let i = 0; i < REQUESTS; i++) times.push((await get()).ms);
-      times.sort((a, b) => a - b);
-      const api = {
-        target: label,
-        p50: quantile(times, 0.5),
-        p95: quantile(times, 0.95),
-        p99: quantile(times, 0.99),
-        max: times.at(-1) as number,
-      };
-      const render = adminRoot ? await renderTimes(origin, token) : [];
-      return { api, render };
-    } finally {
-      server.child.kill('SIGTERM');
-      await server.exited;
+    for (;;) {
+      const executed = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
+        database.db,
+      );
+      if (executed.rows.every((r) => known.has(r.name))) return;
+      await migrateDown(database.db);
     }
   } finally {
     await database.close();
+  }
+}
+
+interface BoardBody {
+  rows: unknown[] | { employeeId: unknown[] };
+  counts: Record<string, number>;
+  openYesterday: unknown[];
+}
+
+interface Store {
+  url: string;
+  /** A second database with the same rows. */
+  copy(): Promise<Store>;
+  drop(): Promise<void>;
+}
+
+async function measure(
+  label: string,
+  store: Store,
+  adminRoot: string | null,
+  before: ReturnType<typeof serverAt> | null,
+): Promise<{ api: Figures[]; render: number[] }> {
+  const now = Date.now();
+  const seeding = openDatabase(store.url);
+  let expected: BoardExpected;
+  try {
+    expected = await seedBoard(seeding, N, now, HISTORY_DAYS);
+  } finally {
+    await seeding.close();
+  }
+  const stores = [store];
+  try {
+    if (before) {
+      const older = await store.copy();
+      stores.push(older);
+      await schemaOf(older.url, before.migrations);
+    }
+    // Each server runs as a process of its own, as it does in production, so
+    // that reading the replies here takes none of its time.
+    const servers = await Promise.all(
+      stores.map((s, i) =>
+        spawnUntilListening(
+          [i === 0 ? 'src/cli.ts' : (before as { cli: string }).cli, 'serve'],
+          {
+            DATABASE_URL: s.url,
+            ATTENDANCE_TIMEZONE: ZONE,
+            LOG_LEVEL: 'warn',
+            ...(adminRoot && i === 0 ? { ADMIN_ROOT: adminRoot } : {}),
+          },
+          { nodeArgs: PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [] },
+        ),
+      ),
+    );
+    try {
+      const targets = await Promise.all(
+        stores.map(async (s, i) => {
+          const database = openDatabase(s.url);
+          try {
+            const token = await createConsoleSession(database.db, 'bench', now);
+            return {
+              name: i === 0 ? label : `${label}, before (${BEFORE})`,
+              origin: (servers[i] as { url: string }).url,
+              token,
+              times: [] as number[],
+            };
+          } finally {
+            await database.close();
+          }
+        }),
+      );
+      const get = async (target: (typeof targets)[number]): Promise<{ ms: number; body: BoardBody }> => {
+        const started = performance.now();
+        const res = await fetch(`${target.origin}/admin/api/board?site=${SITE}`, {
+          headers: { cookie: `console_session=${target.token}` },
+        });
+        const bytes = await res.arrayBuffer();
+        // The answer is in once its last byte is; reading it is the client's part.
+        const ms = performance.now() - started;
+        const body = JSON.parse(Buffer.from(bytes).toString('utf8')) as BoardBody;
+        if (res.status !== 200) throw new Error(`board answered ${res.status}: ${JSON.stringify(body)}`);
+        return { ms, body };
+      };
+      for (const target of targets) {
+        const { body } = await get(target);
+        const rows = Array.isArray(body.rows) ? body.rows.length : body.rows.employeeId.length;
+        const counts = body.counts;
+        if (rows !== N || counts.checkedIn !== expected.checkedIn || counts.checkedOut !== expected.checkedOut) {
+          throw new Error(
+            `${target.name}: the board shows ${rows} rows and ${JSON.stringify(counts)}; expected ${N} rows, ${JSON.stringify(expected)}`,
+          );
+        }
+        if (body.openYesterday.length !== expected.openYesterday)
+          throw new Error(
+            `${target.name}: ${body.openYesterday.length} open days from yesterday, expected ${expected.openYesterday}`,
+          );
+        for (let i = 0; i < Math.min(20, REQUESTS); i++) await get(target);
+      }
+      // Taken in turns, so that the machine's load falls on both alike.
+      for (let i = 0; i < REQUESTS; i++) {
+        const order = i % 2 === 0 ? targets : [...targets].reverse();
+        for (const target of order) target.times.push((await get(target)).ms);
+      }
+      const render = adminRoot ? await renderTimes(targets[0]?.origin as string, targets[0]?.token as string) : [];
+      return { api: targets.map((t) => figures(t.name, t.times)), render };
+    } finally {
+      for (const server of servers) server.child.kill('SIGTERM');
+      await Promise.all(servers.map((server) => server.exited));
+    }
+  } finally {
+    for (const s of stores) await s.drop();
   }
 }
 
@@ -169,65 +263,77 @@ async function renderTimes(origin: string, token: string): Promise<number[]> {
   }
 }
 
-function sqliteUrl(): { url: string; drop(): void } {
+function sqliteStore(): Store {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'board-bench-'));
-  return { url: path.join(dir, 'bench.sqlite'), drop: () => fs.rmSync(dir, { recursive: true, force: true }) };
+  fs.chmodSync(dir, 0o700);
+  const make = (file: string): Store => ({
+    url: path.join(dir, file),
+    async copy() {
+      // The seeding connection is closed, so the file holds everything and no journal is left beside it.
+      fs.copyFileSync(path.join(dir, file), path.join(dir, `before-${file}`));
+      return { ...make(`before-${file}`), drop: async () => undefined };
+    },
+    drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+  });
+  return make('bench.sqlite');
 }
 
-async function postgresUrl(): Promise<{ url: string; drop(): Promise<void> } | string> {
+async function postgresStore(): Promise<Store | string> {
   const target = await findPostgres();
   if (!target.available) return target.reason;
-  const name = `board_bench_${crypto.randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: target.adminUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(target.adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: target.adminUrl });
-      await client.connect();
-      await client.query(`drop database if exists ${name} with (force)`);
+  const admin = async (statement: string): Promise<void> => {
+    const client = new pg.Client({ connectionString: target.adminUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
       await client.end();
-    },
+    }
   };
+  const make = async (template: string | null): Promise<Store> => {
+    const name = `board_bench_${crypto.randomBytes(5).toString('hex')}`;
+    await admin(`create database ${name}${template ? ` template ${template}` : ''}`);
+    const url = new URL(target.adminUrl);
+    url.pathname = `/${name}`;
+    return {
+      url: url.toString(),
+      copy: () => make(name),
+      drop: () => admin(`drop database if exists ${name} with (force)`),
+    };
+  };
+  return make(null);
 }
 
 const ms = (v: number): string => `${v.toFixed(1)} ms`.padStart(9);
 
 async function main(): Promise<void> {
+  const load = (): string =>
+    os
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(', ');
   console.log(
-    `Board benchmark: one site of ${N} employees with ${HISTORY_DAYS} days of history, ${REQUESTS} requests in a row per database${options.ci ? ' (short form: counts only)' : ''}`,
+    `Board benchmark: one site of ${N} employees with ${HISTORY_DAYS} days of history, ${REQUESTS} requests in a row per database${BEFORE ? ` and server, taken in turns with the server of ${BEFORE}` : ''}${options.ci ? ' (short form: counts only)' : ''}`,
   );
+  console.log(`Load average at the start: ${load()} (${os.cpus().length} cores)`);
   const adminRoot = options['no-browser'] ? null : buildConsole();
-  const results: { api: Figures; render: number[] }[] = [];
+  const before = BEFORE ? serverAt(BEFORE) : null;
+  const results: { api: Figures[]; render: number[] }[] = [];
   try {
-    const sqlite = sqliteUrl();
-    try {
-      results.push(await measure('SQLite', sqlite.url, adminRoot));
-    } finally {
-      sqlite.drop();
-    }
-    const postgres = await postgresUrl();
-    if (typeof postgres === 'string') {
-      console.log(`PostgreSQL skipped: ${postgres}`);
-    } else {
-      try {
-        results.push(await measure('PostgreSQL', postgres.url, null));
-      } finally {
-        await postgres.drop();
-      }
-    }
+    results.push(await measure('SQLite', sqliteStore(), adminRoot, before));
+    const postgres = await postgresStore();
+    if (typeof postgres === 'string') console.log(`PostgreSQL skipped: ${postgres}`);
+    else results.push(await measure('PostgreSQL', postgres, null, before));
   } finally {
     if (adminRoot) fs.rmSync(adminRoot, { recursive: true, force: true });
+    before?.drop();
   }
 
   console.log('\nGET /admin/api/board                 p50       p95       p99       max');
-  for (const { api } of results) {
+  for (const api of results.flatMap((r) => r.api)) {
     console.log(`  ${api.target.padEnd(26)}${ms(api.p50)} ${ms(api.p95)} ${ms(api.p99)} ${ms(api.max)}`);
   }
+  console.log(`Load average at the end: ${load()}`);
   const render = results.flatMap((r) => r.render);
   if (render.length > 0) {
     const sorted = [...render].sort((a, b) => a - b);
@@ -239,9 +345,11 @@ async function main(): Promise<void> {
     console.log('\nCounts checked; speed is not judged in the short form.');
     return;
   }
+  // The goals are today's server's; the older one is there to compare with.
   const slow = results
-    .filter((r) => r.api.p99 >= API_P99_LIMIT_MS)
-    .map((r) => `${r.api.target} p99 ${r.api.p99.toFixed(1)} ms`);
+    .map((r) => r.api[0] as Figures)
+    .filter((api) => api.p99 >= API_P99_LIMIT_MS)
+    .map((api) => `${api.target} p99 ${api.p99.toFixed(1)} ms`);
   if (render.some((t) => t >= RENDER_LIMIT_MS)) slow.push(`rendering took up to ${Math.max(...render).toFixed(0)} ms`);
   console.log(
     slow.length === 0
