@@ -43,11 +43,10 @@ function exportWeb(outDir) {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
       cwd: mobile,
-      // Expo's tree shaking (EXPO_UNSTABLE_TREE_SHAKING) stays off: with it the
-      // bundler drops the history worker's own bundle and leaves its
-      // `new URL(...)` unresolved, so history would never parse. The
-      // component library is trimmed in metro.config.js instead.
-      env: { ...process.env, CI: '1' },
+      // Tree shaking leaves out the exports nothing imports; it needs the
+      // whole graph before the last transform (see background_compute.web.ts
+      // for the one form it would otherwise lose).
+      env: { ...process.env, CI: '1', EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     child.on('error', reject);
