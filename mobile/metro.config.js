@@ -1,3 +1,5 @@
+const crypto = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -17,24 +19,23 @@ const FALLBACK_ICON_SETS = new Set([
   '@react-native-vector-icons/material-design-icons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-// The app's own imports of the component library, on the web, get only the
-// components it draws (see metro/paper_components.js).
-const PAPER_COMPONENTS = path.join(__dirname, 'metro', 'paper_components.js');
-const inNodeModules = (file) => /[/\\]node_modules[/\\]/.test(file);
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FALLBACK_ICON_SETS.has(moduleName) && /[/\\]react-native-paper[/\\]/.test(context.originModulePath)) {
     return { type: 'empty' };
   }
-  if (moduleName === 'react-native-paper' && platform === 'web' && !inNodeModules(context.originModulePath)) {
-    return { type: 'sourceFile', filePath: PAPER_COMPONENTS };
-  }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 // The server origin is inlined at build time, but the transform cache is not
 // keyed on it: without this a build can carry the address of an earlier one.
-config.cacheVersion = `${config.cacheVersion ?? ''}|origin=${process.env.EXPO_PUBLIC_ATTENDANCE_ORIGIN ?? ''}`;
+// Nor is it keyed on the Babel plugin that rewrites the component library's imports, or its table.
+const paperImports = ['paper_imports.js', 'paper_components.js']
+  .map((file) => fs.readFileSync(path.join(__dirname, 'metro', file)))
+  .reduce((hash, source) => hash.update(source), crypto.createHash('sha256'))
+  .digest('hex')
+  .slice(0, 16);
+config.cacheVersion = `${config.cacheVersion ?? ''}|origin=${process.env.EXPO_PUBLIC_ATTENDANCE_ORIGIN ?? ''}|paper=${paperImports}`;
 
 module.exports = config;

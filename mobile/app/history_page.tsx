@@ -22,8 +22,7 @@ import { removeSignIn } from './model/sign_out';
 // runs, does not pull in the UI toolkit (which cannot load without a window).
 export { parseHistory };
 
-/** Options of the stack screen that shows `ShowHistory`. */
-export const showHistoryScreenOptions = { title: 'Riwayat Absensi' } as const;
+export { showHistoryScreenOptions } from './history_title';
 
 /**
  * The signed-in employee's past days, or word that the session has ended. Any

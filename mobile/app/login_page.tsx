@@ -7,10 +7,10 @@ import { usePlatform, type Platform } from '../platform/platform';
 import { ProgressOverlay } from '../platform/dialogs/progress_overlay';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { FocusNode, FormFieldState, FormKey, TextController, useControllerText } from '../state/text_form';
-import { AbsensiPage } from './absensi_page';
 import { Footer } from './footer';
 import { SIGNS_IN_ON_ENTER } from './login_keys';
 import { AttendanceApi } from './model/api_client';
+import { AbsensiPage, preloadScreens } from './screens';
 import { NO_CONNECTION_TEXT } from './texts';
 import { PRIMARY } from './theme';
 
@@ -181,6 +181,8 @@ export function _buildLoginForm(state: _LoginPageState) {
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => state.passwordFocus.requestFocus()}
+        // The screens after the sign-in are fetched while the employee types.
+        onFocus={preloadScreens}
         testID="id-field"
       />
       {idField.errorText !== null && (
@@ -211,6 +213,7 @@ export function _buildLoginForm(state: _LoginPageState) {
               }
             : undefined
         }
+        onFocus={preloadScreens}
         testID="password-field"
         right={
           <TextInput.Icon

@@ -8,10 +8,10 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { createDefaultPlatform, PlatformHosts } from '../platform/default_platform';
 import type { StackNavigationRef, StackParamList } from '../platform/navigation/navigation_stack';
 import { PlatformProvider, type Platform } from '../platform/platform';
-import { AbsensiPage } from './absensi_page';
 import { createBackgroundCompute } from './background/background_compute';
-import { HistoryPage, ShowHistory, showHistoryScreenOptions } from './history_page';
+import { showHistoryScreenOptions } from './history_title';
 import { LoginPage } from './login_page';
+import { AbsensiPage, HistoryPage, ShowHistory } from './screens';
 import { theme } from './theme';
 
 /** Handed to the platform as the app's title (the browser tab on the web). */

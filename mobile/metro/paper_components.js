@@ -1,17 +1,22 @@
-// The parts of the component library the app draws, each from its own module.
-// Metro hands this file to the app's imports of 'react-native-paper': the
-// package's root re-exports every component it has, and without tree shaking
-// all of them would be bundled. test/paper_components.test.ts checks that every
-// name the app imports from the library is here.
-export { default as ActivityIndicator } from 'react-native-paper/lib/module/components/ActivityIndicator';
-export { default as Appbar } from 'react-native-paper/lib/module/components/Appbar';
-export { default as Button } from 'react-native-paper/lib/module/components/Button/Button';
-export { default as Card } from 'react-native-paper/lib/module/components/Card/Card';
-export { default as Dialog } from 'react-native-paper/lib/module/components/Dialog/Dialog';
-export { default as FAB } from 'react-native-paper/lib/module/components/FAB';
-export { default as HelperText } from 'react-native-paper/lib/module/components/HelperText/HelperText';
-export { default as PaperProvider } from 'react-native-paper/lib/module/core/PaperProvider';
-export { default as Portal } from 'react-native-paper/lib/module/components/Portal/Portal';
-export { default as Text } from 'react-native-paper/lib/module/components/Typography/Text';
-export { default as TextInput } from 'react-native-paper/lib/module/components/TextInput/TextInput';
-export { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
+// The parts of the component library the app draws, each in its own module:
+// name → [module, export]. On the web, metro/paper_imports.js rewrites the
+// app's imports of 'react-native-paper' to these modules, so that each screen's
+// bundle holds the components it draws and no more: the package's root
+// re-exports every component it has. test/paper_components.test.ts checks
+// that every name the app imports from the library is here.
+const MODULE = 'react-native-paper/lib/module';
+
+module.exports = {
+  ActivityIndicator: [`${MODULE}/components/ActivityIndicator`, 'default'],
+  Appbar: [`${MODULE}/components/Appbar`, 'default'],
+  Button: [`${MODULE}/components/Button/Button`, 'default'],
+  Card: [`${MODULE}/components/Card/Card`, 'default'],
+  Dialog: [`${MODULE}/components/Dialog/Dialog`, 'default'],
+  FAB: [`${MODULE}/components/FAB`, 'default'],
+  HelperText: [`${MODULE}/components/HelperText/HelperText`, 'default'],
+  PaperProvider: [`${MODULE}/core/PaperProvider`, 'default'],
+  Portal: [`${MODULE}/components/Portal/Portal`, 'default'],
+  Text: [`${MODULE}/components/Typography/Text`, 'default'],
+  TextInput: [`${MODULE}/components/TextInput/TextInput`, 'default'],
+  MD3LightTheme: [`${MODULE}/styles/themes/v3/LightTheme`, 'MD3LightTheme'],
+};
