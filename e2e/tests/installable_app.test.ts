@@ -250,7 +250,7 @@ function markBuild(dir: string, build: string): void {
   writeFileSync(path.join(bundles, renamed), code);
   writeFileSync(
     index,
-    html.replace(name, renamed).replace('</head>', `<meta name="app-build" content="${build}" /></head>`),
+    html.replaceAll(name, renamed).replace('</head>', `<meta name="app-build" content="${build}" /></head>`),
   );
   if (hash.length !== 32) throw new Error(`unexpected bundle name ${name}`);
 }

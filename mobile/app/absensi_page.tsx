@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, FAB } from 'react-native-paper';
@@ -10,6 +9,7 @@ import type { LocationService, PositionReading } from '../platform/location/loca
 import { usePlatform, type Platform } from '../platform/platform';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { Footer } from './footer';
+import { AppIcon } from './icons';
 import { AttendanceApi } from './model/api_client';
 import { failedScan, latLngText, secretOf } from './model/scan_fields';
 import { removeSignIn } from './model/sign_out';
@@ -277,13 +277,13 @@ export class _AbsensiPageState extends ScreenState {
         <Appbar.Header style={styles.appBar}>
           <Appbar.Content title={'Halo, ' + String(this.nama)} color="white" />
           <Appbar.Action
-            icon={({ size, color }) => <MaterialIcons name="access-time" size={size} color={color} />}
+            icon={({ size, color }) => <AppIcon name="access-time" size={size} color={color} />}
             color="white"
             accessibilityLabel="Riwayat absensi"
             onPress={() => this.platform.navigator.pushShowHistory()}
           />
           <Appbar.Action
-            icon={({ size, color }) => <MaterialIcons name="exit-to-app" size={size} color={color} />}
+            icon={({ size, color }) => <AppIcon name="exit-to-app" size={size} color={color} />}
             color="white"
             accessibilityLabel="Keluar dari akun"
             onPress={() => this._showLogoutConfirmation()}
@@ -297,7 +297,7 @@ export class _AbsensiPageState extends ScreenState {
         </PullToRefresh>
         <View style={styles.fabRow} pointerEvents="box-none">
           <FAB
-            icon={({ size, color }) => <MaterialIcons name="camera-alt" size={size} color={color} />}
+            icon={({ size, color }) => <AppIcon name="camera-alt" size={size} color={color} />}
             label="Scan QR"
             testID="scan-qr"
             color="white"

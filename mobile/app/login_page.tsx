@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
@@ -8,6 +7,7 @@ import { ProgressOverlay } from '../platform/dialogs/progress_overlay';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { FocusNode, FormFieldState, FormKey, TextController, useControllerText } from '../state/text_form';
 import { Footer } from './footer';
+import { AppIcon } from './icons';
 import { SIGNS_IN_ON_ENTER } from './login_keys';
 import { AttendanceApi } from './model/api_client';
 import { AbsensiPage, preloadScreens } from './screens';
@@ -218,11 +218,7 @@ export function _buildLoginForm(state: _LoginPageState) {
         right={
           <TextInput.Icon
             icon={({ size }) => (
-              <MaterialIcons
-                name={state.passwordVisible ? 'visibility-off' : 'visibility'}
-                size={size}
-                color="#000000"
-              />
+              <AppIcon name={state.passwordVisible ? 'visibility-off' : 'visibility'} size={size} color="#000000" />
             )}
             onPress={() => state._togglePass()}
             forceTextInputFocus={false}

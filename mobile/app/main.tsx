@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
@@ -10,6 +9,7 @@ import type { StackNavigationRef, StackParamList } from '../platform/navigation/
 import { PlatformProvider, type Platform } from '../platform/platform';
 import { createBackgroundCompute } from './background/background_compute';
 import { showHistoryScreenOptions } from './history_title';
+import { AppIcon, type AppIconName } from './icons';
 import { LoginPage } from './login_page';
 import { AbsensiPage, HistoryPage, ShowHistory } from './screens';
 import { theme } from './theme';
@@ -18,10 +18,9 @@ import { theme } from './theme';
 export const APP_TITLE = 'Demo App';
 
 // The library's own icons come from the app's one icon set, so no second set is bundled.
+// The app hands every icon to the library as a component, so no name outside the set comes here.
 const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = {
-  icon: ({ name, size, color }) => (
-    <MaterialIcons name={name as ComponentProps<typeof MaterialIcons>['name']} size={size} color={color} />
-  ),
+  icon: ({ name, size, color }) => <AppIcon name={name as AppIconName} size={size} color={color} />,
 };
 
 const Stack = createNativeStackNavigator<StackParamList>();

@@ -10,7 +10,7 @@
 // (after its files were changed).
 // The export's output goes to stdout and stderr as Expo prints it.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -93,12 +93,39 @@ function writeManifest(outDir) {
   writeFileSync(path.join(outDir, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
 }
 
+/** The one exported file under `dir` whose name matches `pattern`, as the URL path the server gives it. */
+function exportedUrl(outDir, dir, pattern) {
+  const found = readdirSync(path.join(outDir, dir)).filter((name) => pattern.test(name));
+  if (found.length !== 1) throw new Error(`expected one file like ${pattern} in ${dir}, found ${found.length}`);
+  return `/${dir}/${found[0]}`;
+}
+
+/**
+ * What the sign-in page draws first, asked for by the HTML itself: the main
+ * bundle, ahead of the deferred script tag's low priority, and the logo (its
+ * largest picture) and the icon font, which would otherwise be requested only
+ * once that bundle has run.
+ */
+function preloadLinks(outDir, html) {
+  const main = [...html.matchAll(/<script src="([^"]+\/index-[0-9a-f]+\.js)"/g)].map((m) => m[1]);
+  if (main.length !== 1) throw new Error(`expected one main bundle in index.html, found ${main.length}`);
+  const logo = exportedUrl(outDir, 'assets/assets', /^launcher_pexo\.[0-9a-f]+\.png$/);
+  const icons = exportedUrl(outDir, 'assets/assets/fonts', /^app_icons\.[0-9a-f]+\.ttf$/);
+  return [
+    `<link rel="preload" href="${main[0]}" as="script" fetchpriority="high" />`,
+    `<link rel="preload" href="${logo}" as="image" fetchpriority="high" />`,
+    // A font is fetched without credentials (CORS mode): a preload must say so to be used.
+    `<link rel="preload" href="${icons}" as="font" type="font/ttf" crossorigin />`,
+  ];
+}
+
 function linkFromIndex(outDir) {
   const file = path.join(outDir, 'index.html');
   const html = readFileSync(file, 'utf8');
   if (html.includes('rel="manifest"')) return;
   if (!html.includes('</head>')) throw new Error(`${file} has no </head>`);
   const links = [
+    ...preloadLinks(outDir, html),
     '<link rel="manifest" href="/manifest.webmanifest" />',
     `<meta name="theme-color" content="${THEME_COLOR}" />`,
     '<link rel="apple-touch-icon" href="/icons/icon-192.png" />',
