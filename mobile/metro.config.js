@@ -38,4 +38,11 @@ const paperImports = ['paper_imports.js', 'paper_components.js']
   .slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}|origin=${process.env.EXPO_PUBLIC_ATTENDANCE_ORIGIN ?? ''}|paper=${paperImports}`;
 
+// On the web a module's code runs when something first uses it rather than all
+// at start: the first screen's drawing, which React spreads over short slices,
+// then sets up what it draws, instead of one long task setting up every module.
+config.transformer.getTransformOptions = async (entryPoints, options) => ({
+  transform: { experimentalImportSupport: true, inlineRequires: options.platform === 'web' },
+});
+
 module.exports = config;

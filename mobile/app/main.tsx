@@ -2,14 +2,16 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createDefaultPlatform, PlatformHosts } from '../platform/default_platform';
 import type { StackNavigationRef, StackParamList } from '../platform/navigation/navigation_stack';
 import { PlatformProvider, type Platform } from '../platform/platform';
 import { createBackgroundCompute } from './background/background_compute';
+import { FirstRender } from './first_render';
 import { showHistoryScreenOptions } from './history_title';
 import { AppIcon, type AppIconName } from './icons';
+import { initialWindowMetrics } from './initial_metrics';
 import { LoginPage } from './login_page';
 import { AbsensiPage, HistoryPage, ShowHistory } from './screens';
 import { theme } from './theme';
@@ -63,6 +65,10 @@ export function main() {
   const navigationRef = createNavigationContainerRef<StackParamList>();
   const platform = createDefaultPlatform({ navigationRef, compute: createBackgroundCompute() });
   return function App() {
-    return <MyApp platform={platform} navigationRef={navigationRef} />;
+    return (
+      <FirstRender>
+        <MyApp platform={platform} navigationRef={navigationRef} />
+      </FirstRender>
+    );
   };
 }
