@@ -18,7 +18,29 @@ interface PageFigures {
   tbtMs: number;
 }
 
+/** Lighthouse's own failures to record a trace, which a second run does not meet. */
+const RETRIED_ERRORS = new Set(['NO_NAVSTART', 'NO_FCP', 'NO_LCP']);
+
 async function audit(url: string, port: number, keepStorage: boolean): Promise<PageFigures> {
+  try {
+    return await auditOnce(url, port, keepStorage);
+  } catch (error) {
+    if (!(error instanceof LighthouseRunError && RETRIED_ERRORS.has(error.code))) throw error;
+    console.log(`  (lighthouse: ${error.code}, run again)`);
+    return auditOnce(url, port, keepStorage);
+  }
+}
+
+class LighthouseRunError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(`lighthouse: ${code} ${message}`);
+  }
+}
+
+async function auditOnce(url: string, port: number, keepStorage: boolean): Promise<PageFigures> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -29,7 +51,7 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<P
   });
   if (!result) throw new Error('lighthouse gave no result');
   const { lhr } = result;
-  if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  if (lhr.runtimeError) throw new LighthouseRunError(lhr.runtimeError.code, lhr.runtimeError.message);
   return {
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
@@ -61,11 +83,50 @@ async function installServiceWorker(url: string, port: number): Promise<void> {
   }
 }
 
-const line = (label: string, f: PageFigures): string =>
-  `  ${label}: performance ${f.score}, LCP ${(f.lcpMs / 1000).toFixed(2)} s, TBT ${Math.round(f.tbtMs)} ms ` +
-  `(goal ${SCORE_GOAL} and ${LCP_GOAL_MS / 1000} s: ${f.score >= SCORE_GOAL && f.lcpMs <= LCP_GOAL_MS ? 'met' : 'MISSED'})`;
+const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
-export async function lighthouseReport(origin: string): Promise<void> {
+/** Each figure's median over the runs (a score, an LCP and a TBT of different runs, possibly). */
+const medianOf = (runs: PageFigures[]): PageFigures => ({
+  score: median(runs.map((f) => f.score)),
+  lcpMs: median(runs.map((f) => f.lcpMs)),
+  tbtMs: median(runs.map((f) => f.tbtMs)),
+});
+
+const figures = (f: PageFigures): string =>
+  `performance ${f.score}, LCP ${(f.lcpMs / 1000).toFixed(2)} s, TBT ${Math.round(f.tbtMs)} ms`;
+
+const line = (label: string, runs: PageFigures[]): string => {
+  const f = medianOf(runs);
+  const each = runs.length > 1 ? ` [${runs.map((run) => run.score).join(', ')}]` : '';
+  return (
+    `  ${label}: ${figures(f)}${runs.length > 1 ? ` (median of ${runs.length})` : ''}${each} ` +
+    `(goal ${SCORE_GOAL} and ${LCP_GOAL_MS / 1000} s: ${f.score >= SCORE_GOAL && f.lcpMs <= LCP_GOAL_MS ? 'met' : 'MISSED'})`
+  );
+};
+
+/**
+ * `runs` times: the sign-in page in a browser that has never seen the app,
+ * then the same page once its service worker has installed.
+ */
+export async function lighthouseReport(origin: string, runs = 1): Promise<void> {
+  const before: PageFigures[] = [];
+  const after: PageFigures[] = [];
+  let hasWorker = true;
+  for (let i = 0; i < runs; i++) {
+    const run = await lighthouseRun(origin);
+    before.push(run.before);
+    if (run.after) after.push(run.after);
+    else hasWorker = false;
+  }
+  console.log('lighthouse, mobile profile, sign-in page:');
+  console.log(line('before the service worker', before));
+  // A build made before the app was installable has none to wait for.
+  if (!hasWorker) console.log('  (this build has no service worker)');
+  else console.log(line('after its first install ', after));
+}
+
+async function lighthouseRun(origin: string): Promise<{ before: PageFigures; after: PageFigures | null }> {
   const profile = mkdtempSync(path.join(tmpdir(), 'attendance-lighthouse-'));
   const chrome = await launch({
     chromePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -75,16 +136,9 @@ export async function lighthouseReport(origin: string): Promise<void> {
   try {
     const url = `${origin}/`;
     const before = await audit(url, chrome.port, false);
-    console.log('lighthouse, mobile profile, sign-in page:');
-    console.log(line('before the service worker', before));
-    // A build made before the app was installable has none to wait for.
-    if ((await fetch(`${origin}/sw.js`)).status === 404) {
-      console.log('  (this build has no service worker)');
-      return;
-    }
+    if ((await fetch(`${origin}/sw.js`)).status === 404) return { before, after: null };
     await installServiceWorker(url, chrome.port);
-    const after = await audit(url, chrome.port, true);
-    console.log(line('after its first install ', after));
+    return { before, after: await audit(url, chrome.port, true) };
   } finally {
     chrome.kill();
     rmSync(profile, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 // The web app's benchmarks against the real server: the bundle's size, the
 // cold load on slow 4G, and Lighthouse before and after the service worker.
 //
-//   node --import tsx bench/web_bench.ts [--web-root DIR] [--runs N] [--no-lighthouse]
+//   node --import tsx bench/web_bench.ts [--web-root DIR] [--runs N] [--lighthouse-runs N] [--no-lighthouse]
 //
 // `--web-root` measures a build made earlier (another branch's, say); without
 // it the app is built first, as `npm start` builds it.
@@ -16,6 +16,8 @@ const { values } = parseArgs({
   options: {
     'web-root': { type: 'string' },
     runs: { type: 'string', default: '3' },
+    // Lighthouse's figures move with the machine's load: the median of three holds better than one run.
+    'lighthouse-runs': { type: 'string', default: '3' },
     'no-lighthouse': { type: 'boolean', default: false },
   },
 });
@@ -26,7 +28,7 @@ bundleReport(webRoot);
 const server = await startRealServer({ webRoot });
 try {
   await coldLoadReport(server.origin, Number(values.runs));
-  if (!values['no-lighthouse']) await lighthouseReport(server.origin);
+  if (!values['no-lighthouse']) await lighthouseReport(server.origin, Number(values['lighthouse-runs']));
 } finally {
   await server.close();
 }
