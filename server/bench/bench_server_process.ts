@@ -19,6 +19,8 @@ export interface BenchServer {
   pid: number;
   probe(): Promise<ProbeReport>;
   resetProbe(): void;
+  /** Starts the peak RSS afresh from what the process holds now. */
+  resetPeak(): void;
   stop(): Promise<void>;
 }
 
@@ -46,6 +48,7 @@ function handle(child: ChildProcess, url: string, exited: Promise<unknown>, outp
     url,
     pid: child.pid ?? -1,
     resetProbe: () => send({ type: 'probe_reset' }),
+    resetPeak: () => send({ type: 'probe_reset_peak' }),
     probe() {
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error('the probe did not answer')), 5_000);

@@ -1,7 +1,8 @@
 // The month's timesheet for a large office, through the console's API and in
 // the console itself: how long the API takes for 10,000 employees x 31 days,
 // how long the CSV and XLSX exports stream and how much the server's memory
-// grows meanwhile, and the longest frame while the grid scrolls in Chromium.
+// grows meanwhile (on SQLite and PostgreSQL), and the longest frame while the
+// grid scrolls in Chromium.
 // Prints the figures against their goals; exits non-zero only when a reply is
 // wrong (a count, a status), never for speed.
 import { spawn } from 'node:child_process';
@@ -15,7 +16,9 @@ import { hashPassword } from '../src/auth/password.ts';
 import { insertAdministrator } from '../src/console/administrator_repository.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
+import { createPostgresDatabase, type ScratchDatabase } from '../test/support/postgres_admin.ts';
 import { startBenchServer, type BenchServer } from './bench_server_process.ts';
+import { findPostgres } from './postgres_target.ts';
 import { MONTH, seedMonth } from './timesheet_data.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -26,12 +29,18 @@ const { values } = parseArgs({
     n: { type: 'string' },
     ci: { type: 'boolean' },
     runs: { type: 'string' },
+    'export-runs': { type: 'string' },
     'no-browser': { type: 'boolean' },
+    'no-postgres': { type: 'boolean' },
   },
 });
 const ci = values.ci === true;
 const employees = Number(values.n ?? (ci ? 300 : 10_000));
 const runs = Number(values.runs ?? (ci ? 1 : 3));
+// Memory after a garbage-collected export varies from one run to the next; the largest of a few is the one to judge.
+const exportRuns = Number(values['export-runs'] ?? (ci ? 1 : 3));
+/** The rows of the month's CSV, the header included, as the timesheet API counted them. */
+let expectedLines = 0;
 
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const s = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
@@ -58,14 +67,16 @@ async function signIn(url: string): Promise<string> {
   return (res.headers.get('set-cookie') ?? '').split(';')[0] as string;
 }
 
-/** Reads a reply to its end, counting its bytes without keeping them. */
-async function drain(res: Response): Promise<number> {
+/** Reads a reply to its end, counting its bytes and lines without keeping them. */
+async function drain(res: Response): Promise<{ bytes: number; lines: number }> {
   let bytes = 0;
+  let lines = 0;
   const reader = (res.body as ReadableStream<Uint8Array>).getReader();
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) return bytes;
+    if (done) return { bytes, lines };
     bytes += value.byteLength;
+    for (let i = value.indexOf(10); i !== -1; i = value.indexOf(10, i + 1)) lines++;
   }
 }
 
@@ -76,57 +87,103 @@ interface Figure {
   met: boolean | null;
 }
 
+interface ExportRun {
+  ms: number;
+  bytes: number;
+  /** The peak RSS during the export over the RSS just before it. */
+  growth: number;
+  /** The peak RSS over the process's life over its RSS just after it started. */
+  cold: number;
+}
+
+async function download(url: string, cookie: string): Promise<{ bytes: number; lines: number }> {
+  const res = await fetch(url, { headers: { cookie } });
+  if (res.status !== 200) throw new Error(`${url}: ${res.status} ${await res.text()}`);
+  return drain(res);
+}
+
 /**
- * Each export runs on a server of its own. Its memory is read three times:
- * just started, after the same export of three days (the code compiled, the
- * heap at its working size), and after the whole month. Memory that grows
- * with the rows shows as the month's growth over the three days; a cold
- * start's growth is printed beside it.
+ * One export on a server of its own. It first exports three days (the code
+ * compiled, the heap at its working size, as on a server that has been up a
+ * while); then the kernel's peak of the server's resident memory is reset
+ * and the export runs. The growth is that peak over the resident memory just
+ * before: what an office would see the server's memory rise by, every page
+ * counted and nothing sampled.
  */
-async function exportFigure(
+async function exportRun(env: Record<string, string>, format: 'csv' | 'xlsx', range: string): Promise<ExportRun> {
+  const server = await startBenchServer('server', env);
+  try {
+    const cookie = await signIn(server.url);
+    const started = (await server.probe()).rssBytes;
+    const exports = `${server.url}/admin/api/exports/timesheet`;
+    await download(`${exports}?from=${MONTH.from}&to=2026-10-03&format=${format}`, cookie);
+    server.resetPeak();
+    const resting = (await server.probe()).rssBytes;
+    const t = performance.now();
+    const { bytes, lines } = await download(`${exports}?${range}&format=${format}`, cookie);
+    const ms = performance.now() - t;
+    const after = await server.probe();
+    if (format === 'csv' && range === `month=${MONTH.month}` && lines !== expectedLines) {
+      throw new Error(`the month's CSV has ${lines} lines, the timesheet ${expectedLines - 1} rows and a header`);
+    }
+    return { ms, bytes, growth: after.peakRssBytes - resting, cold: after.maxRssBytes - started };
+  } finally {
+    await server.stop();
+  }
+}
+
+/** `runs` exports of the range, each on a fresh server: the median time and the largest growth. */
+async function exportFigures(
   env: Record<string, string>,
   format: 'csv' | 'xlsx',
   goalMs: number,
   range = `month=${MONTH.month}`,
   label = 'the month',
 ): Promise<Figure[]> {
-  const server = await startBenchServer('server', env);
-  try {
-    const cookie = await signIn(server.url);
-    const started = (await server.probe()).maxRssBytes;
-    const warm = await fetch(
-      `${server.url}/admin/api/exports/timesheet?from=2026-10-01&to=2026-10-03&format=${format}`,
-      {
-        headers: { cookie },
-      },
-    );
-    await drain(warm);
-    const warmed = (await server.probe()).maxRssBytes;
-    const t = performance.now();
-    const res = await fetch(`${server.url}/admin/api/exports/timesheet?${range}&format=${format}`, {
-      headers: { cookie },
-    });
-    if (res.status !== 200) throw new Error(`${format} export: ${res.status} ${await res.text()}`);
-    const bytes = await drain(res);
-    const ms = performance.now() - t;
-    const peak = (await server.probe()).maxRssBytes;
-    return [
-      {
-        what: `${format.toUpperCase()} export of ${label} (${mb(bytes)})`,
-        value: s(ms),
-        goal: `< ${s(goalMs)}`,
-        met: ms < goalMs,
-      },
-      {
-        what: `  server's peak memory growth over a 3-day export`,
-        value: mb(peak - warmed),
-        goal: '< 100 MB',
-        met: peak - warmed < 100 * 1024 * 1024,
-      },
-      { what: `  (from a cold start: ${mb(peak - started)})`, value: '', goal: '', met: null },
-    ];
-  } finally {
-    await server.stop();
+  const results: ExportRun[] = [];
+  for (let i = 0; i < exportRuns; i++) results.push(await exportRun(env, format, range));
+  const times = results.map((r) => r.ms).sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)] as number;
+  const growth = Math.max(...results.map((r) => r.growth));
+  const each = (values: number[]): string => values.map((v) => (v / 1024 / 1024).toFixed(1)).join(', ');
+  return [
+    {
+      what: `${format.toUpperCase()} export of ${label} (${mb(results[0]?.bytes ?? 0)}), median of ${results.length}`,
+      value: s(median),
+      goal: `< ${s(goalMs)}`,
+      met: median < goalMs,
+    },
+    {
+      what: `  server's peak memory growth, the largest (each: ${each(results.map((r) => r.growth))} MB)`,
+      value: mb(growth),
+      goal: '< 100 MB',
+      met: growth < 100 * 1024 * 1024,
+    },
+    {
+      what: `  (from a cold start, peak over the life: ${each(results.map((r) => r.cold))} MB)`,
+      value: '',
+      goal: '',
+      met: null,
+    },
+  ];
+}
+
+/** The exports' figures against one database. */
+async function exportTable(env: Record<string, string>): Promise<Figure[]> {
+  const figures = [...(await exportFigures(env, 'csv', 5_000)), ...(await exportFigures(env, 'xlsx', 30_000))];
+  // Three times the rows: memory that stays put while the rows triple is bounded.
+  if (!ci) {
+    figures.push(...(await exportFigures(env, 'csv', 15_000, `from=2026-08-01&to=${MONTH.to}`, '3 months')));
+  }
+  return figures;
+}
+
+function printTable(title: string, figures: Figure[]): void {
+  const width = Math.max(...figures.map((f) => f.what.length));
+  process.stdout.write(`\n${title}${ci ? ', short run: counts only' : ''}\n`);
+  for (const f of figures) {
+    const verdict = ci || f.met === null ? '' : f.met ? 'met' : 'MISSED';
+    process.stdout.write(`  ${f.what.padEnd(width)}  ${f.value.padStart(22)}  goal ${f.goal.padEnd(9)} ${verdict}\n`);
   }
 }
 
@@ -173,28 +230,39 @@ async function scrollFigure(url: string, cookie: string): Promise<Figure> {
   }
 }
 
+async function seed(url: string): Promise<number> {
+  const database = openDatabase(url);
+  try {
+    await migrateToLatest(database.db);
+    const t = performance.now();
+    const written = await seedMonth(database.db, employees, 'not-a-hash');
+    await insertAdministrator(
+      database.db,
+      { username: 'bench', role: 'viewer', passwordHash: await hashPassword(PASSWORD) },
+      Date.now(),
+    );
+    process.stderr.write(
+      `${database.kind}: ${employees} employees, ${written} scans in ${MONTH.month} written in ${s(performance.now() - t)}\n`,
+    );
+    return written;
+  } finally {
+    await database.close();
+  }
+}
+
+/** A scratch database on the PostgreSQL the bench finds, or why there is none. */
+async function postgresDatabase(): Promise<{ database: ScratchDatabase; settings: string } | string> {
+  const target = await findPostgres();
+  if (!target.available) return target.reason;
+  return { database: await createPostgresDatabase(target.adminUrl, 'timesheet_bench'), settings: target.settings };
+}
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'timesheet-bench-'));
   const file = path.join(dir, 'attendance.sqlite');
   let server: BenchServer | undefined;
   try {
-    const database = openDatabase(file);
-    let written: number;
-    try {
-      await migrateToLatest(database.db);
-      const t = performance.now();
-      written = await seedMonth(database.db, employees, 'not-a-hash');
-      await insertAdministrator(
-        database.db,
-        { username: 'bench', role: 'viewer', passwordHash: await hashPassword(PASSWORD) },
-        Date.now(),
-      );
-      process.stderr.write(
-        `${employees} employees, ${written} scans in ${MONTH.month} written in ${s(performance.now() - t)}\n`,
-      );
-    } finally {
-      await database.close();
-    }
+    const written = await seed(file);
     const adminRoot = path.join(dir, 'console');
     if (values['no-browser'] !== true) await buildConsole(adminRoot);
     const env = {
@@ -215,6 +283,7 @@ async function main(): Promise<void> {
       // The first is a warm-up, as a server that has been up a while.
       if (i > 0) times.push(performance.now() - started);
       cells = body.employees.reduce((sum, e) => sum + e.days.length, 0);
+      expectedLines = 1 + body.employees.reduce((sum, e) => sum + e.days.filter((d) => d !== null).length, 0);
       // Every scan is a day present; duty travel adds a few more.
       if (body.employees.length !== employees || body.total.daysPresent < written) {
         throw new Error(`timesheet: ${body.employees.length} employees, ${body.total.daysPresent} days present`);
@@ -229,20 +298,25 @@ async function main(): Promise<void> {
         goal: '< 2.00 s',
         met: median < 2000,
       },
-      ...(await exportFigure(env, 'csv', 5_000)),
-      ...(await exportFigure(env, 'xlsx', 30_000)),
     ];
-    // Three times the rows: memory that stays put while the rows triple is bounded.
-    if (!ci) {
-      figures.push(...(await exportFigure(env, 'csv', 15_000, 'from=2026-08-01&to=2026-10-31', '3 months')));
-    }
     if (values['no-browser'] !== true) figures.push(await scrollFigure(server.url, cookie));
+    await server.stop();
+    server = undefined;
+    figures.push(...(await exportTable(env)));
+    printTable('Monthly timesheet (SQLite)', figures);
 
-    const width = Math.max(...figures.map((f) => f.what.length));
-    process.stdout.write(`\nMonthly timesheet (SQLite${ci ? ', short run: counts only' : ''})\n`);
-    for (const f of figures) {
-      const verdict = ci || f.met === null ? '' : f.met ? 'met' : 'MISSED';
-      process.stdout.write(`  ${f.what.padEnd(width)}  ${f.value.padStart(22)}  goal ${f.goal.padEnd(9)} ${verdict}\n`);
+    if (values['no-postgres'] === true) return;
+    const postgres = await postgresDatabase();
+    if (typeof postgres === 'string') {
+      process.stdout.write(`\nPostgreSQL skipped: ${postgres}\n`);
+      return;
+    }
+    try {
+      await seed(postgres.database.url);
+      const pgEnv = { ...env, DATABASE_URL: postgres.database.url };
+      printTable(`Monthly timesheet exports (${postgres.settings})`, await exportTable(pgEnv));
+    } finally {
+      await postgres.database.drop();
     }
   } finally {
     await server?.stop();
