@@ -2,7 +2,7 @@ import { PassThrough } from 'node:stream';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
-import { EXPORT_TYPES, exportFileName, writeCsv, writeXlsx } from '../reports/timesheet_export.ts';
+import { EXPORT_TYPES, exportFileName, ReaderGone, writeCsv, writeXlsx } from '../reports/timesheet_export.ts';
 import { ErrorReply } from './schemas.ts';
 import { scopeOf, TimesheetQuery } from './timesheet_routes.ts';
 
@@ -26,7 +26,9 @@ export async function exportRoutes(instance: FastifyInstance, { db, config, cloc
       // The rows are written while the reply streams; a failure half-way can
       // only cut the download, which the browser reports as failed.
       write(db, { scope, now: clock(), defaultZone: config.timeZone }, body).catch((error: unknown) => {
-        request.log.error({ err: error }, 'export failed while streaming');
+        // A cancelled download is the user's choice, not a fault of the server.
+        if (error instanceof ReaderGone) request.log.info('export stopped: the download ended early');
+        else request.log.error({ err: error }, 'export failed while streaming');
         body.destroy(error instanceof Error ? error : new Error(String(error)));
       });
       // The schema's 4xx shape types the reply; a stream is what a 200 sends.

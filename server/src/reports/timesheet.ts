@@ -1,7 +1,7 @@
 import { listAbsences, type Absence } from '../absences/absence_repository.ts';
 import { effectiveDays, type EffectiveDay } from '../corrections/effective_day.ts';
 import type { AbsenceType, Db } from '../db/schema.ts';
-import { listSites } from '../kiosk/site_repository.ts';
+import { listSites, type Site } from '../kiosk/site_repository.ts';
 import { listHolidays } from '../schedules/holiday_repository.ts';
 import { listSchedules } from '../schedules/schedule_repository.ts';
 import { ABSENCE_TYPES, dayVerdict, type DayVerdict, type WeekSchedule } from './day_status.ts';
@@ -100,17 +100,26 @@ function count(summary: Summary, v: DayVerdict): void {
   if (v.review) summary.reviewDays++;
 }
 
-/** The employees a timesheet covers, each with the home site's zone and schedule. */
-export async function loadRoster(
+export interface RosterFilter {
+  siteId?: string | null;
+  employeeId?: string;
+  /** A page of the roster: the employees after this ID, in ID order. */
+  after?: string;
+  limit?: number;
+}
+
+async function rosterPage(
   db: Db,
-  filter: { siteId?: string | null; employeeId?: string },
+  filter: RosterFilter,
+  sites: ReadonlyMap<string, Site>,
+  schedules: ReadonlyMap<string, WeekSchedule>,
   defaultZone: string,
 ): Promise<RosterEntry[]> {
-  const sites = new Map((await listSites(db)).map((s) => [s.id, s]));
-  const schedules = await listSchedules(db);
   let query = db.selectFrom('employees').select(['id', 'name', 'active', 'home_site_id']).orderBy('id');
   if (filter.siteId) query = query.where('home_site_id', '=', filter.siteId);
   if (filter.employeeId) query = query.where('id', '=', filter.employeeId);
+  if (filter.after !== undefined) query = query.where('id', '>', filter.after);
+  if (filter.limit !== undefined) query = query.limit(filter.limit);
   return (await query.execute()).map((r) => {
     const site = r.home_site_id ? sites.get(r.home_site_id) : undefined;
     return {
@@ -123,6 +132,12 @@ export async function loadRoster(
       schedule: site ? (schedules.get(site.id) ?? null) : null,
     };
   });
+}
+
+/** The employees a timesheet covers, each with the home site's zone and schedule. */
+export async function loadRoster(db: Db, filter: RosterFilter, defaultZone: string): Promise<RosterEntry[]> {
+  const sites = new Map((await listSites(db)).map((s) => [s.id, s]));
+  return rosterPage(db, filter, sites, await listSchedules(db), defaultZone);
 }
 
 function absenceOn(absences: readonly Absence[] | undefined, date: string): Absence | undefined {
@@ -196,14 +211,78 @@ function groupBy<T>(items: readonly T[], keyOf: (item: T) => string): Map<string
 
 export const BATCH_SIZE = 500;
 
+/** What every page of one range's timesheet shares, read once. */
+export interface SheetContext {
+  scope: TimesheetScope;
+  dates: string[];
+  sites: ReadonlyMap<string, Site>;
+  schedules: ReadonlyMap<string, WeekSchedule>;
+  holidays: ReadonlyMap<string, string>;
+  now: number;
+  defaultZone: string;
+}
+
+export async function sheetContext(
+  db: Db,
+  scope: TimesheetScope,
+  now: number,
+  defaultZone: string,
+): Promise<SheetContext> {
+  return {
+    scope,
+    dates: datesBetween(scope.from, scope.to),
+    sites: new Map((await listSites(db)).map((s) => [s.id, s])),
+    schedules: await listSchedules(db),
+    holidays: new Map((await listHolidays(db, scope.from, scope.to)).map((h) => [h.date, h.name])),
+    now,
+    defaultZone,
+  };
+}
+
+export interface SheetPage {
+  /** The last employee ID the page covered: the next page starts after it. */
+  last: string;
+  /** No employees follow. */
+  done: boolean;
+}
+
 /**
- * The timesheet one employee at a time, read from the database a few hundred
- * employees at a time, so that an export of any size holds one batch of
- * scans and one employee's days: each employee's days are computed only
- * when they are wanted and are garbage as soon as they are written. A
- * disabled employee appears only with days in the range: a month in which
- * somebody left still pays their last days.
+ * The timesheets of one keyset page of the roster: at most `limit`
+ * employees, in ID order, after `after` (from the first when undefined),
+ * each handed to `each` as soon as it is computed. The page's scans and
+ * absences are read in one go and are garbage once this returns; one
+ * employee's days are garbage as soon as `each` returns, so that no more
+ * than one employee's days are ever alive at once. A disabled employee
+ * appears only with days in the range: a month in which somebody left still
+ * pays their last days.
  */
+export async function timesheetPage(
+  db: Db,
+  context: SheetContext,
+  after: string | undefined,
+  limit: number,
+  each: (sheet: EmployeeTimesheet) => void,
+): Promise<SheetPage> {
+  const { scope, sites, schedules, defaultZone } = context;
+  const batch = await rosterPage(db, { siteId: scope.siteId, after, limit }, sites, schedules, defaultZone);
+  const last = batch.at(-1)?.id ?? after ?? '';
+  if (batch.length === 0) return { last, done: true };
+  const employeeIds = batch.map((e) => e.id);
+  const days = groupBy(await effectiveDays(db, { from: scope.from, to: scope.to, employeeIds }), (d) => d.employeeId);
+  const absences = groupBy(
+    await listAbsences(db, { employeeIds, from: scope.from, to: scope.to }),
+    (a) => a.employeeId,
+  );
+  for (const employee of batch) {
+    const own = days.get(employee.id) ?? [];
+    const away = absences.get(employee.id) ?? [];
+    if (!employee.active && own.length === 0 && away.length === 0) continue;
+    each(employeeTimesheet(employee, context.dates, own, away, context.holidays, context.now, defaultZone));
+  }
+  return { last, done: batch.length < limit };
+}
+
+/** The timesheet one employee at a time, read a page of `batchSize` employees at a time. */
 export async function* timesheetSheets(
   db: Db,
   scope: TimesheetScope,
@@ -211,23 +290,13 @@ export async function* timesheetSheets(
   defaultZone: string,
   batchSize = BATCH_SIZE,
 ): AsyncGenerator<EmployeeTimesheet> {
-  const dates = datesBetween(scope.from, scope.to);
-  const roster = await loadRoster(db, { siteId: scope.siteId }, defaultZone);
-  const holidays = new Map((await listHolidays(db, scope.from, scope.to)).map((h) => [h.date, h.name]));
-  for (let i = 0; i < roster.length; i += batchSize) {
-    const batch = roster.slice(i, i + batchSize);
-    const employeeIds = batch.map((e) => e.id);
-    const days = groupBy(await effectiveDays(db, { from: scope.from, to: scope.to, employeeIds }), (d) => d.employeeId);
-    const absences = groupBy(
-      await listAbsences(db, { employeeIds, from: scope.from, to: scope.to }),
-      (a) => a.employeeId,
-    );
-    for (const employee of batch) {
-      const own = days.get(employee.id) ?? [];
-      const away = absences.get(employee.id) ?? [];
-      if (!employee.active && own.length === 0 && away.length === 0) continue;
-      yield employeeTimesheet(employee, dates, own, away, holidays, now, defaultZone);
-    }
+  const context = await sheetContext(db, scope, now, defaultZone);
+  for (let after: string | undefined; ;) {
+    const sheets: EmployeeTimesheet[] = [];
+    const page = await timesheetPage(db, context, after, batchSize, (sheet) => sheets.push(sheet));
+    yield* sheets;
+    if (page.done) return;
+    after = page.last;
   }
 }
 

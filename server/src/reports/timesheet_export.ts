@@ -1,17 +1,16 @@
-import { once } from 'node:events';
 import type { Writable } from 'node:stream';
-import { stringify } from 'csv-stringify';
 import ExcelJS from 'exceljs';
 import type { Db } from '../db/schema.ts';
 import { ABSENCE_TYPES } from './day_status.ts';
 import {
-  BATCH_SIZE,
-  timesheetSheets,
+  sheetContext,
+  timesheetPage,
   type EmployeeTimesheet,
   type Summary,
   type TimesheetDay,
   type TimesheetScope,
 } from './timesheet.ts';
+import { datesBetween } from './zoned_time.ts';
 
 export type ExportFormat = 'csv' | 'xlsx';
 
@@ -70,13 +69,15 @@ export const hoursText = (minutes: number): string =>
 
 const yesNo = (value: boolean): string => (value ? 'ya' : 'tidak');
 
-/** One day's row, in the order of DAY_COLUMNS. */
-export function dayRow(sheet: EmployeeTimesheet, day: TimesheetDay): Cell[] {
+/** The employee's cells that open each of their day rows. */
+export function employeeCells(sheet: EmployeeTimesheet): Cell[] {
+  return [sheet.employee.id, sheet.employee.name, sheet.employee.siteName ?? ''];
+}
+
+/** The day's own cells, after the employee's, in the order of DAY_COLUMNS. */
+export function dayCells(day: TimesheetDay): Cell[] {
   const v = day.verdict;
   return [
-    sheet.employee.id,
-    sheet.employee.name,
-    sheet.employee.siteName ?? '',
     day.date,
     day.inText ?? '',
     day.outText ?? '',
@@ -92,6 +93,11 @@ export function dayRow(sheet: EmployeeTimesheet, day: TimesheetDay): Cell[] {
     day.absence?.note ?? '',
     yesNo(v.review),
   ];
+}
+
+/** One day's row, in the order of DAY_COLUMNS. */
+export function dayRow(sheet: EmployeeTimesheet, day: TimesheetDay): Cell[] {
+  return [...employeeCells(sheet), ...dayCells(day)];
 }
 
 export function summaryRow(sheet: EmployeeTimesheet): Cell[] {
@@ -124,46 +130,154 @@ export interface ExportRequest {
   defaultZone: string;
 }
 
-/** Waits while the reader is behind, so that no more than a batch is ever held for it. */
-async function keepUp(out: Writable): Promise<void> {
-  if (out.writableNeedDrain) await once(out, 'drain');
+/**
+ * About this many employee-days are read, computed and written at a time,
+ * whatever the range: a month takes pages of some fifty employees (one
+ * write of about 140 kB each), a year pages of four. Larger pages save
+ * little: the round trips are already a small part of the time.
+ */
+const PAGE_DAYS = 1_500;
+
+export function employeesPerPage(scope: TimesheetScope): number {
+  return Math.max(1, Math.floor(PAGE_DAYS / datesBetween(scope.from, scope.to).length));
 }
 
-/** The timesheet as CSV, UTF-8 with a byte order mark so that spreadsheet programs read "José" right. */
-export async function writeCsv(db: Db, request: ExportRequest, out: Writable): Promise<number> {
-  const csv = stringify({ bom: true, header: true, columns: [...DAY_COLUMNS] });
-  const piped = new Promise<void>((resolve, reject) => {
-    csv.on('error', reject);
-    out.on('error', reject);
-    out.on('finish', resolve);
-    out.on('close', resolve);
-  });
-  csv.pipe(out);
-  let rows = 0;
-  for await (const sheet of timesheetSheets(db, request.scope, request.now, request.defaultZone)) {
-    for (const row of dayRows(sheet)) {
-      rows++;
-      if (!csv.write(row)) await once(csv, 'drain');
-    }
-    await keepUp(out);
+/** The export's output ended early: the download was cancelled or lost, or the file could not be written. */
+export class ReaderGone extends Error {
+  constructor(cause?: unknown) {
+    super(
+      cause instanceof Error
+        ? `the export could not be written: ${cause.message}`
+        : 'the reader of the export went away',
+      { cause },
+    );
   }
-  csv.end();
-  await piped;
+}
+
+/**
+ * Waits for `stream` (the reader, or a stream that feeds it) to pass on what
+ * it holds. The reader going away meanwhile ends the wait with ReaderGone,
+ * so that an abandoned export stops reading instead of waiting for good with
+ * its page in memory.
+ */
+function drain(stream: NodeJS.EventEmitter, out: Writable): Promise<void> {
+  if (out.destroyed) return Promise.reject(new ReaderGone(out.errored));
+  return new Promise((resolve, reject) => {
+    const settle = (error?: Error): void => {
+      stream.off('drain', onDrain);
+      out.off('close', onClose);
+      out.off('error', onError);
+      if (error) reject(error);
+      else resolve();
+    };
+    const onDrain = (): void => settle();
+    const onClose = (): void => settle(new ReaderGone(out.errored));
+    const onError = (error: Error): void => settle(new ReaderGone(error));
+    stream.on('drain', onDrain);
+    out.on('close', onClose);
+    out.on('error', onError);
+  });
+}
+
+/** Waits while the reader is behind. */
+async function drained(out: Writable): Promise<void> {
+  if (out.destroyed) throw new ReaderGone(out.errored);
+  if (out.writableNeedDrain) await drain(out, out);
+}
+
+/** Resolves once `out` has taken everything, or rejects when it fails or is closed first. */
+function finished(out: Writable): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (out.writableFinished) {
+      resolve();
+      return;
+    }
+    out.once('finish', resolve);
+    out.once('error', (error) => reject(new ReaderGone(error)));
+    out.once('close', () => (out.writableFinished ? resolve() : reject(new ReaderGone(out.errored))));
+  });
+}
+
+const NEEDS_QUOTES = /[",\r\n]/;
+
+/** A field as RFC 4180 writes it: quoted, its quotes doubled, only where it holds a comma, a quote or a line break. */
+export function csvField(cell: Cell): string {
+  if (typeof cell === 'number') return String(cell);
+  return NEEDS_QUOTES.test(cell) ? `"${cell.replaceAll('"', '""')}"` : cell;
+}
+
+/** The fields of a record, without its line end. */
+function csvFields(cells: readonly Cell[]): string {
+  let line = csvField(cells[0] ?? '');
+  for (let i = 1; i < cells.length; i++) line += `,${csvField(cells[i] as Cell)}`;
+  return line;
+}
+
+/** One record, ended by a line feed. */
+export function csvLine(cells: readonly Cell[]): string {
+  return `${csvFields(cells)}\n`;
+}
+
+/** A page of CSV lines as they are built: one write to the reader. */
+class CsvChunk {
+  text = '';
+  rows = 0;
+
+  /** The employee's days, the employee's fields quoted once for all of them. */
+  add(sheet: EmployeeTimesheet): void {
+    let lead: string | undefined;
+    for (const day of sheet.days) {
+      if (!day) continue;
+      lead ??= csvFields(employeeCells(sheet));
+      this.text += `${lead},${csvLine(dayCells(day))}`;
+      this.rows++;
+    }
+  }
+}
+
+/**
+ * The timesheet as CSV, UTF-8 with a byte order mark so that spreadsheet
+ * programs read "José" right. A page of employees is read, written as one
+ * chunk, and the next is read only once the reader has taken it.
+ */
+export async function writeCsv(db: Db, request: ExportRequest, out: Writable): Promise<number> {
+  const done = finished(out);
+  // A failure is reported by the writes below; this one must not go unheard meanwhile.
+  done.catch(() => undefined);
+  const { scope, now, defaultZone } = request;
+  const context = await sheetContext(db, scope, now, defaultZone);
+  const limit = employeesPerPage(scope);
+  if (out.destroyed) throw new ReaderGone(out.errored);
+  out.write(`\uFEFF${csvLine(DAY_COLUMNS)}`);
+  let rows = 0;
+  for (let after: string | undefined, last = false; !last;) {
+    const chunk = new CsvChunk();
+    const page = await timesheetPage(db, context, after, limit, (sheet) => chunk.add(sheet));
+    rows += chunk.rows;
+    after = page.last;
+    last = page.done;
+    if (out.destroyed) throw new ReaderGone(out.errored);
+    out.write(chunk.text);
+    await drained(out);
+  }
+  out.end();
+  await done;
   return rows;
 }
 
 /**
  * ExcelJS hands each row's XML to the zip's compressor without waiting for
- * it, so a big sheet would pile up in memory ahead of the deflate. Every few hundred
- * employees the writer waits for the compressor to take what it was given.
+ * it, so a big sheet would pile up in memory ahead of the deflate. After each
+ * page of employees the writer waits for the compressor to take what it was
+ * given, and for the reader.
  */
-async function compressorCaughtUp(sheet: ExcelJS.Worksheet): Promise<void> {
+async function compressorCaughtUp(sheet: ExcelJS.Worksheet, out: Writable): Promise<void> {
   // Not in ExcelJS's types: the streaming sheet's buffer and the zip entry it
   // feeds, an older PassThrough whose state Node's own fields do not show.
   type Feed = NodeJS.EventEmitter & { _writableState?: { length: number; needDrain: boolean } };
   const feeds = (sheet as unknown as { stream?: { pipes?: Feed[] } }).stream?.pipes ?? [];
   for (const feed of feeds) {
-    if (feed._writableState?.needDrain && feed._writableState.length > 0) await once(feed, 'drain');
+    if (feed._writableState?.needDrain && feed._writableState.length > 0) await drain(feed, out);
   }
 }
 
@@ -180,17 +294,21 @@ export async function writeXlsx(db: Db, request: ExportRequest, out: Writable): 
   days.getRow(1).commit();
   const totals: Cell[][] = [];
   let rows = 0;
-  let written = 0;
-  for await (const sheet of timesheetSheets(db, request.scope, request.now, request.defaultZone)) {
-    for (const row of dayRows(sheet)) {
-      rows++;
-      days.addRow(row).commit();
-    }
-    totals.push(summaryRow(sheet));
-    if (++written % BATCH_SIZE === 0) {
-      await compressorCaughtUp(days);
-      await keepUp(out);
-    }
+  const { scope, now, defaultZone } = request;
+  const context = await sheetContext(db, scope, now, defaultZone);
+  const limit = employeesPerPage(scope);
+  for (let after: string | undefined, last = false; !last;) {
+    const page = await timesheetPage(db, context, after, limit, (sheet) => {
+      for (const row of dayRows(sheet)) {
+        rows++;
+        days.addRow(row).commit();
+      }
+      totals.push(summaryRow(sheet));
+    });
+    after = page.last;
+    last = page.done;
+    await compressorCaughtUp(days, out);
+    await drained(out);
   }
   days.commit();
   const summary = workbook.addWorksheet('Ringkasan', { views: [{ state: 'frozen', ySplit: 1 }] });

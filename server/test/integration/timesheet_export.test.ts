@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { PassThrough } from 'node:stream';
+import { PassThrough, Writable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import { after, before, describe, it } from 'node:test';
 import { parse } from 'csv-parse/sync';
@@ -8,6 +8,8 @@ import type { Database } from '../../src/db/connection.ts';
 import {
   DAY_COLUMNS,
   dayRows,
+  employeesPerPage,
+  ReaderGone,
   SUMMARY_COLUMNS,
   summaryRow,
   writeCsv,
@@ -15,8 +17,10 @@ import {
   type Cell,
 } from '../../src/reports/timesheet_export.ts';
 import { computeTimesheet, type Timesheet } from '../../src/reports/timesheet.ts';
+import { insertCorrection } from '../../src/corrections/correction_repository.ts';
+import { addEmployee } from '../support/fixtures.ts';
 import { createTestDatabase, type TestDatabase } from '../support/test_database.ts';
-import { READ_AT, seedWeek, WEEK } from '../support/timesheet_fixture.ts';
+import { READ_AT, seedWeek, WEEK, wib } from '../support/timesheet_fixture.ts';
 
 const ZONE = 'Asia/Jakarta';
 
@@ -152,4 +156,135 @@ describe('the timesheet and its exports', () => {
     assert.deepEqual(summaryHeader, [...SUMMARY_COLUMNS]);
     assert.deepEqual(summaries, sheet.employees.map(summaryRow));
   });
+});
+
+/**
+ * A reader that takes each chunk a turn of the event loop after it arrives,
+ * noting how many bytes were already queued behind it.
+ */
+function slowReader(): { out: Writable; queuedBehind: number[]; sizes: number[]; firstChunk: Promise<void> } {
+  const queuedBehind: number[] = [];
+  const sizes: number[] = [];
+  let arrived: () => void = () => undefined;
+  const firstChunk = new Promise<void>((resolve) => (arrived = resolve));
+  const out = new Writable({
+    highWaterMark: 1,
+    write(chunk: Buffer, _encoding, done) {
+      queuedBehind.push(out.writableLength - chunk.length);
+      sizes.push(chunk.length);
+      arrived();
+      setImmediate(done);
+    },
+  });
+  return { out, queuedBehind, sizes, firstChunk };
+}
+
+describe('exports of a long range, a page of employees at a time', () => {
+  let testDb: TestDatabase;
+  let database: Database;
+  // A year of days: a few employees to a page, so that a dozen make several pages.
+  const YEAR = { from: '2026-01-01', to: '2026-12-31' };
+  const request = () => ({ scope: YEAR, now: READ_AT, defaultZone: ZONE });
+
+  before(async () => {
+    testDb = await createTestDatabase();
+    database = testDb.open();
+    await seedWeek(database.db);
+    const names = ['Sari, S.E.', 'Budi "Ucok" Santoso', 'Nama\nDua Baris', 'Ayu', 'Wayan', 'Putu', 'Made', 'Nyoman'];
+    for (const [i, name] of names.entries()) {
+      const id = `F${i + 1}`;
+      await addEmployee(database.db, id, name);
+      await database.db.updateTable('employees').set({ home_site_id: 'jkt' }).where('id', '=', id).execute();
+      await database.db
+        .insertInto('attendance')
+        .values({
+          employee_id: id,
+          work_date: '2026-12-14',
+          time_in: wib(14, 8, i),
+          site_in: 'jkt',
+          latitude_in: -6.2,
+          longitude_in: 106.8,
+          time_out: wib(14, 17),
+          site_out: 'jkt',
+          latitude_out: -6.2,
+          longitude_out: 106.8,
+          time_zone: 'Asia/Jakarta',
+        })
+        .execute();
+    }
+    const reason = 'Rapat di luar,\r\nkata "atasan"';
+    await insertCorrection(
+      database.db,
+      {
+        employeeId: 'F2',
+        workDate: '2026-12-14',
+        createdBy: 'admin',
+        timeZone: 'Asia/Jakarta',
+        field: 'time_out',
+        value: wib(14, 18),
+        reason,
+      },
+      READ_AT,
+    );
+  });
+  after(async () => {
+    await database.close();
+    await testDb.drop();
+  });
+
+  it("gives rows equal to the timesheet's across the pages, in CSV and XLSX", async () => {
+    assert.ok(employeesPerPage(YEAR) < 6, 'the range is long enough to make several pages');
+    const sheet = await computeTimesheet(database.db, YEAR, READ_AT, ZONE);
+    assert.equal(sheet.employees.length, 11);
+    const expected = sheet.employees.flatMap((e) => [...dayRows(e)].map((row) => row.map(String)));
+
+    const csvOut = new PassThrough();
+    const csvBytes = buffer(csvOut);
+    assert.equal(await writeCsv(database.db, request(), csvOut), expected.length);
+    const [, ...csvRows]: string[][] = parse(await csvBytes, { bom: true });
+    assert.deepEqual(csvRows, expected);
+    const corrected = csvRows.find((r) => r[0] === 'F2' && r[3] === '2026-12-14');
+    assert.deepEqual(corrected?.slice(1, 2), ['Budi "Ucok" Santoso']);
+    assert.equal(corrected?.[12], 'Rapat di luar,\r\nkata "atasan"');
+
+    const xlsxOut = new PassThrough();
+    const xlsxBytes = buffer(xlsxOut);
+    await writeXlsx(database.db, request(), xlsxOut);
+    const workbook = new ExcelJS.Workbook();
+    // ExcelJS's types predate Node's typed Buffer generics.
+    await workbook.xlsx.load((await xlsxBytes) as unknown as ExcelJS.Buffer);
+    const days = workbook.getWorksheet('Harian');
+    assert.ok(days);
+    assert.equal(days.rowCount, expected.length + 1);
+    assert.deepEqual(
+      (days.getRow(days.rowCount).values as Cell[]).slice(1, 5).map(String),
+      expected.at(-1)?.slice(0, 4),
+      'the last page ends the sheet',
+    );
+    assert.equal(workbook.getWorksheet('Ringkasan')?.rowCount, sheet.employees.length + 1);
+  });
+
+  it('CSV: reads a page only once the reader has taken the one before', async () => {
+    const reader = slowReader();
+    await writeCsv(database.db, request(), reader.out);
+    assert.ok(reader.sizes.length > 3, `${reader.sizes.length} chunks`);
+    // Without waiting for the reader, every page would queue up behind the first.
+    assert.ok(
+      Math.max(...reader.queuedBehind) <= Math.max(...reader.sizes),
+      `queued behind each chunk: ${reader.queuedBehind.join(' ')}`,
+    );
+  });
+
+  for (const [format, write] of [
+    ['CSV', writeCsv],
+    ['XLSX', writeXlsx],
+  ] as const) {
+    it(`${format}: stops reading when the reader goes away`, async () => {
+      const reader = slowReader();
+      const written = write(database.db, request(), reader.out);
+      await reader.firstChunk;
+      reader.out.destroy();
+      await assert.rejects(written, ReaderGone);
+    });
+  }
 });
