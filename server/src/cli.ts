@@ -1,3 +1,4 @@
+import './gc_settings.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
