@@ -20,9 +20,20 @@ const FALLBACK_ICON_SETS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+// React Native for Web's `Animated` carries animated forms of its virtualised
+// lists, and with them the lists themselves, into whatever uses `Animated` (the
+// sign-in page, through the component library). No part of the app animates a
+// list; the history screen's plain list comes with the screen's own bundle.
+const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
+const inRnwAnimated = (file) =>
+  /[/\\]react-native-web[/\\]dist[/\\]vendor[/\\]react-native[/\\]Animated[/\\]Animated\.js$/.test(file);
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FALLBACK_ICON_SETS.has(moduleName) && /[/\\]react-native-paper[/\\]/.test(context.originModulePath)) {
+    return { type: 'empty' };
+  }
+  if (platform === 'web' && ANIMATED_LISTS.has(moduleName) && inRnwAnimated(context.originModulePath)) {
     return { type: 'empty' };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
