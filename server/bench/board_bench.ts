@@ -329,9 +329,11 @@ async function main(): Promise<void> {
     before?.drop();
   }
 
-  console.log('\nGET /admin/api/board                 p50       p95       p99       max');
-  for (const api of results.flatMap((r) => r.api)) {
-    console.log(`  ${api.target.padEnd(26)}${ms(api.p50)} ${ms(api.p95)} ${ms(api.p99)} ${ms(api.max)}`);
+  const rows = results.flatMap((r) => r.api);
+  const width = Math.max(26, ...rows.map((api) => api.target.length + 2));
+  console.log(`\n${'GET /admin/api/board'.padEnd(width + 2)}      p50       p95       p99       max`);
+  for (const api of rows) {
+    console.log(`  ${api.target.padEnd(width)}${ms(api.p50)} ${ms(api.p95)} ${ms(api.p99)} ${ms(api.max)}`);
   }
   console.log(`Load average at the end: ${load()}`);
   const render = results.flatMap((r) => r.render);

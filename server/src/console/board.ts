@@ -3,8 +3,9 @@ import { distanceMetres } from '../attendance/position.ts';
 import { toCorrection, type Correction } from '../corrections/correction_repository.ts';
 import { overlay } from '../corrections/effective_day.ts';
 import type { Db } from '../db/schema.ts';
-import { statusesOfDay, verdictOf } from '../reports/day_statuses.ts';
-import { addDays, offsetAt } from '../reports/zoned_time.ts';
+import { dayVerdict, type DayFacts } from '../reports/day_status.ts';
+import { statusesOfDay, type AbsenceToday } from '../reports/day_statuses.ts';
+import { addDays, offsetAt, zonedEpoch } from '../reports/zoned_time.ts';
 import {
   correctionsOf,
   daysOf,
@@ -102,6 +103,27 @@ function minuteOfDay(epochMs: number, timeZone: string): number {
   return minutes < 0 ? minutes + DAY_MINUTES : minutes;
 }
 
+const QUARTER_HOUR = 15 * 60_000;
+
+/**
+ * Minutes since midnight in the zone for times around the date (from the day
+ * before to two days after), the zone's offset looked up once when it is the
+ * same for every quarter hour of that window, as it is for most zones and
+ * days; elsewhere, and on a day the clocks change, per time.
+ */
+function minutesAround(date: string, timeZone: string): (epochMs: number) => number {
+  const from = zonedEpoch(date, 0, timeZone) - 86_400_000;
+  const to = from + 4 * 86_400_000;
+  const offset = offsetAt(from, timeZone);
+  for (let t = from; t < to; t += QUARTER_HOUR) {
+    if (offsetAt(t, timeZone) !== offset) return (epochMs) => minuteOfDay(epochMs, timeZone);
+  }
+  return (epochMs) => {
+    if (epochMs < from || epochMs >= to) return minuteOfDay(epochMs, timeZone);
+    return Math.floor((epochMs + offset) / 60_000) % DAY_MINUTES;
+  };
+}
+
 export interface BoardQuery {
   siteId: string | null;
   /** Defaults to today in the site's zone (the default zone for all sites). */
@@ -142,14 +164,15 @@ function mergeById(list: EmployeeList, few: BoardEmployee[], site: BoardSite | n
   return out;
 }
 
-function groupByEmployee(rows: Correction[]): Map<string, Correction[]> {
-  const out = new Map<string, Correction[]>();
-  for (const c of rows) {
-    const list = out.get(c.employeeId);
-    if (list) list.push(c);
-    else out.set(c.employeeId, [c]);
-  }
-  return out;
+/** What few of a board's employees have. */
+interface Rare {
+  /** The day's corrections, oldest first. */
+  fixes?: Correction[];
+  /** Yesterday's corrections, oldest first. */
+  fixesBefore?: Correction[];
+  /** Yesterday's recorded day, when it may be open. */
+  open?: OpenDayRow;
+  absence?: AbsenceToday;
 }
 
 /**
@@ -185,10 +208,20 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
 
   const todays = new Map<string, number>();
   for (let k = 0; k < days.employee_id.length; k++) todays.set(days.employee_id[k] as string, k);
-  const corrections = correctionRows.map(toCorrection);
-  const fixesToday = groupByEmployee(corrections.filter((c) => c.workDate === date));
-  const fixesYesterday = groupByEmployee(corrections.filter((c) => c.workDate === yesterday));
-  const openRows = new Map(open.map((r) => [r.employee_id, r]));
+  // What only a few employees have, in one map, so that each row looks once.
+  const rare = new Map<string, Rare>();
+  const rareOf = (id: string): Rare => {
+    let r = rare.get(id);
+    if (!r) rare.set(id, (r = {}));
+    return r;
+  };
+  for (const c of correctionRows.map(toCorrection)) {
+    const r = rareOf(c.employeeId);
+    if (c.workDate === date) (r.fixes ??= []).push(c);
+    else (r.fixesBefore ??= []).push(c);
+  }
+  for (const row of open) rareOf(row.employee_id).open = row;
+  for (const [id, absence] of statuses.absences) rareOf(id).absence = absence;
 
   // Beyond the active employees expected, the board shows anybody whose day
   // it holds: a visitor from another home site, a disabled employee who
@@ -196,14 +229,16 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
   // counting the days of those expected shows whether there are any.
   let found = 0;
   let fixed = 0;
+  const fixedCount = [...rare.values()].filter((r) => r.fixes).length;
   for (const id of expected.id) {
     if (todays.has(id)) found++;
-    if (fixesToday.size > 0 && fixesToday.has(id)) fixed++;
+    if (fixedCount > 0 && rare.get(id)?.fixes) fixed++;
   }
   let employees: EmployeeList = { id: expected.id, name: expected.name, home: expected.home_site_id ?? null };
-  if (found < todays.size || fixed < fixesToday.size) {
+  if (found < todays.size || fixed < fixedCount) {
     const listed = new Set(expected.id);
-    const others = [...new Set([...todays.keys(), ...fixesToday.keys()])].filter((id) => !listed.has(id));
+    const fixedIds = [...rare].filter(([, r]) => r.fixes).map(([id]) => id);
+    const others = [...new Set([...todays.keys(), ...fixedIds])].filter((id) => !listed.has(id));
     const extras = (await employeesById(db, others)).filter(
       (e) => todays.has(e.id) || site === null || e.home_site_id === site.id,
     );
@@ -228,31 +263,50 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
   const counts = { checkedIn: 0, checkedOut: 0, notYet: 0, employees: n, late: 0 };
   const away: AwayToday[] = [];
   const ownFence = site?.geofence ?? null;
-  const anyAbsence = statuses.absences.size > 0;
-  const anyOpen = openRows.size > 0 || fixesYesterday.size > 0;
   const homes = employees.home;
   const ownSiteIndex = site ? (siteIndex.get(site.id) as number) : null;
+  const boardMinutes = minutesAround(date, timeZone);
+  const otherMinutes = new Map<string, (epochMs: number) => number>();
+  const minutesIn = (zone: string): ((epochMs: number) => number) => {
+    if (zone === timeZone) return boardMinutes;
+    let m = otherMinutes.get(zone);
+    if (!m) otherMinutes.set(zone, (m = minutesAround(date, zone)));
+    return m;
+  };
+  // One of each, filled anew for every row: neither outlives the call it is handed to.
+  const point = { latitude: 0, longitude: 0 };
+  const facts: DayFacts = {
+    date,
+    timeZone,
+    schedule: null,
+    holiday: statuses.holiday,
+    timeIn: null,
+    timeOut: null,
+    absence: null,
+  };
+  const ownZone = site ? (statuses.zones.get(site.id) ?? query.defaultZone) : query.defaultZone;
+  const ownSchedule = site ? (statuses.schedules.get(site.id) ?? null) : null;
 
   for (let i = 0; i < n; i++) {
     const id = employees.id[i] as string;
     const homeSiteId = homes ? (homes[i] as string | null) : (site as BoardSite).id;
     const k = todays.get(id);
-    const fixes = fixesToday.size > 0 ? fixesToday.get(id) : undefined;
+    const r = rare.size > 0 ? rare.get(id) : undefined;
+    const fixes = r?.fixes;
     let timeIn: number | null = null;
     let timeOut: number | null = null;
     let zone = timeZone;
     let distanceM: number | null = null;
     if (k !== undefined) {
-      timeIn = Number(days.time_in[k]);
-      const out = days.time_out[k];
-      timeOut = out == null ? null : Number(out);
+      timeIn = days.time_in[k] as number;
+      timeOut = days.time_out[k] ?? null;
       zone = days.zone[k] ?? timeZone;
       const at = days.site[k];
       const fence = at == null ? ownFence : (sites.get(at)?.geofence ?? null);
       if (fence) {
-        distanceM = Math.round(
-          distanceMetres(fence, { latitude: Number(days.latitude_in[k]), longitude: Number(days.longitude_in[k]) }),
-        );
+        point.latitude = days.latitude_in[k] as number;
+        point.longitude = days.longitude_in[k] as number;
+        distanceM = Math.round(distanceMetres(fence, point));
       }
     }
     if (fixes) {
@@ -279,53 +333,63 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
       if (day.siteIn === null) distanceM = null;
     }
 
+    const minutes = timeIn === null && timeOut === null ? boardMinutes : minutesIn(zone);
     if (timeIn !== null) {
       counts.checkedIn++;
-      const slot = Math.floor((minuteOfDay(timeIn, zone) - MORNING_FROM_HOUR * 60) / SLOT_MINUTES);
+      const minute = minutes(timeIn);
+      rows.timeIn[i] = CLOCK[minute] as string;
+      const slot = Math.floor((minute - MORNING_FROM_HOUR * 60) / SLOT_MINUTES);
       if (slot >= 0 && slot < arrivals.length) (arrivals[slot] as ArrivalSlot).count++;
     } else {
       counts.notYet++;
+      rows.timeIn[i] = null;
     }
     if (timeOut !== null) counts.checkedOut++;
+    rows.timeOut[i] = timeOut === null ? null : (CLOCK[minutes(timeOut)] as string);
 
-    const verdict = verdictOf(statuses, id, homeSiteId, timeIn, timeOut);
+    // The status from the home site's week (see verdictOf), its lookups made once for the board's own site.
+    let status: string | null = null;
     let lateMinutes: number | null = null;
-    if (verdict && verdict.lateMinutes > 0) {
-      lateMinutes = verdict.lateMinutes;
-      counts.late++;
-    }
-    rows.site[i] = homes === null ? ownSiteIndex : homeSiteId === null ? null : (siteIndex.get(homeSiteId) ?? null);
-    rows.timeIn[i] = timeIn === null ? null : (CLOCK[minuteOfDay(timeIn, zone)] as string);
-    rows.timeOut[i] = timeOut === null ? null : (CLOCK[minuteOfDay(timeOut, zone)] as string);
-    rows.distanceM[i] = distanceM;
-    rows.corrected[i] = fixes !== undefined;
-    rows.status[i] = verdict?.status ?? null;
-    rows.lateMinutes[i] = lateMinutes;
-
-    if (anyAbsence) {
-      const absence = statuses.absences.get(id);
-      if (absence && (verdict === null || verdict.absence !== null)) {
-        away.push({ employeeId: id, name: employees.name[i] as string, siteId: homeSiteId, ...absence });
+    let absenceCounts = true;
+    if (homeSiteId !== null) {
+      const own = homes === null;
+      facts.timeZone = own ? ownZone : (statuses.zones.get(homeSiteId) ?? query.defaultZone);
+      facts.schedule = own ? ownSchedule : (statuses.schedules.get(homeSiteId) ?? null);
+      facts.timeIn = timeIn;
+      facts.timeOut = timeOut;
+      facts.absence = r?.absence?.type ?? null;
+      const verdict = dayVerdict(facts, query.now);
+      status = verdict.status;
+      absenceCounts = verdict.absence !== null;
+      if (verdict.lateMinutes > 0) {
+        lateMinutes = verdict.lateMinutes;
+        counts.late++;
       }
     }
-    if (anyOpen) {
-      const before = openRows.get(id);
-      const beforeFixes = fixesYesterday.get(id);
-      if (before || beforeFixes) {
-        const last = overlay(
-          id,
-          yesterday,
-          before && recordedRow(before, yesterday, site, timeZone),
-          beforeFixes ?? [],
-        );
-        if (last.timeIn !== null && last.timeOut === null) {
-          openYesterday.push({
-            employeeId: id,
-            name: employees.name[i] as string,
-            siteId: homeSiteId,
-            timeIn: CLOCK[minuteOfDay(last.timeIn, last.timeZone ?? query.defaultZone)] as string,
-          });
-        }
+    rows.site[i] = homes === null ? ownSiteIndex : homeSiteId === null ? null : (siteIndex.get(homeSiteId) ?? null);
+    rows.distanceM[i] = distanceM;
+    rows.corrected[i] = fixes !== undefined;
+    rows.status[i] = status;
+    rows.lateMinutes[i] = lateMinutes;
+
+    if (r === undefined) continue;
+    if (r.absence && absenceCounts) {
+      away.push({ employeeId: id, name: employees.name[i] as string, siteId: homeSiteId, ...r.absence });
+    }
+    if (r.open || r.fixesBefore) {
+      const last = overlay(
+        id,
+        yesterday,
+        r.open && recordedRow(r.open, yesterday, site, timeZone),
+        r.fixesBefore ?? [],
+      );
+      if (last.timeIn !== null && last.timeOut === null) {
+        openYesterday.push({
+          employeeId: id,
+          name: employees.name[i] as string,
+          siteId: homeSiteId,
+          timeIn: CLOCK[minuteOfDay(last.timeIn, last.timeZone ?? query.defaultZone)] as string,
+        });
       }
     }
   }

@@ -188,4 +188,60 @@ describe("today's board", () => {
     );
     await setActive(db, 'TRAVEL', true);
   });
+
+  it('reads each time by the offset its zone had then, across a change of the clocks and after midnight', async () => {
+    const db = h.database.db;
+    await addSite(db, 'amsterdam', null, 'Europe/Amsterdam');
+    const day = (employee_id: string, work_date: string, timeIn: number, timeOut: number) => ({
+      employee_id,
+      work_date,
+      time_in: timeIn,
+      site_in: 'amsterdam',
+      latitude_in: 52.37,
+      longitude_in: 4.9,
+      time_out: timeOut,
+      site_out: 'amsterdam',
+      latitude_out: 52.37,
+      longitude_out: 4.9,
+      time_zone: 'Europe/Amsterdam',
+    });
+    const cases = [
+      // 29 March 2026: 02:00 CET becomes 03:00 CEST.
+      {
+        id: 'AMS1',
+        date: '2026-03-29',
+        in: Date.UTC(2026, 2, 29, 0, 30),
+        out: Date.UTC(2026, 2, 29, 1, 30),
+        shown: ['01:30', '03:30'],
+      },
+      // 25 October 2026: 03:00 CEST becomes 02:00 CET.
+      {
+        id: 'AMS2',
+        date: '2026-10-25',
+        in: Date.UTC(2026, 9, 24, 23, 45),
+        out: Date.UTC(2026, 9, 25, 2, 15),
+        shown: ['01:45', '03:15'],
+      },
+      // A night shift: in at 22:00, out at 06:00 the next morning.
+      {
+        id: 'AMS3',
+        date: '2026-06-10',
+        in: Date.UTC(2026, 5, 10, 20),
+        out: Date.UTC(2026, 5, 11, 4),
+        shown: ['22:00', '06:00'],
+      },
+    ];
+    for (const c of cases) {
+      await addEmployee(db, c.id);
+      await setHomeSite(db, c.id, 'amsterdam');
+      await db
+        .insertInto('attendance')
+        .values(day(c.id, c.date, c.in, c.out))
+        .execute();
+    }
+    for (const c of cases) {
+      const b = await board(`?site=amsterdam&date=${c.date}`);
+      assert.deepEqual([row(b, c.id)?.timeIn, row(b, c.id)?.timeOut], c.shown, c.id);
+    }
+  });
 });
