@@ -20,17 +20,22 @@ export interface StatusesOfDay {
 }
 
 export async function statusesOfDay(db: Db, date: string, now: number, defaultZone: string): Promise<StatusesOfDay> {
-  const sites = await db.selectFrom('sites').select(['id', 'time_zone']).execute();
-  const absences = await db
-    .selectFrom('absences')
-    .select(['employee_id', 'type', 'note'])
-    .where('date_from', '<=', date)
-    .where('date_to', '>=', date)
-    .execute();
+  // Independent reads: on PostgreSQL they go out at once, on connections of the pool.
+  const [sites, absences, holiday, schedules] = await Promise.all([
+    db.selectFrom('sites').select(['id', 'time_zone']).execute(),
+    db
+      .selectFrom('absences')
+      .select(['employee_id', 'type', 'note'])
+      .where('date_from', '<=', date)
+      .where('date_to', '>=', date)
+      .execute(),
+    findHoliday(db, date),
+    listSchedules(db),
+  ]);
   return {
     date,
-    holiday: (await findHoliday(db, date))?.name ?? null,
-    schedules: await listSchedules(db),
+    holiday: holiday?.name ?? null,
+    schedules,
     zones: new Map(sites.map((s) => [s.id, s.time_zone ?? defaultZone])),
     absences: new Map(absences.map((a) => [a.employee_id, { type: a.type, note: a.note }])),
     defaultZone,

@@ -29,8 +29,10 @@ export async function findSchedule(db: Db, siteId: string): Promise<WeekSchedule
 
 /** Every site's schedule, by site ID; sites without one are absent. */
 export async function listSchedules(db: Db): Promise<Map<string, WeekSchedule>> {
-  const heads = await db.selectFrom('schedules').select(['site_id', 'grace_minutes']).execute();
-  const rows = await db.selectFrom('schedule_days').selectAll().execute();
+  const [heads, rows] = await Promise.all([
+    db.selectFrom('schedules').select(['site_id', 'grace_minutes']).execute(),
+    db.selectFrom('schedule_days').selectAll().execute(),
+  ]);
   const out = new Map<string, WeekSchedule>();
   for (const head of heads) {
     out.set(
