@@ -1,15 +1,7 @@
 import type { Db } from '../db/schema.ts';
 import { isCurrentSiteCode, parseCode } from '../kiosk/rotating_code.ts';
 import { siteTimeZone, type Geofence } from '../kiosk/site_repository.ts';
-import {
-  findDay,
-  findRecentDays,
-  insertCheckIn,
-  readEmployeeDays,
-  setCheckOut,
-  type AttendanceDay,
-  type Mark,
-} from './attendance_repository.ts';
+import { readEmployeeDays, type AttendanceDay, type Mark } from './attendance_repository.ts';
 import { clockText, durationText, localDate, longIndonesianDate } from './calendar.ts';
 import { distanceMetres, parseLatLng, type Position } from './position.ts';
 import {
@@ -17,8 +9,11 @@ import {
   readScanState,
   recordCheckIn,
   recordCheckOut,
+  recordCheckOutOnly,
   touchScanSession,
   TOUCH_INTERVAL_MS,
+  type ScanLookup,
+  type ScanStateDay,
   type Touch,
 } from './scan_repository.ts';
 import { dayForScan, decide, REJECTION, SCANNER_FAILURE, VERDICT } from './verdict.ts';
@@ -59,45 +54,6 @@ function markFor(
   return { employeeId, workDate: localDate(now, zone), at: now, siteId: site.id, position, timeZone: zone };
 }
 
-/**
- * Decides and writes the scan from the database as it is now. The writes are
- * conditional; when a concurrent request wins, the day is read again and
- * decided anew, so racing scans agree on one check-in. A scan that lost the
- * check-out of a day decides on that same day again, so it cannot open
- * another one past midnight.
- */
-async function settle(db: Db, mark: Mark, now: number, rules: AttendanceRules, lost?: string): Promise<string> {
-  let lostCheckOut = lost;
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const day =
-      lostCheckOut === undefined
-        ? dayForScan(
-            await findRecentDays(db, mark.employeeId, mark.workDate, now - rules.maxShiftMs),
-            mark.workDate,
-            now,
-            rules,
-          )
-        : await findDay(db, mark.employeeId, lostCheckOut);
-    const decision = decide(day, now, rules.minCheckoutGapMs);
-    switch (decision.kind) {
-      case 'complete':
-        return VERDICT.complete;
-      case 'too_soon':
-        return REJECTION.tooSoon(clockText(decision.timeIn, day?.timeZone ?? rules.timeZone));
-      case 'check_in':
-        if (await insertCheckIn(db, mark)) return VERDICT.checkIn;
-        break;
-      case 'check_out': {
-        const workDate = (day as AttendanceDay).workDate;
-        if (await setCheckOut(db, { ...mark, workDate })) return VERDICT.checkOut;
-        lostCheckOut = workDate;
-        break;
-      }
-    }
-  }
-  throw new Error(`attendance for ${mark.employeeId} on ${mark.workDate} kept changing underneath`);
-}
-
 export interface ScanRequest extends Scan {
   /** The SHA-256 of the bearer token, as sessions are stored. */
   tokenHash: string;
@@ -110,11 +66,16 @@ const HOUR = 3_600_000;
 /** "YYYY-MM-DD" of a moment in UTC. */
 const utcDate = (epochMs: number): string => new Date(epochMs).toISOString().slice(0, 10);
 
+const ATTEMPTS = 3;
+
 /**
  * A scan with its session check, reading everything it decides on in one
  * statement and writing in one more (on PostgreSQL: one round trip each).
- * Only when a concurrent request changed the day in between does it read
- * again, through `settle`.
+ * The verdict comes from the effective days, corrections included. The
+ * writes are conditional; only when a concurrent request changed the day in
+ * between does it read again and decide anew, so racing scans agree on one
+ * check-in. A scan that lost the check-out of a day decides on that same day
+ * again, so it cannot open another one past midnight.
  */
 export async function scanAttendance(
   db: Db,
@@ -123,14 +84,16 @@ export async function scanAttendance(
   rules: AttendanceRules & { sessionIdleMs: number },
 ): Promise<ScanOutcome> {
   const code = scan.secret === SCANNER_FAILURE ? null : parseCode(scan.secret);
-  const state = await readScanState(db, {
+  const lookup: ScanLookup = {
     tokenHash: scan.tokenHash,
     siteId: code?.siteId ?? '',
-    // Every date the moment has in some zone (UTC-12 to UTC+14), so the site's own is among them.
-    fromDate: utcDate(now - 12 * HOUR),
+    // Every date the moment has in some zone (UTC-12 to UTC+14), and every
+    // date a day begun within the longest shift can have, so the site's own
+    // and a night shift's are among them.
+    fromDate: utcDate(now - rules.maxShiftMs - 12 * HOUR),
     toDate: utcDate(now + 14 * HOUR),
-    begunAfter: now - rules.maxShiftMs,
-  });
+  };
+  const state = await readScanState(db, lookup);
   if (!state || !state.session.active) return { sessionEnded: true };
   const { session, site } = state;
   if (now >= session.expiresAt || now - session.lastUsedAt >= rules.sessionIdleMs) {
@@ -140,33 +103,59 @@ export async function scanAttendance(
   if (session.employeeId !== scan.employeeId) return { sessionEnded: true };
   let touch: Touch | null = now - session.lastUsedAt >= TOUCH_INTERVAL_MS ? { tokenHash: scan.tokenHash, now } : null;
 
-  const message = await (async (): Promise<string> => {
+  // Null: the session ended while the scan was being decided again.
+  const message = await (async (): Promise<string | null> => {
     if (scan.secret === SCANNER_FAILURE) return REJECTION.unreadableCode;
     if (!code || !site || !isCurrentSiteCode(code, site, now, rules.codeStepMs)) return REJECTION.invalidCode;
     const position = positionRefusal(site.geofence, scan.latlng);
     if (typeof position === 'string') return position;
 
     const mark = markFor(session.employeeId, site, position, now, rules);
-    const day = dayForScan(state.days, mark.workDate, now, rules);
-    const decision = decide(day, now, rules.minCheckoutGapMs);
-    switch (decision.kind) {
-      case 'complete':
-        return VERDICT.complete;
-      case 'too_soon':
-        return REJECTION.tooSoon(clockText(decision.timeIn, day?.timeZone ?? rules.timeZone));
-      case 'check_in': {
-        const written = await recordCheckIn(db, mark, touch);
-        touch = null;
-        return written ? VERDICT.checkIn : settle(db, mark, now, rules);
+    let lostCheckOut: string | undefined;
+    let days = state.days;
+    for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+      if (attempt > 0) {
+        const again = await readScanState(db, lookup);
+        if (!again) return null;
+        days = again.days;
       }
-      case 'check_out': {
-        const workDate = (day as AttendanceDay).workDate;
-        const written = await recordCheckOut(db, { ...mark, workDate }, touch);
-        touch = null;
-        return written ? VERDICT.checkOut : settle(db, mark, now, rules, workDate);
+      const day =
+        lostCheckOut === undefined
+          ? dayForScan(days, mark.workDate, now, rules)
+          : days.find((d) => d.workDate === lostCheckOut);
+      const decision = decide(day, now, rules.minCheckoutGapMs);
+      switch (decision.kind) {
+        case 'complete':
+          return VERDICT.complete;
+        case 'too_soon':
+          return REJECTION.tooSoon(clockText(decision.timeIn, day?.timeZone ?? rules.timeZone));
+        case 'corrected':
+          return decision.field === 'time_in' ? REJECTION.checkInCorrected : REJECTION.checkOutCorrected;
+        case 'check_in': {
+          const written = await recordCheckIn(db, mark, touch);
+          touch = null;
+          if (written) return VERDICT.checkIn;
+          break;
+        }
+        case 'check_out': {
+          const d = day as ScanStateDay;
+          const written = d.recorded
+            ? await recordCheckOut(db, { ...mark, workDate: d.workDate }, touch)
+            : await recordCheckOutOnly(
+                db,
+                { ...mark, workDate: d.workDate, timeZone: d.timeZone ?? rules.timeZone },
+                touch,
+              );
+          touch = null;
+          if (written) return VERDICT.checkOut;
+          lostCheckOut = d.workDate;
+          break;
+        }
       }
     }
+    throw new Error(`attendance for ${mark.employeeId} on ${mark.workDate} kept changing underneath`);
   })();
+  if (message === null) return { sessionEnded: true };
   if (touch) await touchScanSession(db, touch.tokenHash, touch.now);
   return { message };
 }
@@ -202,7 +191,7 @@ export async function dailyLog(
   { timeZone: defaultZone, maxShiftMs }: Pick<AttendanceRules, 'timeZone' | 'maxShiftMs'>,
 ): Promise<DailyLog> {
   const today = localDate(now, reader.homeTimeZone ?? defaultZone);
-  const days = await readEmployeeDays(db, reader.employeeId, { workDate: today, begunAfter: now - maxShiftMs });
+  const days = await readEmployeeDays(db, reader.employeeId, { workDate: today, begunAfter: now - maxShiftMs, now });
   const day = days.find((d) => now - d.timeIn < maxShiftMs) ?? days.find((d) => d.workDate === today);
   return {
     date: longIndonesianDate(day?.workDate ?? today),

@@ -1,8 +1,10 @@
-import { PostgresAdapter } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
+import { mergeDays, type FixRow, type RecordedRow } from '../corrections/effective_day.ts';
 import { PreparedQuery } from '../db/prepared.ts';
-import type { Db } from '../db/schema.ts';
+import type { CorrectionField, Db } from '../db/schema.ts';
 import type { Geofence } from '../kiosk/site_repository.ts';
-import type { AttendanceDay, Mark } from './attendance_repository.ts';
+import type { Mark } from './attendance_repository.ts';
+import type { ScanDay } from './verdict.ts';
 
 /** How often a session's last use is written at most: idle limits are counted in days. */
 export const TOUCH_INTERVAL_MS = 60_000;
@@ -23,71 +25,104 @@ export interface ScanSite {
   geofence: Geofence | null;
 }
 
+/** One of the employee's days as a scan reads it. */
+export interface ScanStateDay extends ScanDay {
+  workDate: string;
+  /** The zone the day is read in; null: the default zone. */
+  timeZone: string | null;
+  /** The day has a row of recorded scans (else only corrections made it). */
+  recorded: boolean;
+}
+
 /** Everything a scan decides on, as one read gives it. */
 export interface ScanState {
   session: ScanSession;
   /** The scanned site, undefined when no site has that ID. */
   site: ScanSite | undefined;
-  /** The employee's days dated within the asked dates or begun after the asked time. */
-  days: AttendanceDay[];
+  /** The employee's effective days dated within the asked dates. */
+  days: ScanStateDay[];
 }
 
 export interface ScanLookup {
   tokenHash: string;
   siteId: string;
-  /** Work dates to read, inclusive: every date the scan's moment has in some zone. */
+  /**
+   * Work dates to read, inclusive: every date the scan's moment has in some
+   * zone, and every date a day begun within the longest shift can have.
+   */
   fromDate: string;
   toDate: string;
-  begunAfter: number;
 }
 
-// One statement for the session, the site and the employee's recent days, so
-// that a scan reads in one round trip on PostgreSQL and through one statement
-// on SQLite. The site comes from the database on every scan, so a changed key
-// or zone counts at once in every process.
-const readScan = new PreparedQuery(
-  5,
-  (db, tokenHash: string, siteId: string, from: string, to: string, since: number) =>
-    db
-      .selectFrom('sessions as s')
-      .innerJoin('employees as e', 'e.id', 's.employee_id')
-      .leftJoin('sites as cs', (join) => join.on('cs.id', '=', siteId))
-      .leftJoin('attendance as a', (join) =>
-        join
-          .onRef('a.employee_id', '=', 's.employee_id')
-          .on((eb) => eb.or([eb.between('a.work_date', from, to), eb('a.time_in', '>', since)])),
-      )
-      .select([
-        's.employee_id',
-        's.last_used_at',
-        's.expires_at',
-        'e.active',
-        'cs.id as site_id',
-        'cs.code_key',
-        'cs.previous_code_key',
-        'cs.code_key_renewed_at',
-        'cs.time_zone as site_time_zone',
-        'cs.latitude',
-        'cs.longitude',
-        'cs.radius_m',
-        'a.work_date',
-        'a.time_in',
-        'a.time_out',
-        'a.time_zone as day_time_zone',
-      ])
-      .where('s.token_hash', '=', tokenHash),
+// One statement for the session, the site, and the employee's recent days
+// with their corrections, so that a scan reads in one round trip on
+// PostgreSQL and through one statement on SQLite. The site comes from the
+// database on every scan, so a changed key or zone counts at once in every
+// process. The second part gives one row per correction, and nothing else.
+const readScan = new PreparedQuery(4, (db, tokenHash: string, siteId: string, from: string, to: string) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('employees as e', 'e.id', 's.employee_id')
+    .leftJoin('sites as cs', (join) => join.on('cs.id', '=', siteId))
+    .leftJoin('attendance as a', (join) =>
+      join.onRef('a.employee_id', '=', 's.employee_id').on((eb) => eb.between('a.work_date', from, to)),
+    )
+    .select([
+      's.employee_id',
+      's.last_used_at',
+      's.expires_at',
+      'e.active',
+      'cs.id as site_id',
+      'cs.code_key',
+      'cs.previous_code_key',
+      'cs.code_key_renewed_at',
+      'cs.time_zone as site_time_zone',
+      'cs.latitude',
+      'cs.longitude',
+      'cs.radius_m',
+      'a.work_date',
+      'a.time_in',
+      'a.time_out',
+      'a.time_zone as day_time_zone',
+      sql<string | null>`null`.as('correction_id'),
+      sql<CorrectionField | null>`null`.as('field'),
+      sql<number | null>`null`.as('value'),
+    ])
+    .where('s.token_hash', '=', tokenHash)
+    .unionAll(
+      db
+        .selectFrom('sessions as s')
+        .innerJoin('corrections as c', 'c.employee_id', 's.employee_id')
+        .select([
+          's.employee_id',
+          's.last_used_at',
+          's.expires_at',
+          // Read from the first part's row only; typed as there, so that the parts unite.
+          sql<number>`null`.as('active'),
+          sql<string | null>`null`.as('site_id'),
+          sql<string | null>`null`.as('code_key'),
+          sql<string | null>`null`.as('previous_code_key'),
+          sql<number | null>`null`.as('code_key_renewed_at'),
+          sql<string | null>`null`.as('site_time_zone'),
+          sql<number | null>`null`.as('latitude'),
+          sql<number | null>`null`.as('longitude'),
+          sql<number | null>`null`.as('radius_m'),
+          'c.work_date',
+          sql<number | null>`null`.as('time_in'),
+          sql<number | null>`null`.as('time_out'),
+          'c.time_zone as day_time_zone',
+          'c.id as correction_id',
+          'c.field',
+          'c.value',
+        ])
+        .where('s.token_hash', '=', tokenHash)
+        .where((eb) => eb.between('c.work_date', from, to)),
+    ),
 );
 
 export async function readScanState(db: Db, lookup: ScanLookup): Promise<ScanState | undefined> {
-  const { rows } = await readScan.execute(
-    db,
-    lookup.tokenHash,
-    lookup.siteId,
-    lookup.fromDate,
-    lookup.toDate,
-    lookup.begunAfter,
-  );
-  const first = rows[0];
+  const { rows } = await readScan.execute(db, lookup.tokenHash, lookup.siteId, lookup.fromDate, lookup.toDate);
+  const first = rows.find((r) => r.correction_id === null);
   if (!first) return undefined;
   const site: ScanSite | undefined =
     first.site_id === null || first.code_key === null
@@ -107,16 +142,43 @@ export async function readScanState(db: Db, lookup: ScanLookup): Promise<ScanSta
                 }
               : null,
         };
-  const days: AttendanceDay[] = [];
+  const recorded: RecordedRow[] = [];
+  const fixes: FixRow[] = [];
   for (const r of rows) {
-    if (r.work_date === null || r.time_in === null) continue;
-    days.push({
-      workDate: r.work_date,
-      timeIn: Number(r.time_in),
-      timeOut: r.time_out === null ? null : Number(r.time_out),
-      timeZone: r.day_time_zone,
-    });
+    if (r.work_date === null) continue;
+    if (r.correction_id === null) {
+      recorded.push({
+        employee_id: r.employee_id,
+        work_date: r.work_date,
+        time_in: r.time_in,
+        time_out: r.time_out,
+        site_in: null,
+        site_out: null,
+        time_zone: r.day_time_zone,
+      });
+    } else {
+      fixes.push({
+        id: r.correction_id,
+        employee_id: r.employee_id,
+        work_date: r.work_date,
+        field: r.field as CorrectionField,
+        value: r.value,
+        time_zone: r.day_time_zone as string,
+        reason: '',
+      });
+    }
   }
+  const fixed = (date: string, field: CorrectionField) => fixes.some((f) => f.work_date === date && f.field === field);
+  const days = mergeDays(recorded, fixes).map((d): ScanStateDay => ({
+    workDate: d.workDate,
+    timeIn: d.timeIn,
+    timeOut: d.timeOut,
+    timeZone: d.timeZone,
+    recorded: d.recorded !== null,
+    scannedIn: d.recorded?.timeIn ?? null,
+    checkInOpen: d.recorded === null && !fixed(d.workDate, 'time_in'),
+    checkOutOpen: d.recorded?.timeOut == null && !fixed(d.workDate, 'time_out'),
+  }));
   return {
     session: {
       employeeId: first.employee_id,
@@ -228,10 +290,40 @@ const setCheckOutTouching = new PreparedQuery(
     checkOut(touching(db, tokenHash, now, usedBefore), mark),
 );
 
+// A day that only a correction gave a check-in gets its check-out scan in a
+// row of its own, dated and zoned as the corrected day, its check-in empty.
+const checkOutOnlyValues = ([employeeId, workDate, at, siteId, lat, lng, zone]: InArgs) => ({
+  employee_id: employeeId,
+  work_date: workDate,
+  time_out: at,
+  site_out: siteId,
+  latitude_out: lat,
+  longitude_out: lng,
+  time_zone: zone,
+});
+
+const insertCheckOutOnly = new PreparedQuery(7, (db, ...mark: InArgs) =>
+  db
+    .insertInto('attendance')
+    .values(checkOutOnlyValues(mark))
+    .onConflict((oc) => oc.columns(['employee_id', 'work_date']).doNothing()),
+);
+
+const insertCheckOutOnlyTouching = new PreparedQuery(
+  10,
+  (db, tokenHash: string, now: number, usedBefore: number, ...mark: InArgs) =>
+    touching(db, tokenHash, now, usedBefore)
+      .insertInto('attendance')
+      .values(checkOutOnlyValues(mark))
+      .onConflict((oc) => oc.columns(['employee_id', 'work_date']).doNothing()),
+);
+
 const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
-/** False when the day already has a check-in (another request may just have made it). */
-export async function recordCheckIn(db: Db, mark: Mark, touch: Touch | null): Promise<boolean> {
+type Insert = typeof insertCheckIn;
+type InsertTouching = typeof insertCheckInTouching;
+
+async function insertMark(db: Db, mark: Mark, touch: Touch | null, plain: Insert, withTouch: InsertTouching) {
   const args: InArgs = [
     mark.employeeId,
     mark.workDate,
@@ -243,18 +335,25 @@ export async function recordCheckIn(db: Db, mark: Mark, touch: Touch | null): Pr
   ];
   let result;
   if (touch && isPostgres(db)) {
-    result = await insertCheckInTouching.execute(
-      db,
-      touch.tokenHash,
-      touch.now,
-      touch.now - TOUCH_INTERVAL_MS,
-      ...args,
-    );
+    result = await withTouch.execute(db, touch.tokenHash, touch.now, touch.now - TOUCH_INTERVAL_MS, ...args);
   } else {
     if (touch) await touchScanSession(db, touch.tokenHash, touch.now);
-    result = await insertCheckIn.execute(db, ...args);
+    result = await plain.execute(db, ...args);
   }
   return Number(result.numAffectedRows ?? 0n) === 1;
+}
+
+/** False when the day already has a row (another request may just have made it). */
+export function recordCheckIn(db: Db, mark: Mark, touch: Touch | null): Promise<boolean> {
+  return insertMark(db, mark, touch, insertCheckIn, insertCheckInTouching);
+}
+
+/**
+ * The check-out of a day that has no recorded row, only a corrected
+ * check-in; `mark.timeZone` is the day's. False when the day has a row by now.
+ */
+export function recordCheckOutOnly(db: Db, mark: Mark, touch: Touch | null): Promise<boolean> {
+  return insertMark(db, mark, touch, insertCheckOutOnly, insertCheckOutOnlyTouching);
 }
 
 /** False when the day has no open check-in any more. */

@@ -299,11 +299,13 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
     let zone = timeZone;
     let distanceM: number | null = null;
     if (k !== undefined) {
-      timeIn = days.time_in[k] as number;
+      const scannedIn = days.time_in[k] ?? null;
+      timeIn = scannedIn;
       timeOut = days.time_out[k] ?? null;
       zone = days.zone[k] ?? timeZone;
       const at = days.site[k];
-      const fence = at == null ? ownFence : (sites.get(at)?.geofence ?? null);
+      // A day begun by a correction has no scanned position to measure.
+      const fence = scannedIn == null ? null : at == null ? ownFence : (sites.get(at)?.geofence ?? null);
       if (fence) {
         point.latitude = days.latitude_in[k] as number;
         point.longitude = days.longitude_in[k] as number;
@@ -317,7 +319,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
           : recordedRow(
               {
                 employee_id: id,
-                time_in: days.time_in[k] as number,
+                time_in: days.time_in[k] ?? null,
                 time_out: days.time_out[k] ?? null,
                 zone: days.zone[k] ?? null,
                 site: days.site[k] ?? null,
@@ -418,7 +420,7 @@ function recordedRow(
   return {
     employee_id: day.employee_id,
     work_date: workDate,
-    time_in: Number(day.time_in),
+    time_in: day.time_in === null ? null : Number(day.time_in),
     time_out: day.time_out === null ? null : Number(day.time_out),
     site_in: day.site ?? (site as BoardSite).id,
     site_out: null,

@@ -46,14 +46,15 @@ export interface BoardEmployee {
 /** A recorded day as the board reads it. */
 export interface BoardDay {
   employee_id: string;
-  time_in: number;
+  /** Null on a day whose check-in a correction gave and whose one scan was the check-out. */
+  time_in: number | null;
   time_out: number | null;
   /** The zone the day was recorded in; null: the board's zone. */
   zone: string | null;
   /** The site of the check-in; null: the board's site. */
   site: string | null;
-  latitude_in: number;
-  longitude_in: number;
+  latitude_in: number | null;
+  longitude_in: number | null;
 }
 
 /** A day of yesterday that may still be open. */

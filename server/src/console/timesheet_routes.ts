@@ -177,7 +177,8 @@ async function dayDetail(db: Db, employeeId: string, date: string, now: number, 
     .where('work_date', '=', date)
     .executeTakeFirst();
   const scans: Static<typeof ScanSchema>[] = [];
-  if (row) {
+  // A day that a correction began has its check-out scan only.
+  if (row && row.time_in !== null && row.site_in !== null) {
     const siteIn = sites.get(row.site_in);
     scans.push({
       kind: 'masuk',
@@ -189,19 +190,19 @@ async function dayDetail(db: Db, employeeId: string, date: string, now: number, 
       longitude: Number(row.longitude_in),
       distanceM: scanDistance(siteIn, Number(row.latitude_in), Number(row.longitude_in)),
     });
-    if (row.time_out !== null && row.site_out !== null) {
-      const siteOut = sites.get(row.site_out);
-      scans.push({
-        kind: 'keluar',
-        at: Number(row.time_out),
-        time: clockAt(Number(row.time_out), zone),
-        siteId: row.site_out,
-        siteName: siteOut?.name ?? row.site_out,
-        latitude: Number(row.latitude_out),
-        longitude: Number(row.longitude_out),
-        distanceM: scanDistance(siteOut, Number(row.latitude_out), Number(row.longitude_out)),
-      });
-    }
+  }
+  if (row && row.time_out !== null && row.site_out !== null) {
+    const siteOut = sites.get(row.site_out);
+    scans.push({
+      kind: 'keluar',
+      at: Number(row.time_out),
+      time: clockAt(Number(row.time_out), zone),
+      siteId: row.site_out,
+      siteName: siteOut?.name ?? row.site_out,
+      latitude: Number(row.latitude_out),
+      longitude: Number(row.longitude_out),
+      distanceM: scanDistance(siteOut, Number(row.latitude_out), Number(row.longitude_out)),
+    });
   }
   const corrections = (await listCorrectionsOfDay(db, employeeId, date)).map((c) => ({
     field: c.field,

@@ -1,5 +1,7 @@
-import type { Db } from '../db/schema.ts';
-import { toCorrection, type Correction, type CorrectionRow } from './correction_repository.ts';
+import { sql } from 'kysely';
+import { PreparedQuery } from '../db/prepared.ts';
+import type { CorrectionField, Db } from '../db/schema.ts';
+import type { Correction } from './correction_repository.ts';
 
 /**
  * A day as everything reads it: the recorded scans with the newest
@@ -21,41 +23,46 @@ export interface EffectiveDay {
    * the zone its times were given in.
    */
   timeZone: string | null;
-  /** The times as scanned, null when the employee never scanned that day. */
-  recorded: { timeIn: number; timeOut: number | null } | null;
+  /** The times as scanned (a check-in null when only the check-out was), null when the employee never scanned that day. */
+  recorded: { timeIn: number | null; timeOut: number | null } | null;
   corrected: boolean;
   /** The newest correction's reason. */
   reason: string | null;
 }
 
-interface RecordedRow {
+/** A day's row of recorded scans, as far as the effective day needs it. */
+export interface RecordedRow {
   employee_id: string;
   work_date: string;
-  time_in: number;
+  /** Null when the only scan of a day whose check-in a correction gave was its check-out. */
+  time_in: number | null;
   time_out: number | null;
-  site_in: string;
+  site_in: string | null;
   site_out: string | null;
   time_zone: string | null;
 }
+
+/** What laying a correction over a day needs of it. */
+export type Fix = Pick<Correction, 'field' | 'value' | 'timeZone' | 'reason'>;
 
 /** `corrections` are the day's, oldest first. */
 export function overlay(
   employeeId: string,
   workDate: string,
   recorded: RecordedRow | undefined,
-  corrections: readonly Correction[],
+  corrections: readonly Fix[],
 ): EffectiveDay {
+  const timeIn = recorded?.time_in != null ? Number(recorded.time_in) : null;
+  const timeOut = recorded?.time_out != null ? Number(recorded.time_out) : null;
   const day: EffectiveDay = {
     employeeId,
     workDate,
-    timeIn: recorded ? Number(recorded.time_in) : null,
-    timeOut: recorded?.time_out != null ? Number(recorded.time_out) : null,
+    timeIn,
+    timeOut,
     siteIn: recorded?.site_in ?? null,
     siteOut: recorded?.site_out ?? null,
     timeZone: recorded ? recorded.time_zone : (corrections.at(-1)?.timeZone ?? null),
-    recorded: recorded
-      ? { timeIn: Number(recorded.time_in), timeOut: recorded.time_out === null ? null : Number(recorded.time_out) }
-      : null,
+    recorded: recorded ? { timeIn, timeOut } : null,
     corrected: corrections.length > 0,
     reason: corrections.at(-1)?.reason ?? null,
   };
@@ -83,23 +90,42 @@ const RECORDED_COLUMNS = [
 
 const key = (employeeId: string, workDate: string): string => `${employeeId}\u0000${workDate}`;
 
-function merge(recorded: RecordedRow[], corrections: CorrectionRow[]): EffectiveDay[] {
-  const byDay = new Map<string, Correction[]>();
-  for (const row of corrections) {
+/** A correction as the merge reads it; `id` orders a day's corrections. */
+export interface FixRow {
+  id: string;
+  employee_id: string;
+  work_date: string;
+  field: CorrectionField;
+  value: number | null;
+  time_zone: string;
+  reason: string;
+}
+
+const toFix = (r: FixRow): Fix => ({
+  field: r.field,
+  value: r.value === null ? null : Number(r.value),
+  timeZone: r.time_zone,
+  reason: r.reason,
+});
+
+/** The effective days of these rows: every day with a recorded row or a correction. */
+export function mergeDays(recorded: readonly RecordedRow[], corrections: readonly FixRow[]): EffectiveDay[] {
+  const byDay = new Map<string, { employeeId: string; workDate: string; fixes: Fix[] }>();
+  const ordered = [...corrections].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  for (const row of ordered) {
     const k = key(row.employee_id, row.work_date);
-    const list = byDay.get(k);
-    if (list) list.push(toCorrection(row));
-    else byDay.set(k, [toCorrection(row)]);
+    const entry = byDay.get(k);
+    if (entry) entry.fixes.push(toFix(row));
+    else byDay.set(k, { employeeId: row.employee_id, workDate: row.work_date, fixes: [toFix(row)] });
   }
   const out: EffectiveDay[] = [];
   for (const r of recorded) {
     const k = key(r.employee_id, r.work_date);
-    out.push(overlay(r.employee_id, r.work_date, r, byDay.get(k) ?? []));
+    out.push(overlay(r.employee_id, r.work_date, r, byDay.get(k)?.fixes ?? []));
     byDay.delete(k);
   }
-  for (const list of byDay.values()) {
-    const first = list[0] as Correction;
-    out.push(overlay(first.employeeId, first.workDate, undefined, list));
+  for (const { employeeId, workDate, fixes } of byDay.values()) {
+    out.push(overlay(employeeId, workDate, undefined, fixes));
   }
   return out;
 }
@@ -129,7 +155,7 @@ export async function effectiveDays(db: Db, range: DayRange): Promise<EffectiveD
     recorded = recorded.where('employee_id', 'in', range.employeeIds);
     corrections = corrections.where('employee_id', 'in', range.employeeIds);
   }
-  const days = merge(await recorded.execute(), await corrections.execute());
+  const days = mergeDays(await recorded.execute(), await corrections.execute());
   return days.sort((a, b) =>
     a.employeeId === b.employeeId ? a.workDate.localeCompare(b.workDate) : a.employeeId < b.employeeId ? -1 : 1,
   );
@@ -141,25 +167,120 @@ export async function effectiveDay(db: Db, employeeId: string, workDate: string)
   return day;
 }
 
+type Builder = Parameters<ConstructorParameters<typeof PreparedQuery>[1]>[0];
+
+// The two kinds of row travel in one statement, so that a reader of one
+// employee's days pays one round trip on PostgreSQL. A recorded row has no
+// correction ID; a correction's row carries no scans.
+const noCorrection = [
+  sql<string | null>`null`.as('id'),
+  sql<CorrectionField | null>`null`.as('field'),
+  sql<number | null>`null`.as('value'),
+  sql<string | null>`null`.as('reason'),
+] as const;
+const noScan = [
+  sql<number | null>`null`.as('time_in'),
+  sql<number | null>`null`.as('time_out'),
+  sql<string | null>`null`.as('site_in'),
+  sql<string | null>`null`.as('site_out'),
+] as const;
+
+const employeeCorrections = (db: Builder, employeeId: string) =>
+  db
+    .selectFrom('corrections')
+    .select(['employee_id', 'work_date', ...noScan, 'time_zone', 'id', 'field', 'value', 'reason'])
+    .where('employee_id', '=', employeeId);
+
+/** One employee's recorded days and corrections dated `from` to `to`. */
+const daysBetween = new PreparedQuery(3, (db, employeeId: string, from: string, to: string) =>
+  db
+    .selectFrom('attendance')
+    .select([...RECORDED_COLUMNS, ...noCorrection])
+    .where('employee_id', '=', employeeId)
+    .where('work_date', '>=', from)
+    .where('work_date', '<=', to)
+    .unionAll(employeeCorrections(db, employeeId).where('work_date', '>=', from).where('work_date', '<=', to)),
+);
+
+/**
+ * One employee's `limit` newest recorded days, and the corrections that can
+ * matter beside them: those not older than the oldest of these days, or all
+ * when fewer days were recorded.
+ */
+const newestDays = new PreparedQuery(3, (db, employeeId: string, limit: number, lastOffset: number) =>
+  db
+    .selectFrom(
+      db
+        .selectFrom('attendance')
+        .select(RECORDED_COLUMNS)
+        .where('employee_id', '=', employeeId)
+        .orderBy('work_date', 'desc')
+        .limit(limit)
+        .as('a'),
+    )
+    .select([...RECORDED_COLUMNS, ...noCorrection])
+    .unionAll(
+      employeeCorrections(db, employeeId).where((eb) =>
+        eb(
+          'work_date',
+          '>=',
+          eb.fn.coalesce(
+            eb
+              .selectFrom('attendance')
+              .select('work_date')
+              .where('employee_id', '=', employeeId)
+              .orderBy('work_date', 'desc')
+              .limit(1)
+              .offset(lastOffset),
+            sql.lit(''),
+          ),
+        ),
+      ),
+    ),
+);
+
+type UnionRow = RecordedRow & {
+  id: string | null;
+  field: CorrectionField | null;
+  value: number | null;
+  reason: string | null;
+};
+
+function splitRows(rows: readonly UnionRow[]): EffectiveDay[] {
+  const recorded: RecordedRow[] = [];
+  const fixes: FixRow[] = [];
+  for (const r of rows) {
+    if (r.id === null) recorded.push(r);
+    else
+      fixes.push({
+        ...r,
+        id: r.id,
+        field: r.field as CorrectionField,
+        time_zone: r.time_zone as string,
+        reason: r.reason as string,
+      });
+  }
+  return mergeDays(recorded, fixes);
+}
+
+/** One employee's effective days dated `from` to `to`, in no particular order. */
+export async function employeeDaysBetween(
+  db: Db,
+  employeeId: string,
+  from: string,
+  to: string,
+): Promise<EffectiveDay[]> {
+  return splitRows((await daysBetween.execute(db, employeeId, from, to)).rows);
+}
+
 /**
  * The employee's latest days with a check-in, newest first, as the phone's
  * history lists them. A day a correction created counts; a day whose
  * check-in a correction cleared does not.
  */
 export async function recentEffectiveDays(db: Db, employeeId: string, limit: number): Promise<EffectiveDay[]> {
-  const recorded = await db
-    .selectFrom('attendance')
-    .select(RECORDED_COLUMNS)
-    .where('employee_id', '=', employeeId)
-    .orderBy('work_date', 'desc')
-    .limit(limit)
-    .execute();
-  // Corrections older than the last recorded day listed can only matter when
-  // fewer days than the limit were recorded.
-  const oldest = recorded.length === limit ? recorded.at(-1)?.work_date : undefined;
-  let corrections = db.selectFrom('corrections').selectAll().where('employee_id', '=', employeeId).orderBy('id');
-  if (oldest) corrections = corrections.where('work_date', '>=', oldest);
-  return merge(recorded, await corrections.execute())
+  const { rows } = await newestDays.execute(db, employeeId, limit, limit - 1);
+  return splitRows(rows)
     .filter((d) => d.timeIn !== null)
     .sort((a, b) => b.workDate.localeCompare(a.workDate))
     .slice(0, limit);

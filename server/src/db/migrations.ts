@@ -1,4 +1,12 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
+import {
+  Migrator,
+  PostgresAdapter,
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationResultSet,
+} from 'kysely';
 
 // Schema changes are written for both dialects at once: only portable column
 // types, and no autoincrement keys (their syntax differs).
@@ -292,6 +300,46 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  '0007_effective_days': {
+    // A day an administrator made for a forgotten check-in gets its check-out
+    // from the employee's scan: a recorded day may then have no check-in scan.
+    async up(db: Kysely<unknown>): Promise<void> {
+      if (db.getExecutor().adapter instanceof PostgresAdapter) {
+        for (const column of CHECK_IN_COLUMNS) {
+          await db.schema
+            .alterTable('attendance')
+            .alterColumn(column, (c) => c.dropNotNull())
+            .execute();
+        }
+      } else {
+        await rebuildAttendance(db, false);
+      }
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      // Going back would have to delete those check-out scans; it is refused instead.
+      const { rows } = await sql<{
+        count: number | string;
+      }>`select count(*) as count from attendance where time_in is null`.execute(db);
+      const count = Number(rows[0]?.count ?? 0);
+      if (count > 0) {
+        throw new Error(
+          `${count} recorded days have a check-out scan and a corrected check-in only; the older schema cannot hold them`,
+        );
+      }
+      if (db.getExecutor().adapter instanceof PostgresAdapter) {
+        for (const column of CHECK_IN_COLUMNS) {
+          await db.schema
+            .alterTable('attendance')
+            .alterColumn(column, (c) => c.setNotNull())
+            .execute();
+        }
+      } else {
+        await rebuildAttendance(db, true);
+      }
+    },
+  },
+
   '0008_board': {
     async up(db: Kysely<unknown>): Promise<void> {
       // The board lists a site's active employees in ID order on every refresh: by this index
@@ -311,6 +359,44 @@ const migrations: Record<string, Migration> = {
     },
   },
 };
+
+const CHECK_IN_COLUMNS = ['time_in', 'site_in', 'latitude_in', 'longitude_in'] as const;
+
+/**
+ * SQLite cannot change a column's NOT NULL, so the attendance table is built
+ * anew with the check-in columns as asked and the rows copied over, in one
+ * transaction: a failure leaves the old table as it was.
+ */
+async function rebuildAttendance(db: Kysely<unknown>, checkInRequired: boolean): Promise<void> {
+  const checkIn = (c: ColumnDefinitionBuilder) => (checkInRequired ? c.notNull() : c);
+  await db.transaction().execute(async (trx) => {
+    await trx.schema
+      .createTable('attendance_rebuilt')
+      .addColumn('employee_id', 'text', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+      .addColumn('work_date', 'text', (c) => c.notNull())
+      .addColumn('time_in', 'bigint', checkIn)
+      .addColumn('site_in', 'text', checkIn)
+      .addColumn('latitude_in', 'double precision', checkIn)
+      .addColumn('longitude_in', 'double precision', checkIn)
+      .addColumn('time_out', 'bigint')
+      .addColumn('site_out', 'text')
+      .addColumn('latitude_out', 'double precision')
+      .addColumn('longitude_out', 'double precision')
+      .addColumn('time_zone', 'text')
+      .addPrimaryKeyConstraint('attendance_pkey', ['employee_id', 'work_date'])
+      .execute();
+    await sql`insert into attendance_rebuilt select employee_id, work_date, time_in, site_in, latitude_in,
+      longitude_in, time_out, site_out, latitude_out, longitude_out, time_zone from attendance`.execute(trx);
+    await trx.schema.dropTable('attendance').execute();
+    await trx.schema.alterTable('attendance_rebuilt').renameTo('attendance').execute();
+    await trx.schema
+      .createIndex('attendance_employee_time_in')
+      .on('attendance')
+      .columns(['employee_id', 'time_in'])
+      .execute();
+    await trx.schema.createIndex('attendance_work_date').on('attendance').column('work_date').execute();
+  });
+}
 
 function migrator(db: Kysely<unknown>): Migrator {
   return new Migrator({

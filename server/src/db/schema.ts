@@ -43,10 +43,14 @@ export interface SiteTable {
 export interface AttendanceTable {
   employee_id: string;
   work_date: string;
-  time_in: number;
-  site_in: string;
-  latitude_in: number;
-  longitude_in: number;
+  /**
+   * The check-in scan; null on a day whose check-in only a correction gave,
+   * when the employee's scan that day was the check-out.
+   */
+  time_in: number | null;
+  site_in: string | null;
+  latitude_in: number | null;
+  longitude_in: number | null;
   time_out: number | null;
   site_out: string | null;
   latitude_out: number | null;

@@ -197,7 +197,10 @@ export const badInput: Scenario = {
     // Whatever got recorded is a real position at a real site.
     const rows = await database.db.selectFrom('attendance').selectAll().execute();
     for (const row of rows) {
-      assert.ok(Math.abs(row.latitude_in) <= 90 && Math.abs(row.longitude_in) <= 180, `position of ${row.employee_id}`);
+      assert.ok(
+        Math.abs(row.latitude_in ?? NaN) <= 90 && Math.abs(row.longitude_in ?? NaN) <= 180,
+        `position of ${row.employee_id}`,
+      );
       assert.equal(row.site_in, site.id);
     }
     assert.equal((await database.db.selectFrom('employees').select('id').execute()).length, 40 + 1);
