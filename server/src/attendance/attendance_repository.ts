@@ -75,7 +75,10 @@ export async function readEmployeeDays(db: Db, employeeId: string, wanted: DaysW
     'workDate' in wanted
       ? await currentEffectiveDays(db, employeeId, wanted)
       : await recentEffectiveDays(db, employeeId, wanted.newest);
-  return days.flatMap((d) =>
-    d.timeIn === null ? [] : [{ workDate: d.workDate, timeIn: d.timeIn, timeOut: d.timeOut, timeZone: d.timeZone }],
-  );
+  const out: AttendanceDay[] = [];
+  for (const d of days) {
+    if (d.timeIn !== null)
+      out.push({ workDate: d.workDate, timeIn: d.timeIn, timeOut: d.timeOut, timeZone: d.timeZone });
+  }
+  return out;
 }

@@ -1,7 +1,7 @@
 import { localDate } from '../attendance/calendar.ts';
 import { distanceMetres } from '../attendance/position.ts';
 import { toCorrection, type Correction } from '../corrections/correction_repository.ts';
-import { overlay } from '../corrections/effective_day.ts';
+import { overlay, type RecordedRow } from '../corrections/effective_day.ts';
 import type { Db } from '../db/schema.ts';
 import { dayVerdict, type DayFacts } from '../reports/day_status.ts';
 import { statusesOfDay, type AbsenceToday } from '../reports/day_statuses.ts';
@@ -411,12 +411,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
 }
 
 /** A recorded day in the form the overlay of corrections takes; only corrected days need it. */
-function recordedRow(
-  day: OpenDayRow,
-  workDate: string,
-  site: BoardSite | null,
-  zone: string,
-): Parameters<typeof overlay>[2] {
+function recordedRow(day: OpenDayRow, workDate: string, site: BoardSite | null, zone: string): RecordedRow {
   return {
     employee_id: day.employee_id,
     work_date: workDate,

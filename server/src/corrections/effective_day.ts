@@ -45,11 +45,15 @@ export interface RecordedRow {
 /** What laying a correction over a day needs of it. */
 export type Fix = Pick<Correction, 'field' | 'value' | 'timeZone' | 'reason'>;
 
+/** The scans of a day as `overlay` reads them; without the sites, a day's sites read as unknown. */
+export type ScannedTimes = Pick<RecordedRow, 'time_in' | 'time_out' | 'time_zone'> &
+  Partial<Pick<RecordedRow, 'site_in' | 'site_out'>>;
+
 /** `corrections` are the day's, oldest first. */
 export function overlay(
   employeeId: string,
   workDate: string,
-  recorded: RecordedRow | undefined,
+  recorded: ScannedTimes | undefined,
   corrections: readonly Fix[],
 ): EffectiveDay {
   const timeIn = recorded?.time_in != null ? Number(recorded.time_in) : null;
@@ -170,32 +174,37 @@ export async function effectiveDay(db: Db, employeeId: string, workDate: string)
 type Builder = Parameters<ConstructorParameters<typeof PreparedQuery>[1]>[0];
 
 // The two kinds of row travel in one statement, so that a reader of one
-// employee's days pays one round trip on PostgreSQL. A recorded row has no
-// correction ID; a correction's row carries no scans.
+// employee's days pays one round trip on PostgreSQL, and only the columns the
+// employee's own views need. A recorded row has no correction ID; a
+// correction's row carries no scans.
+const EMPLOYEE_DAY_COLUMNS = ['work_date', 'time_in', 'time_out', 'time_zone'] as const;
 const noCorrection = [
   sql<string | null>`null`.as('id'),
   sql<CorrectionField | null>`null`.as('field'),
   sql<number | null>`null`.as('value'),
   sql<string | null>`null`.as('reason'),
 ] as const;
-const noScan = [
-  sql<number | null>`null`.as('time_in'),
-  sql<number | null>`null`.as('time_out'),
-  sql<string | null>`null`.as('site_in'),
-  sql<string | null>`null`.as('site_out'),
-] as const;
 
 const employeeCorrections = (db: Builder, employeeId: string) =>
   db
     .selectFrom('corrections')
-    .select(['employee_id', 'work_date', ...noScan, 'time_zone', 'id', 'field', 'value', 'reason'])
+    .select([
+      'work_date',
+      sql<number | null>`null`.as('time_in'),
+      sql<number | null>`null`.as('time_out'),
+      'time_zone',
+      'id',
+      'field',
+      'value',
+      'reason',
+    ])
     .where('employee_id', '=', employeeId);
 
 /** One employee's recorded days and corrections dated `from` to `to`. */
 const daysBetween = new PreparedQuery(3, (db, employeeId: string, from: string, to: string) =>
   db
     .selectFrom('attendance')
-    .select([...RECORDED_COLUMNS, ...noCorrection])
+    .select([...EMPLOYEE_DAY_COLUMNS, ...noCorrection])
     .where('employee_id', '=', employeeId)
     .where('work_date', '>=', from)
     .where('work_date', '<=', to)
@@ -212,13 +221,13 @@ const newestDays = new PreparedQuery(3, (db, employeeId: string, limit: number, 
     .selectFrom(
       db
         .selectFrom('attendance')
-        .select(RECORDED_COLUMNS)
+        .select(EMPLOYEE_DAY_COLUMNS)
         .where('employee_id', '=', employeeId)
         .orderBy('work_date', 'desc')
         .limit(limit)
         .as('a'),
     )
-    .select([...RECORDED_COLUMNS, ...noCorrection])
+    .select([...EMPLOYEE_DAY_COLUMNS, ...noCorrection])
     .unionAll(
       employeeCorrections(db, employeeId).where((eb) =>
         eb(
@@ -239,38 +248,49 @@ const newestDays = new PreparedQuery(3, (db, employeeId: string, limit: number, 
     ),
 );
 
-type UnionRow = RecordedRow & {
+interface EmployeeRow extends ScannedTimes {
+  work_date: string;
   id: string | null;
   field: CorrectionField | null;
   value: number | null;
   reason: string | null;
-};
-
-function splitRows(rows: readonly UnionRow[]): EffectiveDay[] {
-  const recorded: RecordedRow[] = [];
-  const fixes: FixRow[] = [];
-  for (const r of rows) {
-    if (r.id === null) recorded.push(r);
-    else
-      fixes.push({
-        ...r,
-        id: r.id,
-        field: r.field as CorrectionField,
-        time_zone: r.time_zone as string,
-        reason: r.reason as string,
-      });
-  }
-  return mergeDays(recorded, fixes);
 }
 
-/** One employee's effective days dated `from` to `to`, in no particular order. */
+const byId = (a: EmployeeRow, b: EmployeeRow): number => ((a.id as string) < (b.id as string) ? -1 : 1);
+
+/** The effective days of one employee's rows, as `mergeDays` makes them for many. */
+function employeeDays(employeeId: string, rows: readonly EmployeeRow[]): EffectiveDay[] {
+  const fixRows = rows.filter((r) => r.id !== null);
+  const fixes = new Map<string, Fix[]>();
+  for (const r of fixRows.sort(byId)) {
+    const fix: Fix = {
+      field: r.field as CorrectionField,
+      value: r.value === null ? null : Number(r.value),
+      timeZone: r.time_zone as string,
+      reason: r.reason as string,
+    };
+    const list = fixes.get(r.work_date);
+    if (list) list.push(fix);
+    else fixes.set(r.work_date, [fix]);
+  }
+  const out: EffectiveDay[] = [];
+  for (const r of rows) {
+    if (r.id !== null) continue;
+    out.push(overlay(employeeId, r.work_date, r, fixes.get(r.work_date) ?? []));
+    fixes.delete(r.work_date);
+  }
+  for (const [workDate, list] of fixes) out.push(overlay(employeeId, workDate, undefined, list));
+  return out;
+}
+
+/** One employee's effective days dated `from` to `to`, in no particular order, without their sites. */
 export async function employeeDaysBetween(
   db: Db,
   employeeId: string,
   from: string,
   to: string,
 ): Promise<EffectiveDay[]> {
-  return splitRows((await daysBetween.execute(db, employeeId, from, to)).rows);
+  return employeeDays(employeeId, (await daysBetween.execute(db, employeeId, from, to)).rows);
 }
 
 /**
@@ -280,7 +300,7 @@ export async function employeeDaysBetween(
  */
 export async function recentEffectiveDays(db: Db, employeeId: string, limit: number): Promise<EffectiveDay[]> {
   const { rows } = await newestDays.execute(db, employeeId, limit, limit - 1);
-  return splitRows(rows)
+  return employeeDays(employeeId, rows)
     .filter((d) => d.timeIn !== null)
     .sort((a, b) => b.workDate.localeCompare(a.workDate))
     .slice(0, limit);
