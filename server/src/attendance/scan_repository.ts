@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql } from 'kysely';
+import { PostgresAdapter } from 'kysely';
 import { mergeDays, type FixRow, type RecordedRow } from '../corrections/effective_day.ts';
 import { PreparedQuery } from '../db/prepared.ts';
 import type { CorrectionField, Db } from '../db/schema.ts';
@@ -58,7 +58,8 @@ export interface ScanLookup {
 // with their corrections, so that a scan reads in one round trip on
 // PostgreSQL and through one statement on SQLite. The site comes from the
 // database on every scan, so a changed key or zone counts at once in every
-// process. The second part gives one row per correction, and nothing else.
+// process. Days and corrections are joined side by side: each row holds one
+// of each (or none), and a day with corrections repeats once per correction.
 const readScan = new PreparedQuery(4, (db, tokenHash: string, siteId: string, from: string, to: string) =>
   db
     .selectFrom('sessions as s')
@@ -66,6 +67,9 @@ const readScan = new PreparedQuery(4, (db, tokenHash: string, siteId: string, fr
     .leftJoin('sites as cs', (join) => join.on('cs.id', '=', siteId))
     .leftJoin('attendance as a', (join) =>
       join.onRef('a.employee_id', '=', 's.employee_id').on((eb) => eb.between('a.work_date', from, to)),
+    )
+    .leftJoin('corrections as c', (join) =>
+      join.onRef('c.employee_id', '=', 's.employee_id').on((eb) => eb.between('c.work_date', from, to)),
     )
     .select([
       's.employee_id',
@@ -84,45 +88,18 @@ const readScan = new PreparedQuery(4, (db, tokenHash: string, siteId: string, fr
       'a.time_in',
       'a.time_out',
       'a.time_zone as day_time_zone',
-      sql<string | null>`null`.as('correction_id'),
-      sql<CorrectionField | null>`null`.as('field'),
-      sql<number | null>`null`.as('value'),
+      'c.id as correction_id',
+      'c.work_date as correction_date',
+      'c.field',
+      'c.value',
+      'c.time_zone as correction_time_zone',
     ])
-    .where('s.token_hash', '=', tokenHash)
-    .unionAll(
-      db
-        .selectFrom('sessions as s')
-        .innerJoin('corrections as c', 'c.employee_id', 's.employee_id')
-        .select([
-          's.employee_id',
-          's.last_used_at',
-          's.expires_at',
-          // Read from the first part's row only; typed as there, so that the parts unite.
-          sql<number>`null`.as('active'),
-          sql<string | null>`null`.as('site_id'),
-          sql<string | null>`null`.as('code_key'),
-          sql<string | null>`null`.as('previous_code_key'),
-          sql<number | null>`null`.as('code_key_renewed_at'),
-          sql<string | null>`null`.as('site_time_zone'),
-          sql<number | null>`null`.as('latitude'),
-          sql<number | null>`null`.as('longitude'),
-          sql<number | null>`null`.as('radius_m'),
-          'c.work_date',
-          sql<number | null>`null`.as('time_in'),
-          sql<number | null>`null`.as('time_out'),
-          'c.time_zone as day_time_zone',
-          'c.id as correction_id',
-          'c.field',
-          'c.value',
-        ])
-        .where('s.token_hash', '=', tokenHash)
-        .where((eb) => eb.between('c.work_date', from, to)),
-    ),
+    .where('s.token_hash', '=', tokenHash),
 );
 
 export async function readScanState(db: Db, lookup: ScanLookup): Promise<ScanState | undefined> {
   const { rows } = await readScan.execute(db, lookup.tokenHash, lookup.siteId, lookup.fromDate, lookup.toDate);
-  const first = rows.find((r) => r.correction_id === null);
+  const first = rows[0];
   if (!first) return undefined;
   const site: ScanSite | undefined =
     first.site_id === null || first.code_key === null
@@ -145,8 +122,7 @@ export async function readScanState(db: Db, lookup: ScanLookup): Promise<ScanSta
   const recorded: RecordedRow[] = [];
   const fixes: FixRow[] = [];
   for (const r of rows) {
-    if (r.work_date === null) continue;
-    if (r.correction_id === null) {
+    if (r.work_date !== null && !recorded.some((d) => d.work_date === r.work_date)) {
       recorded.push({
         employee_id: r.employee_id,
         work_date: r.work_date,
@@ -156,14 +132,15 @@ export async function readScanState(db: Db, lookup: ScanLookup): Promise<ScanSta
         site_out: null,
         time_zone: r.day_time_zone,
       });
-    } else {
+    }
+    if (r.correction_id !== null && !fixes.some((f) => f.id === r.correction_id)) {
       fixes.push({
         id: r.correction_id,
         employee_id: r.employee_id,
-        work_date: r.work_date,
+        work_date: r.correction_date as string,
         field: r.field as CorrectionField,
         value: r.value,
-        time_zone: r.day_time_zone as string,
+        time_zone: r.correction_time_zone as string,
         reason: '',
       });
     }
