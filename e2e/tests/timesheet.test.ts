@@ -147,7 +147,7 @@ test('an administrator corrects a forgotten check-out and records a sick day; th
   await open.click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('cell', { name: '08:00' })).toBeVisible();
-  await dialog.getByLabel('Jam keluar').fill('17:15');
+  await dialog.getByLabel('Jam keluar', { exact: true }).fill('17:15');
   await dialog.getByRole('button', { name: 'Simpan koreksi' }).click();
   await expect(dialog.getByText('Alasan koreksi wajib diisi.')).toBeVisible();
   await dialog.getByLabel('Alasan').fill('Lupa absen pulang, rapat sampai sore');
@@ -226,4 +226,29 @@ test('an administrator corrects a forgotten check-out and records a sick day; th
   await expect(phone.page.getByText('Riwayat Absensi')).toBeVisible();
   const entry = phone.page.getByText(longDate(openDay)).locator('..');
   await expect(entry).toContainText('17:15');
+
+  // The same day as a long shift that ended at midnight: its check-out on the next date, which the phone shows too.
+  await page.goto(`${server.origin}/admin/`);
+  await page.getByRole('link', { name: 'Rekap bulanan' }).click();
+  await page.getByLabel('Bulan', { exact: true }).fill(openDay.slice(0, 7));
+  await page.getByLabel('Cari karyawan').fill(server.demo.id);
+  await (await dayCell(page, server.demo.id, openDay)).click();
+  const night = page.getByRole('dialog');
+  await night.getByLabel('Jam keluar', { exact: true }).fill('01:30');
+  await night.getByLabel('Jam keluar keesokan harinya (shift malam)').check();
+  await night.getByLabel('Alasan').fill('Lembur sampai tengah malam');
+  await night.getByRole('button', { name: 'Simpan koreksi' }).click();
+  await expect(night.getByRole('alert')).toContainText('paling lambat 16 jam setelah jam masuk (pukul 00:00)');
+  await night.getByLabel('Jam keluar', { exact: true }).fill('00:00');
+  await night.getByRole('button', { name: 'Simpan koreksi' }).click();
+  await expect(night.getByText('Koreksi tersimpan.')).toBeVisible();
+  await expect(night.getByRole('cell', { name: '00:00 (keesokan harinya)' })).toBeVisible();
+  await expectAccessible(page, 'night correction');
+  await page.keyboard.press('Escape');
+  const long = await dayCell(page, server.demo.id, openDay);
+  await expect(long).toContainText('08:00–00:00');
+  await expect(long).toHaveAttribute('data-status', 'tepat waktu');
+  await phone.page.goto(server.origin);
+  await phone.page.getByLabel('Riwayat absensi').click();
+  await expect(phone.page.getByText(longDate(openDay)).locator('..')).toContainText('Keluar00:00');
 });

@@ -71,6 +71,8 @@ export interface Scan {
   kind: 'masuk' | 'keluar';
   at: number;
   time: string;
+  /** The time is on the date after the day's. */
+  nextDay: boolean;
   siteId: string;
   siteName: string;
   latitude: number;
@@ -81,6 +83,7 @@ export interface Scan {
 export interface DayCorrectionRecord {
   field: 'time_in' | 'time_out';
   time: string | null;
+  nextDay: boolean;
   reason: string;
   createdBy: string;
   createdAt: number;
@@ -91,6 +94,8 @@ export interface DayDetail {
   date: string;
   timeZone: string;
   cell: GridCell | null;
+  /** The day's check-out is on the next date (a night shift). */
+  timeOutNextDay: boolean;
   holiday: string | null;
   absence: { id: string; type: AbsenceType; paid: boolean; note: string | null } | null;
   scans: Scan[];
@@ -107,6 +112,8 @@ export function useDay(employeeId: string, date: string) {
 export interface CorrectionInput {
   timeIn?: string | null;
   timeOut?: string | null;
+  /** `timeOut` is on the day after the corrected date. */
+  timeOutNextDay?: boolean;
   reason: string;
 }
 

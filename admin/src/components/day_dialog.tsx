@@ -1,4 +1,17 @@
-import { Alert, Badge, Button, Group, Modal, Stack, Table, Text, Textarea, TextInput, Title } from '@mantine/core';
+import {
+  Alert,
+  Badge,
+  Button,
+  Checkbox,
+  Group,
+  Modal,
+  Stack,
+  Table,
+  Text,
+  Textarea,
+  TextInput,
+  Title,
+} from '@mantine/core';
 import { useState, type FormEvent } from 'react';
 import { CELL_FLAGS, useCorrectDay, useDay, type DayDetail } from '../api/timesheet.ts';
 import { dateTimeText, distanceText, longDateText } from '../format.ts';
@@ -7,11 +20,16 @@ import { PageError, PageLoading } from './page_state.tsx';
 import { useCanChange } from './session_context.tsx';
 
 const FIELD_LABEL = { time_in: 'Jam masuk', time_out: 'Jam keluar' } as const;
+const NEXT_DAY = 'keesokan harinya';
+
+/** "06:00 (keesokan harinya)" for a time past the day's midnight, as a night shift's check-out. */
+const timeText = (time: string, nextDay: boolean): string => (nextDay ? `${time} (${NEXT_DAY})` : time);
 
 function CorrectionForm({ day, employeeId, date }: { day: DayDetail; employeeId: string; date: string }) {
-  const current = { timeIn: day.cell?.[1] ?? '', timeOut: day.cell?.[2] ?? '' };
+  const current = { timeIn: day.cell?.[1] ?? '', timeOut: day.cell?.[2] ?? '', nextDay: day.timeOutNextDay };
   const [timeIn, setTimeIn] = useState(current.timeIn);
   const [timeOut, setTimeOut] = useState(current.timeOut);
+  const [nextDay, setNextDay] = useState(current.nextDay);
   const [reason, setReason] = useState('');
   const [reasonError, setReasonError] = useState<string | null>(null);
   const correct = useCorrectDay(employeeId, date);
@@ -27,8 +45,16 @@ function CorrectionForm({ day, employeeId, date }: { day: DayDetail; employeeId:
       return;
     }
     setReasonError(null);
+    // The check-out is sent again when only its date changed.
+    const outChanged = timeOut !== current.timeOut || (timeOut !== '' && nextDay !== current.nextDay);
+    const out = outChanged ? (timeOut === '' ? null : timeOut) : undefined;
     correct.mutate(
-      { timeIn: change(timeIn, current.timeIn), timeOut: change(timeOut, current.timeOut), reason },
+      {
+        timeIn: change(timeIn, current.timeIn),
+        timeOut: out,
+        ...(typeof out === 'string' && nextDay ? { timeOutNextDay: true } : {}),
+        reason,
+      },
       { onSuccess: () => setReason('') },
     );
   };
@@ -55,6 +81,13 @@ function CorrectionForm({ day, employeeId, date }: { day: DayDetail; employeeId:
             description="Kosongkan untuk menghapus"
           />
         </Group>
+        <Checkbox
+          label="Jam keluar keesokan harinya (shift malam)"
+          description="Untuk shift yang selesai lewat tengah malam"
+          checked={nextDay && timeOut !== ''}
+          disabled={timeOut === ''}
+          onChange={(e) => setNextDay(e.currentTarget.checked)}
+        />
         <Textarea
           label="Alasan"
           required
@@ -131,7 +164,8 @@ function DayBody({ employeeId, date }: { employeeId: string; date: string }) {
       </Group>
       {d.cell && (
         <Text size="sm">
-          Masuk {d.cell[1] ?? '—'} · Keluar {d.cell[2] ?? '—'} · Jam kerja {hoursText(d.cell[5])}
+          Masuk {d.cell[1] ?? '—'} · Keluar {d.cell[2] ? timeText(d.cell[2], d.timeOutNextDay) : '—'} · Jam kerja{' '}
+          {hoursText(d.cell[5])}
           {d.cell[3] > 0 ? ` · Terlambat ${d.cell[3]} menit` : ''}
           {d.cell[4] > 0 ? ` · Pulang cepat ${d.cell[4]} menit` : ''}
         </Text>
@@ -165,7 +199,7 @@ function DayBody({ employeeId, date }: { employeeId: string; date: string }) {
             {d.scans.map((s) => (
               <Table.Tr key={s.kind}>
                 <Table.Td>{s.kind === 'masuk' ? 'Masuk' : 'Keluar'}</Table.Td>
-                <Table.Td>{s.time}</Table.Td>
+                <Table.Td>{timeText(s.time, s.nextDay)}</Table.Td>
                 <Table.Td>{s.siteName}</Table.Td>
                 <Table.Td>
                   {s.latitude.toFixed(5)}, {s.longitude.toFixed(5)}
@@ -199,7 +233,7 @@ function DayBody({ employeeId, date }: { employeeId: string; date: string }) {
             {d.corrections.map((c) => (
               <Table.Tr key={`${c.createdAt}-${c.field}`}>
                 <Table.Td>{FIELD_LABEL[c.field]}</Table.Td>
-                <Table.Td>{c.time ?? 'dihapus'}</Table.Td>
+                <Table.Td>{c.time === null ? 'dihapus' : timeText(c.time, c.nextDay)}</Table.Td>
                 <Table.Td>{c.createdBy}</Table.Td>
                 <Table.Td>{dateTimeText(c.createdAt)}</Table.Td>
                 <Table.Td>{c.reason}</Table.Td>

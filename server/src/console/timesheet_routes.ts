@@ -1,6 +1,7 @@
 import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
+import { localDate } from '../attendance/calendar.ts';
 import { distanceMetres } from '../attendance/position.ts';
 import { listCorrectionsOfDay } from '../corrections/correction_repository.ts';
 import { correctDay } from '../corrections/correction_service.ts';
@@ -111,6 +112,8 @@ const ScanSchema = Type.Object({
   kind: Type.Union([Type.Literal('masuk'), Type.Literal('keluar')]),
   at: Type.Number(),
   time: Type.String(),
+  /** The time is on the date after the day's (a night shift's check-out). */
+  nextDay: Type.Boolean(),
   siteId: Type.String(),
   siteName: Type.String(),
   latitude: Type.Number(),
@@ -123,6 +126,8 @@ const DayReply = Type.Object({
   date: Type.String(),
   timeZone: Type.String(),
   cell: Type.Union([Type.Array(Type.Unknown()), Type.Null()]),
+  /** The day's check-out, as the cell shows it, is on the next date. */
+  timeOutNextDay: Type.Boolean(),
   holiday: Type.Union([Type.String(), Type.Null()]),
   absence: Type.Union([
     Type.Object({
@@ -138,6 +143,7 @@ const DayReply = Type.Object({
     Type.Object({
       field: Type.String(),
       time: Type.Union([Type.String(), Type.Null()]),
+      nextDay: Type.Boolean(),
       reason: Type.String(),
       createdBy: Type.String(),
       createdAt: Type.Number(),
@@ -149,6 +155,8 @@ const CorrectionBody = Type.Object(
   {
     timeIn: Type.Optional(Type.Union([Type.String({ pattern: '^\\d{2}:\\d{2}$' }), Type.Null()])),
     timeOut: Type.Optional(Type.Union([Type.String({ pattern: '^\\d{2}:\\d{2}$' }), Type.Null()])),
+    /** The check-out's time is on the next date (a night shift). */
+    timeOutNextDay: Type.Optional(Type.Boolean()),
     reason: Type.String({ maxLength: 500 }),
   },
   { additionalProperties: false },
@@ -169,6 +177,7 @@ async function dayDetail(db: Db, employeeId: string, date: string, now: number, 
   const sheet = employeeTimesheet(entry, [date], days, absences, holidays, now, defaultZone);
   const day = sheet.days[0] ?? null;
   const zone = days[0]?.timeZone ?? (days[0] ? defaultZone : entry.timeZone);
+  const pastDate = (t: number): boolean => localDate(t, zone) > date;
   const sites = new Map((await listSites(db)).map((s) => [s.id, s]));
   const row = await db
     .selectFrom('attendance')
@@ -184,6 +193,7 @@ async function dayDetail(db: Db, employeeId: string, date: string, now: number, 
       kind: 'masuk',
       at: Number(row.time_in),
       time: clockAt(Number(row.time_in), zone),
+      nextDay: pastDate(Number(row.time_in)),
       siteId: row.site_in,
       siteName: siteIn?.name ?? row.site_in,
       latitude: Number(row.latitude_in),
@@ -197,6 +207,7 @@ async function dayDetail(db: Db, employeeId: string, date: string, now: number, 
       kind: 'keluar',
       at: Number(row.time_out),
       time: clockAt(Number(row.time_out), zone),
+      nextDay: pastDate(Number(row.time_out)),
       siteId: row.site_out,
       siteName: siteOut?.name ?? row.site_out,
       latitude: Number(row.latitude_out),
@@ -207,6 +218,7 @@ async function dayDetail(db: Db, employeeId: string, date: string, now: number, 
   const corrections = (await listCorrectionsOfDay(db, employeeId, date)).map((c) => ({
     field: c.field,
     time: c.value === null ? null : clockAt(c.value, c.timeZone),
+    nextDay: c.value !== null && localDate(c.value, c.timeZone) > date,
     reason: c.reason,
     createdBy: c.createdBy,
     createdAt: c.createdAt,
@@ -216,6 +228,7 @@ async function dayDetail(db: Db, employeeId: string, date: string, now: number, 
     date,
     timeZone: zone,
     cell: day ? gridCell(day) : null,
+    timeOutNextDay: days[0]?.timeOut != null && pastDate(days[0].timeOut),
     holiday: holidays.get(date) ?? null,
     absence: day?.absence ?? null,
     scans,
@@ -275,13 +288,7 @@ export async function timesheetRoutes(instance: FastifyInstance, { db, config, c
     async (request) => {
       const { employeeId, date } = request.params;
       const now = clock();
-      await correctDay(
-        db,
-        { employeeId, workDate: date, ...request.body },
-        requestActor(request),
-        now,
-        config.timeZone,
-      );
+      await correctDay(db, { employeeId, workDate: date, ...request.body }, requestActor(request), now, config);
       return dayDetail(db, employeeId, date, now, config.timeZone);
     },
   );

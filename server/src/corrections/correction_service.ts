@@ -4,9 +4,9 @@ import { recordAudit, actorName, type Actor } from '../console/audit.ts';
 import type { CorrectionField, Tables } from '../db/schema.ts';
 import { AppError, badRequest } from '../errors.ts';
 import { findSite } from '../kiosk/site_repository.ts';
-import { clockAt, isCalendarDate, zonedEpoch } from '../reports/zoned_time.ts';
+import { addDays, clockAt, isCalendarDate, zonedEpoch } from '../reports/zoned_time.ts';
 import { insertCorrection, type Correction } from './correction_repository.ts';
-import { effectiveDay } from './effective_day.ts';
+import { effectiveDays } from './effective_day.ts';
 
 export const REASON_MAX = 500;
 
@@ -18,9 +18,15 @@ export const CORRECTION_MESSAGES = {
   badTime: 'Jam tidak valid (JJ:MM).',
   noEmployee: 'Karyawan tidak ditemukan.',
   outWithoutIn: 'Hari tanpa jam masuk tidak dapat memiliki jam keluar.',
-  outBeforeIn: 'Jam keluar harus setelah jam masuk.',
+  outBeforeIn: 'Jam keluar harus setelah jam masuk. Untuk shift malam, pilih jam keluar keesokan harinya.',
   future: 'Tanggal koreksi belum tiba.',
-} as const;
+  nextDayWithoutTime: 'Isi jam keluar untuk keesokan harinya.',
+  shiftTooLong: (hours: number, latest: string): string =>
+    `Jam keluar keesokan harinya paling lambat ${hours} jam setelah jam masuk (pukul ${latest}).`,
+  overlapsNextDay: (clock: string): string => `Jam keluar harus sebelum jam masuk keesokan harinya (pukul ${clock}).`,
+  overlapsPreviousDay: (clock: string): string =>
+    `Jam masuk harus setelah jam keluar hari sebelumnya (pukul ${clock}).`,
+};
 
 /** For each field: a "HH:MM" to set, null to clear, or absent to leave as it is. */
 export interface DayCorrection {
@@ -28,8 +34,19 @@ export interface DayCorrection {
   workDate: string;
   timeIn?: string | null;
   timeOut?: string | null;
+  /** The check-out's "HH:MM" is on the day after `workDate`: a night shift. */
+  timeOutNextDay?: boolean;
   reason: string;
 }
+
+export interface CorrectionRules {
+  /** For days without a zone of their own and employees without a home site. */
+  timeZone: string;
+  /** How long a shift may reach into the next day. */
+  maxShiftMs: number;
+}
+
+const HOUR = 3_600_000;
 
 const CLOCK = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
@@ -44,14 +61,16 @@ function minutesOf(text: string): number {
  * forgot to scan. The scans stay as recorded; each changed field is a
  * correction row, written with its audit entry in one transaction. Times are
  * read in the day's zone: the scan's, or for a day without one the home
- * site's, which the correction then keeps.
+ * site's, which the correction then keeps. A check-out may fall on the next
+ * date, as a night shift's does, within the longest shift the scans accept;
+ * days never overlap their neighbours.
  */
 export async function correctDay(
   db: Kysely<Tables>,
   change: DayCorrection,
   actor: Actor,
   now: number,
-  defaultZone: string,
+  { timeZone: defaultZone, maxShiftMs }: CorrectionRules,
 ): Promise<Correction[]> {
   const reason = change.reason.trim();
   if (reason === '') throw badRequest(CORRECTION_MESSAGES.reasonRequired);
@@ -59,20 +78,29 @@ export async function correctDay(
   if (!isCalendarDate(change.workDate)) throw badRequest(CORRECTION_MESSAGES.badDate);
   if (change.timeIn === undefined && change.timeOut === undefined)
     throw badRequest(CORRECTION_MESSAGES.nothingToChange);
+  if (change.timeOutNextDay && (change.timeOut === undefined || change.timeOut === null))
+    throw badRequest(CORRECTION_MESSAGES.nextDayWithoutTime);
 
   return db.transaction().execute(async (trx) => {
     const employee = await findEmployee(trx, change.employeeId);
     if (!employee) throw new AppError('not_found', CORRECTION_MESSAGES.noEmployee);
-    const before = await effectiveDay(trx, change.employeeId, change.workDate);
+    const previousDate = addDays(change.workDate, -1);
+    const nextDate = addDays(change.workDate, 1);
+    const around = await effectiveDays(trx, {
+      from: previousDate,
+      to: nextDate,
+      employeeIds: [change.employeeId],
+    });
+    const before = around.find((d) => d.workDate === change.workDate);
     const homeZone = employee.homeSiteId ? ((await findSite(trx, employee.homeSiteId))?.timeZone ?? null) : null;
     const zone = before ? (before.timeZone ?? defaultZone) : (homeZone ?? defaultZone);
     if (zonedEpoch(change.workDate, 0, zone) > now) throw badRequest(CORRECTION_MESSAGES.future);
 
-    const instant = (text: string | null | undefined): number | null | undefined =>
-      text === undefined || text === null ? text : zonedEpoch(change.workDate, minutesOf(text), zone);
+    const instant = (text: string | null | undefined, date: string): number | null | undefined =>
+      text === undefined || text === null ? text : zonedEpoch(date, minutesOf(text), zone);
     const wanted: Record<CorrectionField, number | null | undefined> = {
-      time_in: instant(change.timeIn),
-      time_out: instant(change.timeOut),
+      time_in: instant(change.timeIn, change.workDate),
+      time_out: instant(change.timeOut, change.timeOutNextDay ? nextDate : change.workDate),
     };
     const after = {
       timeIn: wanted.time_in === undefined ? (before?.timeIn ?? null) : wanted.time_in,
@@ -81,6 +109,24 @@ export async function correctDay(
     if (after.timeOut !== null && after.timeIn === null) throw badRequest(CORRECTION_MESSAGES.outWithoutIn);
     if (after.timeOut !== null && after.timeIn !== null && after.timeOut <= after.timeIn) {
       throw badRequest(CORRECTION_MESSAGES.outBeforeIn);
+    }
+    // Past the day's own midnight only as far as a shift reaches: the same
+    // bound within which a scan closes a day begun the evening before.
+    const nextMidnight = zonedEpoch(nextDate, 0, zone);
+    if (after.timeOut !== null && after.timeIn !== null && after.timeOut >= nextMidnight) {
+      if (after.timeOut - after.timeIn > maxShiftMs) {
+        throw badRequest(CORRECTION_MESSAGES.shiftTooLong(maxShiftMs / HOUR, clockAt(after.timeIn + maxShiftMs, zone)));
+      }
+    }
+    const next = around.find((d) => d.workDate === nextDate);
+    if (after.timeOut !== null && next?.timeIn != null && after.timeOut >= next.timeIn) {
+      throw badRequest(CORRECTION_MESSAGES.overlapsNextDay(clockAt(next.timeIn, next.timeZone ?? defaultZone)));
+    }
+    const previous = around.find((d) => d.workDate === previousDate);
+    if (after.timeIn !== null && previous?.timeOut != null && after.timeIn <= previous.timeOut) {
+      throw badRequest(
+        CORRECTION_MESSAGES.overlapsPreviousDay(clockAt(previous.timeOut, previous.timeZone ?? defaultZone)),
+      );
     }
 
     const made: Correction[] = [];

@@ -119,6 +119,17 @@ const cases: Case[] = [
     history: [[FRIDAY, '22:00', '06:00', '8 jam 0 menit']],
     recorded: { '2026-12-18': [null, '06:00'] },
   },
+  {
+    name: 'a check-out corrected onto the next date: a scan after midnight finds the night complete',
+    steps: [
+      { at: wib(18, 22), scan: 'masuk' },
+      { at: wib(19, 5), correct: { timeOut: '06:00', timeOutNextDay: true, reason }, date: '2026-12-18' },
+      { at: wib(19, 6), scan: 'sudah' },
+    ],
+    daily: [FRIDAY, '22:00', '06:00'],
+    history: [[FRIDAY, '22:00', '06:00', '8 jam 0 menit']],
+    recorded: { '2026-12-18': ['22:00', null] },
+  },
 ];
 
 const JAKARTA = 7 * 3_600_000;
