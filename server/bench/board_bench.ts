@@ -20,8 +20,9 @@ import { createConsoleSession } from '../src/console/console_session_repository.
 import { openDatabase } from '../src/db/connection.ts';
 import { migrateDown } from '../src/db/migrations.ts';
 import { BOARD_SITE as SITE, BOARD_ZONE as ZONE, seedBoard, type BoardExpected } from './board_data.ts';
-import { spawnUntilListening } from '../test/support/server_process.ts';
+import { spawnUntilListening, type ListeningProcess } from '../test/support/server_process.ts';
 import { findPostgres } from './postgres_target.ts';
+import type { ProbeCommand, ProbeReport } from './server_probe.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const API_P99_LIMIT_MS = 50;
@@ -49,15 +50,20 @@ interface Figures {
   p95: number;
   p99: number;
   max: number;
+  /** CPU time of the server process per request (every thread), and of its main thread, in ms. */
+  cpu: number;
+  mainThread: number;
 }
 
 const quantile = (sorted: number[], q: number): number =>
   sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] as number;
 
-function figures(target: string, times: number[]): Figures {
+function figures(target: string, times: number[], probe: ProbeReport): Figures {
   const sorted = [...times].sort((a, b) => a - b);
   return {
     target,
+    cpu: probe.cpuMicros / 1000 / times.length,
+    mainThread: probe.mainThreadMicros / 1000 / times.length,
     p50: quantile(sorted, 0.5),
     p95: quantile(sorted, 0.95),
     p99: quantile(sorted, 0.99),
@@ -127,6 +133,22 @@ interface Store {
   drop(): Promise<void>;
 }
 
+/** Sends a command to the server's probe (bench/server_probe.ts) and waits for its report. */
+function probe(server: ListeningProcess, command: ProbeCommand): Promise<ProbeReport> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the probe did not answer')), 10_000);
+    const onMessage = (message: ProbeReport): void => {
+      if (message.type !== 'probe_report') return;
+      clearTimeout(timer);
+      server.child.off('message', onMessage);
+      resolve(message);
+    };
+    server.child.on('message', onMessage);
+    server.child.send(command);
+    if (command.type !== 'probe_report') server.child.send({ type: 'probe_report' });
+  });
+}
+
 async function measure(
   label: string,
   store: Store,
@@ -160,7 +182,16 @@ async function measure(
             LOG_LEVEL: 'warn',
             ...(adminRoot && i === 0 ? { ADMIN_ROOT: adminRoot } : {}),
           },
-          { nodeArgs: PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [] },
+          {
+            // The probe reports the CPU time from inside the server; under a shared machine's
+            // load it moves far less than the time to answer does.
+            nodeArgs: [
+              ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []),
+              '--import',
+              './bench/server_probe.ts',
+            ],
+            ipc: true,
+          },
         ),
       ),
     );
@@ -170,9 +201,11 @@ async function measure(
           const database = openDatabase(s.url);
           try {
             const token = await createConsoleSession(database.db, 'bench', now);
+            const server = servers[i] as ListeningProcess;
             return {
               name: i === 0 ? label : `${label}, before (${BEFORE})`,
-              origin: (servers[i] as { url: string }).url,
+              origin: server.url,
+              probe: (command: ProbeCommand) => probe(server, command),
               token,
               times: [] as number[],
             };
@@ -208,13 +241,16 @@ async function measure(
           );
         for (let i = 0; i < Math.min(20, REQUESTS); i++) await get(target);
       }
+      // The reply to a report comes after the reset has been done.
+      for (const target of targets) await target.probe({ type: 'probe_reset' });
       // Taken in turns, so that the machine's load falls on both alike.
       for (let i = 0; i < REQUESTS; i++) {
         const order = i % 2 === 0 ? targets : [...targets].reverse();
         for (const target of order) target.times.push((await get(target)).ms);
       }
+      const probes = await Promise.all(targets.map((t) => t.probe({ type: 'probe_report' })));
       const render = adminRoot ? await renderTimes(targets[0]?.origin as string, targets[0]?.token as string) : [];
-      return { api: targets.map((t) => figures(t.name, t.times)), render };
+      return { api: targets.map((t, i) => figures(t.name, t.times, probes[i] as ProbeReport)), render };
     } finally {
       for (const server of servers) server.child.kill('SIGTERM');
       await Promise.all(servers.map((server) => server.exited));
@@ -331,9 +367,13 @@ async function main(): Promise<void> {
 
   const rows = results.flatMap((r) => r.api);
   const width = Math.max(26, ...rows.map((api) => api.target.length + 2));
-  console.log(`\n${'GET /admin/api/board'.padEnd(width + 2)}      p50       p95       p99       max`);
+  console.log(
+    `\n${'GET /admin/api/board'.padEnd(width + 2)}      p50       p95       p99       max   CPU/request (main thread)`,
+  );
   for (const api of rows) {
-    console.log(`  ${api.target.padEnd(width)}${ms(api.p50)} ${ms(api.p95)} ${ms(api.p99)} ${ms(api.max)}`);
+    console.log(
+      `  ${api.target.padEnd(width)}${ms(api.p50)} ${ms(api.p95)} ${ms(api.p99)} ${ms(api.max)} ${ms(api.cpu)} (${api.mainThread.toFixed(1)} ms)`,
+    );
   }
   console.log(`Load average at the end: ${load()}`);
   const render = results.flatMap((r) => r.render);
