@@ -1,4 +1,4 @@
-import { employeeDaysBetween, recentEffectiveDays } from '../corrections/effective_day.ts';
+import { employeeDaysBetween } from '../corrections/effective_day.ts';
 import type { Db } from '../db/schema.ts';
 import type { Position } from './position.ts';
 import { recordCheckIn, recordCheckOut } from './scan_repository.ts';
@@ -32,24 +32,21 @@ export function setCheckOut(db: Db, mark: Mark): Promise<boolean> {
   return recordCheckOut(db, mark, null);
 }
 
-/**
- * Which of an employee's days the employee's own views read: the day dated
- * `workDate` together with those begun after `begunAfter` (latest begun
- * first), or the newest days by date.
- */
-export type DaysWanted = { workDate: string; begunAfter: number; now: number } | { newest: number };
-
 const HOUR = 3_600_000;
 
 /** "YYYY-MM-DD" of a moment in UTC. */
 const utcDate = (epochMs: number): string => new Date(epochMs).toISOString().slice(0, 10);
 
-async function currentEffectiveDays(
+/**
+ * The days the phone's daily log chooses from, latest begun first: the
+ * effective days, corrections laid over the scans, with a check-in, dated
+ * `workDate` or begun after `begunAfter` whatever their date.
+ */
+export async function currentDays(
   db: Db,
   employeeId: string,
-  wanted: { workDate: string; begunAfter: number; now: number },
-) {
-  const { workDate, begunAfter, now } = wanted;
+  { workDate, begunAfter, now }: { workDate: string; begunAfter: number; now: number },
+): Promise<AttendanceDay[]> {
   // Every date a day begun since `begunAfter` can have in some zone (UTC-12
   // to UTC+14), with the asked date: one read of the few dates around now.
   const from = utcDate(begunAfter - 12 * HOUR);
@@ -60,25 +57,11 @@ async function currentEffectiveDays(
     workDate < from ? workDate : from,
     workDate > to ? workDate : to,
   );
-  return days
-    .filter((d) => d.timeIn !== null && (d.workDate === workDate || d.timeIn > begunAfter))
-    .sort((a, b) => (b.timeIn as number) - (a.timeIn as number));
-}
-
-/**
- * The days an employee sees in the app (the daily log and the history),
- * newest first: the effective days, corrections laid over the scans, and
- * only those with a check-in.
- */
-export async function readEmployeeDays(db: Db, employeeId: string, wanted: DaysWanted): Promise<AttendanceDay[]> {
-  const days =
-    'workDate' in wanted
-      ? await currentEffectiveDays(db, employeeId, wanted)
-      : await recentEffectiveDays(db, employeeId, wanted.newest);
   const out: AttendanceDay[] = [];
   for (const d of days) {
-    if (d.timeIn !== null)
+    if (d.timeIn !== null && (d.workDate === workDate || d.timeIn > begunAfter)) {
       out.push({ workDate: d.workDate, timeIn: d.timeIn, timeOut: d.timeOut, timeZone: d.timeZone });
+    }
   }
-  return out;
+  return out.sort((a, b) => b.timeIn - a.timeIn);
 }

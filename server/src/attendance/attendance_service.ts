@@ -1,7 +1,8 @@
 import type { Db } from '../db/schema.ts';
 import { isCurrentSiteCode, parseCode } from '../kiosk/rotating_code.ts';
 import { siteTimeZone, type Geofence } from '../kiosk/site_repository.ts';
-import { readEmployeeDays, type AttendanceDay, type Mark } from './attendance_repository.ts';
+import { recentEffectiveDays, type EffectiveDay } from '../corrections/effective_day.ts';
+import { currentDays, type AttendanceDay, type Mark } from './attendance_repository.ts';
 import { clockText, durationText, localDate, longIndonesianDate } from './calendar.ts';
 import { distanceMetres, parseLatLng, type Position } from './position.ts';
 import {
@@ -191,7 +192,7 @@ export async function dailyLog(
   { timeZone: defaultZone, maxShiftMs }: Pick<AttendanceRules, 'timeZone' | 'maxShiftMs'>,
 ): Promise<DailyLog> {
   const today = localDate(now, reader.homeTimeZone ?? defaultZone);
-  const days = await readEmployeeDays(db, reader.employeeId, { workDate: today, begunAfter: now - maxShiftMs, now });
+  const days = await currentDays(db, reader.employeeId, { workDate: today, begunAfter: now - maxShiftMs, now });
   const day = days.find((d) => now - d.timeIn < maxShiftMs) ?? days.find((d) => d.workDate === today);
   return {
     date: longIndonesianDate(day?.workDate ?? today),
@@ -209,17 +210,19 @@ export const NO_HISTORY: HistoryEntry[] = [{ date: 'null', time_in: null, time_o
 
 export const HISTORY_LIMIT = 366;
 
-function historyEntry(day: AttendanceDay, defaultZone: string): HistoryEntry {
-  const zone = zoneOf(day, defaultZone);
+function historyEntry(day: EffectiveDay, defaultZone: string): HistoryEntry {
+  const zone = day.timeZone ?? defaultZone;
+  const timeIn = day.timeIn as number;
   return {
     date: longIndonesianDate(day.workDate),
-    time_in: clockText(day.timeIn, zone),
+    time_in: clockText(timeIn, zone),
     time_out: day.timeOut === null ? NOT_YET : clockText(day.timeOut, zone),
-    total: day.timeOut === null ? NOT_YET : durationText(day.timeOut - day.timeIn),
+    total: day.timeOut === null ? NOT_YET : durationText(day.timeOut - timeIn),
   };
 }
 
 export async function history(db: Db, reader: Reader, defaultZone: string): Promise<HistoryEntry[]> {
-  const days = await readEmployeeDays(db, reader.employeeId, { newest: HISTORY_LIMIT });
+  // Days with a check-in only, newest first.
+  const days = await recentEffectiveDays(db, reader.employeeId, HISTORY_LIMIT);
   return days.length === 0 ? NO_HISTORY : days.map((d) => historyEntry(d, defaultZone));
 }

@@ -174,29 +174,22 @@ export async function effectiveDay(db: Db, employeeId: string, workDate: string)
 type Builder = Parameters<ConstructorParameters<typeof PreparedQuery>[1]>[0];
 
 // The two kinds of row travel in one statement, so that a reader of one
-// employee's days pays one round trip on PostgreSQL, and only the columns the
-// employee's own views need. A recorded row has no correction ID; a
-// correction's row carries no scans.
+// employee's days pays one round trip on PostgreSQL, in as few columns as the
+// employee's own views need: a year of history is hundreds of rows. A
+// recorded row has no `fix`; a correction's row is "field:id" there, with its
+// value as `time_in`.
 const EMPLOYEE_DAY_COLUMNS = ['work_date', 'time_in', 'time_out', 'time_zone'] as const;
-const noCorrection = [
-  sql<string | null>`null`.as('id'),
-  sql<CorrectionField | null>`null`.as('field'),
-  sql<number | null>`null`.as('value'),
-  sql<string | null>`null`.as('reason'),
-] as const;
+const noFix = sql<string | null>`null`.as('fix');
 
 const employeeCorrections = (db: Builder, employeeId: string) =>
   db
     .selectFrom('corrections')
     .select([
       'work_date',
-      sql<number | null>`null`.as('time_in'),
+      'value as time_in',
       sql<number | null>`null`.as('time_out'),
       'time_zone',
-      'id',
-      'field',
-      'value',
-      'reason',
+      sql<string | null>`field || ':' || id`.as('fix'),
     ])
     .where('employee_id', '=', employeeId);
 
@@ -204,7 +197,7 @@ const employeeCorrections = (db: Builder, employeeId: string) =>
 const daysBetween = new PreparedQuery(3, (db, employeeId: string, from: string, to: string) =>
   db
     .selectFrom('attendance')
-    .select([...EMPLOYEE_DAY_COLUMNS, ...noCorrection])
+    .select([...EMPLOYEE_DAY_COLUMNS, noFix])
     .where('employee_id', '=', employeeId)
     .where('work_date', '>=', from)
     .where('work_date', '<=', to)
@@ -227,7 +220,7 @@ const newestDays = new PreparedQuery(3, (db, employeeId: string, limit: number, 
         .limit(limit)
         .as('a'),
     )
-    .select([...EMPLOYEE_DAY_COLUMNS, ...noCorrection])
+    .select([...EMPLOYEE_DAY_COLUMNS, noFix])
     .unionAll(
       employeeCorrections(db, employeeId).where((eb) =>
         eb(
@@ -250,24 +243,29 @@ const newestDays = new PreparedQuery(3, (db, employeeId: string, limit: number, 
 
 interface EmployeeRow extends ScannedTimes {
   work_date: string;
-  id: string | null;
-  field: CorrectionField | null;
-  value: number | null;
-  reason: string | null;
+  fix: string | null;
 }
 
-const byId = (a: EmployeeRow, b: EmployeeRow): number => ((a.id as string) < (b.id as string) ? -1 : 1);
+// Correction IDs sort in the order the corrections were made.
+const byId = (a: EmployeeRow, b: EmployeeRow): number => {
+  const x = (a.fix as string).slice((a.fix as string).indexOf(':') + 1);
+  const y = (b.fix as string).slice((b.fix as string).indexOf(':') + 1);
+  return x < y ? -1 : x > y ? 1 : 0;
+};
 
-/** The effective days of one employee's rows, as `mergeDays` makes them for many. */
+/**
+ * The effective days of one employee's rows, as `mergeDays` makes them for
+ * many, without the corrections' reasons, which the employee's views do not
+ * show.
+ */
 function employeeDays(employeeId: string, rows: readonly EmployeeRow[]): EffectiveDay[] {
-  const fixRows = rows.filter((r) => r.id !== null);
   const fixes = new Map<string, Fix[]>();
-  for (const r of fixRows.sort(byId)) {
+  for (const r of rows.filter((row) => row.fix !== null).sort(byId)) {
     const fix: Fix = {
-      field: r.field as CorrectionField,
-      value: r.value === null ? null : Number(r.value),
+      field: (r.fix as string).slice(0, (r.fix as string).indexOf(':')) as CorrectionField,
+      value: r.time_in === null ? null : Number(r.time_in),
       timeZone: r.time_zone as string,
-      reason: r.reason as string,
+      reason: '',
     };
     const list = fixes.get(r.work_date);
     if (list) list.push(fix);
@@ -275,7 +273,7 @@ function employeeDays(employeeId: string, rows: readonly EmployeeRow[]): Effecti
   }
   const out: EffectiveDay[] = [];
   for (const r of rows) {
-    if (r.id !== null) continue;
+    if (r.fix !== null) continue;
     out.push(overlay(employeeId, r.work_date, r, fixes.get(r.work_date) ?? []));
     fixes.delete(r.work_date);
   }
@@ -283,7 +281,7 @@ function employeeDays(employeeId: string, rows: readonly EmployeeRow[]): Effecti
   return out;
 }
 
-/** One employee's effective days dated `from` to `to`, in no particular order, without their sites. */
+/** One employee's effective days dated `from` to `to`, in no particular order, without their sites and reasons. */
 export async function employeeDaysBetween(
   db: Db,
   employeeId: string,
