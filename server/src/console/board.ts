@@ -417,7 +417,8 @@ function recordedRow(day: OpenDayRow, workDate: string, site: BoardSite | null, 
     work_date: workDate,
     time_in: day.time_in === null ? null : Number(day.time_in),
     time_out: day.time_out === null ? null : Number(day.time_out),
-    site_in: day.site ?? (site as BoardSite).id,
+    // A day begun by a correction has no check-in scan, nor a site for it.
+    site_in: day.time_in === null ? null : (day.site ?? (site as BoardSite).id),
     site_out: null,
     time_zone: day.zone ?? zone,
   };

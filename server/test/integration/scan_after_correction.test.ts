@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { REJECTION } from '../../src/attendance/verdict.ts';
+import type { Board } from '../../src/console/board.ts';
 import { codeFor, stepAt } from '../../src/kiosk/rotating_code.ts';
+import { boardRows } from '../support/board_rows.ts';
 import { addAdministrator, ConsoleClient } from '../support/console_client.ts';
 import { addEmployee, addSite, signIn, startHarness, type Harness } from '../support/fixtures.ts';
 
@@ -203,6 +205,37 @@ describe('a scan after a correction decides from the corrected day', () => {
       );
     });
   }
+
+  it('the board, the timesheet and the day agree on a day whose check-in came from a correction and check-out from a scan', async () => {
+    const { id, scan } = await employee(wib(19, 8));
+    h.clock.now = wib(19, 10);
+    const admin = await ConsoleClient.signedIn(h.server, 'ani');
+    const made = await admin.call('POST', `/days/${id}/2026-12-19/corrections`, { timeIn: '08:00', reason });
+    assert.equal(made.status, 200, made.text);
+    h.clock.now = wib(19, 17);
+    assert.deepEqual((await scan(h.clock.now)).body, { message: 'pulang' });
+
+    // Hours later: a console session of its own.
+    const viewer = await ConsoleClient.signedIn(h.server, 'ani');
+    const read = async (path: string) => {
+      const reply = await viewer.call('GET', path);
+      assert.equal(reply.status, 200, reply.text);
+      return reply.body;
+    };
+    const board = (await read('/board?date=2026-12-19')) as Board;
+    const row = boardRows(board).find((r) => r.employeeId === id);
+    // The check-in was made nowhere, so no distance is shown for it.
+    assert.deepEqual([row?.timeIn, row?.timeOut, row?.corrected, row?.distanceM], ['08:00', '17:00', true, undefined]);
+    const grid = (await read('/timesheet?from=2026-12-19&to=2026-12-19')) as {
+      employees: { id: string; days: (unknown[] | null)[] }[];
+    };
+    assert.deepEqual(grid.employees.find((e) => e.id === id)?.days[0]?.slice(1, 3), ['08:00', '17:00']);
+    const day = (await read(`/days/${id}/2026-12-19`)) as { scans: { kind: string; time: string }[] };
+    assert.deepEqual(
+      day.scans.map((s) => [s.kind, s.time]),
+      [['keluar', '17:00']],
+    );
+  });
 
   it('two scans at once on a day only a correction began record one check-out', async () => {
     const { id, scan } = await employee(wib(19, 8));
