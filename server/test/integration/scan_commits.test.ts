@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../../src/api_path.ts';
 import { buildApp } from '../../src/app.ts';
+import { insertCorrection } from '../../src/corrections/correction_repository.ts';
 import { openDatabase, type Database } from '../../src/db/connection.ts';
 import { codeFor, stepAt } from '../../src/kiosk/rotating_code.ts';
 import { addEmployee, addSite, FakeClock, MINUTE, MORNING, signIn, testConfig } from '../support/fixtures.ts';
@@ -89,7 +90,32 @@ describe('what a scan costs the database', () => {
       { name: 'check-out', at: MORNING + 9 * 60 * MINUTE, message: 'pulang', writes: [/update\s+"attendance"/i] },
       { name: 'day complete, session just used', at: MORNING + 9 * 60 * MINUTE + 1000, message: 'sudah', writes: [] },
     ];
-    for (const c of cases) {
+    const DAY = 24 * 60 * MINUTE;
+    const afterCorrection: typeof cases = [
+      {
+        name: 'check-out of a day only a correction began',
+        at: MORNING + DAY + 9 * 60 * MINUTE,
+        message: 'pulang',
+        writes: [/update\s+"sessions"/i, /insert\s+into\s+"attendance"/i],
+      },
+      { name: 'that day complete', at: MORNING + DAY + 9 * 60 * MINUTE + 1000, message: 'sudah', writes: [] },
+    ];
+    for (const c of [...cases, ...afterCorrection]) {
+      if (c === afterCorrection[0]) {
+        await insertCorrection(
+          database.db,
+          {
+            employeeId: 'E1',
+            workDate: '2026-12-20',
+            field: 'time_in',
+            value: MORNING + DAY,
+            timeZone: 'Asia/Jakarta',
+            reason: 'Lupa absen masuk',
+            createdBy: 'admin',
+          },
+          MORNING + DAY + 60 * MINUTE,
+        );
+      }
       assert.equal(await scan(c.at), c.message, c.name);
       const log = `${c.name}:\n${statements.join('\n')}`;
       for (const write of c.writes)
