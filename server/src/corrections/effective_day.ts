@@ -159,7 +159,14 @@ export async function effectiveDays(db: Db, range: DayRange): Promise<EffectiveD
     recorded = recorded.where('employee_id', 'in', range.employeeIds);
     corrections = corrections.where('employee_id', 'in', range.employeeIds);
   }
-  const days = mergeDays(await recorded.execute(), await corrections.execute());
+  const recordedRows = await recorded.execute();
+  const correctionRows = await corrections.execute();
+  const days = mergeDays(recordedRows, correctionRows);
+  // On PostgreSQL the promise that carried these rows may have lived into the
+  // old generation, where it keeps them alive until a full collection; an
+  // export reads thousands of pages of them, so they are let go here.
+  recordedRows.length = 0;
+  correctionRows.length = 0;
   return days.sort((a, b) =>
     a.employeeId === b.employeeId ? a.workDate.localeCompare(b.workDate) : a.employeeId < b.employeeId ? -1 : 1,
   );
