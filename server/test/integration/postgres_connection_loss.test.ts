@@ -27,8 +27,18 @@ describe(
           }
           await assert.rejects(sql`select 1`.execute(connection));
         });
-        const { rows } = await sql<{ one: number }>`select 1 as one`.execute(database.db);
-        assert.equal(rows[0]?.one, 1);
+        // When the server's farewell arrived as that statement's own error, pg still takes the
+        // client for usable and the pool may hand it out once more; its socket's end removes it.
+        let failed = 0;
+        for (;;) {
+          try {
+            const { rows } = await sql<{ one: number }>`select 1 as one`.execute(database.db);
+            assert.equal(rows[0]?.one, 1);
+            break;
+          } catch (error) {
+            if (++failed > 1) throw error;
+          }
+        }
       } finally {
         await admin.end();
         await database.close();
