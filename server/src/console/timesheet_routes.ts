@@ -185,35 +185,33 @@ async function dayDetail(db: Db, employeeId: string, date: string, now: number, 
     .where('employee_id', '=', employeeId)
     .where('work_date', '=', date)
     .executeTakeFirst();
+  const scan = (
+    kind: 'masuk' | 'keluar',
+    at: number,
+    siteId: string,
+    latitude: number,
+    longitude: number,
+  ): Static<typeof ScanSchema> => {
+    const site = sites.get(siteId);
+    return {
+      kind,
+      at,
+      time: clockAt(at, zone),
+      nextDay: pastDate(at),
+      siteId,
+      siteName: site?.name ?? siteId,
+      latitude,
+      longitude,
+      distanceM: scanDistance(site, latitude, longitude),
+    };
+  };
   const scans: Static<typeof ScanSchema>[] = [];
   // A day that a correction began has its check-out scan only.
   if (row && row.time_in !== null && row.site_in !== null) {
-    const siteIn = sites.get(row.site_in);
-    scans.push({
-      kind: 'masuk',
-      at: Number(row.time_in),
-      time: clockAt(Number(row.time_in), zone),
-      nextDay: pastDate(Number(row.time_in)),
-      siteId: row.site_in,
-      siteName: siteIn?.name ?? row.site_in,
-      latitude: Number(row.latitude_in),
-      longitude: Number(row.longitude_in),
-      distanceM: scanDistance(siteIn, Number(row.latitude_in), Number(row.longitude_in)),
-    });
+    scans.push(scan('masuk', Number(row.time_in), row.site_in, Number(row.latitude_in), Number(row.longitude_in)));
   }
   if (row && row.time_out !== null && row.site_out !== null) {
-    const siteOut = sites.get(row.site_out);
-    scans.push({
-      kind: 'keluar',
-      at: Number(row.time_out),
-      time: clockAt(Number(row.time_out), zone),
-      nextDay: pastDate(Number(row.time_out)),
-      siteId: row.site_out,
-      siteName: siteOut?.name ?? row.site_out,
-      latitude: Number(row.latitude_out),
-      longitude: Number(row.longitude_out),
-      distanceM: scanDistance(siteOut, Number(row.latitude_out), Number(row.longitude_out)),
-    });
+    scans.push(scan('keluar', Number(row.time_out), row.site_out, Number(row.latitude_out), Number(row.longitude_out)));
   }
   const corrections = (await listCorrectionsOfDay(db, employeeId, date)).map((c) => ({
     field: c.field,
