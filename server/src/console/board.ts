@@ -112,7 +112,7 @@ const QUARTER_HOUR = 15 * 60_000;
  * days; elsewhere, and on a day the clocks change, per time.
  */
 function minutesAround(date: string, timeZone: string): (epochMs: number) => number {
-  // On quarter hours, as offsetAt keeps its offsets: every quarter hour of the window is then probed.
+  // Zones change their offsets on quarter hours of UTC, so probing every quarter hour of the window finds any change.
   const from = Math.floor((zonedEpoch(date, 0, timeZone) - 86_400_000) / QUARTER_HOUR) * QUARTER_HOUR;
   const to = from + 4 * 86_400_000;
   const offset = offsetAt(from, timeZone);

@@ -1,4 +1,4 @@
-import { localTime } from '../attendance/calendar.ts';
+import { zoneOffsetMs } from '../attendance/zone_offsets.ts';
 
 const DAY_MS = 86_400_000;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -52,32 +52,8 @@ export function monthRange(month: string): { from: string; to: string } {
   return { from: `${month}-01`, to: `${month}-${String(last).padStart(2, '0')}` };
 }
 
-const QUARTER_HOUR = 15 * 60_000;
-const offsets = new Map<string, Map<number, number>>();
-
-/**
- * The zone's offset from UTC at the instant, in milliseconds. Every zone
- * changes its offset on a quarter hour of UTC, so one answer from Intl per
- * zone and quarter hour serves a month's timesheet of any size.
- */
-export function offsetAt(epochMs: number, timeZone: string): number {
-  let zone = offsets.get(timeZone);
-  if (!zone) {
-    zone = new Map();
-    offsets.set(timeZone, zone);
-  }
-  const quarter = Math.floor(epochMs / QUARTER_HOUR);
-  let offset = zone.get(quarter);
-  if (offset === undefined) {
-    const probe = quarter * QUARTER_HOUR;
-    const t = localTime(probe, timeZone);
-    const [y, m, d] = dateParts(t.date);
-    offset = Date.UTC(y, m - 1, d, t.hour, t.minute) - probe;
-    if (zone.size > 100_000) zone.clear();
-    zone.set(quarter, offset);
-  }
-  return offset;
-}
+/** The zone's offset from UTC at the instant, in milliseconds, exactly as Intl has it. */
+export const offsetAt = zoneOffsetMs;
 
 const pad = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
