@@ -62,6 +62,22 @@ class ImmediateSqliteDialect extends SqliteDialect {
 const STATEMENT_CACHE_SIZE = 200;
 
 /**
+ * The statement text with each `= ?` written `= +?`, which compares the same.
+ *
+ * SQLite (3.54 here) marks a statement to be planned again whenever a
+ * parameter compared with `=` changes to or from 0 or 1, and
+ * better-sqlite3 clears the parameters after every run, which counts as such
+ * a change. So every statement the full planner sees (any join, any lookup
+ * by more than one unique key) was parsed and planned anew on each run:
+ * 40 µs instead of 2 for a scan's read. The planner does not look through a
+ * unary plus, which changes neither value, type nor affinity. Texts with a
+ * string literal are left alone, so a `= ?` inside one is never touched.
+ */
+export function withStablePlans(sql: string): string {
+  return sql.includes("'") ? sql : sql.replaceAll('= ?', '= +?');
+}
+
+/**
  * Kysely prepares every statement anew, and preparing costs about as much as
  * running one of our small queries; the statements are kept by their text
  * instead (the least recently used ones go first). Sharing one is safe: the
@@ -79,7 +95,7 @@ export function cachingStatements(sqlite: SqliteDatabase.Database, size = STATEM
       if (statement) {
         statements.delete(sql);
       } else {
-        statement = sqlite.prepare(sql);
+        statement = sqlite.prepare(withStablePlans(sql));
         if (statements.size >= size) statements.delete(statements.keys().next().value as string);
       }
       statements.set(sql, statement);

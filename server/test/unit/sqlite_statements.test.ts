@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
-import { cachingStatements, openDatabase } from '../../src/db/connection.ts';
+import { cachingStatements, openDatabase, withStablePlans } from '../../src/db/connection.ts';
 import { migrateToLatest } from '../../src/db/migrations.ts';
 
 function countingDatabase(): { sqlite: SqliteDatabase.Database; prepared: string[] } {
@@ -25,6 +25,41 @@ describe('SQLite statement cache', () => {
     for (const sql of ['select 1', 'select 2', 'select 1', 'select 3', 'select 1', 'select 2']) cached.prepare(sql);
     // "select 2" was the oldest when "select 3" came, so it is prepared again.
     assert.deepEqual(prepared, ['select 1', 'select 2', 'select 3', 'select 2']);
+    sqlite.close();
+  });
+
+  it('rewrites only parameters compared with =, and no text with a string literal', () => {
+    assert.equal(
+      withStablePlans('select a from t where b = ? and c <= ? and d in (?, ?) and e != ?'),
+      'select a from t where b = +? and c <= +? and d in (?, ?) and e != +?',
+    );
+    assert.equal(
+      withStablePlans("select a from t where b = ? or c = '= ?'"),
+      "select a from t where b = ? or c = '= ?'",
+    );
+  });
+
+  it('finds the same rows through a parameter with a unary plus', () => {
+    const sqlite = new SqliteDatabase(':memory:');
+    sqlite.exec(`create table t (id text primary key, n integer, r real, b blob);
+      insert into t values ('5', 5, 0.5, x'00ff'), ('1', 1, 1.0, null), ('x', 0, null, x'');`);
+    // Each parameter as the app binds it, against a column whose affinity converts it or not.
+    const cases: [string, string, unknown, string[]][] = [
+      ['text column, integer parameter', 'id', 5n, ['5']],
+      ['text column, real parameter', 'id', 5, []],
+      ['integer column, text parameter', 'n', '1', ['1']],
+      ['integer column, 0', 'n', 0, ['x']],
+      ['real column, integer parameter', 'r', 1, ['1']],
+      ['blob column, buffer parameter', 'b', Buffer.from([0, 255]), ['5']],
+      ['empty blob', 'b', Buffer.alloc(0), ['x']],
+      ['null matches nothing', 'r', null, []],
+    ];
+    for (const [name, column, value, expected] of cases) {
+      const sql = `select id from t where ${column} = ? order by id`;
+      const plain = sqlite.prepare(sql).pluck().all(value);
+      assert.deepEqual(plain, expected, name);
+      assert.deepEqual(sqlite.prepare(withStablePlans(sql)).pluck().all(value), plain, name);
+    }
     sqlite.close();
   });
 
