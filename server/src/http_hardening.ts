@@ -1,6 +1,6 @@
-import type { IncomingMessage } from 'node:http';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import fp from 'fastify-plugin';
 import { API_PREFIX } from './api_path.ts';
 import type { Config } from './config.ts';
@@ -8,10 +8,8 @@ import { CONSOLE_API_PREFIX } from './console/console_plugin.ts';
 
 const CONSOLE_PREFIX = '/admin';
 
-const isConsole = (request: IncomingMessage): boolean => {
-  const url = request.url ?? '';
-  return url === CONSOLE_PREFIX || url.startsWith(`${CONSOLE_PREFIX}/`) || url.startsWith(`${CONSOLE_PREFIX}?`);
-};
+const isConsole = (url: string): boolean =>
+  url === CONSOLE_PREFIX || url.startsWith(`${CONSOLE_PREFIX}/`) || url.startsWith(`${CONSOLE_PREFIX}?`);
 
 /** Replies that carry personal data or tokens, which no browser or proxy may keep. */
 export function isApiPath(url: string): boolean {
@@ -37,10 +35,10 @@ export function servedOverHttps(config: Pick<Config, 'publicUrl' | 'tls'>): bool
  * The console (a Vite build with Mantine) needs the same minus WebAssembly.
  * Nothing comes from another origin, and no page may be framed.
  */
-function directives(): Record<string, Array<string | ((req: IncomingMessage) => string)>> {
+function directives(forConsole: boolean): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
-    'script-src': [(req) => (isConsole(req) ? "'self'" : "'self' 'wasm-unsafe-eval'")],
+    'script-src': forConsole ? ["'self'"] : ["'self'", "'wasm-unsafe-eval'"],
     'worker-src': ["'self'", 'blob:'],
     'style-src': ["'self'", "'unsafe-inline'"],
     'connect-src': ["'self'"],
@@ -55,24 +53,48 @@ function directives(): Record<string, Array<string | ((req: IncomingMessage) => 
 }
 
 /**
+ * The headers helmet sets with these options. They depend on nothing in the
+ * request, so they are worked out once: helmet's Fastify plugin built the
+ * whole middleware anew for every request, about a tenth of a scan's time.
+ */
+function helmetHeaders(options: HelmetOptions): [string, string][] {
+  const headers = new Map<string, string>();
+  const response = {
+    setHeader(name: string, value: unknown) {
+      headers.set(name.toLowerCase(), String(value));
+    },
+    removeHeader(name: string) {
+      headers.delete(name.toLowerCase());
+    },
+  };
+  // Helmet throws on bad options itself; the callback only says it is done.
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => undefined);
+  return [...headers];
+}
+
+/**
  * Security headers on every reply through helmet: the content security
  * policy above (the kiosk pages set a stricter one of their own), nosniff,
  * no framing, no referrer, and HSTS once the server is reached over https.
  * API replies are marked `no-store`.
  */
 async function httpHardeningPlugin(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
-  await app.register(helmet, {
-    global: true,
-    // Written out in full: helmet's defaults add upgrade-insecure-requests,
-    // which breaks the app for an office that serves it over plain http on
-    // its own network.
-    contentSecurityPolicy: { useDefaults: false, directives: directives() },
-    strictTransportSecurity: servedOverHttps(config) ? { maxAge: 31_536_000, includeSubDomains: false } : false,
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-  });
-  app.addHook('onRequest', async (request, reply) => {
+  const headersFor = (forConsole: boolean) =>
+    helmetHeaders({
+      // Written out in full: helmet's defaults add upgrade-insecure-requests,
+      // which breaks the app for an office that serves it over plain http on
+      // its own network.
+      contentSecurityPolicy: { useDefaults: false, directives: directives(forConsole) },
+      strictTransportSecurity: servedOverHttps(config) ? { maxAge: 31_536_000, includeSubDomains: false } : false,
+      xFrameOptions: { action: 'deny' },
+      referrerPolicy: { policy: 'no-referrer' },
+    });
+  const appHeaders = headersFor(false);
+  const consoleHeaders = headersFor(true);
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of isConsole(request.url) ? consoleHeaders : appHeaders) reply.header(name, value);
     if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+    done();
   });
 }
 
