@@ -13,6 +13,18 @@ interface Pending {
   reject(error: unknown): void;
 }
 
+export interface GroupOptions {
+  /**
+   * False: the members run in the group's transaction itself, with no
+   * savepoint each, for work whose writes are each atomic by themselves, so
+   * that a member that fails halfway may keep the writes it made before. A
+   * failed member then ends its group: those before it commit, those after it
+   * wait for the next group, so none runs in a transaction that SQLite may
+   * have ended on that failure.
+   */
+  savepoints: boolean;
+}
+
 /**
  * SQLite has one writer, and with synchronous = FULL every commit waits for
  * the disk; a burst of short transactions is then limited by fsyncs, not by
@@ -23,7 +35,7 @@ interface Pending {
  * here: a group holds the one connection until it commits. PostgreSQL
  * groups concurrent commits itself and gets plain transactions.
  */
-export function createTransact(db: Db): Transact {
+export function createTransact(db: Db, { savepoints }: GroupOptions = { savepoints: true }): Transact {
   if (db.isTransaction) return (work) => work(db as Transaction<Tables>);
   if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return (work) => db.transaction().execute(work);
 
@@ -54,6 +66,17 @@ export function createTransact(db: Db): Transact {
     try {
       for (; next < group.length; next++) {
         const pending = group[next] as Pending;
+        if (!savepoints) {
+          try {
+            done.push({ pending, value: await pending.work(trx) });
+          } catch (error) {
+            pending.reject(error);
+            const rest = group.splice(next).slice(1);
+            queue.unshift(...rest);
+            if (queue.length > 0) schedule();
+          }
+          continue;
+        }
         const inner = await trx.savepoint('one').execute();
         let value: unknown;
         try {
@@ -91,11 +114,14 @@ export function createTransact(db: Db): Transact {
 
 /**
  * For requests whose writes are each conditional or atomic by themselves:
- * on SQLite the group commit above; on PostgreSQL, which groups commits
- * itself, no transaction at all, so that each statement commits on its own
- * and costs no BEGIN and COMMIT round trips.
+ * on SQLite the group commit above, without a savepoint per request (two
+ * statements fewer for each); on PostgreSQL, which groups commits itself,
+ * no transaction at all, so that each statement commits on its own and
+ * costs no BEGIN and COMMIT round trips.
  */
 export function createSharedCommits(db: Db): Transact {
-  if (!db.isTransaction && db.getExecutor().adapter instanceof SqliteAdapter) return createTransact(db);
+  if (!db.isTransaction && db.getExecutor().adapter instanceof SqliteAdapter) {
+    return createTransact(db, { savepoints: false });
+  }
   return (work) => work(db as Transaction<Tables>);
 }

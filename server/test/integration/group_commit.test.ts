@@ -65,6 +65,31 @@ describe('transactions that arrive together', () => {
     if (testDb.kind === 'sqlite') assert.equal(commits.length, 1, 'the three share one commit');
   });
 
+  it('without savepoints, end a group at a failed member and run the rest in the next one', async () => {
+    const transact = createTransact(database.db, { savepoints: false });
+    commits.length = 0;
+    const outcomes = await Promise.allSettled([
+      transact((tx) => addRow(tx, 'C1')),
+      transact(async (tx) => {
+        await addRow(tx, 'C2');
+        await addRow(tx, 'C1');
+      }),
+      transact((tx) => addRow(tx, 'C3')),
+    ]);
+    assert.deepEqual(
+      outcomes.map((o) => o.status),
+      ['fulfilled', 'rejected', 'fulfilled'],
+    );
+    assert.match(String((outcomes[1] as PromiseRejectedResult).reason), /UNIQUE|duplicate key/);
+    if (testDb.kind === 'sqlite') {
+      // C2 was a write of its own, made before the failure; C3 waited for the next commit.
+      assert.deepEqual(await ids('C'), ['C1', 'C2', 'C3']);
+      assert.equal(commits.length, 2);
+    } else {
+      assert.deepEqual(await ids('C'), ['C1', 'C3']);
+    }
+  });
+
   it('report a failed shared commit to every member and keep none of its writes', async (t) => {
     if (testDb.kind !== 'sqlite') return t.skip('deferred foreign keys are how SQLite is made to fail a commit here');
     const transact = createTransact(database.db);
