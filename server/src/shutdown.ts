@@ -76,15 +76,25 @@ async function shutdownPlugin(app: FastifyInstance, { timings }: { timings: Shut
     await new Promise<void>((resolve) => (drained = resolve));
     clearTimeout(stuck);
   });
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback hooks rather than async ones: these run on every request, and
+  // each async hook costs a promise and a turn of the microtask queue.
+  app.addHook('onRequest', (request, reply, done) => {
     if (draining) {
       reply.header('connection', 'close');
-      throw new AppError('unavailable', MESSAGES.unavailable);
+      done(new AppError('unavailable', MESSAGES.unavailable));
+      return;
     }
     running.add(request);
+    done();
   });
-  app.addHook('onResponse', async (request) => finished(request));
-  app.addHook('onRequestAbort', async (request) => finished(request));
+  app.addHook('onResponse', (request, _reply, done) => {
+    finished(request);
+    done();
+  });
+  app.addHook('onRequestAbort', (request, done) => {
+    finished(request);
+    done();
+  });
   app.addHook('onClose', async () => {
     if (reaper) clearInterval(reaper);
   });
