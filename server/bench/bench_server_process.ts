@@ -5,9 +5,10 @@ import type { ProbeCommand, ProbeReport } from './server_probe.ts';
 const START_LIMIT_MS = 60_000;
 const STOP_LIMIT_MS = 15_000;
 
-export type Target = 'server' | 'baseline' | 'batched';
+/** `before`: our server as it was at an older revision (`--before`). */
+export type Target = 'server' | 'before' | 'baseline' | 'batched';
 
-const ENTRY: Record<Target, string[]> = {
+const ENTRY: Record<Exclude<Target, 'before'>, string[]> = {
   server: ['src/cli.ts', 'serve'],
   baseline: ['bench/baseline_server.ts'],
   batched: ['bench/batched_baseline_server.ts'],
@@ -29,9 +30,17 @@ export async function startBenchServer(
   target: Target,
   env: Record<string, string>,
   profileDir?: string,
+  beforeCli?: string,
 ): Promise<BenchServer> {
   const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
-  const server = await spawnUntilListening(ENTRY[target], env, {
+  let entry: string[];
+  if (target === 'before') {
+    if (!beforeCli) throw new Error('the older server needs its cli');
+    entry = [beforeCli, 'serve'];
+  } else {
+    entry = ENTRY[target];
+  }
+  const server = await spawnUntilListening(entry, env, {
     nodeArgs: [...profile, '--import', './bench/server_probe.ts'],
     ipc: true,
     startLimitMs: START_LIMIT_MS,

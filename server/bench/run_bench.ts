@@ -10,6 +10,7 @@ import { postgresStore, sqliteStore, type BenchStore } from './bench_data.ts';
 import { startBenchServer, type BenchServer, type Target } from './bench_server_process.ts';
 import { historyLoad, loginLoad, rush, type LoadFigures } from './load.ts';
 import { findPostgres } from './postgres_target.ts';
+import { schemaOf, serverAt, serverIn, type RevisionServer } from './revision_server.ts';
 import {
   renderResults,
   type Goal,
@@ -33,6 +34,10 @@ const USAGE = `Usage: npm run bench -- [options]
   --out FILE          where to write the figures (default bench/results.json,
                       bench/results_ci.json with --ci)
   --time-limit S      give up after S seconds (default 540)
+  --before REF        also run our server as it was at git revision REF, in turns
+                      with today's, and print its rows and the ratio beside them
+                      (REF must have today's dependencies; else give a checkout
+                      of it with its own node_modules: --before-tree DIR)
   --cpu-prof DIR      write a CPU profile of each run of our server into DIR
                       (summarise one with: node --import tsx bench/cpu_profile_summary.ts FILE)
 
@@ -52,6 +57,8 @@ interface Options {
   loginsPerSecond: number;
   historyRequests: number;
   profileDir: string | undefined;
+  before: string | undefined;
+  beforeTree: boolean;
 }
 
 function positive(name: string, raw: string | undefined, fallback: number): number {
@@ -74,6 +81,8 @@ function parseOptions(argv: string[]): Options | null {
       out: { type: 'string' },
       'time-limit': { type: 'string' },
       'cpu-prof': { type: 'string' },
+      before: { type: 'string' },
+      'before-tree': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -98,10 +107,14 @@ function parseOptions(argv: string[]): Options | null {
     loginsPerSecond: 120,
     historyRequests: ci ? 200 : 2_000,
     profileDir: values['cpu-prof'] === undefined ? undefined : path.resolve(values['cpu-prof']),
+    before: values.before ?? values['before-tree'],
+    beforeTree: values['before-tree'] !== undefined,
   };
 }
 
 const live = new Set<BenchServer>();
+
+let older: RevisionServer | null = null;
 
 async function withServer<T>(
   target: Target,
@@ -109,7 +122,7 @@ async function withServer<T>(
   profileDir: string | undefined,
   work: (server: BenchServer) => Promise<T>,
 ): Promise<T> {
-  const server = await startBenchServer(target, env, target === 'server' ? profileDir : undefined);
+  const server = await startBenchServer(target, env, target === 'server' ? profileDir : undefined, older?.cli);
   live.add(server);
   try {
     return await work(server);
@@ -174,6 +187,7 @@ class Bench {
   async rushOnce(store: BenchStore, target: Target, connections: number): Promise<RushRun> {
     const copy = await store.freshCopy();
     try {
+      if (target === 'before' && older) await schemaOf(copy.url, older.migrations);
       const run = await withServer(target, this.env(copy.url), this.options.profileDir, async (server) => {
         const { site, warmup, employees } = store.fixture;
         await rush(server.url, site, warmup, Math.min(connections, warmup.length), this.config.codeStepMs);
@@ -231,10 +245,11 @@ class Bench {
   async sqliteRushes(store: BenchStore): Promise<Map<number, RushRow>> {
     const ours = new Map<number, RushRow>();
     for (const connections of this.options.connections) {
-      const runs: Record<Target, RushRun[]> = { server: [], baseline: [], batched: [] };
+      const runs: Record<Target, RushRun[]> = { server: [], before: [], baseline: [], batched: [] };
+      const targets: Target[] = older ? ['baseline', 'batched', 'before', 'server'] : ['baseline', 'batched', 'server'];
       for (let round = 0; round < this.options.rounds; round++) {
         // Alternating cancels out drift (a warming disk, a neighbour's load) between them.
-        const order: Target[] = round % 2 === 0 ? ['baseline', 'batched', 'server'] : ['server', 'batched', 'baseline'];
+        const order = round % 2 === 0 ? targets : [...targets].reverse();
         for (const target of order) runs[target].push(await this.rushOnce(store, target, connections));
       }
       const base = this.summarise(
@@ -249,8 +264,17 @@ class Bench {
         connections,
         runs.batched,
       );
+      const before = older
+        ? this.summarise(
+            `rush.sqlite.before.c${connections}`,
+            `SQLite server before (${this.options.before})`,
+            connections,
+            runs.before,
+          )
+        : null;
       const row = this.summarise(`rush.sqlite.server.c${connections}`, 'SQLite server', connections, runs.server);
       ours.set(connections, row);
+      if (before) this.beforeRatio('SQLite', connections, row, before);
       this.ratios.push({
         key: `ratio.server_baseline.c${connections}`,
         label: `server / baseline, SQLite, ${connections} connections`,
@@ -269,10 +293,25 @@ class Bench {
     const rows = new Map<number, RushRow>();
     for (const connections of this.options.connections) {
       const runs: RushRun[] = [];
-      for (let round = 0; round < this.options.rounds; round++)
-        runs.push(await this.rushOnce(store, 'server', connections));
+      const beforeRuns: RushRun[] = [];
+      for (let round = 0; round < this.options.rounds; round++) {
+        const order: Target[] = older ? (round % 2 === 0 ? ['before', 'server'] : ['server', 'before']) : ['server'];
+        for (const target of order) {
+          const run = await this.rushOnce(store, target, connections);
+          (target === 'before' ? beforeRuns : runs).push(run);
+        }
+      }
+      const before = older
+        ? this.summarise(
+            `rush.postgres.before.c${connections}`,
+            `PostgreSQL server before (${this.options.before})`,
+            connections,
+            beforeRuns,
+          )
+        : null;
       const row = this.summarise(`rush.postgres.server.c${connections}`, 'PostgreSQL server', connections, runs);
       rows.set(connections, row);
+      if (before) this.beforeRatio('PostgreSQL', connections, row, before);
       const lite = sqlite.get(connections);
       if (lite) {
         this.ratios.push({
@@ -283,6 +322,14 @@ class Bench {
       }
     }
     return rows;
+  }
+
+  beforeRatio(database: string, connections: number, row: RushRow, before: RushRow): void {
+    this.ratios.push({
+      key: `ratio.${database.toLowerCase()}_before.c${connections}`,
+      label: `server / before, ${database}, ${connections} connections`,
+      value: row.rps / before.rps,
+    });
   }
 
   /** History and sign-in share one server: neither changes what the other reads. */
@@ -400,6 +447,10 @@ async function main(): Promise<number> {
   const config = loadConfig({ ATTENDANCE_TIMEZONE: 'Asia/Jakarta' });
   const bench = new Bench(options, config);
   const cpus = os.cpus();
+  if (options.before) {
+    older = options.beforeTree ? serverIn(options.before) : serverAt(options.before);
+    process.once('exit', () => older?.drop());
+  }
 
   log(`Preparing ${options.n} employees with sessions on SQLite...`);
   const lite = await sqliteStore(options.n, config);
