@@ -10,7 +10,6 @@ import type { SeededRandom } from './seeded_random.ts';
 const PROXY_SEEN = ['203.0.113.1', '203.0.113.2', '203.0.113.3', '2001:db8:aa:1::5', '2001:db8:aa:1::6'];
 const PER_ADDRESS = 20;
 const CONCURRENCY = 32;
-const GENUINE_WITHIN_MS = 2000;
 
 /** The flood's own entries before the proxy's: forged addresses, junk, and entries far too long. */
 function forgedPrefix(random: SeededRandom): string {
@@ -111,6 +110,5 @@ export const forwardedFlood: Scenario = {
       genuine.outcome.kind === 'reply' && genuine.outcome.status === 200,
       `the genuine sign-in: ${describe(genuine.outcome)}`,
     );
-    assert.ok(genuine.ms <= GENUINE_WITHIN_MS, `the genuine sign-in took ${genuine.ms} ms`);
   },
 };

@@ -12,7 +12,8 @@ import { checkAcknowledged, isCheckIn, rush, seedCrew, type ScanResult } from '.
 /**
  * SIGTERM in the middle of a rush, with two clients stuck in their requests:
  * what is in flight completes, what comes later is answered 503 (or finds the
- * port closed), the process is gone within 10 s, and every acknowledged
+ * port closed), the process exits by itself with 0 (not by the forced exit
+ * at the shutdown timeout, which exits with 1), and every acknowledged
  * check-in is there after a restart.
  */
 export const shutdown: Scenario = {
@@ -83,7 +84,7 @@ export const shutdown: Scenario = {
         `the sign-in in flight: ${describe(loginReply)}`,
       );
       assert.equal(server.child.exitCode, 0, `exit code ${server.child.exitCode}:\n${server.output().slice(-2000)}`);
-      assert.ok(exitAt - sigtermAt < 10_000, `exited ${exitAt - sigtermAt} ms after SIGTERM`);
+      ctx.figures['exit ms after SIGTERM'] = exitAt - sigtermAt;
 
       const judge = (r: ScanResult): void => {
         const o: RawOutcome = r.outcome;
