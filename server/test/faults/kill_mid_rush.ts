@@ -4,8 +4,7 @@ import type { FaultContext, Scenario } from './fault_context.ts';
 import { send } from './raw_http.ts';
 import { checkAcknowledged, dailyLogRequest, integrityCheck, isCheckIn, rush, seedCrew, type Member } from './rush.ts';
 
-const FIRST_CREW = 400;
-const LARGEST_CREW = 6400;
+const CREW = 800;
 
 /**
  * Check-ins acknowledged with "masuk" must survive a SIGKILL at any moment:
@@ -23,31 +22,28 @@ export const killMidRush: Scenario = {
     const acknowledged = new Map<string, Member>();
     let answered = 0;
     let server = await ctx.server(serverEnv);
-    let crewSize = FIRST_CREW;
-    let midRush = 0;
 
     for (let round = 0; round < rounds; round++) {
-      const crew = await seedCrew(database, config, `K${round}-`, crewSize);
-      // The whole crew takes several hundred milliseconds; kill anywhere from before the first reply to near the end.
-      const killAfterMs = ctx.random.int(0, 900);
+      const crew = await seedCrew(database, config, `K${round}-`, CREW);
+      // Killed when a random one of the scans has its outcome, from the first to
+      // near the last, so that every round ends in the middle of the rush
+      // however fast the server is: scans are in flight, some committed, some not.
+      const killAt = ctx.random.int(1, Math.floor(CREW * 0.9));
       const agent = new http.Agent({ keepAlive: true, maxSockets: 32 });
       let killed = false;
       const victim = server;
-      const killer = setTimeout(() => {
-        killed = true;
-        void victim.stop('SIGKILL');
-      }, killAfterMs);
       const results = await rush(victim.url, site, crew, config, {
         concurrency: 32,
         doubles: 0.2,
         random: ctx.random,
         agent,
         keepGoing: () => !killed,
+        onOutcome: (count) => {
+          if (count !== killAt) return;
+          killed = true;
+          void victim.stop('SIGKILL');
+        },
       });
-      clearTimeout(killer);
-      // A rush that was over before the kill tested an idle server; the next crew is larger.
-      if (killed) midRush++;
-      else crewSize = Math.min(crewSize * 2, LARGEST_CREW);
       agent.destroy();
       await victim.stop('SIGKILL');
 
@@ -66,7 +62,7 @@ export const killMidRush: Scenario = {
         acks.map((r) => r.member.id),
       );
       ctx.log(
-        `round ${round + 1}: kill after ${killAfterMs} ms, ${acks.length} acknowledged, ${check.missing.length} missing`,
+        `round ${round + 1}: killed at outcome ${killAt}, ${acks.length} acknowledged, ${check.missing.length} missing`,
       );
       assert.deepEqual(check.missing, [], `round ${round + 1}: acknowledged check-ins missing after the restart`);
       assert.deepEqual(check.doubled, [], `round ${round + 1}: employees with two check-ins`);
@@ -84,7 +80,6 @@ export const killMidRush: Scenario = {
     const final = await checkAcknowledged(database, acknowledged.keys());
     await server.stop('SIGTERM');
     ctx.figures['kill points'] = rounds;
-    ctx.figures['of them mid-rush'] = midRush;
     ctx.figures['replies before kills'] = answered;
     ctx.figures['acknowledged check-ins checked'] = final.checked;
     ctx.figures['missing'] = final.missing.length;

@@ -92,6 +92,8 @@ export interface RushOptions {
   agent?: http.Agent | false;
   /** Checked before each new scan; false stops the rush once the scans in flight are answered. */
   keepGoing?: () => boolean;
+  /** Told each time a scan has its outcome, with how many have had one so far. */
+  onOutcome?: (count: number) => void;
 }
 
 /** Scans every member in (with some doubled), `concurrency` at a time. */
@@ -115,6 +117,7 @@ export async function rush(
       const startedAt = Date.now();
       const outcome = await send(baseUrl, scanRequest(site, member, config.codeStepMs), options.agent ?? false);
       results.push({ member, outcome, startedAt });
+      options.onOutcome?.(results.length);
     }
   };
   await Promise.all(Array.from({ length: options.concurrency }, worker));
