@@ -1,5 +1,4 @@
 import { localDate } from '../attendance/calendar.ts';
-import { distanceMetres } from '../attendance/position.ts';
 import { toCorrection, type Correction } from '../corrections/correction_repository.ts';
 import { overlay, type RecordedRow } from '../corrections/effective_day.ts';
 import type { Db } from '../db/schema.ts';
@@ -201,7 +200,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
   // On PostgreSQL these run at once on connections of the pool.
   const [expected, days, open, correctionRows, statuses] = await Promise.all([
     expectedEmployees(db, scope),
-    daysOf(db, scope, date),
+    daysOf(db, scope, date, sites),
     possiblyOpenDays(db, scope, yesterday),
     correctionsOf(db, [yesterday, date]),
     statusesOfDay(db, date, query.now, query.defaultZone),
@@ -263,7 +262,6 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
   const arrivals = morningSlots();
   const counts = { checkedIn: 0, checkedOut: 0, notYet: 0, employees: n, late: 0 };
   const away: AwayToday[] = [];
-  const ownFence = site?.geofence ?? null;
   const homes = employees.home;
   const ownSiteIndex = site ? (siteIndex.get(site.id) as number) : null;
   const boardMinutes = minutesAround(date, timeZone);
@@ -274,8 +272,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
     if (!m) otherMinutes.set(zone, (m = minutesAround(date, zone)));
     return m;
   };
-  // One of each, filled anew for every row: neither outlives the call it is handed to.
-  const point = { latitude: 0, longitude: 0 };
+  // Filled anew for every row: it does not outlive the call it is handed to.
   const facts: DayFacts = {
     date,
     timeZone,
@@ -299,18 +296,10 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
     let zone = timeZone;
     let distanceM: number | null = null;
     if (k !== undefined) {
-      const scannedIn = days.time_in[k] ?? null;
-      timeIn = scannedIn;
+      timeIn = days.time_in[k] ?? null;
       timeOut = days.time_out[k] ?? null;
       zone = days.zone[k] ?? timeZone;
-      const at = days.site[k];
-      // A day begun by a correction has no scanned position to measure.
-      const fence = scannedIn == null ? null : at == null ? ownFence : (sites.get(at)?.geofence ?? null);
-      if (fence) {
-        point.latitude = days.latitude_in[k] as number;
-        point.longitude = days.longitude_in[k] as number;
-        distanceM = Math.round(distanceMetres(fence, point));
-      }
+      distanceM = days.distance_m[k] ?? null;
     }
     if (fixes) {
       const scanned =

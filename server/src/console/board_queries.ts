@@ -1,14 +1,24 @@
-import { PostgresAdapter, sql, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+import {
+  PostgresAdapter,
+  sql,
+  type AliasedRawBuilder,
+  type ExpressionBuilder,
+  type RawBuilder,
+  type SelectQueryBuilder,
+} from 'kysely';
 import type { CorrectionRow } from '../corrections/correction_repository.ts';
 import type { Db, Tables } from '../db/schema.ts';
+import { distanceMetres } from '../attendance/position.ts';
 import { siteTimeZone, type Geofence } from '../kiosk/site_repository.ts';
 
 // The board reads ten thousand rows on every refresh, and what costs is
 // turning each value into a JavaScript one. So these queries select only what
-// the board shows, a value that nearly every row shares (the board's site and
-// zone) comes back as null, and the big ones are read as columns: on
-// PostgreSQL, whose driver spends a few microseconds on every row, the
-// database gathers each column into one JSON array that is parsed at once.
+// the board shows, and a value that nearly every row shares (the board's site
+// and zone) comes back as null. On PostgreSQL, whose driver spends a few
+// microseconds on every row, each big read comes back as one text, the rows'
+// values joined by a separator: the database writes it for less than a
+// json_agg per column, and split() takes it apart for less than JSON.parse
+// reads those arrays.
 
 export interface BoardSite {
   id: string;
@@ -53,12 +63,12 @@ export interface BoardDay {
   zone: string | null;
   /** The site of the check-in; null: the board's site. */
   site: string | null;
-  latitude_in: number | null;
-  longitude_in: number | null;
+  /** Metres from the centre of the check-in's site, rounded; null when that site has no geofence. */
+  distance_m: number | null;
 }
 
 /** A day of yesterday that may still be open. */
-export type OpenDayRow = Omit<BoardDay, 'latitude_in' | 'longitude_in'>;
+export type OpenDayRow = Omit<BoardDay, 'distance_m'>;
 
 export interface BoardScope {
   /** The site whose board it is; null for all sites. */
@@ -70,36 +80,110 @@ export interface BoardScope {
 
 const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
+/** A column of a read: its name, the value selected, and whether it is a number or may be null. */
+interface Field<Row> {
+  name: keyof Row & string;
+  value: RawBuilder<unknown>;
+  number?: true;
+  nullable?: true;
+  /**
+   * Null in nearly every row. On PostgreSQL such fields are read apart, for
+   * the rows that have one, keyed by the read's first field, which must be
+   * unique among its rows.
+   */
+  rare?: true;
+}
+
 /**
- * The query's rows as columns, in the order of `orderBy` when given. Each
- * column of `names` must be selected by the query under that name.
+ * IDs, names, zones and numbers never hold it: IDs and names with control
+ * characters are refused. Should a value hold it all the same, the text has
+ * more parts than the rows have values, and the rows are read one by one.
+ */
+const SEPARATOR = '\u001f';
+
+/**
+ * The rows of `from` with the values of `fields`, as columns, in the order
+ * of `orderBy` when given.
  */
 async function readColumns<Row>(
   db: Db,
-  // Kysely's builder types cannot name "a select of any shape" more closely; the names below say what is read.
-  query: SelectQueryBuilder<Tables, keyof Tables, Row>,
-  names: readonly (keyof Row & string)[],
-  orderBy?: keyof Row & string,
+  // Kysely's builder types cannot name "a select of any shape" more closely; the fields say what is read.
+  from: SelectQueryBuilder<Tables, keyof Tables, object>,
+  fields: readonly Field<Row>[],
+  orderBy?: RawBuilder<unknown>,
 ): Promise<Columns<Row>> {
-  const out: Record<string, unknown[]> = {};
-  const ordered = orderBy === undefined ? query : query.orderBy(sql.ref(orderBy));
   if (isPostgres(db)) {
-    // Every aggregate takes the same rows in the same sequence, so the arrays
-    // stay aligned; the rows come sorted from the subquery (by an index where
-    // there is one), which spares a sort per aggregate.
-    const row = (await db
-      .selectFrom(ordered.as('r'))
-      .select(names.map((name) => sql<unknown[] | null>`json_agg(${sql.ref(`r.${name}`)})`.as(name)))
-      .executeTakeFirstOrThrow()) as Record<string, unknown[] | null>;
-    // An aggregate over no rows is null rather than an empty array.
-    for (const name of names) out[name] = row[name] ?? [];
-    return out as Columns<Row>;
+    const joined = await readJoined(from, fields, orderBy);
+    if (joined) return joined;
   }
-  const rows = await ordered.execute();
-  for (const name of names) {
+  let query = from.select(fields.map((f) => f.value.as(f.name)));
+  if (orderBy !== undefined) query = query.orderBy(orderBy);
+  const rows = (await query.execute()) as Record<string, unknown>[];
+  const out: Record<string, unknown[]> = {};
+  for (const { name } of fields) {
     const column = new Array<unknown>(rows.length);
-    for (let i = 0; i < rows.length; i++) column[i] = (rows[i] as Row)[name];
+    for (let i = 0; i < rows.length; i++) column[i] = (rows[i] as Record<string, unknown>)[name];
     out[name] = column;
+  }
+  return out as Columns<Row>;
+}
+
+/**
+ * The rows as one text, undefined when a value held the separator. A null is
+ * written as the empty text (a value that may be null is never empty). It is
+ * one aggregate, so its own ORDER BY is the order and nothing else must keep
+ * in step with it; the rare fields come beside it as [key, ...values] arrays.
+ */
+async function readJoined<Row>(
+  from: SelectQueryBuilder<Tables, keyof Tables, object>,
+  fields: readonly Field<Row>[],
+  orderBy: RawBuilder<unknown> | undefined,
+): Promise<Columns<Row> | undefined> {
+  const dense = fields.filter((f) => !f.rare);
+  const rare = fields.filter((f) => f.rare);
+  const key = fields[0] as Field<Row>;
+  const text = (f: Field<Row>): RawBuilder<unknown> =>
+    f.nullable ? sql`coalesce((${f.value})::text, '')` : f.number ? sql`(${f.value})::text` : f.value;
+  // Text joined with ||: concat() looks up each argument's output function anew on every row.
+  const row = sql.join(dense.map(text), sql` || ${SEPARATOR}::text || `);
+  const order = orderBy === undefined ? sql`` : sql` order by ${orderBy}`;
+  const selected: AliasedRawBuilder<unknown, string>[] = [
+    sql<number>`count(*)`.as('n'),
+    sql<string | null>`string_agg(${row}, ${SEPARATOR}::text${order})`.as('t'),
+  ];
+  if (rare.length > 0) {
+    const values = sql.join([key, ...rare].map((f) => f.value));
+    const present = sql.join(
+      rare.map((f) => sql`(${f.value}) is not null`),
+      sql` or `,
+    );
+    selected.push(sql`json_agg(json_build_array(${values})) filter (where ${present})`.as('r'));
+  }
+  const result = (await from.select(selected).executeTakeFirstOrThrow()) as {
+    n: number;
+    t: string | null;
+    r?: unknown[][] | null;
+  };
+  const n = result.n;
+  const parts = result.t === null ? [] : result.t.split(SEPARATOR);
+  if (parts.length !== n * dense.length) return undefined;
+  const out: Record<string, unknown[]> = {};
+  dense.forEach(({ name, number, nullable }, f) => {
+    const column = new Array<unknown>(n);
+    for (let i = 0, p = f; i < n; i++, p += dense.length) {
+      const part = parts[p] as string;
+      column[i] = nullable && part === '' ? null : number ? Number(part) : part;
+    }
+    out[name] = column;
+  });
+  for (const { name } of rare) out[name] = new Array<unknown>(n).fill(null);
+  if (result.r) {
+    const keys = out[key.name] as unknown[];
+    const index = new Map(keys.map((k, i) => [k, i]));
+    for (const [k, ...values] of result.r) {
+      const i = index.get(k) as number;
+      rare.forEach(({ name }, f) => ((out[name] as unknown[])[i] = values[f] ?? null));
+    }
   }
   return out as Columns<Row>;
 }
@@ -111,20 +195,22 @@ async function readColumns<Row>(
 function zoneColumn(scope: BoardScope): RawBuilder<string | null> {
   return sql<
     string | null
-  >`case when time_zone = ${scope.timeZone} then null else coalesce(time_zone, ${scope.defaultZone}) end`;
+  >`case when attendance.time_zone = ${scope.timeZone} then null else coalesce(attendance.time_zone, ${scope.defaultZone}) end`;
 }
 
 /** The site of the check-in, null when it is the board's. */
 function siteColumn(scope: BoardScope): RawBuilder<string | null> {
-  return scope.siteId === null ? sql<string | null>`site_in` : sql<string | null>`nullif(site_in, ${scope.siteId})`;
+  return scope.siteId === null
+    ? sql<string | null>`attendance.site_in`
+    : sql<string | null>`nullif(attendance.site_in, ${scope.siteId})`;
 }
 
 /** The site's own days: checked in there, or by one of its employees anywhere. */
 function ofSite(siteId: string) {
   return (eb: ExpressionBuilder<Tables, 'attendance'>) =>
     eb.or([
-      eb('site_in', '=', siteId),
-      eb('employee_id', 'in', eb.selectFrom('employees').select('id').where('home_site_id', '=', siteId)),
+      eb('attendance.site_in', '=', siteId),
+      eb('attendance.employee_id', 'in', eb.selectFrom('employees').select('id').where('home_site_id', '=', siteId)),
     ]);
 }
 
@@ -136,26 +222,14 @@ export function expectedEmployees(
   db: Db,
   scope: BoardScope,
 ): Promise<{ id: string[]; name: string[]; home_site_id?: (string | null)[] }> {
-  if (scope.siteId !== null) {
-    const query = db
-      .selectFrom('employees')
-      .select(['id', 'name'])
-      .where('home_site_id', '=', scope.siteId)
-      .where('active', '=', 1);
-    return readColumns(
-      db,
-      query as SelectQueryBuilder<Tables, keyof Tables, { id: string; name: string }>,
-      ['id', 'name'],
-      'id',
-    );
-  }
-  const query = db.selectFrom('employees').select(['id', 'name', 'home_site_id']).where('active', '=', 1);
-  return readColumns(
-    db,
-    query as SelectQueryBuilder<Tables, keyof Tables, BoardEmployee>,
-    ['id', 'name', 'home_site_id'],
-    'id',
-  );
+  const fields: Field<BoardEmployee>[] = [
+    { name: 'id', value: sql`id` },
+    { name: 'name', value: sql`name` },
+  ];
+  let from = db.selectFrom('employees').where('active', '=', 1);
+  if (scope.siteId !== null) from = from.where('home_site_id', '=', scope.siteId);
+  else fields.push({ name: 'home_site_id', value: sql`home_site_id`, nullable: true });
+  return readColumns(db, from as SelectQueryBuilder<Tables, keyof Tables, object>, fields, sql`id`);
 }
 
 export async function employeesById(db: Db, ids: string[]): Promise<BoardEmployee[]> {
@@ -168,24 +242,52 @@ export async function employeesById(db: Db, ids: string[]): Promise<BoardEmploye
     .execute();
 }
 
-const DAY_COLUMNS = ['employee_id', 'time_in', 'time_out', 'zone', 'site', 'latitude_in', 'longitude_in'] as const;
-
 /** The date's recorded days of the board, as columns. */
-export function daysOf(db: Db, scope: BoardScope, date: string): Promise<Columns<BoardDay>> {
-  let query = db
-    .selectFrom('attendance')
-    .select([
-      'employee_id',
-      'time_in',
-      'time_out',
-      zoneColumn(scope).as('zone'),
-      siteColumn(scope).as('site'),
-      'latitude_in',
-      'longitude_in',
-    ])
-    .where('work_date', '=', date);
-  if (scope.siteId !== null) query = query.where(ofSite(scope.siteId));
-  return readColumns(db, query as SelectQueryBuilder<Tables, keyof Tables, BoardDay>, DAY_COLUMNS);
+export async function daysOf(
+  db: Db,
+  scope: BoardScope,
+  date: string,
+  sites: ReadonlyMap<string, BoardSite>,
+): Promise<Columns<BoardDay>> {
+  // On PostgreSQL the two coordinates cost less to write as text and to read
+  // back than the database takes to compute the distance from them.
+  const fields: Field<Omit<BoardDay, 'distance_m'> & { latitude_in: number | null; longitude_in: number | null }>[] = [
+    { name: 'employee_id', value: sql`attendance.employee_id` },
+    { name: 'time_in', value: sql`attendance.time_in`, number: true, nullable: true },
+    { name: 'time_out', value: sql`attendance.time_out`, number: true, nullable: true },
+    { name: 'latitude_in', value: sql`attendance.latitude_in`, number: true, nullable: true },
+    { name: 'longitude_in', value: sql`attendance.longitude_in`, number: true, nullable: true },
+    { name: 'zone', value: zoneColumn(scope), nullable: true, rare: true },
+    // On the board of all sites every day has its site.
+    {
+      name: 'site',
+      value: siteColumn(scope),
+      nullable: true,
+      ...(scope.siteId === null ? {} : { rare: true as const }),
+    },
+  ];
+  const dated = db.selectFrom('attendance').where('attendance.work_date', '=', date);
+  const from = scope.siteId === null ? dated : dated.where(ofSite(scope.siteId));
+  const {
+    latitude_in: latitudes,
+    longitude_in: longitudes,
+    ...days
+  } = await readColumns(db, from as SelectQueryBuilder<Tables, keyof Tables, object>, fields);
+  const distances = new Array<number | null>(days.employee_id.length);
+  const point = { latitude: 0, longitude: 0 };
+  for (let k = 0; k < distances.length; k++) {
+    // A day begun by a correction has no scanned position to measure.
+    const fence =
+      days.time_in[k] === null ? null : (sites.get(days.site[k] ?? (scope.siteId as string))?.geofence ?? null);
+    if (fence === null) {
+      distances[k] = null;
+      continue;
+    }
+    point.latitude = latitudes[k] as number;
+    point.longitude = longitudes[k] as number;
+    distances[k] = Math.round(distanceMetres(fence, point));
+  }
+  return { ...days, distance_m: distances };
 }
 
 /**
@@ -200,7 +302,11 @@ export function possiblyOpenDays(db: Db, scope: BoardScope, date: string): Promi
     .where((eb) =>
       eb.or([
         eb('time_out', 'is', null),
-        eb('employee_id', 'in', eb.selectFrom('corrections').select('employee_id').where('work_date', '=', date)),
+        eb(
+          'attendance.employee_id',
+          'in',
+          eb.selectFrom('corrections').select('employee_id').where('work_date', '=', date),
+        ),
       ]),
     );
   if (scope.siteId !== null) query = query.where(ofSite(scope.siteId));

@@ -244,4 +244,50 @@ describe("today's board", () => {
       assert.deepEqual([row(b, c.id)?.timeIn, row(b, c.id)?.timeOut], c.shown, c.id);
     }
   });
+
+  it('shows names and IDs exactly as they are stored, whatever characters they hold', async () => {
+    const db = h.database.db;
+    await addSite(db, 'surabaya', { latitude: -7.25, longitude: 112.75, radiusM: 200 }, 'Asia/Jakarta');
+    // Written straight into the tables: the console and the command line refuse control characters in both.
+    const stored = [
+      { id: 'SBY1', name: 'Siti "Ani" Rahma, S.E.' },
+      { id: 'SBY2', name: 'garis\\miring\\' },
+      { id: 'SBY3', name: 'Budi 🙂 Santoso' },
+      { id: 'SBY4', name: 'pemisah\u001fdi\u001ftengah' },
+      { id: 'SBY\u001f5', name: 'ID dengan pemisah' },
+      { id: 'SBY6', name: '' },
+    ];
+    await db
+      .insertInto('employees')
+      .values(
+        stored.map((e) => ({ ...e, password_hash: 'x', active: 1, created_at: MORNING, home_site_id: 'surabaya' })),
+      )
+      .execute();
+    const at = Date.UTC(2026, 11, 23, 0, 40);
+    await db
+      .insertInto('attendance')
+      .values(
+        ['SBY1', 'SBY\u001f5'].map((employee_id) => ({
+          employee_id,
+          work_date: '2026-12-23',
+          time_in: at,
+          site_in: 'surabaya',
+          latitude_in: -7.25,
+          longitude_in: 112.75,
+          time_zone: 'Asia/Jakarta',
+        })),
+      )
+      .execute();
+    const b = await board('?site=surabaya&date=2026-12-23');
+    assert.deepEqual(
+      boardRows(b).map((r) => [r.employeeId, r.name, r.timeIn, r.distanceM]),
+      [...stored]
+        .sort((x, y) => (x.id < y.id ? -1 : 1))
+        .map((e) => [
+          e.id,
+          e.name,
+          ...(e.id === 'SBY1' || e.id === 'SBY\u001f5' ? ['07:40', 0] : [undefined, undefined]),
+        ]),
+    );
+  });
 });
