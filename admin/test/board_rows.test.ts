@@ -7,19 +7,20 @@ describe('boardRows', () => {
     { id: 'makassar', name: 'Makassar', timeZone: 'Asia/Makassar' },
   ];
 
-  it('makes one row per entry, the home site named by its index, and leaves out what a day lacks', () => {
+  it('makes one row per entry, the home site and status named by their index, and leaves out what a day lacks', () => {
     const columns: BoardColumns = {
-      employeeId: ['E1', 'E2', 'E3'],
-      name: ['Ani', 'Budi', 'Citra'],
-      site: [1, null, 0],
-      timeIn: ['07:58', null, '08:20'],
-      timeOut: ['17:02', null, null],
-      distanceM: [0, null, 120],
-      corrected: [false, false, true],
-      status: ['tepat waktu', 'tidak hadir', 'terlambat'],
-      lateMinutes: [null, null, 20],
+      employeeId: ['E1', 'E2', 'E3', 'E4'],
+      name: ['Ani', 'Budi', 'Citra', 'Dewi'],
+      site: [1, null, 0, 0],
+      // Midnight and the last minute of the day are times like any other.
+      timeIn: [478, null, 500, 0],
+      timeOut: [1022, null, null, 1439],
+      distanceM: [0, null, 120, null],
+      corrected: [2],
+      status: [0, 1, 2, null],
+      lateMinutes: [0, 0, 20, 0],
     };
-    expect(boardRows(columns, sites)).toEqual([
+    expect(boardRows(columns, sites, ['tepat waktu', 'tidak hadir', 'terlambat'])).toEqual([
       {
         employeeId: 'E1',
         name: 'Ani',
@@ -40,6 +41,7 @@ describe('boardRows', () => {
         status: 'terlambat',
         lateMinutes: 20,
       },
+      { employeeId: 'E4', name: 'Dewi', siteId: 'jakarta', timeIn: '00:00', timeOut: '23:59' },
     ]);
   });
 });

@@ -23,12 +23,16 @@ export interface BoardColumns {
   name: string[];
   /** The home site, as an index into `sites`. */
   site: (number | null)[];
-  timeIn: (string | null)[];
-  timeOut: (string | null)[];
+  /** Minutes after midnight on the clock of the day's own zone. */
+  timeIn: (number | null)[];
+  timeOut: (number | null)[];
   distanceM: (number | null)[];
-  corrected: boolean[];
-  status: (string | null)[];
-  lateMinutes: (number | null)[];
+  /** The indexes of the rows a correction changed. */
+  corrected: number[];
+  /** An index into `statuses`. */
+  status: (number | null)[];
+  /** 0 when not late. */
+  lateMinutes: number[];
 }
 
 export interface Board {
@@ -44,33 +48,41 @@ export interface Board {
   sites: { id: string; name: string; timeZone: string }[];
 }
 
-type BoardReply = Omit<Board, 'rows'> & { rows: BoardColumns };
+type BoardReply = Omit<Board, 'rows'> & { rows: BoardColumns; statuses: string[] };
+
+const pad = (n: number): string => (n < 10 ? `0${n}` : String(n));
+/** "HH:mm" of every minute of a day, made once for the thousands of times of a board. */
+const CLOCK = Array.from({ length: 24 * 60 }, (_, m) => `${pad(Math.floor(m / 60))}:${pad(m % 60)}`);
 
 /** The rows the table shows, from the columns of the reply. */
-export function boardRows(columns: BoardColumns, sites: Board['sites']): BoardRow[] {
+export function boardRows(columns: BoardColumns, sites: Board['sites'], statuses: string[]): BoardRow[] {
   const rows = new Array<BoardRow>(columns.employeeId.length);
+  const corrected = new Set(columns.corrected);
   for (let i = 0; i < rows.length; i++) {
     const row: BoardRow = { employeeId: columns.employeeId[i] as string, name: columns.name[i] as string };
     const site = columns.site[i];
     if (site != null) row.siteId = sites[site]?.id;
     const timeIn = columns.timeIn[i];
-    if (timeIn != null) row.timeIn = timeIn;
+    if (timeIn != null) row.timeIn = CLOCK[timeIn];
     const timeOut = columns.timeOut[i];
-    if (timeOut != null) row.timeOut = timeOut;
+    if (timeOut != null) row.timeOut = CLOCK[timeOut];
     const distance = columns.distanceM[i];
     if (distance != null) row.distanceM = distance;
-    if (columns.corrected[i]) row.corrected = true;
+    if (corrected.has(i)) row.corrected = true;
     const status = columns.status[i];
-    if (status != null) row.status = status;
+    if (status != null) row.status = statuses[status];
     const late = columns.lateMinutes[i];
-    if (late != null) row.lateMinutes = late;
+    if (late) row.lateMinutes = late;
     rows[i] = row;
   }
   return rows;
 }
 
 // One function for every reply, so the query keeps the rows it made until the data changes.
-const toBoard = (reply: BoardReply): Board => ({ ...reply, rows: boardRows(reply.rows, reply.sites) });
+const toBoard = ({ statuses, ...reply }: BoardReply): Board => ({
+  ...reply,
+  rows: boardRows(reply.rows, reply.sites, statuses),
+});
 
 /** The board refreshes itself this often, without a reload. */
 export const BOARD_REFRESH_MS = 15_000;

@@ -22,24 +22,25 @@ import {
  * The employees' days, one column per field and one entry per employee in ID
  * order. A board holds ten thousand of them every 15 seconds, and arrays of
  * plain values cost a fraction of as many objects to build, to send and to
- * read in the browser. A field the day does not have is null.
+ * read in the browser; small numbers cost less than texts again. A field the
+ * day does not have is null.
  */
 export interface BoardRows {
   employeeId: string[];
   name: string[];
   /** The home site, as an index into the board's `sites`; null without one. */
   site: (number | null)[];
-  /** "HH:mm" in the zone the day was recorded in. */
-  timeIn: (string | null)[];
-  timeOut: (string | null)[];
+  /** Minutes after midnight on the clock of the zone the day was recorded in. */
+  timeIn: (number | null)[];
+  timeOut: (number | null)[];
   /** Metres from the scanned site's centre at check-in, when that site has a geofence. */
   distanceM: (number | null)[];
-  /** True when a correction changed the day. */
-  corrected: boolean[];
-  /** The day's status from the home site's week; null without one. */
-  status: (string | null)[];
-  /** Minutes late; null when on time or without a schedule. */
-  lateMinutes: (number | null)[];
+  /** The rows, by their index, whose day a correction changed; they are few. */
+  corrected: number[];
+  /** The day's status from the home site's week, as an index into the board's `statuses`; null without one. */
+  status: (number | null)[];
+  /** Minutes late; 0 when on time or without a schedule. */
+  lateMinutes: number[];
 }
 
 /** Somebody away today with a reason on record. */
@@ -76,6 +77,8 @@ export interface Board {
   /** Yesterday's days with a check-in and no check-out. */
   openYesterday: OpenDay[];
   sites: { id: string; name: string; timeZone: string }[];
+  /** The statuses that `rows.status` points into. */
+  statuses: string[];
 }
 
 /** The morning the arrivals chart covers, in ten-minute slots: 05:00 to 11:50. */
@@ -164,6 +167,23 @@ function mergeById(list: EmployeeList, few: BoardEmployee[], site: BoardSite | n
   return out;
 }
 
+/** Each employee's row by ID, and the row of each day (-1: the day's employee has none). */
+function placeDays(
+  ids: string[],
+  dayIds: string[],
+): { rowOf: Map<string, number>; dayOf: Int32Array; unplaced: string[] } {
+  const rowOf = new Map<string, number>();
+  for (let i = 0; i < ids.length; i++) rowOf.set(ids[i] as string, i);
+  const dayOf = new Int32Array(ids.length).fill(-1);
+  const unplaced: string[] = [];
+  for (let k = 0; k < dayIds.length; k++) {
+    const i = rowOf.get(dayIds[k] as string);
+    if (i === undefined) unplaced.push(dayIds[k] as string);
+    else dayOf[i] = k;
+  }
+  return { rowOf, dayOf, unplaced };
+}
+
 /** What few of a board's employees have. */
 interface Rare {
   /** The day's corrections, oldest first. */
@@ -206,9 +226,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
     statusesOfDay(db, date, query.now, query.defaultZone),
   ]);
 
-  const todays = new Map<string, number>();
-  for (let k = 0; k < days.employee_id.length; k++) todays.set(days.employee_id[k] as string, k);
-  // What only a few employees have, in one map, so that each row looks once.
+  // What only a few employees have, in one map.
   const rare = new Map<string, Rare>();
   const rareOf = (id: string): Rare => {
     let r = rare.get(id);
@@ -223,26 +241,27 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
   for (const row of open) rareOf(row.employee_id).open = row;
   for (const [id, absence] of statuses.absences) rareOf(id).absence = absence;
 
-  // Beyond the active employees expected, the board shows anybody whose day
-  // it holds: a visitor from another home site, a disabled employee who
-  // scanned or whose day was corrected. They are few, most days none, and
-  // counting the days of those expected shows whether there are any.
-  let found = 0;
-  let fixed = 0;
-  const fixedCount = [...rare.values()].filter((r) => r.fixes).length;
-  for (const id of expected.id) {
-    if (todays.has(id)) found++;
-    if (fixedCount > 0 && rare.get(id)?.fixes) fixed++;
-  }
+  // Each day is put beside its employee's row once, so that the loop below
+  // looks nothing up by ID. Beyond the active employees expected, the board
+  // shows anybody whose day it holds: a visitor from another home site, a
+  // disabled employee who scanned or whose day was corrected. They are few,
+  // most days none; the days that find no row show whether there are any.
   let employees: EmployeeList = { id: expected.id, name: expected.name, home: expected.home_site_id ?? null };
-  if (found < todays.size || fixed < fixedCount) {
-    const listed = new Set(expected.id);
-    const fixedIds = [...rare].filter(([, r]) => r.fixes).map(([id]) => id);
-    const others = [...new Set([...todays.keys(), ...fixedIds])].filter((id) => !listed.has(id));
-    const extras = (await employeesById(db, others)).filter(
-      (e) => todays.has(e.id) || site === null || e.home_site_id === site.id,
+  let placed = placeDays(employees.id, days.employee_id);
+  const fixedElsewhere = [...rare].filter(([id, r]) => r.fixes && !placed.rowOf.has(id)).map(([id]) => id);
+  if (placed.unplaced.length > 0 || fixedElsewhere.length > 0) {
+    const visiting = new Set(placed.unplaced);
+    const extras = (await employeesById(db, [...new Set([...placed.unplaced, ...fixedElsewhere])])).filter(
+      (e) => visiting.has(e.id) || site === null || e.home_site_id === site.id,
     );
     employees = mergeById(employees, extras, site);
+    placed = placeDays(employees.id, days.employee_id);
+  }
+  const { rowOf, dayOf } = placed;
+  const rareAt = new Array<Rare | undefined>(employees.id.length);
+  for (const [id, r] of rare) {
+    const i = rowOf.get(id);
+    if (i !== undefined) rareAt[i] = r;
   }
 
   const siteIndex = new Map(siteList.map((s, i) => [s.id, i]));
@@ -251,12 +270,19 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
     employeeId: employees.id,
     name: employees.name,
     site: new Array<number | null>(n),
-    timeIn: new Array<string | null>(n),
-    timeOut: new Array<string | null>(n),
+    timeIn: new Array<number | null>(n),
+    timeOut: new Array<number | null>(n),
     distanceM: new Array<number | null>(n),
-    corrected: new Array<boolean>(n),
-    status: new Array<string | null>(n),
-    lateMinutes: new Array<number | null>(n),
+    corrected: [],
+    status: new Array<number | null>(n),
+    lateMinutes: new Array<number>(n),
+  };
+  const statusNames: string[] = [];
+  const statusIndex = new Map<string, number>();
+  const indexOfStatus = (status: string): number => {
+    let k = statusIndex.get(status);
+    if (k === undefined) statusIndex.set(status, (k = statusNames.push(status) - 1));
+    return k;
   };
   const openYesterday: OpenDay[] = [];
   const arrivals = morningSlots();
@@ -288,14 +314,14 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
   for (let i = 0; i < n; i++) {
     const id = employees.id[i] as string;
     const homeSiteId = homes ? (homes[i] as string | null) : (site as BoardSite).id;
-    const k = todays.get(id);
-    const r = rare.size > 0 ? rare.get(id) : undefined;
+    const k = dayOf[i] as number;
+    const r = rareAt[i];
     const fixes = r?.fixes;
     let timeIn: number | null = null;
     let timeOut: number | null = null;
     let zone = timeZone;
     let distanceM: number | null = null;
-    if (k !== undefined) {
+    if (k >= 0) {
       timeIn = days.time_in[k] ?? null;
       timeOut = days.time_out[k] ?? null;
       zone = days.zone[k] ?? timeZone;
@@ -303,7 +329,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
     }
     if (fixes) {
       const scanned =
-        k === undefined
+        k < 0
           ? undefined
           : recordedRow(
               {
@@ -329,7 +355,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
     if (timeIn !== null) {
       counts.checkedIn++;
       const minute = minutes(timeIn);
-      rows.timeIn[i] = CLOCK[minute] as string;
+      rows.timeIn[i] = minute;
       const slot = Math.floor((minute - MORNING_FROM_HOUR * 60) / SLOT_MINUTES);
       if (slot >= 0 && slot < arrivals.length) (arrivals[slot] as ArrivalSlot).count++;
     } else {
@@ -337,11 +363,11 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
       rows.timeIn[i] = null;
     }
     if (timeOut !== null) counts.checkedOut++;
-    rows.timeOut[i] = timeOut === null ? null : (CLOCK[minutes(timeOut)] as string);
+    rows.timeOut[i] = timeOut === null ? null : minutes(timeOut);
 
     // The status from the home site's week (see verdictOf), its lookups made once for the board's own site.
-    let status: string | null = null;
-    let lateMinutes: number | null = null;
+    let status: number | null = null;
+    let lateMinutes = 0;
     let absenceCounts = true;
     if (homeSiteId !== null) {
       const own = homes === null;
@@ -351,7 +377,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
       facts.timeOut = timeOut;
       facts.absence = r?.absence?.type ?? null;
       const verdict = dayVerdict(facts, query.now);
-      status = verdict.status;
+      status = verdict.status === null ? null : indexOfStatus(verdict.status);
       absenceCounts = verdict.absence !== null;
       if (verdict.lateMinutes > 0) {
         lateMinutes = verdict.lateMinutes;
@@ -360,7 +386,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
     }
     rows.site[i] = homes === null ? ownSiteIndex : homeSiteId === null ? null : (siteIndex.get(homeSiteId) ?? null);
     rows.distanceM[i] = distanceM;
-    rows.corrected[i] = fixes !== undefined;
+    if (fixes !== undefined) rows.corrected.push(i);
     rows.status[i] = status;
     rows.lateMinutes[i] = lateMinutes;
 
@@ -396,6 +422,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
     arrivals,
     openYesterday,
     sites: siteList.map(({ id, name, timeZone: zone }) => ({ id, name, timeZone: zone })),
+    statuses: statusNames,
   };
 }
 

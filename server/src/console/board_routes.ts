@@ -22,12 +22,12 @@ const BoardRows = Type.Object({
   employeeId: Type.Array(Type.String()),
   name: Type.Array(Type.String()),
   site: Type.Array(NullableInteger),
-  timeIn: Type.Array(NullableString),
-  timeOut: Type.Array(NullableString),
+  timeIn: Type.Array(NullableInteger),
+  timeOut: Type.Array(NullableInteger),
   distanceM: Type.Array(NullableNumber),
-  corrected: Type.Array(Type.Boolean()),
-  status: Type.Array(NullableString),
-  lateMinutes: Type.Array(NullableInteger),
+  corrected: Type.Array(Type.Integer()),
+  status: Type.Array(NullableInteger),
+  lateMinutes: Type.Array(Type.Integer()),
 });
 
 const BoardReply = Type.Object({
@@ -61,6 +61,7 @@ const BoardReply = Type.Object({
     }),
   ),
   sites: Type.Array(Type.Object({ id: Type.String(), name: Type.String(), timeZone: Type.String() })),
+  statuses: Type.Array(Type.String()),
 });
 
 export async function boardRoutes(instance: FastifyInstance, { db, config, clock }: AppContext): Promise<void> {

@@ -13,24 +13,28 @@ export interface BoardRowView {
   lateMinutes?: number;
 }
 
+const clock = (minutes: number): string =>
+  `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+
 /** The board's rows, from the columns of its reply. */
-export function boardRows(board: Pick<Board, 'rows' | 'sites'>): BoardRowView[] {
+export function boardRows(board: Pick<Board, 'rows' | 'sites' | 'statuses'>): BoardRowView[] {
   const c = board.rows;
+  const corrected = new Set(c.corrected);
   return c.employeeId.map((employeeId, i) => {
     const row: BoardRowView = { employeeId, name: c.name[i] as string };
     const site = c.site[i];
     if (site != null) row.siteId = board.sites[site]?.id;
     const timeIn = c.timeIn[i];
-    if (timeIn != null) row.timeIn = timeIn;
+    if (timeIn != null) row.timeIn = clock(timeIn);
     const timeOut = c.timeOut[i];
-    if (timeOut != null) row.timeOut = timeOut;
+    if (timeOut != null) row.timeOut = clock(timeOut);
     const distance = c.distanceM[i];
     if (distance != null) row.distanceM = distance;
-    if (c.corrected[i]) row.corrected = true;
+    if (corrected.has(i)) row.corrected = true;
     const status = c.status[i];
-    if (status != null) row.status = status;
+    if (status != null) row.status = board.statuses[status];
     const late = c.lateMinutes[i];
-    if (late != null) row.lateMinutes = late;
+    if (late) row.lateMinutes = late;
     return row;
   });
 }
