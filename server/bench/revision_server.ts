@@ -32,7 +32,24 @@ export function serverAt(ref: string): RevisionServer {
   const unpacked = spawnSync('tar', ['-x', '-C', dir], { input: archive.stdout });
   if (unpacked.status !== 0) throw new Error(`unpacking ${ref} failed: ${unpacked.stderr.toString()}`);
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
-  return { ...serverIn(dir), drop: () => fs.rmSync(dir, { recursive: true, force: true }) };
+  const drop = (): void => fs.rmSync(dir, { recursive: true, force: true });
+  // Found out now rather than when its first run fails to start, after the others have run.
+  const manifest = JSON.parse(fs.readFileSync(path.join(dir, 'server/package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>;
+  };
+  const missing = Object.keys(manifest.dependencies ?? {}).filter(
+    (name) =>
+      !fs.existsSync(path.join(ROOT, 'node_modules', name, 'package.json')) &&
+      !fs.existsSync(path.join(ROOT, 'server/node_modules', name, 'package.json')),
+  );
+  if (missing.length > 0) {
+    drop();
+    throw new Error(
+      `${ref} needs ${missing.join(', ')}, which this checkout does not have installed; ` +
+        `give a checkout of ${ref} with its own dependencies instead (--before-tree DIR)`,
+    );
+  }
+  return { ...serverIn(dir), drop };
 }
 
 /**

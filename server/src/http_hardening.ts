@@ -67,8 +67,9 @@ function helmetHeaders(options: HelmetOptions): [string, string][] {
       headers.delete(name.toLowerCase());
     },
   };
-  // Helmet throws on bad options itself; the callback only says it is done.
-  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => undefined);
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error !== undefined) throw error instanceof Error ? error : new Error('helmet refused its options');
+  });
   return [...headers];
 }
 

@@ -72,6 +72,8 @@ const STATEMENT_CACHE_SIZE = 200;
  * 40 µs instead of 2 for a scan's read. The planner does not look through a
  * unary plus, which changes neither value, type nor affinity. Texts with a
  * string literal are left alone, so a `= ?` inside one is never touched.
+ * A partial index is then never chosen for `column = ?` by the value bound:
+ * give such an index a condition the query states as written.
  */
 export function withStablePlans(sql: string): string {
   return sql.includes("'") ? sql : sql.replaceAll('= ?', '= +?');

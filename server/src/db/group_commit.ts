@@ -30,8 +30,8 @@ export interface GroupOptions {
  * the disk; a burst of short transactions is then limited by fsyncs, not by
  * work. Transactions that arrive while a commit is under way are run one
  * after another inside a single transaction, each in a savepoint of its own
- * (a failure undoes only its own writes), and committed together; no caller
- * hears its outcome before that commit. Only quick database work belongs
+ * (a failure undoes only its own writes) unless `savepoints` is false, and
+ * committed together; no caller that succeeded hears so before that commit. Only quick database work belongs
  * here: a group holds the one connection until it commits. PostgreSQL
  * groups concurrent commits itself and gets plain transactions.
  */

@@ -203,5 +203,9 @@ export const badInput: Scenario = {
       assert.equal(row.site_in, site.id);
     }
     assert.equal((await database.db.selectFrom('employees').select('id').execute()).length, 40 + 1);
+
+    // Garbage that is collected is fine (the probe collects before it reads);
+    // what stays must not grow with the number of requests.
+    assert.ok(after.heap < before.heap + 16 * 2 ** 20, `heap grew from ${mb(before.heap)} to ${mb(after.heap)}`);
   },
 };

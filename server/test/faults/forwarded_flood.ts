@@ -90,7 +90,9 @@ export const forwardedFlood: Scenario = {
     await quarter;
     const started = Date.now();
     const outcome = await send(server.url, loginRequest(crew[0]!.id, PASSWORD, '198.51.100.77'));
-    const genuine = { outcome, ms: Date.now() - started };
+    // "At once" as events tell it: answered while the flood still had requests to send,
+    // not queued behind the whole of it.
+    const genuine = { outcome, ms: Date.now() - started, floodLeft: total - next };
     await flooding;
 
     ctx.log(`statuses ${[...statuses].map(([s, n]) => `${s}: ${n}`).join(', ')}`);
@@ -110,5 +112,6 @@ export const forwardedFlood: Scenario = {
       genuine.outcome.kind === 'reply' && genuine.outcome.status === 200,
       `the genuine sign-in: ${describe(genuine.outcome)}`,
     );
+    assert.ok(genuine.floodLeft > 0, 'the genuine sign-in was answered only after the whole flood');
   },
 };

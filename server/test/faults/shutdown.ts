@@ -84,7 +84,10 @@ export const shutdown: Scenario = {
         `the sign-in in flight: ${describe(loginReply)}`,
       );
       assert.equal(server.child.exitCode, 0, `exit code ${server.child.exitCode}:\n${server.output().slice(-2000)}`);
-      ctx.figures['exit ms after SIGTERM'] = exitAt - sigtermAt;
+      ctx.figures['longest exit ms after SIGTERM'] = Math.max(
+        exitAt - sigtermAt,
+        Number(ctx.figures['longest exit ms after SIGTERM'] ?? 0),
+      );
 
       const judge = (r: ScanResult): void => {
         const o: RawOutcome = r.outcome;
