@@ -85,6 +85,12 @@ interface Field<Row> {
   name: keyof Row & string;
   value: RawBuilder<unknown>;
   number?: true;
+  /**
+   * On PostgreSQL a number is sent as its difference from this: a short
+   * integer is read several times faster than a long one, and it fits in a
+   * small integer where a time in milliseconds needs a heap number.
+   */
+  offset?: number;
   nullable?: true;
   /**
    * Null in nearly every row. On PostgreSQL such fields are read apart, for
@@ -142,8 +148,10 @@ async function readJoined<Row>(
   const dense = fields.filter((f) => !f.rare);
   const rare = fields.filter((f) => f.rare);
   const key = fields[0] as Field<Row>;
-  const text = (f: Field<Row>): RawBuilder<unknown> =>
-    f.nullable ? sql`coalesce((${f.value})::text, '')` : f.number ? sql`(${f.value})::text` : f.value;
+  const text = (f: Field<Row>): RawBuilder<unknown> => {
+    const value = f.offset === undefined ? f.value : sql`${f.value} - ${f.offset}::bigint`;
+    return f.nullable ? sql`coalesce((${value})::text, '')` : f.number ? sql`(${value})::text` : value;
+  };
   // Text joined with ||: concat() looks up each argument's output function anew on every row.
   const row = sql.join(dense.map(text), sql` || ${SEPARATOR}::text || `);
   const order = orderBy === undefined ? sql`` : sql` order by ${orderBy}`;
@@ -168,11 +176,19 @@ async function readJoined<Row>(
   const parts = result.t === null ? [] : result.t.split(SEPARATOR);
   if (parts.length !== n * dense.length) return undefined;
   const out: Record<string, unknown[]> = {};
-  dense.forEach(({ name, number, nullable }, f) => {
+  dense.forEach(({ name, number, offset = 0, nullable }, f) => {
     const column = new Array<unknown>(n);
-    for (let i = 0, p = f; i < n; i++, p += dense.length) {
-      const part = parts[p] as string;
-      column[i] = nullable && part === '' ? null : number ? Number(part) : part;
+    const width = dense.length;
+    if (number) {
+      for (let i = 0, p = f; i < n; i++, p += width) {
+        const part = parts[p] as string;
+        column[i] = part === '' ? null : Number(part) + offset;
+      }
+    } else {
+      for (let i = 0, p = f; i < n; i++, p += width) {
+        const part = parts[p] as string;
+        column[i] = nullable && part === '' ? null : part;
+      }
     }
     out[name] = column;
   });
@@ -249,12 +265,14 @@ export async function daysOf(
   date: string,
   sites: ReadonlyMap<string, BoardSite>,
 ): Promise<Columns<BoardDay>> {
+  // A day's times lie within a day or two of its date.
+  const offset = Date.parse(`${date}T00:00:00Z`);
   // On PostgreSQL the two coordinates cost less to write as text and to read
   // back than the database takes to compute the distance from them.
   const fields: Field<Omit<BoardDay, 'distance_m'> & { latitude_in: number | null; longitude_in: number | null }>[] = [
     { name: 'employee_id', value: sql`attendance.employee_id` },
-    { name: 'time_in', value: sql`attendance.time_in`, number: true, nullable: true },
-    { name: 'time_out', value: sql`attendance.time_out`, number: true, nullable: true },
+    { name: 'time_in', value: sql`attendance.time_in`, number: true, offset, nullable: true },
+    { name: 'time_out', value: sql`attendance.time_out`, number: true, offset, nullable: true },
     { name: 'latitude_in', value: sql`attendance.latitude_in`, number: true, nullable: true },
     { name: 'longitude_in', value: sql`attendance.longitude_in`, number: true, nullable: true },
     { name: 'zone', value: zoneColumn(scope), nullable: true, rare: true },
