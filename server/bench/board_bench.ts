@@ -130,6 +130,8 @@ interface Store {
   url: string;
   /** A second database with the same rows. */
   copy(): Promise<Store>;
+  /** Brings the freshly written rows to the state a database that has been running for a while holds them in. */
+  settle(): Promise<void>;
   drop(): Promise<void>;
 }
 
@@ -163,6 +165,7 @@ async function measure(
   } finally {
     await seeding.close();
   }
+  await store.settle();
   const stores = [store];
   try {
     if (before) {
@@ -309,6 +312,8 @@ function sqliteStore(): Store {
       fs.copyFileSync(path.join(dir, file), path.join(dir, `before-${file}`));
       return { ...make(`before-${file}`), drop: async () => undefined };
     },
+    // SQLite does nothing behind the reader's back.
+    settle: async () => undefined,
     drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
   });
   return make('bench.sqlite');
@@ -317,8 +322,8 @@ function sqliteStore(): Store {
 async function postgresStore(): Promise<Store | string> {
   const target = await findPostgres();
   if (!target.available) return target.reason;
-  const admin = async (statement: string): Promise<void> => {
-    const client = new pg.Client({ connectionString: target.adminUrl });
+  const admin = async (statement: string, url = target.adminUrl): Promise<void> => {
+    const client = new pg.Client({ connectionString: url });
     await client.connect();
     try {
       await client.query(statement);
@@ -334,6 +339,10 @@ async function postgresStore(): Promise<Store | string> {
     return {
       url: url.toString(),
       copy: () => make(name),
+      // A table just written in bulk gets autovacuum's first pass within a minute, which
+      // would otherwise run beside the requests measured, on a table without statistics
+      // for the planner yet; an office's history had that pass long ago.
+      settle: () => admin('vacuum analyze', url.toString()),
       drop: () => admin(`drop database if exists ${name} with (force)`),
     };
   };
