@@ -174,6 +174,14 @@ async function readJoined<Row>(
   };
   const n = result.n;
   const parts = result.t === null ? [] : result.t.split(SEPARATOR);
+  const rareRows = result.r;
+  // The promise that carried this row was made before the query went out and,
+  // while the reply was on its way, has often been moved to the old
+  // generation; there it would keep the row's texts, a few hundred kB, alive
+  // until the next full collection. Emptied, the row holds nothing, and they
+  // die young.
+  result.t = null;
+  result.r = null;
   if (parts.length !== n * dense.length) return undefined;
   const out: Record<string, unknown[]> = {};
   dense.forEach(({ name, number, offset = 0, nullable }, f) => {
@@ -193,14 +201,23 @@ async function readJoined<Row>(
     out[name] = column;
   });
   for (const { name } of rare) out[name] = new Array<unknown>(n).fill(null);
-  if (result.r) {
+  if (rareRows) {
     const keys = out[key.name] as unknown[];
     const index = new Map(keys.map((k, i) => [k, i]));
-    for (const [k, ...values] of result.r) {
+    for (const [k, ...values] of rareRows) {
       const i = index.get(k) as number;
       rare.forEach(({ name }, f) => ((out[name] as unknown[])[i] = values[f] ?? null));
     }
   }
+  return out as Columns<Row>;
+}
+
+/** The rows of several reads of the same fields, one after another. */
+function concatColumns<Row>(parts: Columns<Row>[]): Columns<Row> {
+  const first = parts[0] as Columns<Row>;
+  const out: Partial<Columns<Row>> = {};
+  for (const name of Object.keys(first) as (keyof Row)[])
+    out[name] = first[name].concat(...parts.slice(1).map((p) => p[name]));
   return out as Columns<Row>;
 }
 
@@ -285,12 +302,22 @@ export async function daysOf(
     },
   ];
   const dated = db.selectFrom('attendance').where('attendance.work_date', '=', date);
-  const from = scope.siteId === null ? dated : dated.where(ofSite(scope.siteId));
-  const {
-    latitude_in: latitudes,
-    longitude_in: longitudes,
-    ...days
-  } = await readColumns(db, from as SelectQueryBuilder<Tables, keyof Tables, object>, fields);
+  const from = (scope.siteId === null ? dated : dated.where(ofSite(scope.siteId))) as SelectQueryBuilder<
+    Tables,
+    keyof Tables,
+    object
+  >;
+  // On PostgreSQL the days are read in two halves, by a hash of the employee,
+  // on two connections at once: the database writes each half's text while
+  // the other is written, which takes about a quarter off the time to the
+  // last of them. Each half is of its own moment, as every read of the board
+  // is; an employee's day is in one of them.
+  const halves = isPostgres(db)
+    ? [0, 1].map((half) => from.where(sql<boolean>`(hashtext(attendance.employee_id) & 1) = ${half}`))
+    : [from];
+  const read = await Promise.all(halves.map((half) => readColumns(db, half, fields)));
+  const joined = read.length === 1 ? (read[0] as (typeof read)[number]) : concatColumns(read);
+  const { latitude_in: latitudes, longitude_in: longitudes, ...days } = joined;
   const distances = new Array<number | null>(days.employee_id.length);
   const point = { latitude: 0, longitude: 0 };
   for (let k = 0; k < distances.length; k++) {
