@@ -223,7 +223,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
     daysOf(db, scope, date, sites),
     possiblyOpenDays(db, scope, yesterday),
     correctionsOf(db, [yesterday, date]),
-    statusesOfDay(db, date, query.now, query.defaultZone),
+    statusesOfDay(db, date, query.now, query.defaultZone, new Map(siteList.map((s) => [s.id, s.timeZone]))),
   ]);
 
   // What only a few employees have, in one map.

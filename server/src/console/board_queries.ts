@@ -212,15 +212,6 @@ async function readJoined<Row>(
   return out as Columns<Row>;
 }
 
-/** The rows of several reads of the same fields, one after another. */
-function concatColumns<Row>(parts: Columns<Row>[]): Columns<Row> {
-  const first = parts[0] as Columns<Row>;
-  const out: Partial<Columns<Row>> = {};
-  for (const name of Object.keys(first) as (keyof Row)[])
-    out[name] = first[name].concat(...parts.slice(1).map((p) => p[name]));
-  return out as Columns<Row>;
-}
-
 /**
  * The zone of a recorded day, null when it is the board's. A day recorded
  * before zones were kept is in the default zone.
@@ -307,17 +298,7 @@ export async function daysOf(
     keyof Tables,
     object
   >;
-  // On PostgreSQL the days are read in two halves, by a hash of the employee,
-  // on two connections at once: the database writes each half's text while
-  // the other is written, which takes about a quarter off the time to the
-  // last of them. Each half is of its own moment, as every read of the board
-  // is; an employee's day is in one of them.
-  const halves = isPostgres(db)
-    ? [0, 1].map((half) => from.where(sql<boolean>`(hashtext(attendance.employee_id) & 1) = ${half}`))
-    : [from];
-  const read = await Promise.all(halves.map((half) => readColumns(db, half, fields)));
-  const joined = read.length === 1 ? (read[0] as (typeof read)[number]) : concatColumns(read);
-  const { latitude_in: latitudes, longitude_in: longitudes, ...days } = joined;
+  const { latitude_in: latitudes, longitude_in: longitudes, ...days } = await readColumns(db, from, fields);
   const distances = new Array<number | null>(days.employee_id.length);
   const point = { latitude: 0, longitude: 0 };
   for (let k = 0; k < distances.length; k++) {

@@ -19,10 +19,19 @@ export interface StatusesOfDay {
   now: number;
 }
 
-export async function statusesOfDay(db: Db, date: string, now: number, defaultZone: string): Promise<StatusesOfDay> {
+/**
+ * `zones`: each site's zone, the default zone where it has none, as the
+ * caller has already read them.
+ */
+export async function statusesOfDay(
+  db: Db,
+  date: string,
+  now: number,
+  defaultZone: string,
+  zones: Map<string, string>,
+): Promise<StatusesOfDay> {
   // Independent reads: on PostgreSQL they go out at once, on connections of the pool.
-  const [sites, absences, holiday, schedules] = await Promise.all([
-    db.selectFrom('sites').select(['id', 'time_zone']).execute(),
+  const [absences, holiday, schedules] = await Promise.all([
     db
       .selectFrom('absences')
       .select(['employee_id', 'type', 'note'])
@@ -36,7 +45,7 @@ export async function statusesOfDay(db: Db, date: string, now: number, defaultZo
     date,
     holiday: holiday?.name ?? null,
     schedules,
-    zones: new Map(sites.map((s) => [s.id, s.time_zone ?? defaultZone])),
+    zones,
     absences: new Map(absences.map((a) => [a.employee_id, { type: a.type, note: a.note }])),
     defaultZone,
     now,
