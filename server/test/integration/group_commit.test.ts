@@ -65,7 +65,9 @@ describe('transactions that arrive together', () => {
     if (testDb.kind === 'sqlite') assert.equal(commits.length, 1, 'the three share one commit');
   });
 
-  it('without savepoints, end a group at a failed member and run the rest in the next one', async () => {
+  it('without savepoints, end a group at a failed member and run the rest in the next one', async (t) => {
+    // PostgreSQL gets a transaction per member, run side by side: which of two inserts of C1 wins is a race there.
+    if (testDb.kind !== 'sqlite') return t.skip('groups are formed on SQLite only');
     const transact = createTransact(database.db, { savepoints: false });
     commits.length = 0;
     const outcomes = await Promise.allSettled([
@@ -81,13 +83,9 @@ describe('transactions that arrive together', () => {
       ['fulfilled', 'rejected', 'fulfilled'],
     );
     assert.match(String((outcomes[1] as PromiseRejectedResult).reason), /UNIQUE|duplicate key/);
-    if (testDb.kind === 'sqlite') {
-      // C2 was a write of its own, made before the failure; C3 waited for the next commit.
-      assert.deepEqual(await ids('C'), ['C1', 'C2', 'C3']);
-      assert.equal(commits.length, 2);
-    } else {
-      assert.deepEqual(await ids('C'), ['C1', 'C3']);
-    }
+    // C2 was a write of its own, made before the failure; C3 waited for the next commit.
+    assert.deepEqual(await ids('C'), ['C1', 'C2', 'C3']);
+    assert.equal(commits.length, 2);
   });
 
   it('report a failed shared commit to every member and keep none of its writes', async (t) => {
