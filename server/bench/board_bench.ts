@@ -15,13 +15,12 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { chromium } from 'playwright-core';
-import { sql } from 'kysely';
 import { createConsoleSession } from '../src/console/console_session_repository.ts';
 import { openDatabase } from '../src/db/connection.ts';
-import { migrateDown } from '../src/db/migrations.ts';
 import { BOARD_SITE as SITE, BOARD_ZONE as ZONE, seedBoard, type BoardExpected } from './board_data.ts';
 import { spawnUntilListening, type ListeningProcess } from '../test/support/server_process.ts';
 import { findPostgres } from './postgres_target.ts';
+import { schemaOf, serverAt, type RevisionServer } from './revision_server.ts';
 import type { ProbeCommand, ProbeReport } from './server_probe.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -82,44 +81,6 @@ function buildConsole(): string {
   return outDir;
 }
 
-/**
- * The server as it was at a git revision, written to a folder of its own
- * beside this one's dependencies, to answer beside today's server in one run.
- */
-function serverAt(ref: string): { cli: string; migrations: Set<string>; drop(): void } {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'board-bench-before-'));
-  const archive = spawnSync('git', ['archive', '--format=tar', ref, 'server'], {
-    cwd: ROOT,
-    maxBuffer: 512 * 1024 * 1024,
-  });
-  if (archive.status !== 0) throw new Error(`git archive ${ref} failed: ${archive.stderr.toString()}`);
-  const unpacked = spawnSync('tar', ['-x', '-C', dir], { input: archive.stdout });
-  if (unpacked.status !== 0) throw new Error(`unpacking ${ref} failed: ${unpacked.stderr.toString()}`);
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
-  const source = fs.readFileSync(path.join(dir, 'server/src/db/migrations.ts'), 'utf8');
-  return {
-    cli: path.join(dir, 'server/src/cli.ts'),
-    migrations: new Set([...source.matchAll(/^ {2}'(\d{4}_\w+)': \{/gm)].map((m) => m[1] as string)),
-    drop: () => fs.rmSync(dir, { recursive: true, force: true }),
-  };
-}
-
-/** Takes back the migrations that the older server does not know, newest first. */
-async function schemaOf(url: string, known: Set<string>): Promise<void> {
-  const database = openDatabase(url);
-  try {
-    for (;;) {
-      const executed = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
-        database.db,
-      );
-      if (executed.rows.every((r) => known.has(r.name))) return;
-      await migrateDown(database.db);
-    }
-  } finally {
-    await database.close();
-  }
-}
-
 interface BoardBody {
   rows: unknown[] | { employeeId: unknown[] };
   counts: Record<string, number>;
@@ -155,7 +116,7 @@ async function measure(
   label: string,
   store: Store,
   adminRoot: string | null,
-  before: ReturnType<typeof serverAt> | null,
+  before: RevisionServer | null,
 ): Promise<{ api: Figures[]; render: number[] }> {
   const now = Date.now();
   const seeding = openDatabase(store.url);
