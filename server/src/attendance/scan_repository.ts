@@ -1,7 +1,7 @@
-import { PostgresAdapter } from 'kysely';
+import { PostgresAdapter, type Insertable, type QueryResult } from 'kysely';
 import { mergeDays, type FixRow, type RecordedRow } from '../corrections/effective_day.ts';
 import { PreparedQuery } from '../db/prepared.ts';
-import type { CorrectionField, Db } from '../db/schema.ts';
+import type { AttendanceTable, CorrectionField, Db } from '../db/schema.ts';
 import type { Geofence } from '../kiosk/site_repository.ts';
 import type { Mark } from './attendance_repository.ts';
 import type { ScanDay } from './verdict.ts';
@@ -221,7 +221,52 @@ const touching = (db: Builder, tokenHash: string, now: number, usedBefore: numbe
       .returning('token_hash'),
   );
 
-const checkInValues = ([employeeId, workDate, at, siteId, lat, lng, zone]: InArgs) => ({
+/** A write of a scan: as it is, and with the session's last use riding along (PostgreSQL). */
+interface ScanWrite<Args extends readonly unknown[]> {
+  plain: { execute(db: Db, ...args: Args): Promise<QueryResult<unknown>> };
+  touching: {
+    execute(db: Db, tokenHash: string, now: number, usedBefore: number, ...args: Args): Promise<QueryResult<unknown>>;
+  };
+}
+
+const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** True when the write changed its one row (it is conditional, so a concurrent request may have come first). */
+async function runScanWrite<Args extends readonly unknown[]>(
+  db: Db,
+  write: ScanWrite<Args>,
+  touch: Touch | null,
+  args: Args,
+): Promise<boolean> {
+  let result;
+  if (touch && isPostgres(db)) {
+    result = await write.touching.execute(db, touch.tokenHash, touch.now, touch.now - TOUCH_INTERVAL_MS, ...args);
+  } else {
+    if (touch) await touchScanSession(db, touch.tokenHash, touch.now);
+    result = await write.plain.execute(db, ...args);
+  }
+  return Number(result.numAffectedRows ?? 0n) === 1;
+}
+
+/** A new row for the scan's day, unless the day has one by now. */
+function insertingDay(values: (mark: InArgs) => Insertable<AttendanceTable>): ScanWrite<InArgs> {
+  return {
+    plain: new PreparedQuery(7, (db, ...mark: InArgs) =>
+      db
+        .insertInto('attendance')
+        .values(values(mark))
+        .onConflict((oc) => oc.columns(['employee_id', 'work_date']).doNothing()),
+    ),
+    touching: new PreparedQuery(10, (db, tokenHash: string, now: number, usedBefore: number, ...mark: InArgs) =>
+      touching(db, tokenHash, now, usedBefore)
+        .insertInto('attendance')
+        .values(values(mark))
+        .onConflict((oc) => oc.columns(['employee_id', 'work_date']).doNothing()),
+    ),
+  };
+}
+
+const insertCheckIn = insertingDay(([employeeId, workDate, at, siteId, lat, lng, zone]) => ({
   employee_id: employeeId,
   work_date: workDate,
   time_in: at,
@@ -229,23 +274,19 @@ const checkInValues = ([employeeId, workDate, at, siteId, lat, lng, zone]: InArg
   latitude_in: lat,
   longitude_in: lng,
   time_zone: zone,
-});
+}));
 
-const insertCheckIn = new PreparedQuery(7, (db, ...mark: InArgs) =>
-  db
-    .insertInto('attendance')
-    .values(checkInValues(mark))
-    .onConflict((oc) => oc.columns(['employee_id', 'work_date']).doNothing()),
-);
-
-const insertCheckInTouching = new PreparedQuery(
-  10,
-  (db, tokenHash: string, now: number, usedBefore: number, ...mark: InArgs) =>
-    touching(db, tokenHash, now, usedBefore)
-      .insertInto('attendance')
-      .values(checkInValues(mark))
-      .onConflict((oc) => oc.columns(['employee_id', 'work_date']).doNothing()),
-);
+// A day that only a correction gave a check-in gets its check-out scan in a
+// row of its own, dated and zoned as the corrected day, its check-in empty.
+const insertCheckOutOnly = insertingDay(([employeeId, workDate, at, siteId, lat, lng, zone]) => ({
+  employee_id: employeeId,
+  work_date: workDate,
+  time_out: at,
+  site_out: siteId,
+  latitude_out: lat,
+  longitude_out: lng,
+  time_zone: zone,
+}));
 
 // The day keeps the zone of its check-in; a check-out elsewhere does not change it.
 const checkOut = <B extends Pick<Builder, 'updateTable'>>(
@@ -259,70 +300,25 @@ const checkOut = <B extends Pick<Builder, 'updateTable'>>(
     .where('work_date', '=', workDate)
     .where('time_out', 'is', null);
 
-const setCheckOut = new PreparedQuery(6, (db, ...mark: OutArgs) => checkOut(db, mark));
-
-const setCheckOutTouching = new PreparedQuery(
-  9,
-  (db, tokenHash: string, now: number, usedBefore: number, ...mark: OutArgs) =>
+const setCheckOut: ScanWrite<OutArgs> = {
+  plain: new PreparedQuery(6, (db, ...mark: OutArgs) => checkOut(db, mark)),
+  touching: new PreparedQuery(9, (db, tokenHash: string, now: number, usedBefore: number, ...mark: OutArgs) =>
     checkOut(touching(db, tokenHash, now, usedBefore), mark),
-);
+  ),
+};
 
-// A day that only a correction gave a check-in gets its check-out scan in a
-// row of its own, dated and zoned as the corrected day, its check-in empty.
-const checkOutOnlyValues = ([employeeId, workDate, at, siteId, lat, lng, zone]: InArgs) => ({
-  employee_id: employeeId,
-  work_date: workDate,
-  time_out: at,
-  site_out: siteId,
-  latitude_out: lat,
-  longitude_out: lng,
-  time_zone: zone,
-});
-
-const insertCheckOutOnly = new PreparedQuery(7, (db, ...mark: InArgs) =>
-  db
-    .insertInto('attendance')
-    .values(checkOutOnlyValues(mark))
-    .onConflict((oc) => oc.columns(['employee_id', 'work_date']).doNothing()),
-);
-
-const insertCheckOutOnlyTouching = new PreparedQuery(
-  10,
-  (db, tokenHash: string, now: number, usedBefore: number, ...mark: InArgs) =>
-    touching(db, tokenHash, now, usedBefore)
-      .insertInto('attendance')
-      .values(checkOutOnlyValues(mark))
-      .onConflict((oc) => oc.columns(['employee_id', 'work_date']).doNothing()),
-);
-
-const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
-
-type Insert = typeof insertCheckIn;
-type InsertTouching = typeof insertCheckInTouching;
-
-async function insertMark(db: Db, mark: Mark, touch: Touch | null, plain: Insert, withTouch: InsertTouching) {
-  const args: InArgs = [
-    mark.employeeId,
-    mark.workDate,
-    mark.at,
-    mark.siteId,
-    mark.position.latitude,
-    mark.position.longitude,
-    mark.timeZone,
-  ];
-  let result;
-  if (touch && isPostgres(db)) {
-    result = await withTouch.execute(db, touch.tokenHash, touch.now, touch.now - TOUCH_INTERVAL_MS, ...args);
-  } else {
-    if (touch) await touchScanSession(db, touch.tokenHash, touch.now);
-    result = await plain.execute(db, ...args);
-  }
-  return Number(result.numAffectedRows ?? 0n) === 1;
-}
+const outArgs = (mark: Mark): OutArgs => [
+  mark.employeeId,
+  mark.workDate,
+  mark.at,
+  mark.siteId,
+  mark.position.latitude,
+  mark.position.longitude,
+];
 
 /** False when the day already has a row (another request may just have made it). */
 export function recordCheckIn(db: Db, mark: Mark, touch: Touch | null): Promise<boolean> {
-  return insertMark(db, mark, touch, insertCheckIn, insertCheckInTouching);
+  return runScanWrite(db, insertCheckIn, touch, [...outArgs(mark), mark.timeZone]);
 }
 
 /**
@@ -330,25 +326,10 @@ export function recordCheckIn(db: Db, mark: Mark, touch: Touch | null): Promise<
  * check-in; `mark.timeZone` is the day's. False when the day has a row by now.
  */
 export function recordCheckOutOnly(db: Db, mark: Mark, touch: Touch | null): Promise<boolean> {
-  return insertMark(db, mark, touch, insertCheckOutOnly, insertCheckOutOnlyTouching);
+  return runScanWrite(db, insertCheckOutOnly, touch, [...outArgs(mark), mark.timeZone]);
 }
 
 /** False when the day has no open check-in any more. */
-export async function recordCheckOut(db: Db, mark: Mark, touch: Touch | null): Promise<boolean> {
-  const args: OutArgs = [
-    mark.employeeId,
-    mark.workDate,
-    mark.at,
-    mark.siteId,
-    mark.position.latitude,
-    mark.position.longitude,
-  ];
-  let result;
-  if (touch && isPostgres(db)) {
-    result = await setCheckOutTouching.execute(db, touch.tokenHash, touch.now, touch.now - TOUCH_INTERVAL_MS, ...args);
-  } else {
-    if (touch) await touchScanSession(db, touch.tokenHash, touch.now);
-    result = await setCheckOut.execute(db, ...args);
-  }
-  return Number(result.numAffectedRows ?? 0n) === 1;
+export function recordCheckOut(db: Db, mark: Mark, touch: Touch | null): Promise<boolean> {
+  return runScanWrite(db, setCheckOut, touch, outArgs(mark));
 }

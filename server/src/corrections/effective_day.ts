@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { PreparedQuery } from '../db/prepared.ts';
-import type { CorrectionField, Db } from '../db/schema.ts';
-import type { Correction } from './correction_repository.ts';
+import type { AttendanceTable, CorrectionField, Db } from '../db/schema.ts';
+import type { Correction, CorrectionRow } from './correction_repository.ts';
 
 /**
  * A day as everything reads it: the recorded scans with the newest
@@ -31,16 +31,10 @@ export interface EffectiveDay {
 }
 
 /** A day's row of recorded scans, as far as the effective day needs it. */
-export interface RecordedRow {
-  employee_id: string;
-  work_date: string;
-  /** Null when the only scan of a day whose check-in a correction gave was its check-out. */
-  time_in: number | null;
-  time_out: number | null;
-  site_in: string | null;
-  site_out: string | null;
-  time_zone: string | null;
-}
+export type RecordedRow = Pick<
+  AttendanceTable,
+  'employee_id' | 'work_date' | 'time_in' | 'time_out' | 'site_in' | 'site_out' | 'time_zone'
+>;
 
 /** What laying a correction over a day needs of it. */
 export type Fix = Pick<Correction, 'field' | 'value' | 'timeZone' | 'reason'>;
@@ -95,15 +89,7 @@ const RECORDED_COLUMNS = [
 const key = (employeeId: string, workDate: string): string => `${employeeId}\u0000${workDate}`;
 
 /** A correction as the merge reads it; `id` orders a day's corrections. */
-export interface FixRow {
-  id: string;
-  employee_id: string;
-  work_date: string;
-  field: CorrectionField;
-  value: number | null;
-  time_zone: string;
-  reason: string;
-}
+export type FixRow = Omit<CorrectionRow, 'created_by' | 'created_at'>;
 
 const toFix = (r: FixRow): Fix => ({
   field: r.field,
