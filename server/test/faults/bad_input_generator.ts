@@ -577,7 +577,8 @@ export class BadInputGenerator {
       headers['content-length'] = String(body.length);
     }
 
-    let path = PATHS[endpoint.name] as string;
+    const endpointPath = PATHS[endpoint.name] as string;
+    let path = endpointPath;
     let method: string = endpoint.method;
     if (r.chance(0.04)) {
       path = r.pick([
@@ -589,7 +590,10 @@ export class BadInputGenerator {
         path.replace('/Api', '/Api/%2e%2e/Api'),
       ]);
       notes.push(`path ${path}`);
-      validScan = false;
+      // Without its trailing slash (the router ignores one) or with a query
+      // string, it is still the endpoint's own address, where a scan counts.
+      const sameAddress = path === endpointPath.replace(/\/$/, '') || path.startsWith(`${endpointPath}?`);
+      if (!sameAddress) validScan = false;
       mayPass = mayPass && !path.includes('%2e');
     }
     if (r.chance(0.03)) {
