@@ -16,6 +16,7 @@ import {
   type BoardScope,
   type BoardSite,
   type OpenDayRow,
+  type PartsBy,
 } from './board_queries.ts';
 
 /**
@@ -133,6 +134,29 @@ export interface BoardQuery {
   date: string | null;
   now: number;
   defaultZone: string;
+  /** The most text one part of a big read on PostgreSQL should carry; see Split. */
+  partChars?: number;
+}
+
+/** About 100 kB: under the two loopback segments that a reply may take without stalling beside another. */
+const PART_CHARS = 100_000;
+
+/**
+ * Where each board's next big reads are split, by database and board: the
+ * employee IDs that cut the last read into parts of about `partChars`. A
+ * board's size changes little from one refresh to the next, and bounds from
+ * an older read still split correctly, only less evenly.
+ */
+const splitBounds = new WeakMap<Db, Map<string, readonly string[]>>();
+
+function nextBounds(ids: readonly string[], chars: number, partChars: number): readonly string[] {
+  const parts = Math.min(16, Math.ceil(chars / partChars));
+  const bounds: string[] = [];
+  for (let p = 1; p < parts; p++) {
+    const id = ids[Math.floor((p * ids.length) / parts)];
+    if (id !== undefined && id !== bounds.at(-1)) bounds.push(id);
+  }
+  return bounds;
 }
 
 /** The employees of the board in ID order; `home` null when every one's home is the board's site. */
@@ -218,13 +242,22 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
   const yesterday = addDays(date, -1);
 
   // On PostgreSQL these run at once on connections of the pool.
+  let known = splitBounds.get(db);
+  if (!known) splitBounds.set(db, (known = new Map<string, readonly string[]>()));
+  const boardKey = site?.id ?? '';
+  const bounds = known.get(boardKey) ?? [];
+  let longest = 0;
+  const split = (): PartsBy => ({ bounds, onText: (chars) => (longest = Math.max(longest, chars)) });
   const [expected, days, open, correctionRows, statuses] = await Promise.all([
-    expectedEmployees(db, scope),
-    daysOf(db, scope, date, sites),
+    expectedEmployees(db, scope, split()),
+    daysOf(db, scope, date, sites, split()),
     possiblyOpenDays(db, scope, yesterday),
     correctionsOf(db, [yesterday, date]),
     statusesOfDay(db, date, query.now, query.defaultZone, new Map(siteList.map((s) => [s.id, s.timeZone]))),
   ]);
+
+  // The day's rows and the employees' are of one order of size and split alike, by employee IDs.
+  if (longest > 0) known.set(boardKey, nextBounds(expected.id, longest, query.partChars ?? PART_CHARS));
 
   // What only a few employees have, in one map.
   const rare = new Map<string, Rare>();

@@ -70,6 +70,9 @@ export interface BoardDay {
 /** A day of yesterday that may still be open. */
 export type OpenDayRow = Omit<BoardDay, 'distance_m'>;
 
+/** A split by ranges of employee IDs (see Split). */
+export type PartsBy = Omit<Split, 'key'>;
+
 export interface BoardScope {
   /** The site whose board it is; null for all sites. */
   siteId: string | null;
@@ -108,6 +111,27 @@ interface Field<Row> {
 const SEPARATOR = '\u001f';
 
 /**
+ * How a read on PostgreSQL is taken in parts, by ranges of a key: rows with
+ * the key below bounds[0], from bounds[0] up to bounds[1], ..., from the last
+ * bound on. The parts go out at once on connections of the pool, and each
+ * reply stays small.
+ *
+ * Why: two replies of more than about 128 kB at once (two full segments on
+ * the loopback interface) regularly stall one of them for a delayed ACK, 40
+ * ms or more, under Linux's BBR congestion control; one such reply beside
+ * any number of smaller ones does not. A board of 10,000 employees reads
+ * about 200 and 300 kB.
+ */
+export interface Split {
+  /** The key the ranges are of; it must order as `bounds` do, as the read's ORDER BY does when it has one. */
+  key: RawBuilder<unknown>;
+  /** Ascending; none: one read. */
+  bounds: readonly string[];
+  /** Told the length of the whole text read, to size the next read's parts by. */
+  onText?: (chars: number) => void;
+}
+
+/**
  * The rows of `from` with the values of `fields`, as columns, in the order
  * of `orderBy` when given.
  */
@@ -117,9 +141,10 @@ async function readColumns<Row>(
   from: SelectQueryBuilder<Tables, keyof Tables, object>,
   fields: readonly Field<Row>[],
   orderBy?: RawBuilder<unknown>,
+  split?: Split,
 ): Promise<Columns<Row>> {
   if (isPostgres(db)) {
-    const joined = await readJoined(from, fields, orderBy);
+    const joined = await readParts(from, fields, orderBy, split);
     if (joined) return joined;
   }
   let query = from.select(fields.map((f) => f.value.as(f.name)));
@@ -134,8 +159,33 @@ async function readColumns<Row>(
   return out as Columns<Row>;
 }
 
+/** The rows as one text per part of the split, put together in the order of the parts. */
+async function readParts<Row>(
+  from: SelectQueryBuilder<Tables, keyof Tables, object>,
+  fields: readonly Field<Row>[],
+  orderBy: RawBuilder<unknown> | undefined,
+  split: Split | undefined,
+): Promise<Columns<Row> | undefined> {
+  const bounds = split?.bounds ?? [];
+  const ranges = [undefined, ...bounds].map((low, i) => {
+    const high = bounds[i];
+    let part = from;
+    if (low !== undefined) part = part.where(sql<boolean>`${split?.key} >= ${low}`);
+    if (high !== undefined) part = part.where(sql<boolean>`${split?.key} < ${high}`);
+    return part;
+  });
+  const parts = await Promise.all(ranges.map((part) => readJoined(part, fields, orderBy)));
+  split?.onText?.(parts.reduce((sum, p) => sum + p.chars, 0));
+  const columns = parts.map((p) => p.columns);
+  if (columns.some((c) => c === undefined)) return undefined;
+  if (columns.length === 1) return columns[0];
+  const out: Record<string, unknown[]> = {};
+  for (const { name } of fields) out[name] = columns.flatMap((c) => (c as Columns<Row>)[name] as unknown[]);
+  return out as Columns<Row>;
+}
+
 /**
- * The rows as one text, undefined when a value held the separator. A null is
+ * The rows as one text and its length; no columns when a value held the separator. A null is
  * written as the empty text (a value that may be null is never empty). It is
  * one aggregate, so its own ORDER BY is the order and nothing else must keep
  * in step with it; the rare fields come beside it as [key, ...values] arrays.
@@ -144,7 +194,7 @@ async function readJoined<Row>(
   from: SelectQueryBuilder<Tables, keyof Tables, object>,
   fields: readonly Field<Row>[],
   orderBy: RawBuilder<unknown> | undefined,
-): Promise<Columns<Row> | undefined> {
+): Promise<{ columns?: Columns<Row>; chars: number }> {
   const dense = fields.filter((f) => !f.rare);
   const rare = fields.filter((f) => f.rare);
   const key = fields[0] as Field<Row>;
@@ -173,6 +223,7 @@ async function readJoined<Row>(
     r?: unknown[][] | null;
   };
   const n = result.n;
+  const chars = result.t?.length ?? 0;
   const parts = result.t === null ? [] : result.t.split(SEPARATOR);
   const rareRows = result.r;
   // The promise that carried this row was made before the query went out and,
@@ -182,7 +233,7 @@ async function readJoined<Row>(
   // die young.
   result.t = null;
   result.r = null;
-  if (parts.length !== n * dense.length) return undefined;
+  if (parts.length !== n * dense.length) return { chars };
   const out: Record<string, unknown[]> = {};
   dense.forEach(({ name, number, offset = 0, nullable }, f) => {
     const column = new Array<unknown>(n);
@@ -209,7 +260,7 @@ async function readJoined<Row>(
       rare.forEach(({ name }, f) => ((out[name] as unknown[])[i] = values[f] ?? null));
     }
   }
-  return out as Columns<Row>;
+  return { columns: out as Columns<Row>, chars };
 }
 
 /**
@@ -245,6 +296,7 @@ function ofSite(siteId: string) {
 export function expectedEmployees(
   db: Db,
   scope: BoardScope,
+  split?: PartsBy,
 ): Promise<{ id: string[]; name: string[]; home_site_id?: (string | null)[] }> {
   const fields: Field<BoardEmployee>[] = [
     { name: 'id', value: sql`id` },
@@ -253,7 +305,13 @@ export function expectedEmployees(
   let from = db.selectFrom('employees').where('active', '=', 1);
   if (scope.siteId !== null) from = from.where('home_site_id', '=', scope.siteId);
   else fields.push({ name: 'home_site_id', value: sql`home_site_id`, nullable: true });
-  return readColumns(db, from as SelectQueryBuilder<Tables, keyof Tables, object>, fields, sql`id`);
+  return readColumns(
+    db,
+    from as SelectQueryBuilder<Tables, keyof Tables, object>,
+    fields,
+    sql`id`,
+    split && { ...split, key: sql`id` },
+  );
 }
 
 export async function employeesById(db: Db, ids: string[]): Promise<BoardEmployee[]> {
@@ -272,6 +330,7 @@ export async function daysOf(
   scope: BoardScope,
   date: string,
   sites: ReadonlyMap<string, BoardSite>,
+  split?: PartsBy,
 ): Promise<Columns<BoardDay>> {
   // A day's times lie within a day or two of its date.
   const offset = Date.parse(`${date}T00:00:00Z`);
@@ -298,7 +357,11 @@ export async function daysOf(
     keyof Tables,
     object
   >;
-  const { latitude_in: latitudes, longitude_in: longitudes, ...days } = await readColumns(db, from, fields);
+  const {
+    latitude_in: latitudes,
+    longitude_in: longitudes,
+    ...days
+  } = await readColumns(db, from, fields, undefined, split && { ...split, key: sql`attendance.employee_id` });
   const distances = new Array<number | null>(days.employee_id.length);
   const point = { latitude: 0, longitude: 0 };
   for (let k = 0; k < distances.length; k++) {

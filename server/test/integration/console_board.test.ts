@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { setHomeSite } from '../../src/auth/employee_repository.ts';
-import type { Board } from '../../src/console/board.ts';
+import { readBoard, type Board } from '../../src/console/board.ts';
 import { insertCorrection } from '../../src/corrections/correction_repository.ts';
 import { codeFor, stepAt } from '../../src/kiosk/rotating_code.ts';
 import { setActive } from '../../src/auth/employee_repository.ts';
@@ -289,5 +289,31 @@ describe("today's board", () => {
           ...(e.id === 'SBY1' || e.id === 'SBY\u001f5' ? ['07:40', 0] : [undefined, undefined]),
         ]),
     );
+  });
+
+  it('reads a big board in parts on PostgreSQL and gives the same board as one read', async () => {
+    // The parts are sized from the last read of the same board; a part size of one character cuts at every employee.
+    let joinedReads = 0;
+    const db = h.database.db.withPlugin({
+      transformQuery: (args) => {
+        if (args.node.kind === 'SelectQueryNode' && JSON.stringify(args.node).includes('string_agg')) joinedReads++;
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    });
+    const cases: [string, string | null, string][] = [
+      ['a visitor, a disabled employee, corrections and an open yesterday', 'jakarta', '2026-12-22'],
+      ['names and IDs holding the separator', 'surabaya', '2026-12-23'],
+      ['all sites', null, '2026-12-22'],
+    ];
+    for (const [name, siteId, date] of cases) {
+      const read = (partChars: number) =>
+        readBoard(db, { siteId, date, now: h.clock.now, defaultZone: 'Asia/Jakarta', partChars });
+      const whole = await read(Infinity);
+      await read(1);
+      joinedReads = 0;
+      assert.deepEqual(await read(1), whole, name);
+      if (h.database.kind === 'postgres') assert.ok(joinedReads > 2, `${name}: ${joinedReads} joined reads`);
+    }
   });
 });
