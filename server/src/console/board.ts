@@ -140,6 +140,12 @@ export interface BoardQuery {
 
 /** About 100 kB: under the two loopback segments that a reply may take without stalling beside another. */
 const PART_CHARS = 100_000;
+/**
+ * The parts of one read at most. Each takes a connection of the pool, which
+ * scans share, and a board of 10,000 employees needs three; a far bigger one
+ * gets bigger parts rather than the whole pool.
+ */
+const MAX_PARTS = 6;
 
 /**
  * Where each board's next big reads are split, by database and board: the
@@ -150,7 +156,7 @@ const PART_CHARS = 100_000;
 const splitBounds = new WeakMap<Db, Map<string, readonly string[]>>();
 
 function nextBounds(ids: readonly string[], chars: number, partChars: number): readonly string[] {
-  const parts = Math.min(16, Math.ceil(chars / partChars));
+  const parts = Math.min(MAX_PARTS, Math.ceil(chars / partChars));
   const bounds: string[] = [];
   for (let p = 1; p < parts; p++) {
     const id = ids[Math.floor((p * ids.length) / parts)];
