@@ -180,7 +180,10 @@ async function readParts<Row>(
   if (columns.some((c) => c === undefined)) return undefined;
   if (columns.length === 1) return columns[0];
   const out: Record<string, unknown[]> = {};
-  for (const { name } of fields) out[name] = columns.flatMap((c) => (c as Columns<Row>)[name] as unknown[]);
+  // concat() copies whole arrays; flatMap() went element by element, a millisecond and more for a board.
+  for (const { name } of fields) {
+    out[name] = ([] as unknown[]).concat(...columns.map((c) => (c as Columns<Row>)[name] as unknown[]));
+  }
   return out as Columns<Row>;
 }
 
