@@ -250,18 +250,15 @@ async function runScanWrite<Args extends readonly unknown[]>(
 
 /** A new row for the scan's day, unless the day has one by now. */
 function insertingDay(values: (mark: InArgs) => Insertable<AttendanceTable>): ScanWrite<InArgs> {
+  const insert = <B extends Pick<Builder, 'insertInto'>>(db: B, mark: InArgs) =>
+    db
+      .insertInto('attendance')
+      .values(values(mark))
+      .onConflict((oc) => oc.columns(['employee_id', 'work_date']).doNothing());
   return {
-    plain: new PreparedQuery(7, (db, ...mark: InArgs) =>
-      db
-        .insertInto('attendance')
-        .values(values(mark))
-        .onConflict((oc) => oc.columns(['employee_id', 'work_date']).doNothing()),
-    ),
+    plain: new PreparedQuery(7, (db, ...mark: InArgs) => insert(db, mark)),
     touching: new PreparedQuery(10, (db, tokenHash: string, now: number, usedBefore: number, ...mark: InArgs) =>
-      touching(db, tokenHash, now, usedBefore)
-        .insertInto('attendance')
-        .values(values(mark))
-        .onConflict((oc) => oc.columns(['employee_id', 'work_date']).doNothing()),
+      insert(touching(db, tokenHash, now, usedBefore), mark),
     ),
   };
 }
@@ -307,7 +304,7 @@ const setCheckOut: ScanWrite<OutArgs> = {
   ),
 };
 
-const outArgs = (mark: Mark): OutArgs => [
+const scanArgs = (mark: Mark): OutArgs => [
   mark.employeeId,
   mark.workDate,
   mark.at,
@@ -318,7 +315,7 @@ const outArgs = (mark: Mark): OutArgs => [
 
 /** False when the day already has a row (another request may just have made it). */
 export function recordCheckIn(db: Db, mark: Mark, touch: Touch | null): Promise<boolean> {
-  return runScanWrite(db, insertCheckIn, touch, [...outArgs(mark), mark.timeZone]);
+  return runScanWrite(db, insertCheckIn, touch, [...scanArgs(mark), mark.timeZone]);
 }
 
 /**
@@ -326,10 +323,10 @@ export function recordCheckIn(db: Db, mark: Mark, touch: Touch | null): Promise<
  * check-in; `mark.timeZone` is the day's. False when the day has a row by now.
  */
 export function recordCheckOutOnly(db: Db, mark: Mark, touch: Touch | null): Promise<boolean> {
-  return runScanWrite(db, insertCheckOutOnly, touch, [...outArgs(mark), mark.timeZone]);
+  return runScanWrite(db, insertCheckOutOnly, touch, [...scanArgs(mark), mark.timeZone]);
 }
 
 /** False when the day has no open check-in any more. */
 export function recordCheckOut(db: Db, mark: Mark, touch: Touch | null): Promise<boolean> {
-  return runScanWrite(db, setCheckOut, touch, outArgs(mark));
+  return runScanWrite(db, setCheckOut, touch, scanArgs(mark));
 }

@@ -31,9 +31,10 @@ export interface GroupOptions {
  * work. Transactions that arrive while a commit is under way are run one
  * after another inside a single transaction, each in a savepoint of its own
  * (a failure undoes only its own writes) unless `savepoints` is false, and
- * committed together; no caller that succeeded hears so before that commit. Only quick database work belongs
- * here: a group holds the one connection until it commits. PostgreSQL
- * groups concurrent commits itself and gets plain transactions.
+ * committed together; no caller that succeeded hears so before that commit.
+ * Only quick database work belongs here: a group holds the one connection
+ * until it commits. PostgreSQL groups concurrent commits itself and gets
+ * plain transactions.
  */
 export function createTransact(db: Db, { savepoints }: GroupOptions = { savepoints: true }): Transact {
   if (db.isTransaction) return (work) => work(db as Transaction<Tables>);
