@@ -18,10 +18,10 @@ import { chromium } from 'playwright-core';
 import { createConsoleSession } from '../src/console/console_session_repository.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { BOARD_SITE as SITE, BOARD_ZONE as ZONE, seedBoard, type BoardExpected } from './board_data.ts';
-import { spawnUntilListening, type ListeningProcess } from '../test/support/server_process.ts';
+import { startBenchServer, type BenchServer } from './bench_server_process.ts';
 import { findPostgres } from './postgres_target.ts';
 import { schemaOf, serverAt, type RevisionServer } from './revision_server.ts';
-import type { ProbeCommand, ProbeReport } from './server_probe.ts';
+import type { ProbeReport } from './server_probe.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const API_P99_LIMIT_MS = 50;
@@ -96,22 +96,6 @@ interface Store {
   drop(): Promise<void>;
 }
 
-/** Sends a command to the server's probe (bench/server_probe.ts) and waits for its report. */
-function probe(server: ListeningProcess, command: ProbeCommand): Promise<ProbeReport> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the probe did not answer')), 10_000);
-    const onMessage = (message: ProbeReport): void => {
-      if (message.type !== 'probe_report') return;
-      clearTimeout(timer);
-      server.child.off('message', onMessage);
-      resolve(message);
-    };
-    server.child.on('message', onMessage);
-    server.child.send(command);
-    if (command.type !== 'probe_report') server.child.send({ type: 'probe_report' });
-  });
-}
-
 async function measure(
   label: string,
   store: Store,
@@ -138,24 +122,16 @@ async function measure(
     // that reading the replies here takes none of its time.
     const servers = await Promise.all(
       stores.map((s, i) =>
-        spawnUntilListening(
-          [i === 0 ? 'src/cli.ts' : (before as { cli: string }).cli, 'serve'],
+        startBenchServer(
+          i === 0 ? 'server' : 'before',
           {
             DATABASE_URL: s.url,
             ATTENDANCE_TIMEZONE: ZONE,
             LOG_LEVEL: 'warn',
             ...(adminRoot && i === 0 ? { ADMIN_ROOT: adminRoot } : {}),
           },
-          {
-            // The probe reports the CPU time from inside the server; under a shared machine's
-            // load it moves far less than the time to answer does.
-            nodeArgs: [
-              ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []),
-              '--import',
-              './bench/server_probe.ts',
-            ],
-            ipc: true,
-          },
+          PROFILE_DIR ?? undefined,
+          before?.cli,
         ),
       ),
     );
@@ -165,11 +141,11 @@ async function measure(
           const database = openDatabase(s.url);
           try {
             const token = await createConsoleSession(database.db, 'bench', now);
-            const server = servers[i] as ListeningProcess;
+            const server = servers[i] as BenchServer;
             return {
               name: i === 0 ? label : `${label}, before (${BEFORE})`,
               origin: server.url,
-              probe: (command: ProbeCommand) => probe(server, command),
+              server,
               token,
               times: [] as number[],
             };
@@ -205,19 +181,21 @@ async function measure(
           );
         for (let i = 0; i < Math.min(20, REQUESTS); i++) await get(target);
       }
-      // The reply to a report comes after the reset has been done.
-      for (const target of targets) await target.probe({ type: 'probe_reset' });
+      // The report comes after the reset has been done: the probe takes its messages in order.
+      for (const target of targets) {
+        target.server.resetProbe();
+        await target.server.probe();
+      }
       // Taken in turns, so that the machine's load falls on both alike.
       for (let i = 0; i < REQUESTS; i++) {
         const order = i % 2 === 0 ? targets : [...targets].reverse();
         for (const target of order) target.times.push((await get(target)).ms);
       }
-      const probes = await Promise.all(targets.map((t) => t.probe({ type: 'probe_report' })));
+      const probes = await Promise.all(targets.map((t) => t.server.probe()));
       const render = adminRoot ? await renderTimes(targets[0]?.origin as string, targets[0]?.token as string) : [];
       return { api: targets.map((t, i) => figures(t.name, t.times, probes[i] as ProbeReport)), render };
     } finally {
-      for (const server of servers) server.child.kill('SIGTERM');
-      await Promise.all(servers.map((server) => server.exited));
+      await Promise.all(servers.map((server) => server.stop()));
     }
   } finally {
     for (const s of stores) await s.drop();
