@@ -1,4 +1,6 @@
 import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
+import layers from './eslint/layers.js';
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'data/**'] },
@@ -19,6 +21,14 @@ export default tseslint.config(
       // Fastify hooks and handlers are async whether or not they await: their
       // promise is how Fastify knows they finished.
       '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    plugins: { layers, 'import-x': importX },
+    rules: {
+      'layers/layers': 'error',
+      'import-x/no-cycle': 'error',
     },
   },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },

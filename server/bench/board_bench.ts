@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { chromium } from 'playwright-core';
-import { createConsoleSession } from '../src/console/console_session_repository.ts';
+import { createConsoleSession } from '../src/administrators/console_session_repository.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { BOARD_SITE as SITE, BOARD_ZONE as ZONE, seedBoard, type BoardExpected } from './board_data.ts';
 import { startBenchServer, type BenchServer } from './bench_server_process.ts';

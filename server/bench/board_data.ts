@@ -1,13 +1,13 @@
 import { insertAbsence } from '../src/absences/absence_repository.ts';
-import { localDate } from '../src/attendance/calendar.ts';
+import { localDate } from '../src/time/calendar.ts';
 import { hashPassword } from '../src/auth/password.ts';
-import { insertAdministrator } from '../src/console/administrator_repository.ts';
+import { insertAdministrator } from '../src/administrators/administrator_repository.ts';
 import type { Database } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { insertCorrection } from '../src/corrections/correction_repository.ts';
 import { insertSite } from '../src/kiosk/site_repository.ts';
 import { saveSchedule } from '../src/schedules/schedule_repository.ts';
-import { addDays } from '../src/reports/zoned_time.ts';
+import { addDays } from '../src/time/zoned_time.ts';
 
 export const BOARD_SITE = 'kantor-besar';
 export const BOARD_ZONE = 'Asia/Jakarta';

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { hashPassword } from '../src/auth/password.ts';
-import { insertAdministrator } from '../src/console/administrator_repository.ts';
+import { insertAdministrator } from '../src/administrators/administrator_repository.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { createPostgresDatabase, type ScratchDatabase } from '../test/support/postgres_admin.ts';

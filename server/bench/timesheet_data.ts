@@ -4,9 +4,9 @@
 import type { Kysely } from 'kysely';
 import { insertSite } from '../src/kiosk/site_repository.ts';
 import type { Tables } from '../src/db/schema.ts';
-import type { WeekSchedule } from '../src/reports/day_status.ts';
+import type { WeekSchedule } from '../src/schedules/day_status.ts';
 import { saveSchedule } from '../src/schedules/schedule_repository.ts';
-import { datesBetween, weekdayOf, zonedEpoch } from '../src/reports/zoned_time.ts';
+import { datesBetween, weekdayOf, zonedEpoch } from '../src/time/zoned_time.ts';
 import { SeededRandom } from '../test/faults/seeded_random.ts';
 
 /** A month of 31 days, wholly past, so every day of it has its status. */

@@ -9,12 +9,12 @@ import {
   setHomeSite,
   setPasswordHash,
   UnknownSiteError,
-} from './auth/employee_repository.ts';
-import { checkTimeZone, TimeZoneError } from './attendance/time_zone.ts';
+} from './employees/employee_repository.ts';
+import { checkTimeZone, TimeZoneError } from './time/time_zone.ts';
 import { clearEmployeeLocks } from './auth/login_throttle.ts';
 import { generatePassword, hashPassword } from './auth/password.ts';
 import { revokeEmployeeSessions } from './auth/session_repository.ts';
-import { recordAudit, type Actor } from './console/audit.ts';
+import { recordAudit, type Actor } from './audit/audit.ts';
 import type { Tables } from './db/schema.ts';
 import { hasUnprintable, printable } from './names.ts';
 import { isValidSiteId } from './kiosk/rotating_code.ts';
@@ -26,7 +26,7 @@ import {
   revokeKioskScreen,
   type EnrolmentLink,
 } from './kiosk/kiosk_screen_repository.ts';
-import { enrolmentPath } from './kiosk/kiosk_routes.ts';
+import { enrolmentPath } from './api_path.ts';
 import {
   findSite,
   insertSite,

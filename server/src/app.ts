@@ -12,24 +12,24 @@ import Fastify, {
 } from 'fastify';
 import { API_PREFIX } from './api_path.ts';
 import type { AppContext } from './app_context.ts';
-import { attendanceRoutes } from './attendance/attendance_routes.ts';
-import { authRoutes } from './auth/auth_routes.ts';
+import { attendanceRoutes } from './phone_api/attendance_routes.ts';
+import { authRoutes } from './phone_api/auth_routes.ts';
 import { fastifyTrustProxy } from './client_address.ts';
 import { verifyAgainstDummy } from './auth/password.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/schema.ts';
 import { consoleApi, CONSOLE_API_PREFIX } from './console/console_plugin.ts';
-import { clientErrorAnswerer } from './early_refusal.ts';
-import { errorReplies } from './error_replies.ts';
+import { clientErrorAnswerer } from './http/early_refusal.ts';
+import { errorReplies } from './http/error_replies.ts';
 import { MESSAGES } from './errors.ts';
-import { expirySweep } from './expiry_sweep.ts';
-import { healthRoute } from './health.ts';
-import { httpHardening } from './http_hardening.ts';
-import { kioskRoutes } from './kiosk/kiosk_routes.ts';
-import { shutdown, shutdownServerOptions, shutdownTimings } from './shutdown.ts';
-import { serveStaticRoot } from './static_files.ts';
-import { loadTlsPair } from './tls_files.ts';
+import { expirySweep } from './http/expiry_sweep.ts';
+import { healthRoute } from './http/health.ts';
+import { httpHardening } from './http/http_hardening.ts';
+import { kioskRoutes } from './kiosk_web/kiosk_routes.ts';
+import { shutdown, shutdownServerOptions, shutdownTimings } from './http/shutdown.ts';
+import { serveStaticRoot } from './http/static_files.ts';
+import { loadTlsPair } from './http/tls_files.ts';
 
 export const BODY_LIMIT = 16 * 1024;
 

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { checkTimeZone } from './attendance/time_zone.ts';
+import { checkTimeZone } from './time/time_zone.ts';
 import { parseTrustProxy, type TrustProxy } from './client_address.ts';
 
 export interface LoginThrottleConfig {

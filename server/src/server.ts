@@ -3,8 +3,8 @@ import { buildApp } from './app.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type Database } from './db/connection.ts';
 import { migrateToLatest } from './db/migrations.ts';
-import { shutdownTimings } from './shutdown.ts';
-import { loadTlsPair } from './tls_files.ts';
+import { shutdownTimings } from './http/shutdown.ts';
+import { loadTlsPair } from './http/tls_files.ts';
 
 export interface RunningServer {
   app: FastifyInstance;

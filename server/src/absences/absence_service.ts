@@ -1,10 +1,9 @@
 import type { Kysely } from 'kysely';
-import { findEmployee } from '../auth/employee_repository.ts';
-import { recordAudit, type Actor, actorName } from '../console/audit.ts';
+import { findEmployee } from '../employees/employee_repository.ts';
+import { recordAudit, type Actor, actorName } from '../audit/audit.ts';
 import type { AbsenceType, Db, Tables } from '../db/schema.ts';
-import { ABSENCE_TYPES } from '../reports/day_status.ts';
-import { MAX_RANGE_DAYS } from '../reports/export_request.ts';
-import { addDays, isCalendarDate } from '../reports/zoned_time.ts';
+import { ABSENCE_TYPES } from '../schedules/day_status.ts';
+import { addDays, isCalendarDate, MAX_RANGE_DAYS } from '../time/zoned_time.ts';
 import {
   deleteAbsence,
   findAbsence,

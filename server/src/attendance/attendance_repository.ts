@@ -1,7 +1,6 @@
 import { employeeDaysBetween } from '../corrections/effective_day.ts';
 import type { Db } from '../db/schema.ts';
-import type { Position } from './position.ts';
-import { recordCheckIn, recordCheckOut } from './scan_repository.ts';
+import { recordCheckIn, recordCheckOut, type Mark } from './scan_repository.ts';
 
 /** A day with a check-in, as the employee's own views show it. */
 export interface AttendanceDay {
@@ -10,16 +9,6 @@ export interface AttendanceDay {
   timeOut: number | null;
   /** The zone the day was recorded in; null: recorded before zones were kept (the default zone). */
   timeZone: string | null;
-}
-
-export interface Mark {
-  employeeId: string;
-  workDate: string;
-  at: number;
-  siteId: string;
-  position: Position;
-  /** The scanned site's zone, in which `workDate` was reckoned; kept on the day at check-in. */
-  timeZone: string;
 }
 
 /** False when the day already has a check-in (another request may just have made it). */

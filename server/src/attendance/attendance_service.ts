@@ -2,9 +2,9 @@ import type { Db } from '../db/schema.ts';
 import { isCurrentSiteCode, parseCode } from '../kiosk/rotating_code.ts';
 import { siteTimeZone, type Geofence } from '../kiosk/site_repository.ts';
 import { recentEffectiveDays, type EffectiveDay } from '../corrections/effective_day.ts';
-import { currentDays, type AttendanceDay, type Mark } from './attendance_repository.ts';
-import { clockText, durationText, localDate, longIndonesianDate } from './calendar.ts';
-import { distanceMetres, parseLatLng, type Position } from './position.ts';
+import { currentDays, type AttendanceDay } from './attendance_repository.ts';
+import { clockText, durationText, localDate, longIndonesianDate } from '../time/calendar.ts';
+import { distanceMetres, parseLatLng, type Position } from '../kiosk/position.ts';
 import {
   endScanSession,
   readScanState,
@@ -15,6 +15,7 @@ import {
   TOUCH_INTERVAL_MS,
   type ScanLookup,
   type ScanStateDay,
+  type Mark,
   type Touch,
 } from './scan_repository.ts';
 import { dayForScan, decide, REJECTION, SCANNER_FAILURE, VERDICT } from './verdict.ts';

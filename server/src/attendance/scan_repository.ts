@@ -3,10 +3,20 @@ import { mergeDays, type FixRow, type RecordedRow } from '../corrections/effecti
 import { PreparedQuery } from '../db/prepared.ts';
 import type { AttendanceTable, CorrectionField, Db } from '../db/schema.ts';
 import type { Geofence } from '../kiosk/site_repository.ts';
-import type { Mark } from './attendance_repository.ts';
+import type { Position } from '../kiosk/position.ts';
 import type { ScanDay } from './verdict.ts';
 
 /** How often a session's last use is written at most: idle limits are counted in days. */
+export interface Mark {
+  employeeId: string;
+  workDate: string;
+  at: number;
+  siteId: string;
+  position: Position;
+  /** The scanned site's zone, in which `workDate` was reckoned; kept on the day at check-in. */
+  timeZone: string;
+}
+
 export const TOUCH_INTERVAL_MS = 60_000;
 
 export interface ScanSession {

@@ -2,7 +2,12 @@ import type { Config } from '../config.ts';
 import type { Transaction } from 'kysely';
 import type { Transact } from '../db/group_commit.ts';
 import type { Db, Tables } from '../db/schema.ts';
-import { findEmployee, isValidEmployeeId, replacePasswordHash, type Employee } from './employee_repository.ts';
+import {
+  findEmployee,
+  isValidEmployeeId,
+  replacePasswordHash,
+  type Employee,
+} from '../employees/employee_repository.ts';
 import {
   addressScope,
   clearScope,

@@ -8,8 +8,8 @@ import {
   NOTE_MAX,
   type AbsenceRefusal,
 } from '../absences/absence_service.ts';
-import { ABSENCE_TYPES } from '../reports/day_status.ts';
-import { isCalendarDate } from '../reports/zoned_time.ts';
+import { ABSENCE_TYPES } from '../schedules/day_status.ts';
+import { isCalendarDate } from '../time/zoned_time.ts';
 import { print, stringOption, type CommandGroup, type OptionValues } from './command.ts';
 
 const CLI = { kind: 'cli' } as const;

@@ -4,8 +4,8 @@ import {
   administratorTable,
   changeAdministratorPassword,
   disableAdministrator,
-} from '../console/administrators.ts';
-import { isAdminRole } from '../console/administrator_repository.ts';
+} from '../administrators/administrators.ts';
+import { isAdminRole } from '../administrators/administrator_repository.ts';
 import { print, readStdin, stringOption, type CommandGroup } from './command.ts';
 
 const PASSWORD_HELP = `The password is read from standard input (one line); when standard input is a

@@ -11,7 +11,7 @@ import {
 } from '../admin.ts';
 import fs from 'node:fs';
 import path from 'node:path';
-import { importEmployees } from '../employee_import.ts';
+import { importEmployees } from '../employees/employee_import.ts';
 import { PROGRAM, print, readStdin, stringOption, type CommandGroup } from './command.ts';
 
 function defaultPasswordFile(source: string): string {

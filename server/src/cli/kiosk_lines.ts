@@ -1,7 +1,7 @@
 import { kioskUrl } from '../admin.ts';
 import type { EnrolmentLink } from '../kiosk/kiosk_screen_repository.ts';
 import type { Config } from '../config.ts';
-import { publicBaseUrls } from '../public_address.ts';
+import { publicBaseUrls } from '../http/public_address.ts';
 
 /**
  * "Kiosk page: <enrolment link>", with one more line for each further address

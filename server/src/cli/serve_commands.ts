@@ -3,12 +3,12 @@ import { fileURLToPath } from 'node:url';
 import { API_PREFIX } from '../api_path.ts';
 import { createDemo, isEmpty, type DemoOutcome } from '../admin.ts';
 import type { Config } from '../config.ts';
-import { createDemoAdministrator, type DemoAdministrator } from '../console/administrators.ts';
+import { createDemoAdministrator, type DemoAdministrator } from '../administrators/administrators.ts';
 import { databaseKind, openDatabase } from '../db/connection.ts';
 import { migrateToLatest } from '../db/migrations.ts';
-import { listensOnEveryInterface, localBaseUrl, publicBaseUrls } from '../public_address.ts';
+import { listensOnEveryInterface, localBaseUrl, publicBaseUrls } from '../http/public_address.ts';
 import { serveForever } from '../server.ts';
-import { ensureSelfSigned } from '../tls_files.ts';
+import { ensureSelfSigned } from '../http/tls_files.ts';
 import { PROGRAM, type Command, type CommandGroup, type OptionValues } from './command.ts';
 import { kioskPageLines } from './kiosk_lines.ts';
 

@@ -2,8 +2,8 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { AppError } from '../errors.ts';
-import { isCalendarDate } from '../reports/zoned_time.ts';
-import { readBoard } from './board.ts';
+import { isCalendarDate } from '../time/zoned_time.ts';
+import { readBoard } from '../board/board.ts';
 import { CalendarDate, ErrorReply, SiteId } from './schemas.ts';
 
 // A type list rather than anyOf, as JSON Schema allows it.

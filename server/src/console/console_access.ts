@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/schema.ts';
 import { AppError } from '../errors.ts';
-import { csrfTokenMatches, useConsoleSession, type ConsoleUser } from './console_session_repository.ts';
+import { csrfTokenMatches, useConsoleSession, type ConsoleUser } from '../administrators/console_session_repository.ts';
 import type { Clock } from '../clock.ts';
 
 /**

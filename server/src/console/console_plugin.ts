@@ -2,23 +2,23 @@ import cookie from '@fastify/cookie';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { isStorageUnavailable } from '../db/storage_errors.ts';
-import { drainRequest } from '../early_refusal.ts';
+import { drainRequest } from '../http/early_refusal.ts';
 import { AppError, MESSAGES, type ErrorCode } from '../errors.ts';
-import { shutdownTimings } from '../shutdown.ts';
+import { shutdownTimings } from '../http/shutdown.ts';
 import { absenceRoutes } from './absence_routes.ts';
 import { auditRoutes } from './audit_routes.ts';
 import { boardRoutes } from './board_routes.ts';
 import { installAccessHook } from './console_access.ts';
 import { employeeRoutes } from './employee_routes.ts';
 import { siteRoutes } from './site_routes.ts';
-import { deleteExpiredConsoleSessions } from './console_session_repository.ts';
+import { deleteExpiredConsoleSessions } from '../administrators/console_session_repository.ts';
 import { exportRoutes } from './export_routes.ts';
 import { scheduleRoutes } from './schedule_routes.ts';
 import { sessionRoutes } from './session_routes.ts';
 import { timesheetRoutes } from './timesheet_routes.ts';
 import { validationMessage } from './validation_message.ts';
 
-export const CONSOLE_API_PREFIX = '/admin/api';
+export { CONSOLE_API_PREFIX } from '../api_path.ts';
 
 /** Every console route file is a plugin taking the app's context. */
 export type ConsoleRoutes = (app: FastifyInstance, context: AppContext) => Promise<void>;

@@ -11,14 +11,14 @@ import {
   setPasswordHash,
   UnknownSiteError,
   type Employee,
-} from '../auth/employee_repository.ts';
+} from '../employees/employee_repository.ts';
 import { generatePassword, hashPassword } from '../auth/password.ts';
 import { revokeEmployeeSessions } from '../auth/session_repository.ts';
 import type { Db, Tables } from '../db/schema.ts';
 import { clearEmployeeLocks } from '../auth/login_throttle.ts';
 import { AppError } from '../errors.ts';
 import { hasUnprintable } from '../names.ts';
-import { recordAudit } from './audit.ts';
+import { recordAudit } from '../audit/audit.ts';
 import { consoleUser } from './console_access.ts';
 import { EmployeeId, ErrorReply, SiteId } from './schemas.ts';
 

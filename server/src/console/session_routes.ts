@@ -4,14 +4,18 @@ import type { AppContext } from '../app_context.ts';
 import { clearScope, forgiveAttempt, reserveAttempt } from '../auth/login_throttle.ts';
 import { hashPassword, needsRehash, verifyAgainstDummy, verifyPassword } from '../auth/password.ts';
 import { AppError } from '../errors.ts';
-import { findAdministrator, isValidUsername, replaceAdministratorPasswordHash } from './administrator_repository.ts';
+import {
+  findAdministrator,
+  isValidUsername,
+  replaceAdministratorPasswordHash,
+} from '../administrators/administrator_repository.ts';
 import { consoleUser, COOKIE_PATH, SESSION_COOKIE } from './console_access.ts';
 import {
   CONSOLE_SESSION_MAX_MS,
   createConsoleSession,
   csrfTokenFor,
   revokeConsoleSession,
-} from './console_session_repository.ts';
+} from '../administrators/console_session_repository.ts';
 import { ErrorReply } from './schemas.ts';
 
 export const CONSOLE_LOGIN_REJECTED = 'Nama pengguna atau password salah.';

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { kioskUrl } from '../admin.ts';
 import type { AppContext } from '../app_context.ts';
-import { checkTimeZone, TimeZoneError } from '../attendance/time_zone.ts';
+import { checkTimeZone, TimeZoneError } from '../time/time_zone.ts';
 import type { Db, Tables } from '../db/schema.ts';
 import { AppError } from '../errors.ts';
 import {
@@ -25,7 +25,7 @@ import {
   siteTimeZone,
   type Site,
 } from '../kiosk/site_repository.ts';
-import { recordAudit } from './audit.ts';
+import { recordAudit } from '../audit/audit.ts';
 import { consoleUser } from './console_access.ts';
 import { ErrorReply, SiteId } from './schemas.ts';
 

@@ -1,8 +1,8 @@
 import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
-import { localDate } from '../attendance/calendar.ts';
-import { distanceMetres } from '../attendance/position.ts';
+import { localDate } from '../time/calendar.ts';
+import { distanceMetres } from '../kiosk/position.ts';
 import { listCorrectionsOfDay } from '../corrections/correction_repository.ts';
 import { correctDay } from '../corrections/correction_service.ts';
 import type { Db } from '../db/schema.ts';
@@ -16,7 +16,7 @@ import {
   type Summary,
   type TimesheetDay,
 } from '../reports/timesheet.ts';
-import { clockAt, monthRange } from '../reports/zoned_time.ts';
+import { clockAt, monthRange } from '../time/zoned_time.ts';
 import { listAbsences } from '../absences/absence_repository.ts';
 import { effectiveDays } from '../corrections/effective_day.ts';
 import { listHolidays } from '../schedules/holiday_repository.ts';

@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
-import { findEmployee } from '../auth/employee_repository.ts';
-import { recordAudit, actorName, type Actor } from '../console/audit.ts';
+import { findEmployee } from '../employees/employee_repository.ts';
+import { recordAudit, actorName, type Actor } from '../audit/audit.ts';
 import type { CorrectionField, Tables } from '../db/schema.ts';
 import { AppError, badRequest } from '../errors.ts';
 import { findSite } from '../kiosk/site_repository.ts';
-import { addDays, clockAt, isCalendarDate, zonedEpoch } from '../reports/zoned_time.ts';
+import { addDays, clockAt, isCalendarDate, zonedEpoch } from '../time/zoned_time.ts';
 import { insertCorrection, type Correction } from './correction_repository.ts';
 import { effectiveDays } from './effective_day.ts';
 

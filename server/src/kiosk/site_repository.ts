@@ -1,5 +1,5 @@
 import type { Db, SiteTable } from '../db/schema.ts';
-import { checkTimeZone } from '../attendance/time_zone.ts';
+import { checkTimeZone } from '../time/time_zone.ts';
 import { newSiteKey } from './rotating_code.ts';
 
 export interface Geofence {

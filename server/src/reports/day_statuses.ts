@@ -1,7 +1,7 @@
 import type { AbsenceType, Db } from '../db/schema.ts';
 import { findHoliday } from '../schedules/holiday_repository.ts';
 import { listSchedules } from '../schedules/schedule_repository.ts';
-import { dayVerdict, type DayVerdict, type WeekSchedule } from './day_status.ts';
+import { dayVerdict, type DayVerdict, type WeekSchedule } from '../schedules/day_status.ts';
 
 export interface AbsenceToday {
   type: AbsenceType;

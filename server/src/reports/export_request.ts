@@ -2,10 +2,10 @@ import type { Db } from '../db/schema.ts';
 import { findSite } from '../kiosk/site_repository.ts';
 import type { ExportFormat } from './timesheet_export.ts';
 import type { TimesheetScope } from './timesheet.ts';
-import { addDays, isCalendarDate } from './zoned_time.ts';
+import { addDays, isCalendarDate, MAX_RANGE_DAYS } from '../time/zoned_time.ts';
 
 /** A year and a day: the longest range one export or timesheet covers. */
-export const MAX_RANGE_DAYS = 366;
+export { MAX_RANGE_DAYS };
 
 export class ScopeError extends Error {}
 

@@ -4,8 +4,8 @@ import type { AbsenceType, Db } from '../db/schema.ts';
 import { listSites, type Site } from '../kiosk/site_repository.ts';
 import { listHolidays } from '../schedules/holiday_repository.ts';
 import { listSchedules } from '../schedules/schedule_repository.ts';
-import { ABSENCE_TYPES, dayVerdict, type DayVerdict, type WeekSchedule } from './day_status.ts';
-import { clockAt, datesBetween } from './zoned_time.ts';
+import { ABSENCE_TYPES, dayVerdict, type DayVerdict, type WeekSchedule } from '../schedules/day_status.ts';
+import { clockAt, datesBetween } from '../time/zoned_time.ts';
 
 export interface TimesheetScope {
   from: string;

@@ -1,7 +1,7 @@
 import type { Writable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import type { Db } from '../db/schema.ts';
-import { ABSENCE_TYPES } from './day_status.ts';
+import { ABSENCE_TYPES } from '../schedules/day_status.ts';
 import {
   sheetContext,
   timesheetPage,
@@ -10,7 +10,7 @@ import {
   type TimesheetDay,
   type TimesheetScope,
 } from './timesheet.ts';
-import { datesBetween } from './zoned_time.ts';
+import { datesBetween } from '../time/zoned_time.ts';
 
 export type ExportFormat = 'csv' | 'xlsx';
 

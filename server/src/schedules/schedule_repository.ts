@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.ts';
-import type { WeekSchedule, WorkingHours } from '../reports/day_status.ts';
+import type { WeekSchedule, WorkingHours } from './day_status.ts';
 
 function toSchedule(
   graceMinutes: number,

@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
-import { recordAudit, type Actor } from '../console/audit.ts';
+import { recordAudit, type Actor } from '../audit/audit.ts';
 import type { Tables } from '../db/schema.ts';
 import { AppError, badRequest } from '../errors.ts';
 import { findSite } from '../kiosk/site_repository.ts';
-import type { WeekSchedule } from '../reports/day_status.ts';
-import { isCalendarDate } from '../reports/zoned_time.ts';
+import type { WeekSchedule } from './day_status.ts';
+import { isCalendarDate } from '../time/zoned_time.ts';
 import { deleteHoliday, findHoliday, saveHoliday, type Holiday } from './holiday_repository.ts';
 import { findSchedule, saveSchedule, scheduleProblem } from './schedule_repository.ts';
 

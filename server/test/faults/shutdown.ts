@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
 import { API_PREFIX } from '../../src/api_path.ts';
-import { setPasswordHash } from '../../src/auth/employee_repository.ts';
+import { setPasswordHash } from '../../src/employees/employee_repository.ts';
 import { scryptHash } from '../../src/auth/password.ts';
 import { PASSWORD } from '../support/fixtures.ts';
 import type { FaultContext, Scenario } from './fault_context.ts';

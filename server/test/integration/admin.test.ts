@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { addEmployee, AdminError, changePassword, createDemo, disableEmployee } from '../../src/admin.ts';
-import { findEmployee } from '../../src/auth/employee_repository.ts';
+import { findEmployee } from '../../src/employees/employee_repository.ts';
 import { verifyPassword } from '../../src/auth/password.ts';
 import { useSession } from '../../src/auth/session_repository.ts';
 import type { Database } from '../../src/db/connection.ts';

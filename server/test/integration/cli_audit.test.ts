@@ -10,7 +10,7 @@ import {
   enableEmployee,
   newEnrolmentLink,
 } from '../../src/admin.ts';
-import { listAudit } from '../../src/console/audit.ts';
+import { listAudit } from '../../src/audit/audit.ts';
 import type { Database } from '../../src/db/connection.ts';
 import { MORNING } from '../support/fixtures.ts';
 import { createTestDatabase, type TestDatabase } from '../support/test_database.ts';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, describe, it } from 'node:test';
-import { DRAINING_MESSAGE } from '../../src/shutdown.ts';
+import { DRAINING_MESSAGE } from '../../src/http/shutdown.ts';
 import { addEmployee, PASSWORD, startHarness, type Harness } from '../support/fixtures.ts';
 import { holdFirstRequest } from '../support/held_request.ts';
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { lanAddresses } from '../../src/public_address.ts';
+import { lanAddresses } from '../../src/http/public_address.ts';
 import { runCommand } from '../support/command_line.ts';
 import { createTestDatabase, type TestDatabase } from '../support/test_database.ts';
 

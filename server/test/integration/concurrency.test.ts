@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { API_PREFIX } from '../../src/api_path.ts';
 import { codeFor, stepAt } from '../../src/kiosk/rotating_code.ts';
 import type { Database } from '../../src/db/connection.ts';
-import { insertEmployee } from '../../src/auth/employee_repository.ts';
+import { insertEmployee } from '../../src/employees/employee_repository.ts';
 import { scryptHash } from '../../src/auth/password.ts';
 import {
   addEmployee,

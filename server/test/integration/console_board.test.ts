@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { setHomeSite } from '../../src/auth/employee_repository.ts';
-import { readBoard, type Board } from '../../src/console/board.ts';
+import { setHomeSite } from '../../src/employees/employee_repository.ts';
+import { readBoard, type Board } from '../../src/board/board.ts';
 import { insertCorrection } from '../../src/corrections/correction_repository.ts';
 import { codeFor, stepAt } from '../../src/kiosk/rotating_code.ts';
-import { setActive } from '../../src/auth/employee_repository.ts';
+import { setActive } from '../../src/employees/employee_repository.ts';
 import { addEmployee, addSite, MINUTE, MORNING, signIn, startHarness, type Harness } from '../support/fixtures.ts';
 import { boardRows, type BoardRowView } from '../support/board_rows.ts';
 import { addAdministrator, ConsoleClient } from '../support/console_client.ts';

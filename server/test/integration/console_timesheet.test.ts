@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
-import type { Board } from '../../src/console/board.ts';
+import type { Board } from '../../src/board/board.ts';
 import { CONSOLE_API_PREFIX } from '../../src/console/console_plugin.ts';
 import { boardRows } from '../support/board_rows.ts';
 import { addAdministrator, ConsoleClient } from '../support/console_client.ts';

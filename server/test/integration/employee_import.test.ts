@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { parse } from 'csv-parse/sync';
-import { findEmployee, listEmployees } from '../../src/auth/employee_repository.ts';
+import { findEmployee, listEmployees } from '../../src/employees/employee_repository.ts';
 import { verifyPassword } from '../../src/auth/password.ts';
 import type { Database } from '../../src/db/connection.ts';
 import { runCommand } from '../support/command_line.ts';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { setActive } from '../../src/auth/employee_repository.ts';
+import { setActive } from '../../src/employees/employee_repository.ts';
 import { clearEmployeeLocks } from '../../src/auth/login_throttle.ts';
 import { addEmployee, MINUTE, MORNING, PASSWORD, startHarness, type Harness, type Reply } from '../support/fixtures.ts';
 

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { hash as argon2Hash } from '@node-rs/argon2';
-import { findEmployee, insertEmployee } from '../../src/auth/employee_repository.ts';
+import { findEmployee, insertEmployee } from '../../src/employees/employee_repository.ts';
 import { hashPassword, scryptHash, verifyPassword } from '../../src/auth/password.ts';
-import { findAdministrator, insertAdministrator } from '../../src/console/administrator_repository.ts';
+import { findAdministrator, insertAdministrator } from '../../src/administrators/administrator_repository.ts';
 import { ConsoleClient } from '../support/console_client.ts';
 import { MORNING, startHarness, type Harness } from '../support/fixtures.ts';
 

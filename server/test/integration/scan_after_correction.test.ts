@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { REJECTION } from '../../src/attendance/verdict.ts';
-import type { Board } from '../../src/console/board.ts';
+import type { Board } from '../../src/board/board.ts';
 import { codeFor, stepAt } from '../../src/kiosk/rotating_code.ts';
 import { boardRows } from '../support/board_rows.ts';
 import { addAdministrator, ConsoleClient } from '../support/console_client.ts';

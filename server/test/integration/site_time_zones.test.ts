@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { findEmployee, listEmployees, setHomeSite, UnknownSiteError } from '../../src/auth/employee_repository.ts';
-import { TimeZoneError } from '../../src/attendance/time_zone.ts';
+import { findEmployee, listEmployees, setHomeSite, UnknownSiteError } from '../../src/employees/employee_repository.ts';
+import { TimeZoneError } from '../../src/time/time_zone.ts';
 import { codeFor, stepAt } from '../../src/kiosk/rotating_code.ts';
 import { getSiteTimeZone, insertSite, listSites, setSiteTimeZone } from '../../src/kiosk/site_repository.ts';
 import { addEmployee, addSite, MORNING, signIn, startHarness, type Harness } from '../support/fixtures.ts';

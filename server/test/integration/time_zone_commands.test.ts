@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
-import { findEmployee } from '../../src/auth/employee_repository.ts';
+import { findEmployee } from '../../src/employees/employee_repository.ts';
 import type { Database } from '../../src/db/connection.ts';
 import { findSite } from '../../src/kiosk/site_repository.ts';
 import { createTestDatabase, type TestDatabase } from '../support/test_database.ts';

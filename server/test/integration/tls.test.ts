@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ConfigError, loadConfig } from '../../src/config.ts';
 import { startServer } from '../../src/server.ts';
-import { ensureSelfSigned, type SelfSigned } from '../../src/tls_files.ts';
+import { ensureSelfSigned, type SelfSigned } from '../../src/http/tls_files.ts';
 import { testConfig } from '../support/fixtures.ts';
 import { startServerProcess } from '../support/server_process.ts';
 import { createTestDatabase, type TestDatabase } from '../support/test_database.ts';

@@ -1,4 +1,4 @@
-import type { Board } from '../../src/console/board.ts';
+import type { Board } from '../../src/board/board.ts';
 
 /** One employee's row of the board, as the console's table shows it: a field the day lacks is left out. */
 export interface BoardRowView {

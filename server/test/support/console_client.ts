@@ -1,4 +1,4 @@
-import { insertAdministrator } from '../../src/console/administrator_repository.ts';
+import { insertAdministrator } from '../../src/administrators/administrator_repository.ts';
 import { CONSOLE_API_PREFIX } from '../../src/console/console_plugin.ts';
 import type { AdminRole, Db } from '../../src/db/schema.ts';
 import { fixturePasswordHash, MORNING, PASSWORD, type Reply, type TestServer } from './fixtures.ts';

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../../src/api_path.ts';
 import { buildApp } from '../../src/app.ts';
-import { insertEmployee } from '../../src/auth/employee_repository.ts';
+import { insertEmployee } from '../../src/employees/employee_repository.ts';
 import { hashPassword } from '../../src/auth/password.ts';
 import { createSession } from '../../src/auth/session_repository.ts';
 import { loadConfig, type Config, type Settings } from '../../src/config.ts';

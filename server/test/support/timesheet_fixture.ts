@@ -2,10 +2,10 @@ import { insertAbsence } from '../../src/absences/absence_repository.ts';
 import { insertCorrection } from '../../src/corrections/correction_repository.ts';
 import type { Db } from '../../src/db/schema.ts';
 import { insertSite } from '../../src/kiosk/site_repository.ts';
-import type { WeekSchedule } from '../../src/reports/day_status.ts';
+import type { WeekSchedule } from '../../src/schedules/day_status.ts';
 import { saveHoliday } from '../../src/schedules/holiday_repository.ts';
 import { saveSchedule } from '../../src/schedules/schedule_repository.ts';
-import { setActive } from '../../src/auth/employee_repository.ts';
+import { setActive } from '../../src/employees/employee_repository.ts';
 import { addEmployee, MORNING } from './fixtures.ts';
 
 const OFF = { working: false, startMinute: 0, endMinute: 0 };

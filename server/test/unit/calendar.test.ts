@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { clockText, durationText, localDate, localTime, longIndonesianDate } from '../../src/attendance/calendar.ts';
+import { clockText, durationText, localDate, localTime, longIndonesianDate } from '../../src/time/calendar.ts';
 
 describe('calendar texts', () => {
   it('writes Indonesian long dates with the right weekday', () => {

@@ -6,7 +6,7 @@ import {
   type DayVerdict,
   type WeekSchedule,
   type WorkingHours,
-} from '../../src/reports/day_status.ts';
+} from '../../src/schedules/day_status.ts';
 
 const h = (hh: number, mm = 0): number => hh * 60 + mm;
 const OFF = { working: false, startMinute: 0, endMinute: 0 };

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { distanceMetres, parseLatLng } from '../../src/attendance/position.ts';
+import { distanceMetres, parseLatLng } from '../../src/kiosk/position.ts';
 
 describe('position', () => {
   it('reads the phone\'s "lat, lng" text', () => {

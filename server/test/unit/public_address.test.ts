@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type os from 'node:os';
 import { describe, it } from 'node:test';
 import { loadConfig } from '../../src/config.ts';
-import { publicBaseUrls } from '../../src/public_address.ts';
+import { publicBaseUrls } from '../../src/http/public_address.ts';
 
 type Interfaces = ReturnType<typeof os.networkInterfaces>;
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { clockText } from '../../src/attendance/calendar.ts';
-import { clockAt, zonedEpoch } from '../../src/reports/zoned_time.ts';
+import { clockText } from '../../src/time/calendar.ts';
+import { clockAt, zonedEpoch } from '../../src/time/zoned_time.ts';
 
 // Zones with daylight saving, a quarter-hour offset and a half-hour change.
 const ZONES = [

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Db, Tables } from './db/schema.ts';
-import { pendingMigrations } from './db/migrations.ts';
+import type { Db, Tables } from '../db/schema.ts';
+import { pendingMigrations } from '../db/migrations.ts';
 
 /**
  * Ok only when the database answers with the schema this server was built

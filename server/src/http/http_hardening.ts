@@ -2,11 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import fp from 'fastify-plugin';
-import { API_PREFIX } from './api_path.ts';
-import type { Config } from './config.ts';
-import { CONSOLE_API_PREFIX } from './console/console_plugin.ts';
-
-const CONSOLE_PREFIX = '/admin';
+import { API_PREFIX, CONSOLE_API_PREFIX, CONSOLE_PREFIX } from '../api_path.ts';
+import type { Config } from '../config.ts';
 
 const isConsole = (url: string): boolean =>
   url === CONSOLE_PREFIX || url.startsWith(`${CONSOLE_PREFIX}/`) || url.startsWith(`${CONSOLE_PREFIX}?`);

@@ -1,4 +1,4 @@
-import { zoneOffsetMs } from '../attendance/zone_offsets.ts';
+import { zoneOffsetMs } from './zone_offsets.ts';
 
 const DAY_MS = 86_400_000;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -100,3 +100,6 @@ export function zonedEpoch(date: string, minute: number, timeZone: string): numb
   }
   return midnight === null ? exactZonedEpoch(date, minute, timeZone) : midnight + minute * 60_000;
 }
+
+/** The longest range of dates one report, export or absence covers. */
+export const MAX_RANGE_DAYS = 366;

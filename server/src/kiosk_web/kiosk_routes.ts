@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { AppContext } from '../app_context.ts';
 import { clientIp, inNetworks } from '../client_address.ts';
+import { kioskPath } from '../api_path.ts';
 import { AppError } from '../errors.ts';
 import { ENROLLED, KIOSK_NOTICES, renderKioskNotice, type KioskNotice } from './kiosk_notice_page.ts';
 import { renderKioskPage, type CodePayload } from './kiosk_page.ts';
@@ -12,9 +13,9 @@ import {
   touchKioskScreen,
   useEnrolmentLink,
   type KioskScreen,
-} from './kiosk_screen_repository.ts';
-import { codeFor, isValidSiteId, stepAt } from './rotating_code.ts';
-import { findSite, siteTimeZone, type Site } from './site_repository.ts';
+} from '../kiosk/kiosk_screen_repository.ts';
+import { codeFor, isValidSiteId, stepAt } from '../kiosk/rotating_code.ts';
+import { findSite, siteTimeZone, type Site } from '../kiosk/site_repository.ts';
 
 export const KIOSK_COOKIE = 'kiosk_screen';
 /** Browsers keep a cookie at most about 400 days; a screen in use is re-enrolled only when revoked. */
@@ -33,12 +34,7 @@ const enrolQuery = {
   properties: { token: { type: 'string', maxLength: 200 } },
 } as const;
 
-export const kioskPath = (siteId: string): string => `/kiosk/${encodeURIComponent(siteId)}`;
-
 /** The address an enrolment link has: the site's kiosk page, then the one-time token. */
-export function enrolmentPath(siteId: string, token: string): string {
-  return `${kioskPath(siteId)}/enrol?token=${encodeURIComponent(token)}`;
-}
 
 export async function codePayload(site: Site, now: number, stepMs: number): Promise<CodePayload> {
   const step = stepAt(now, stepMs);

@@ -8,7 +8,7 @@ import {
 } from 'kysely';
 import type { CorrectionRow } from '../corrections/correction_repository.ts';
 import type { Db, Tables } from '../db/schema.ts';
-import { distanceMetres } from '../attendance/position.ts';
+import { distanceMetres } from '../kiosk/position.ts';
 import { siteTimeZone, type Geofence } from '../kiosk/site_repository.ts';
 
 // The board reads ten thousand rows on every refresh, and what costs is

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { AppContext } from './app_context.ts';
-import { deleteExpiredWindows } from './auth/login_throttle.ts';
-import { deleteExpiredSessions } from './auth/session_repository.ts';
-import { deleteSpentEnrolmentLinks } from './kiosk/kiosk_screen_repository.ts';
+import type { AppContext } from '../app_context.ts';
+import { deleteExpiredWindows } from '../auth/login_throttle.ts';
+import { deleteExpiredSessions } from '../auth/session_repository.ts';
+import { deleteSpentEnrolmentLinks } from '../kiosk/kiosk_screen_repository.ts';
 
 const HOUR = 60 * 60_000;
 

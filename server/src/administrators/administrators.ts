@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { AdminError, choosePassword, MIN_PASSWORD_LENGTH } from '../admin.ts';
 import { hashPassword } from '../auth/password.ts';
 import type { AdminRole, Tables } from '../db/schema.ts';
-import { recordAudit, type Actor } from './audit.ts';
+import { recordAudit, type Actor } from '../audit/audit.ts';
 import {
   findAdministrator,
   insertAdministrator,

@@ -1,8 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { isStorageUnavailable } from './db/storage_errors.ts';
+import { isStorageUnavailable } from '../db/storage_errors.ts';
 import { drainRequest } from './early_refusal.ts';
-import { AppError, MESSAGES } from './errors.ts';
+import { AppError, MESSAGES } from '../errors.ts';
 
 /** One reply shape for every failure, and never an internal detail in a 5xx. */
 async function errorRepliesPlugin(app: FastifyInstance, { refusalDrainMs }: { refusalDrainMs: number }): Promise<void> {

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/schema.ts';
 import { sessionEnded } from '../errors.ts';
-import { useSession, type LiveSession } from './session_repository.ts';
+import { useSession, type LiveSession } from '../auth/session_repository.ts';
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/i;
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
-import { bearerToken, requireSession } from '../auth/require_session.ts';
+import { bearerToken, requireSession } from './require_session.ts';
 import { hashToken } from '../auth/session_repository.ts';
 import { createSharedCommits } from '../db/group_commit.ts';
 import { sessionEnded } from '../errors.ts';
-import { dailyLog, history, scanAttendance } from './attendance_service.ts';
+import { dailyLog, history, scanAttendance } from '../attendance/attendance_service.ts';
 
 const employeeField = { type: 'string', maxLength: 64 } as const;
 

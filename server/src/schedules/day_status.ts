@@ -1,5 +1,5 @@
 import type { AbsenceType } from '../db/schema.ts';
-import { weekdayOf, zonedEpoch } from './zoned_time.ts';
+import { weekdayOf, zonedEpoch } from '../time/zoned_time.ts';
 
 export type DayStatus = 'tepat waktu' | 'terlambat' | 'pulang cepat' | 'belum pulang' | 'tidak hadir' | 'libur';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { AppError, MESSAGES } from './errors.ts';
+import { AppError, MESSAGES } from '../errors.ts';
 
 /**
  * Every wait of a close, from the one limit on the whole close. They must

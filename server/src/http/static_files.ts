@@ -4,7 +4,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { drainRequest } from './early_refusal.ts';
-import { MESSAGES } from './errors.ts';
+import { MESSAGES } from '../errors.ts';
 
 export interface StaticRoot {
   /** The folder whose files are served. */

@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import type { Kysely } from 'kysely';
 import { stringify } from 'csv-stringify/sync';
-import { AdminError } from './admin.ts';
-import { insertEmployee, isValidEmployeeId, UnknownSiteError } from './auth/employee_repository.ts';
-import { generatePassword, hashPassword } from './auth/password.ts';
-import type { Tables } from './db/schema.ts';
-import { recordAudit } from './console/audit.ts';
+import { AdminError } from '../admin.ts';
+import { insertEmployee, isValidEmployeeId, UnknownSiteError } from './employee_repository.ts';
+import { generatePassword, hashPassword } from '../auth/password.ts';
+import type { Tables } from '../db/schema.ts';
+import { recordAudit } from '../audit/audit.ts';
 
 export interface ImportRow {
   /** The line of the file the row ends on, as a text editor or spreadsheet counts it. */

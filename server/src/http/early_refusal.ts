@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
-import { MESSAGES } from './errors.ts';
+import { MESSAGES } from '../errors.ts';
 
 const DRAIN_MAX_BYTES = 8 * 1024 * 1024;
 

@@ -3,10 +3,10 @@ import type { AppContext } from '../app_context.ts';
 import { clientIp, throttleAddress } from '../client_address.ts';
 import { createSharedCommits } from '../db/group_commit.ts';
 import { AppError, MESSAGES } from '../errors.ts';
-import { logIn } from './login.ts';
+import { logIn } from '../auth/login.ts';
 import { requireSession } from './require_session.ts';
 import { isSameOrigin } from './same_origin.ts';
-import { revokeSession } from './session_repository.ts';
+import { revokeSession } from '../auth/session_repository.ts';
 
 export const LOGIN_REJECTED = 'ID karyawan atau password salah.';
 

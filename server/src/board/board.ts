@@ -1,10 +1,10 @@
-import { localDate } from '../attendance/calendar.ts';
+import { localDate } from '../time/calendar.ts';
 import { toCorrection, type Correction } from '../corrections/correction_repository.ts';
 import { overlay, type RecordedRow } from '../corrections/effective_day.ts';
 import type { Db } from '../db/schema.ts';
-import { dayVerdict, type DayFacts } from '../reports/day_status.ts';
+import { dayVerdict, type DayFacts } from '../schedules/day_status.ts';
 import { statusesOfDay, type AbsenceToday } from '../reports/day_statuses.ts';
-import { addDays, offsetAt, zonedEpoch } from '../reports/zoned_time.ts';
+import { addDays, offsetAt, zonedEpoch } from '../time/zoned_time.ts';
 import {
   correctionsOf,
   daysOf,
