@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { CONSOLE_SESSION_IDLE_MS, CONSOLE_SESSION_MAX_MS } from '../../src/administrators/console_session_repository.ts';
+import {
+  CONSOLE_SESSION_IDLE_MS,
+  CONSOLE_SESSION_MAX_MS,
+} from '../../src/administrators/console_session_repository.ts';
 import { setAdministratorActive } from '../../src/administrators/administrator_repository.ts';
 import { startHarness, type Harness } from '../support/fixtures.ts';
 import { addAdministrator, ConsoleClient } from '../support/console_client.ts';
