@@ -37,7 +37,8 @@ function newestMtime(p) {
 
 const admin = path.join(root, 'admin');
 const adminRoot = path.join(admin, 'dist');
-const ADMIN_SOURCES = ['src', 'index.html', 'vite.config.ts', 'package.json'];
+// The console compiles the contracts it shares with the server into its bundle.
+const ADMIN_SOURCES = ['src', 'index.html', 'vite.config.ts', 'package.json', '../contracts/src'];
 
 function consoleIsStale() {
   const index = path.join(adminRoot, 'index.html');

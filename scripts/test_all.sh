@@ -60,6 +60,7 @@ suite "scripts: npm start's build output, npm run mobile's server check" "node -
 suite "mobile: types, lint, unit tests" "npm run typecheck -w mobile && npm run lint -w mobile && npm test -w mobile -- --ci"
 suite "mobile: the native builds' config and the manifests prebuild writes" "npm run check:native -w mobile"
 suite "server: types, lint, tests on SQLite and PostgreSQL" "npm run typecheck -w server && npm run lint -w server && npm test -w server"
+suite "contracts: types, lint" "npm run typecheck -w contracts && npm run lint -w contracts"
 suite "console: types, lint, unit tests" "npm run typecheck -w admin && npm run lint -w admin && npm test -w admin"
 suite "end-to-end: types, lint, the web export in Chromium" "npm run typecheck -w e2e && npm run lint -w e2e && npm test -w e2e"
 suite "server: a small rush benchmark (checks the records, not the speed)" \

@@ -1,7 +1,9 @@
 // The one way the console talks to the server: JSON in and out, the CSRF
 // token on every change, and one error type for every refusal.
 
-export const API_BASE = '/admin/api';
+import { CONSOLE_API_PREFIX } from 'contracts/paths';
+
+export const API_BASE = CONSOLE_API_PREFIX;
 
 export class ApiError extends Error {
   constructor(

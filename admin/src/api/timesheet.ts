@@ -2,8 +2,9 @@ import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tansta
 import { api, API_BASE, queryString } from './client.ts';
 import { queryKeys } from './query_keys.ts';
 
-export type AbsenceType = 'cuti' | 'sakit' | 'izin' | 'dinas luar';
-export type DayStatus = 'tepat waktu' | 'terlambat' | 'pulang cepat' | 'belum pulang' | 'tidak hadir' | 'libur';
+import type { AbsenceType, DayStatus } from 'contracts/vocabulary';
+
+export type { AbsenceType, DayStatus };
 
 /** [status, check-in, check-out, minutes late, minutes early, minutes worked, flags, absence type] */
 export type GridCell = [

@@ -11,6 +11,7 @@ import {
   TextInput,
   Title,
 } from '@mantine/core';
+import { DAY_NAMES } from 'contracts/vocabulary';
 import { useState, type FormEvent } from 'react';
 import {
   useHolidays,
@@ -26,15 +27,7 @@ import { useCanChange } from '../components/session_context.tsx';
 import { longDateText } from '../format.ts';
 
 // Monday first, as an Indonesian office reads its week; the server keeps Sunday first.
-const WEEKDAYS: [number, string][] = [
-  [1, 'Senin'],
-  [2, 'Selasa'],
-  [3, 'Rabu'],
-  [4, 'Kamis'],
-  [5, 'Jumat'],
-  [6, 'Sabtu'],
-  [0, 'Minggu'],
-];
+const WEEKDAYS: [number, string][] = [1, 2, 3, 4, 5, 6, 0].map((d) => [d, DAY_NAMES[d] as string]);
 
 const OFFICE_DAY = { working: true, startMinute: 8 * 60, endMinute: 17 * 60 };
 const DEFAULT_WEEK: WeekSchedule = {

@@ -1,5 +1,6 @@
 import { ActionIcon, Button, Group, Paper, Select, SimpleGrid, Stack, Text, TextInput, Title } from '@mantine/core';
 import { useDebouncedValue } from '@mantine/hooks';
+import { MONTH_NAMES } from 'contracts/vocabulary';
 import { useMemo, useState } from 'react';
 import { useSchedules } from '../api/schedules.ts';
 import { exportUrl, useTimesheet, type Summary } from '../api/timesheet.ts';
@@ -9,21 +10,6 @@ import { TimesheetGrid } from '../components/timesheet_grid.tsx';
 import { todayIn } from '../format.ts';
 import { hoursText, STATUS_ORDER, STATUS_STYLE, statusLabel } from '../status_style.ts';
 
-const MONTHS = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-];
-
 function shiftMonth(month: string, by: number): string {
   const [y, m] = month.split('-').map(Number) as [number, number];
   const d = new Date(Date.UTC(y, m - 1 + by, 1));
@@ -32,7 +18,7 @@ function shiftMonth(month: string, by: number): string {
 
 function monthLabel(month: string): string {
   const [y, m] = month.split('-').map(Number) as [number, number];
-  return `${MONTHS[m - 1]} ${y}`;
+  return `${MONTH_NAMES[m - 1]} ${y}`;
 }
 
 function Legend() {

@@ -1,3 +1,4 @@
+import type { AbsenceType } from 'contracts/vocabulary';
 import type { Generated, Kysely, Transaction } from 'kysely';
 
 /**
@@ -127,7 +128,7 @@ export interface CorrectionTable {
   created_at: number;
 }
 
-export type AbsenceType = 'cuti' | 'sakit' | 'izin' | 'dinas luar';
+export type { AbsenceType };
 
 export interface AbsenceTable {
   id: string;

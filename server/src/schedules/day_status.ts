@@ -1,9 +1,7 @@
-import type { AbsenceType } from '../db/schema.ts';
+import type { AbsenceType, DayStatus } from 'contracts/vocabulary';
 import { weekdayOf, zonedEpoch } from '../time/zoned_time.ts';
 
-export type DayStatus = 'tepat waktu' | 'terlambat' | 'pulang cepat' | 'belum pulang' | 'tidak hadir' | 'libur';
-
-export const ABSENCE_TYPES: readonly AbsenceType[] = ['cuti', 'sakit', 'izin', 'dinas luar'];
+export { ABSENCE_TYPES, type DayStatus } from 'contracts/vocabulary';
 
 export interface WorkingHours {
   working: boolean;

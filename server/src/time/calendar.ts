@@ -1,22 +1,5 @@
+import { DAY_NAMES as DAYS, MONTH_NAMES as MONTHS } from 'contracts/vocabulary';
 import { zoneOffsetMs } from './zone_offsets.ts';
-
-// Day and month names are written out here rather than taken from Intl's
-// id-ID data, whose forms differ between ICU versions.
-const DAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
-const MONTHS = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-];
 
 export interface LocalTime {
   /** "YYYY-MM-DD" in the given time zone. */
