@@ -6,7 +6,8 @@ import { ApiError, onSessionEnded } from './api/client.ts';
 import { queryKeys } from './api/query_keys.ts';
 import { useSession } from './api/session.ts';
 import { ConsoleShell } from './components/console_shell.tsx';
-import { PageError, PageLoading } from './components/page_state.tsx';
+import { QueryView } from './components/page_state.tsx';
+import { visibleItems } from './navigation.ts';
 import { LoginPage } from './pages/login_page.tsx';
 import { cssVariablesResolver, theme } from './theme.ts';
 
@@ -34,10 +35,13 @@ function SessionGate() {
     return () => onSessionEnded(null);
   }, [client]);
 
-  if (session.isPending) return <PageLoading />;
-  if (session.isError) return <PageError error={session.error} onRetry={() => void session.refetch()} />;
-  if (!session.data) return <LoginPage />;
-  return <ConsoleShell session={session.data} />;
+  return (
+    <QueryView query={session}>
+      {(signedIn) =>
+        signedIn ? <ConsoleShell session={signedIn} menu={visibleItems(signedIn.role)} /> : <LoginPage />
+      }
+    </QueryView>
+  );
 }
 
 export function App() {

@@ -1,5 +1,5 @@
-import type { ComponentType } from 'react';
 import type { Role } from './api/session.ts';
+import type { MenuItem } from './components/console_shell.tsx';
 import { AbsencesPage } from './pages/absences_page.tsx';
 import { AuditPage } from './pages/audit_page.tsx';
 import { BoardPage } from './pages/board_page.tsx';
@@ -8,12 +8,9 @@ import { SchedulesPage } from './pages/schedules_page.tsx';
 import { SitesPage } from './pages/sites_page.tsx';
 import { TimesheetPage } from './pages/timesheet_page.tsx';
 
-export interface NavItem {
-  path: string;
-  label: string;
+export interface NavItem extends MenuItem {
   /** The least role that sees the page: `viewer` pages are shown to everybody signed in. */
   role: Role;
-  page: ComponentType;
 }
 
 /** The console's pages in the order of the menu; a new page is one more entry. */

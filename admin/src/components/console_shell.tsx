@@ -1,22 +1,28 @@
 import { AppShell, Badge, Burger, Button, Group, NavLink, Text, Title } from '@mantine/core';
 import { useDisclosure, useMediaQuery } from '@mantine/hooks';
+import type { ComponentType } from 'react';
 import { useSignOut, type ConsoleSession } from '../api/session.ts';
-import { visibleItems } from '../navigation.ts';
 import { navigate, usePath } from '../router.ts';
 import { PageEmpty } from './page_state.tsx';
 import { SessionProvider } from './session_context.tsx';
 
+/** One entry of the menu and the page it opens. */
+export interface MenuItem {
+  path: string;
+  label: string;
+  page: ComponentType;
+}
+
 const ROLE_LABEL = { admin: 'Admin', viewer: 'Hanya lihat' } as const;
 
-export function ConsoleShell({ session }: { session: ConsoleSession }) {
+/** The console's frame: a header with who is signed in, the menu it is given, and the page the address names. */
+export function ConsoleShell({ session, menu }: { session: ConsoleSession; menu: readonly MenuItem[] }) {
   const [opened, { toggle, close }] = useDisclosure();
   // Below the breakpoint a closed menu is off screen: keep the keyboard out of it too.
   const folded = useMediaQuery('(max-width: 61.99em)') && !opened;
   const path = usePath();
   const signOut = useSignOut();
-  const items = visibleItems(session.role);
-  const current = items.find((item) => item.path === path);
-  const Page = current?.page;
+  const Page = menu.find((item) => item.path === path)?.page;
 
   return (
     <SessionProvider session={session}>
@@ -48,7 +54,7 @@ export function ConsoleShell({ session }: { session: ConsoleSession }) {
         </AppShell.Header>
         <AppShell.Navbar p="xs" aria-label="Menu utama" inert={folded}>
           <nav>
-            {items.map((item) => (
+            {menu.map((item) => (
               <NavLink
                 key={item.path}
                 href={`/admin${item.path}`}

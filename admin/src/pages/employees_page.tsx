@@ -22,10 +22,10 @@ import {
   type Employee,
 } from '../api/employees.ts';
 import { useSites } from '../api/sites.ts';
-import { PageEmpty, PageError, PageLoading } from '../components/page_state.tsx';
+import { QueryView } from '../components/page_state.tsx';
 import { ShownOnce } from '../components/shown_once.tsx';
 import { SiteSelect } from '../components/site_select.tsx';
-import { VirtualTable } from '../components/virtual_table.tsx';
+import { VirtualTable, type Column } from '../components/virtual_table.tsx';
 
 const ID_PATTERN = /^[A-Za-z0-9._-]{1,64}$/;
 
@@ -213,66 +213,55 @@ export function EmployeesPage() {
   const sites = useSites();
   const [adding, setAdding] = useState(false);
   const [editing, setEditing] = useState<Employee | null>(null);
-  const [search, setSearch] = useState('');
   const names = new Map((sites.data ?? []).map((s) => [s.id, s.name]));
-  const needle = search.trim().toLowerCase();
+  const siteName = (e: Employee) => (e.siteId ? (names.get(e.siteId) ?? e.siteId) : '–');
+
+  const columns: Column<Employee>[] = [
+    { key: 'id', header: 'ID', render: (e) => e.id, sortValue: (e) => e.id, width: 120 },
+    { key: 'name', header: 'Nama', render: (e) => e.name, sortValue: (e) => e.name },
+    { key: 'site', header: 'Lokasi utama', render: siteName, sortValue: (e) => e.siteId },
+    {
+      key: 'status',
+      header: 'Status',
+      render: (e) => (
+        <Text size="sm" fw={e.active ? 600 : 400} c={e.active ? undefined : 'dimmed'}>
+          {e.active ? 'Aktif' : 'Nonaktif'}
+        </Text>
+      ),
+      sortValue: (e) => (e.active ? 0 : 1),
+      text: (e) => (e.active ? 'Aktif' : 'Nonaktif'),
+      width: 110,
+    },
+    {
+      key: 'actions',
+      header: 'Tindakan',
+      render: (e) => (
+        <Button size="xs" variant="outline" onClick={() => setEditing(e)} aria-label={`Ubah ${e.name}`}>
+          Ubah
+        </Button>
+      ),
+      width: 110,
+    },
+  ];
 
   return (
     <Stack>
       <Group justify="space-between" align="flex-end">
         <Title order={2}>Karyawan</Title>
-        <Group align="flex-end">
-          <TextInput label="Cari nama atau ID" value={search} onChange={(e) => setSearch(e.currentTarget.value)} />
-          <Button onClick={() => setAdding(true)}>Tambah karyawan</Button>
-        </Group>
+        <Button onClick={() => setAdding(true)}>Tambah karyawan</Button>
       </Group>
-      {employees.isPending ? (
-        <PageLoading />
-      ) : employees.isError ? (
-        <PageError error={employees.error} onRetry={() => void employees.refetch()} />
-      ) : employees.data.length === 0 ? (
-        <PageEmpty>Belum ada karyawan. Tambahkan yang pertama.</PageEmpty>
-      ) : (
-        <VirtualTable
-          label="Daftar karyawan"
-          rows={employees.data.filter(
-            (e) => needle === '' || e.id.toLowerCase().includes(needle) || e.name.toLowerCase().includes(needle),
-          )}
-          rowKey={(e) => e.id}
-          initialSort={{ key: 'id' }}
-          columns={[
-            { key: 'id', header: 'ID', render: (e) => e.id, sortValue: (e) => e.id, width: 120 },
-            { key: 'name', header: 'Nama', render: (e) => e.name, sortValue: (e) => e.name },
-            {
-              key: 'site',
-              header: 'Lokasi utama',
-              render: (e) => (e.siteId ? (names.get(e.siteId) ?? e.siteId) : '–'),
-              sortValue: (e) => e.siteId,
-            },
-            {
-              key: 'status',
-              header: 'Status',
-              render: (e) => (
-                <Text size="sm" fw={e.active ? 600 : 400} c={e.active ? undefined : 'dimmed'}>
-                  {e.active ? 'Aktif' : 'Nonaktif'}
-                </Text>
-              ),
-              sortValue: (e) => (e.active ? 0 : 1),
-              width: 110,
-            },
-            {
-              key: 'actions',
-              header: 'Tindakan',
-              render: (e) => (
-                <Button size="xs" variant="outline" onClick={() => setEditing(e)} aria-label={`Ubah ${e.name}`}>
-                  Ubah
-                </Button>
-              ),
-              width: 110,
-            },
-          ]}
-        />
-      )}
+      <QueryView query={employees} empty="Belum ada karyawan. Tambahkan yang pertama.">
+        {(rows) => (
+          <VirtualTable
+            label="Daftar karyawan"
+            filterLabel="Cari nama atau ID"
+            rows={rows}
+            rowKey={(e) => e.id}
+            initialSort={{ key: 'id' }}
+            columns={columns}
+          />
+        )}
+      </QueryView>
       <Modal opened={adding} onClose={() => setAdding(false)} title="Tambah karyawan">
         {adding && <AddEmployee onClose={() => setAdding(false)} />}
       </Modal>

@@ -5,8 +5,8 @@ import { useMemo, useState } from 'react';
 import { useAddSite, useEditSite, useSites, type Site, type SiteFields } from '../api/sites.ts';
 import { KioskLink } from '../components/kiosk_link.tsx';
 import { useConsoleSession } from '../components/session_context.tsx';
-import { PageEmpty, PageError, PageLoading } from '../components/page_state.tsx';
-import { VirtualTable } from '../components/virtual_table.tsx';
+import { QueryView } from '../components/page_state.tsx';
+import { VirtualTable, type Column } from '../components/virtual_table.tsx';
 
 const DEFAULT_ZONE = '';
 const INDONESIA = ['Asia/Jakarta', 'Asia/Pontianak', 'Asia/Makassar', 'Asia/Jayapura'];
@@ -156,65 +156,57 @@ export function SitesPage() {
   const [kiosk, setKiosk] = useState<Site | null>(null);
   const defaultZone = useConsoleSession().defaultTimeZone;
 
+  const columns: Column<Site>[] = [
+    { key: 'name', header: 'Nama', render: (s) => s.name, sortValue: (s) => s.name },
+    { key: 'id', header: 'ID', render: (s) => s.id, sortValue: (s) => s.id },
+    {
+      key: 'zone',
+      header: 'Zona waktu',
+      render: (s) => (s.timeZone ? s.timeZone : `${s.effectiveTimeZone} (bawaan)`),
+      sortValue: (s) => s.effectiveTimeZone,
+    },
+    {
+      key: 'fence',
+      header: 'Geofence',
+      render: (s) =>
+        s.geofence ? `${s.geofence.latitude}, ${s.geofence.longitude} · ${s.geofence.radiusM} m` : 'Tanpa batas area',
+    },
+    {
+      key: 'actions',
+      header: 'Tindakan',
+      render: (s) => (
+        <Group gap="xs" wrap="nowrap">
+          <Button size="xs" variant="outline" onClick={() => setForm({ site: s })} aria-label={`Ubah ${s.name}`}>
+            Ubah
+          </Button>
+          <Button size="xs" variant="default" onClick={() => setKiosk(s)} aria-label={`Kiosk ${s.name}`}>
+            Kiosk
+          </Button>
+        </Group>
+      ),
+      width: 170,
+    },
+  ];
+
   return (
     <Stack>
       <Group justify="space-between" align="flex-end">
         <Title order={2}>Lokasi</Title>
         <Button onClick={() => setForm({ site: null })}>Tambah lokasi</Button>
       </Group>
-      {sites.isPending ? (
-        <PageLoading />
-      ) : sites.isError ? (
-        <PageError error={sites.error} onRetry={() => void sites.refetch()} />
-      ) : sites.data.length === 0 ? (
-        <PageEmpty>Belum ada lokasi. Tambahkan yang pertama.</PageEmpty>
-      ) : (
-        <VirtualTable
-          label="Daftar lokasi"
-          rows={sites.data}
-          rowKey={(s) => s.id}
-          initialSort={{ key: 'name' }}
-          height="auto"
-          columns={[
-            { key: 'name', header: 'Nama', render: (s) => s.name, sortValue: (s) => s.name },
-            { key: 'id', header: 'ID', render: (s) => s.id, sortValue: (s) => s.id },
-            {
-              key: 'zone',
-              header: 'Zona waktu',
-              render: (s) => (s.timeZone ? s.timeZone : `${s.effectiveTimeZone} (bawaan)`),
-              sortValue: (s) => s.effectiveTimeZone,
-            },
-            {
-              key: 'fence',
-              header: 'Geofence',
-              render: (s) =>
-                s.geofence
-                  ? `${s.geofence.latitude}, ${s.geofence.longitude} · ${s.geofence.radiusM} m`
-                  : 'Tanpa batas area',
-            },
-            {
-              key: 'actions',
-              header: 'Tindakan',
-              render: (s) => (
-                <Group gap="xs" wrap="nowrap">
-                  <Button
-                    size="xs"
-                    variant="outline"
-                    onClick={() => setForm({ site: s })}
-                    aria-label={`Ubah ${s.name}`}
-                  >
-                    Ubah
-                  </Button>
-                  <Button size="xs" variant="default" onClick={() => setKiosk(s)} aria-label={`Kiosk ${s.name}`}>
-                    Kiosk
-                  </Button>
-                </Group>
-              ),
-              width: 170,
-            },
-          ]}
-        />
-      )}
+      <QueryView query={sites} empty="Belum ada lokasi. Tambahkan yang pertama.">
+        {(rows) => (
+          <VirtualTable
+            label="Daftar lokasi"
+            filterLabel="Cari lokasi"
+            rows={rows}
+            rowKey={(s) => s.id}
+            initialSort={{ key: 'name' }}
+            height="auto"
+            columns={columns}
+          />
+        )}
+      </QueryView>
       <Modal
         opened={form !== null}
         onClose={() => setForm(null)}
