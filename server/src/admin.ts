@@ -13,6 +13,7 @@ import {
 import { checkTimeZone, TimeZoneError } from './time/time_zone.ts';
 import { clearEmployeeLocks } from './auth/login_throttle.ts';
 import { generatePassword, hashPassword } from './auth/password.ts';
+import { checkPassword } from './auth/password_rules.ts';
 import { revokeEmployeeSessions } from './auth/session_repository.ts';
 import { recordAudit, type Actor } from './audit/audit.ts';
 import type { Tables } from './db/schema.ts';
@@ -46,14 +47,6 @@ export class AdminError extends Error {
   override name = 'AdminError';
 }
 
-export const MIN_PASSWORD_LENGTH = 8;
-
-function checkPassword(password: string): void {
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new AdminError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
-  }
-  if (password.length > 1024) throw new AdminError('The password must have at most 1024 characters.');
-}
 
 export interface PasswordChoice {
   password: string;

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import { AdminError, choosePassword, MIN_PASSWORD_LENGTH } from '../admin.ts';
+import { AdminError, choosePassword } from '../admin.ts';
+import { checkPassword } from '../auth/password_rules.ts';
 import { hashPassword } from '../auth/password.ts';
 import type { AdminRole, Tables } from '../db/schema.ts';
 import { recordAudit, type Actor } from '../audit/audit.ts';
@@ -21,13 +22,6 @@ function checkUsername(username: string): void {
   if (!isValidUsername(username)) {
     throw new AdminError('A username has 1 to 64 lower-case letters, digits, ".", "_" or "-".');
   }
-}
-
-function checkPassword(password: string): void {
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new AdminError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
-  }
-  if (password.length > 1024) throw new AdminError('The password must have at most 1024 characters.');
 }
 
 export async function addAdministrator(

@@ -17,6 +17,7 @@ import { scheduleRoutes } from './schedule_routes.ts';
 import { sessionRoutes } from './session_routes.ts';
 import { timesheetRoutes } from './timesheet_routes.ts';
 import { validationMessage } from './validation_message.ts';
+import { consoleRefusal } from './refusal_replies.ts';
 
 export { CONSOLE_API_PREFIX } from '../api_path.ts';
 
@@ -58,8 +59,9 @@ export async function consoleApi(app: FastifyInstance, options: AppContext): Pro
   app.addContentTypeParser('application/json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
   installAccessHook(app, context);
 
-  app.setErrorHandler(async (error: FastifyError | AppError, request, reply) => {
+  app.setErrorHandler(async (thrown: FastifyError | AppError, request, reply) => {
     await drainRequest(request.raw, drainMs);
+    const error = consoleRefusal(thrown) ?? thrown;
     const send = (status: number, code: ErrorCode, message: string) =>
       reply.code(status).send({ error: code, message } satisfies ConsoleErrorReply);
     if (error instanceof AppError) {

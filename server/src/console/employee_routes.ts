@@ -13,6 +13,7 @@ import {
   type Employee,
 } from '../employees/employee_repository.ts';
 import { generatePassword, hashPassword } from '../auth/password.ts';
+import { checkPassword, PASSWORD_LIMITS } from '../auth/password_rules.ts';
 import { revokeEmployeeSessions } from '../auth/session_repository.ts';
 import type { Db, Tables } from '../db/schema.ts';
 import { clearEmployeeLocks } from '../auth/login_throttle.ts';
@@ -23,7 +24,7 @@ import { consoleUser } from './console_access.ts';
 import { EmployeeId, ErrorReply, SiteId } from './schemas.ts';
 
 const Name = Type.String({ minLength: 1, maxLength: 200 });
-const Password = Type.String({ minLength: 8, maxLength: 1024 });
+const Password = Type.String(PASSWORD_LIMITS);
 
 const EmployeeReply = Type.Object({
   id: Type.String(),
@@ -126,6 +127,7 @@ export async function employeeRoutes(instance: FastifyInstance, { db, clock }: A
       const actor = { kind: 'admin', username: consoleUser(request).username } as const;
       const { id, siteId = null } = request.body;
       const name = trimmedName(request.body.name);
+      if (request.body.password !== undefined) checkPassword(request.body.password);
       const generated = request.body.password === undefined ? generatePassword() : undefined;
       const passwordHash = await hashPassword(request.body.password ?? (generated as string));
       const now = clock();
@@ -204,6 +206,7 @@ export async function employeeRoutes(instance: FastifyInstance, { db, clock }: A
     async (request) => {
       const actor = { kind: 'admin', username: consoleUser(request).username } as const;
       const { id } = request.params;
+      if (request.body.password !== undefined) checkPassword(request.body.password);
       const generated = request.body.password === undefined ? generatePassword() : undefined;
       const passwordHash = await hashPassword(request.body.password ?? (generated as string));
       const now = clock();

@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { addEmployee, AdminError, changePassword, createDemo, disableEmployee } from '../../src/admin.ts';
 import { findEmployee } from '../../src/employees/employee_repository.ts';
 import { verifyPassword } from '../../src/auth/password.ts';
+import { PasswordRefused } from '../../src/auth/password_rules.ts';
 import { useSession } from '../../src/auth/session_repository.ts';
 import type { Database } from '../../src/db/connection.ts';
 import { migrateDown, migrateToLatest, pendingMigrations } from '../../src/db/migrations.ts';
@@ -62,7 +63,7 @@ describe('administration', () => {
     await assert.rejects(disableEmployee(database.db, 'nobody'), AdminError);
     await assert.rejects(addEmployee(database.db, 'A2', 'Again', 'password-lama', MORNING), /already exists/);
     await assert.rejects(addEmployee(database.db, 'bad id', 'X', 'password-lama', MORNING), AdminError);
-    await assert.rejects(addEmployee(database.db, 'A3', 'X', 'short', MORNING), AdminError);
+    await assert.rejects(addEmployee(database.db, 'A3', 'X', 'short', MORNING), PasswordRefused);
   });
 
   it('migrates down and up again', async () => {
