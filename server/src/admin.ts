@@ -47,7 +47,6 @@ export class AdminError extends Error {
   override name = 'AdminError';
 }
 
-
 export interface PasswordChoice {
   password: string;
   generated: boolean;
