@@ -18,6 +18,11 @@ export interface Config {
   minCheckoutGapMs: number;
   /** How long after its check-in an open day is still closed by the next scan, whatever the date. */
   maxShiftMs: number;
+  /**
+   * How long before a scheduled day's start a scan may check in to it while the
+   * day before, its scheduled end passed, still lacks a check-out.
+   */
+  checkInWindowMs: number;
   codeStepMs: number;
   sessionIdleMs: number;
   sessionMaxMs: number;
@@ -151,7 +156,7 @@ export function loadConfig(settings: Settings): Config {
     throw new ConfigError('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}`);
   }
   const webRoot = read(settings, 'WEB_ROOT');
-  const minCheckoutGapMinutes = number(settings, 'MIN_CHECKOUT_GAP_MINUTES', 5, { min: 0, max: 24 * 60 });
+  const minCheckoutGapMinutes = number(settings, 'MIN_CHECKOUT_GAP_MINUTES', 30, { min: 0, max: 24 * 60 });
   const maxShiftHours = number(settings, 'MAX_SHIFT_HOURS', 16, { min: 1, max: 24 });
   if (maxShiftHours * 60 <= minCheckoutGapMinutes) {
     throw new ConfigError('MAX_SHIFT_HOURS', `must be longer than MIN_CHECKOUT_GAP_MINUTES (${minCheckoutGapMinutes})`);
@@ -164,6 +169,7 @@ export function loadConfig(settings: Settings): Config {
     timeZone: timeZone(settings),
     minCheckoutGapMs: minCheckoutGapMinutes * MINUTE,
     maxShiftMs: maxShiftHours * 60 * MINUTE,
+    checkInWindowMs: number(settings, 'CHECKIN_WINDOW_HOURS', 3, { min: 0, max: 12 }) * 60 * MINUTE,
     codeStepMs: number(settings, 'CODE_STEP_SECONDS', 30, { min: 5, max: 3600 }) * 1000,
     sessionIdleMs: idleDays * DAY,
     sessionMaxMs: maxDays * DAY,

@@ -59,12 +59,12 @@ describe('attendance API', () => {
     assert.deepEqual((await scan(e, currentCode())).body, { message: 'masuk' });
     assert.deepEqual((await daily(e)).body, { date: 'Sabtu, 19 Desember 2026', time_in: '08:00', time_out: '-' });
 
-    h.clock.advance(5 * MINUTE - 1);
+    h.clock.advance(30 * MINUTE - 1);
     assert.deepEqual((await scan(e, currentCode())).body, { message: 'Anda sudah absen masuk pukul 08:00.' });
 
     h.clock.advance(1);
     assert.deepEqual((await scan(e, currentCode())).body, { message: 'pulang' });
-    assert.deepEqual((await daily(e)).body, { date: 'Sabtu, 19 Desember 2026', time_in: '08:00', time_out: '08:05' });
+    assert.deepEqual((await daily(e)).body, { date: 'Sabtu, 19 Desember 2026', time_in: '08:00', time_out: '08:30' });
 
     h.clock.advance(8 * 60 * MINUTE);
     assert.deepEqual((await scan(e, currentCode())).body, { message: 'sudah' });
@@ -81,7 +81,7 @@ describe('attendance API', () => {
           site_in: site.id,
           latitude_in: -6.2,
           longitude_in: 106.816666,
-          time_out: MORNING + 5 * MINUTE,
+          time_out: MORNING + 30 * MINUTE,
           site_out: site.id,
           latitude_out: -6.2,
           longitude_out: 106.816666,

@@ -84,7 +84,7 @@ describe('concurrent scans after midnight', () => {
     const { db } = h.database;
     const site = await addSite(db, 'kantor-malam');
     await addEmployee(db, 'N1');
-    const evening = Date.UTC(2026, 11, 19, 16, 57); // 23:57 in Jakarta
+    const evening = Date.UTC(2026, 11, 19, 16, 27); // 23:27 in Jakarta
     const token = await signIn(db, 'N1', h.config, evening);
     const scan = (at: number) =>
       h.server.post(
@@ -98,7 +98,7 @@ describe('concurrent scans after midnight', () => {
       );
     h.clock.now = evening;
     assert.deepEqual((await scan(evening)).body, { message: 'masuk' });
-    h.clock.now = evening + 6 * 60_000;
+    h.clock.now = evening + 36 * 60_000;
     const replies = await Promise.all(Array.from({ length: 50 }, () => scan(h.clock.now)));
     const counts = tally(replies.map((r) => (r.body as { message: string }).message));
     assert.deepEqual(counts, { pulang: 1, sudah: 49 });

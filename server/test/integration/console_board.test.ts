@@ -103,14 +103,14 @@ describe("today's board", () => {
     await scan('JKT2', 'jakarta');
     h.clock.now = Date.UTC(2026, 11, 21, 0, 15);
     await scan('MKS2', 'makassar');
-    h.clock.now += 10 * MINUTE;
+    h.clock.now += 30 * MINUTE;
     await scan('MKS2', 'makassar');
 
     const all = await board('?date=2026-12-21');
     const slots = Object.fromEntries(all.arrivals.filter((s) => s.count > 0).map((s) => [s.slot, s.count]));
     assert.deepEqual(slots, { '07:00': 1, '08:10': 1 });
     assert.deepEqual(all.counts, { checkedIn: 2, checkedOut: 1, notYet: 3, employees: 5, late: 0 });
-    assert.equal(row(all, 'MKS2')?.timeOut, '08:25');
+    assert.equal(row(all, 'MKS2')?.timeOut, '08:45');
 
     // The 20th had the 00:30 check-ins at Makassar and no check-out.
     assert.deepEqual(

@@ -25,12 +25,12 @@ const SUDAH = 'sudah';
 
 const cases: Case[] = [
   {
-    name: 'a night shift from 23:57 to 00:03 stays one day',
+    name: 'a night shift from 23:30 to 00:03 stays one day',
     steps: [
-      { at: wib(19, 23, 57), message: MASUK },
+      { at: wib(19, 23, 30), message: MASUK },
       { at: wib(20, 0, 3), message: PULANG },
     ],
-    history: [['Sabtu, 19 Desember 2026', '23:57', '00:03']],
+    history: [['Sabtu, 19 Desember 2026', '23:30', '00:03']],
   },
   {
     name: 'a night shift from 22:00 to 06:00, then the next night begins a day of its own',
@@ -48,11 +48,11 @@ const cases: Case[] = [
   {
     name: 'a scan repeated just after a night check-out opens no new day',
     steps: [
-      { at: wib(19, 23, 57), message: MASUK },
+      { at: wib(19, 23, 30), message: MASUK },
       { at: wib(20, 0, 3), message: PULANG },
       { at: wib(20, 0, 4), message: SUDAH },
     ],
-    history: [['Sabtu, 19 Desember 2026', '23:57', '00:03']],
+    history: [['Sabtu, 19 Desember 2026', '23:30', '00:03']],
   },
   {
     name: 'too soon after a check-in before midnight is still too soon after it',

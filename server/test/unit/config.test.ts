@@ -9,8 +9,9 @@ describe('settings', () => {
     assert.equal(config.host, '127.0.0.1');
     assert.equal(config.databaseUrl, DEFAULT_DATABASE_URL);
     assert.equal(config.timeZone, 'Asia/Jakarta');
-    assert.equal(config.minCheckoutGapMs, 5 * 60_000);
+    assert.equal(config.minCheckoutGapMs, 30 * 60_000);
     assert.equal(config.maxShiftMs, 16 * 60 * 60_000);
+    assert.equal(config.checkInWindowMs, 3 * 60 * 60_000);
     assert.equal(config.codeStepMs, 30_000);
     assert.equal(config.sessionIdleMs, 30 * 86_400_000);
     assert.equal(config.sessionMaxMs, 180 * 86_400_000);
@@ -43,6 +44,8 @@ describe('settings', () => {
       [{ CODE_STEP_SECONDS: '0' }, 'CODE_STEP_SECONDS'],
       [{ MAX_SHIFT_HOURS: '0' }, 'MAX_SHIFT_HOURS'],
       [{ MAX_SHIFT_HOURS: '25' }, 'MAX_SHIFT_HOURS'],
+      [{ CHECKIN_WINDOW_HOURS: '13' }, 'CHECKIN_WINDOW_HOURS'],
+      [{ CHECKIN_WINDOW_HOURS: '2.5' }, 'CHECKIN_WINDOW_HOURS'],
       // A shift that ends before a check-out may count could never be closed.
       [{ MAX_SHIFT_HOURS: '1', MIN_CHECKOUT_GAP_MINUTES: '60' }, 'MAX_SHIFT_HOURS'],
       [{ SESSION_IDLE_DAYS: '200' }, 'SESSION_IDLE_DAYS'],
