@@ -18,13 +18,26 @@ import {
   type Mark,
   type Touch,
 } from './scan_repository.ts';
-import { dayForScan, decide, REJECTION, SCANNER_FAILURE, VERDICT } from './verdict.ts';
+import { findSchedule } from '../schedules/schedule_repository.ts';
+import {
+  checkInLeavingOpen,
+  dayForScan,
+  decide,
+  latestOpenDay,
+  REJECTION,
+  SCANNER_FAILURE,
+  scheduledHours,
+  schedulePassedDay,
+  VERDICT,
+  type HoursOn,
+} from './verdict.ts';
 
 export interface AttendanceRules {
   /** For sites without a zone of their own, and days recorded before zones were kept. */
   timeZone: string;
   minCheckoutGapMs: number;
   maxShiftMs: number;
+  checkInWindowMs: number;
   codeStepMs: number;
 }
 
@@ -71,6 +84,55 @@ const utcDate = (epochMs: number): string => new Date(epochMs).toISOString().sli
 const ATTEMPTS = 3;
 
 /**
+ * The hours of the schedule in force at the first of `siteIds` that has one,
+ * read in `timeZone`; null: none of them has a schedule.
+ */
+async function hoursAtSite(db: Db, siteIds: readonly (string | null)[], timeZone: string): Promise<HoursOn | null> {
+  for (const siteId of new Set(siteIds)) {
+    if (siteId === null) continue;
+    const week = await findSchedule(db, siteId);
+    if (week) return (date) => scheduledHours(week, date, timeZone);
+  }
+  return null;
+}
+
+/** An earlier day still without check-out, and whether its schedule has let it go. */
+interface OpenBehind {
+  day: ScanStateDay;
+  /** The scan begins the next scheduled day instead of closing this one. */
+  leaveOpen: boolean;
+  /** The day's scheduled end has passed: a check-in now leaves it lacking its check-out. */
+  ended: boolean;
+}
+
+/**
+ * Only a scan that meets a day still open from an earlier date reads a
+ * schedule; the day's own check-outs and the morning's check-ins, nearly
+ * every scan, read none.
+ */
+async function openDayBehind(
+  db: Db,
+  days: readonly ScanStateDay[],
+  mark: Mark,
+  homeSiteId: string | null,
+  rules: AttendanceRules,
+): Promise<OpenBehind | undefined> {
+  const day = latestOpenDay(days, mark.at);
+  if (!day || day.workDate === mark.workDate) return undefined;
+  // The open day by the site where it was begun; the day to come by the site scanned now.
+  const openHours = await hoursAtSite(db, [day.siteIn, homeSiteId], day.timeZone ?? rules.timeZone);
+  const end = openHours?.(day.workDate)?.end;
+  if (!openHours || end === undefined) return undefined;
+  const nextHours = await hoursAtSite(db, [mark.siteId, homeSiteId], mark.timeZone);
+  return {
+    day,
+    leaveOpen:
+      nextHours !== null && schedulePassedDay(day.workDate, openHours, nextHours, mark.at, rules.checkInWindowMs),
+    ended: mark.at >= end,
+  };
+}
+
+/**
  * A scan with its session check, reading everything it decides on in one
  * statement and writing in one more (on PostgreSQL: one round trip each).
  * The verdict comes from the effective days, corrections included. The
@@ -113,6 +175,7 @@ export async function scanAttendance(
     if (typeof position === 'string') return position;
 
     const mark = markFor(session.employeeId, site, position, now, rules);
+    const behind = await openDayBehind(db, state.days, mark, session.homeSiteId, rules);
     let lostCheckOut: string | undefined;
     let days = state.days;
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
@@ -123,7 +186,7 @@ export async function scanAttendance(
       }
       const day =
         lostCheckOut === undefined
-          ? dayForScan(days, mark.workDate, now, rules)
+          ? dayForScan(days, mark.workDate, now, rules, behind?.leaveOpen)
           : days.find((d) => d.workDate === lostCheckOut);
       const decision = decide(day, now, rules.minCheckoutGapMs);
       switch (decision.kind) {
@@ -136,7 +199,11 @@ export async function scanAttendance(
         case 'check_in': {
           const written = await recordCheckIn(db, mark, touch);
           touch = null;
-          if (written) return VERDICT.checkIn;
+          if (written) {
+            return behind?.ended
+              ? checkInLeavingOpen(clockText(now, mark.timeZone), longIndonesianDate(behind.day.workDate))
+              : VERDICT.checkIn;
+          }
           break;
         }
         case 'check_out': {

@@ -21,6 +21,8 @@ export const TOUCH_INTERVAL_MS = 60_000;
 
 export interface ScanSession {
   employeeId: string;
+  /** The employee's home site, whose schedule counts where the scanned site has none. */
+  homeSiteId: string | null;
   active: boolean;
   lastUsedAt: number;
   expiresAt: number;
@@ -42,6 +44,8 @@ export interface ScanStateDay extends ScanDay {
   timeZone: string | null;
   /** The day has a row of recorded scans (else only corrections made it). */
   recorded: boolean;
+  /** Where the day's check-in was scanned; null: a correction gave it. */
+  siteIn: string | null;
 }
 
 /** Everything a scan decides on, as one read gives it. */
@@ -86,6 +90,7 @@ const readScan = new PreparedQuery(4, (db, tokenHash: string, siteId: string, fr
       's.last_used_at',
       's.expires_at',
       'e.active',
+      'e.home_site_id',
       'cs.id as site_id',
       'cs.code_key',
       'cs.previous_code_key',
@@ -97,6 +102,7 @@ const readScan = new PreparedQuery(4, (db, tokenHash: string, siteId: string, fr
       'a.work_date',
       'a.time_in',
       'a.time_out',
+      'a.site_in',
       'a.time_zone as day_time_zone',
       'c.id as correction_id',
       'c.work_date as correction_date',
@@ -138,7 +144,7 @@ export async function readScanState(db: Db, lookup: ScanLookup): Promise<ScanSta
         work_date: r.work_date,
         time_in: r.time_in,
         time_out: r.time_out,
-        site_in: null,
+        site_in: r.site_in,
         site_out: null,
         time_zone: r.day_time_zone,
       });
@@ -162,6 +168,7 @@ export async function readScanState(db: Db, lookup: ScanLookup): Promise<ScanSta
     timeOut: d.timeOut,
     timeZone: d.timeZone,
     recorded: d.recorded !== null,
+    siteIn: d.siteIn,
     scannedIn: d.recorded?.timeIn ?? null,
     checkInOpen: d.recorded === null && !fixed(d.workDate, 'time_in'),
     checkOutOpen: d.recorded?.timeOut == null && !fixed(d.workDate, 'time_out'),
@@ -169,6 +176,7 @@ export async function readScanState(db: Db, lookup: ScanLookup): Promise<ScanSta
   return {
     session: {
       employeeId: first.employee_id,
+      homeSiteId: first.home_site_id,
       active: Number(first.active) === 1,
       lastUsedAt: Number(first.last_used_at),
       expiresAt: Number(first.expires_at),

@@ -1,3 +1,8 @@
+import type { WeekSchedule } from '../schedules/day_status.ts';
+import { addDays, weekdayOf, zonedEpoch } from '../time/zoned_time.ts';
+
+const DAY_MINUTES = 24 * 60;
+
 export interface DayRecord {
   timeIn: number | null;
   timeOut: number | null;
@@ -43,7 +48,8 @@ export interface DatedDay extends DayRecord {
 /**
  * The day a scan at `now` acts on, from the employee's day of the scan's own
  * date and the days begun less than `maxShiftMs` ago. A day still open is
- * closed whatever its date, so a night shift stays one day; a scan repeated
+ * closed whatever its date, so a night shift stays one day, unless
+ * `leaveOpen` says the schedule has moved on to the next day; a scan repeated
  * within the check-out gap after a check-out meets the day it closed rather
  * than opening a new one past midnight; otherwise the scan's own date
  * decides, a day without a check-in included.
@@ -53,15 +59,67 @@ export function dayForScan<T extends DatedDay>(
   workDate: string,
   now: number,
   { maxShiftMs, minCheckoutGapMs }: { maxShiftMs: number; minCheckoutGapMs: number },
+  leaveOpen = false,
 ): T | undefined {
   const recent = days
     .filter((d) => d.timeIn !== null && now - d.timeIn < maxShiftMs)
     .sort((a, b) => (b.timeIn as number) - (a.timeIn as number));
   return (
-    recent.find((d) => d.timeOut === null) ??
+    (leaveOpen ? undefined : recent.find((d) => d.timeOut === null)) ??
     recent.find((d) => d.timeOut !== null && now - d.timeOut < minCheckoutGapMs) ??
     days.find((d) => d.workDate === workDate)
   );
+}
+
+/** The latest day begun before `now` that still lacks its check-out, whatever its age. */
+export function latestOpenDay<T extends DatedDay>(days: readonly T[], now: number): T | undefined {
+  let latest: T | undefined;
+  for (const d of days) {
+    if (d.timeIn === null || d.timeOut !== null || d.timeIn > now) continue;
+    if (!latest || d.timeIn > (latest.timeIn as number)) latest = d;
+  }
+  return latest;
+}
+
+/** A scheduled day's start and end as instants; null: the date is not a working day. */
+export type HoursOn = (date: string) => { start: number; end: number } | null;
+
+/** A week's hours of `date` as instants in `timeZone`; a day that ends at or before its start ends the next morning. */
+export function scheduledHours(
+  schedule: WeekSchedule,
+  date: string,
+  timeZone: string,
+): { start: number; end: number } | null {
+  const hours = schedule.days[weekdayOf(date)];
+  if (!hours || !hours.working) return null;
+  const endMinute = hours.endMinute <= hours.startMinute ? hours.endMinute + DAY_MINUTES : hours.endMinute;
+  return { start: zonedEpoch(date, hours.startMinute, timeZone), end: zonedEpoch(date, endMinute, timeZone) };
+}
+
+/** How far ahead the next scheduled day is looked for: a week, whatever its rest days. */
+const WEEK = 7;
+
+/**
+ * Whether a scan at `now` leaves the open day of `openDate` without its
+ * check-out and begins the next scheduled day: the open day's scheduled end
+ * has passed, and the next scheduled day's start is at most `windowMs` away
+ * (or past). Without scheduled hours for the open day (no schedule, a rest
+ * day) it never does: the longest shift decides, as without a schedule.
+ */
+export function schedulePassedDay(
+  openDate: string,
+  openHours: HoursOn,
+  nextHours: HoursOn,
+  now: number,
+  windowMs: number,
+): boolean {
+  const open = openHours(openDate);
+  if (!open || now < open.end) return false;
+  for (let i = 1; i <= WEEK; i++) {
+    const next = nextHours(addDays(openDate, i));
+    if (next) return now >= next.start - windowMs;
+  }
+  return false;
 }
 
 export const VERDICT = {
@@ -69,6 +127,10 @@ export const VERDICT = {
   checkOut: 'pulang',
   complete: 'sudah',
 } as const;
+
+/** A check-in that left an earlier day without its check-out says so, in place of the verdict word. */
+export const checkInLeavingOpen = (clock: string, openDay: string): string =>
+  `Absen masuk tercatat pukul ${clock}. Absen pulang ${openDay} belum ada.`;
 
 export const REJECTION = {
   invalidCode: 'QR code tidak valid atau sudah kedaluwarsa. Pindai kode yang tampil di layar.',
