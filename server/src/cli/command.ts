@@ -3,6 +3,7 @@ import type { ParseArgsConfig } from 'node:util';
 import { AdminError } from '../admin.ts';
 import type { Config, Settings } from '../config.ts';
 import type { Tables } from '../db/schema.ts';
+import { cliIo } from './cli_io.ts';
 
 /** How an administrator types a command, as every help text and hint shows it. */
 export const PROGRAM = 'npm run admin -w server --';
@@ -73,7 +74,7 @@ export function usageLine(command: Command): string {
 }
 
 export function print(text: string): void {
-  process.stdout.write(text.endsWith('\n') ? text : `${text}\n`);
+  cliIo().stdout.write(text.endsWith('\n') ? text : `${text}\n`);
 }
 
 export function stringOption(values: OptionValues, name: string): string | undefined {
@@ -99,9 +100,10 @@ export function parseNumber(text: string, label: string): number {
 
 /** Standard input without its last line break, or null when it is a terminal or empty. */
 export async function readStdin(): Promise<string | null> {
-  if (process.stdin.isTTY) return null;
+  const { stdin } = cliIo();
+  if (!stdin || stdin.isTTY) return null;
   const chunks: Buffer[] = [];
-  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  for await (const chunk of stdin) chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
   const text = Buffer.concat(chunks)
     .toString('utf8')
     .replace(/\r?\n$/, '');

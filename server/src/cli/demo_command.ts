@@ -1,14 +1,15 @@
 import { createDemo, type DemoOutcome } from '../admin.ts';
 import type { Config } from '../config.ts';
+import { cliIo } from './cli_io.ts';
 import type { CommandGroup } from './command.ts';
 import { kioskPageLines } from './kiosk_lines.ts';
 
 function printDemo(outcome: DemoOutcome, config: Config): void {
   if (!outcome.created) {
-    process.stdout.write('The demo already exists; nothing was changed.\n');
+    cliIo().stdout.write('The demo already exists; nothing was changed.\n');
     return;
   }
-  process.stdout.write(
+  cliIo().stdout.write(
     [
       'Demo created.',
       `  Employee ID: ${outcome.employeeId}`,

@@ -13,6 +13,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { importEmployees } from '../employees/employee_import.ts';
 import { PROGRAM, print, readStdin, stringOption, type CommandGroup } from './command.ts';
+import { cliIo } from './cli_io.ts';
 
 function defaultPasswordFile(source: string): string {
   const parsed = path.parse(source);
@@ -98,11 +99,12 @@ employee their password, then delete the file.`,
           throw new AdminError(`Cannot read ${source}: ${(error as Error).message}`);
         }
         const passwordFile = stringOption(values, 'passwords') ?? defaultPasswordFile(source);
-        const progress = process.stderr.isTTY
-          ? (done: number, total: number) => process.stderr.write(`\rMaking passwords: ${done}/${total}`)
+        const { stderr } = cliIo();
+        const progress = stderr.isTTY
+          ? (done: number, total: number) => stderr.write(`\rMaking passwords: ${done}/${total}`)
           : () => undefined;
         const outcome = await importEmployees(db, bytes, passwordFile, now, progress);
-        if (process.stderr.isTTY) process.stderr.write('\n');
+        if (stderr.isTTY) stderr.write('\n');
         print(
           `Imported ${outcome.imported} employee(s).\nTheir passwords are in ${outcome.passwordFile} (readable by you only);\nhand each one over, then delete the file.`,
         );

@@ -6,6 +6,7 @@ import { AdminError } from '../admin.ts';
 import { checkScope, isExportFormat, ScopeError } from '../reports/export_request.ts';
 import { writeCsv, writeXlsx } from '../reports/timesheet_export.ts';
 import { stringOption, type CommandGroup } from './command.ts';
+import { cliIo } from './cli_io.ts';
 
 export const reportCommands: CommandGroup = {
   commands: [
@@ -45,12 +46,12 @@ file appears complete or not at all, so a scheduler never picks up half of one.`
         const write = format === 'csv' ? writeCsv : writeXlsx;
         const file = stringOption(values, 'out');
         if (!file) {
-          if (format === 'xlsx' && process.stdout.isTTY) {
+          if (format === 'xlsx' && cliIo().stdout.isTTY) {
             throw new AdminError('An XLSX file is not for a terminal: add --out FILE.');
           }
           // Standard output is never ended; a relay is, and is drained into it.
           const relay = new PassThrough();
-          relay.pipe(process.stdout, { end: false });
+          relay.pipe(cliIo().stdout, { end: false });
           const drained = once(relay, 'end');
           await write(db, request, relay);
           await drained;
@@ -61,7 +62,7 @@ file appears complete or not at all, so a scheduler never picks up half of one.`
         try {
           const rows = await write(db, request, fs.createWriteStream(partial));
           fs.renameSync(partial, target);
-          process.stderr.write(`Wrote ${rows} rows to ${target}.\n`);
+          cliIo().stderr.write(`Wrote ${rows} rows to ${target}.\n`);
         } finally {
           fs.rmSync(partial, { force: true });
         }

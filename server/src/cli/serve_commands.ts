@@ -10,6 +10,7 @@ import { listensOnEveryInterface, localBaseUrl, publicBaseUrls } from '../http/p
 import { serveForever } from '../server.ts';
 import { ensureSelfSigned } from '../http/tls_files.ts';
 import { PROGRAM, type Command, type CommandGroup, type OptionValues } from './command.ts';
+import { cliIo } from './cli_io.ts';
 import { kioskPageLines } from './kiosk_lines.ts';
 
 const serverOptions = { port: { type: 'string' }, host: { type: 'string' }, https: { type: 'boolean' } } as const;
@@ -101,7 +102,7 @@ function printStartBanner(
     lines.push(`               ${PROGRAM} admin-user passwd <username>   sets a new password`);
   }
   lines.push(...notes(port), '  Stop:        Ctrl-C', '');
-  process.stdout.write(`${lines.join('\n')}\n`);
+  cliIo().stdout.write(`${lines.join('\n')}\n`);
 }
 
 const startCommand: Command = {
@@ -156,7 +157,7 @@ ${HTTPS_HELP}`,
     const { config, notes } = await withHttps(given, values);
     await serveForever(config, (url) => {
       const lines = notes(Number(new URL(url).port));
-      if (lines.length > 0) process.stdout.write(`${lines.join('\n')}\n`);
+      if (lines.length > 0) cliIo().stdout.write(`${lines.join('\n')}\n`);
     });
   },
 };

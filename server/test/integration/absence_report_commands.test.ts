@@ -1,39 +1,16 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
+import { runCommand, type CommandOutcome } from '../support/command_line.ts';
 import { createTestDatabase, type TestDatabase } from '../support/test_database.ts';
 import { seedWeek } from '../support/timesheet_fixture.ts';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
-interface Run {
-  status: number | null;
-  stdout: Buffer;
-  stderr: string;
-}
-
-/** Runs the command line to its end; standard output is kept as bytes, an XLSX file may come through it. */
-function cli(url: string, args: string[]): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
-      cwd: SERVER_DIR,
-      env: { ...process.env, DATABASE_URL: url, ATTENDANCE_TIMEZONE: 'Asia/Jakarta' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const out: Buffer[] = [];
-    let err = '';
-    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (status) => resolve({ status, stdout: Buffer.concat(out), stderr: err }));
-  });
-}
+const cli = (url: string, args: string[]): Promise<CommandOutcome> =>
+  runCommand(args, { env: { DATABASE_URL: url, ATTENDANCE_TIMEZONE: 'Asia/Jakarta' } });
 
 describe('absence and report commands', () => {
   let testDb: TestDatabase;
@@ -68,7 +45,7 @@ describe('absence and report commands', () => {
       '--unpaid',
     ]);
     assert.equal(added.status, 0, added.stderr);
-    const id = /\(ID ([0-9a-f]+)\)/.exec(added.stdout.toString())?.[1];
+    const id = /\(ID ([0-9a-f]+)\)/.exec(added.stdout)?.[1];
     assert.ok(id);
 
     const overlap = await cli(testDb.url, [
@@ -89,7 +66,7 @@ describe('absence and report commands', () => {
     );
 
     const list = await cli(testDb.url, ['absence', 'list', '--employee', 'E2']);
-    assert.match(list.stdout.toString(), new RegExp(`${id}\\s+E2\\s+2026-12-15\\s+2026-12-16\\s+dinas luar\\s+unpaid`));
+    assert.match(list.stdout, new RegExp(`${id}\\s+E2\\s+2026-12-15\\s+2026-12-16\\s+dinas luar\\s+unpaid`));
 
     const removed = await cli(testDb.url, ['absence', 'remove', id]);
     assert.equal(removed.status, 0, removed.stderr);
@@ -126,7 +103,7 @@ describe('absence and report commands', () => {
       'jkt',
     ]);
     assert.equal(csv.status, 0, csv.stderr);
-    const [header, ...rows]: string[][] = parse(csv.stdout, { bom: true });
+    const [header, ...rows]: string[][] = parse(csv.stdoutBytes, { bom: true });
     assert.equal(header?.[0], 'ID Karyawan');
     assert.deepEqual(
       rows.map((r) => [r[0], r[3], r[8], r[13]]),

@@ -1,7 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { addEmployee, AdminError, changePassword, createDemo, disableEmployee } from '../../src/admin.ts';
 import { findEmployee } from '../../src/employees/employee_repository.ts';
@@ -12,10 +9,9 @@ import type { Database } from '../../src/db/connection.ts';
 import { migrateDown, migrateToLatest, pendingMigrations } from '../../src/db/migrations.ts';
 import { useEnrolmentLink } from '../../src/kiosk/kiosk_screen_repository.ts';
 import { findSite } from '../../src/kiosk/site_repository.ts';
+import { runCommand } from '../support/command_line.ts';
 import { MORNING, signIn, testConfig } from '../support/fixtures.ts';
 import { createTestDatabase, type TestDatabase } from '../support/test_database.ts';
-
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 describe('administration', () => {
   let testDb: TestDatabase;
@@ -84,20 +80,15 @@ describe('administration', () => {
     }
   });
 
-  it('runs from the command line', () => {
+  it('runs from the command line', async () => {
     const cli = (args: string[], input?: string, env: Record<string, string> = {}) =>
-      spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
-        cwd: SERVER_DIR,
-        env: { ...process.env, DATABASE_URL: testDb.url, ...env },
-        input,
-        encoding: 'utf8',
-      });
+      runCommand(args, { env: { DATABASE_URL: testDb.url, ...env }, input });
 
-    const added = cli(['employee', 'add', 'C1', 'Citra Lestari'], 'rahasia-citra\n');
+    const added = await cli(['employee', 'add', 'C1', 'Citra Lestari'], 'rahasia-citra\n');
     assert.equal(added.status, 0, added.stderr);
     assert.equal(added.stdout, 'Added employee C1.\n');
 
-    const site = cli([
+    const site = await cli([
       'site',
       'add',
       'Kantor Cabang Bandung',
@@ -114,25 +105,25 @@ describe('administration', () => {
       /^Added site kantor-cabang-bandung\.\nKiosk page: http:\/\/127\.0\.0\.1:8080\/kiosk\/kantor-cabang-bandung\/enrol\?token=[A-Za-z0-9_-]{43}\n +\(a one-time link/,
     );
 
-    const list = cli(['employee', 'list']);
+    const list = await cli(['employee', 'list']);
     assert.match(list.stdout, /^C1\tactive\t-\tCitra Lestari$/m);
     assert.match(
-      cli(['site', 'list']).stdout,
+      (await cli(['site', 'list'])).stdout,
       /^kantor-cabang-bandung\t-6\.9175,107\.6191 r=150 m\tAsia\/Jakarta \(default\)\tKantor Cabang Bandung$/m,
     );
 
-    const demo = cli(['demo']);
+    const demo = await cli(['demo']);
     assert.equal(demo.stdout, 'The demo already exists; nothing was changed.\n');
 
-    const help = cli(['site', '--help']);
+    const help = await cli(['site', '--help']);
     assert.equal(help.status, 0);
     assert.match(help.stdout, /site kiosk-url <site-id>/);
 
-    const bad = cli(['employee', 'list'], undefined, { ATTENDANCE_TIMEZONE: 'Mars/Olympus' });
+    const bad = await cli(['employee', 'list'], undefined, { ATTENDANCE_TIMEZONE: 'Mars/Olympus' });
     assert.equal(bad.status, 1);
     assert.match(bad.stderr, /^Invalid setting ATTENDANCE_TIMEZONE: /);
 
-    const unknown = cli(['employee', 'fire', 'C1']);
+    const unknown = await cli(['employee', 'fire', 'C1']);
     assert.equal(unknown.status, 1);
     assert.match(unknown.stderr, /Unknown employee command "fire"/);
   });

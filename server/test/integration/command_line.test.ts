@@ -3,8 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { verifyPassword } from '../../src/auth/password.ts';
+import { findEmployee } from '../../src/employees/employee_repository.ts';
 import { lanAddresses } from '../../src/http/public_address.ts';
-import { runCommand } from '../support/command_line.ts';
+import { runCommand, runCommandProcess } from '../support/command_line.ts';
 import { createTestDatabase, type TestDatabase } from '../support/test_database.ts';
 
 const PROGRAM = 'npm run admin -w server --';
@@ -15,6 +17,28 @@ describe('the command line as an administrator meets it', () => {
     testDb = await createTestDatabase();
   });
   after(() => testDb.drop());
+
+  // The rest run in this process; what only a process shows is checked here.
+  it('as a process of its own, exits 0 or 1 and reads a password from a pipe', async () => {
+    const help = await runCommandProcess(['--help']);
+    assert.deepEqual([help.status, help.stderr], [0, '']);
+    assert.match(help.stdout, new RegExp(`^Usage: ${PROGRAM} <command>`));
+
+    const refused = await runCommandProcess(['fire']);
+    assert.deepEqual([refused.status, refused.stdout], [1, '']);
+    assert.equal(refused.stderr, `Unknown command "fire". Try: ${PROGRAM} --help\n`);
+
+    const env = { DATABASE_URL: testDb.url };
+    const added = await runCommandProcess(['employee', 'add', 'P1', 'Putri'], { env, input: 'rahasia-putri\n' });
+    assert.deepEqual([added.status, added.stdout], [0, 'Added employee P1.\n'], added.stderr);
+    const database = testDb.open();
+    try {
+      const employee = await findEmployee(database.db, 'P1');
+      assert.ok(employee && (await verifyPassword('rahasia-putri', employee.passwordHash)));
+    } finally {
+      await database.close();
+    }
+  });
 
   it('lists commands that can be typed as shown, each with a help of its own', async () => {
     const main = await runCommand(['--help']);

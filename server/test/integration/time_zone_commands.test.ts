@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { findEmployee } from '../../src/employees/employee_repository.ts';
 import type { Database } from '../../src/db/connection.ts';
 import { findSite } from '../../src/kiosk/site_repository.ts';
+import { runCommand, type CommandOutcome } from '../support/command_line.ts';
 import { createTestDatabase, type TestDatabase } from '../support/test_database.ts';
-
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 describe('time zones and home sites on the command line', () => {
   let testDb: TestDatabase;
@@ -23,43 +19,44 @@ describe('time zones and home sites on the command line', () => {
     await testDb.drop();
   });
 
-  const cli = (...args: string[]) =>
-    spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
-      cwd: SERVER_DIR,
-      env: { ...process.env, DATABASE_URL: testDb.url, ATTENDANCE_TIMEZONE: 'Asia/Jakarta' },
+  const cli = (...args: string[]): Promise<CommandOutcome> =>
+    runCommand(args, {
+      env: { DATABASE_URL: testDb.url, ATTENDANCE_TIMEZONE: 'Asia/Jakarta' },
       input: 'kata-sandi-panjang\n',
-      encoding: 'utf8',
     });
 
-  function ok(...args: string[]): string {
-    const run = cli(...args);
+  async function ok(...args: string[]): Promise<string> {
+    const run = await cli(...args);
     assert.equal(run.status, 0, `${args.join(' ')}: ${run.stderr}`);
     return run.stdout;
   }
 
   it('sets zones and home sites, lists both, and refuses unknown zones and sites with a message', async () => {
-    ok('site', 'add', 'Kantor Makassar', '--time-zone', 'Asia/Makassar');
-    ok('site', 'add', 'Kantor Jakarta');
-    ok('employee', 'add', 'M1', 'Andi Makassar', '--site', 'kantor-makassar');
-    ok('employee', 'add', 'J1', 'Budi Jakarta');
+    await ok('site', 'add', 'Kantor Makassar', '--time-zone', 'Asia/Makassar');
+    await ok('site', 'add', 'Kantor Jakarta');
+    await ok('employee', 'add', 'M1', 'Andi Makassar', '--site', 'kantor-makassar');
+    await ok('employee', 'add', 'J1', 'Budi Jakarta');
 
     assert.equal(
-      ok('site', 'edit', 'kantor-jakarta', '--time-zone', 'asia/jayapura', '--name', 'Kantor Timur'),
+      await ok('site', 'edit', 'kantor-jakarta', '--time-zone', 'asia/jayapura', '--name', 'Kantor Timur'),
       'Changed site kantor-jakarta.\n',
     );
-    ok('employee', 'edit', 'J1', '--site', 'kantor-jakarta', '--name', 'Budi Santoso');
+    await ok('employee', 'edit', 'J1', '--site', 'kantor-jakarta', '--name', 'Budi Santoso');
     const site = await findSite(database.db, 'kantor-jakarta');
     assert.deepEqual([site?.name, site?.timeZone], ['Kantor Timur', 'Asia/Jayapura']);
     const employee = await findEmployee(database.db, 'J1');
     assert.deepEqual([employee?.name, employee?.homeSiteId], ['Budi Santoso', 'kantor-jakarta']);
-    ok('site', 'edit', 'kantor-jakarta', '--time-zone', 'default');
-    ok('employee', 'edit', 'M1', '--no-site');
+    await ok('site', 'edit', 'kantor-jakarta', '--time-zone', 'default');
+    await ok('employee', 'edit', 'M1', '--no-site');
 
     assert.equal(
-      ok('site', 'list'),
+      await ok('site', 'list'),
       'kantor-jakarta\tno geofence\tAsia/Jakarta (default)\tKantor Timur\nkantor-makassar\tno geofence\tAsia/Makassar\tKantor Makassar\n',
     );
-    assert.equal(ok('employee', 'list'), 'J1\tactive\tkantor-jakarta\tBudi Santoso\nM1\tactive\t-\tAndi Makassar\n');
+    assert.equal(
+      await ok('employee', 'list'),
+      'J1\tactive\tkantor-jakarta\tBudi Santoso\nM1\tactive\t-\tAndi Makassar\n',
+    );
 
     const refusals: { args: string[]; message: RegExp }[] = [
       {
@@ -81,7 +78,7 @@ describe('time zones and home sites on the command line', () => {
       },
     ];
     for (const { args, message } of refusals) {
-      const run = cli(...args);
+      const run = await cli(...args);
       assert.equal(run.status, 1, args.join(' '));
       assert.match(run.stderr, message, args.join(' '));
     }
