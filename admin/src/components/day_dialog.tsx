@@ -1,29 +1,42 @@
-import {
-  Alert,
-  Badge,
-  Button,
-  Checkbox,
-  Group,
-  Modal,
-  Stack,
-  Table,
-  Text,
-  Textarea,
-  TextInput,
-  Title,
-} from '@mantine/core';
+import { Alert, Badge, Button, Checkbox, Group, Modal, Stack, Text, Textarea, TextInput, Title } from '@mantine/core';
 import { useState, type FormEvent } from 'react';
-import { CELL_FLAGS, useCorrectDay, useDay, type DayDetail } from '../api/timesheet.ts';
+import {
+  CELL_FLAGS,
+  useCorrectDay,
+  useDay,
+  type DayCorrectionRecord,
+  type DayDetail,
+  type Scan,
+} from '../api/timesheet.ts';
 import { dateTimeText, distanceText, longDateText } from '../format.ts';
 import { hoursText, STATUS_STYLE, statusLabel } from '../status_style.ts';
-import { PageError, PageLoading } from './page_state.tsx';
+import { QueryView } from './page_state.tsx';
 import { useCanChange } from './session_context.tsx';
+import { SimpleTable } from './simple_table.tsx';
+import type { Column } from './table_sort.ts';
 
 const FIELD_LABEL = { time_in: 'Jam masuk', time_out: 'Jam keluar' } as const;
 const NEXT_DAY = 'keesokan harinya';
 
 /** "06:00 (keesokan harinya)" for a time past the day's midnight, as a night shift's check-out. */
 const timeText = (time: string, nextDay: boolean): string => (nextDay ? `${time} (${NEXT_DAY})` : time);
+
+// A day has two scans at most: they are listed in the order of the day.
+const SCAN_COLUMNS: Column<Scan>[] = [
+  { key: 'kind', header: 'Jenis', render: (s) => (s.kind === 'masuk' ? 'Masuk' : 'Keluar') },
+  { key: 'time', header: 'Jam', render: (s) => timeText(s.time, s.nextDay) },
+  { key: 'site', header: 'Lokasi', render: (s) => s.siteName },
+  { key: 'position', header: 'Posisi', render: (s) => `${s.latitude.toFixed(5)}, ${s.longitude.toFixed(5)}` },
+  { key: 'distance', header: 'Jarak', render: (s) => (s.distanceM === null ? '—' : distanceText(s.distanceM)) },
+];
+
+const CORRECTION_COLUMNS: Column<DayCorrectionRecord>[] = [
+  { key: 'field', header: 'Bagian', render: (c) => FIELD_LABEL[c.field], sortValue: (c) => FIELD_LABEL[c.field] },
+  { key: 'time', header: 'Menjadi', render: (c) => (c.time === null ? 'dihapus' : timeText(c.time, c.nextDay)) },
+  { key: 'by', header: 'Oleh', render: (c) => c.createdBy, sortValue: (c) => c.createdBy },
+  { key: 'at', header: 'Waktu', render: (c) => dateTimeText(c.createdAt), sortValue: (c) => c.createdAt },
+  { key: 'reason', header: 'Alasan', render: (c) => c.reason },
+];
 
 function CorrectionForm({ day, employeeId, date }: { day: DayDetail; employeeId: string; date: string }) {
   const current = { timeIn: day.cell?.[1] ?? '', timeOut: day.cell?.[2] ?? '', nextDay: day.timeOutNextDay };
@@ -126,9 +139,24 @@ function CorrectionForm({ day, employeeId, date }: { day: DayDetail; employeeId:
 function DayBody({ employeeId, date }: { employeeId: string; date: string }) {
   const canChange = useCanChange();
   const day = useDay(employeeId, date);
-  if (day.isPending) return <PageLoading />;
-  if (day.isError) return <PageError error={day.error} onRetry={() => void day.refetch()} />;
-  const d = day.data;
+  return (
+    <QueryView query={day}>
+      {(d) => <DayView d={d} employeeId={employeeId} date={date} canChange={canChange} />}
+    </QueryView>
+  );
+}
+
+function DayView({
+  d,
+  employeeId,
+  date,
+  canChange,
+}: {
+  d: DayDetail;
+  employeeId: string;
+  date: string;
+  canChange: boolean;
+}) {
   const status = d.cell?.[0] ?? null;
   return (
     <Stack>
@@ -185,30 +213,7 @@ function DayBody({ employeeId, date }: { employeeId: string; date: string }) {
           Tidak ada scan pada hari ini.
         </Text>
       ) : (
-        <Table>
-          <Table.Thead>
-            <Table.Tr>
-              <Table.Th scope="col">Jenis</Table.Th>
-              <Table.Th scope="col">Jam</Table.Th>
-              <Table.Th scope="col">Lokasi</Table.Th>
-              <Table.Th scope="col">Posisi</Table.Th>
-              <Table.Th scope="col">Jarak</Table.Th>
-            </Table.Tr>
-          </Table.Thead>
-          <Table.Tbody>
-            {d.scans.map((s) => (
-              <Table.Tr key={s.kind}>
-                <Table.Td>{s.kind === 'masuk' ? 'Masuk' : 'Keluar'}</Table.Td>
-                <Table.Td>{timeText(s.time, s.nextDay)}</Table.Td>
-                <Table.Td>{s.siteName}</Table.Td>
-                <Table.Td>
-                  {s.latitude.toFixed(5)}, {s.longitude.toFixed(5)}
-                </Table.Td>
-                <Table.Td>{s.distanceM === null ? '—' : distanceText(s.distanceM)}</Table.Td>
-              </Table.Tr>
-            ))}
-          </Table.Tbody>
-        </Table>
+        <SimpleTable label="Scan tercatat" rows={d.scans} columns={SCAN_COLUMNS} rowKey={(scan) => scan.kind} />
       )}
 
       <Title order={3} size="h5">
@@ -219,28 +224,12 @@ function DayBody({ employeeId, date }: { employeeId: string; date: string }) {
           Belum pernah dikoreksi.
         </Text>
       ) : (
-        <Table>
-          <Table.Thead>
-            <Table.Tr>
-              <Table.Th scope="col">Bagian</Table.Th>
-              <Table.Th scope="col">Menjadi</Table.Th>
-              <Table.Th scope="col">Oleh</Table.Th>
-              <Table.Th scope="col">Waktu</Table.Th>
-              <Table.Th scope="col">Alasan</Table.Th>
-            </Table.Tr>
-          </Table.Thead>
-          <Table.Tbody>
-            {d.corrections.map((c) => (
-              <Table.Tr key={`${c.createdAt}-${c.field}`}>
-                <Table.Td>{FIELD_LABEL[c.field]}</Table.Td>
-                <Table.Td>{c.time === null ? 'dihapus' : timeText(c.time, c.nextDay)}</Table.Td>
-                <Table.Td>{c.createdBy}</Table.Td>
-                <Table.Td>{dateTimeText(c.createdAt)}</Table.Td>
-                <Table.Td>{c.reason}</Table.Td>
-              </Table.Tr>
-            ))}
-          </Table.Tbody>
-        </Table>
+        <SimpleTable
+          label="Riwayat koreksi"
+          rows={d.corrections}
+          columns={CORRECTION_COLUMNS}
+          rowKey={(c) => `${c.createdAt}-${c.field}`}
+        />
       )}
       {canChange && <CorrectionForm key={`${employeeId}/${date}`} day={d} employeeId={employeeId} date={date} />}
     </Stack>

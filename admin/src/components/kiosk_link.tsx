@@ -1,10 +1,12 @@
-import { Button, Center, Divider, Image, Stack, Table, Text, Title } from '@mantine/core';
+import { Button, Center, Divider, Image, Stack, Text, Title } from '@mantine/core';
 import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
-import { useKioskScreens, useNewKioskLink, useRevokeKioskScreen, type Site } from '../api/sites.ts';
+import { useKioskScreens, useNewKioskLink, useRevokeKioskScreen, type KioskScreen, type Site } from '../api/sites.ts';
 import { dateTimeText } from '../format.ts';
-import { PageError, PageLoading } from './page_state.tsx';
+import { QueryView } from './page_state.tsx';
 import { ShownOnce } from './shown_once.tsx';
+import { SimpleTable } from './simple_table.tsx';
+import type { Column } from './table_sort.ts';
 
 /** The site's kiosk screens, each revocable, and a one-time link that enrols one more. */
 export function KioskLink({ site }: { site: Site }) {
@@ -14,6 +16,51 @@ export function KioskLink({ site }: { site: Site }) {
   const [qr, setQr] = useState<string | null>(null);
   const url = issue.data?.url ?? null;
   const zone = site.effectiveTimeZone;
+  const columns: Column<KioskScreen>[] = [
+    {
+      key: 'screen',
+      header: 'Layar',
+      render: (screen) => (
+        <>
+          <Text size="sm">{screen.id.slice(0, 8)}</Text>
+          <Text size="xs" c="dimmed">
+            sejak {dateTimeText(screen.createdAt, zone)}
+          </Text>
+        </>
+      ),
+      sortValue: (screen) => screen.createdAt,
+      text: (screen) => screen.id.slice(0, 8),
+    },
+    {
+      key: 'seen',
+      header: 'Terakhir aktif',
+      render: (screen) => (screen.lastSeenAt === null ? '–' : dateTimeText(screen.lastSeenAt, zone)),
+      sortValue: (screen) => screen.lastSeenAt,
+    },
+    {
+      key: 'status',
+      header: 'Status',
+      render: (screen) =>
+        screen.revokedAt !== null ? (
+          <Text size="sm" c="dimmed">
+            Dicabut
+          </Text>
+        ) : (
+          <Button
+            size="xs"
+            color="red"
+            variant="outline"
+            loading={revoke.isPending && revoke.variables?.screenId === screen.id}
+            onClick={() => revoke.mutate({ siteId: site.id, screenId: screen.id })}
+            aria-label={`Cabut layar ${screen.id.slice(0, 8)}`}
+          >
+            Cabut
+          </Button>
+        ),
+      sortValue: (screen) => (screen.revokedAt === null ? 0 : 1),
+      text: (screen) => (screen.revokedAt === null ? '' : 'Dicabut'),
+    },
+  ];
 
   useEffect(() => {
     if (!url) return;
@@ -32,56 +79,23 @@ export function KioskLink({ site }: { site: Site }) {
       <Title order={3} size="h5">
         Layar kiosk
       </Title>
-      {screens.isPending ? (
-        <PageLoading />
-      ) : screens.isError ? (
-        <PageError error={screens.error} onRetry={() => void screens.refetch()} />
-      ) : screens.data.length === 0 ? (
-        <Text size="sm" c="dimmed">
-          Belum ada layar kiosk untuk lokasi ini.
-        </Text>
-      ) : (
-        <Table aria-label={`Layar kiosk ${site.name}`}>
-          <Table.Thead>
-            <Table.Tr>
-              <Table.Th scope="col">Layar</Table.Th>
-              <Table.Th scope="col">Terakhir aktif</Table.Th>
-              <Table.Th scope="col">Status</Table.Th>
-            </Table.Tr>
-          </Table.Thead>
-          <Table.Tbody>
-            {screens.data.map((screen) => (
-              <Table.Tr key={screen.id}>
-                <Table.Td>
-                  <Text size="sm">{screen.id.slice(0, 8)}</Text>
-                  <Text size="xs" c="dimmed">
-                    sejak {dateTimeText(screen.createdAt, zone)}
-                  </Text>
-                </Table.Td>
-                <Table.Td>{screen.lastSeenAt === null ? '–' : dateTimeText(screen.lastSeenAt, zone)}</Table.Td>
-                <Table.Td>
-                  {screen.revokedAt !== null ? (
-                    <Text size="sm" c="dimmed">
-                      Dicabut
-                    </Text>
-                  ) : (
-                    <Button
-                      size="xs"
-                      color="red"
-                      variant="outline"
-                      loading={revoke.isPending && revoke.variables?.screenId === screen.id}
-                      onClick={() => revoke.mutate({ siteId: site.id, screenId: screen.id })}
-                      aria-label={`Cabut layar ${screen.id.slice(0, 8)}`}
-                    >
-                      Cabut
-                    </Button>
-                  )}
-                </Table.Td>
-              </Table.Tr>
-            ))}
-          </Table.Tbody>
-        </Table>
-      )}
+      <QueryView
+        query={screens}
+        empty={
+          <Text size="sm" c="dimmed">
+            Belum ada layar kiosk untuk lokasi ini.
+          </Text>
+        }
+      >
+        {(rows) => (
+          <SimpleTable
+            label={`Layar kiosk ${site.name}`}
+            rows={rows}
+            columns={columns}
+            rowKey={(screen) => screen.id}
+          />
+        )}
+      </QueryView>
       {revoke.error && (
         <Text c="red.8" role="alert">
           {revoke.error.message}

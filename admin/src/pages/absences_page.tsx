@@ -1,17 +1,4 @@
-import {
-  Alert,
-  Badge,
-  Button,
-  Checkbox,
-  Group,
-  Paper,
-  Select,
-  Stack,
-  Table,
-  Text,
-  TextInput,
-  Title,
-} from '@mantine/core';
+import { Alert, Badge, Button, Checkbox, Group, Paper, Select, Stack, Text, TextInput, Title } from '@mantine/core';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useState, type FormEvent } from 'react';
 import {
@@ -23,7 +10,9 @@ import {
   type AbsenceInput,
 } from '../api/absences.ts';
 import type { AbsenceType } from '../api/timesheet.ts';
-import { PageEmpty, PageError, PageLoading } from '../components/page_state.tsx';
+import { QueryView } from '../components/page_state.tsx';
+import { SimpleTable } from '../components/simple_table.tsx';
+import type { Column } from '../components/table_sort.ts';
 import { useCanChange } from '../components/session_context.tsx';
 import { STATUS_STYLE, statusLabel } from '../status_style.ts';
 
@@ -126,6 +115,55 @@ export function AbsencesPage() {
   const withdraw = useWithdrawAbsence();
   const [editing, setEditing] = useState<Absence | null>(null);
 
+  const columns: Column<Absence>[] = [
+    { key: 'employee', header: 'Karyawan', render: (a) => a.employeeId, sortValue: (a) => a.employeeId },
+    {
+      key: 'type',
+      header: 'Jenis',
+      render: (a) => (
+        <Badge styles={{ root: { background: STATUS_STYLE[a.type].background, color: STATUS_STYLE[a.type].color } }}>
+          {statusLabel(a.type)}
+        </Badge>
+      ),
+      sortValue: (a) => statusLabel(a.type),
+    },
+    { key: 'from', header: 'Dari', render: (a) => a.dateFrom, sortValue: (a) => a.dateFrom },
+    { key: 'to', header: 'Sampai', render: (a) => a.dateTo, sortValue: (a) => a.dateTo },
+    { key: 'paid', header: 'Dibayar', render: (a) => (a.paid ? 'Ya' : 'Tidak'), sortValue: (a) => (a.paid ? 0 : 1) },
+    { key: 'note', header: 'Catatan', render: (a) => a.note ?? '—', sortValue: (a) => a.note },
+    { key: 'by', header: 'Dicatat oleh', render: (a) => a.createdBy, sortValue: (a) => a.createdBy },
+  ];
+  if (canChange) {
+    columns.push({
+      key: 'actions',
+      header: 'Tindakan',
+      render: (a) => (
+        <Group gap={4} wrap="nowrap">
+          <Button
+            size="xs"
+            variant="subtle"
+            onClick={() => setEditing(a)}
+            aria-label={`Ubah ${a.type} ${a.employeeId} ${a.dateFrom}`}
+          >
+            Ubah
+          </Button>
+          <Button
+            size="xs"
+            variant="subtle"
+            color="red"
+            aria-label={`Tarik ${a.type} ${a.employeeId} ${a.dateFrom}`}
+            onClick={() => {
+              if (window.confirm(`Tarik ${a.type} ${a.employeeId} ${a.dateFrom} s.d. ${a.dateTo}?`))
+                withdraw.mutate(a.id);
+            }}
+          >
+            Tarik
+          </Button>
+        </Group>
+      ),
+    });
+  }
+
   return (
     <Stack>
       <Title order={2}>Cuti, sakit, izin & dinas luar</Title>
@@ -145,77 +183,18 @@ export function AbsencesPage() {
           {withdraw.error.message}
         </Alert>
       )}
-      {absences.isPending ? (
-        <PageLoading />
-      ) : absences.isError ? (
-        <PageError error={absences.error} onRetry={() => void absences.refetch()} />
-      ) : absences.data.length === 0 ? (
-        <PageEmpty>Belum ada absen yang tercatat.</PageEmpty>
-      ) : (
-        <Table.ScrollContainer minWidth={720}>
-          <Table striped>
-            <Table.Thead>
-              <Table.Tr>
-                <Table.Th scope="col">Karyawan</Table.Th>
-                <Table.Th scope="col">Jenis</Table.Th>
-                <Table.Th scope="col">Dari</Table.Th>
-                <Table.Th scope="col">Sampai</Table.Th>
-                <Table.Th scope="col">Dibayar</Table.Th>
-                <Table.Th scope="col">Catatan</Table.Th>
-                <Table.Th scope="col">Dicatat oleh</Table.Th>
-                {canChange && <Table.Th scope="col">Tindakan</Table.Th>}
-              </Table.Tr>
-            </Table.Thead>
-            <Table.Tbody>
-              {absences.data.map((a) => (
-                <Table.Tr key={a.id}>
-                  <Table.Td>{a.employeeId}</Table.Td>
-                  <Table.Td>
-                    <Badge
-                      styles={{
-                        root: { background: STATUS_STYLE[a.type].background, color: STATUS_STYLE[a.type].color },
-                      }}
-                    >
-                      {statusLabel(a.type)}
-                    </Badge>
-                  </Table.Td>
-                  <Table.Td>{a.dateFrom}</Table.Td>
-                  <Table.Td>{a.dateTo}</Table.Td>
-                  <Table.Td>{a.paid ? 'Ya' : 'Tidak'}</Table.Td>
-                  <Table.Td>{a.note ?? '—'}</Table.Td>
-                  <Table.Td>{a.createdBy}</Table.Td>
-                  {canChange && (
-                    <Table.Td>
-                      <Group gap={4} wrap="nowrap">
-                        <Button
-                          size="xs"
-                          variant="subtle"
-                          onClick={() => setEditing(a)}
-                          aria-label={`Ubah ${a.type} ${a.employeeId} ${a.dateFrom}`}
-                        >
-                          Ubah
-                        </Button>
-                        <Button
-                          size="xs"
-                          variant="subtle"
-                          color="red"
-                          aria-label={`Tarik ${a.type} ${a.employeeId} ${a.dateFrom}`}
-                          onClick={() => {
-                            if (window.confirm(`Tarik ${a.type} ${a.employeeId} ${a.dateFrom} s.d. ${a.dateTo}?`))
-                              withdraw.mutate(a.id);
-                          }}
-                        >
-                          Tarik
-                        </Button>
-                      </Group>
-                    </Table.Td>
-                  )}
-                </Table.Tr>
-              ))}
-            </Table.Tbody>
-          </Table>
-        </Table.ScrollContainer>
-      )}
+      <QueryView query={absences} empty="Belum ada absen yang tercatat.">
+        {(rows) => (
+          <SimpleTable
+            label="Daftar absen"
+            filterLabel="Cari di daftar absen"
+            rows={rows}
+            columns={columns}
+            rowKey={(a) => a.id}
+            minWidth={720}
+          />
+        )}
+      </QueryView>
     </Stack>
   );
 }

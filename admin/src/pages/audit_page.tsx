@@ -1,9 +1,11 @@
-import { Button, Code, Group, Pagination, Select, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import { Button, Code, Group, Pagination, Select, Stack, Text, TextInput, Title } from '@mantine/core';
 import { DatePickerInput } from '@mantine/dates';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useState } from 'react';
 import { AUDIT_PAGE_SIZE, useAudit, type AuditEntry } from '../api/audit.ts';
-import { PageEmpty, PageError, PageLoading } from '../components/page_state.tsx';
+import { QueryView } from '../components/page_state.tsx';
+import { SimpleTable } from '../components/simple_table.tsx';
+import type { Column } from '../components/table_sort.ts';
 import { dateTimeText } from '../format.ts';
 
 const RESOURCES = [
@@ -18,6 +20,15 @@ function changeText(value: unknown): string {
     .map(([k, v]) => `${k}: ${v === null ? '—' : typeof v === 'object' ? JSON.stringify(v) : String(v)}`)
     .join(', ');
 }
+
+const COLUMNS: Column<AuditEntry>[] = [
+  { key: 'at', header: 'Waktu', render: (e) => dateTimeText(e.at) },
+  { key: 'actor', header: 'Oleh', render: (e) => e.actor },
+  { key: 'action', header: 'Perubahan', render: (e) => <Code>{e.action}</Code> },
+  { key: 'target', header: 'Data', render: (e) => e.targetId },
+  { key: 'before', header: 'Sebelum', render: (e) => <Text size="sm">{changeText(e.before)}</Text> },
+  { key: 'after', header: 'Sesudah', render: (e) => <Text size="sm">{changeText(e.after)}</Text> },
+];
 
 function dayStart(date: string | null): number | undefined {
   return date ? new Date(`${date}T00:00:00`).getTime() : undefined;
@@ -96,59 +107,35 @@ export function AuditPage() {
           Hapus filter
         </Button>
       </Group>
-      {audit.isPending ? (
-        <PageLoading />
-      ) : audit.isError ? (
-        <PageError error={audit.error} onRetry={() => void audit.refetch()} />
-      ) : audit.data.entries.length === 0 ? (
-        <PageEmpty>Tidak ada perubahan yang cocok dengan filter.</PageEmpty>
-      ) : (
-        <>
-          <Table.ScrollContainer minWidth={720}>
-            <Table striped highlightOnHover>
-              <Table.Thead>
-                <Table.Tr>
-                  <Table.Th scope="col">Waktu</Table.Th>
-                  <Table.Th scope="col">Oleh</Table.Th>
-                  <Table.Th scope="col">Perubahan</Table.Th>
-                  <Table.Th scope="col">Data</Table.Th>
-                  <Table.Th scope="col">Sebelum</Table.Th>
-                  <Table.Th scope="col">Sesudah</Table.Th>
-                </Table.Tr>
-              </Table.Thead>
-              <Table.Tbody>
-                {audit.data.entries.map((entry: AuditEntry) => (
-                  <Table.Tr key={entry.id}>
-                    <Table.Td>{dateTimeText(entry.at)}</Table.Td>
-                    <Table.Td>{entry.actor}</Table.Td>
-                    <Table.Td>
-                      <Code>{entry.action}</Code>
-                    </Table.Td>
-                    <Table.Td>{entry.targetId}</Table.Td>
-                    <Table.Td>
-                      <Text size="sm">{changeText(entry.before)}</Text>
-                    </Table.Td>
-                    <Table.Td>
-                      <Text size="sm">{changeText(entry.after)}</Text>
-                    </Table.Td>
-                  </Table.Tr>
-                ))}
-              </Table.Tbody>
-            </Table>
-          </Table.ScrollContainer>
-          <Group justify="space-between">
-            <Text size="sm" c="dimmed">
-              {audit.data.total} perubahan
-            </Text>
-            <Pagination
-              total={Math.max(1, Math.ceil(audit.data.total / AUDIT_PAGE_SIZE))}
-              value={page}
-              onChange={setPage}
-              getControlProps={(control) => ({ 'aria-label': control === 'previous' ? 'Sebelumnya' : 'Berikutnya' })}
+      <QueryView
+        query={audit}
+        empty="Tidak ada perubahan yang cocok dengan filter."
+        isEmpty={(found) => found.entries.length === 0}
+      >
+        {(found) => (
+          <>
+            {/* The server filters and orders the whole log; a page of it is shown as it comes. */}
+            <SimpleTable
+              label="Log perubahan"
+              rows={found.entries}
+              columns={COLUMNS}
+              rowKey={(entry) => entry.id}
+              minWidth={720}
             />
-          </Group>
-        </>
-      )}
+            <Group justify="space-between">
+              <Text size="sm" c="dimmed">
+                {found.total} perubahan
+              </Text>
+              <Pagination
+                total={Math.max(1, Math.ceil(found.total / AUDIT_PAGE_SIZE))}
+                value={page}
+                onChange={setPage}
+                getControlProps={(control) => ({ 'aria-label': control === 'previous' ? 'Sebelumnya' : 'Berikutnya' })}
+              />
+            </Group>
+          </>
+        )}
+      </QueryView>
     </Stack>
   );
 }

@@ -1,26 +1,33 @@
 import { BarChart } from '@mantine/charts';
-import { Badge, Card, Group, Paper, Select, SimpleGrid, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import { Badge, Card, Group, Paper, Select, SimpleGrid, Stack, Text, Title } from '@mantine/core';
 import { DatePickerInput } from '@mantine/dates';
 import { useState } from 'react';
 import { useBoard, type Board, type BoardRow } from '../api/board.ts';
-import { PageEmpty, PageError, PageLoading } from '../components/page_state.tsx';
+import { QueryView } from '../components/page_state.tsx';
+import { SimpleTable } from '../components/simple_table.tsx';
+import { TableFilter } from '../components/table_view.tsx';
 import { VirtualTable, type Column } from '../components/virtual_table.tsx';
 import { distanceText, longDateText } from '../format.ts';
 import { STATUS_STYLE, statusLabel, type StatusName } from '../status_style.ts';
 
 const NOT_YET = '–';
 
-function matches(row: BoardRow, search: string): boolean {
-  if (search === '') return true;
-  const needle = search.toLowerCase();
-  return row.employeeId.toLowerCase().includes(needle) || row.name.toLowerCase().includes(needle);
-}
+type SiteName = (id: string | null | undefined) => string;
 
-function columns(siteName: (id: string | null | undefined) => string): Column<BoardRow>[] {
+/** Who a row of any of the board's tables is about. */
+function personColumns<T extends { employeeId: string; name: string; siteId?: string | null }>(
+  siteName: SiteName,
+): Column<T>[] {
   return [
     { key: 'id', header: 'ID', render: (r) => r.employeeId, sortValue: (r) => r.employeeId, width: 110 },
     { key: 'name', header: 'Nama', render: (r) => r.name, sortValue: (r) => r.name },
     { key: 'site', header: 'Lokasi', render: (r) => siteName(r.siteId), sortValue: (r) => siteName(r.siteId) },
+  ];
+}
+
+function columns(siteName: SiteName): Column<BoardRow>[] {
+  return [
+    ...personColumns<BoardRow>(siteName),
     {
       key: 'in',
       header: 'Masuk',
@@ -35,6 +42,7 @@ function columns(siteName: (id: string | null | undefined) => string): Column<Bo
         </>
       ),
       sortValue: (r) => r.timeIn ?? null,
+      text: (r) => `${r.timeIn ?? NOT_YET}${r.corrected ? ' dikoreksi' : ''}`,
       width: 130,
     },
     {
@@ -101,77 +109,76 @@ function Counts({ board }: { board: Board }) {
   );
 }
 
-function OpenYesterday({ board, siteName }: { board: Board; siteName: (id: string | null | undefined) => string }) {
+type OpenDay = Board['openYesterday'][number];
+type Away = Board['away'][number];
+
+function SideTable<T extends { employeeId: string }>({
+  title,
+  rows,
+  columns,
+  empty,
+  query,
+}: {
+  title: string;
+  rows: T[];
+  columns: Column<T>[];
+  empty: string;
+  query: string;
+}) {
   return (
     <Paper withBorder p="md">
       <Title order={3} size="h5" mb="xs">
-        Belum absen pulang (kemarin)
+        {title}
       </Title>
-      {board.openYesterday.length === 0 ? (
-        <Text size="sm" c="dimmed">
-          Semua yang masuk kemarin sudah absen pulang.
-        </Text>
-      ) : (
-        <Table>
-          <Table.Thead>
-            <Table.Tr>
-              <Table.Th scope="col">ID</Table.Th>
-              <Table.Th scope="col">Nama</Table.Th>
-              <Table.Th scope="col">Lokasi</Table.Th>
-              <Table.Th scope="col">Masuk</Table.Th>
-            </Table.Tr>
-          </Table.Thead>
-          <Table.Tbody>
-            {board.openYesterday.map((d) => (
-              <Table.Tr key={d.employeeId}>
-                <Table.Td>{d.employeeId}</Table.Td>
-                <Table.Td>{d.name}</Table.Td>
-                <Table.Td>{siteName(d.siteId)}</Table.Td>
-                <Table.Td>{d.timeIn}</Table.Td>
-              </Table.Tr>
-            ))}
-          </Table.Tbody>
-        </Table>
-      )}
+      <SimpleTable
+        label={title}
+        rows={rows}
+        columns={columns}
+        rowKey={(r) => r.employeeId}
+        query={query}
+        empty={
+          <Text size="sm" c="dimmed">
+            {empty}
+          </Text>
+        }
+      />
     </Paper>
   );
 }
 
-function AwayToday({ board, siteName }: { board: Board; siteName: (id: string | null | undefined) => string }) {
+function OpenYesterday({ board, siteName, query }: { board: Board; siteName: SiteName; query: string }) {
   return (
-    <Paper withBorder p="md">
-      <Title order={3} size="h5" mb="xs">
-        Tidak masuk dengan keterangan
-      </Title>
-      {board.away.length === 0 ? (
-        <Text size="sm" c="dimmed">
-          Tidak ada cuti, sakit, izin atau dinas luar hari ini.
-        </Text>
-      ) : (
-        <Table>
-          <Table.Thead>
-            <Table.Tr>
-              <Table.Th scope="col">ID</Table.Th>
-              <Table.Th scope="col">Nama</Table.Th>
-              <Table.Th scope="col">Lokasi</Table.Th>
-              <Table.Th scope="col">Keterangan</Table.Th>
-              <Table.Th scope="col">Catatan</Table.Th>
-            </Table.Tr>
-          </Table.Thead>
-          <Table.Tbody>
-            {board.away.map((a) => (
-              <Table.Tr key={a.employeeId}>
-                <Table.Td>{a.employeeId}</Table.Td>
-                <Table.Td>{a.name}</Table.Td>
-                <Table.Td>{siteName(a.siteId)}</Table.Td>
-                <Table.Td>{statusLabel(a.type as StatusName)}</Table.Td>
-                <Table.Td>{a.note ?? NOT_YET}</Table.Td>
-              </Table.Tr>
-            ))}
-          </Table.Tbody>
-        </Table>
-      )}
-    </Paper>
+    <SideTable<OpenDay>
+      title="Belum absen pulang (kemarin)"
+      rows={board.openYesterday}
+      query={query}
+      empty="Semua yang masuk kemarin sudah absen pulang."
+      columns={[
+        ...personColumns<OpenDay>(siteName),
+        { key: 'in', header: 'Masuk', render: (d) => d.timeIn, sortValue: (d) => d.timeIn },
+      ]}
+    />
+  );
+}
+
+function AwayToday({ board, siteName, query }: { board: Board; siteName: SiteName; query: string }) {
+  return (
+    <SideTable<Away>
+      title="Tidak masuk dengan keterangan"
+      rows={board.away}
+      query={query}
+      empty="Tidak ada cuti, sakit, izin atau dinas luar hari ini."
+      columns={[
+        ...personColumns<Away>(siteName),
+        {
+          key: 'type',
+          header: 'Keterangan',
+          render: (a) => statusLabel(a.type as StatusName),
+          sortValue: (a) => statusLabel(a.type as StatusName),
+        },
+        { key: 'note', header: 'Catatan', render: (a) => a.note ?? NOT_YET, sortValue: (a) => a.note },
+      ]}
+    />
   );
 }
 
@@ -230,53 +237,44 @@ export function BoardPage() {
             valueFormat="DD/MM/YYYY"
             w={160}
           />
-          <TextInput
-            label="Cari nama atau ID"
-            value={search}
-            onChange={(e) => setSearch(e.currentTarget.value)}
-            w={220}
-          />
+          <TableFilter label="Cari nama atau ID" value={search} onChange={setSearch} w={220} />
         </Group>
       </Group>
 
-      {board.isPending ? (
-        <PageLoading />
-      ) : board.isError ? (
-        <PageError error={board.error} onRetry={() => void board.refetch()} />
-      ) : (
-        <>
-          <Counts board={board.data} />
-          <Paper withBorder p="md">
-            <Title order={3} size="h5" mb="xs">
-              Kedatangan per 10 menit
-            </Title>
-            <div role="img" aria-label="Grafik jumlah kedatangan per 10 menit pagi ini">
-              <BarChart
-                h={180}
-                data={board.data.arrivals}
-                dataKey="slot"
-                series={[{ name: 'count', label: 'Kedatangan', color: 'blue.8' }]}
-                tickLine="y"
-                yAxisProps={{ allowDecimals: false }}
-                withTooltip
-              />
-            </div>
-          </Paper>
-          {board.data.rows.length === 0 ? (
-            <PageEmpty>Belum ada karyawan di lokasi ini.</PageEmpty>
-          ) : (
+      <QueryView query={board}>
+        {(today) => (
+          <>
+            <Counts board={today} />
+            <Paper withBorder p="md">
+              <Title order={3} size="h5" mb="xs">
+                Kedatangan per 10 menit
+              </Title>
+              <div role="img" aria-label="Grafik jumlah kedatangan per 10 menit pagi ini">
+                <BarChart
+                  h={180}
+                  data={today.arrivals}
+                  dataKey="slot"
+                  series={[{ name: 'count', label: 'Kedatangan', color: 'blue.8' }]}
+                  tickLine="y"
+                  yAxisProps={{ allowDecimals: false }}
+                  withTooltip
+                />
+              </div>
+            </Paper>
             <VirtualTable
               label="Kehadiran karyawan"
-              rows={board.data.rows.filter((r) => matches(r, search.trim()))}
+              rows={today.rows}
+              query={search}
+              empty="Belum ada karyawan di lokasi ini."
               columns={columns(siteName)}
               rowKey={(r) => r.employeeId}
               initialSort={{ key: 'in' }}
             />
-          )}
-          <AwayToday board={board.data} siteName={siteName} />
-          <OpenYesterday board={board.data} siteName={siteName} />
-        </>
-      )}
+            <AwayToday board={today} siteName={siteName} query={search} />
+            <OpenYesterday board={today} siteName={siteName} query={search} />
+          </>
+        )}
+      </QueryView>
     </Stack>
   );
 }

@@ -1,16 +1,4 @@
-import {
-  Alert,
-  Button,
-  Checkbox,
-  Group,
-  NumberInput,
-  Paper,
-  Stack,
-  Table,
-  Text,
-  TextInput,
-  Title,
-} from '@mantine/core';
+import { Alert, Button, Checkbox, Group, NumberInput, Paper, Stack, Text, TextInput, Title } from '@mantine/core';
 import { DAY_NAMES } from 'contracts/vocabulary';
 import { useState, type FormEvent } from 'react';
 import {
@@ -19,15 +7,18 @@ import {
   useRemoveHoliday,
   useSaveSchedule,
   useSchedules,
+  type Holiday,
   type SiteSchedule,
   type WeekSchedule,
 } from '../api/schedules.ts';
-import { PageEmpty, PageError, PageLoading } from '../components/page_state.tsx';
+import { QueryView } from '../components/page_state.tsx';
+import { SimpleTable } from '../components/simple_table.tsx';
+import type { Column } from '../components/table_sort.ts';
 import { useCanChange } from '../components/session_context.tsx';
 import { longDateText } from '../format.ts';
 
 // Monday first, as an Indonesian office reads its week; the server keeps Sunday first.
-const WEEKDAYS: [number, string][] = [1, 2, 3, 4, 5, 6, 0].map((d) => [d, DAY_NAMES[d] as string]);
+const WEEK = [1, 2, 3, 4, 5, 6, 0].map((weekday) => ({ weekday, name: DAY_NAMES[weekday] as string }));
 
 const OFFICE_DAY = { working: true, startMinute: 8 * 60, endMinute: 17 * 60 };
 const DEFAULT_WEEK: WeekSchedule = {
@@ -52,6 +43,49 @@ function ScheduleForm({ site }: { site: SiteSchedule }) {
     event.preventDefault();
     save.mutate({ siteId: site.siteId, schedule: week });
   };
+  const hours = (weekday: number) => week.days[weekday] ?? OFFICE_DAY;
+  // The week is a form in the order of the week: its rows are neither sorted nor filtered.
+  const dayColumns: Column<(typeof WEEK)[number]>[] = [
+    { key: 'day', header: 'Hari', render: (d) => d.name, rowHeader: true },
+    {
+      key: 'working',
+      header: 'Hari kerja',
+      render: ({ weekday, name }) => (
+        <Checkbox
+          aria-label={`${name} hari kerja`}
+          checked={hours(weekday).working}
+          disabled={!canChange}
+          onChange={(e) => setDay(weekday, { working: e.currentTarget.checked })}
+        />
+      ),
+    },
+    {
+      key: 'start',
+      header: 'Mulai',
+      render: ({ weekday, name }) => (
+        <TextInput
+          type="time"
+          aria-label={`${name} mulai`}
+          value={clock(hours(weekday).startMinute)}
+          disabled={!canChange || !hours(weekday).working}
+          onChange={(e) => setDay(weekday, { startMinute: minutes(e.currentTarget.value) })}
+        />
+      ),
+    },
+    {
+      key: 'end',
+      header: 'Selesai',
+      render: ({ weekday, name }) => (
+        <TextInput
+          type="time"
+          aria-label={`${name} selesai`}
+          value={clock(hours(weekday).endMinute)}
+          disabled={!canChange || !hours(weekday).working}
+          onChange={(e) => setDay(weekday, { endMinute: minutes(e.currentTarget.value) })}
+        />
+      ),
+    },
+  ];
   return (
     <Paper withBorder p="md">
       <form onSubmit={submit} aria-label={`Jadwal ${site.siteName}`}>
@@ -65,52 +99,7 @@ function ScheduleForm({ site }: { site: SiteSchedule }) {
               {site.schedule ? '' : ' · belum ada jadwal: hari karyawan di sini belum berstatus'}
             </Text>
           </Group>
-          <Table>
-            <Table.Thead>
-              <Table.Tr>
-                <Table.Th scope="col">Hari</Table.Th>
-                <Table.Th scope="col">Hari kerja</Table.Th>
-                <Table.Th scope="col">Mulai</Table.Th>
-                <Table.Th scope="col">Selesai</Table.Th>
-              </Table.Tr>
-            </Table.Thead>
-            <Table.Tbody>
-              {WEEKDAYS.map(([weekday, name]) => {
-                const day = week.days[weekday] ?? OFFICE_DAY;
-                return (
-                  <Table.Tr key={weekday}>
-                    <Table.Th scope="row">{name}</Table.Th>
-                    <Table.Td>
-                      <Checkbox
-                        aria-label={`${name} hari kerja`}
-                        checked={day.working}
-                        disabled={!canChange}
-                        onChange={(e) => setDay(weekday, { working: e.currentTarget.checked })}
-                      />
-                    </Table.Td>
-                    <Table.Td>
-                      <TextInput
-                        type="time"
-                        aria-label={`${name} mulai`}
-                        value={clock(day.startMinute)}
-                        disabled={!canChange || !day.working}
-                        onChange={(e) => setDay(weekday, { startMinute: minutes(e.currentTarget.value) })}
-                      />
-                    </Table.Td>
-                    <Table.Td>
-                      <TextInput
-                        type="time"
-                        aria-label={`${name} selesai`}
-                        value={clock(day.endMinute)}
-                        disabled={!canChange || !day.working}
-                        onChange={(e) => setDay(weekday, { endMinute: minutes(e.currentTarget.value) })}
-                      />
-                    </Table.Td>
-                  </Table.Tr>
-                );
-              })}
-            </Table.Tbody>
-          </Table>
+          <SimpleTable label={`Jam kerja ${site.siteName}`} rows={WEEK} columns={dayColumns} rowKey={(d) => d.name} />
           <Group align="flex-end" justify="space-between">
             <NumberInput
               label="Toleransi terlambat (menit)"
@@ -155,6 +144,27 @@ function Holidays() {
     event.preventDefault();
     put.mutate({ date, name }, { onSuccess: () => setName('') });
   };
+  const holidayColumns: Column<Holiday>[] = [
+    { key: 'date', header: 'Tanggal', render: (h) => longDateText(h.date), sortValue: (h) => h.date },
+    { key: 'name', header: 'Nama', render: (h) => h.name, sortValue: (h) => h.name },
+  ];
+  if (canChange) {
+    holidayColumns.push({
+      key: 'actions',
+      header: 'Tindakan',
+      render: (h) => (
+        <Button
+          size="xs"
+          variant="subtle"
+          color="red"
+          onClick={() => remove.mutate(h.date)}
+          aria-label={`Hapus ${h.name}`}
+        >
+          Hapus
+        </Button>
+      ),
+    });
+  }
   return (
     <Paper withBorder p="md">
       <Stack gap="sm">
@@ -171,44 +181,18 @@ function Holidays() {
             </Button>
           </Group>
         </Group>
-        {holidays.isPending ? (
-          <PageLoading />
-        ) : holidays.isError ? (
-          <PageError error={holidays.error} onRetry={() => void holidays.refetch()} />
-        ) : holidays.data.length === 0 ? (
-          <PageEmpty>Belum ada hari libur tahun {year}.</PageEmpty>
-        ) : (
-          <Table>
-            <Table.Thead>
-              <Table.Tr>
-                <Table.Th scope="col">Tanggal</Table.Th>
-                <Table.Th scope="col">Nama</Table.Th>
-                {canChange && <Table.Th scope="col">Tindakan</Table.Th>}
-              </Table.Tr>
-            </Table.Thead>
-            <Table.Tbody>
-              {holidays.data.map((h) => (
-                <Table.Tr key={h.date}>
-                  <Table.Td>{longDateText(h.date)}</Table.Td>
-                  <Table.Td>{h.name}</Table.Td>
-                  {canChange && (
-                    <Table.Td>
-                      <Button
-                        size="xs"
-                        variant="subtle"
-                        color="red"
-                        onClick={() => remove.mutate(h.date)}
-                        aria-label={`Hapus ${h.name}`}
-                      >
-                        Hapus
-                      </Button>
-                    </Table.Td>
-                  )}
-                </Table.Tr>
-              ))}
-            </Table.Tbody>
-          </Table>
-        )}
+        <QueryView query={holidays} empty={`Belum ada hari libur tahun ${year}.`}>
+          {(rows) => (
+            <SimpleTable
+              label={`Hari libur ${year}`}
+              filterLabel="Cari hari libur"
+              rows={rows}
+              columns={holidayColumns}
+              rowKey={(h) => h.date}
+              initialSort={{ key: 'date' }}
+            />
+          )}
+        </QueryView>
         {canChange && (
           <form onSubmit={submit} aria-label="Tambah hari libur">
             <Group align="flex-end">
@@ -246,15 +230,9 @@ export function SchedulesPage() {
   return (
     <Stack>
       <Title order={2}>Jadwal & hari libur</Title>
-      {schedules.isPending ? (
-        <PageLoading />
-      ) : schedules.isError ? (
-        <PageError error={schedules.error} onRetry={() => void schedules.refetch()} />
-      ) : schedules.data.length === 0 ? (
-        <PageEmpty>Belum ada lokasi. Tambahkan lokasi dulu.</PageEmpty>
-      ) : (
-        schedules.data.map((site) => <ScheduleForm key={site.siteId} site={site} />)
-      )}
+      <QueryView query={schedules} empty="Belum ada lokasi. Tambahkan lokasi dulu.">
+        {(sites) => sites.map((site) => <ScheduleForm key={site.siteId} site={site} />)}
+      </QueryView>
       <Holidays />
     </Stack>
   );

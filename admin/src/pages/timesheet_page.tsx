@@ -3,9 +3,10 @@ import { useDebouncedValue } from '@mantine/hooks';
 import { MONTH_NAMES } from 'contracts/vocabulary';
 import { useMemo, useState } from 'react';
 import { useSchedules } from '../api/schedules.ts';
-import { exportUrl, useTimesheet, type Summary } from '../api/timesheet.ts';
+import { exportUrl, useTimesheet, type Summary, type TimesheetRow } from '../api/timesheet.ts';
 import { DayDialog } from '../components/day_dialog.tsx';
-import { PageEmpty, PageError, PageLoading } from '../components/page_state.tsx';
+import { PageEmpty, QueryView } from '../components/page_state.tsx';
+import { filterRows, type Column } from '../components/table_sort.ts';
 import { TimesheetGrid } from '../components/timesheet_grid.tsx';
 import { todayIn } from '../format.ts';
 import { hoursText, STATUS_ORDER, STATUS_STYLE, statusLabel } from '../status_style.ts';
@@ -20,6 +21,13 @@ function monthLabel(month: string): string {
   const [y, m] = month.split('-').map(Number) as [number, number];
   return `${MONTH_NAMES[m - 1]} ${y}`;
 }
+
+/** What the search reads of each employee: the grid's row header. */
+const SEARCHED: Column<TimesheetRow>[] = [
+  { key: 'name', header: 'Nama', render: (r) => r.name },
+  { key: 'id', header: 'ID', render: (r) => r.id },
+  { key: 'site', header: 'Lokasi', render: (r) => r.siteName ?? '' },
+];
 
 function Legend() {
   return (
@@ -77,18 +85,13 @@ export function TimesheetPage() {
   const [month, setMonth] = useState(() => todayIn('Asia/Jakarta').slice(0, 7));
   const [site, setSite] = useState<string | null>(null);
   const [filter, setFilter] = useState('');
-  const [search] = useDebouncedValue(filter.trim().toLowerCase(), 200);
+  const [search] = useDebouncedValue(filter, 200);
   const [open, setOpen] = useState<{ employeeId: string; date: string } | null>(null);
   const schedules = useSchedules();
   const scope = { month, site };
   const sheet = useTimesheet(scope);
 
-  const rows = useMemo(() => {
-    const all = sheet.data?.employees ?? [];
-    return search === ''
-      ? all
-      : all.filter((e) => e.id.toLowerCase().includes(search) || e.name.toLowerCase().includes(search));
-  }, [sheet.data, search]);
+  const rows = useMemo(() => filterRows(sheet.data?.employees ?? [], SEARCHED, search), [sheet.data, search]);
 
   return (
     <Stack>
@@ -143,34 +146,35 @@ export function TimesheetPage() {
         </Group>
       </Group>
       <Legend />
-      {sheet.isPending ? (
-        <PageLoading label={`Memuat ${monthLabel(month)}…`} />
-      ) : sheet.isError ? (
-        <PageError error={sheet.error} onRetry={() => void sheet.refetch()} />
-      ) : sheet.data.employees.length === 0 ? (
-        <PageEmpty>Belum ada karyawan untuk {monthLabel(month)}.</PageEmpty>
-      ) : (
-        <>
-          <Totals total={sheet.data.total} />
-          <Text size="sm" aria-live="polite">
-            {monthLabel(month)}: {rows.length} dari {sheet.data.employees.length} karyawan
-            {sheet.data.holidays.length > 0 &&
-              ` · libur: ${sheet.data.holidays.map((h) => `${Number(h.date.slice(8))} ${h.name}`).join(', ')}`}
-          </Text>
-          {rows.length === 0 ? (
-            <PageEmpty>Tidak ada karyawan yang cocok dengan “{filter}”.</PageEmpty>
-          ) : (
-            <TimesheetGrid
-              dates={sheet.data.dates}
-              rows={rows}
-              onOpenDay={(employeeId, date) => setOpen({ employeeId, date })}
-            />
-          )}
-          <Text size="xs" c="dimmed">
-            Klik sel untuk melihat scan dan koreksi hari itu.
-          </Text>
-        </>
-      )}
+      <QueryView
+        query={sheet}
+        loading={`Memuat ${monthLabel(month)}…`}
+        empty={`Belum ada karyawan untuk ${monthLabel(month)}.`}
+        isEmpty={(data) => data.employees.length === 0}
+      >
+        {(data) => (
+          <>
+            <Totals total={data.total} />
+            <Text size="sm" aria-live="polite">
+              {monthLabel(month)}: {rows.length} dari {data.employees.length} karyawan
+              {data.holidays.length > 0 &&
+                ` · libur: ${data.holidays.map((h) => `${Number(h.date.slice(8))} ${h.name}`).join(', ')}`}
+            </Text>
+            {rows.length === 0 ? (
+              <PageEmpty>Tidak ada karyawan yang cocok dengan “{filter}”.</PageEmpty>
+            ) : (
+              <TimesheetGrid
+                dates={data.dates}
+                rows={rows}
+                onOpenDay={(employeeId, date) => setOpen({ employeeId, date })}
+              />
+            )}
+            <Text size="xs" c="dimmed">
+              Klik sel untuk melihat scan dan koreksi hari itu.
+            </Text>
+          </>
+        )}
+      </QueryView>
       <DayDialog day={open} onClose={() => setOpen(null)} />
     </Stack>
   );
