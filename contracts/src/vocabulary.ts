@@ -10,6 +10,7 @@ export const DAY_STATUSES = [
   'belum pulang',
   'tidak hadir',
   'libur',
+  'masuk di hari libur',
 ] as const;
 export type DayStatus = (typeof DAY_STATUSES)[number];
 

@@ -48,6 +48,8 @@ export async function seedMonth(db: Kysely<Tables>, employees: number, passwordH
     active: 1,
     created_at: now,
     home_site_id: (SITES[i % SITES.length] as (typeof SITES)[number]).id,
+    start_date: null,
+    end_date: null,
   }));
   await insertChunks(db, 'employees', staff);
 

@@ -360,7 +360,10 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
     let timeOut: number | null = null;
     let zone = timeZone;
     let distanceM: number | null = null;
+    // Where the check-in was scanned: the day is judged by that site's schedule.
+    let workedAt: string | null = null;
     if (k >= 0) {
+      workedAt = days.site[k] ?? site?.id ?? null;
       timeIn = days.time_in[k] ?? null;
       timeOut = days.time_out[k] ?? null;
       zone = days.zone[k] ?? timeZone;
@@ -386,6 +389,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
       timeIn = day.timeIn;
       timeOut = day.timeOut;
       zone = day.timeZone ?? query.defaultZone;
+      workedAt = day.siteIn ?? day.siteOut;
       // The distance belongs to the scanned check-in; a corrected one was made nowhere.
       if (day.siteIn === null) distanceM = null;
     }
@@ -404,14 +408,19 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
     if (timeOut !== null) counts.checkedOut++;
     rows.timeOut[i] = timeOut === null ? null : minutes(timeOut);
 
-    // The status from the home site's week (see verdictOf), its lookups made once for the board's own site.
+    // The status as verdictOf has it (where the check-in was scanned, in the day's zone), its
+    // lookups made once for the board's own site.
     let status: number | null = null;
     let lateMinutes = 0;
     let absenceCounts = true;
-    if (homeSiteId !== null) {
-      const own = homes === null;
-      facts.timeZone = own ? ownZone : (statuses.zones.get(homeSiteId) ?? query.defaultZone);
-      facts.schedule = own ? ownSchedule : (statuses.schedules.get(homeSiteId) ?? null);
+    const judged = timeIn === null ? homeSiteId : (workedAt ?? homeSiteId);
+    if (judged !== null) {
+      const own = site !== null && judged === site.id;
+      if (timeIn !== null) facts.timeZone = zone;
+      else facts.timeZone = own ? ownZone : (statuses.zones.get(judged) ?? query.defaultZone);
+      facts.schedule =
+        (own ? ownSchedule : (statuses.schedules.get(judged) ?? null)) ??
+        (homeSiteId === null ? null : (statuses.schedules.get(homeSiteId) ?? null));
       facts.timeIn = timeIn;
       facts.timeOut = timeOut;
       facts.absence = r?.absence?.type ?? null;

@@ -1,17 +1,35 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
-import { listSites } from '../kiosk/site_repository.ts';
+import { AppError, badRequest } from '../errors.ts';
+import { findSite, listSites } from '../kiosk/site_repository.ts';
+import { localDate } from '../time/calendar.ts';
 import { listHolidays } from '../schedules/holiday_repository.ts';
-import { listSchedules } from '../schedules/schedule_repository.ts';
-import { changeSchedule, putHoliday, removeHoliday } from '../schedules/schedule_service.ts';
+import { listAllVersions } from '../schedules/schedule_repository.ts';
+import {
+  addSpecialSchedule,
+  putHoliday,
+  removeHoliday,
+  removeScheduleVersion,
+  ScheduleRefused,
+  setWeeklySchedule,
+  type ScheduleRefusal,
+} from '../schedules/schedule_service.ts';
+import { SINCE_ALWAYS, versionOn, type ScheduleVersion } from '../schedules/schedule_version.ts';
 import { requestActor as actor } from './request_actor.ts';
 import { CalendarDate, ErrorReply, SiteId } from './schemas.ts';
 
-const Minute = Type.Integer({ minimum: 0, maximum: 24 * 60 });
+// Past a day's length for a day that ends after midnight.
+const Minute = Type.Integer({ minimum: 0, maximum: 2 * 24 * 60 });
 
 const WorkingHours = Type.Object(
-  { working: Type.Boolean(), startMinute: Minute, endMinute: Minute },
+  {
+    working: Type.Boolean(),
+    startMinute: Minute,
+    endMinute: Minute,
+    breakStartMinute: Type.Optional(Type.Union([Minute, Type.Null()])),
+    breakEndMinute: Type.Optional(Type.Union([Minute, Type.Null()])),
+  },
   { additionalProperties: false },
 );
 
@@ -24,12 +42,75 @@ export const WeekScheduleSchema = Type.Object(
   { additionalProperties: false },
 );
 
+const Version = Type.Object({
+  id: Type.String(),
+  kind: Type.Union([Type.Literal('weekly'), Type.Literal('special')]),
+  /** Null: in force from the beginning. */
+  validFrom: Type.Union([Type.String(), Type.Null()]),
+  validTo: Type.Union([Type.String(), Type.Null()]),
+  name: Type.Union([Type.String(), Type.Null()]),
+  schedule: WeekScheduleSchema,
+});
+
 const SiteSchedule = Type.Object({
   siteId: Type.String(),
   siteName: Type.String(),
   timeZone: Type.String(),
+  /** The schedule in force today at the site. */
   schedule: Type.Union([WeekScheduleSchema, Type.Null()]),
+  versions: Type.Array(Version),
 });
+
+const versionReply = (v: ScheduleVersion) => ({
+  id: v.id,
+  kind: v.kind,
+  validFrom: v.validFrom === SINCE_ALWAYS ? null : v.validFrom,
+  validTo: v.validTo,
+  name: v.name,
+  schedule: v.week,
+});
+
+/** The console's sentence for a refused schedule or holiday change. */
+export function scheduleMessage(refusal: ScheduleRefusal): AppError {
+  switch (refusal.kind) {
+    case 'unknown_site':
+      return new AppError('not_found', 'Lokasi tidak ditemukan.');
+    case 'bad_schedule':
+      return badRequest(
+        'Jadwal tidak valid: hari kerja harus berakhir setelah dimulai (paling lama sehari), istirahat di dalam jam kerja, dan toleransi 0 sampai 240 menit.',
+      );
+    case 'bad_date':
+      return badRequest('Tanggal tidak valid (YYYY-MM-DD).');
+    case 'reversed':
+      return badRequest('Tanggal akhir sebelum tanggal awal.');
+    case 'too_long':
+      return badRequest('Jadwal khusus paling panjang 366 hari.');
+    case 'no_name':
+      return badRequest('Nama jadwal khusus wajib diisi.');
+    case 'no_holiday_name':
+      return badRequest('Nama hari libur wajib diisi.');
+    case 'name_too_long':
+      return badRequest('Nama paling panjang 100 karakter.');
+    case 'overlap':
+      return new AppError(
+        'conflict',
+        `Bertabrakan dengan jadwal khusus "${refusal.other.name ?? ''}" ${refusal.other.validFrom} s.d. ${refusal.other.validTo ?? ''}. Hapus jadwal itu dulu.`,
+      );
+    case 'unknown_version':
+      return new AppError('not_found', 'Versi jadwal tidak ditemukan.');
+    case 'unknown_holiday':
+      return new AppError('not_found', 'Hari libur tidak ditemukan.');
+  }
+}
+
+async function refusedAsReply<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof ScheduleRefused) throw scheduleMessage(error.refusal);
+    throw error;
+  }
+}
 
 const Holiday = Type.Object({ date: Type.String(), name: Type.String() });
 
@@ -40,13 +121,19 @@ export async function scheduleRoutes(instance: FastifyInstance, { db, config, cl
     '/schedules',
     { config: { access: 'viewer' }, schema: { response: { 200: Type.Array(SiteSchedule), '4xx': ErrorReply } } },
     async () => {
-      const schedules = await listSchedules(db);
-      return (await listSites(db)).map((site) => ({
-        siteId: site.id,
-        siteName: site.name,
-        timeZone: site.timeZone ?? config.timeZone,
-        schedule: schedules.get(site.id) ?? null,
-      }));
+      const versions = await listAllVersions(db);
+      const now = clock();
+      return (await listSites(db)).map((site) => {
+        const timeZone = site.timeZone ?? config.timeZone;
+        const own = versions.get(site.id) ?? [];
+        return {
+          siteId: site.id,
+          siteName: site.name,
+          timeZone,
+          schedule: versionOn(own, localDate(now, timeZone))?.week ?? null,
+          versions: own.map(versionReply),
+        };
+      });
     },
   );
 
@@ -56,14 +143,79 @@ export async function scheduleRoutes(instance: FastifyInstance, { db, config, cl
       config: { access: 'admin' },
       schema: {
         params: Type.Object({ id: SiteId }),
-        body: WeekScheduleSchema,
-        response: { 200: WeekScheduleSchema, '4xx': ErrorReply },
+        body: Type.Object(
+          {
+            ...WeekScheduleSchema.properties,
+            // "Berlaku mulai": without it, from today at the site.
+            validFrom: Type.Optional(CalendarDate),
+          },
+          { additionalProperties: false },
+        ),
+        response: { 200: Version, '4xx': ErrorReply },
       },
     },
-    async (request) => {
-      await changeSchedule(db, request.params.id, request.body, actor(request), clock());
-      return request.body;
+    async (request) =>
+      refusedAsReply(async () => {
+        const { validFrom, ...week } = request.body;
+        const site = await findSite(db, request.params.id);
+        const from = validFrom ?? localDate(clock(), site?.timeZone ?? config.timeZone);
+        return versionReply(await setWeeklySchedule(db, request.params.id, from, week, actor(request), clock()));
+      }),
+  );
+
+  app.post(
+    '/sites/:id/schedule/special',
+    {
+      config: { access: 'admin' },
+      schema: {
+        params: Type.Object({ id: SiteId }),
+        body: Type.Object(
+          {
+            validFrom: CalendarDate,
+            validTo: CalendarDate,
+            name: Type.String({ minLength: 1, maxLength: 100 }),
+            schedule: Type.Object(
+              {
+                graceMinutes: Type.Optional(Type.Integer({ minimum: 0, maximum: 240 })),
+                days: Type.Array(WorkingHours, { minItems: 7, maxItems: 7 }),
+              },
+              { additionalProperties: false },
+            ),
+          },
+          { additionalProperties: false },
+        ),
+        response: { 200: Version, '4xx': ErrorReply },
+      },
     },
+    async (request) =>
+      refusedAsReply(async () => {
+        const { validFrom, validTo, name, schedule } = request.body;
+        const made = await addSpecialSchedule(
+          db,
+          request.params.id,
+          { from: validFrom, to: validTo, name, week: schedule },
+          actor(request),
+          clock(),
+        );
+        return versionReply(made);
+      }),
+  );
+
+  app.delete(
+    '/sites/:id/schedule/versions/:versionId',
+    {
+      config: { access: 'admin' },
+      schema: {
+        params: Type.Object({ id: SiteId, versionId: Type.String({ minLength: 1, maxLength: 64 }) }),
+        response: { 200: Version, '4xx': ErrorReply },
+      },
+    },
+    async (request) =>
+      refusedAsReply(async () =>
+        versionReply(
+          await removeScheduleVersion(db, request.params.id, request.params.versionId, actor(request), clock()),
+        ),
+      ),
   );
 
   app.get(
@@ -88,9 +240,10 @@ export async function scheduleRoutes(instance: FastifyInstance, { db, config, cl
         response: { 200: Holiday, '4xx': ErrorReply },
       },
     },
-    async (request) => {
-      return putHoliday(db, { date: request.params.date, name: request.body.name }, actor(request), clock());
-    },
+    async (request) =>
+      refusedAsReply(() =>
+        putHoliday(db, { date: request.params.date, name: request.body.name }, actor(request), clock()),
+      ),
   );
 
   app.delete(
@@ -99,6 +252,6 @@ export async function scheduleRoutes(instance: FastifyInstance, { db, config, cl
       config: { access: 'admin' },
       schema: { params: Type.Object({ date: CalendarDate }), response: { 200: Holiday, '4xx': ErrorReply } },
     },
-    async (request) => removeHoliday(db, request.params.date, actor(request), clock()),
+    async (request) => refusedAsReply(() => removeHoliday(db, request.params.date, actor(request), clock())),
   );
 }

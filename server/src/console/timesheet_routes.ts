@@ -13,13 +13,13 @@ import {
   computeTimesheet,
   employeeTimesheet,
   loadRoster,
+  sheetContext,
   type Summary,
   type TimesheetDay,
 } from '../reports/timesheet.ts';
 import { clockAt, monthRange } from '../time/zoned_time.ts';
 import { listAbsences } from '../absences/absence_repository.ts';
 import { effectiveDays } from '../corrections/effective_day.ts';
-import { listHolidays } from '../schedules/holiday_repository.ts';
 import { requestActor } from './request_actor.ts';
 import { CalendarDate, EmployeeId, ErrorReply, SiteId } from './schemas.ts';
 
@@ -45,6 +45,8 @@ const SummarySchema = Type.Object({
   workedMinutes: Type.Integer(),
   missingCheckOuts: Type.Integer(),
   absentDays: Type.Integer(),
+  restDays: Type.Integer(),
+  restDayMinutes: Type.Integer(),
   byType: Type.Record(Type.String(), Type.Integer()),
   reviewDays: Type.Integer(),
 });
@@ -173,8 +175,9 @@ async function dayDetail(db: Db, employeeId: string, date: string, now: number, 
   if (!entry) throw new AppError('not_found', MESSAGES.notFound);
   const days = await effectiveDays(db, { from: date, to: date, employeeIds: [employeeId] });
   const absences = await listAbsences(db, { employeeId, from: date, to: date });
-  const holidays = new Map((await listHolidays(db, date, date)).map((h) => [h.date, h.name]));
-  const sheet = employeeTimesheet(entry, [date], days, absences, holidays, now, defaultZone);
+  const context = await sheetContext(db, { from: date, to: date }, now, defaultZone);
+  const holidays = context.holidays;
+  const sheet = employeeTimesheet(entry, days, absences, context);
   const day = sheet.days[0] ?? null;
   const zone = days[0]?.timeZone ?? (days[0] ? defaultZone : entry.timeZone);
   const pastDate = (t: number): boolean => localDate(t, zone) > date;

@@ -7,6 +7,7 @@ import {
   type Migration,
   type MigrationResultSet,
 } from 'kysely';
+import { localDate } from '../time/calendar.ts';
 
 // Schema changes are written for both dialects at once: only portable column
 // types, and no autoincrement keys (their syntax differs).
@@ -356,6 +357,117 @@ const migrations: Record<string, Migration> = {
     async down(db: Kysely<unknown>): Promise<void> {
       await db.schema.createIndex('employees_home_site_id').on('employees').column('home_site_id').execute();
       await db.schema.dropIndex('employees_home_site_active').ifExists().execute();
+    },
+  },
+
+  '0009_month_numbers': {
+    // Schedules become dated versions: a change applies from its date on and
+    // the days before it keep theirs. The week each site had is carried over
+    // as in force from the beginning. Employees gain their first and last
+    // days; those that exist start on the day they were added, in the zone of
+    // their home site (the default zone's offset is not known here, so
+    // without a home site the date is Jakarta's, the product's default).
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('schedule_versions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('site_id', 'text', (c) => c.notNull().references('sites.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('valid_from', 'text', (c) => c.notNull())
+        .addColumn('valid_to', 'text')
+        .addColumn('name', 'text')
+        .addColumn('grace_minutes', 'integer', (c) => c.notNull())
+        .addColumn('days', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('schedule_versions_site_from')
+        .on('schedule_versions')
+        .columns(['site_id', 'valid_from'])
+        .execute();
+      const { rows: heads } = await sql<{
+        site_id: string;
+        grace_minutes: number;
+        updated_at: number | string;
+      }>`select site_id, grace_minutes, updated_at from schedules`.execute(db);
+      const { rows: weekdays } = await sql<{
+        site_id: string;
+        weekday: number;
+        working: number;
+        start_minute: number;
+        end_minute: number;
+      }>`select site_id, weekday, working, start_minute, end_minute from schedule_days`.execute(db);
+      for (const head of heads) {
+        const days = Array.from({ length: 7 }, () => ({ working: false, startMinute: 0, endMinute: 0 }));
+        for (const d of weekdays.filter((w) => w.site_id === head.site_id)) {
+          days[Number(d.weekday)] = {
+            working: Number(d.working) === 1,
+            startMinute: Number(d.start_minute),
+            endMinute: Number(d.end_minute),
+          };
+        }
+        await sql`insert into schedule_versions (id, site_id, kind, valid_from, valid_to, name, grace_minutes, days, created_at)
+          values (${`${head.site_id}-0001-01-01`}, ${head.site_id}, 'weekly', '0001-01-01', null, null,
+          ${Number(head.grace_minutes)}, ${JSON.stringify(days)}, ${Number(head.updated_at)})`.execute(db);
+      }
+      await db.schema.dropTable('schedule_days').execute();
+      await db.schema.dropTable('schedules').execute();
+
+      await db.schema.alterTable('employees').addColumn('start_date', 'text').execute();
+      await db.schema.alterTable('employees').addColumn('end_date', 'text').execute();
+      const { rows: employees } = await sql<{
+        id: string;
+        created_at: number | string;
+        time_zone: string | null;
+      }>`select e.id, e.created_at, s.time_zone from employees e left join sites s on s.id = e.home_site_id`.execute(
+        db,
+      );
+      for (const e of employees) {
+        const start = localDate(Number(e.created_at), e.time_zone ?? 'Asia/Jakarta');
+        await sql`update employees set start_date = ${start} where id = ${e.id}`.execute(db);
+      }
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('employees').dropColumn('end_date').execute();
+      await db.schema.alterTable('employees').dropColumn('start_date').execute();
+      await db.schema
+        .createTable('schedules')
+        .addColumn('site_id', 'text', (c) => c.primaryKey().references('sites.id').onDelete('cascade'))
+        .addColumn('grace_minutes', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('schedule_days')
+        .addColumn('site_id', 'text', (c) => c.notNull().references('schedules.site_id').onDelete('cascade'))
+        .addColumn('weekday', 'integer', (c) => c.notNull())
+        .addColumn('working', 'integer', (c) => c.notNull())
+        .addColumn('start_minute', 'integer', (c) => c.notNull())
+        .addColumn('end_minute', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('schedule_days_pkey', ['site_id', 'weekday'])
+        .execute();
+      // The older schema holds one week per site: each keeps its latest weekly version.
+      const { rows } = await sql<{
+        site_id: string;
+        valid_from: string;
+        grace_minutes: number;
+        days: string;
+        created_at: number | string;
+      }>`select site_id, valid_from, grace_minutes, days, created_at from schedule_versions where kind = 'weekly'
+        order by site_id, valid_from`.execute(db);
+      const latest = new Map(rows.map((r) => [r.site_id, r]));
+      for (const r of latest.values()) {
+        await sql`insert into schedules (site_id, grace_minutes, updated_at)
+          values (${r.site_id}, ${Number(r.grace_minutes)}, ${Number(r.created_at)})`.execute(db);
+        const days = JSON.parse(r.days) as { working: boolean; startMinute: number; endMinute: number }[];
+        for (const [weekday, d] of days.entries()) {
+          await sql`insert into schedule_days (site_id, weekday, working, start_minute, end_minute)
+            values (${r.site_id}, ${weekday}, ${d.working ? 1 : 0}, ${d.startMinute}, ${Math.min(d.endMinute, 1440)})`.execute(
+            db,
+          );
+        }
+      }
+      await db.schema.dropTable('schedule_versions').execute();
     },
   },
 };

@@ -14,6 +14,9 @@ export interface EmployeeTable {
   created_at: number;
   /** The site whose zone dates the employee's own view of the days; null: the default zone. */
   home_site_id: string | null;
+  /** The first and last days of employment ("YYYY-MM-DD"); null: unbounded on that side. */
+  start_date: string | null;
+  end_date: string | null;
 }
 
 export interface SessionTable {
@@ -88,21 +91,23 @@ export interface LoginThrottleTable {
   next_allowed_at: Generated<number>;
 }
 
-/** A site's working week; a site without a row has no schedule, and its employees' days no status. */
-export interface ScheduleTable {
+/**
+ * One version of a site's hours: a weekly one in force from `valid_from`
+ * until the next weekly one, or a special one from `valid_from` to
+ * `valid_to` over the weekly one. A site without versions has no schedule,
+ * and its employees' days no status.
+ */
+export interface ScheduleVersionTable {
+  id: string;
   site_id: string;
+  kind: 'weekly' | 'special';
+  valid_from: string;
+  valid_to: string | null;
+  name: string | null;
   grace_minutes: number;
-  updated_at: number;
-}
-
-export interface ScheduleDayTable {
-  site_id: string;
-  /** 0 is Sunday. */
-  weekday: number;
-  working: number;
-  /** Minutes after midnight in the site's zone. */
-  start_minute: number;
-  end_minute: number;
+  /** JSON: seven days, Sunday first, each { working, startMinute, endMinute, breakStartMinute, breakEndMinute }. */
+  days: string;
+  created_at: number;
 }
 
 export interface HolidayTable {
@@ -184,8 +189,7 @@ export interface Tables {
   administrators: AdministratorTable;
   console_sessions: ConsoleSessionTable;
   audit_log: AuditLogTable;
-  schedules: ScheduleTable;
-  schedule_days: ScheduleDayTable;
+  schedule_versions: ScheduleVersionTable;
   holidays: HolidayTable;
   corrections: CorrectionTable;
   absences: AbsenceTable;

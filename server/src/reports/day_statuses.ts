@@ -12,6 +12,7 @@ export interface AbsenceToday {
 export interface StatusesOfDay {
   date: string;
   holiday: string | null;
+  /** Each site's schedule in force on the date. */
   schedules: Map<string, WeekSchedule>;
   zones: Map<string, string>;
   absences: Map<string, AbsenceToday>;
@@ -39,7 +40,7 @@ export async function statusesOfDay(
       .where('date_to', '>=', date)
       .execute(),
     findHoliday(db, date),
-    listSchedules(db),
+    listSchedules(db, date),
   ]);
   return {
     date,
@@ -52,20 +53,29 @@ export async function statusesOfDay(
   };
 }
 
-/** The verdict of one employee's day, from the home site's week; null without a home site. */
+/**
+ * The verdict of one employee's day: by the schedule of the site where the
+ * check-in was scanned (`workedAt`), read in the zone the day's times are
+ * shown in (`dayZone`), falling back to the home site's schedule; a day
+ * without a check-in follows the home site. Null without either site.
+ */
 export function verdictOf(
   day: StatusesOfDay,
   employeeId: string,
   homeSiteId: string | null,
   timeIn: number | null,
   timeOut: number | null,
+  workedAt: string | null = null,
+  dayZone: string | null = null,
 ): DayVerdict | null {
-  if (homeSiteId === null) return null;
+  const site = timeIn === null ? homeSiteId : (workedAt ?? homeSiteId);
+  if (site === null) return null;
+  const schedule = day.schedules.get(site) ?? (homeSiteId === null ? null : (day.schedules.get(homeSiteId) ?? null));
   return dayVerdict(
     {
       date: day.date,
-      timeZone: day.zones.get(homeSiteId) ?? day.defaultZone,
-      schedule: day.schedules.get(homeSiteId) ?? null,
+      timeZone: (timeIn === null ? null : dayZone) ?? day.zones.get(site) ?? day.defaultZone,
+      schedule,
       holiday: day.holiday,
       timeIn,
       timeOut,

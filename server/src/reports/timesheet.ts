@@ -3,8 +3,9 @@ import { effectiveDays, type EffectiveDay } from '../corrections/effective_day.t
 import type { AbsenceType, Db } from '../db/schema.ts';
 import { listSites, type Site } from '../kiosk/site_repository.ts';
 import { listHolidays } from '../schedules/holiday_repository.ts';
-import { listSchedules } from '../schedules/schedule_repository.ts';
-import { ABSENCE_TYPES, dayVerdict, type DayVerdict, type WeekSchedule } from '../schedules/day_status.ts';
+import { listAllVersions } from '../schedules/schedule_repository.ts';
+import { ABSENCE_TYPES, dayVerdict, type DayVerdict } from '../schedules/day_status.ts';
+import { scheduleOn, type SiteVersions } from '../schedules/schedule_version.ts';
 import { clockAt, datesBetween } from '../time/zoned_time.ts';
 
 export interface TimesheetScope {
@@ -22,7 +23,9 @@ export interface RosterEntry {
   siteName: string | null;
   /** The home site's zone, or the default one. */
   timeZone: string;
-  schedule: WeekSchedule | null;
+  /** The first and last days of employment; null: unbounded on that side. */
+  startDate: string | null;
+  endDate: string | null;
 }
 
 export interface TimesheetDay {
@@ -50,6 +53,9 @@ export interface Summary {
   missingCheckOuts: number;
   /** Working days over without a check-in or a reason. */
   absentDays: number;
+  /** Days worked on a rest day or a holiday, and their minutes (also in workedMinutes): rest-day overtime's input. */
+  restDays: number;
+  restDayMinutes: number;
   byType: Record<AbsenceType, number>;
   reviewDays: number;
 }
@@ -71,6 +77,8 @@ export function emptySummary(): Summary {
     workedMinutes: 0,
     missingCheckOuts: 0,
     absentDays: 0,
+    restDays: 0,
+    restDayMinutes: 0,
     byType: Object.fromEntries(ABSENCE_TYPES.map((t) => [t, 0])) as Record<AbsenceType, number>,
     reviewDays: 0,
   };
@@ -84,6 +92,7 @@ export function addToSummary(into: Summary, from: Summary): void {
 }
 
 function count(summary: Summary, v: DayVerdict): void {
+  if (!v.employed) return;
   if (v.present) summary.daysPresent++;
   if (v.lateMinutes > 0) {
     summary.lateCount++;
@@ -96,6 +105,10 @@ function count(summary: Summary, v: DayVerdict): void {
   summary.workedMinutes += v.workedMinutes;
   if (v.missingCheckOut) summary.missingCheckOuts++;
   if (v.status === 'tidak hadir') summary.absentDays++;
+  if (v.status === 'masuk di hari libur') {
+    summary.restDays++;
+    summary.restDayMinutes += v.workedMinutes;
+  }
   if (v.absence) summary.byType[v.absence]++;
   if (v.review) summary.reviewDays++;
 }
@@ -112,10 +125,12 @@ async function rosterPage(
   db: Db,
   filter: RosterFilter,
   sites: ReadonlyMap<string, Site>,
-  schedules: ReadonlyMap<string, WeekSchedule>,
   defaultZone: string,
 ): Promise<RosterEntry[]> {
-  let query = db.selectFrom('employees').select(['id', 'name', 'active', 'home_site_id']).orderBy('id');
+  let query = db
+    .selectFrom('employees')
+    .select(['id', 'name', 'active', 'home_site_id', 'start_date', 'end_date'])
+    .orderBy('id');
   if (filter.siteId) query = query.where('home_site_id', '=', filter.siteId);
   if (filter.employeeId) query = query.where('id', '=', filter.employeeId);
   if (filter.after !== undefined) query = query.where('id', '>', filter.after);
@@ -129,31 +144,45 @@ async function rosterPage(
       siteId: site?.id ?? null,
       siteName: site?.name ?? null,
       timeZone: site?.timeZone ?? defaultZone,
-      schedule: site ? (schedules.get(site.id) ?? null) : null,
+      startDate: r.start_date,
+      endDate: r.end_date,
     };
   });
 }
 
-/** The employees a timesheet covers, each with the home site's zone and schedule. */
+/** The employees a timesheet covers, each with the home site's zone. */
 export async function loadRoster(db: Db, filter: RosterFilter, defaultZone: string): Promise<RosterEntry[]> {
   const sites = new Map((await listSites(db)).map((s) => [s.id, s]));
-  return rosterPage(db, filter, sites, await listSchedules(db), defaultZone);
+  return rosterPage(db, filter, sites, defaultZone);
 }
 
 function absenceOn(absences: readonly Absence[] | undefined, date: string): Absence | undefined {
   return absences?.find((a) => a.dateFrom <= date && date <= a.dateTo);
 }
 
-/** One employee's range of days; `days` and `absences` are the employee's own. */
+/**
+ * The site a day is judged by: where its check-in was scanned (or, when a
+ * correction gave the check-in, where the day's other scan was made); a day
+ * without a check-in follows the home site.
+ */
+function judgedSite(day: EffectiveDay | undefined, homeSiteId: string | null): string | null {
+  if (!day || day.timeIn === null) return homeSiteId;
+  return day.siteIn ?? day.siteOut ?? homeSiteId;
+}
+
+/**
+ * One employee's range of days; `days` and `absences` are the employee's
+ * own. A day is judged by the schedule in force that date at the site it was
+ * worked at, falling back to the home site's, and always in the zone its
+ * times are shown in, so that a day's times and status are never in two zones.
+ */
 export function employeeTimesheet(
   employee: RosterEntry,
-  dates: readonly string[],
   days: readonly EffectiveDay[],
   absences: readonly Absence[],
-  holidays: ReadonlyMap<string, string>,
-  now: number,
-  defaultZone: string,
+  context: SheetRules,
 ): EmployeeTimesheet {
+  const { dates, holidays, now, defaultZone, versions } = context;
   const byDate = new Map(days.map((d) => [d.workDate, d]));
   const summary = emptySummary();
   const out: (TimesheetDay | null)[] = dates.map((date) => {
@@ -162,15 +191,22 @@ export function employeeTimesheet(
     const holiday = holidays.get(date) ?? null;
     const timeIn = day?.timeIn ?? null;
     const timeOut = day?.timeOut ?? null;
+    const site = judgedSite(day, employee.siteId);
+    const zone = day ? (day.timeZone ?? defaultZone) : employee.timeZone;
+    const schedule =
+      (site === null ? null : scheduleOn(versions.get(site), date)) ??
+      (employee.siteId === null ? null : scheduleOn(versions.get(employee.siteId), date));
     const verdict = dayVerdict(
       {
         date,
-        timeZone: employee.timeZone,
-        schedule: employee.schedule,
+        timeZone: zone,
+        schedule,
         holiday,
         timeIn,
         timeOut,
         absence: covering?.type ?? null,
+        employedFrom: employee.startDate,
+        employedTo: employee.endDate,
       },
       now,
     );
@@ -178,7 +214,6 @@ export function employeeTimesheet(
       return null;
     }
     count(summary, verdict);
-    const zone = day ? (day.timeZone ?? defaultZone) : employee.timeZone;
     return {
       date,
       timeIn,
@@ -211,15 +246,21 @@ function groupBy<T>(items: readonly T[], keyOf: (item: T) => string): Map<string
 
 export const BATCH_SIZE = 500;
 
-/** What every page of one range's timesheet shares, read once. */
-export interface SheetContext {
-  scope: TimesheetScope;
-  dates: string[];
-  sites: ReadonlyMap<string, Site>;
-  schedules: ReadonlyMap<string, WeekSchedule>;
+/** What judging an employee's days needs besides the employee's own rows. */
+export interface SheetRules {
+  dates: readonly string[];
+  /** Every site's schedule versions. */
+  versions: SiteVersions;
   holidays: ReadonlyMap<string, string>;
   now: number;
   defaultZone: string;
+}
+
+/** What every page of one range's timesheet shares, read once. */
+export interface SheetContext extends SheetRules {
+  scope: TimesheetScope;
+  dates: string[];
+  sites: ReadonlyMap<string, Site>;
 }
 
 export async function sheetContext(
@@ -232,7 +273,7 @@ export async function sheetContext(
     scope,
     dates: datesBetween(scope.from, scope.to),
     sites: new Map((await listSites(db)).map((s) => [s.id, s])),
-    schedules: await listSchedules(db),
+    versions: await listAllVersions(db),
     holidays: new Map((await listHolidays(db, scope.from, scope.to)).map((h) => [h.date, h.name])),
     now,
     defaultZone,
@@ -263,8 +304,8 @@ export async function timesheetPage(
   limit: number,
   each: (sheet: EmployeeTimesheet) => void,
 ): Promise<SheetPage> {
-  const { scope, sites, schedules, defaultZone } = context;
-  const batch = await rosterPage(db, { siteId: scope.siteId, after, limit }, sites, schedules, defaultZone);
+  const { scope, sites, defaultZone } = context;
+  const batch = await rosterPage(db, { siteId: scope.siteId, after, limit }, sites, defaultZone);
   const last = batch.at(-1)?.id ?? after ?? '';
   if (batch.length === 0) return { last, done: true };
   const employeeIds = batch.map((e) => e.id);
@@ -277,7 +318,7 @@ export async function timesheetPage(
     const own = days.get(employee.id) ?? [];
     const away = absences.get(employee.id) ?? [];
     if (!employee.active && own.length === 0 && away.length === 0) continue;
-    each(employeeTimesheet(employee, context.dates, own, away, context.holidays, context.now, defaultZone));
+    each(employeeTimesheet(employee, own, away, context));
   }
   return { last, done: batch.length < limit };
 }

@@ -57,6 +57,9 @@ export const SUMMARY_COLUMNS = [
   'Izin',
   'Dinas Luar',
   'Perlu Ditinjau',
+  'Masuk Hari Libur',
+  'Jam Kerja Hari Libur',
+  'Jam Kerja Hari Libur (J:MM)',
 ] as const;
 
 export type Cell = string | number;
@@ -117,6 +120,9 @@ export function summaryRow(sheet: EmployeeTimesheet): Cell[] {
     s.absentDays,
     ...ABSENCE_TYPES.map((t) => s.byType[t]),
     s.reviewDays,
+    s.restDays,
+    decimalHours(s.restDayMinutes),
+    hoursText(s.restDayMinutes),
   ];
 }
 

@@ -3,11 +3,17 @@ import { weekdayOf, zonedEpoch } from '../time/zoned_time.ts';
 
 export { ABSENCE_TYPES, type DayStatus } from 'contracts/vocabulary';
 
+export const DAY_MINUTES = 24 * 60;
+
 export interface WorkingHours {
   working: boolean;
-  /** Minutes after midnight in the site's zone. */
+  /** Minutes after the day's midnight in the site's zone. */
   startMinute: number;
+  /** After the start; past DAY_MINUTES for a day that ends after midnight (22:00–06:00 ends at 1800). */
   endMinute: number;
+  /** The break, on the same minute scale as the start and end; null for none. */
+  breakStartMinute?: number | null;
+  breakEndMinute?: number | null;
 }
 
 export interface WeekSchedule {
@@ -18,14 +24,17 @@ export interface WeekSchedule {
 
 export interface DayFacts {
   date: string;
-  /** The zone of the employee's home site. */
+  /** The zone the day is read in: where its check-in was scanned, else the home site's. */
   timeZone: string;
-  /** Null when the employee has no home site or the site no schedule: such days have no status. */
+  /** The schedule in force that date at the site the day is judged by; null: the day has no status. */
   schedule: WeekSchedule | null;
   holiday: string | null;
   timeIn: number | null;
   timeOut: number | null;
   absence: AbsenceType | null;
+  /** The employee's first and last days ("YYYY-MM-DD"); null: unbounded on that side. */
+  employedFrom?: string | null;
+  employedTo?: string | null;
 }
 
 export interface DayVerdict {
@@ -40,45 +49,92 @@ export interface DayVerdict {
   /** An absence day with a check-in as well: somebody should look at it. */
   review: boolean;
   missingCheckOut: boolean;
+  /** False on a day before the employee's start or after their end: it is shown, never counted. */
+  employed: boolean;
 }
 
-const DAY_MINUTES = 24 * 60;
 const MINUTE = 60_000;
 
 /** The instant rounded down to its minute, as a clock shows it. */
 const wholeMinute = (epochMs: number): number => Math.floor(epochMs / MINUTE) * MINUTE;
 
-function scheduledMinutes(hours: WorkingHours): number {
-  return Math.max(0, hours.endMinute - hours.startMinute);
+export function withinEmployment(
+  date: string,
+  from: string | null | undefined,
+  to: string | null | undefined,
+): boolean {
+  return (from == null || date >= from) && (to == null || date <= to);
+}
+
+function breakOf(hours: WorkingHours): [number, number] | null {
+  const { breakStartMinute: from, breakEndMinute: to } = hours;
+  return from == null || to == null || to <= from ? null : [from, to];
+}
+
+/** The scheduled hours of a working day, its break taken off. */
+export function scheduledMinutes(hours: WorkingHours): number {
+  const span = Math.max(0, hours.endMinute - hours.startMinute);
+  const pause = breakOf(hours);
+  return pause ? span - Math.max(0, Math.min(pause[1], hours.endMinute) - Math.max(pause[0], hours.startMinute)) : span;
+}
+
+/**
+ * Minutes worked, from the clock minutes as they are shown (08:09:50 to
+ * 19:14:10 is 08:09 to 19:14, 11:05), less the part of the break the day
+ * spans. Every zone's offset is whole minutes, so the difference of the
+ * instants' minutes is the difference of the clocks.
+ */
+export function workedMinutes(
+  date: string,
+  timeZone: string,
+  hours: WorkingHours | undefined,
+  timeIn: number,
+  timeOut: number,
+): number {
+  const from = wholeMinute(timeIn);
+  const to = wholeMinute(timeOut);
+  if (to <= from) return 0;
+  let worked = (to - from) / MINUTE;
+  const pause = hours?.working ? breakOf(hours) : null;
+  if (pause) {
+    const pauseFrom = zonedEpoch(date, pause[0], timeZone);
+    const pauseTo = zonedEpoch(date, pause[1], timeZone);
+    worked -= Math.max(0, Math.min(to, pauseTo) - Math.max(from, pauseFrom)) / MINUTE;
+  }
+  return worked;
 }
 
 /**
  * The status of one employee's day. Lateness compares the check-in's clock
  * minute with the start plus grace, so 08:00:59 is on time for 08:00 as the
  * clock on the phone showed it; the minutes late count from the start, the
- * grace forgives a late arrival but does not shorten it.
+ * grace forgives a late arrival but does not shorten it. Work on a rest day
+ * or a holiday is a status of its own, the input of rest-day overtime.
  */
 export function dayVerdict(facts: DayFacts, now: number): DayVerdict {
   const { date, timeZone, schedule, timeIn, timeOut } = facts;
   const hours = schedule?.days[weekdayOf(date)];
+  const employed = withinEmployment(date, facts.employedFrom, facts.employedTo);
   const dayOff = facts.holiday !== null || (hours !== undefined && !hours.working);
-  const absence = dayOff ? null : facts.absence;
-  const worked = timeIn !== null && timeOut !== null ? Math.max(0, Math.floor((timeOut - timeIn) / 60_000)) : 0;
+  const absence = dayOff || !employed ? null : facts.absence;
+  const worked = timeIn !== null && timeOut !== null ? workedMinutes(date, timeZone, hours, timeIn, timeOut) : 0;
 
   const verdict: DayVerdict = {
     status: null,
     lateMinutes: 0,
     earlyMinutes: 0,
     workedMinutes: worked,
-    present: timeIn !== null || absence === 'dinas luar',
+    present: employed && (timeIn !== null || absence === 'dinas luar'),
     absence,
     review: absence !== null && timeIn !== null,
     missingCheckOut: false,
+    employed,
   };
+  if (!employed) return verdict;
   if (absence === 'dinas luar' && timeIn === null && hours) verdict.workedMinutes = scheduledMinutes(hours);
 
   if (dayOff) {
-    verdict.status = 'libur';
+    verdict.status = timeIn === null ? 'libur' : 'masuk di hari libur';
     verdict.missingCheckOut = timeIn !== null && timeOut === null && now >= zonedEpoch(date, DAY_MINUTES, timeZone);
     return verdict;
   }

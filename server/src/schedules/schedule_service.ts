@@ -1,45 +1,183 @@
 import type { Kysely } from 'kysely';
 import { recordAudit, type Actor } from '../audit/audit.ts';
 import type { Tables } from '../db/schema.ts';
-import { AppError, badRequest } from '../errors.ts';
 import { findSite } from '../kiosk/site_repository.ts';
+import { addDays, isCalendarDate, MAX_RANGE_DAYS } from '../time/zoned_time.ts';
 import type { WeekSchedule } from './day_status.ts';
-import { isCalendarDate } from '../time/zoned_time.ts';
 import { deleteHoliday, findHoliday, saveHoliday, type Holiday } from './holiday_repository.ts';
-import { findSchedule, saveSchedule, scheduleProblem } from './schedule_repository.ts';
+import { deleteVersion, insertVersion, listSiteVersions, scheduleProblem } from './schedule_repository.ts';
+import { versionOn, type ScheduleVersion } from './schedule_version.ts';
 
-export const SCHEDULE_MESSAGES = {
-  noSite: 'Lokasi tidak ditemukan.',
-  badSchedule: 'Jadwal tidak valid: hari kerja harus berakhir setelah dimulai, dan toleransi 0 sampai 240 menit.',
-  badDate: 'Tanggal tidak valid (YYYY-MM-DD).',
-  noName: 'Nama hari libur wajib diisi.',
-  noHoliday: 'Hari libur tidak ditemukan.',
-} as const;
+export const SPECIAL_NAME_MAX = 100;
+export const HOLIDAY_NAME_MAX = 100;
 
-export async function changeSchedule(
+/** Why a schedule or holiday change was refused, for each face to say in its own language. */
+export type ScheduleRefusal =
+  | { kind: 'unknown_site'; siteId: string }
+  | { kind: 'bad_schedule'; problem: string }
+  | { kind: 'bad_date'; text: string }
+  | { kind: 'reversed'; from: string; to: string }
+  | { kind: 'too_long' }
+  | { kind: 'no_name' }
+  | { kind: 'no_holiday_name' }
+  | { kind: 'name_too_long' }
+  | { kind: 'overlap'; other: ScheduleVersion }
+  | { kind: 'unknown_version'; id: string }
+  | { kind: 'unknown_holiday'; date: string };
+
+export class ScheduleRefused extends Error {
+  constructor(readonly refusal: ScheduleRefusal) {
+    super(`schedule refused: ${refusal.kind}`);
+    this.name = 'ScheduleRefused';
+  }
+}
+
+function checkDate(text: string): void {
+  if (!isCalendarDate(text)) throw new ScheduleRefused({ kind: 'bad_date', text });
+}
+
+function checkWeek(week: WeekSchedule): void {
+  const problem = scheduleProblem(week);
+  if (problem) throw new ScheduleRefused({ kind: 'bad_schedule', problem });
+}
+
+function checkName(text: string): string {
+  const name = text.trim();
+  if (name === '') throw new ScheduleRefused({ kind: 'no_name' });
+  if (name.length > SPECIAL_NAME_MAX) throw new ScheduleRefused({ kind: 'name_too_long' });
+  return name;
+}
+
+async function siteVersions(db: Kysely<Tables>, siteId: string): Promise<ScheduleVersion[]> {
+  if (!(await findSite(db, siteId))) throw new ScheduleRefused({ kind: 'unknown_site', siteId });
+  return listSiteVersions(db, siteId);
+}
+
+/** A site's versions, oldest first. */
+export async function scheduleVersions(db: Kysely<Tables>, siteId: string): Promise<ScheduleVersion[]> {
+  return siteVersions(db, siteId);
+}
+
+const audited = (v: ScheduleVersion | undefined) =>
+  v ? { kind: v.kind, validFrom: v.validFrom, validTo: v.validTo, name: v.name, week: v.week } : null;
+
+/**
+ * Puts a weekly schedule in force at the site from `validFrom` on; the days
+ * before keep the schedule they had. A version that starts the same day is
+ * replaced.
+ */
+export async function setWeeklySchedule(
   db: Kysely<Tables>,
   siteId: string,
-  schedule: WeekSchedule,
+  validFrom: string,
+  week: WeekSchedule,
   actor: Actor,
   now: number,
-): Promise<void> {
-  if (scheduleProblem(schedule)) throw badRequest(SCHEDULE_MESSAGES.badSchedule);
-  await db.transaction().execute(async (trx) => {
-    if (!(await findSite(trx, siteId))) throw new AppError('not_found', SCHEDULE_MESSAGES.noSite);
-    const before = await findSchedule(trx, siteId);
-    await saveSchedule(trx, siteId, schedule, now);
+): Promise<ScheduleVersion> {
+  checkDate(validFrom);
+  checkWeek(week);
+  return db.transaction().execute(async (trx) => {
+    const versions = await siteVersions(trx, siteId);
+    const replaced = versions.find((v) => v.kind === 'weekly' && v.validFrom === validFrom);
+    if (replaced) await deleteVersion(trx, replaced.id);
+    const made = await insertVersion(trx, { siteId, kind: 'weekly', validFrom, validTo: null, name: null, week }, now);
     await recordAudit(
       trx,
-      { actor, action: 'schedule.edit', targetType: 'site', targetId: siteId, before, after: schedule },
+      {
+        actor,
+        action: 'schedule.edit',
+        targetType: 'site',
+        targetId: siteId,
+        before: audited(replaced ?? versions.filter((v) => v.kind === 'weekly').at(-1)),
+        after: audited(made),
+      },
       now,
     );
+    return made;
+  });
+}
+
+export interface SpecialSchedule {
+  from: string;
+  to: string;
+  name: string;
+  /** Without a grace of its own, the special schedule keeps the weekly one's in force at its start. */
+  week: Omit<WeekSchedule, 'graceMinutes'> & { graceMinutes?: number };
+}
+
+/**
+ * Hours for a range of dates (Ramadan, a stock-taking week) that override
+ * the weekly schedule and end by themselves. Two special schedules of a site
+ * may not share a day.
+ */
+export async function addSpecialSchedule(
+  db: Kysely<Tables>,
+  siteId: string,
+  special: SpecialSchedule,
+  actor: Actor,
+  now: number,
+): Promise<ScheduleVersion> {
+  checkDate(special.from);
+  checkDate(special.to);
+  if (special.to < special.from) throw new ScheduleRefused({ kind: 'reversed', from: special.from, to: special.to });
+  if (addDays(special.from, MAX_RANGE_DAYS - 1) < special.to) throw new ScheduleRefused({ kind: 'too_long' });
+  const name = checkName(special.name);
+  return db.transaction().execute(async (trx) => {
+    const versions = await siteVersions(trx, siteId);
+    const week: WeekSchedule = {
+      graceMinutes:
+        special.week.graceMinutes ??
+        versionOn(
+          versions.filter((v) => v.kind === 'weekly'),
+          special.from,
+        )?.week.graceMinutes ??
+        0,
+      days: special.week.days,
+    };
+    checkWeek(week);
+    const other = versions.find(
+      (v) => v.kind === 'special' && v.validFrom <= special.to && special.from <= (v.validTo ?? v.validFrom),
+    );
+    if (other) throw new ScheduleRefused({ kind: 'overlap', other });
+    const made = await insertVersion(
+      trx,
+      { siteId, kind: 'special', validFrom: special.from, validTo: special.to, name, week },
+      now,
+    );
+    await recordAudit(
+      trx,
+      { actor, action: 'schedule.special', targetType: 'site', targetId: siteId, before: null, after: audited(made) },
+      now,
+    );
+    return made;
+  });
+}
+
+/** Withdraws a version: the days it covered fall back to the versions around it. */
+export async function removeScheduleVersion(
+  db: Kysely<Tables>,
+  siteId: string,
+  id: string,
+  actor: Actor,
+  now: number,
+): Promise<ScheduleVersion> {
+  return db.transaction().execute(async (trx) => {
+    const version = (await siteVersions(trx, siteId)).find((v) => v.id === id);
+    if (!version || !(await deleteVersion(trx, id))) throw new ScheduleRefused({ kind: 'unknown_version', id });
+    await recordAudit(
+      trx,
+      { actor, action: 'schedule.remove', targetType: 'site', targetId: siteId, before: audited(version) },
+      now,
+    );
+    return version;
   });
 }
 
 export async function putHoliday(db: Kysely<Tables>, holiday: Holiday, actor: Actor, now: number): Promise<Holiday> {
   const name = holiday.name.trim();
-  if (!isCalendarDate(holiday.date)) throw badRequest(SCHEDULE_MESSAGES.badDate);
-  if (name === '') throw badRequest(SCHEDULE_MESSAGES.noName);
+  checkDate(holiday.date);
+  if (name === '') throw new ScheduleRefused({ kind: 'no_holiday_name' });
+  if (name.length > HOLIDAY_NAME_MAX) throw new ScheduleRefused({ kind: 'name_too_long' });
   await db.transaction().execute(async (trx) => {
     const before = await findHoliday(trx, holiday.date);
     await saveHoliday(trx, { date: holiday.date, name });
@@ -61,9 +199,10 @@ export async function putHoliday(db: Kysely<Tables>, holiday: Holiday, actor: Ac
 
 /** Returns the holiday as it was. */
 export async function removeHoliday(db: Kysely<Tables>, date: string, actor: Actor, now: number): Promise<Holiday> {
+  checkDate(date);
   return db.transaction().execute(async (trx) => {
     const before = await findHoliday(trx, date);
-    if (!before || !(await deleteHoliday(trx, date))) throw new AppError('not_found', SCHEDULE_MESSAGES.noHoliday);
+    if (!before || !(await deleteHoliday(trx, date))) throw new ScheduleRefused({ kind: 'unknown_holiday', date });
     await recordAudit(trx, { actor, action: 'holiday.remove', targetType: 'holiday', targetId: date, before }, now);
     return before;
   });

@@ -120,6 +120,34 @@ const ROUTES: RouteCase[] = [
     },
     audit: 'schedule.edit',
   },
+  {
+    name: 'add special schedule',
+    method: 'POST',
+    path: '/sites/jakarta/schedule/special',
+    route: '/sites/:id/schedule/special',
+    body: {
+      validFrom: '2027-02-18',
+      validTo: '2027-03-19',
+      name: 'Jam kerja Ramadan',
+      schedule: { days: Array(7).fill({ working: true, startMinute: 480, endMinute: 900 }) },
+    },
+    bad: {
+      body: {
+        validFrom: '2027-03-19',
+        validTo: '2027-02-18',
+        name: 'Jam kerja Ramadan',
+        schedule: { days: Array(7).fill({ working: true, startMinute: 480, endMinute: 900 }) },
+      },
+      says: /Tanggal akhir sebelum tanggal awal/,
+    },
+    audit: 'schedule.special',
+  },
+  {
+    name: 'remove schedule version',
+    method: 'DELETE',
+    path: '/sites/jakarta/schedule/versions/nothing',
+    route: '/sites/:id/schedule/versions/:versionId',
+  },
   { name: 'holidays', method: 'GET', path: '/holidays', bad: { path: '/holidays?from=besok', says: /"from"/ } },
   {
     name: 'put holiday',

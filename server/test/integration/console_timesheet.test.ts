@@ -96,15 +96,27 @@ describe('console: schedules, timesheet, corrections, absences and exports', () 
     assert.equal((await admin.call('PUT', '/sites/nowhere/schedule', OFFICE_WEEK)).status, 404);
 
     const late = { ...OFFICE_WEEK, graceMinutes: 30 };
-    assert.equal((await admin.call('PUT', '/sites/jkt/schedule', late)).status, 200);
+    // Without a date the change applies from today: the week before keeps its statuses.
+    const fromToday = await admin.call('PUT', '/sites/jkt/schedule', late);
+    assert.equal(fromToday.status, 200);
+    assert.equal(cellOf(await grid(), 'E1', '2026-12-15')?.[0], 'terlambat', 'the past keeps its schedule');
+    assert.equal((await admin.call('PUT', '/sites/jkt/schedule', { ...late, validFrom: '2026-12-14' })).status, 200);
     assert.equal(cellOf(await grid(), 'E1', '2026-12-15')?.[0], 'tepat waktu', '08:20 is inside 30 minutes of grace');
     const [edit] = await audit('schedule.edit');
     assert.equal(edit?.actor, 'ani');
+    type Audited = { validFrom: string; week: { graceMinutes: number } };
     assert.deepEqual(
-      [(edit?.before as { graceMinutes: number }).graceMinutes, (edit?.after as { graceMinutes: number }).graceMinutes],
-      [5, 30],
+      [(edit?.before as Audited).week.graceMinutes, (edit?.after as Audited).week.graceMinutes],
+      [30, 30],
     );
-    assert.equal((await admin.call('PUT', '/sites/jkt/schedule', OFFICE_WEEK)).status, 200);
+    assert.equal((edit?.after as Audited).validFrom, '2026-12-14');
+    const versions = (await admin.call('GET', '/schedules')).body as { siteId: string; versions: { id: string }[] }[];
+    const jakarta = versions.find((v) => v.siteId === 'jkt')?.versions ?? [];
+    assert.equal(jakarta.length, 3, 'from the beginning, from the 14th, from today');
+    for (const v of jakarta.slice(1)) {
+      assert.equal((await admin.call('DELETE', `/sites/jkt/schedule/versions/${v.id}`)).status, 200);
+    }
+    assert.equal(cellOf(await grid(), 'E1', '2026-12-15')?.[0], 'terlambat');
 
     assert.equal((await admin.call('PUT', '/holidays/2026-12-16', { name: 'Libur kantor' })).status, 200);
     assert.equal(cellOf(await grid(), 'E2', '2026-12-16')?.[0], 'libur');

@@ -67,9 +67,9 @@ describe('the timesheet and its exports', () => {
     // Late by Makassar's clock, and shown in it.
     assert.deepEqual(cells('E2')[0], ['terlambat', '08:30', '17:00', 30, false, null]);
     assert.deepEqual(cells('E2')[1], ['tidak hadir', null, null, 0, false, null]);
-    // No home site: times without a status, and the permit.
+    // No home site: the day scanned in Jakarta is judged by Jakarta's schedule; the permit stands.
     assert.deepEqual(cells('E3'), [
-      [null, '09:00', '15:00', 0, false, null],
+      ['terlambat', '09:00', '15:00', 60, false, null],
       ['izin', null, null, 0, false, 'izin'],
       null,
       null,
@@ -91,6 +91,8 @@ describe('the timesheet and its exports', () => {
       workedMinutes: 9 * 60 + (8 * 60 + 40) + 9 * 60,
       missingCheckOuts: 1,
       absentDays: 0,
+      restDays: 0,
+      restDayMinutes: 0,
       byType: { cuti: 0, sakit: 2, izin: 0, 'dinas luar': 0 },
       reviewDays: 0,
     });

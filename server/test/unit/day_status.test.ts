@@ -17,6 +17,10 @@ const WEEK: WeekSchedule = {
   graceMinutes: 10,
   days: [OFF, OFFICE, OFFICE, OFFICE, OFFICE, OFFICE, { working: true, startMinute: h(8), endMinute: h(12) }],
 };
+const BREAK = { ...OFFICE, breakStartMinute: h(12), breakEndMinute: h(13) };
+const WITH_BREAK: WeekSchedule = { graceMinutes: 0, days: [OFF, BREAK, BREAK, BREAK, BREAK, BREAK, OFF] };
+const NIGHT = { working: true, startMinute: h(22), endMinute: h(30) };
+const NIGHTS: WeekSchedule = { graceMinutes: 0, days: Array<WorkingHours>(7).fill(NIGHT) };
 const EVERY_DAY: WeekSchedule = { graceMinutes: 0, days: Array<WorkingHours>(7).fill(OFFICE) };
 
 // December 2026: the 14th is a Monday, the 20th a Sunday, the 25th a holiday.
@@ -43,13 +47,14 @@ const PLAIN: DayVerdict = {
   absence: null,
   review: false,
   missingCheckOut: false,
+  employed: true,
 };
 
 const cases: { name: string; facts: Partial<DayFacts>; now?: number; expect: Partial<DayVerdict> }[] = [
   {
-    name: 'on time to the clock minute, a full day',
+    name: 'on time to the clock minute, a full day, hours from the clocks shown (08:00 to 17:00)',
     facts: { timeIn: wib(14, 8, 0, 59), timeOut: wib(14, 17) },
-    expect: { status: 'tepat waktu', workedMinutes: 539, present: true },
+    expect: { status: 'tepat waktu', workedMinutes: 540, present: true },
   },
   {
     name: 'inside the grace period is on time',
@@ -98,10 +103,69 @@ const cases: { name: string; facts: Partial<DayFacts>; now?: number; expect: Par
   },
   { name: 'a day off in the schedule', facts: { date: '2026-12-20' }, now: wib(21, 8), expect: { status: 'libur' } },
   {
-    name: 'work on a day off counts its hours, and a missing check-out after midnight',
+    name: 'work on a day off has its own status, and a missing check-out after midnight',
     facts: { date: '2026-12-20', timeIn: wib(20, 9) },
     now: wib(21, 0, 1),
-    expect: { status: 'libur', present: true, missingCheckOut: true },
+    expect: { status: 'masuk di hari libur', present: true, missingCheckOut: true },
+  },
+  {
+    name: 'work on a holiday counts its hours under its own status',
+    facts: { date: '2026-12-25', holiday: 'Hari Raya Natal', timeIn: wib(25, 8, 2), timeOut: wib(25, 12, 10) },
+    now: wib(26, 8),
+    expect: { status: 'masuk di hari libur', present: true, workedMinutes: 248 },
+  },
+  {
+    name: '08:09:50 to 19:14:10 is 08:09 to 19:14 as shown: 11:05',
+    facts: { timeIn: wib(14, 8, 9, 50), timeOut: wib(14, 19, 14, 10) },
+    expect: { status: 'tepat waktu', workedMinutes: 665, present: true },
+  },
+  {
+    name: 'a day spanning the break has it taken off: 08:00 to 17:00 is 8 hours',
+    facts: { schedule: WITH_BREAK, timeIn: wib(14, 8), timeOut: wib(14, 17) },
+    expect: { status: 'tepat waktu', workedMinutes: 480, present: true },
+  },
+  {
+    name: 'leaving inside the break loses only the part of it worked past',
+    facts: { schedule: WITH_BREAK, timeIn: wib(14, 8), timeOut: wib(14, 12, 30) },
+    expect: { status: 'pulang cepat', earlyMinutes: 270, workedMinutes: 240, present: true },
+  },
+  {
+    name: "duty travel counts the schedule's hours less the break",
+    facts: { schedule: WITH_BREAK, absence: 'dinas luar' },
+    expect: { status: 'dinas luar', absence: 'dinas luar', present: true, workedMinutes: 480 },
+  },
+  {
+    name: 'a night shift 22:00 to 06:00 ends the next morning',
+    facts: { schedule: NIGHTS, timeIn: wib(14, 21, 58), timeOut: wib(15, 6, 1) },
+    now: wib(15, 9),
+    expect: { status: 'tepat waktu', workedMinutes: 483, present: true },
+  },
+  {
+    name: 'a night shift left at 05:00 is an hour early',
+    facts: { schedule: NIGHTS, timeIn: wib(14, 22), timeOut: wib(15, 5) },
+    now: wib(15, 9),
+    expect: { status: 'pulang cepat', earlyMinutes: 60, workedMinutes: 420, present: true },
+  },
+  {
+    name: 'a night shift is not missing its check-out before 06:00',
+    facts: { schedule: NIGHTS, timeIn: wib(14, 22) },
+    now: wib(15, 5),
+    expect: { status: 'tepat waktu', present: true },
+  },
+  {
+    name: 'before the start date: no status, not counted',
+    facts: { employedFrom: '2026-12-15' },
+    expect: { status: null, employed: false },
+  },
+  {
+    name: 'after the end date: no status even with leave recorded',
+    facts: { employedTo: '2026-12-13', absence: 'cuti' },
+    expect: { status: null, employed: false },
+  },
+  {
+    name: 'the start and end dates themselves are employed days',
+    facts: { employedFrom: '2026-12-14', employedTo: '2026-12-14' },
+    expect: { status: 'tidak hadir' },
   },
   {
     name: 'without a schedule there are times but no status',
