@@ -18,7 +18,8 @@ import {
   type Mark,
   type Touch,
 } from './scan_repository.ts';
-import { findSchedule } from '../schedules/schedule_repository.ts';
+import { listSiteVersions } from '../schedules/schedule_repository.ts';
+import { scheduleOn } from '../schedules/schedule_version.ts';
 import {
   checkInLeavingOpen,
   dayForScan,
@@ -84,14 +85,18 @@ const utcDate = (epochMs: number): string => new Date(epochMs).toISOString().sli
 const ATTEMPTS = 3;
 
 /**
- * The hours of the schedule in force at the first of `siteIds` that has one,
- * read in `timeZone`; null: none of them has a schedule.
+ * The hours of the schedules in force, date by date, at the first of
+ * `siteIds` that has any, read in `timeZone`; null: none of them has one.
  */
 async function hoursAtSite(db: Db, siteIds: readonly (string | null)[], timeZone: string): Promise<HoursOn | null> {
   for (const siteId of new Set(siteIds)) {
     if (siteId === null) continue;
-    const week = await findSchedule(db, siteId);
-    if (week) return (date) => scheduledHours(week, date, timeZone);
+    const versions = await listSiteVersions(db, siteId);
+    if (versions.length === 0) continue;
+    return (date) => {
+      const week = scheduleOn(versions, date);
+      return week ? scheduledHours(week, date, timeZone) : null;
+    };
   }
   return null;
 }
