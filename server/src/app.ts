@@ -27,6 +27,7 @@ import { expirySweep } from './http/expiry_sweep.ts';
 import { healthRoute } from './http/health.ts';
 import { httpHardening } from './http/http_hardening.ts';
 import { kioskRoutes } from './kiosk_web/kiosk_routes.ts';
+import { RequestLog } from './http/request_log.ts';
 import { shutdown, shutdownServerOptions, shutdownTimings } from './http/shutdown.ts';
 import { serveStaticRoot } from './http/static_files.ts';
 import { loadTlsPair } from './http/tls_files.ts';
@@ -75,6 +76,7 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   // application is typed as the default.
   const app = Fastify({
     logger: options.logger ?? loggerFor(config, options.logStream),
+    logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs,

@@ -90,16 +90,17 @@ function expandIpv6(address: string): number[] {
 }
 
 /**
- * What sign-in throttling counts as one address: an IPv4 address, or the /64
- * network of an IPv6 one, since a single subscriber is given a whole /64 and
- * could otherwise step through its addresses.
+ * What sign-in throttling counts as one address: an IPv4 address, or the /56
+ * network of an IPv6 one, since a single subscriber is commonly given a /56
+ * (and at least a /64) and could otherwise step through its addresses.
  */
 export function throttleAddress(ip: string): string {
   const address = unmapped(ip.split('%')[0] as string);
   if (net.isIPv4(address)) return address;
   if (!net.isIPv6(address)) return '0.0.0.0';
   const groups = expandIpv6(address).slice(0, 4);
-  return `${groups.map((g) => g.toString(16)).join(':')}::/64`;
+  groups[3] = (groups[3] as number) & 0xff00;
+  return `${groups.map((g) => g.toString(16)).join(':')}::/56`;
 }
 
 /** Whether the address lies in one of the networks; an empty list allows every address. */

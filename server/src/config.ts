@@ -7,6 +7,8 @@ export interface LoginThrottleConfig {
   maxFailuresPerId: number;
   /** Failed sign-ins allowed from one address within the window. */
   maxFailuresPerAddress: number;
+  /** Failed sign-ins at one account from all addresses in a day before unknown addresses are held back. */
+  maxFailuresPerAccount: number;
   windowMs: number;
 }
 
@@ -176,6 +178,7 @@ export function loadConfig(settings: Settings): Config {
     login: {
       maxFailuresPerId: number(settings, 'LOGIN_MAX_FAILURES', 5, { min: 1, max: 1000 }),
       maxFailuresPerAddress: number(settings, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50, { min: 1, max: 100_000 }),
+      maxFailuresPerAccount: number(settings, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 50, { min: 1, max: 100_000 }),
       windowMs: number(settings, 'LOGIN_WINDOW_MINUTES', 15, { min: 1, max: 24 * 60 }) * MINUTE,
     },
     requestTimeoutMs: number(settings, 'REQUEST_TIMEOUT_SECONDS', 30, { min: 1, max: 600 }) * 1000,

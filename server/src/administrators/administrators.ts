@@ -13,6 +13,7 @@ import {
   setAdministratorPassword,
 } from './administrator_repository.ts';
 import { revokeAdministratorSessions } from './console_session_repository.ts';
+import { accountKey, clearAccountLocks } from '../auth/login_throttle.ts';
 
 export { choosePassword };
 
@@ -47,7 +48,7 @@ export async function addAdministrator(
   });
 }
 
-/** A new password ends the administrator's console sessions. */
+/** A new password ends the administrator's console sessions and lifts the sign-in delays on the account. */
 export async function changeAdministratorPassword(
   db: Kysely<Tables>,
   username: string,
@@ -61,6 +62,8 @@ export async function changeAdministratorPassword(
       throw new AdminError(`No administrator ${username}.`);
     }
     const ended = await revokeAdministratorSessions(trx, username);
+    // The administrator may have been kept out by someone else's guesses; the new password starts afresh.
+    await clearAccountLocks(trx, accountKey('administrator', username));
     await recordAudit(
       trx,
       { actor: CLI, action: 'administrator.passwd', targetType: 'administrator', targetId: username },
@@ -90,6 +93,47 @@ export async function disableAdministrator(db: Kysely<Tables>, username: string,
       now,
     );
     return ended;
+  });
+}
+
+export async function enableAdministrator(db: Kysely<Tables>, username: string, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const before = await findAdministrator(trx, username);
+    if (!before || !(await setAdministratorActive(trx, username, true))) {
+      throw new AdminError(`No administrator ${username}.`);
+    }
+    await recordAudit(
+      trx,
+      {
+        actor: CLI,
+        action: 'administrator.enable',
+        targetType: 'administrator',
+        targetId: username,
+        before: { active: before.active },
+        after: { active: true },
+      },
+      now,
+    );
+  });
+}
+
+/** Lifts the sign-in delays on the administrator's account from every address; returns how many there were. */
+export async function unlockAdministrator(db: Kysely<Tables>, username: string, now: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await findAdministrator(trx, username))) throw new AdminError(`No administrator ${username}.`);
+    const cleared = await clearAccountLocks(trx, accountKey('administrator', username));
+    await recordAudit(
+      trx,
+      {
+        actor: CLI,
+        action: 'administrator.unlock',
+        targetType: 'administrator',
+        targetId: username,
+        after: { addresses: cleared },
+      },
+      now,
+    );
+    return cleared;
   });
 }
 

@@ -14,8 +14,16 @@ export interface ConsoleUser {
   tokenHash: string;
 }
 
+/** Enough of a browser's description to recognise it by. */
+const USER_AGENT_LENGTH = 200;
+
 /** The token goes into the cookie; only its hash is stored. */
-export async function createConsoleSession(db: Db, username: string, now: number): Promise<string> {
+export async function createConsoleSession(
+  db: Db,
+  username: string,
+  now: number,
+  from: { address: string | null; userAgent: string | null } = { address: null, userAgent: null },
+): Promise<string> {
   const token = newToken();
   await db
     .insertInto('console_sessions')
@@ -25,9 +33,79 @@ export async function createConsoleSession(db: Db, username: string, now: number
       created_at: now,
       last_used_at: now,
       expires_at: now + CONSOLE_SESSION_MAX_MS,
+      address: from.address,
+      user_agent: from.userAgent === null ? null : from.userAgent.slice(0, USER_AGENT_LENGTH),
     })
     .execute();
   return token;
+}
+
+export interface ConsoleSessionSummary {
+  /** Names the session to its administrator without being the token's hash, which stays inside. */
+  id: string;
+  createdAt: number;
+  lastUsedAt: number;
+  address: string | null;
+  userAgent: string | null;
+  current: boolean;
+}
+
+export function consoleSessionId(tokenHash: string): string {
+  return crypto.createHash('sha256').update(`console-session-id\0${tokenHash}`).digest('base64url').slice(0, 22);
+}
+
+/** The administrator's live sessions, the most recently used first. */
+export async function listConsoleSessions(
+  db: Db,
+  username: string,
+  currentTokenHash: string,
+  now: number,
+): Promise<ConsoleSessionSummary[]> {
+  const rows = await db
+    .selectFrom('console_sessions')
+    .selectAll()
+    .where('username', '=', username)
+    .where('expires_at', '>', now)
+    .where('last_used_at', '>', now - CONSOLE_SESSION_IDLE_MS)
+    .orderBy('last_used_at', 'desc')
+    .execute();
+  return rows.map((row) => ({
+    id: consoleSessionId(row.token_hash),
+    createdAt: Number(row.created_at),
+    lastUsedAt: Number(row.last_used_at),
+    address: row.address,
+    userAgent: row.user_agent,
+    current: row.token_hash === currentTokenHash,
+  }));
+}
+
+/**
+ * Ends the administrator's own sessions named (all but the current one when
+ * `ids` is 'others'); another administrator's sessions are never touched.
+ * Returns how many ended.
+ */
+export async function endConsoleSessions(
+  db: Db,
+  username: string,
+  currentTokenHash: string,
+  ids: string[] | 'others',
+): Promise<number> {
+  const rows = await db
+    .selectFrom('console_sessions')
+    .select('token_hash')
+    .where('username', '=', username)
+    .where('token_hash', '!=', currentTokenHash)
+    .execute();
+  const ending = rows
+    .map((row) => row.token_hash)
+    .filter((hash) => ids === 'others' || ids.includes(consoleSessionId(hash)));
+  if (ending.length === 0) return 0;
+  const result = await db
+    .deleteFrom('console_sessions')
+    .where('username', '=', username)
+    .where('token_hash', 'in', ending)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /**

@@ -4,6 +4,8 @@ import {
   administratorTable,
   changeAdministratorPassword,
   disableAdministrator,
+  enableAdministrator,
+  unlockAdministrator,
 } from '../administrators/administrators.ts';
 import { isAdminRole } from '../administrators/administrator_repository.ts';
 import { print, readStdin, stringOption, type CommandGroup } from './command.ts';
@@ -38,8 +40,9 @@ ${PASSWORD_HELP}`,
     {
       name: 'admin-user passwd',
       usage: '<username> [--generate]',
-      summary: 'set a new password (ends the console sessions)',
-      help: `Sets a new password and ends the administrator's console sessions.
+      summary: 'set a new password (ends the console sessions, lifts sign-in delays)',
+      help: `Sets a new password, ends the administrator's console sessions and lifts the
+sign-in delays on the account from every address.
 
 ${PASSWORD_HELP}`,
       options: { generate: { type: 'boolean' } },
@@ -62,6 +65,35 @@ ${PASSWORD_HELP}`,
       async run({ args: [username], now }, db) {
         const ended = await disableAdministrator(db, username as string, now);
         print(`Disabled ${username}; ${ended} console session(s) ended.`);
+      },
+    },
+    {
+      name: 'admin-user enable',
+      usage: '<username>',
+      summary: 'let a disabled administrator sign in again',
+      help: 'Lets a disabled administrator sign in to the console again, with the same password.',
+      args: 1,
+      schema: 'current',
+      async run({ args: [username], now }, db) {
+        await enableAdministrator(db, username as string, now);
+        print(`Enabled ${username}.`);
+      },
+    },
+    {
+      name: 'admin-user unlock',
+      usage: '<username>',
+      summary: 'lift the sign-in delays on an administrator',
+      help: `Lifts the delays that failed sign-ins put on the administrator's account, from
+every address, and starts its daily count of wrong passwords afresh.`,
+      args: 1,
+      schema: 'current',
+      async run({ args: [username], now }, db) {
+        const cleared = await unlockAdministrator(db, username as string, now);
+        print(
+          cleared === 0
+            ? `${username} had no sign-in delays.`
+            : `Lifted the sign-in delays on ${username} (${cleared} address(es)).`,
+        );
       },
     },
     {

@@ -116,8 +116,6 @@ their passwords once), then serves like "serve".
 ${HTTPS_HELP}`,
   options: serverOptions,
   settingOptions: serverSettings,
-  // The one-screen start-up summary would drown in request logs.
-  settingDefaults: { LOG_LEVEL: 'warn' },
   args: 0,
   createsDatabase: true,
   schema: 'none',

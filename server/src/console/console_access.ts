@@ -23,7 +23,18 @@ declare module 'fastify' {
 }
 
 export const SESSION_COOKIE = 'console_session';
+/** Over https the browser keeps the cookie only from a secure page, and a plain page cannot plant one of that name. */
+export const SECURE_SESSION_COOKIE = `__Secure-${SESSION_COOKIE}`;
 export const COOKIE_PATH = '/admin';
+
+/** Whether the console is served over https: its public address says so, or the request came that way. */
+export function servedSecurely(request: FastifyRequest, publicUrl: string | null): boolean {
+  return (publicUrl?.startsWith('https://') ?? false) || request.protocol === 'https';
+}
+
+export function sessionCookieName(request: FastifyRequest, publicUrl: string | null): string {
+  return servedSecurely(request, publicUrl) ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
+}
 /** Sent by the console on every changing request; another site's page cannot send it without our consent. */
 export const CSRF_HEADER = 'x-csrf-token';
 
@@ -87,7 +98,7 @@ export function installAccessHook(
       return;
     }
 
-    const token = request.cookies[SESSION_COOKIE];
+    const token = request.cookies[sessionCookieName(request, config.publicUrl)];
     const user = token && /^[A-Za-z0-9_-]{43}$/.test(token) ? await useConsoleSession(db, token, clock()) : undefined;
     if (!user || !token) throw new AppError('unauthorized', ACCESS_MESSAGES.signIn);
     if (changing) {

@@ -1,19 +1,16 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
-import { clearScope, forgiveAttempt, reserveAttempt } from '../auth/login_throttle.ts';
-import { hashPassword, needsRehash, verifyAgainstDummy, verifyPassword } from '../auth/password.ts';
+import { clientIp } from '../client_address.ts';
 import { AppError } from '../errors.ts';
-import {
-  findAdministrator,
-  isValidUsername,
-  replaceAdministratorPasswordHash,
-} from '../administrators/administrator_repository.ts';
-import { consoleUser, COOKIE_PATH, SESSION_COOKIE } from './console_access.ts';
+import { logSignIn } from '../http/sign_in_log.ts';
+import { normaliseUsername, signInToConsole } from '../administrators/console_sign_in.ts';
+import { consoleUser, COOKIE_PATH, servedSecurely, sessionCookieName } from './console_access.ts';
 import {
   CONSOLE_SESSION_MAX_MS,
-  createConsoleSession,
   csrfTokenFor,
+  endConsoleSessions,
+  listConsoleSessions,
   revokeConsoleSession,
 } from '../administrators/console_session_repository.ts';
 import { ErrorReply } from './schemas.ts';
@@ -36,10 +33,21 @@ const LoginBody = Type.Object(
   { additionalProperties: false },
 );
 
+const SessionSummary = Type.Object({
+  id: Type.String(),
+  createdAt: Type.Number(),
+  lastUsedAt: Type.Number(),
+  address: Type.Union([Type.String(), Type.Null()]),
+  userAgent: Type.Union([Type.String(), Type.Null()]),
+  current: Type.Boolean(),
+});
+
+const SessionList = Type.Object({ sessions: Type.Array(SessionSummary) });
+const SessionIdParams = Type.Object({ id: Type.String({ pattern: '^[A-Za-z0-9_-]{22}$' }) });
+const Ended = Type.Object({ ended: Type.Integer() });
+
 export async function sessionRoutes(instance: FastifyInstance, { db, config, clock }: AppContext): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const httpsAddress = config.publicUrl?.startsWith('https://') ?? false;
-  const secure = (request: { protocol: string }): boolean => httpsAddress || request.protocol === 'https';
 
   app.post(
     '/session',
@@ -48,62 +56,40 @@ export async function sessionRoutes(instance: FastifyInstance, { db, config, clo
       schema: { body: LoginBody, response: { 200: SessionReply, '4xx': ErrorReply } },
     },
     async (request, reply) => {
-      const now = clock();
-      const username = request.body.username.trim().toLowerCase();
-      const { login } = config;
-      const addressScope = `console-address:${request.ip}`;
-      const nameScope = `console:${username}`;
-      const throttled = (retryAfterMs: number): never => {
-        const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
-        reply.header('retry-after', String(Math.ceil(retryAfterMs / 1000)));
-        throw new AppError('too_many_requests', `Terlalu banyak percobaan. Coba lagi dalam ${minutes} menit.`);
-      };
-
-      const byAddress = await reserveAttempt(db, addressScope, now, {
-        maxFailures: login.maxFailuresPerAddress,
-        windowMs: login.windowMs,
-      });
-      if (!byAddress.allowed) return throttled(byAddress.retryAfterMs);
-      if (!isValidUsername(username)) {
-        await verifyAgainstDummy(request.body.password);
-        throw new AppError('unauthorized', CONSOLE_LOGIN_REJECTED);
+      const ip = clientIp(request);
+      const userAgent = request.headers['user-agent'] ?? null;
+      const outcome = await signInToConsole(
+        db,
+        { username: request.body.username, password: request.body.password, ip, userAgent },
+        clock(),
+        config,
+      );
+      logSignIn(request.log, outcome, 'administrator', normaliseUsername(request.body.username), ip);
+      switch (outcome.kind) {
+        case 'rejected':
+          throw new AppError('unauthorized', CONSOLE_LOGIN_REJECTED);
+        case 'throttled': {
+          const minutes = Math.max(1, Math.ceil(outcome.retryAfterMs / 60_000));
+          reply.header('retry-after', String(Math.ceil(outcome.retryAfterMs / 1000)));
+          throw new AppError('too_many_requests', `Terlalu banyak percobaan. Coba lagi dalam ${minutes} menit.`);
+        }
+        case 'signed_in': {
+          const { administrator, token } = outcome;
+          reply.setCookie(sessionCookieName(request, config.publicUrl), token, {
+            path: COOKIE_PATH,
+            httpOnly: true,
+            sameSite: 'strict',
+            secure: servedSecurely(request, config.publicUrl),
+            maxAge: Math.floor(CONSOLE_SESSION_MAX_MS / 1000),
+          });
+          return {
+            username: administrator.username,
+            role: administrator.role,
+            csrfToken: csrfTokenFor(token),
+            defaultTimeZone: config.timeZone,
+          };
+        }
       }
-      const byName = await reserveAttempt(db, nameScope, now, {
-        maxFailures: login.maxFailuresPerId,
-        windowMs: login.windowMs,
-      });
-      if (!byName.allowed) {
-        await forgiveAttempt(db, addressScope);
-        return throttled(byName.retryAfterMs);
-      }
-      const admin = await findAdministrator(db, username);
-      const matches = admin
-        ? await verifyPassword(request.body.password, admin.passwordHash)
-        : await verifyAgainstDummy(request.body.password);
-      if (!admin || !matches || !admin.active) throw new AppError('unauthorized', CONSOLE_LOGIN_REJECTED);
-      // A hash of an older form or cost is replaced now, while the password is at hand;
-      // only a successful sign-in pays for it, so a failed one costs the same for any name.
-      if (needsRehash(admin.passwordHash)) {
-        const upgraded = await hashPassword(request.body.password);
-        await replaceAdministratorPasswordHash(db, admin.username, admin.passwordHash, upgraded);
-      }
-
-      await clearScope(db, nameScope);
-      await forgiveAttempt(db, addressScope);
-      const token = await createConsoleSession(db, admin.username, now);
-      reply.setCookie(SESSION_COOKIE, token, {
-        path: COOKIE_PATH,
-        httpOnly: true,
-        sameSite: 'strict',
-        secure: secure(request),
-        maxAge: Math.floor(CONSOLE_SESSION_MAX_MS / 1000),
-      });
-      return {
-        username: admin.username,
-        role: admin.role,
-        csrfToken: csrfTokenFor(token),
-        defaultTimeZone: config.timeZone,
-      };
     },
   );
 
@@ -126,13 +112,47 @@ export async function sessionRoutes(instance: FastifyInstance, { db, config, clo
     { config: { access: 'viewer' }, schema: { response: { 204: Type.Null(), '4xx': ErrorReply } } },
     async (request, reply) => {
       await revokeConsoleSession(db, consoleUser(request).tokenHash);
-      reply.clearCookie(SESSION_COOKIE, {
+      reply.clearCookie(sessionCookieName(request, config.publicUrl), {
         path: COOKIE_PATH,
         httpOnly: true,
         sameSite: 'strict',
-        secure: secure(request),
+        secure: servedSecurely(request, config.publicUrl),
       });
       return reply.code(204).send(null);
+    },
+  );
+
+  // Every administrator sees and ends their own sessions only, whatever the role.
+  app.get(
+    '/sessions',
+    { config: { access: 'viewer' }, schema: { response: { 200: SessionList, '4xx': ErrorReply } } },
+    async (request) => {
+      const user = consoleUser(request);
+      return { sessions: await listConsoleSessions(db, user.username, user.tokenHash, clock()) };
+    },
+  );
+
+  app.delete(
+    '/sessions/:id',
+    {
+      config: { access: 'viewer' },
+      schema: { params: SessionIdParams, response: { 200: Ended, '4xx': ErrorReply } },
+    },
+    async (request) => {
+      const user = consoleUser(request);
+      const ended = await endConsoleSessions(db, user.username, user.tokenHash, [request.params.id]);
+      if (ended === 0)
+        throw new AppError('not_found', 'Sesi itu tidak ada, sudah berakhir, atau sesi yang sedang Anda pakai.');
+      return { ended };
+    },
+  );
+
+  app.delete(
+    '/sessions',
+    { config: { access: 'viewer' }, schema: { response: { 200: Ended, '4xx': ErrorReply } } },
+    async (request) => {
+      const user = consoleUser(request);
+      return { ended: await endConsoleSessions(db, user.username, user.tokenHash, 'others') };
     },
   );
 }

@@ -470,6 +470,57 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('schedule_versions').execute();
     },
   },
+
+  '0010_account_security': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      // Throttle rows now count administrators' accounts too, keyed "employee:<id>" or
+      // "administrator:<username>"; the scopes changed with them, so the old rows are dropped.
+      await sql`delete from login_throttle`.execute(db);
+      await db.schema.dropIndex('login_throttle_employee_id').ifExists().execute();
+      await db.schema.alterTable('login_throttle').renameColumn('employee_id', 'account').execute();
+      await db.schema.createIndex('login_throttle_account').on('login_throttle').column('account').execute();
+
+      // The addresses an account has signed in from, by a hash of the account and the address.
+      await db.schema
+        .createTable('sign_in_addresses')
+        .addColumn('scope', 'text', (c) => c.primaryKey())
+        .addColumn('account', 'text', (c) => c.notNull())
+        .addColumn('last_signed_in_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('sign_in_addresses_last')
+        .on('sign_in_addresses')
+        .column('last_signed_in_at')
+        .execute();
+
+      await db.schema
+        .createTable('security_events')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('account_kind', 'text')
+        .addColumn('account_id', 'text')
+        .addColumn('address', 'text')
+        .addColumn('detail', 'text')
+        .execute();
+      await db.schema.createIndex('security_events_at').on('security_events').columns(['at', 'seq']).execute();
+
+      await db.schema.alterTable('console_sessions').addColumn('address', 'text').execute();
+      await db.schema.alterTable('console_sessions').addColumn('user_agent', 'text').execute();
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('console_sessions').dropColumn('user_agent').execute();
+      await db.schema.alterTable('console_sessions').dropColumn('address').execute();
+      await db.schema.dropTable('security_events').ifExists().execute();
+      await db.schema.dropTable('sign_in_addresses').ifExists().execute();
+      await sql`delete from login_throttle`.execute(db);
+      await db.schema.dropIndex('login_throttle_account').ifExists().execute();
+      await db.schema.alterTable('login_throttle').renameColumn('account', 'employee_id').execute();
+      await db.schema.createIndex('login_throttle_employee_id').on('login_throttle').column('employee_id').execute();
+    },
+  },
 };
 
 const CHECK_IN_COLUMNS = ['time_in', 'site_in', 'latitude_in', 'longitude_in'] as const;

@@ -86,8 +86,8 @@ export interface LoginThrottleTable {
   scope: string;
   window_started_at: number;
   failures: number;
-  /** Set for the rows that count one employee's failures, so they can be cleared by ID. */
-  employee_id: string | null;
+  /** Set for the rows that count one account's failures ("employee:<id>", "administrator:<name>"), so they can be cleared. */
+  account: string | null;
   next_allowed_at: Generated<number>;
 }
 
@@ -165,6 +165,28 @@ export interface ConsoleSessionTable {
   created_at: number;
   last_used_at: number;
   expires_at: number;
+  /** Where and in what browser it was signed in, for its administrator to recognise it. */
+  address: string | null;
+  user_agent: string | null;
+}
+
+export interface SignInAddressTable {
+  /** A hash of the account and the address as throttling counts it. */
+  scope: string;
+  account: string;
+  last_signed_in_at: number;
+}
+
+/** Sign-ins, their refusals and lock-outs, for administrators to see; `detail` is JSON text. */
+export interface SecurityEventTable {
+  id: string;
+  at: number;
+  seq: number;
+  kind: string;
+  account_kind: string | null;
+  account_id: string | null;
+  address: string | null;
+  detail: string | null;
 }
 
 /** `before` and `after` are JSON text, never holding a secret. */
@@ -188,6 +210,8 @@ export interface Tables {
   login_throttle: LoginThrottleTable;
   administrators: AdministratorTable;
   console_sessions: ConsoleSessionTable;
+  sign_in_addresses: SignInAddressTable;
+  security_events: SecurityEventTable;
   audit_log: AuditLogTable;
   schedule_versions: ScheduleVersionTable;
   holidays: HolidayTable;

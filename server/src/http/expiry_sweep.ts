@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { AppContext } from '../app_context.ts';
 import { deleteExpiredWindows } from '../auth/login_throttle.ts';
+import { deleteOldSecurityEvents } from '../auth/security_events.ts';
 import { deleteExpiredSessions } from '../auth/session_repository.ts';
 import { deleteSpentEnrolmentLinks } from '../kiosk/kiosk_screen_repository.ts';
 
 const HOUR = 60 * 60_000;
 
-/** Expired sessions, throttle windows and spent kiosk enrolment links are removed hourly while the server runs. */
+/** Expired sessions, throttle windows, spent kiosk enrolment links and old security events are removed hourly while the server runs. */
 async function expirySweepPlugin(app: FastifyInstance, { db, config, clock }: AppContext): Promise<void> {
   let sweeper: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
@@ -16,6 +17,7 @@ async function expirySweepPlugin(app: FastifyInstance, { db, config, clock }: Ap
       await deleteExpiredSessions(db, now, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
       await deleteExpiredWindows(db, now, config.login.windowMs);
       await deleteSpentEnrolmentLinks(db, now);
+      await deleteOldSecurityEvents(db, now);
     };
     sweeper = setInterval(() => {
       sweep().catch((error: unknown) => app.log.warn({ err: error }, 'clean-up of expired rows failed'));

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
-import { clientIp, throttleAddress } from '../client_address.ts';
+import { clientIp } from '../client_address.ts';
 import { createSharedCommits } from '../db/group_commit.ts';
 import { AppError, MESSAGES } from '../errors.ts';
 import { logIn } from '../auth/login.ts';
+import { logSignIn } from '../http/sign_in_log.ts';
 import { requireSession } from './require_session.ts';
 import { isSameOrigin } from './same_origin.ts';
 import { revokeSession } from '../auth/session_repository.ts';
@@ -33,11 +34,12 @@ export async function authRoutes(app: FastifyInstance, { db, config, clock }: Ap
     if (!isSameOrigin(request, config.publicUrl)) throw new AppError('forbidden', MESSAGES.otherSite);
     const outcome = await logIn(
       db,
-      { id: request.body.id, password: request.body.password, address: throttleAddress(clientIp(request)) },
+      { id: request.body.id, password: request.body.password, ip: clientIp(request) },
       clock(),
       config,
       transact,
     );
+    logSignIn(request.log, outcome, 'employee', request.body.id, clientIp(request));
     switch (outcome.kind) {
       case 'signed_in':
         return { id_karyawan: outcome.employee.id, nama: outcome.employee.name, token: outcome.token };

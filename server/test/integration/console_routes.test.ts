@@ -21,6 +21,8 @@ interface RouteCase {
   audit?: string;
   /** Only role `admin` may read it. */
   adminReads?: boolean;
+  /** A change to the administrator's own sessions, which a viewer may make too. */
+  own?: boolean;
 }
 
 // Every console route. A route added to the API without a line here is
@@ -36,6 +38,23 @@ const ROUTES: RouteCase[] = [
   },
   { name: 'who am I', method: 'GET', path: '/session' },
   { name: 'sign out', method: 'DELETE', path: '/session' },
+  { name: 'own sessions', method: 'GET', path: '/sessions' },
+  {
+    name: 'end one own session',
+    method: 'DELETE',
+    path: '/sessions/AAAAAAAAAAAAAAAAAAAAAA',
+    route: '/sessions/:id',
+    own: true,
+    bad: { path: '/sessions/x', says: /"id"/ },
+  },
+  { name: 'end the other own sessions', method: 'DELETE', path: '/sessions', own: true },
+  {
+    name: 'security events',
+    method: 'GET',
+    path: '/security-events',
+    adminReads: true,
+    bad: { path: '/security-events?kind=nope', says: /"kind"/ },
+  },
   { name: 'board', method: 'GET', path: '/board', bad: { path: '/board?date=2026-02-30', says: /Tanggal/ } },
   { name: 'employee list', method: 'GET', path: '/employees' },
   {
@@ -258,7 +277,7 @@ describe('console routes', () => {
     for (const route of ROUTES.filter((r) => r.method === 'GET')) {
       assert.equal((await viewer.call(route.method, route.path)).status, route.adminReads ? 403 : 200, route.name);
     }
-    for (const route of changing.filter((r) => r.path !== '/session')) {
+    for (const route of changing.filter((r) => r.path !== '/session' && !r.own)) {
       const reply = await viewer.call(route.method, route.path, route.body);
       assert.equal(reply.status, 403, route.name);
       assert.equal((reply.body as { error: string }).error, 'forbidden', route.name);

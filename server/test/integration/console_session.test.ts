@@ -82,7 +82,7 @@ describe('console sign-in and sessions', () => {
     await setAdministratorActive(h.database.db, 'vera', true);
   });
 
-  it('marks the cookie Secure when the public address is https', async () => {
+  it('marks the cookie Secure and names it __Secure- when the public address is https, reading only that name', async () => {
     const secure = await startHarness({ PUBLIC_URL: 'https://absen.example.co.id' });
     try {
       await addAdministrator(secure.database.db, 'ani', 'admin');
@@ -91,7 +91,19 @@ describe('console sign-in and sessions', () => {
         headers: { 'content-type': 'application/json', 'x-csrf-token': '-' },
         body: JSON.stringify({ username: 'ani', password: 'kata-sandi-rahasia' }),
       });
-      assert.match(res.headers.get('set-cookie') ?? '', /; Secure/);
+      const cookie = res.headers.get('set-cookie') ?? '';
+      assert.match(cookie, /^__Secure-console_session=[A-Za-z0-9_-]{43};/);
+      assert.match(cookie, /; Secure/);
+      const token = /console_session=([^;]+)/.exec(cookie)?.[1] as string;
+      const client = new ConsoleClient(secure.server);
+      // A cookie without the prefix could have been planted over plain http.
+      for (const [name, status] of [
+        ['__Secure-console_session', 200],
+        ['console_session', 401],
+      ] as const) {
+        client.cookie = `${name}=${token}`;
+        assert.equal((await client.call('GET', '/session')).status, status, name);
+      }
     } finally {
       await secure.close();
     }

@@ -129,22 +129,30 @@ describe('sign-in', () => {
     assert.equal(replies.filter((r) => r.status === 429).length, 15);
   });
 
-  it('limits failures per address without locking the employees out elsewhere', async () => {
-    const [a, b, c] = [await newEmployee(), await newEmployee(), await newEmployee()];
-    const address = '192.0.2.7';
-    for (let i = 0; i < 4; i++) await login(a, 'wrong', address);
-    for (let i = 0; i < 4; i++) await login(b, 'wrong', address);
-    assert.deepEqual((await login(c, PASSWORD, address)).body, locked(15));
-    assert.equal((await login(c, PASSWORD, '192.0.2.8')).status, 200);
+  it('past the address limit, slows the IDs that failed there and still lets a colleague in (one office NAT)', async () => {
+    const [a, b, c, d] = [await newEmployee(), await newEmployee(), await newEmployee(), await newEmployee()];
+    const office = '192.0.2.7';
+    for (let i = 0; i < 4; i++) await login(a, 'wrong', office);
+    for (let i = 0; i < 4; i++) await login(b, 'wrong', office);
+    // The address's 8 failures are spent: a colleague who has not failed there signs in all the same,
+    assert.equal((await login(c, PASSWORD, office)).status, 200);
+    assert.equal((await login(c, PASSWORD, office)).status, 200);
+    // an ID that failed there waits for the address's window, even with the right password,
+    assert.deepEqual((await login(a, PASSWORD, office)).body, locked(15));
+    assert.equal((await login(a, PASSWORD, '192.0.2.8')).status, 200);
+    // and a guess at a fresh ID is checked once, then waits too.
+    assert.deepEqual((await login(d, 'wrong', office)).body, REJECTED);
+    assert.deepEqual((await login(d, PASSWORD, office)).body, locked(15));
     h.clock.advance(15 * MINUTE);
-    assert.equal((await login(a, PASSWORD, address)).status, 200);
+    assert.equal((await login(b, PASSWORD, office)).status, 200);
+    assert.equal((await login(d, PASSWORD, office)).status, 200);
   });
 
   it('counts the address the trusted proxy saw, whatever the client wrote before it', async () => {
     const ids = [await newEmployee(), await newEmployee(), await newEmployee()];
     const cases: [name: string, forwarded: (i: number) => string, last: string][] = [
       ['a forged entry of its own before the real one', (i) => `203.0.113.${i}, 192.0.2.60`, '192.0.2.60'],
-      ['addresses of one IPv6 /64', (i) => `2001:db8:1:2::${i + 1}`, '2001:db8:1:2:ffff::1'],
+      ['addresses of one IPv6 /56', (i) => `2001:db8:1:${i.toString(16)}::${i + 1}`, '2001:db8:1:ff:ffff::1'],
       ['an IPv4 address written as IPv6', () => '::ffff:192.0.2.61', '192.0.2.61'],
     ];
     for (const [name, forwarded, last] of cases) {

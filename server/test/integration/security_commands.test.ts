@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { reservePairAttempt } from '../../src/auth/login_throttle.ts';
+import { accountKey, reservePairAttempt } from '../../src/auth/login_throttle.ts';
 import { openDatabase, type Database } from '../../src/db/connection.ts';
 import { sqliteFiles } from '../../src/db/file_permissions.ts';
 import { migrateToLatest, pendingMigrations } from '../../src/db/migrations.ts';
@@ -90,8 +90,9 @@ describe('security commands', () => {
   it('lifts sign-in delays with employee unlock and with a new password', async () => {
     const rule = { maxFailures: 5, windowMs: 15 * 60_000 };
     const lockOut = async (id: string): Promise<void> => {
-      for (let i = 0; i < 6; i++) await reservePairAttempt(database.db, id, '192.0.2.9', MORNING, rule);
-      const refused = await reservePairAttempt(database.db, id, '192.0.2.9', MORNING, rule);
+      const account = accountKey('employee', id);
+      for (let i = 0; i < 6; i++) await reservePairAttempt(database.db, account, '192.0.2.9', MORNING, rule);
+      const refused = await reservePairAttempt(database.db, account, '192.0.2.9', MORNING, rule);
       assert.equal(refused.allowed, false);
     };
     await addEmployee(database.db, 'U1');
@@ -99,12 +100,18 @@ describe('security commands', () => {
     const unlocked = await runCommand(['employee', 'unlock', 'U1'], { env });
     assert.equal(unlocked.status, 0, unlocked.stderr);
     assert.match(unlocked.stdout, /Lifted the sign-in delays on U1/);
-    assert.equal((await reservePairAttempt(database.db, 'U1', '192.0.2.9', MORNING, rule)).allowed, true);
+    assert.equal(
+      (await reservePairAttempt(database.db, accountKey('employee', 'U1'), '192.0.2.9', MORNING, rule)).allowed,
+      true,
+    );
 
     await lockOut('U1');
     const passwd = await runCommand(['employee', 'passwd', 'U1'], { env, input: 'kata-sandi-baru\n' });
     assert.equal(passwd.status, 0, passwd.stderr);
-    assert.equal((await reservePairAttempt(database.db, 'U1', '192.0.2.9', MORNING, rule)).allowed, true);
+    assert.equal(
+      (await reservePairAttempt(database.db, accountKey('employee', 'U1'), '192.0.2.9', MORNING, rule)).allowed,
+      true,
+    );
 
     const nobody = await runCommand(['employee', 'unlock', 'NOBODY'], { env });
     assert.equal(nobody.status, 1);

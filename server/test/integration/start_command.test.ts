@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,8 +23,10 @@ describe('start command', () => {
   });
 
   it('creates the demo on the first run only, signs the demo employee in, and serves the web build', async () => {
-    const env = { DATABASE_URL: testDb.url, WEB_ROOT: webRoot };
+    // LOG_LEVEL as a plain `npm start` leaves it.
+    const env = { DATABASE_URL: testDb.url, WEB_ROOT: webRoot, LOG_LEVEL: undefined };
     const first = await startServerProcess(env, 'start');
+    let token = '';
     try {
       const password = /Password: +(\S+)/.exec(first.output())?.[1];
       assert.ok(password, first.output());
@@ -39,7 +42,9 @@ describe('start command', () => {
         ]).toString(),
       });
       assert.equal(login.status, 200);
-      assert.equal(((await login.json()) as { nama: string }).nama, 'Karyawan Demo');
+      const signedIn = (await login.json()) as { nama: string; token: string };
+      assert.equal(signedIn.nama, 'Karyawan Demo');
+      token = signedIn.token;
 
       const page = await fetch(`${first.url}/`);
       assert.equal(page.status, 200);
@@ -47,6 +52,25 @@ describe('start command', () => {
     } finally {
       assert.equal(await first.stop(), 0);
     }
+    const stdout = first.child.stdout;
+    if (stdout && !stdout.readableEnded) await once(stdout, 'end');
+    // The requests are logged at info, one line each, with the sign-in's outcome, and never a password or token.
+    const records = first
+      .output()
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as { level: number; msg: string; req?: { url: string }; signIn?: unknown });
+    const request = records.find((r) => r.msg === 'request' && r.req?.url === '/pexo_absensi/Api/login');
+    assert.equal(request?.level, 30, first.output());
+    assert.deepEqual(records.find((r) => r.msg === 'sign-in')?.signIn, {
+      account: 'employee',
+      id: 'demo',
+      address: '127.0.0.1',
+      outcome: 'signed_in',
+    });
+    const logged = JSON.stringify(records);
+    const password = /Password: +(\S+)/.exec(first.output())?.[1] as string;
+    assert.ok(token !== '' && !logged.includes(token) && !logged.includes(password));
 
     const second = await startServerProcess(env, 'start');
     try {

@@ -3,17 +3,21 @@ import { describe, it } from 'node:test';
 import { inNetworks, parseTrustProxy, throttleAddress } from '../../src/client_address.ts';
 
 describe('client addresses', () => {
-  it('counts an IPv6 client by its /64, however the address is written', () => {
+  it('counts an IPv6 client by its /56, however the address is written', () => {
     const cases: [address: string, counted: string][] = [
       ['192.0.2.7', '192.0.2.7'],
       ['::ffff:192.0.2.7', '192.0.2.7'],
-      ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
-      ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
-      ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
-      ['2001:db8::1', '2001:db8:0:0::/64'],
-      ['::1', '0:0:0:0::/64'],
-      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
-      ['2001:db8:1:2::192.0.2.1', '2001:db8:1:2::/64'],
+      ['2001:db8:1:2::1', '2001:db8:1:0::/56'],
+      ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:0::/56'],
+      ['2001:db8:1:2:3:4:5:6', '2001:db8:1:0::/56'],
+      ['2001:db8::1', '2001:db8:0:0::/56'],
+      ['::1', '0:0:0:0::/56'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/56'],
+      ['2001:db8:1:2::192.0.2.1', '2001:db8:1:0::/56'],
+      // The last /64s of one /56, and the first of the next.
+      ['2001:db8:1:ff::1', '2001:db8:1:0::/56'],
+      ['2001:db8:1:1ff::1', '2001:db8:1:100::/56'],
+      ['2001:db8:1:200::1', '2001:db8:1:200::/56'],
       ['not an address', '0.0.0.0'],
     ];
     for (const [address, counted] of cases) assert.equal(throttleAddress(address), counted, address);

@@ -15,7 +15,12 @@ describe('settings', () => {
     assert.equal(config.codeStepMs, 30_000);
     assert.equal(config.sessionIdleMs, 30 * 86_400_000);
     assert.equal(config.sessionMaxMs, 180 * 86_400_000);
-    assert.deepEqual(config.login, { maxFailuresPerId: 5, maxFailuresPerAddress: 50, windowMs: 15 * 60_000 });
+    assert.deepEqual(config.login, {
+      maxFailuresPerId: 5,
+      maxFailuresPerAddress: 50,
+      maxFailuresPerAccount: 50,
+      windowMs: 15 * 60_000,
+    });
     assert.equal(config.webRoot, null);
   });
 

@@ -1,0 +1,35 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { AccountKind } from '../auth/login_throttle.ts';
+import type { SecurityEvent } from '../auth/security_events.ts';
+
+/**
+ * One line for each sign-in (who, from where, what came of it) and one for
+ * each lock-out it caused; an account past its budget is a warning.
+ */
+export function logSignIn(
+  log: FastifyBaseLogger,
+  outcome: { kind: 'signed_in' | 'rejected' | 'throttled'; events: SecurityEvent[]; retryAfterMs?: number },
+  account: AccountKind,
+  id: string,
+  address: string,
+): void {
+  const [first, ...rest] = outcome.events;
+  const result = outcome.kind === 'rejected' ? (first?.kind ?? 'unknown_account') : outcome.kind;
+  log.info(
+    {
+      signIn: {
+        account,
+        id,
+        address,
+        outcome: result,
+        ...(outcome.retryAfterMs !== undefined ? { retryAfterMs: outcome.retryAfterMs } : {}),
+      },
+    },
+    'sign-in',
+  );
+  for (const event of outcome.kind === 'rejected' ? rest : []) {
+    const record = { securityEvent: { ...event, account: event.account ?? undefined } };
+    if (event.kind === 'budget_exceeded') log.warn(record, 'wrong passwords past the account budget');
+    else log.info(record, event.kind === 'address_locked_out' ? 'address locked out' : 'lock-out');
+  }
+}
