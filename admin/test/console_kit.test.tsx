@@ -32,7 +32,9 @@ describe('SimpleTable', () => {
   it('heads every column, marks the sorted one and makes only sortable headers buttons', () => {
     const page = table({ initialSort: { key: 'date' } });
     expect(page).toMatch(/<table[^>]*aria-label="Hari libur"/);
-    expect(page).toMatch(/<th[^>]*scope="col"[^>]*aria-sort="ascending"[^>]*><button[^>]*>Tanggal ▲<\/button><\/th>/);
+    expect(page).toMatch(
+      /<th[^>]*scope="col"[^>]*aria-sort="ascending"[^>]*><button[^>]*>Tanggal<span aria-hidden="true"> ▲<\/span><\/button><\/th>/,
+    );
     expect(page).toMatch(/<th[^>]*scope="col"[^>]*>Nama<\/th>/);
     // the date names its row
     expect(page).toMatch(/<th[^>]*scope="row"[^>]*>2027-01-01<\/th>/);

@@ -89,6 +89,21 @@ test('an administrator adds a site and an employee, whose check-in on the phone 
   await employeeForm.getByRole('button', { name: 'Selesai' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByRole('cell', { name: 'Rina Wati', exact: true })).toBeVisible();
+
+  // A list sorts by its headers, from the keyboard too, and its filter reads every column shown.
+  const byName = page.getByRole('columnheader', { name: 'Nama', exact: true });
+  await byName.getByRole('button').focus();
+  await page.keyboard.press('Enter');
+  await expect(byName).toHaveAttribute('aria-sort', 'ascending');
+  await page.keyboard.press('Enter');
+  await expect(byName).toHaveAttribute('aria-sort', 'descending');
+  const search = page.getByLabel('Cari nama atau ID');
+  await search.fill('surabaya rina');
+  await expect(page.getByRole('row', { name: /SBY-01/ })).toHaveCount(1);
+  await search.fill('surabaya budi');
+  await expect(page.getByText('Tidak ada baris yang cocok dengan “surabaya budi”.')).toBeVisible();
+  await expectAccessible(page, 'employees filtered to none');
+  await search.fill('');
   await expectAccessible(page, 'employees');
   keepForDocs(await shot(page, 'employees'), 'console_employees.png');
 

@@ -1,4 +1,4 @@
-import { Alert, Badge, Button, Checkbox, Group, Modal, Stack, Text, Textarea, TextInput, Title } from '@mantine/core';
+import { Badge, Button, Checkbox, Group, Modal, Stack, Text, Textarea, TextInput, Title } from '@mantine/core';
 import { useState, type FormEvent } from 'react';
 import {
   CELL_FLAGS,
@@ -9,11 +9,13 @@ import {
   type Scan,
 } from '../api/timesheet.ts';
 import { dateTimeText, distanceText, longDateText } from '../format.ts';
-import { hoursText, STATUS_STYLE, statusLabel } from '../status_style.ts';
+import { hoursText, statusLabel } from '../status_style.ts';
 import { QueryView } from './page_state.tsx';
 import { useCanChange } from './session_context.tsx';
 import { SimpleTable } from './simple_table.tsx';
 import type { Column } from './table_sort.ts';
+import { ChangeDone, ChangeError } from './change_state.tsx';
+import { StatusBadge } from './status_badge.tsx';
 
 const FIELD_LABEL = { time_in: 'Jam masuk', time_out: 'Jam keluar' } as const;
 const NEXT_DAY = 'keesokan harinya';
@@ -116,16 +118,8 @@ function CorrectionForm({ day, employeeId, date }: { day: DayDetail; employeeId:
           autosize
           minRows={2}
         />
-        {correct.isError && (
-          <Alert color="red" role="alert">
-            {correct.error.message}
-          </Alert>
-        )}
-        {correct.isSuccess && (
-          <Text size="sm" role="status" style={{ color: '#1b4d24' }}>
-            Koreksi tersimpan.
-          </Text>
-        )}
+        <ChangeError error={correct.error} />
+        {correct.isSuccess && <ChangeDone>Koreksi tersimpan.</ChangeDone>}
         <Group justify="flex-end">
           <Button type="submit" loading={correct.isPending}>
             Simpan koreksi
@@ -168,23 +162,13 @@ function DayView({
       </Group>
       <Group gap="xs">
         {status ? (
-          <Badge styles={{ root: { background: STATUS_STYLE[status].background, color: STATUS_STYLE[status].color } }}>
-            {statusLabel(status)}
-          </Badge>
+          <StatusBadge status={status} />
         ) : (
           <Badge color="gray" variant="outline">
             Tanpa status
           </Badge>
         )}
-        {d.absence && d.absence.type !== status && (
-          <Badge
-            styles={{
-              root: { background: STATUS_STYLE[d.absence.type].background, color: STATUS_STYLE[d.absence.type].color },
-            }}
-          >
-            {statusLabel(d.absence.type)}
-          </Badge>
-        )}
+        {d.absence && d.absence.type !== status && <StatusBadge status={d.absence.type} />}
         {d.cell && (d.cell[6] & CELL_FLAGS.review) !== 0 && (
           <Badge color="grape">Perlu ditinjau: hadir saat {d.absence?.type}</Badge>
         )}

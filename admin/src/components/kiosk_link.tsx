@@ -7,6 +7,7 @@ import { QueryView } from './page_state.tsx';
 import { ShownOnce } from './shown_once.tsx';
 import { SimpleTable } from './simple_table.tsx';
 import type { Column } from './table_sort.ts';
+import { ChangeError } from './change_state.tsx';
 
 /** The site's kiosk screens, each revocable, and a one-time link that enrols one more. */
 export function KioskLink({ site }: { site: Site }) {
@@ -96,11 +97,7 @@ export function KioskLink({ site }: { site: Site }) {
           />
         )}
       </QueryView>
-      {revoke.error && (
-        <Text c="red.8" role="alert">
-          {revoke.error.message}
-        </Text>
-      )}
+      <ChangeError error={revoke.error} />
       <Divider />
       {url ? (
         <>
@@ -117,11 +114,7 @@ export function KioskLink({ site }: { site: Site }) {
       ) : (
         <>
           <Text size="sm">Tautan sekali pakai untuk memasang satu layar kiosk baru di {site.name}.</Text>
-          {issue.error && (
-            <Text c="red.8" role="alert">
-              {issue.error.message}
-            </Text>
-          )}
+          <ChangeError error={issue.error} />
           <Button onClick={() => issue.mutate(site.id)} loading={issue.isPending}>
             Buat tautan layar baru
           </Button>

@@ -89,7 +89,8 @@ export function TableHead<T>({
               {column.sortValue ? (
                 <UnstyledButton onClick={() => onSort(column.key)} fw={700} fz="sm">
                   {column.header}
-                  {active ? (sort?.descending ? ' ▼' : ' ▲') : ''}
+                  {/* aria-sort says it to screen readers */}
+                  {active && <span aria-hidden>{sort?.descending ? ' ▼' : ' ▲'}</span>}
                 </UnstyledButton>
               ) : (
                 column.header

@@ -1,4 +1,4 @@
-import { Alert, Badge, Button, Checkbox, Group, Paper, Select, Stack, Text, TextInput, Title } from '@mantine/core';
+import { Button, Checkbox, Group, Paper, Select, Stack, Text, TextInput, Title } from '@mantine/core';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useState, type FormEvent } from 'react';
 import {
@@ -14,7 +14,9 @@ import { QueryView } from '../components/page_state.tsx';
 import { SimpleTable } from '../components/simple_table.tsx';
 import type { Column } from '../components/table_sort.ts';
 import { useCanChange } from '../components/session_context.tsx';
-import { STATUS_STYLE, statusLabel } from '../status_style.ts';
+import { statusLabel } from '../status_style.ts';
+import { ChangeError } from '../components/change_state.tsx';
+import { StatusBadge } from '../components/status_badge.tsx';
 
 const TYPES: { value: AbsenceType; label: string }[] = [
   { value: 'cuti', label: 'Cuti' },
@@ -86,11 +88,7 @@ function AbsenceForm({ editing, onDone }: { editing: Absence | null; onDone: () 
             />
             <Checkbox label="Dibayar" checked={fields.paid} onChange={(e) => set({ paid: e.currentTarget.checked })} />
           </Group>
-          {error && (
-            <Alert color="red" role="alert">
-              {error.message}
-            </Alert>
-          )}
+          <ChangeError error={error} />
           <Group justify="flex-end">
             {editing && (
               <Button variant="default" onClick={onDone}>
@@ -120,11 +118,7 @@ export function AbsencesPage() {
     {
       key: 'type',
       header: 'Jenis',
-      render: (a) => (
-        <Badge styles={{ root: { background: STATUS_STYLE[a.type].background, color: STATUS_STYLE[a.type].color } }}>
-          {statusLabel(a.type)}
-        </Badge>
-      ),
+      render: (a) => <StatusBadge status={a.type} />,
       sortValue: (a) => statusLabel(a.type),
     },
     { key: 'from', header: 'Dari', render: (a) => a.dateFrom, sortValue: (a) => a.dateFrom },
@@ -178,11 +172,7 @@ export function AbsencesPage() {
         onChange={(e) => setEmployee(e.currentTarget.value)}
         w={260}
       />
-      {withdraw.isError && (
-        <Alert color="red" role="alert">
-          {withdraw.error.message}
-        </Alert>
-      )}
+      <ChangeError error={withdraw.error} />
       <QueryView query={absences} empty="Belum ada absen yang tercatat.">
         {(rows) => (
           <SimpleTable

@@ -3,12 +3,14 @@ import { Badge, Card, Group, Paper, Select, SimpleGrid, Stack, Text, Title } fro
 import { DatePickerInput } from '@mantine/dates';
 import { useState } from 'react';
 import { useBoard, type Board, type BoardRow } from '../api/board.ts';
+import { useAddressParam } from '../components/address_param.ts';
 import { QueryView } from '../components/page_state.tsx';
 import { SimpleTable } from '../components/simple_table.tsx';
 import { TableFilter } from '../components/table_view.tsx';
 import { VirtualTable, type Column } from '../components/virtual_table.tsx';
 import { distanceText, longDateText } from '../format.ts';
-import { STATUS_STYLE, statusLabel, type StatusName } from '../status_style.ts';
+import { statusLabel, type StatusName } from '../status_style.ts';
+import { StatusBadge } from '../components/status_badge.tsx';
 
 const NOT_YET = '–';
 
@@ -55,21 +57,15 @@ function columns(siteName: SiteName): Column<BoardRow>[] {
     {
       key: 'status',
       header: 'Status',
-      render: (r) => {
-        if (!r.status) return NOT_YET;
-        const style = STATUS_STYLE[r.status as StatusName];
-        const text = r.lateMinutes ? `${r.status} ${r.lateMinutes} menit` : r.status;
-        return style ? (
-          <Badge
-            size="sm"
-            styles={{ root: { background: style.background, color: style.color, textTransform: 'none' } }}
-          >
-            {text}
-          </Badge>
+      render: (r) =>
+        r.status ? (
+          <StatusBadge status={r.status} size="sm" tt="none">
+            {r.lateMinutes ? `${r.status} ${r.lateMinutes} menit` : r.status}
+          </StatusBadge>
         ) : (
-          text
-        );
-      },
+          NOT_YET
+        ),
+      text: (r) => (r.lateMinutes ? `${r.status} ${r.lateMinutes} menit` : (r.status ?? NOT_YET)),
       sortValue: (r) => r.status ?? null,
       width: 190,
     },
@@ -180,20 +176,6 @@ function AwayToday({ board, siteName, query }: { board: Board; siteName: SiteNam
       ]}
     />
   );
-}
-
-/** The site and date chosen are kept in the address, so a bookmark or a reload keeps them. */
-function useAddressParam(name: string): [string | null, (value: string | null) => void] {
-  const [value, setValue] = useState(() => new URLSearchParams(window.location.search).get(name));
-  const set = (next: string | null) => {
-    const params = new URLSearchParams(window.location.search);
-    if (next === null) params.delete(name);
-    else params.set(name, next);
-    const query = params.toString();
-    window.history.replaceState(null, '', `${window.location.pathname}${query ? `?${query}` : ''}`);
-    setValue(next);
-  };
-  return [value, set];
 }
 
 export function BoardPage() {

@@ -26,6 +26,7 @@ import { QueryView } from '../components/page_state.tsx';
 import { ShownOnce } from '../components/shown_once.tsx';
 import { SiteSelect } from '../components/site_select.tsx';
 import { VirtualTable, type Column } from '../components/virtual_table.tsx';
+import { ChangeError } from '../components/change_state.tsx';
 
 const ID_PATTERN = /^[A-Za-z0-9._-]{1,64}$/;
 
@@ -93,11 +94,7 @@ function AddEmployee({ onClose }: { onClose: () => void }) {
         <TextInput label="Nama" required {...form.getInputProps('name')} />
         <SiteSelect value={form.values.siteId} onChange={(v) => form.setFieldValue('siteId', v)} />
         <PasswordChoice mode={mode} onMode={setMode} inputProps={form.getInputProps('password')} />
-        {add.error && (
-          <Text c="red.8" role="alert">
-            {add.error.message}
-          </Text>
-        )}
+        <ChangeError error={add.error} />
         <Button type="submit" loading={add.isPending}>
           Tambah karyawan
         </Button>
@@ -199,11 +196,7 @@ function EditEmployee({ employee, onClose }: { employee: Employee; onClose: () =
           {employee.active ? 'Nonaktifkan' : 'Aktifkan'}
         </Button>
       </Group>
-      {error && (
-        <Text c="red.8" role="alert">
-          {error.message}
-        </Text>
-      )}
+      <ChangeError error={error} />
     </Stack>
   );
 }

@@ -1,6 +1,7 @@
-import { Alert, Button, Center, Paper, PasswordInput, Stack, TextInput, Title } from '@mantine/core';
+import { Button, Center, Paper, PasswordInput, Stack, TextInput, Title } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { useSignIn } from '../api/session.ts';
+import { ChangeError } from '../components/change_state.tsx';
 
 export function LoginPage() {
   const signIn = useSignIn();
@@ -20,11 +21,7 @@ export function LoginPage() {
             <Title order={1} size="h3">
               Konsol Absensi
             </Title>
-            {signIn.error && (
-              <Alert color="red" role="alert">
-                {signIn.error.message}
-              </Alert>
-            )}
+            <ChangeError error={signIn.error} />
             <TextInput
               label="Nama pengguna"
               autoComplete="username"

@@ -1,4 +1,4 @@
-import { Alert, Button, Checkbox, Group, NumberInput, Paper, Stack, Text, TextInput, Title } from '@mantine/core';
+import { Button, Checkbox, Group, NumberInput, Paper, Stack, Text, TextInput, Title } from '@mantine/core';
 import { DAY_NAMES } from 'contracts/vocabulary';
 import { useState, type FormEvent } from 'react';
 import {
@@ -16,6 +16,7 @@ import { SimpleTable } from '../components/simple_table.tsx';
 import type { Column } from '../components/table_sort.ts';
 import { useCanChange } from '../components/session_context.tsx';
 import { longDateText } from '../format.ts';
+import { ChangeDone, ChangeError } from '../components/change_state.tsx';
 
 // Monday first, as an Indonesian office reads its week; the server keeps Sunday first.
 const WEEK = [1, 2, 3, 4, 5, 6, 0].map((weekday) => ({ weekday, name: DAY_NAMES[weekday] as string }));
@@ -116,16 +117,8 @@ function ScheduleForm({ site }: { site: SiteSchedule }) {
               </Button>
             )}
           </Group>
-          {save.isError && (
-            <Alert color="red" role="alert">
-              {save.error.message}
-            </Alert>
-          )}
-          {save.isSuccess && (
-            <Text size="sm" role="status" style={{ color: '#1b4d24' }}>
-              Jadwal tersimpan.
-            </Text>
-          )}
+          <ChangeError error={save.error} />
+          {save.isSuccess && <ChangeDone>Jadwal tersimpan.</ChangeDone>}
         </Stack>
       </form>
     </Paper>
@@ -215,11 +208,7 @@ function Holidays() {
             </Group>
           </form>
         )}
-        {(put.isError || remove.isError) && (
-          <Alert color="red" role="alert">
-            {(put.error ?? remove.error)?.message}
-          </Alert>
-        )}
+        <ChangeError error={put.error ?? remove.error} />
       </Stack>
     </Paper>
   );

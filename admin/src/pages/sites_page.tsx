@@ -7,6 +7,7 @@ import { KioskLink } from '../components/kiosk_link.tsx';
 import { useConsoleSession } from '../components/session_context.tsx';
 import { QueryView } from '../components/page_state.tsx';
 import { VirtualTable, type Column } from '../components/virtual_table.tsx';
+import { ChangeError } from '../components/change_state.tsx';
 
 const DEFAULT_ZONE = '';
 const INDONESIA = ['Asia/Jakarta', 'Asia/Pontianak', 'Asia/Makassar', 'Asia/Jayapura'];
@@ -137,11 +138,7 @@ function SiteForm({ site, defaultZone, onClose }: { site: Site | null; defaultZo
             <NumberInput label="Radius (meter)" min={1} step={10} {...form.getInputProps('radiusM')} />
           </>
         )}
-        {mutation.error && (
-          <Text c="red.8" role="alert">
-            {mutation.error.message}
-          </Text>
-        )}
+        <ChangeError error={mutation.error} />
         <Button type="submit" loading={mutation.isPending}>
           {site ? 'Simpan' : 'Tambah lokasi'}
         </Button>
