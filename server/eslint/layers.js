@@ -21,7 +21,7 @@ export const LAYERS = [
       'db',
     ],
   },
-  { name: 'shared domain', parts: ['audit', 'auth', 'employees', 'kiosk', 'administrators', 'admin'] },
+  { name: 'shared domain', parts: ['audit', 'auth', 'employees', 'kiosk', 'administrators'] },
   { name: 'domain', parts: ['schedules', 'absences', 'corrections'] },
   { name: 'read models', parts: ['attendance', 'reports', 'board'] },
   { name: 'http plumbing', parts: ['http'] },

@@ -43,6 +43,15 @@ export class AppError extends Error {
   }
 }
 
+/**
+ * A mistake of the command line's operator, its message already the sentence
+ * to print: for the command line's own parsing; the services throw typed
+ * refusals instead.
+ */
+export class AdminError extends Error {
+  override name = 'AdminError';
+}
+
 export const badRequest = (message: string = MESSAGES.badRequest): AppError => new AppError('bad_request', message);
 
 export const sessionEnded = (): AppError => new AppError('unauthorized', MESSAGES.sessionEnded);

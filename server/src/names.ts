@@ -14,3 +14,8 @@ export function hasUnprintable(text: string): boolean {
 export function printable(text: string): string {
   return text.replace(UNPRINTABLE_ALL, (c) => `\\u{${(c.codePointAt(0) ?? 0).toString(16)}}`);
 }
+
+/** The code point of the first such character, or undefined when there is none. */
+export function firstUnprintable(text: string): number | undefined {
+  return UNPRINTABLE.exec(text)?.[0].codePointAt(0);
+}

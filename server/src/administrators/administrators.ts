@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { AdminError, choosePassword } from '../admin.ts';
-import { checkPassword } from '../auth/password_rules.ts';
+import { checkPassword, choosePassword } from '../auth/password_rules.ts';
+import { AdminError } from '../errors.ts';
 import { hashPassword } from '../auth/password.ts';
 import type { AdminRole, Tables } from '../db/schema.ts';
 import { recordAudit, type Actor } from '../audit/audit.ts';

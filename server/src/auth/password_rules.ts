@@ -1,5 +1,9 @@
+import { generatePassword } from './password.ts';
+
+import { PASSWORD_LIMITS } from 'contracts/limits';
+
 /** What a password must be, for employees and administrators alike; the console's forms read the same. */
-export const PASSWORD_LIMITS = { minLength: 8, maxLength: 1024 } as const;
+export { PASSWORD_LIMITS };
 
 /** Why a candidate password was refused, for each face to word in its own language. */
 export type PasswordRefusal =
@@ -20,4 +24,16 @@ export function checkPassword(candidate: string): void {
   if (candidate.length > PASSWORD_LIMITS.maxLength) {
     throw new PasswordRefused({ kind: 'password_too_long', maxLength: PASSWORD_LIMITS.maxLength });
   }
+}
+
+export interface PasswordChoice {
+  password: string;
+  generated: boolean;
+}
+
+/** The given password once it passes the rules, or, given none, a generated one. */
+export function choosePassword(given: string | null): PasswordChoice {
+  if (given === null) return { password: generatePassword(), generated: true };
+  checkPassword(given);
+  return { password: given, generated: false };
 }

@@ -1,50 +1,9 @@
-import { AdminError } from '../admin.ts';
+import { AdminError } from '../errors.ts';
 import { listAbsences } from '../absences/absence_repository.ts';
-import {
-  AbsenceRefused,
-  isAbsenceType,
-  recordAbsence,
-  withdrawAbsence,
-  NOTE_MAX,
-  type AbsenceRefusal,
-} from '../absences/absence_service.ts';
+import { isAbsenceType, recordAbsence, withdrawAbsence } from '../absences/absence_service.ts';
 import { ABSENCE_TYPES } from '../schedules/day_status.ts';
 import { isCalendarDate } from '../time/zoned_time.ts';
-import { print, stringOption, type CommandGroup, type OptionValues } from './command.ts';
-
-const CLI = { kind: 'cli' } as const;
-
-function refusalText(refusal: AbsenceRefusal): string {
-  switch (refusal.kind) {
-    case 'not_found':
-      return `No absence with ID ${refusal.id}. See: absence list`;
-    case 'unknown_employee':
-      return `No employee ${refusal.employeeId}.`;
-    case 'bad_date':
-      return `"${refusal.text}" is not a date (YYYY-MM-DD).`;
-    case 'reversed':
-      return `The absence ends (${refusal.to}) before it starts (${refusal.from}).`;
-    case 'too_long':
-      return 'An absence covers at most 366 days; record a longer one in parts.';
-    case 'bad_type':
-      return `--type must be one of: ${ABSENCE_TYPES.join(', ')}.`;
-    case 'note_too_long':
-      return `The note has at most ${NOTE_MAX} characters.`;
-    case 'overlap': {
-      const o = refusal.other;
-      return `It overlaps ${o.employeeId}'s ${o.type} from ${o.dateFrom} to ${o.dateTo} (ID ${o.id}); change or remove that one first.`;
-    }
-  }
-}
-
-async function refusalsAsMessages<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof AbsenceRefused) throw new AdminError(refusalText(error.refusal));
-    throw error;
-  }
-}
+import { CLI, print, stringOption, type CommandGroup, type OptionValues } from './command.ts';
 
 function date(values: OptionValues, name: string): string | undefined {
   const value = stringOption(values, name);
@@ -89,7 +48,7 @@ paid unless --unpaid is given. --type is cuti, sakit, izin or "dinas luar".`,
           note: stringOption(values, 'note') ?? null,
           paid: values.unpaid !== true,
         };
-        const absence = await refusalsAsMessages(() => recordAbsence(db, fields, CLI, now));
+        const absence = await recordAbsence(db, fields, CLI, now);
         print(
           `Recorded ${absence.type} for ${absence.employeeId} from ${absence.dateFrom} to ${absence.dateTo} (ID ${absence.id}).`,
         );
@@ -144,7 +103,7 @@ paid unless --unpaid is given. --type is cuti, sakit, izin or "dinas luar".`,
       args: 1,
       schema: 'current',
       async run({ args: [id], now }, db) {
-        const removed = await refusalsAsMessages(() => withdrawAbsence(db, id as string, CLI, now));
+        const removed = await withdrawAbsence(db, id as string, CLI, now);
         print(`Removed ${removed.type} of ${removed.employeeId} from ${removed.dateFrom} to ${removed.dateTo}.`);
       },
     },

@@ -1,4 +1,5 @@
-import { AdminError, choosePassword } from '../admin.ts';
+import { choosePassword } from '../auth/password_rules.ts';
+import { AdminError } from '../errors.ts';
 import {
   addAdministrator,
   administratorTable,

@@ -1,9 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { ParseArgsConfig } from 'node:util';
-import { AdminError } from '../admin.ts';
+import type { Actor } from '../audit/audit.ts';
+import { AdminError } from '../errors.ts';
 import type { Config, Settings } from '../config.ts';
 import type { Tables } from '../db/schema.ts';
 import { cliIo } from './cli_io.ts';
+
+/** Changes made here come from the command line, and are audited as such. */
+export const CLI: Actor = { kind: 'cli' };
 
 /** How an administrator types a command, as every help text and hint shows it. */
 export const PROGRAM = 'npm run admin -w server --';

@@ -1,4 +1,4 @@
-import { createDemo, type DemoOutcome } from '../admin.ts';
+import { createDemo, type DemoOutcome } from './demo_setup.ts';
 import type { Config } from '../config.ts';
 import { cliIo } from './cli_io.ts';
 import type { CommandGroup } from './command.ts';

@@ -1,19 +1,31 @@
-import {
-  addEmployee,
-  AdminError,
-  changePassword,
-  choosePassword,
-  disableEmployee,
-  editEmployee,
-  employeeTable,
-  enableEmployee,
-  unlockEmployee,
-} from '../admin.ts';
 import fs from 'node:fs';
 import path from 'node:path';
-import { importEmployees } from '../employees/employee_import.ts';
-import { PROGRAM, print, readStdin, stringOption, type CommandGroup } from './command.ts';
+import type { Kysely } from 'kysely';
+import type { Tables } from '../db/schema.ts';
+import { listEmployees } from '../employees/employee_repository.ts';
+import {
+  addEmployee,
+  changePassword,
+  editEmployee,
+  importEmployees,
+  unlockEmployee,
+} from '../employees/employee_service.ts';
+import { AdminError } from '../errors.ts';
+import { printable } from '../names.ts';
+import { CLI, PROGRAM, print, readStdin, stringOption, type CommandGroup } from './command.ts';
 import { cliIo } from './cli_io.ts';
+
+async function employeeTable(db: Kysely<Tables>): Promise<string> {
+  const employees = await listEmployees(db);
+  if (employees.length === 0) return 'No employees yet. Add one with: employee add <id> <name>';
+  return employees
+    .map((e) => `${e.id}\t${e.active ? 'active' : 'disabled'}\t${e.homeSiteId ?? '-'}\t${printable(e.name)}`)
+    .join('\n');
+}
+
+function printGenerated(password: string | null): void {
+  if (password !== null) print(`Password: ${password}   (shown only now)`);
+}
 
 function defaultPasswordFile(source: string): string {
   const parsed = path.parse(source);
@@ -45,10 +57,19 @@ ${HOME_SITE_HELP}`,
       args: 2,
       schema: 'current',
       async run({ args: [id, name], values, now }, db) {
-        const choice = choosePassword(values.generate ? null : await readStdin());
-        await addEmployee(db, id as string, name as string, choice.password, now, stringOption(values, 'site') ?? null);
+        const { generatedPassword } = await addEmployee(
+          db,
+          {
+            id: id as string,
+            name: name as string,
+            homeSiteId: stringOption(values, 'site') ?? null,
+            password: values.generate ? null : await readStdin(),
+          },
+          CLI,
+          now,
+        );
         print(`Added employee ${id}.`);
-        if (choice.generated) print(`Password: ${choice.password}   (shown only now)`);
+        printGenerated(generatedPassword);
       },
     },
     {
@@ -61,13 +82,16 @@ ${HOME_SITE_HELP}`,
       options: { name: { type: 'string' }, site: { type: 'string' }, 'no-site': { type: 'boolean' } },
       args: 1,
       schema: 'current',
-      async run({ args: [id], values }, db) {
+      async run({ args: [id], values, now }, db) {
         const site = stringOption(values, 'site');
         if (site !== undefined && values['no-site']) throw new AdminError('Give either --site or --no-site.');
-        await editEmployee(db, id as string, {
-          name: stringOption(values, 'name'),
-          homeSiteId: values['no-site'] ? null : site,
-        });
+        await editEmployee(
+          db,
+          id as string,
+          { name: stringOption(values, 'name'), homeSiteId: values['no-site'] ? null : site },
+          CLI,
+          now,
+        );
         print(`Changed employee ${id}.`);
       },
     },
@@ -103,7 +127,7 @@ employee their password, then delete the file.`,
         const progress = stderr.isTTY
           ? (done: number, total: number) => stderr.write(`\rMaking passwords: ${done}/${total}`)
           : () => undefined;
-        const outcome = await importEmployees(db, bytes, passwordFile, now, progress);
+        const outcome = await importEmployees(db, bytes, passwordFile, CLI, now, progress);
         if (stderr.isTTY) stderr.write('\n');
         print(
           `Imported ${outcome.imported} employee(s).\nTheir passwords are in ${outcome.passwordFile} (readable by you only);\nhand each one over, then delete the file.`,
@@ -121,11 +145,11 @@ ${PASSWORD_HELP}`,
       options: { generate: { type: 'boolean' } },
       args: 1,
       schema: 'current',
-      async run({ args: [id], values }, db) {
-        const choice = choosePassword(values.generate ? null : await readStdin());
-        const ended = await changePassword(db, id as string, choice.password);
-        print(`Password changed for ${id}; ${ended} session(s) ended.`);
-        if (choice.generated) print(`Password: ${choice.password}   (shown only now)`);
+      async run({ args: [id], values, now }, db) {
+        const password = values.generate ? null : await readStdin();
+        const { sessionsEnded, generatedPassword } = await changePassword(db, id as string, password, CLI, now);
+        print(`Password changed for ${id}; ${sessionsEnded} session(s) ended.`);
+        printGenerated(generatedPassword);
       },
     },
     {
@@ -138,7 +162,7 @@ every address; the password stays as it is.`,
       args: 1,
       schema: 'current',
       async run({ args: [id], now }, db) {
-        const cleared = await unlockEmployee(db, id as string, now);
+        const cleared = await unlockEmployee(db, id as string, CLI, now);
         print(
           cleared === 0
             ? `${id} had no sign-in delays.`
@@ -153,9 +177,9 @@ every address; the password stays as it is.`,
       help: 'Stops the employee signing in and signs them out on every phone. Their records stay.',
       args: 1,
       schema: 'current',
-      async run({ args: [id] }, db) {
-        const ended = await disableEmployee(db, id as string);
-        print(`Disabled ${id}; ${ended} session(s) ended.`);
+      async run({ args: [id], now }, db) {
+        const { sessionsEnded } = await editEmployee(db, id as string, { active: false }, CLI, now);
+        print(`Disabled ${id}; ${sessionsEnded} session(s) ended.`);
       },
     },
     {
@@ -165,8 +189,8 @@ every address; the password stays as it is.`,
       help: 'Lets a disabled employee sign in again, with the password they had.',
       args: 1,
       schema: 'current',
-      async run({ args: [id] }, db) {
-        await enableEmployee(db, id as string);
+      async run({ args: [id], now }, db) {
+        await editEmployee(db, id as string, { active: true }, CLI, now);
         print(`Enabled ${id}.`);
       },
     },

@@ -1,5 +1,16 @@
-import { AdminError } from '../admin.ts';
-import { PasswordRefused, type PasswordRefusal } from '../auth/password_rules.ts';
+import { PasswordRefused } from '../auth/password_rules.ts';
+import { EmployeeRefused } from '../employees/employee_refusal.ts';
+import { AdminError } from '../errors.ts';
+import { SiteRefused } from '../kiosk/site_service.ts';
+import { AbsenceRefused } from '../absences/absence_service.ts';
+import { ScopeRefused } from '../reports/export_request.ts';
+import {
+  absenceSentence,
+  employeeSentence,
+  passwordSentence,
+  scopeSentence,
+  siteSentence,
+} from './refusal_sentences.ts';
 import { ConfigError } from '../config.ts';
 
 const DATABASE_UNREACHABLE = new Set([
@@ -26,22 +37,17 @@ function unreachableDatabase(error: unknown): Error | undefined {
   return undefined;
 }
 
-export function passwordRefusalSentence(refusal: PasswordRefusal): string {
-  switch (refusal.kind) {
-    case 'password_too_short':
-      return `The password must have at least ${refusal.minLength} characters.`;
-    case 'password_too_long':
-      return `The password must have at most ${refusal.maxLength} characters.`;
-  }
-}
-
 /** What the operator reads when a command fails: the mistake and its fix, a stack only for our own faults. */
 export function failureMessage(error: unknown): string {
   const database = unreachableDatabase(error);
   if (database) return `Cannot open the database: ${database.message}. Check DATABASE_URL.`;
   if (error instanceof ConfigError) return `Invalid setting ${error.message}`;
   if (error instanceof AdminError) return error.message;
-  if (error instanceof PasswordRefused) return passwordRefusalSentence(error.refusal);
+  if (error instanceof PasswordRefused) return passwordSentence(error.refusal);
+  if (error instanceof EmployeeRefused) return employeeSentence(error.refusal);
+  if (error instanceof SiteRefused) return siteSentence(error.refusal);
+  if (error instanceof AbsenceRefused) return absenceSentence(error.refusal);
+  if (error instanceof ScopeRefused) return scopeSentence(error.refusal);
   if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
     return `Cannot listen: ${error.message.replace(/^listen /, '')}. Set PORT to a free port.`;
   }

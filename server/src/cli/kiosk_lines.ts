@@ -1,4 +1,4 @@
-import { kioskUrl } from '../admin.ts';
+import { kioskUrl } from '../api_path.ts';
 import type { EnrolmentLink } from '../kiosk/kiosk_screen_repository.ts';
 import type { Config } from '../config.ts';
 import { publicBaseUrls } from '../http/public_address.ts';

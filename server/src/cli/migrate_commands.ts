@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { AdminError } from '../admin.ts';
+import { AdminError } from '../errors.ts';
 import { migrateDown, migrateToLatest } from '../db/migrations.ts';
 import type { Tables } from '../db/schema.ts';
 import { print, type CommandGroup } from './command.ts';

@@ -2,8 +2,8 @@ import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
-import { AdminError } from '../admin.ts';
-import { checkScope, isExportFormat, ScopeError } from '../reports/export_request.ts';
+import { AdminError } from '../errors.ts';
+import { checkScope, isExportFormat } from '../reports/export_request.ts';
 import { writeCsv, writeXlsx } from '../reports/timesheet_export.ts';
 import { stringOption, type CommandGroup } from './command.ts';
 import { cliIo } from './cli_io.ts';
@@ -35,13 +35,7 @@ file appears complete or not at all, so a scheduler never picks up half of one.`
         const format = stringOption(values, 'format');
         if (!from || !to) throw new AdminError('Give the range: --from YYYY-MM-DD --to YYYY-MM-DD.');
         if (!isExportFormat(format)) throw new AdminError('Give --format csv or --format xlsx.');
-        let scope;
-        try {
-          scope = await checkScope(db, from, to, stringOption(values, 'site'));
-        } catch (error) {
-          if (error instanceof ScopeError) throw new AdminError(error.message);
-          throw error;
-        }
+        const scope = await checkScope(db, from, to, stringOption(values, 'site'));
         const request = { scope, now, defaultZone: config.timeZone };
         const write = format === 'csv' ? writeCsv : writeXlsx;
         const file = stringOption(values, 'out');

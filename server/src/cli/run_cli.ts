@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { AdminError } from '../admin.ts';
+import { AdminError } from '../errors.ts';
 import { adminUserCommands } from './admin_user_commands.ts';
 import {
   PROGRAM,

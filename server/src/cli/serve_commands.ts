@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX } from '../api_path.ts';
-import { createDemo, isEmpty, type DemoOutcome } from '../admin.ts';
+import { createDemo, isEmpty, type DemoOutcome } from './demo_setup.ts';
 import type { Config } from '../config.ts';
 import { createDemoAdministrator, type DemoAdministrator } from '../administrators/administrators.ts';
 import { databaseKind, openDatabase } from '../db/connection.ts';

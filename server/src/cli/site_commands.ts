@@ -1,15 +1,60 @@
+import type { Kysely } from 'kysely';
+import type { Tables } from '../db/schema.ts';
+import { AdminError } from '../errors.ts';
+import { listSites, type Geofence } from '../kiosk/site_repository.ts';
 import {
   addSite,
   editSite,
-  geofenceFrom,
-  kioskScreenTable,
   newEnrolmentLink,
   revokeScreen,
   setSiteNetworks,
-  siteTable,
-} from '../admin.ts';
-import { parseNumber, print, stringOption, type CommandGroup, type OptionValues } from './command.ts';
+  siteScreens,
+} from '../kiosk/site_service.ts';
+import { printable } from '../names.ts';
+import { CLI, parseNumber, print, stringOption, type CommandGroup, type OptionValues } from './command.ts';
 import { kioskPageLines } from './kiosk_lines.ts';
+
+/** The word that sets a site back to ATTENDANCE_TIMEZONE; no IANA zone is named so. */
+const DEFAULT_ZONE_WORD = 'default';
+
+function zoneOption(values: OptionValues): string | null | undefined {
+  const given = stringOption(values, 'time-zone');
+  return given === DEFAULT_ZONE_WORD ? null : given;
+}
+
+function geofenceFrom(lat?: number, lng?: number, radius?: number): Geofence | null {
+  const given = [lat, lng, radius].filter((v) => v !== undefined).length;
+  if (given === 0) return null;
+  if (given !== 3) throw new AdminError('A geofence needs all of --lat, --lng and --radius.');
+  const [latitude, longitude, radiusM] = [lat, lng, radius] as [number, number, number];
+  return { latitude, longitude, radiusM };
+}
+
+async function siteTable(db: Kysely<Tables>, defaultZone: string): Promise<string> {
+  const sites = await listSites(db);
+  if (sites.length === 0) return 'No sites yet. Add one with: site add <name>';
+  return sites
+    .map((s) => {
+      const fence = s.geofence
+        ? `${s.geofence.latitude},${s.geofence.longitude} r=${s.geofence.radiusM} m`
+        : 'no geofence';
+      const zone = s.timeZone ?? `${defaultZone} (default)`;
+      return `${s.id}\t${fence}\t${zone}\t${printable(s.name)}`;
+    })
+    .join('\n');
+}
+
+async function kioskScreenTable(db: Kysely<Tables>, siteId: string): Promise<string> {
+  const screens = await siteScreens(db, siteId);
+  if (screens.length === 0) return `No kiosk screens enrolled for ${siteId}. Enrol one with: site kiosk-url ${siteId}`;
+  const when = (ms: number | null): string => (ms === null ? '-' : new Date(ms).toISOString());
+  return screens
+    .map(
+      (s) =>
+        `${s.id}\t${s.revokedAt === null ? 'active' : `revoked ${when(s.revokedAt)}`}\tenrolled ${when(s.createdAt)}\tlast seen ${when(s.lastSeenAt)}`,
+    )
+    .join('\n');
+}
 
 function numberOption(values: OptionValues, name: string): number | undefined {
   const text = stringOption(values, name);
@@ -56,15 +101,16 @@ ${ZONE_HELP}`,
           numberOption(values, 'lng'),
           numberOption(values, 'radius'),
         );
-        const site = await addSite(
+        const { site, link } = await addSite(
           db,
-          name as string,
-          geofence,
+          { name: name as string, id: stringOption(values, 'id'), geofence, timeZone: zoneOption(values) },
+          CLI,
           now,
-          stringOption(values, 'id'),
-          stringOption(values, 'time-zone'),
+          { enrol: true },
         );
-        print([`Added site ${site.id}.`, ...kioskPageLines('Kiosk page: ', config, site.link)].join('\n'));
+        // An enrolling add always comes back with its link.
+        const lines = link ? kioskPageLines('Kiosk page: ', config, link) : [];
+        print([`Added site ${site.id}.`, ...lines].join('\n'));
       },
     },
     {
@@ -77,11 +123,14 @@ ${ZONE_HELP}`,
       options: { name: { type: 'string' }, 'time-zone': { type: 'string' } },
       args: 1,
       schema: 'current',
-      async run({ args: [siteId], values }, db) {
-        await editSite(db, siteId as string, {
-          name: stringOption(values, 'name'),
-          timeZone: stringOption(values, 'time-zone'),
-        });
+      async run({ args: [siteId], values, now }, db) {
+        await editSite(
+          db,
+          siteId as string,
+          { name: stringOption(values, 'name'), timeZone: zoneOption(values) },
+          CLI,
+          now,
+        );
         print(`Changed site ${siteId}.`);
       },
     },
@@ -107,7 +156,7 @@ screens already enrolled go on showing valid codes. "site list" shows the IDs.`,
       args: 1,
       schema: 'current',
       async run({ args: [siteId], config, now }, db) {
-        const link = await newEnrolmentLink(db, siteId as string, now);
+        const link = await newEnrolmentLink(db, siteId as string, CLI, now);
         print(kioskPageLines('Kiosk page: ', config, link).join('\n'));
       },
     },
@@ -132,7 +181,8 @@ last seen showing codes (times in UTC).`,
       args: 1,
       schema: 'current',
       async run({ args: [screenId], now }, db) {
-        await revokeScreen(db, screenId as string, now);
+        const { revoked } = await revokeScreen(db, screenId as string, undefined, CLI, now);
+        if (!revoked) throw new AdminError(`Kiosk screen ${screenId} is already revoked.`);
         print(`Revoked kiosk screen ${screenId}.`);
       },
     },
@@ -146,8 +196,8 @@ Without networks the limit is lifted. Behind a reverse proxy, set TRUST_PROXY so
 that the server sees the screens' own addresses.`,
       args: [1, 64],
       schema: 'current',
-      async run({ args: [siteId, ...networks] }, db) {
-        const set = await setSiteNetworks(db, siteId as string, networks);
+      async run({ args: [siteId, ...networks], now }, db) {
+        const set = await setSiteNetworks(db, siteId as string, networks, CLI, now);
         print(
           set.length === 0
             ? `The kiosk page of ${siteId} opens from anywhere.`

@@ -2,15 +2,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { listAbsences, type Absence } from '../absences/absence_repository.ts';
-import {
-  AbsenceRefused,
-  editAbsence,
-  recordAbsence,
-  withdrawAbsence,
-  NOTE_MAX,
-  type AbsenceRefusal,
-} from '../absences/absence_service.ts';
-import { AppError, badRequest } from '../errors.ts';
+import { editAbsence, recordAbsence, withdrawAbsence, NOTE_MAX } from '../absences/absence_service.ts';
 import { requestActor } from './request_actor.ts';
 import { CalendarDate, EmployeeId, ErrorReply } from './schemas.ts';
 
@@ -47,42 +39,6 @@ const AbsenceReply = Type.Object({
 });
 
 const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
-
-/** The console's sentence for a refused absence. */
-export function absenceMessage(refusal: AbsenceRefusal): AppError {
-  switch (refusal.kind) {
-    case 'not_found':
-      return new AppError('not_found', 'Data absen tidak ditemukan.');
-    case 'unknown_employee':
-      return new AppError('not_found', 'Karyawan tidak ditemukan.');
-    case 'bad_date':
-      return badRequest('Tanggal tidak valid (YYYY-MM-DD).');
-    case 'reversed':
-      return badRequest('Tanggal akhir sebelum tanggal awal.');
-    case 'too_long':
-      return badRequest('Rentang absen paling panjang 366 hari.');
-    case 'bad_type':
-      return badRequest('Jenis absen harus cuti, sakit, izin, atau dinas luar.');
-    case 'note_too_long':
-      return badRequest(`Catatan paling panjang ${NOTE_MAX} karakter.`);
-    case 'overlap': {
-      const o = refusal.other;
-      return new AppError(
-        'conflict',
-        `Bertabrakan dengan ${o.type} ${o.dateFrom} s.d. ${o.dateTo} yang sudah tercatat untuk karyawan ini. Ubah atau tarik data itu dulu.`,
-      );
-    }
-  }
-}
-
-async function refusedAsReply<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof AbsenceRefused) throw absenceMessage(error.refusal);
-    throw error;
-  }
-}
 
 const fieldsOf = (body: {
   employeeId: string;
@@ -125,7 +81,7 @@ export async function absenceRoutes(instance: FastifyInstance, { db, clock }: Ap
       config: { access: 'admin' },
       schema: { body: AbsenceBody, response: { 200: AbsenceReply, '4xx': ErrorReply } },
     },
-    async (request) => refusedAsReply(() => recordAbsence(db, fieldsOf(request.body), requestActor(request), clock())),
+    async (request) => recordAbsence(db, fieldsOf(request.body), requestActor(request), clock()),
   );
 
   app.put(
@@ -134,13 +90,12 @@ export async function absenceRoutes(instance: FastifyInstance, { db, clock }: Ap
       config: { access: 'admin' },
       schema: { params: IdParams, body: AbsenceBody, response: { 200: AbsenceReply, '4xx': ErrorReply } },
     },
-    async (request) =>
-      refusedAsReply(() => editAbsence(db, request.params.id, fieldsOf(request.body), requestActor(request), clock())),
+    async (request) => editAbsence(db, request.params.id, fieldsOf(request.body), requestActor(request), clock()),
   );
 
   app.delete(
     '/absences/:id',
     { config: { access: 'admin' }, schema: { params: IdParams, response: { 200: AbsenceReply, '4xx': ErrorReply } } },
-    async (request) => refusedAsReply(() => withdrawAbsence(db, request.params.id, requestActor(request), clock())),
+    async (request) => withdrawAbsence(db, request.params.id, requestActor(request), clock()),
   );
 }

@@ -1,17 +1,149 @@
+import { EMPLOYEE_LIMITS, SITE_LIMITS } from 'contracts/limits';
+import { AbsenceRefused, NOTE_MAX, type AbsenceRefusal } from '../absences/absence_service.ts';
 import { PasswordRefused, type PasswordRefusal } from '../auth/password_rules.ts';
-import { AppError } from '../errors.ts';
+import { EmployeeRefused, type EmployeeRefusal } from '../employees/employee_refusal.ts';
+import { AppError, badRequest } from '../errors.ts';
+import { SiteRefused, type SiteRefusal } from '../kiosk/site_service.ts';
+import { ScopeRefused, type ScopeRefusal } from '../reports/export_request.ts';
 
-function passwordReply({ refusal }: { refusal: PasswordRefusal }): AppError {
+// The services' refusals as the console says them: a status and a sentence in Indonesian.
+
+const notFound = (message: string) => new AppError('not_found', message);
+const conflict = (message: string) => new AppError('conflict', message);
+const NOTHING_TO_CHANGE = 'Tidak ada yang diubah.';
+
+function passwordReply(refusal: PasswordRefusal): AppError {
   switch (refusal.kind) {
     case 'password_too_short':
-      return new AppError('bad_request', `Password minimal ${refusal.minLength} karakter.`);
+      return badRequest(`Password minimal ${refusal.minLength} karakter.`);
     case 'password_too_long':
-      return new AppError('bad_request', `Password maksimal ${refusal.maxLength} karakter.`);
+      return badRequest(`Password maksimal ${refusal.maxLength} karakter.`);
   }
 }
 
-/** The console's reply, in Indonesian, to a service's refusal; undefined for any other error. */
+function employeeReply(refusal: EmployeeRefusal): AppError {
+  switch (refusal.kind) {
+    case 'not_found':
+      return notFound(`Karyawan ${refusal.id} tidak ditemukan.`);
+    case 'unknown_site':
+      return badRequest(`Lokasi ${refusal.siteId} tidak ada.`);
+    case 'taken':
+      return conflict(`ID karyawan ${refusal.id} sudah dipakai.`);
+    case 'bad_id':
+      return badRequest(
+        `ID karyawan terdiri dari 1 sampai ${EMPLOYEE_LIMITS.id.maxLength} huruf, angka, ".", "_" atau "-".`,
+      );
+    case 'name_empty':
+      return badRequest('Nama tidak boleh kosong.');
+    case 'name_too_long':
+      return badRequest(`Nama maksimal ${refusal.maxLength} karakter.`);
+    case 'name_unprintable':
+      return badRequest('Nama tidak boleh berisi karakter kendali.');
+    case 'nothing_to_change':
+      return badRequest(NOTHING_TO_CHANGE);
+    case 'import_not_utf8':
+      return badRequest('Berkas bukan teks UTF-8; simpan dari spreadsheet sebagai "CSV UTF-8".');
+    case 'import_bad_csv':
+      return badRequest(`Berkas bukan CSV yang valid${refusal.line ? ` di sekitar baris ${refusal.line}` : ''}.`);
+    case 'import_empty':
+      return badRequest('Berkas kosong; baris pertamanya menamai kolom: id,name,site');
+    case 'import_bad_header':
+      return badRequest(`Baris ${refusal.line} harus menamai kolom: id,name dan boleh juga site.`);
+    case 'import_no_rows':
+      return badRequest('Berkas hanya berisi judul kolom, tanpa karyawan.');
+    case 'import_mistakes':
+      return badRequest(
+        `Tidak ada yang diimpor: ada kesalahan di baris ${refusal.mistakes.map((m) => m.line).join(', ')}.`,
+      );
+    case 'passwords_file_exists':
+    case 'passwords_file_failed':
+      return new AppError('internal', 'Berkas password tidak dapat dibuat.');
+  }
+}
+
+function siteReply(refusal: SiteRefusal): AppError {
+  switch (refusal.kind) {
+    case 'not_found':
+      return notFound(`Lokasi ${refusal.id} tidak ditemukan.`);
+    case 'taken':
+      return conflict(`Lokasi dengan ID ${refusal.id} sudah ada.`);
+    case 'bad_id':
+      return badRequest(
+        refusal.derived
+          ? 'ID lokasi tidak dapat dibuat dari nama ini; isi ID lokasi (huruf kecil, angka, "-").'
+          : `ID lokasi terdiri dari 1 sampai ${SITE_LIMITS.id.maxLength} huruf kecil, angka atau "-".`,
+      );
+    case 'name_empty':
+      return badRequest('Nama lokasi tidak boleh kosong.');
+    case 'name_too_long':
+      return badRequest(`Nama lokasi maksimal ${refusal.maxLength} karakter.`);
+    case 'name_unprintable':
+      return badRequest('Nama lokasi tidak boleh berisi karakter kendali.');
+    case 'unknown_zone':
+      return badRequest(
+        `Zona waktu "${refusal.given}" tidak dikenal. Gunakan nama IANA seperti Asia/Jakarta, Asia/Makassar atau Asia/Jayapura.`,
+      );
+    case 'bad_latitude':
+      return badRequest('Lintang harus antara -90 dan 90.');
+    case 'bad_longitude':
+      return badRequest('Bujur harus antara -180 dan 180.');
+    case 'bad_radius':
+      return badRequest('Radius harus lebih dari 0 meter.');
+    case 'radius_too_large':
+      return badRequest(`Radius paling besar ${refusal.maxM / 1000} km; radius ditulis dalam meter.`);
+    case 'nothing_to_change':
+      return badRequest(NOTHING_TO_CHANGE);
+    case 'bad_network':
+      return badRequest(`"${refusal.text}" bukan alamat atau blok CIDR seperti 192.168.1.0/24.`);
+    case 'screen_not_found':
+      return notFound(`Layar kiosk ${refusal.screenId} tidak ditemukan.`);
+  }
+}
+
+function absenceReply(refusal: AbsenceRefusal): AppError {
+  switch (refusal.kind) {
+    case 'not_found':
+      return notFound('Data absen tidak ditemukan.');
+    case 'unknown_employee':
+      return notFound('Karyawan tidak ditemukan.');
+    case 'bad_date':
+      return badRequest('Tanggal tidak valid (YYYY-MM-DD).');
+    case 'reversed':
+      return badRequest('Tanggal akhir sebelum tanggal awal.');
+    case 'too_long':
+      return badRequest('Rentang absen paling panjang 366 hari.');
+    case 'bad_type':
+      return badRequest('Jenis absen harus cuti, sakit, izin, atau dinas luar.');
+    case 'note_too_long':
+      return badRequest(`Catatan paling panjang ${NOTE_MAX} karakter.`);
+    case 'overlap': {
+      const o = refusal.other;
+      return conflict(
+        `Bertabrakan dengan ${o.type} ${o.dateFrom} s.d. ${o.dateTo} yang sudah tercatat untuk karyawan ini. Ubah atau tarik data itu dulu.`,
+      );
+    }
+  }
+}
+
+function scopeReply(refusal: ScopeRefusal): AppError {
+  switch (refusal.kind) {
+    case 'unknown_site':
+      return badRequest('Lokasi tidak ditemukan.');
+    case 'too_long':
+      return badRequest(`Rentang paling panjang ${refusal.maxDays} hari.`);
+    case 'reversed':
+      return badRequest('Tanggal akhir sebelum tanggal awal.');
+    case 'bad_date':
+      return badRequest('Tanggal tidak valid (YYYY-MM-DD).');
+  }
+}
+
+/** The console's reply to a service's refusal; undefined for any other error. */
 export function consoleRefusal(error: unknown): AppError | undefined {
-  if (error instanceof PasswordRefused) return passwordReply(error);
+  if (error instanceof PasswordRefused) return passwordReply(error.refusal);
+  if (error instanceof EmployeeRefused) return employeeReply(error.refusal);
+  if (error instanceof SiteRefused) return siteReply(error.refusal);
+  if (error instanceof AbsenceRefused) return absenceReply(error.refusal);
+  if (error instanceof ScopeRefused) return scopeReply(error.refusal);
   return undefined;
 }

@@ -1,44 +1,26 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { kioskUrl } from '../admin.ts';
+import { SITE_LIMITS } from 'contracts/limits';
+import { kioskUrl } from '../api_path.ts';
 import type { AppContext } from '../app_context.ts';
-import { checkTimeZone, TimeZoneError } from '../time/time_zone.ts';
-import type { Db, Tables } from '../db/schema.ts';
-import { AppError } from '../errors.ts';
-import {
-  findKioskScreen,
-  issueEnrolmentLink,
-  listKioskScreens,
-  revokeKioskScreen,
-} from '../kiosk/kiosk_screen_repository.ts';
-import { hasUnprintable } from '../names.ts';
-import { isValidSiteId } from '../kiosk/rotating_code.ts';
-import {
-  findSite,
-  insertSite,
-  listSites,
-  renameSite,
-  setSiteGeofence,
-  setSiteTimeZone,
-  siteIdFromName,
-  siteTimeZone,
-  type Site,
-} from '../kiosk/site_repository.ts';
-import { recordAudit } from '../audit/audit.ts';
-import { consoleUser } from './console_access.ts';
+import type { Tables } from '../db/schema.ts';
+import type { KioskScreen } from '../kiosk/kiosk_screen_repository.ts';
+import { listSites, siteTimeZone, type Site } from '../kiosk/site_repository.ts';
+import { addSite, editSite, newEnrolmentLink, revokeScreen, siteScreens } from '../kiosk/site_service.ts';
+import { requestActor } from './request_actor.ts';
 import { ErrorReply, SiteId } from './schemas.ts';
 
 const Geofence = Type.Object(
   {
     latitude: Type.Number({ minimum: -90, maximum: 90 }),
     longitude: Type.Number({ minimum: -180, maximum: 180 }),
-    radiusM: Type.Number({ exclusiveMinimum: 0, maximum: 100_000 }),
+    radiusM: Type.Number({ exclusiveMinimum: 0, maximum: SITE_LIMITS.radiusMaxM }),
   },
   { additionalProperties: false },
 );
-const Name = Type.String({ minLength: 1, maxLength: 200 });
-const Zone = Type.Union([Type.String({ minLength: 1, maxLength: 64 }), Type.Null()]);
+const Name = Type.String({ minLength: 1, maxLength: SITE_LIMITS.nameMaxLength });
+const Zone = Type.Union([Type.String({ minLength: 1, maxLength: SITE_LIMITS.zoneMaxLength }), Type.Null()]);
 
 const SiteReply = Type.Object({
   id: Type.String(),
@@ -71,35 +53,12 @@ const SiteChanges = Type.Object(
 
 const Params = Type.Object({ id: SiteId });
 
-const audited = (s: Site) => ({ name: s.name, geofence: s.geofence, timeZone: s.timeZone });
-
-function zone(given: string | null | undefined): string | null | undefined {
-  if (given === undefined || given === null) return given;
-  try {
-    return checkTimeZone(given);
-  } catch (error) {
-    if (error instanceof TimeZoneError) {
-      throw new AppError(
-        'bad_request',
-        `Zona waktu "${given}" tidak dikenal. Gunakan nama IANA seperti Asia/Jakarta, Asia/Makassar atau Asia/Jayapura.`,
-      );
-    }
-    throw error;
-  }
-}
-
-function trimmedName(name: string): string {
-  const trimmed = name.trim();
-  if (trimmed === '') throw new AppError('bad_request', 'Nama lokasi tidak boleh kosong.');
-  if (hasUnprintable(trimmed)) throw new AppError('bad_request', 'Nama lokasi tidak boleh berisi karakter kendali.');
-  return trimmed;
-}
-
-async function mustFind(db: Db, id: string): Promise<Site> {
-  const site = await findSite(db, id);
-  if (!site) throw new AppError('not_found', `Lokasi ${id} tidak ditemukan.`);
-  return site;
-}
+const shownScreen = ({ id, createdAt, lastSeenAt, revokedAt }: KioskScreen) => ({
+  id,
+  createdAt,
+  lastSeenAt,
+  revokedAt,
+});
 
 export async function siteRoutes(instance: FastifyInstance, { db, config, clock }: AppContext): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -128,28 +87,9 @@ export async function siteRoutes(instance: FastifyInstance, { db, config, clock 
       schema: { body: NewSiteBody, response: { 200: SiteReply, '4xx': ErrorReply } },
     },
     async (request) => {
-      const actor = { kind: 'admin', username: consoleUser(request).username } as const;
-      const name = trimmedName(request.body.name);
-      const id = request.body.id ?? siteIdFromName(name);
-      if (!isValidSiteId(id)) {
-        throw new AppError(
-          'bad_request',
-          'ID lokasi tidak dapat dibuat dari nama ini; isi ID lokasi (huruf kecil, angka, "-").',
-        );
-      }
-      const timeZone = zone(request.body.timeZone) ?? null;
-      const now = clock();
-      const site = await store.transaction().execute(async (trx) => {
-        // A kiosk screen is enrolled later, with a link made from the site's page.
-        const created = await insertSite(trx, { id, name, geofence: request.body.geofence ?? null, timeZone }, now);
-        if (!created) throw new AppError('conflict', `Lokasi dengan ID ${id} sudah ada.`);
-        await recordAudit(
-          trx,
-          { actor, action: 'site.add', targetType: 'site', targetId: id, after: audited(created) },
-          now,
-        );
-        return created;
-      });
+      const { name, id, geofence = null, timeZone } = request.body;
+      // A kiosk screen is enrolled later, with a link made from the site's page.
+      const { site } = await addSite(store, { name, id, geofence, timeZone }, requestActor(request), clock());
       return shown(site);
     },
   );
@@ -160,35 +100,7 @@ export async function siteRoutes(instance: FastifyInstance, { db, config, clock 
       config: { access: 'admin' },
       schema: { params: Params, body: SiteChanges, response: { 200: SiteReply, '4xx': ErrorReply } },
     },
-    async (request) => {
-      const actor = { kind: 'admin', username: consoleUser(request).username } as const;
-      const { id } = request.params;
-      const name = request.body.name === undefined ? undefined : trimmedName(request.body.name);
-      const timeZone = zone(request.body.timeZone);
-      const now = clock();
-      const site = await store.transaction().execute(async (trx) => {
-        const before = await mustFind(trx, id);
-        if (name !== undefined) await renameSite(trx, id, name);
-        if (request.body.geofence !== undefined) await setSiteGeofence(trx, id, request.body.geofence);
-        // Days already recorded keep their zone; only later scans follow the new one.
-        if (timeZone !== undefined) await setSiteTimeZone(trx, id, timeZone);
-        const after = await mustFind(trx, id);
-        await recordAudit(
-          trx,
-          {
-            actor,
-            action: 'site.edit',
-            targetType: 'site',
-            targetId: id,
-            before: audited(before),
-            after: audited(after),
-          },
-          now,
-        );
-        return after;
-      });
-      return shown(site);
-    },
+    async (request) => shown(await editSite(store, request.params.id, request.body, requestActor(request), clock())),
   );
 
   app.post(
@@ -198,16 +110,8 @@ export async function siteRoutes(instance: FastifyInstance, { db, config, clock 
       schema: { params: Params, response: { 200: Type.Object({ url: Type.String() }), '4xx': ErrorReply } },
     },
     async (request) => {
-      const actor = { kind: 'admin', username: consoleUser(request).username } as const;
-      const { id } = request.params;
-      const now = clock();
       // A one-time link for one more screen; it also renews the site's code key.
-      const link = await store.transaction().execute(async (trx) => {
-        const issued = await issueEnrolmentLink(trx, id, now);
-        if (issued === null) throw new AppError('not_found', `Lokasi ${id} tidak ditemukan.`);
-        await recordAudit(trx, { actor, action: 'site.kiosk_link', targetType: 'site', targetId: id }, now);
-        return issued;
-      });
+      const link = await newEnrolmentLink(store, request.params.id, requestActor(request), clock());
       const origin = config.publicUrl ?? `${request.protocol}://${request.host}`;
       return { url: kioskUrl(origin, link) };
     },
@@ -226,15 +130,7 @@ export async function siteRoutes(instance: FastifyInstance, { db, config, clock 
       config: { access: 'admin' },
       schema: { params: Params, response: { 200: Type.Array(ScreenReply), '4xx': ErrorReply } },
     },
-    async (request) => {
-      await mustFind(db, request.params.id);
-      return (await listKioskScreens(db, request.params.id)).map(({ id, createdAt, lastSeenAt, revokedAt }) => ({
-        id,
-        createdAt,
-        lastSeenAt,
-        revokedAt,
-      }));
-    },
+    async (request) => (await siteScreens(db, request.params.id)).map(shownScreen),
   );
 
   app.delete(
@@ -247,32 +143,10 @@ export async function siteRoutes(instance: FastifyInstance, { db, config, clock 
       },
     },
     async (request) => {
-      const actor = { kind: 'admin', username: consoleUser(request).username } as const;
       const { id, screenId } = request.params;
-      const now = clock();
-      const screen = await store.transaction().execute(async (trx) => {
-        const before = await findKioskScreen(trx, screenId);
-        if (!before || before.siteId !== id)
-          throw new AppError('not_found', `Layar kiosk ${screenId} tidak ditemukan.`);
-        if (before.revokedAt === null) {
-          await revokeKioskScreen(trx, screenId, now);
-          await recordAudit(
-            trx,
-            {
-              actor,
-              action: 'site.kiosk_revoke',
-              targetType: 'site',
-              targetId: id,
-              before: { screen: screenId, revokedAt: null },
-              after: { screen: screenId, revokedAt: now },
-            },
-            now,
-          );
-        }
-        return (await findKioskScreen(trx, screenId)) as NonNullable<typeof before>;
-      });
-      const { createdAt, lastSeenAt, revokedAt } = screen;
-      return { id: screen.id, createdAt, lastSeenAt, revokedAt };
+      // Revoking a revoked screen changes nothing and is no mistake.
+      const { screen } = await revokeScreen(store, screenId, id, requestActor(request), clock());
+      return shownScreen(screen);
     },
   );
 }

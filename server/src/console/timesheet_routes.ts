@@ -8,7 +8,7 @@ import { correctDay } from '../corrections/correction_service.ts';
 import type { Db } from '../db/schema.ts';
 import { AppError, badRequest, MESSAGES } from '../errors.ts';
 import { listSites, type Site } from '../kiosk/site_repository.ts';
-import { checkScope, ScopeError } from '../reports/export_request.ts';
+import { checkScope } from '../reports/export_request.ts';
 import {
   computeTimesheet,
   employeeTimesheet,
@@ -95,19 +95,7 @@ export async function scopeOf(db: Db, query: TimesheetQueryType) {
   let to = query.to;
   if (query.month) ({ from, to } = monthRange(query.month));
   if (!from || !to) throw badRequest('Pilih bulan, atau tanggal awal dan akhir.');
-  try {
-    return await checkScope(db, from, to, query.site);
-  } catch (error) {
-    if (error instanceof ScopeError) throw badRequest(scopeMessage(error.message));
-    throw error;
-  }
-}
-
-function scopeMessage(english: string): string {
-  if (english.startsWith('No site')) return 'Lokasi tidak ditemukan.';
-  if (english.includes('at most')) return 'Rentang paling panjang 366 hari.';
-  if (english.includes('before it starts')) return 'Tanggal akhir sebelum tanggal awal.';
-  return 'Tanggal tidak valid (YYYY-MM-DD).';
+  return checkScope(db, from, to, query.site);
 }
 
 const ScanSchema = Type.Object({

@@ -1,3 +1,4 @@
+import { EMPLOYEE_LIMITS } from 'contracts/limits';
 import type { Db, EmployeeTable } from '../db/schema.ts';
 
 export interface Employee {
@@ -19,10 +20,12 @@ export interface NewEmployee {
   homeSiteId?: string | null;
 }
 
-const EMPLOYEE_ID = /^[A-Za-z0-9._-]{1,64}$/;
+// What the phone app's sign-in, the console and the command line all accept.
+const EMPLOYEE_ID_RULE = EMPLOYEE_LIMITS.id;
+const EMPLOYEE_ID = new RegExp(EMPLOYEE_ID_RULE.pattern);
 
 export function isValidEmployeeId(id: string): boolean {
-  return EMPLOYEE_ID.test(id);
+  return id.length <= EMPLOYEE_ID_RULE.maxLength && EMPLOYEE_ID.test(id);
 }
 
 function toEmployee(row: EmployeeTable): Employee {

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { SITE_LIMITS } from 'contracts/limits';
 
 /**
  * A kiosk code is "<site>.<step>.<mac>": the site's ID, the number of the
@@ -6,10 +7,12 @@ import crypto from 'node:crypto';
  * site's key. It is short enough for a QR code that scans from across a desk.
  */
 const MAC_BYTES = 16;
-const SITE_ID = /^[a-z0-9-]{1,40}$/;
+// A site ID, which every kiosk code carries.
+const SITE_ID_RULE = SITE_LIMITS.id;
+const SITE_ID = new RegExp(SITE_ID_RULE.pattern);
 
 export function isValidSiteId(id: string): boolean {
-  return SITE_ID.test(id);
+  return id.length <= SITE_ID_RULE.maxLength && SITE_ID.test(id);
 }
 
 export function stepAt(now: number, stepMs: number): number {

@@ -7,20 +7,31 @@ import { addDays, isCalendarDate, MAX_RANGE_DAYS } from '../time/zoned_time.ts';
 /** A year and a day: the longest range one export or timesheet covers. */
 export { MAX_RANGE_DAYS };
 
-export class ScopeError extends Error {}
+/** Why a range or a site was refused, for each face to word. */
+export type ScopeRefusal =
+  | { kind: 'bad_date'; text: string }
+  | { kind: 'reversed'; from: string; to: string }
+  | { kind: 'too_long'; maxDays: number }
+  | { kind: 'unknown_site'; siteId: string };
 
-/** Checks a range and a site as a user typed them; the message says what to change. */
+export class ScopeRefused extends Error {
+  constructor(readonly refusal: ScopeRefusal) {
+    super(`range refused: ${refusal.kind}`);
+    this.name = 'ScopeRefused';
+  }
+}
+
+/** Checks a range and a site as a user typed them. */
 export async function checkScope(
   db: Db,
   from: string,
   to: string,
   siteId: string | null | undefined,
 ): Promise<TimesheetScope> {
-  if (!isCalendarDate(from)) throw new ScopeError(`"${from}" is not a date (YYYY-MM-DD).`);
-  if (!isCalendarDate(to)) throw new ScopeError(`"${to}" is not a date (YYYY-MM-DD).`);
-  if (to < from) throw new ScopeError(`The range ends (${to}) before it starts (${from}).`);
-  if (addDays(from, MAX_RANGE_DAYS - 1) < to) throw new ScopeError(`A range covers at most ${MAX_RANGE_DAYS} days.`);
-  if (siteId && !(await findSite(db, siteId))) throw new ScopeError(`No site "${siteId}".`);
+  for (const text of [from, to]) if (!isCalendarDate(text)) throw new ScopeRefused({ kind: 'bad_date', text });
+  if (to < from) throw new ScopeRefused({ kind: 'reversed', from, to });
+  if (addDays(from, MAX_RANGE_DAYS - 1) < to) throw new ScopeRefused({ kind: 'too_long', maxDays: MAX_RANGE_DAYS });
+  if (siteId && !(await findSite(db, siteId))) throw new ScopeRefused({ kind: 'unknown_site', siteId });
   return { from, to, siteId: siteId || null };
 }
 

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { addEmployee, AdminError, changePassword, createDemo, disableEmployee } from '../../src/admin.ts';
+import type { Actor } from '../../src/audit/audit.ts';
+import { createDemo } from '../../src/cli/demo_setup.ts';
+import { EmployeeRefused } from '../../src/employees/employee_refusal.ts';
+import { addEmployee, changePassword, editEmployee } from '../../src/employees/employee_service.ts';
 import { findEmployee } from '../../src/employees/employee_repository.ts';
 import { verifyPassword } from '../../src/auth/password.ts';
 import { PasswordRefused } from '../../src/auth/password_rules.ts';
@@ -12,6 +15,8 @@ import { findSite } from '../../src/kiosk/site_repository.ts';
 import { runCommand } from '../support/command_line.ts';
 import { MORNING, signIn, testConfig } from '../support/fixtures.ts';
 import { createTestDatabase, type TestDatabase } from '../support/test_database.ts';
+
+const CLI: Actor = { kind: 'cli' };
 
 describe('administration', () => {
   let testDb: TestDatabase;
@@ -42,24 +47,28 @@ describe('administration', () => {
 
   it('ends the sessions of a disabled employee or one with a new password', async () => {
     const config = testConfig(testDb.url);
-    await addEmployee(database.db, 'A1', 'Ani', 'password-lama', MORNING);
-    await addEmployee(database.db, 'A2', 'Budi', 'password-lama', MORNING);
+    const add = (id: string, name: string, password: string) =>
+      addEmployee(database.db, { id, name, homeSiteId: null, password }, CLI, MORNING);
+    await add('A1', 'Ani', 'password-lama');
+    await add('A2', 'Budi', 'password-lama');
     const a1 = await signIn(database.db, 'A1', config, MORNING);
     const a2 = await signIn(database.db, 'A2', config, MORNING);
 
-    assert.equal(await disableEmployee(database.db, 'A1'), 1);
+    assert.equal((await editEmployee(database.db, 'A1', { active: false }, CLI, MORNING)).sessionsEnded, 1);
     assert.equal(await useSession(database.db, a1, MORNING, lifetimes), undefined);
     assert.equal((await findEmployee(database.db, 'A1'))?.active, false);
 
-    assert.equal(await changePassword(database.db, 'A2', 'password-baru'), 1);
+    assert.equal((await changePassword(database.db, 'A2', 'password-baru', CLI, MORNING)).sessionsEnded, 1);
     assert.equal(await useSession(database.db, a2, MORNING, lifetimes), undefined);
     const a2row = await findEmployee(database.db, 'A2');
     assert.ok(a2row && (await verifyPassword('password-baru', a2row.passwordHash)));
 
-    await assert.rejects(disableEmployee(database.db, 'nobody'), AdminError);
-    await assert.rejects(addEmployee(database.db, 'A2', 'Again', 'password-lama', MORNING), /already exists/);
-    await assert.rejects(addEmployee(database.db, 'bad id', 'X', 'password-lama', MORNING), AdminError);
-    await assert.rejects(addEmployee(database.db, 'A3', 'X', 'short', MORNING), PasswordRefused);
+    const refused = (kind: string) => (error: unknown) =>
+      error instanceof EmployeeRefused && error.refusal.kind === kind;
+    await assert.rejects(editEmployee(database.db, 'nobody', { active: false }, CLI, MORNING), refused('not_found'));
+    await assert.rejects(add('A2', 'Again', 'password-lama'), refused('taken'));
+    await assert.rejects(add('bad id', 'X', 'password-lama'), refused('bad_id'));
+    await assert.rejects(add('A3', 'X', 'short'), PasswordRefused);
   });
 
   it('migrates down and up again', async () => {

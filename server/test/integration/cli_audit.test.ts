@@ -1,19 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import {
-  addEmployee,
-  addSite,
-  changePassword,
-  disableEmployee,
-  editEmployee,
-  editSite,
-  enableEmployee,
-  newEnrolmentLink,
-} from '../../src/admin.ts';
+import type { Actor } from '../../src/audit/audit.ts';
+import { addEmployee, changePassword, editEmployee } from '../../src/employees/employee_service.ts';
+import { addSite, editSite, newEnrolmentLink } from '../../src/kiosk/site_service.ts';
 import { listAudit } from '../../src/audit/audit.ts';
 import type { Database } from '../../src/db/connection.ts';
 import { MORNING } from '../support/fixtures.ts';
 import { createTestDatabase, type TestDatabase } from '../support/test_database.ts';
+
+const CLI: Actor = { kind: 'cli' };
 
 describe('changes from the command line', () => {
   let testDb: TestDatabase;
@@ -31,14 +26,23 @@ describe('changes from the command line', () => {
     const db = database.db;
     let t = MORNING;
     const steps: [string, () => Promise<unknown>][] = [
-      ['site.add', () => addSite(db, 'Kantor Makassar', null, t, 'makassar', 'Asia/Makassar')],
-      ['employee.add', () => addEmployee(db, 'M1', 'Made', 'sandi-made-1', t, 'makassar')],
-      ['employee.edit', () => editEmployee(db, 'M1', { name: 'Made Wira' }, t)],
-      ['employee.passwd', () => changePassword(db, 'M1', 'sandi-made-2', t)],
-      ['employee.disable', () => disableEmployee(db, 'M1', t)],
-      ['employee.enable', () => enableEmployee(db, 'M1', t)],
-      ['site.edit', () => editSite(db, 'makassar', { timeZone: 'Asia/Jakarta' }, t)],
-      ['site.kiosk_link', () => newEnrolmentLink(db, 'makassar', t)],
+      [
+        'site.add',
+        () =>
+          addSite(db, { name: 'Kantor Makassar', id: 'makassar', geofence: null, timeZone: 'Asia/Makassar' }, CLI, t, {
+            enrol: true,
+          }),
+      ],
+      [
+        'employee.add',
+        () => addEmployee(db, { id: 'M1', name: 'Made', homeSiteId: 'makassar', password: 'sandi-made-1' }, CLI, t),
+      ],
+      ['employee.edit', () => editEmployee(db, 'M1', { name: 'Made Wira' }, CLI, t)],
+      ['employee.passwd', () => changePassword(db, 'M1', 'sandi-made-2', CLI, t)],
+      ['employee.disable', () => editEmployee(db, 'M1', { active: false }, CLI, t)],
+      ['employee.enable', () => editEmployee(db, 'M1', { active: true }, CLI, t)],
+      ['site.edit', () => editSite(db, 'makassar', { timeZone: 'Asia/Jakarta' }, CLI, t)],
+      ['site.kiosk_link', () => newEnrolmentLink(db, 'makassar', CLI, t)],
     ];
     const secrets: string[] = ['sandi-made-1', 'sandi-made-2'];
     for (const [, step] of steps) {
@@ -68,9 +72,9 @@ describe('changes from the command line', () => {
 
   it('writes no entry for a change that is refused', async () => {
     const before = (await listAudit(database.db, { limit: 500, offset: 0 })).total;
-    await assert.rejects(editEmployee(database.db, 'M1', { homeSiteId: 'nowhere' }));
-    await assert.rejects(disableEmployee(database.db, 'nobody'));
-    await assert.rejects(addSite(database.db, 'Lagi', null, MORNING, 'makassar'));
+    await assert.rejects(editEmployee(database.db, 'M1', { homeSiteId: 'nowhere' }, CLI, MORNING));
+    await assert.rejects(editEmployee(database.db, 'nobody', { active: false }, CLI, MORNING));
+    await assert.rejects(addSite(database.db, { name: 'Lagi', id: 'makassar', geofence: null }, CLI, MORNING));
     assert.equal((await listAudit(database.db, { limit: 500, offset: 0 })).total, before);
   });
 });

@@ -1,0 +1,157 @@
+import { EMPLOYEE_LIMITS, SITE_LIMITS } from 'contracts/limits';
+import { NOTE_MAX, type AbsenceRefusal } from '../absences/absence_service.ts';
+import type { PasswordRefusal } from '../auth/password_rules.ts';
+import type { EmployeeRefusal, RowProblem } from '../employees/employee_refusal.ts';
+import type { SiteRefusal } from '../kiosk/site_service.ts';
+import { printable } from '../names.ts';
+import type { ScopeRefusal } from '../reports/export_request.ts';
+import { ABSENCE_TYPES } from '../schedules/day_status.ts';
+import { TimeZoneError } from '../time/time_zone.ts';
+
+// The services' refusals as the operator reads them, naming the command line's options where one would fix it.
+
+export function passwordSentence(refusal: PasswordRefusal): string {
+  switch (refusal.kind) {
+    case 'password_too_short':
+      return `The password must have at least ${refusal.minLength} characters.`;
+    case 'password_too_long':
+      return `The password must have at most ${refusal.maxLength} characters.`;
+  }
+}
+
+const ID_RULE = `1 to ${EMPLOYEE_LIMITS.id.maxLength} letters, digits, ".", "_" or "-"`;
+const FIELD: Record<'id' | 'name' | 'site', string> = { id: 'the ID', name: 'the name', site: 'the site' };
+
+function rowProblem(problem: RowProblem): string {
+  switch (problem.kind) {
+    case 'columns':
+      return `has ${problem.count} ${problem.count === 1 ? 'column' : 'columns'}, the header ${problem.expected}`;
+    case 'unprintable':
+      return `${FIELD[problem.field]} contains a control character (U+${problem.codePoint.toString(16).toUpperCase().padStart(4, '0')})`;
+    case 'id_empty':
+      return 'the ID is empty';
+    case 'bad_id':
+      return `the ID "${problem.id}" is not ${ID_RULE}`;
+    case 'name_empty':
+      return 'the name is empty';
+    case 'name_too_long':
+      return `the name has ${problem.length} characters, at most ${problem.maxLength}`;
+    case 'id_repeated':
+      return `the ID ${problem.id} is already on line ${problem.line}`;
+    case 'taken':
+      return `employee ${problem.id} already exists`;
+    case 'unknown_site':
+      return `there is no site "${problem.siteId}" (site list shows them)`;
+    case 'site_gone':
+      return `there is no site "${problem.siteId}" any more`;
+  }
+}
+
+export function employeeSentence(refusal: EmployeeRefusal): string {
+  switch (refusal.kind) {
+    case 'bad_id':
+      return `An employee ID has ${ID_RULE}.`;
+    case 'name_empty':
+    case 'name_too_long':
+      return `The name must have 1 to ${EMPLOYEE_LIMITS.nameMaxLength} characters.`;
+    case 'name_unprintable':
+      return 'The name must not contain control characters.';
+    case 'taken':
+      return `Employee ${refusal.id} already exists.`;
+    case 'not_found':
+      return `No employee ${refusal.id}.`;
+    case 'unknown_site':
+      return `No site ${refusal.siteId}.`;
+    case 'nothing_to_change':
+      return 'Nothing to change: give --name, --site or --no-site.';
+    case 'import_not_utf8':
+      return 'The file is not UTF-8 text; save it from the spreadsheet as "CSV UTF-8".';
+    case 'import_bad_csv':
+      return `The file is not valid CSV${refusal.line ? ` near line ${refusal.line}` : ''}: ${refusal.detail}`;
+    case 'import_empty':
+      return 'The file is empty; its first line names the columns: id,name,site';
+    case 'import_bad_header':
+      return `Line ${refusal.line} must name the columns: id,name and optionally site (found: ${refusal.found.join(',')}).`;
+    case 'import_no_rows':
+      return 'The file has a header but no employees.';
+    case 'import_mistakes': {
+      const count = refusal.mistakes.length;
+      return [
+        `Nothing was imported: ${count} ${count === 1 ? 'line has a mistake' : 'lines have mistakes'}.`,
+        ...refusal.mistakes.map((m) => `  line ${m.line}: ${m.problems.map(rowProblem).join('; ')}`),
+      ].join('\n');
+    }
+    case 'passwords_file_exists':
+      return `${refusal.file} already exists; give another file with --passwords.`;
+    case 'passwords_file_failed':
+      return `Cannot create ${refusal.file}: ${refusal.detail}`;
+  }
+}
+
+export function siteSentence(refusal: SiteRefusal): string {
+  switch (refusal.kind) {
+    case 'name_empty':
+    case 'name_too_long':
+      return `The site name must have 1 to ${SITE_LIMITS.nameMaxLength} characters.`;
+    case 'name_unprintable':
+      return 'The site name must not contain control characters.';
+    case 'bad_id':
+      return `A site ID has 1 to ${SITE_LIMITS.id.maxLength} lower-case letters, digits or "-"; give one with --id.`;
+    case 'taken':
+      return `Site ${refusal.id} already exists.`;
+    case 'not_found':
+      return `No site ${refusal.id}.`;
+    case 'unknown_zone':
+      return new TimeZoneError(refusal.given).message;
+    case 'bad_latitude':
+      return '--lat must be between -90 and 90.';
+    case 'bad_longitude':
+      return '--lng must be between -180 and 180.';
+    case 'bad_radius':
+      return '--radius must be a positive number of metres.';
+    case 'radius_too_large':
+      return `--radius ${refusal.radiusM} m is more than ${refusal.maxM / 1000} km, which no workplace needs; the radius is in metres.`;
+    case 'nothing_to_change':
+      return 'Nothing to change: give --name or --time-zone.';
+    case 'bad_network':
+      return `"${printable(refusal.text)}" is not an address or a CIDR block such as 192.168.1.0/24.`;
+    case 'screen_not_found':
+      return `No kiosk screen ${refusal.screenId}.`;
+  }
+}
+
+export function absenceSentence(refusal: AbsenceRefusal): string {
+  switch (refusal.kind) {
+    case 'not_found':
+      return `No absence with ID ${refusal.id}. See: absence list`;
+    case 'unknown_employee':
+      return `No employee ${refusal.employeeId}.`;
+    case 'bad_date':
+      return `"${refusal.text}" is not a date (YYYY-MM-DD).`;
+    case 'reversed':
+      return `The absence ends (${refusal.to}) before it starts (${refusal.from}).`;
+    case 'too_long':
+      return 'An absence covers at most 366 days; record a longer one in parts.';
+    case 'bad_type':
+      return `--type must be one of: ${ABSENCE_TYPES.join(', ')}.`;
+    case 'note_too_long':
+      return `The note has at most ${NOTE_MAX} characters.`;
+    case 'overlap': {
+      const o = refusal.other;
+      return `It overlaps ${o.employeeId}'s ${o.type} from ${o.dateFrom} to ${o.dateTo} (ID ${o.id}); change or remove that one first.`;
+    }
+  }
+}
+
+export function scopeSentence(refusal: ScopeRefusal): string {
+  switch (refusal.kind) {
+    case 'bad_date':
+      return `"${refusal.text}" is not a date (YYYY-MM-DD).`;
+    case 'reversed':
+      return `The range ends (${refusal.to}) before it starts (${refusal.from}).`;
+    case 'too_long':
+      return `A range covers at most ${refusal.maxDays} days.`;
+    case 'unknown_site':
+      return `No site "${refusal.siteId}".`;
+  }
+}

@@ -1,0 +1,284 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import { stringify } from 'csv-stringify/sync';
+import type { Kysely } from 'kysely';
+import { recordAudit, type Actor } from '../audit/audit.ts';
+import { clearEmployeeLocks } from '../auth/login_throttle.ts';
+import { generatePassword, hashPassword } from '../auth/password.ts';
+import { choosePassword } from '../auth/password_rules.ts';
+import { revokeEmployeeSessions } from '../auth/session_repository.ts';
+import type { Db, Tables } from '../db/schema.ts';
+import { hasUnprintable } from '../names.ts';
+import { databaseMistakes, mergeByLine, readImportFile } from './employee_import.ts';
+import { EmployeeRefused, nameRefusal, type RowProblem } from './employee_refusal.ts';
+import {
+  findEmployee,
+  insertEmployee,
+  isValidEmployeeId,
+  renameEmployee,
+  setActive,
+  setHomeSite,
+  setPasswordHash,
+  UnknownSiteError,
+  type Employee,
+} from './employee_repository.ts';
+
+/** What the audit log keeps of an employee. */
+const audited = (e: Employee) => ({ name: e.name, siteId: e.homeSiteId, active: e.active });
+
+function checkedName(name: string): string {
+  const trimmed = name.trim();
+  const refusal = nameRefusal(trimmed);
+  if (refusal) throw new EmployeeRefused(refusal);
+  if (hasUnprintable(trimmed)) throw new EmployeeRefused({ kind: 'name_unprintable' });
+  return trimmed;
+}
+
+/** Runs a write, turning the repository's refusal of a home site into the service's. */
+async function refusingSites<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (error instanceof UnknownSiteError) throw new EmployeeRefused({ kind: 'unknown_site', siteId: error.siteId });
+    throw error;
+  }
+}
+
+async function mustFind(db: Db, id: string): Promise<Employee> {
+  const employee = await findEmployee(db, id);
+  if (!employee) throw new EmployeeRefused({ kind: 'not_found', id });
+  return employee;
+}
+
+export interface NewEmployee {
+  id: string;
+  name: string;
+  homeSiteId: string | null;
+  /** null: one is generated, and returned once. */
+  password: string | null;
+}
+
+export async function addEmployee(
+  db: Kysely<Tables>,
+  given: NewEmployee,
+  actor: Actor,
+  now: number,
+): Promise<{ employee: Employee; generatedPassword: string | null }> {
+  const choice = choosePassword(given.password);
+  if (!isValidEmployeeId(given.id)) throw new EmployeeRefused({ kind: 'bad_id', id: given.id });
+  const { id, homeSiteId } = given;
+  const name = checkedName(given.name);
+  const passwordHash = await hashPassword(choice.password);
+  const employee = await refusingSites(() =>
+    db.transaction().execute(async (trx) => {
+      if (!(await insertEmployee(trx, { id, name, passwordHash, homeSiteId }, now))) {
+        throw new EmployeeRefused({ kind: 'taken', id });
+      }
+      const created = await mustFind(trx, id);
+      await recordAudit(
+        trx,
+        { actor, action: 'employee.add', targetType: 'employee', targetId: id, after: audited(created) },
+        now,
+      );
+      return created;
+    }),
+  );
+  return { employee, generatedPassword: choice.generated ? choice.password : null };
+}
+
+export interface EmployeeChanges {
+  name?: string;
+  /** null: no home site any more (the default zone). */
+  homeSiteId?: string | null;
+  active?: boolean;
+}
+
+/**
+ * Renames, re-homes, disables or enables in one transaction, so a refused
+ * site leaves the name as it was. A disabled employee is signed out
+ * everywhere at once.
+ */
+export async function editEmployee(
+  db: Kysely<Tables>,
+  id: string,
+  changes: EmployeeChanges,
+  actor: Actor,
+  now: number,
+): Promise<{ employee: Employee; sessionsEnded: number }> {
+  if (changes.name === undefined && changes.homeSiteId === undefined && changes.active === undefined) {
+    throw new EmployeeRefused({ kind: 'nothing_to_change' });
+  }
+  const name = changes.name === undefined ? undefined : checkedName(changes.name);
+  return refusingSites(() =>
+    db.transaction().execute(async (trx) => {
+      const before = await mustFind(trx, id);
+      if (name !== undefined) await renameEmployee(trx, id, name);
+      if (changes.homeSiteId !== undefined) await setHomeSite(trx, id, changes.homeSiteId);
+      let sessionsEnded = 0;
+      if (changes.active !== undefined) {
+        await setActive(trx, id, changes.active);
+        if (!changes.active) sessionsEnded = await revokeEmployeeSessions(trx, id);
+      }
+      const employee = await mustFind(trx, id);
+      const action =
+        changes.active === false && before.active
+          ? 'employee.disable'
+          : changes.active === true && !before.active
+            ? 'employee.enable'
+            : 'employee.edit';
+      await recordAudit(
+        trx,
+        { actor, action, targetType: 'employee', targetId: id, before: audited(before), after: audited(employee) },
+        now,
+      );
+      return { employee, sessionsEnded };
+    }),
+  );
+}
+
+/** A new password also ends every session, so a leaked one stops working at once. */
+export async function changePassword(
+  db: Kysely<Tables>,
+  id: string,
+  password: string | null,
+  actor: Actor,
+  now: number,
+): Promise<{ sessionsEnded: number; generatedPassword: string | null }> {
+  const choice = choosePassword(password);
+  const hash = await hashPassword(choice.password);
+  const sessionsEnded = await db.transaction().execute(async (trx) => {
+    if (!(await setPasswordHash(trx, id, hash))) throw new EmployeeRefused({ kind: 'not_found', id });
+    // The employee may have been kept out by someone else's guesses; the new password starts afresh.
+    await clearEmployeeLocks(trx, id);
+    const ended = await revokeEmployeeSessions(trx, id);
+    await recordAudit(
+      trx,
+      { actor, action: 'employee.passwd', targetType: 'employee', targetId: id, after: { sessionsEnded: ended } },
+      now,
+    );
+    return ended;
+  });
+  return { sessionsEnded, generatedPassword: choice.generated ? choice.password : null };
+}
+
+/** Lifts the sign-in delays on the employee's ID from every address; returns how many there were. */
+export async function unlockEmployee(db: Kysely<Tables>, id: string, actor: Actor, now: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await mustFind(trx, id);
+    const cleared = await clearEmployeeLocks(trx, id);
+    await recordAudit(
+      trx,
+      { actor, action: 'employee.unlock', targetType: 'employee', targetId: id, after: { addresses: cleared } },
+      now,
+    );
+    return cleared;
+  });
+}
+
+/** Signs the employee out on every phone; returns how many sessions ended. */
+export async function endEmployeeSessions(db: Kysely<Tables>, id: string, actor: Actor, now: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await mustFind(trx, id);
+    const ended = await revokeEmployeeSessions(trx, id);
+    await recordAudit(
+      trx,
+      { actor, action: 'employee.end_sessions', targetType: 'employee', targetId: id, after: { sessionsEnded: ended } },
+      now,
+    );
+    return ended;
+  });
+}
+
+async function mapPooled<T, R>(items: T[], width: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await work(items[i] as T, i);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, worker));
+  return results;
+}
+
+export interface ImportOutcome {
+  imported: number;
+  passwordFile: string;
+}
+
+/**
+ * Imports every row of a CSV file or none. The passwords file is written in
+ * full before the transaction commits, so no employee ever exists whose
+ * password nobody has; it is made new (never over another file) and readable
+ * by its owner only, and it is removed again when the import fails.
+ */
+export async function importEmployees(
+  db: Kysely<Tables>,
+  bytes: Buffer,
+  passwordFile: string,
+  actor: Actor,
+  now: number,
+  progress: (done: number, total: number) => void = () => undefined,
+): Promise<ImportOutcome> {
+  const { rows, mistakes } = readImportFile(bytes);
+  const all = [...mistakes, ...(await databaseMistakes(db, rows))];
+  if (all.length > 0) throw new EmployeeRefused({ kind: 'import_mistakes', mistakes: mergeByLine(all) });
+
+  let file: number;
+  try {
+    file = fs.openSync(passwordFile, 'wx', 0o600);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') throw new EmployeeRefused({ kind: 'passwords_file_exists', file: passwordFile });
+    throw new EmployeeRefused({ kind: 'passwords_file_failed', file: passwordFile, detail: (error as Error).message });
+  }
+  let open = true;
+  let done = 0;
+  const refused = (line: number, problem: RowProblem) =>
+    new EmployeeRefused({ kind: 'import_mistakes', mistakes: [{ line, problems: [problem] }] });
+  try {
+    const passwords = rows.map(() => generatePassword());
+    // Hashing is the slow part (a fraction of a second each, on the thread pool).
+    const width = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+    const hashes = await mapPooled(passwords, width, async (password) => {
+      const hash = await hashPassword(password);
+      progress(++done, rows.length);
+      return hash;
+    });
+    fs.writeSync(file, stringify([['id', 'name', 'password'], ...rows.map((r, i) => [r.id, r.name, passwords[i]])]));
+    fs.fsyncSync(file);
+    fs.closeSync(file);
+    open = false;
+    await db.transaction().execute(async (trx) => {
+      for (const [i, row] of rows.entries()) {
+        const employee = { id: row.id, name: row.name, passwordHash: hashes[i] as string, homeSiteId: row.siteId };
+        let created: boolean;
+        try {
+          created = await insertEmployee(trx, employee, now);
+        } catch (error) {
+          if (error instanceof UnknownSiteError) throw refused(row.line, { kind: 'site_gone', siteId: error.siteId });
+          throw error;
+        }
+        // Taken since the check: someone added the employee meanwhile.
+        if (!created) throw refused(row.line, { kind: 'taken', id: row.id });
+        await recordAudit(
+          trx,
+          {
+            actor,
+            action: 'employee.add',
+            targetType: 'employee',
+            targetId: row.id,
+            after: { name: row.name, siteId: row.siteId, active: true },
+          },
+          now,
+        );
+      }
+    });
+  } catch (error) {
+    if (open) fs.closeSync(file);
+    fs.rmSync(passwordFile, { force: true });
+    throw error;
+  }
+  return { imported: rows.length, passwordFile };
+}
