@@ -7,6 +7,10 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildStep } from './lib/build_step.mjs';
+import { requireSupportedNode } from './lib/node_version.mjs';
+import { serverEnd } from './lib/server_end.mjs';
+
+requireSupportedNode('npm start: ');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = path.join(root, 'mobile');
@@ -138,7 +142,9 @@ try {
       stdio: 'inherit',
     },
   );
-  process.exit(code ?? (signal ? 0 : 1));
+  const end = serverEnd(code, signal, stopping);
+  if (end.message) process.stderr.write(`npm start: ${end.message}\n`);
+  process.exit(end.status);
 } catch (error) {
   process.stderr.write(`npm start: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exit(1);

@@ -17,6 +17,7 @@ export const LAYERS = [
       'names',
       'client_address',
       'gc_settings',
+      'node_support',
       'time',
       'db',
     ],

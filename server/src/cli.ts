@@ -1,3 +1,4 @@
+import './node_support.ts';
 import './gc_settings.ts';
 import { processIo } from './cli/cli_io.ts';
 import { runCli } from './cli/run_cli.ts';

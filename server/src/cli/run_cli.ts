@@ -23,6 +23,7 @@ import { siteCommands } from './site_commands.ts';
 import { loadConfig, type Config, type Settings } from '../config.ts';
 import { databaseKind, openDatabase } from '../db/connection.ts';
 import { pendingMigrations } from '../db/migrations.ts';
+import { isEmptySqliteFile } from '../db/whole_database.ts';
 
 /** Every group of commands, in the order the main help lists them. A new group is one more line here. */
 const GROUPS: CommandGroup[] = [
@@ -159,7 +160,7 @@ function refuseMissingSqliteFile(command: Command, config: Config): void {
     return;
   }
   const file = path.resolve(config.databaseUrl);
-  if (fs.existsSync(file)) return;
+  if (fs.existsSync(file) && !isEmptySqliteFile(file)) return;
   throw new AdminError(
     `There is no database at ${file}. Check DATABASE_URL; a new database is made by "${PROGRAM} migrate" (or npm start).`,
   );

@@ -4,8 +4,9 @@ import { API_PREFIX } from '../api_path.ts';
 import { createDemo, isEmpty, type DemoOutcome } from './demo_setup.ts';
 import type { Config } from '../config.ts';
 import { createDemoAdministrator, type DemoAdministrator } from '../administrators/administrators.ts';
-import { databaseKind, openDatabase } from '../db/connection.ts';
+import { databaseKind } from '../db/connection.ts';
 import { migrateToLatest } from '../db/migrations.ts';
+import { setUpDatabase } from '../db/whole_database.ts';
 import { listensOnEveryInterface, localBaseUrl, publicBaseUrls } from '../http/public_address.ts';
 import { serveForever } from '../server.ts';
 import { ensureSelfSigned } from '../http/tls_files.ts';
@@ -122,16 +123,12 @@ ${HTTPS_HELP}`,
   async run({ config: given, values, now }) {
     const { config, notes } = await withHttps(given, values);
     let demo: DemoOutcome | undefined;
-    let demoAdmin: DemoAdministrator;
-    const database = openDatabase(config.databaseUrl);
-    try {
-      await migrateToLatest(database.db);
-      if (await isEmpty(database.db)) demo = await createDemo(database.db, now);
+    const demoAdmin = await setUpDatabase(config.databaseUrl, async (db) => {
+      await migrateToLatest(db);
+      if (await isEmpty(db)) demo = await createDemo(db, now);
       // Until somebody can sign in to the console, there is one to sign in with.
-      demoAdmin = await createDemoAdministrator(database.db, now);
-    } finally {
-      await database.close();
-    }
+      return createDemoAdministrator(db, now);
+    });
     // Printed once listening, so the addresses carry the real port.
     await serveForever(config, (url) => printStartBanner(config, url, demo, demoAdmin, notes));
   },
