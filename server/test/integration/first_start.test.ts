@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { after, before, describe, it } from 'node:test';
-import { runCommand } from '../support/command_line.ts';
+import { runCommand, runCommandProcess } from '../support/command_line.ts';
 import { startServerProcess } from '../support/server_process.ts';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '../..');
@@ -42,7 +42,7 @@ describe('a first start that fails', () => {
     const file = path.join(dir, 'node20.sqlite');
     const env = { DATABASE_URL: file, NODE_OPTIONS: `--import=${pathToFileURL(oldNode).href}` };
     for (const args of [['start'], ['migrate'], ['employee', 'list']]) {
-      const outcome = await runCommand(args, { env });
+      const outcome = await runCommandProcess(args, { env });
       assert.equal(outcome.status, 1, args.join(' '));
       assert.match(
         outcome.stderr,
