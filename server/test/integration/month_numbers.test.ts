@@ -328,6 +328,53 @@ const CASES: MonthCase[] = [
     row: { Status: 'masuk di hari libur', Masuk: '09:00', Keluar: '13:30', 'Jam Kerja (J:MM)': '4:30' },
   },
   {
+    name: 'Thursday 16:09 without a check-out, then Friday 07:55: Friday checks in, Thursday waits for review',
+    story: async (office) => {
+      await office.hire('C1', 'jkt');
+      assert.equal(await office.scan('C1', 'jkt', wib('2027-01-14 16:09')), 'masuk');
+      assert.equal(
+        await office.scan('C1', 'jkt', wib('2027-01-15 07:55')),
+        'Absen masuk tercatat pukul 07:55. Absen pulang Kamis, 14 Januari 2027 belum ada.',
+      );
+      assert.equal(await office.scan('C1', 'jkt', wib('2027-01-15 17:02')), 'pulang');
+    },
+    employee: 'C1',
+    date: '2027-01-14',
+    row: { Status: 'belum pulang', Masuk: '16:09', Keluar: '', 'Jam Kerja (J:MM)': '0:00', 'Menit Terlambat': '489' },
+    then: async (office) => {
+      const friday = (await exportedRows(office, '2027-01-15', '2027-01-15')).find((r) => r['ID Karyawan'] === 'C1');
+      assert.deepEqual(
+        [friday?.Status, friday?.Masuk, friday?.Keluar, friday?.['Jam Kerja (J:MM)']],
+        ['tepat waktu', '07:55', '17:02', '9:07'],
+      );
+    },
+  },
+  {
+    name: "a 22:00-06:00 schedule: the next morning's scan is the check-out, the next evening's a new day",
+    story: async (office) => {
+      await office.hire('N1', 'jkt');
+      await office.schedule('jkt', '2027-01-18', 'mon-fri 22:00-06:00');
+      assert.equal(await office.scan('N1', 'jkt', wib('2027-01-18 21:55')), 'masuk');
+      assert.equal(await office.scan('N1', 'jkt', wib('2027-01-19 06:04')), 'pulang');
+      assert.equal(await office.scan('N1', 'jkt', wib('2027-01-19 21:58')), 'masuk');
+    },
+    employee: 'N1',
+    date: '2027-01-18',
+    row: { Status: 'tepat waktu', Masuk: '21:55', Keluar: '06:04', 'Jam Kerja (J:MM)': '8:09' },
+  },
+  {
+    name: 'a scan 12 minutes after the check-in records nothing, and 17:02 is the check-out',
+    story: async (office) => {
+      await office.hire('G1', 'jkt');
+      assert.equal(await office.scan('G1', 'jkt', wib('2027-01-13 07:49')), 'masuk');
+      assert.equal(await office.scan('G1', 'jkt', wib('2027-01-13 08:01')), 'Anda sudah absen masuk pukul 07:49.');
+      assert.equal(await office.scan('G1', 'jkt', wib('2027-01-13 17:02')), 'pulang');
+    },
+    employee: 'G1',
+    date: '2027-01-13',
+    row: { Status: 'tepat waktu', Masuk: '07:49', Keluar: '17:02', 'Jam Kerja (J:MM)': '9:13' },
+  },
+  {
     name: 'a break from 12:00 to 13:00 makes 08:00 to 17:00 the 8 hours payroll expects',
     story: async (office) => {
       await office.hire('B1', 'jkt');

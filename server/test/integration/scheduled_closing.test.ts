@@ -22,8 +22,6 @@ const OFFICE: WeekSchedule = {
   graceMinutes: 0,
   days: [OFF, ...Array.from({ length: 5 }, () => hours('08:00', '17:00')), OFF],
 };
-/** Every night 22:00–06:00. */
-const NIGHTS: WeekSchedule = { graceMinutes: 0, days: Array.from({ length: 7 }, () => hours('22:00', '06:00')) };
 
 interface Case {
   name: string;
@@ -35,22 +33,6 @@ interface Case {
 }
 
 const cases: Case[] = [
-  {
-    name: 'Thursday 16:09 without a check-out, then Friday 07:55: Friday checks in, Thursday is left for review',
-    schedule: OFFICE,
-    steps: [
-      { at: wib(10, 16, 9), message: 'masuk' },
-      {
-        at: wib(11, 7, 55),
-        message: 'Absen masuk tercatat pukul 07:55. Absen pulang Kamis, 10 Desember 2026 belum ada.',
-      },
-      { at: wib(11, 17, 2), message: 'pulang' },
-    ],
-    rows: [
-      ['2026-12-10', '16:09', '', '0', '0:00', 'belum pulang'],
-      ['2026-12-11', '07:55', '17:02', '9.12', '9:07', 'tepat waktu'],
-    ],
-  },
   {
     name: 'the same scans without a schedule: Friday 07:55 closes Thursday, as the longest shift allows',
     steps: [
@@ -68,33 +50,6 @@ const cases: Case[] = [
     ],
     rows: [
       ['2026-12-10', '16:09', '04:50', '12.68', '12:41', 'terlambat'],
-      ['2026-12-11', '', '', '0', '0:00', 'tidak hadir'],
-    ],
-  },
-  {
-    name: 'a 22:00–06:00 schedule: each morning scan closes the night before',
-    schedule: NIGHTS,
-    steps: [
-      { at: wib(10, 21, 55), message: 'masuk' },
-      { at: wib(11, 6, 4), message: 'pulang' },
-      { at: wib(11, 21, 58), message: 'masuk' },
-      { at: wib(12, 6, 1), message: 'pulang' },
-    ],
-    rows: [
-      ['2026-12-10', '21:55', '06:04', '8.15', '8:09', 'tepat waktu'],
-      ['2026-12-11', '21:58', '06:01', '8.05', '8:03', 'tepat waktu'],
-    ],
-  },
-  {
-    name: 'a scan 12 minutes after the check-in records nothing, and the evening scan is the check-out',
-    schedule: OFFICE,
-    steps: [
-      { at: wib(10, 7, 49), message: 'masuk' },
-      { at: wib(10, 8, 1), message: 'Anda sudah absen masuk pukul 07:49.' },
-      { at: wib(10, 17, 2), message: 'pulang' },
-    ],
-    rows: [
-      ['2026-12-10', '07:49', '17:02', '9.22', '9:13', 'tepat waktu'],
       ['2026-12-11', '', '', '0', '0:00', 'tidak hadir'],
     ],
   },

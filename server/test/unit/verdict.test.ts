@@ -156,8 +156,11 @@ describe('closing a day by its schedule', () => {
     }
   });
 
-  it('reads a day that ends at or before its start as ending the next morning', () => {
+  it('reads a day that ends at or before its start, or past midnight, as ending the next morning', () => {
     assert.deepEqual(scheduledHours(NIGHTS, '2026-12-10', 'Asia/Jakarta'), { start: wib(10, 22), end: wib(11, 6) });
+    // The same night written with its end past midnight, as the schedule's text gives it.
+    const past = week(22 * 60, 30 * 60, [4]);
+    assert.deepEqual(scheduledHours(past, '2026-12-10', 'Asia/Jakarta'), { start: wib(10, 22), end: wib(11, 6) });
     assert.deepEqual(scheduledHours(OFFICE, '2026-12-10', 'Asia/Makassar'), { start: wib(10, 7), end: wib(10, 16) });
     assert.equal(scheduledHours(OFFICE, '2026-12-12', 'Asia/Jakarta'), null);
   });
