@@ -8,9 +8,13 @@ import {
   absenceSentence,
   employeeSentence,
   passwordSentence,
+  correctionSentence,
+  scheduleSentence,
   scopeSentence,
   siteSentence,
 } from './refusal_sentences.ts';
+import { CorrectionRefused } from '../corrections/correction_service.ts';
+import { ScheduleRefused } from '../schedules/schedule_service.ts';
 import { ConfigError } from '../config.ts';
 
 const DATABASE_UNREACHABLE = new Set([
@@ -48,6 +52,8 @@ export function failureMessage(error: unknown): string {
   if (error instanceof SiteRefused) return siteSentence(error.refusal);
   if (error instanceof AbsenceRefused) return absenceSentence(error.refusal);
   if (error instanceof ScopeRefused) return scopeSentence(error.refusal);
+  if (error instanceof ScheduleRefused) return scheduleSentence(error.refusal);
+  if (error instanceof CorrectionRefused) return correctionSentence(error.refusal);
   if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
     return `Cannot listen: ${error.message.replace(/^listen /, '')}. Set PORT to a free port.`;
   }

@@ -5,6 +5,8 @@ import type { EmployeeRefusal, RowProblem } from '../employees/employee_refusal.
 import type { SiteRefusal } from '../kiosk/site_service.ts';
 import { printable } from '../names.ts';
 import type { ScopeRefusal } from '../reports/export_request.ts';
+import { SPECIAL_NAME_MAX, type ScheduleRefusal } from '../schedules/schedule_service.ts';
+import { REASON_MAX, type CorrectionRefusal } from '../corrections/correction_service.ts';
 import { ABSENCE_TYPES } from '../schedules/day_status.ts';
 import { TimeZoneError } from '../time/time_zone.ts';
 
@@ -153,5 +155,65 @@ export function scopeSentence(refusal: ScopeRefusal): string {
       return `A range covers at most ${refusal.maxDays} days.`;
     case 'unknown_site':
       return `No site "${refusal.siteId}".`;
+  }
+}
+
+export function scheduleSentence(refusal: ScheduleRefusal): string {
+  switch (refusal.kind) {
+    case 'unknown_site':
+      return `No site ${refusal.siteId}. See: site list`;
+    case 'bad_schedule':
+      return `The schedule cannot be used: ${refusal.problem}`;
+    case 'bad_date':
+      return `"${refusal.text}" is not a date (YYYY-MM-DD).`;
+    case 'reversed':
+      return `The special schedule ends (${refusal.to}) before it starts (${refusal.from}).`;
+    case 'too_long':
+      return 'A special schedule covers at most 366 days.';
+    case 'no_name':
+      return 'Give the special schedule a name with --name, e.g. --name "Jam kerja Ramadan".';
+    case 'no_holiday_name':
+      return 'Give the holiday a name, e.g. holiday add 2027-01-01 "Tahun Baru Masehi".';
+    case 'name_too_long':
+      return `A name has at most ${SPECIAL_NAME_MAX} characters.`;
+    case 'overlap': {
+      const o = refusal.other;
+      return `It overlaps the special schedule "${o.name ?? ''}" from ${o.validFrom} to ${o.validTo ?? ''} (ID ${o.id}); remove that one first.`;
+    }
+    case 'unknown_version':
+      return `No schedule version ${refusal.id} at this site. See: schedule list <site-id>`;
+    case 'unknown_holiday':
+      return `No holiday on ${refusal.date}. See: holiday list`;
+  }
+}
+
+export function correctionSentence(refusal: CorrectionRefusal): string {
+  switch (refusal.kind) {
+    case 'reason_required':
+      return 'Give the reason for the correction with --reason.';
+    case 'reason_too_long':
+      return `The reason has at most ${REASON_MAX} characters.`;
+    case 'nothing_to_change':
+      return 'Nothing to change: give --in, --out or both.';
+    case 'bad_date':
+      return 'The date is not a date (YYYY-MM-DD).';
+    case 'bad_time':
+      return `"${refusal.text}" is not a time of day (HH:MM), nor "none".`;
+    case 'unknown_employee':
+      return `No employee ${refusal.employeeId}.`;
+    case 'out_without_in':
+      return 'A day without a check-in cannot have a check-out; give --in as well.';
+    case 'out_before_in':
+      return 'The check-out must come after the check-in.';
+    case 'future':
+      return 'That day has not come yet.';
+    case 'next_day_without_time':
+      return "Give the next morning's check-out time with --out.";
+    case 'shift_too_long':
+      return `A check-out on the next day is at most ${refusal.hours} hours after the check-in (${refusal.latest} at the latest).`;
+    case 'overlaps_next_day':
+      return `The check-out must come before the next day's check-in (${refusal.clock}).`;
+    case 'overlaps_previous_day':
+      return `The check-in must come after the previous day's check-out (${refusal.clock}).`;
   }
 }

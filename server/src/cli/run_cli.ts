@@ -20,6 +20,9 @@ import { serveCommands } from './serve_commands.ts';
 import { absenceCommands } from './absence_commands.ts';
 import { reportCommands } from './report_commands.ts';
 import { siteCommands } from './site_commands.ts';
+import { scheduleCommands } from './schedule_commands.ts';
+import { holidayCommands } from './holiday_commands.ts';
+import { dayCommands } from './day_commands.ts';
 import { loadConfig, type Config, type Settings } from '../config.ts';
 import { databaseKind, openDatabase } from '../db/connection.ts';
 import { pendingMigrations } from '../db/migrations.ts';
@@ -31,7 +34,10 @@ const GROUPS: CommandGroup[] = [
   migrateCommands,
   employeeCommands,
   siteCommands,
+  scheduleCommands,
+  holidayCommands,
   absenceCommands,
+  dayCommands,
   reportCommands,
   demoCommand,
   adminUserCommands,

@@ -1,10 +1,12 @@
 import { EMPLOYEE_LIMITS, SITE_LIMITS } from 'contracts/limits';
 import { AbsenceRefused, NOTE_MAX, type AbsenceRefusal } from '../absences/absence_service.ts';
 import { PasswordRefused, type PasswordRefusal } from '../auth/password_rules.ts';
+import { CorrectionRefused, REASON_MAX, type CorrectionRefusal } from '../corrections/correction_service.ts';
 import { EmployeeRefused, type EmployeeRefusal } from '../employees/employee_refusal.ts';
 import { AppError, badRequest } from '../errors.ts';
 import { SiteRefused, type SiteRefusal } from '../kiosk/site_service.ts';
 import { ScopeRefused, type ScopeRefusal } from '../reports/export_request.ts';
+import { ScheduleRefused, type ScheduleRefusal } from '../schedules/schedule_service.ts';
 
 // The services' refusals as the console says them: a status and a sentence in Indonesian.
 
@@ -138,6 +140,88 @@ function scopeReply(refusal: ScopeRefusal): AppError {
   }
 }
 
+/** The console's sentences for a refused correction. */
+export const CORRECTION_MESSAGES = {
+  reasonRequired: 'Alasan koreksi wajib diisi.',
+  reasonTooLong: `Alasan koreksi paling panjang ${REASON_MAX} karakter.`,
+  nothingToChange: 'Tidak ada yang diubah: isi jam masuk atau jam keluar, atau kosongkan salah satunya.',
+  badDate: 'Tanggal tidak valid (YYYY-MM-DD).',
+  badTime: 'Jam tidak valid (JJ:MM).',
+  noEmployee: 'Karyawan tidak ditemukan.',
+  outWithoutIn: 'Hari tanpa jam masuk tidak dapat memiliki jam keluar.',
+  outBeforeIn: 'Jam keluar harus setelah jam masuk. Untuk shift malam, pilih jam keluar keesokan harinya.',
+  future: 'Tanggal koreksi belum tiba.',
+  nextDayWithoutTime: 'Isi jam keluar untuk keesokan harinya.',
+  shiftTooLong: (hours: number, latest: string): string =>
+    `Jam keluar keesokan harinya paling lambat ${hours} jam setelah jam masuk (pukul ${latest}).`,
+  overlapsNextDay: (clock: string): string => `Jam keluar harus sebelum jam masuk keesokan harinya (pukul ${clock}).`,
+  overlapsPreviousDay: (clock: string): string =>
+    `Jam masuk harus setelah jam keluar hari sebelumnya (pukul ${clock}).`,
+};
+
+function correctionReply(refusal: CorrectionRefusal): AppError {
+  const m = CORRECTION_MESSAGES;
+  switch (refusal.kind) {
+    case 'reason_required':
+      return badRequest(m.reasonRequired);
+    case 'reason_too_long':
+      return badRequest(m.reasonTooLong);
+    case 'nothing_to_change':
+      return badRequest(m.nothingToChange);
+    case 'bad_date':
+      return badRequest(m.badDate);
+    case 'bad_time':
+      return badRequest(m.badTime);
+    case 'unknown_employee':
+      return notFound(m.noEmployee);
+    case 'out_without_in':
+      return badRequest(m.outWithoutIn);
+    case 'out_before_in':
+      return badRequest(m.outBeforeIn);
+    case 'future':
+      return badRequest(m.future);
+    case 'next_day_without_time':
+      return badRequest(m.nextDayWithoutTime);
+    case 'shift_too_long':
+      return badRequest(m.shiftTooLong(refusal.hours, refusal.latest));
+    case 'overlaps_next_day':
+      return badRequest(m.overlapsNextDay(refusal.clock));
+    case 'overlaps_previous_day':
+      return badRequest(m.overlapsPreviousDay(refusal.clock));
+  }
+}
+
+function scheduleReply(refusal: ScheduleRefusal): AppError {
+  switch (refusal.kind) {
+    case 'unknown_site':
+      return notFound('Lokasi tidak ditemukan.');
+    case 'bad_schedule':
+      return badRequest(
+        'Jadwal tidak valid: hari kerja harus berakhir setelah dimulai (paling lama sehari), istirahat di dalam jam kerja, dan toleransi 0 sampai 240 menit.',
+      );
+    case 'bad_date':
+      return badRequest('Tanggal tidak valid (YYYY-MM-DD).');
+    case 'reversed':
+      return badRequest('Tanggal akhir sebelum tanggal awal.');
+    case 'too_long':
+      return badRequest('Jadwal khusus paling panjang 366 hari.');
+    case 'no_name':
+      return badRequest('Nama jadwal khusus wajib diisi.');
+    case 'no_holiday_name':
+      return badRequest('Nama hari libur wajib diisi.');
+    case 'name_too_long':
+      return badRequest('Nama paling panjang 100 karakter.');
+    case 'overlap':
+      return conflict(
+        `Bertabrakan dengan jadwal khusus "${refusal.other.name ?? ''}" ${refusal.other.validFrom} s.d. ${refusal.other.validTo ?? ''}. Hapus jadwal itu dulu.`,
+      );
+    case 'unknown_version':
+      return notFound('Versi jadwal tidak ditemukan.');
+    case 'unknown_holiday':
+      return notFound('Hari libur tidak ditemukan.');
+  }
+}
+
 /** The console's reply to a service's refusal; undefined for any other error. */
 export function consoleRefusal(error: unknown): AppError | undefined {
   if (error instanceof PasswordRefused) return passwordReply(error.refusal);
@@ -145,5 +229,7 @@ export function consoleRefusal(error: unknown): AppError | undefined {
   if (error instanceof SiteRefused) return siteReply(error.refusal);
   if (error instanceof AbsenceRefused) return absenceReply(error.refusal);
   if (error instanceof ScopeRefused) return scopeReply(error.refusal);
+  if (error instanceof CorrectionRefused) return correctionReply(error.refusal);
+  if (error instanceof ScheduleRefused) return scheduleReply(error.refusal);
   return undefined;
 }

@@ -1,7 +1,6 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
-import { AppError, badRequest } from '../errors.ts';
 import { findSite, listSites } from '../kiosk/site_repository.ts';
 import { localDate } from '../time/calendar.ts';
 import { listHolidays } from '../schedules/holiday_repository.ts';
@@ -11,9 +10,7 @@ import {
   putHoliday,
   removeHoliday,
   removeScheduleVersion,
-  ScheduleRefused,
   setWeeklySchedule,
-  type ScheduleRefusal,
 } from '../schedules/schedule_service.ts';
 import { SINCE_ALWAYS, versionOn, type ScheduleVersion } from '../schedules/schedule_version.ts';
 import { requestActor as actor } from './request_actor.ts';
@@ -70,48 +67,6 @@ const versionReply = (v: ScheduleVersion) => ({
   schedule: v.week,
 });
 
-/** The console's sentence for a refused schedule or holiday change. */
-export function scheduleMessage(refusal: ScheduleRefusal): AppError {
-  switch (refusal.kind) {
-    case 'unknown_site':
-      return new AppError('not_found', 'Lokasi tidak ditemukan.');
-    case 'bad_schedule':
-      return badRequest(
-        'Jadwal tidak valid: hari kerja harus berakhir setelah dimulai (paling lama sehari), istirahat di dalam jam kerja, dan toleransi 0 sampai 240 menit.',
-      );
-    case 'bad_date':
-      return badRequest('Tanggal tidak valid (YYYY-MM-DD).');
-    case 'reversed':
-      return badRequest('Tanggal akhir sebelum tanggal awal.');
-    case 'too_long':
-      return badRequest('Jadwal khusus paling panjang 366 hari.');
-    case 'no_name':
-      return badRequest('Nama jadwal khusus wajib diisi.');
-    case 'no_holiday_name':
-      return badRequest('Nama hari libur wajib diisi.');
-    case 'name_too_long':
-      return badRequest('Nama paling panjang 100 karakter.');
-    case 'overlap':
-      return new AppError(
-        'conflict',
-        `Bertabrakan dengan jadwal khusus "${refusal.other.name ?? ''}" ${refusal.other.validFrom} s.d. ${refusal.other.validTo ?? ''}. Hapus jadwal itu dulu.`,
-      );
-    case 'unknown_version':
-      return new AppError('not_found', 'Versi jadwal tidak ditemukan.');
-    case 'unknown_holiday':
-      return new AppError('not_found', 'Hari libur tidak ditemukan.');
-  }
-}
-
-async function refusedAsReply<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof ScheduleRefused) throw scheduleMessage(error.refusal);
-    throw error;
-  }
-}
-
 const Holiday = Type.Object({ date: Type.String(), name: Type.String() });
 
 export async function scheduleRoutes(instance: FastifyInstance, { db, config, clock }: AppContext): Promise<void> {
@@ -154,13 +109,12 @@ export async function scheduleRoutes(instance: FastifyInstance, { db, config, cl
         response: { 200: Version, '4xx': ErrorReply },
       },
     },
-    async (request) =>
-      refusedAsReply(async () => {
-        const { validFrom, ...week } = request.body;
-        const site = await findSite(db, request.params.id);
-        const from = validFrom ?? localDate(clock(), site?.timeZone ?? config.timeZone);
-        return versionReply(await setWeeklySchedule(db, request.params.id, from, week, actor(request), clock()));
-      }),
+    async (request) => {
+      const { validFrom, ...week } = request.body;
+      const site = await findSite(db, request.params.id);
+      const from = validFrom ?? localDate(clock(), site?.timeZone ?? config.timeZone);
+      return versionReply(await setWeeklySchedule(db, request.params.id, from, week, actor(request), clock()));
+    },
   );
 
   app.post(
@@ -187,18 +141,17 @@ export async function scheduleRoutes(instance: FastifyInstance, { db, config, cl
         response: { 200: Version, '4xx': ErrorReply },
       },
     },
-    async (request) =>
-      refusedAsReply(async () => {
-        const { validFrom, validTo, name, schedule } = request.body;
-        const made = await addSpecialSchedule(
-          db,
-          request.params.id,
-          { from: validFrom, to: validTo, name, week: schedule },
-          actor(request),
-          clock(),
-        );
-        return versionReply(made);
-      }),
+    async (request) => {
+      const { validFrom, validTo, name, schedule } = request.body;
+      const made = await addSpecialSchedule(
+        db,
+        request.params.id,
+        { from: validFrom, to: validTo, name, week: schedule },
+        actor(request),
+        clock(),
+      );
+      return versionReply(made);
+    },
   );
 
   app.delete(
@@ -211,10 +164,8 @@ export async function scheduleRoutes(instance: FastifyInstance, { db, config, cl
       },
     },
     async (request) =>
-      refusedAsReply(async () =>
-        versionReply(
-          await removeScheduleVersion(db, request.params.id, request.params.versionId, actor(request), clock()),
-        ),
+      versionReply(
+        await removeScheduleVersion(db, request.params.id, request.params.versionId, actor(request), clock()),
       ),
   );
 
@@ -240,10 +191,7 @@ export async function scheduleRoutes(instance: FastifyInstance, { db, config, cl
         response: { 200: Holiday, '4xx': ErrorReply },
       },
     },
-    async (request) =>
-      refusedAsReply(() =>
-        putHoliday(db, { date: request.params.date, name: request.body.name }, actor(request), clock()),
-      ),
+    async (request) => putHoliday(db, { date: request.params.date, name: request.body.name }, actor(request), clock()),
   );
 
   app.delete(
@@ -252,6 +200,6 @@ export async function scheduleRoutes(instance: FastifyInstance, { db, config, cl
       config: { access: 'admin' },
       schema: { params: Type.Object({ date: CalendarDate }), response: { 200: Holiday, '4xx': ErrorReply } },
     },
-    async (request) => refusedAsReply(() => removeHoliday(db, request.params.date, actor(request), clock())),
+    async (request) => removeHoliday(db, request.params.date, actor(request), clock()),
   );
 }

@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely';
 import { findEmployee } from '../employees/employee_repository.ts';
 import { recordAudit, actorName, type Actor } from '../audit/audit.ts';
 import type { CorrectionField, Tables } from '../db/schema.ts';
-import { AppError, badRequest } from '../errors.ts';
 import { findSite } from '../kiosk/site_repository.ts';
 import { addDays, clockAt, isCalendarDate, zonedEpoch } from '../time/zoned_time.ts';
 import { insertCorrection, type Correction } from './correction_repository.ts';
@@ -10,23 +9,31 @@ import { effectiveDays } from './effective_day.ts';
 
 export const REASON_MAX = 500;
 
-export const CORRECTION_MESSAGES = {
-  reasonRequired: 'Alasan koreksi wajib diisi.',
-  reasonTooLong: `Alasan koreksi paling panjang ${REASON_MAX} karakter.`,
-  nothingToChange: 'Tidak ada yang diubah: isi jam masuk atau jam keluar, atau kosongkan salah satunya.',
-  badDate: 'Tanggal tidak valid (YYYY-MM-DD).',
-  badTime: 'Jam tidak valid (JJ:MM).',
-  noEmployee: 'Karyawan tidak ditemukan.',
-  outWithoutIn: 'Hari tanpa jam masuk tidak dapat memiliki jam keluar.',
-  outBeforeIn: 'Jam keluar harus setelah jam masuk. Untuk shift malam, pilih jam keluar keesokan harinya.',
-  future: 'Tanggal koreksi belum tiba.',
-  nextDayWithoutTime: 'Isi jam keluar untuk keesokan harinya.',
-  shiftTooLong: (hours: number, latest: string): string =>
-    `Jam keluar keesokan harinya paling lambat ${hours} jam setelah jam masuk (pukul ${latest}).`,
-  overlapsNextDay: (clock: string): string => `Jam keluar harus sebelum jam masuk keesokan harinya (pukul ${clock}).`,
-  overlapsPreviousDay: (clock: string): string =>
-    `Jam masuk harus setelah jam keluar hari sebelumnya (pukul ${clock}).`,
-};
+/** Why a correction was refused, for the console and the command line to say each in its own language. */
+export type CorrectionRefusal =
+  | { kind: 'reason_required' }
+  | { kind: 'reason_too_long' }
+  | { kind: 'nothing_to_change' }
+  | { kind: 'bad_date' }
+  | { kind: 'bad_time'; text: string }
+  | { kind: 'unknown_employee'; employeeId: string }
+  | { kind: 'out_without_in' }
+  | { kind: 'out_before_in' }
+  | { kind: 'future' }
+  | { kind: 'next_day_without_time' }
+  /** `latest`: the clock time the check-out may reach at most. */
+  | { kind: 'shift_too_long'; hours: number; latest: string }
+  | { kind: 'overlaps_next_day'; clock: string }
+  | { kind: 'overlaps_previous_day'; clock: string };
+
+export class CorrectionRefused extends Error {
+  constructor(readonly refusal: CorrectionRefusal) {
+    super(`correction refused: ${refusal.kind}`);
+    this.name = 'CorrectionRefused';
+  }
+}
+
+const refuse = (refusal: CorrectionRefusal): CorrectionRefused => new CorrectionRefused(refusal);
 
 /** For each field: a "HH:MM" to set, null to clear, or absent to leave as it is. */
 export interface DayCorrection {
@@ -36,6 +43,11 @@ export interface DayCorrection {
   timeOut?: string | null;
   /** The check-out's "HH:MM" is on the day after `workDate`: a night shift. */
   timeOutNextDay?: boolean;
+  /**
+   * A check-out's "HH:MM" not after the day's check-in (given or recorded)
+   * is on the next day, as the command line reads `--out`.
+   */
+  timeOutAfterIn?: boolean;
   reason: string;
 }
 
@@ -52,7 +64,7 @@ const CLOCK = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
 function minutesOf(text: string): number {
   const match = CLOCK.exec(text);
-  if (!match) throw badRequest(CORRECTION_MESSAGES.badTime);
+  if (!match) throw refuse({ kind: 'bad_time', text });
   return Number(match[1]) * 60 + Number(match[2]);
 }
 
@@ -73,17 +85,17 @@ export async function correctDay(
   { timeZone: defaultZone, maxShiftMs }: CorrectionRules,
 ): Promise<Correction[]> {
   const reason = change.reason.trim();
-  if (reason === '') throw badRequest(CORRECTION_MESSAGES.reasonRequired);
-  if (reason.length > REASON_MAX) throw badRequest(CORRECTION_MESSAGES.reasonTooLong);
-  if (!isCalendarDate(change.workDate)) throw badRequest(CORRECTION_MESSAGES.badDate);
-  if (change.timeIn === undefined && change.timeOut === undefined)
-    throw badRequest(CORRECTION_MESSAGES.nothingToChange);
+  if (reason === '') throw refuse({ kind: 'reason_required' });
+  if (reason.length > REASON_MAX) throw refuse({ kind: 'reason_too_long' });
+  if (!isCalendarDate(change.workDate)) throw refuse({ kind: 'bad_date' });
+  if (change.timeIn === undefined && change.timeOut === undefined) throw refuse({ kind: 'nothing_to_change' });
   if (change.timeOutNextDay && (change.timeOut === undefined || change.timeOut === null))
-    throw badRequest(CORRECTION_MESSAGES.nextDayWithoutTime);
+    throw refuse({ kind: 'next_day_without_time' });
+  for (const text of [change.timeIn, change.timeOut]) if (typeof text === 'string') minutesOf(text);
 
   return db.transaction().execute(async (trx) => {
     const employee = await findEmployee(trx, change.employeeId);
-    if (!employee) throw new AppError('not_found', CORRECTION_MESSAGES.noEmployee);
+    if (!employee) throw refuse({ kind: 'unknown_employee', employeeId: change.employeeId });
     const previousDate = addDays(change.workDate, -1);
     const nextDate = addDays(change.workDate, 1);
     const around = await effectiveDays(trx, {
@@ -94,39 +106,51 @@ export async function correctDay(
     const before = around.find((d) => d.workDate === change.workDate);
     const homeZone = employee.homeSiteId ? ((await findSite(trx, employee.homeSiteId))?.timeZone ?? null) : null;
     const zone = before ? (before.timeZone ?? defaultZone) : (homeZone ?? defaultZone);
-    if (zonedEpoch(change.workDate, 0, zone) > now) throw badRequest(CORRECTION_MESSAGES.future);
+    if (zonedEpoch(change.workDate, 0, zone) > now) throw refuse({ kind: 'future' });
 
     const instant = (text: string | null | undefined, date: string): number | null | undefined =>
       text === undefined || text === null ? text : zonedEpoch(date, minutesOf(text), zone);
+    const timeIn = instant(change.timeIn, change.workDate);
+    let outDate = change.timeOutNextDay ? nextDate : change.workDate;
+    const checkIn = timeIn === undefined ? (before?.timeIn ?? null) : timeIn;
+    const sameDayOut = instant(change.timeOut, change.workDate);
+    if (change.timeOutAfterIn && typeof sameDayOut === 'number' && checkIn !== null && sameDayOut <= checkIn) {
+      outDate = nextDate;
+    }
     const wanted: Record<CorrectionField, number | null | undefined> = {
-      time_in: instant(change.timeIn, change.workDate),
-      time_out: instant(change.timeOut, change.timeOutNextDay ? nextDate : change.workDate),
+      time_in: timeIn,
+      time_out: instant(change.timeOut, outDate),
     };
     const after = {
       timeIn: wanted.time_in === undefined ? (before?.timeIn ?? null) : wanted.time_in,
       timeOut: wanted.time_out === undefined ? (before?.timeOut ?? null) : wanted.time_out,
     };
-    if (after.timeOut !== null && after.timeIn === null) throw badRequest(CORRECTION_MESSAGES.outWithoutIn);
+    if (after.timeOut !== null && after.timeIn === null) throw refuse({ kind: 'out_without_in' });
     if (after.timeOut !== null && after.timeIn !== null && after.timeOut <= after.timeIn) {
-      throw badRequest(CORRECTION_MESSAGES.outBeforeIn);
+      throw refuse({ kind: 'out_before_in' });
     }
     // Past the day's own midnight only as far as a shift reaches: the same
     // bound within which a scan closes a day begun the evening before.
     const nextMidnight = zonedEpoch(nextDate, 0, zone);
     if (after.timeOut !== null && after.timeIn !== null && after.timeOut >= nextMidnight) {
       if (after.timeOut - after.timeIn > maxShiftMs) {
-        throw badRequest(CORRECTION_MESSAGES.shiftTooLong(maxShiftMs / HOUR, clockAt(after.timeIn + maxShiftMs, zone)));
+        throw refuse({
+          kind: 'shift_too_long',
+          hours: maxShiftMs / HOUR,
+          latest: clockAt(after.timeIn + maxShiftMs, zone),
+        });
       }
     }
     const next = around.find((d) => d.workDate === nextDate);
     if (after.timeOut !== null && next?.timeIn != null && after.timeOut >= next.timeIn) {
-      throw badRequest(CORRECTION_MESSAGES.overlapsNextDay(clockAt(next.timeIn, next.timeZone ?? defaultZone)));
+      throw refuse({ kind: 'overlaps_next_day', clock: clockAt(next.timeIn, next.timeZone ?? defaultZone) });
     }
     const previous = around.find((d) => d.workDate === previousDate);
     if (after.timeIn !== null && previous?.timeOut != null && after.timeIn <= previous.timeOut) {
-      throw badRequest(
-        CORRECTION_MESSAGES.overlapsPreviousDay(clockAt(previous.timeOut, previous.timeZone ?? defaultZone)),
-      );
+      throw refuse({
+        kind: 'overlaps_previous_day',
+        clock: clockAt(previous.timeOut, previous.timeZone ?? defaultZone),
+      });
     }
 
     const made: Correction[] = [];

@@ -61,6 +61,17 @@ export async function scheduleVersions(db: Kysely<Tables>, siteId: string): Prom
 const audited = (v: ScheduleVersion | undefined) =>
   v ? { kind: v.kind, validFrom: v.validFrom, validTo: v.validTo, name: v.name, week: v.week } : null;
 
+/** A week whose grace may be left out: the weekly schedule's in force at its start is kept. */
+export type WeekGiven = Omit<WeekSchedule, 'graceMinutes'> & { graceMinutes?: number };
+
+function withGrace(week: WeekGiven, versions: readonly ScheduleVersion[], from: string): WeekSchedule {
+  const weekly = versions.filter((v) => v.kind === 'weekly');
+  const graceMinutes = week.graceMinutes ?? versionOn(weekly, from)?.week.graceMinutes ?? 0;
+  const out = { graceMinutes, days: week.days };
+  checkWeek(out);
+  return out;
+}
+
 /**
  * Puts a weekly schedule in force at the site from `validFrom` on; the days
  * before keep the schedule they had. A version that starts the same day is
@@ -70,14 +81,15 @@ export async function setWeeklySchedule(
   db: Kysely<Tables>,
   siteId: string,
   validFrom: string,
-  week: WeekSchedule,
+  given: WeekGiven,
   actor: Actor,
   now: number,
 ): Promise<ScheduleVersion> {
   checkDate(validFrom);
-  checkWeek(week);
+  if (given.graceMinutes !== undefined) checkWeek({ graceMinutes: given.graceMinutes, days: given.days });
   return db.transaction().execute(async (trx) => {
     const versions = await siteVersions(trx, siteId);
+    const week = withGrace(given, versions, validFrom);
     const replaced = versions.find((v) => v.kind === 'weekly' && v.validFrom === validFrom);
     if (replaced) await deleteVersion(trx, replaced.id);
     const made = await insertVersion(trx, { siteId, kind: 'weekly', validFrom, validTo: null, name: null, week }, now);
@@ -101,8 +113,7 @@ export interface SpecialSchedule {
   from: string;
   to: string;
   name: string;
-  /** Without a grace of its own, the special schedule keeps the weekly one's in force at its start. */
-  week: Omit<WeekSchedule, 'graceMinutes'> & { graceMinutes?: number };
+  week: WeekGiven;
 }
 
 /**
@@ -124,17 +135,7 @@ export async function addSpecialSchedule(
   const name = checkName(special.name);
   return db.transaction().execute(async (trx) => {
     const versions = await siteVersions(trx, siteId);
-    const week: WeekSchedule = {
-      graceMinutes:
-        special.week.graceMinutes ??
-        versionOn(
-          versions.filter((v) => v.kind === 'weekly'),
-          special.from,
-        )?.week.graceMinutes ??
-        0,
-      days: special.week.days,
-    };
-    checkWeek(week);
+    const week = withGrace(special.week, versions, special.from);
     const other = versions.find(
       (v) => v.kind === 'special' && v.validFrom <= special.to && special.from <= (v.validTo ?? v.validFrom),
     );

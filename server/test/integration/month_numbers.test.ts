@@ -9,9 +9,9 @@ import { correctDay } from '../../src/corrections/correction_service.ts';
 import { codeFor, stepAt } from '../../src/kiosk/rotating_code.ts';
 import { computeTimesheet, type EmployeeTimesheet, type Timesheet } from '../../src/reports/timesheet.ts';
 import { DAY_COLUMNS, SUMMARY_COLUMNS, summaryRow, writeCsv, writeXlsx } from '../../src/reports/timesheet_export.ts';
-import { addSpecialSchedule, putHoliday, setWeeklySchedule } from '../../src/schedules/schedule_service.ts';
 import { saveSchedule } from '../../src/schedules/schedule_repository.ts';
 import { parseWeek } from '../../src/schedules/week_text.ts';
+import { runCommand } from '../support/command_line.ts';
 import { addEmployee, addSite, signIn, startHarness, type Harness } from '../support/fixtures.ts';
 
 /**
@@ -93,22 +93,26 @@ class Office {
     await this.scan(employeeId, siteId, timeOut);
   }
 
-  /** `schedule set <site> --from <date> --week <text> [--grace <minutes>]` */
-  async schedule(siteId: string, from: string, week: string, grace = 5): Promise<void> {
-    await setWeeklySchedule(this.db, siteId, from, { graceMinutes: grace, days: parseWeek(week) }, OFFICE, READ_AT);
+  /** The administrator's command line on this office's database; its output. */
+  async cli(...args: string[]): Promise<string> {
+    const outcome = await runCommand(args, { env: { DATABASE_URL: this.h.testDb.url, ATTENDANCE_TIMEZONE: ZONE } });
+    assert.equal(outcome.status, 0, `${args.join(' ')}: ${outcome.stderr}`);
+    return outcome.stdout;
   }
 
-  /** `schedule special <site> --from <date> --to <date> --week <text> --name <name>` */
+  async schedule(siteId: string, from: string, week: string): Promise<void> {
+    await this.cli('schedule', 'set', siteId, '--from', from, '--week', week);
+  }
+
   async special(siteId: string, from: string, to: string, week: string, name: string): Promise<void> {
-    await addSpecialSchedule(this.db, siteId, { from, to, name, week: { days: parseWeek(week) } }, OFFICE, READ_AT);
+    await this.cli('schedule', 'special', siteId, '--from', from, '--to', to, '--week', week, '--name', name);
   }
 
-  /** `holiday add <date> <name>` */
   async holiday(date: string, name: string): Promise<void> {
-    await putHoliday(this.db, { date, name }, OFFICE, READ_AT);
+    await this.cli('holiday', 'add', date, name);
   }
 
-  /** `day correct <employee> <date> [--in HH:MM] [--out HH:MM] --reason <text>` */
+  /** The correction `day correct` and the console make, on the evening the month is read. */
   async correct(employeeId: string, date: string, fix: { in?: string; out?: string; reason: string }): Promise<void> {
     await correctDay(
       this.db,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { parse } from 'csv-parse/sync';
-import { CORRECTION_MESSAGES } from '../../src/corrections/correction_service.ts';
+import { CORRECTION_MESSAGES } from '../../src/console/refusal_replies.ts';
 import { insertSite } from '../../src/kiosk/site_repository.ts';
 import { saveSchedule } from '../../src/schedules/schedule_repository.ts';
 import { addAdministrator, ConsoleClient } from '../support/console_client.ts';
