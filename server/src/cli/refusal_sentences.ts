@@ -18,6 +18,8 @@ export function passwordSentence(refusal: PasswordRefusal): string {
       return `The password must have at least ${refusal.minLength} characters.`;
     case 'password_too_long':
       return `The password must have at most ${refusal.maxLength} characters.`;
+    case 'password_too_common':
+      return 'The password is one of the most commonly used ones, so it is among the first anyone would guess. Choose another, or let one be generated (--generate).';
   }
 }
 

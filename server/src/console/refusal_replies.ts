@@ -20,6 +20,10 @@ function passwordReply(refusal: PasswordRefusal): AppError {
       return badRequest(`Password minimal ${refusal.minLength} karakter.`);
     case 'password_too_long':
       return badRequest(`Password maksimal ${refusal.maxLength} karakter.`);
+    case 'password_too_common':
+      return badRequest(
+        'Password ini termasuk yang paling sering dipakai orang, sehingga mudah ditebak. Pilih password lain, atau biarkan sistem membuatkannya.',
+      );
   }
 }
 
