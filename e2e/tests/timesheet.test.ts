@@ -141,6 +141,9 @@ test('an administrator corrects a forgotten check-out and records a sick day; th
   await expect(open).toHaveAttribute('data-status', 'belum pulang');
   await expect(open).toContainText('08:00–…');
   keepForDocs(await shot(page, 'timesheet'), 'console_timesheet.png');
+  const absentDays = page.getByRole('columnheader', { name: 'Tidak hadir', exact: true });
+  await absentDays.getByRole('button').click();
+  await expect(absentDays).toHaveAttribute('aria-sort', 'ascending');
   await expectAccessible(page, 'timesheet');
 
   // Corrected with a reason: an empty one is refused first.

@@ -1,4 +1,4 @@
-import { Table, Text, TextInput, UnstyledButton, type TextInputProps } from '@mantine/core';
+import { Table, Text, TextInput, UnstyledButton, type MantineFontSize, type TextInputProps } from '@mantine/core';
 import { useDeferredValue, useMemo, useState, type ReactNode } from 'react';
 import { emptyView } from './page_state.tsx';
 import { nextSort, tableRows, type Column, type Sort } from './table_sort.ts';
@@ -64,6 +64,34 @@ export function TableFilter({
   );
 }
 
+/** The header's `aria-sort`: present on the sorted column only. */
+export function ariaSort(sort: Sort | null, key: string): 'ascending' | 'descending' | undefined {
+  return sort?.key === key ? (sort.descending ? 'descending' : 'ascending') : undefined;
+}
+
+/** A sortable column's header; the arrow is for the eye, screen readers hear the header's `aria-sort`. */
+export function SortButton({
+  sort,
+  sortKey,
+  onSort,
+  children,
+  fz = 'sm',
+}: {
+  sort: Sort | null;
+  sortKey: string;
+  onSort: (key: string) => void;
+  children: ReactNode;
+  fz?: MantineFontSize | number;
+}) {
+  const order = ariaSort(sort, sortKey);
+  return (
+    <UnstyledButton onClick={() => onSort(sortKey)} fw={700} fz={fz}>
+      {children}
+      {order && <span aria-hidden>{order === 'descending' ? ' ▼' : ' ▲'}</span>}
+    </UnstyledButton>
+  );
+}
+
 /** Column headers; a sortable one is a button that says which way it sorts. */
 export function TableHead<T>({
   columns,
@@ -78,20 +106,17 @@ export function TableHead<T>({
     <Table.Thead>
       <Table.Tr>
         {columns.map((column) => {
-          const active = sort?.key === column.key;
           return (
             <Table.Th
               key={column.key}
               scope="col"
               style={{ width: column.width }}
-              aria-sort={active ? (sort?.descending ? 'descending' : 'ascending') : undefined}
+              aria-sort={ariaSort(sort, column.key)}
             >
               {column.sortValue ? (
-                <UnstyledButton onClick={() => onSort(column.key)} fw={700} fz="sm">
+                <SortButton sort={sort} sortKey={column.key} onSort={onSort}>
                   {column.header}
-                  {/* aria-sort says it to screen readers */}
-                  {active && <span aria-hidden>{sort?.descending ? ' ▼' : ' ▲'}</span>}
-                </UnstyledButton>
+                </SortButton>
               ) : (
                 column.header
               )}

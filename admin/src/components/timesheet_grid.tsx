@@ -1,7 +1,9 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { CELL_FLAGS, type GridCell, type TimesheetRow } from '../api/timesheet.ts';
 import { hoursText, STATUS_STYLE, statusLabel } from '../status_style.ts';
+import { nextSort, sortRows, type Sort } from './table_sort.ts';
+import { ariaSort, SortButton } from './table_view.tsx';
 
 const ROW_HEIGHT = 44;
 const HEADER_HEIGHT = 44;
@@ -11,21 +13,30 @@ const DAY_WIDTH = 84;
 interface SummaryColumn {
   label: string;
   width: number;
-  value: (row: TimesheetRow) => string;
+  /** What the column counts, and sorts by. */
+  count: (row: TimesheetRow) => number;
+  text?: (count: number) => string;
 }
 
 export const SUMMARY_COLUMNS: SummaryColumn[] = [
-  { label: 'Hadir', width: 64, value: (r) => String(r.summary.daysPresent) },
-  { label: 'Telat (kali)', width: 84, value: (r) => String(r.summary.lateCount) },
-  { label: 'Telat (menit)', width: 92, value: (r) => String(r.summary.lateMinutes) },
-  { label: 'Jam kerja', width: 84, value: (r) => hoursText(r.summary.workedMinutes) },
-  { label: 'Tanpa pulang', width: 92, value: (r) => String(r.summary.missingCheckOuts) },
-  { label: 'Tidak hadir', width: 84, value: (r) => String(r.summary.absentDays) },
-  { label: 'Cuti', width: 56, value: (r) => String(r.summary.byType.cuti) },
-  { label: 'Sakit', width: 56, value: (r) => String(r.summary.byType.sakit) },
-  { label: 'Izin', width: 56, value: (r) => String(r.summary.byType.izin) },
-  { label: 'DL', width: 56, value: (r) => String(r.summary.byType['dinas luar']) },
+  { label: 'Hadir', width: 64, count: (r) => r.summary.daysPresent },
+  { label: 'Telat (kali)', width: 84, count: (r) => r.summary.lateCount },
+  { label: 'Telat (menit)', width: 92, count: (r) => r.summary.lateMinutes },
+  { label: 'Jam kerja', width: 84, count: (r) => r.summary.workedMinutes, text: hoursText },
+  { label: 'Tanpa pulang', width: 92, count: (r) => r.summary.missingCheckOuts },
+  { label: 'Tidak hadir', width: 84, count: (r) => r.summary.absentDays },
+  { label: 'Cuti', width: 56, count: (r) => r.summary.byType.cuti },
+  { label: 'Sakit', width: 56, count: (r) => r.summary.byType.sakit },
+  { label: 'Izin', width: 56, count: (r) => r.summary.byType.izin },
+  { label: 'DL', width: 56, count: (r) => r.summary.byType['dinas luar'] },
 ];
+
+const summaryText = (column: SummaryColumn, row: TimesheetRow): string => {
+  const count = column.count(row);
+  return column.text ? column.text(count) : String(count);
+};
+
+const NAME_KEY = 'name';
 
 function cellText(cell: GridCell): string {
   const [status, timeIn, timeOut] = cell;
@@ -60,12 +71,20 @@ export interface TimesheetGridProps {
  */
 export function TimesheetGrid({ dates, rows, onOpenDay }: TimesheetGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  const [sort, setSort] = useState<Sort | null>(null);
+  const onSort = (key: string) => setSort((s) => nextSort(s, key));
+  // The employees sort by name or by a total; the days are too many to sort by.
+  const sorted = useMemo(() => {
+    const value =
+      sort?.key === NAME_KEY ? (r: TimesheetRow) => r.name : SUMMARY_COLUMNS.find((c) => c.label === sort?.key)?.count;
+    return sort && value ? sortRows(rows, value, sort.descending) : rows;
+  }, [rows, sort]);
   const columns = [
     ...dates.map((date) => ({ kind: 'day' as const, date, width: DAY_WIDTH })),
     ...SUMMARY_COLUMNS.map((summary) => ({ kind: 'summary' as const, summary, width: summary.width })),
   ];
   const rowVirtualizer = useVirtualizer({
-    count: rows.length,
+    count: sorted.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
     overscan: 8,
@@ -99,9 +118,12 @@ export function TimesheetGrid({ dates, rows, onOpenDay }: TimesheetGridProps) {
           <div
             role="columnheader"
             aria-colindex={1}
+            aria-sort={ariaSort(sort, NAME_KEY)}
             style={{ ...headerCell, position: 'sticky', left: 0, width: NAME_WIDTH, zIndex: 3, background: '#f8f9fa' }}
           >
-            Karyawan
+            <SortButton sort={sort} sortKey={NAME_KEY} onSort={onSort} fz={12}>
+              Karyawan
+            </SortButton>
           </div>
           {virtualColumns.map((col) => {
             const column = columns[col.index];
@@ -111,17 +133,22 @@ export function TimesheetGrid({ dates, rows, onOpenDay }: TimesheetGridProps) {
                 key={col.key}
                 role="columnheader"
                 aria-colindex={col.index + 2}
+                aria-sort={column.kind === 'summary' ? ariaSort(sort, column.summary.label) : undefined}
                 style={{ ...headerCell, position: 'absolute', left: NAME_WIDTH + col.start, width: col.size }}
               >
-                {column.kind === 'day'
-                  ? `${Number(column.date.slice(8))}/${Number(column.date.slice(5, 7))}`
-                  : column.summary.label}
+                {column.kind === 'day' ? (
+                  `${Number(column.date.slice(8))}/${Number(column.date.slice(5, 7))}`
+                ) : (
+                  <SortButton sort={sort} sortKey={column.summary.label} onSort={onSort} fz={12}>
+                    {column.summary.label}
+                  </SortButton>
+                )}
               </div>
             );
           })}
         </div>
         {rowVirtualizer.getVirtualItems().map((virtualRow) => {
-          const row = rows[virtualRow.index];
+          const row = sorted[virtualRow.index];
           if (!row) return null;
           return (
             <div
@@ -179,7 +206,7 @@ export function TimesheetGrid({ dates, rows, onOpenDay }: TimesheetGridProps) {
                       aria-colindex={col.index + 2}
                       style={{ ...place, ...summaryCell }}
                     >
-                      {column.summary.value(row)}
+                      {summaryText(column.summary, row)}
                     </div>
                   );
                 }
