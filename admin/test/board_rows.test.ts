@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { boardRows, type BoardColumns } from '../src/api/board.ts';
+import type { BoardColumns } from 'contracts/console/board';
+import { boardRows } from '../src/api/board.ts';
 
 describe('boardRows', () => {
   const sites = [
@@ -20,7 +21,7 @@ describe('boardRows', () => {
       status: [0, 1, 2, null],
       lateMinutes: [0, 0, 20, 0],
     };
-    expect(boardRows(columns, sites, ['tepat waktu', 'tidak hadir', 'terlambat'])).toEqual([
+    expect(boardRows({ rows: columns, sites, statuses: ['tepat waktu', 'tidak hadir', 'terlambat'] })).toEqual([
       {
         employeeId: 'E1',
         name: 'Ani',

@@ -17,3 +17,14 @@ export const SITE_LIMITS = {
   radiusMaxM: 10_000,
   zoneMaxLength: 64,
 } as const;
+
+/** An absence's note, in characters. */
+export const NOTE_MAX = 500;
+/** A correction's reason, in characters. */
+export const REASON_MAX = 500;
+/** A holiday's or a special schedule's name, in characters. */
+export const HOLIDAY_NAME_MAX = 100;
+/** Minutes of grace before a check-in counts as late. */
+export const GRACE_MAX_MINUTES = 240;
+/** One page of a log: the audit log, the security events. */
+export const LOG_PAGE_MAX = 500;

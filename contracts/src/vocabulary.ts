@@ -36,3 +36,15 @@ export const MONTH_NAMES = [
   'November',
   'Desember',
 ] as const;
+
+/** What the sign-in guard records of employees' and administrators' sign-ins. */
+export const SECURITY_EVENT_KINDS = [
+  'signed_in',
+  'wrong_password',
+  'unknown_account',
+  'account_disabled',
+  'locked_out',
+  'address_locked_out',
+  'budget_exceeded',
+] as const;
+export type SecurityEventKind = (typeof SECURITY_EVENT_KINDS)[number];

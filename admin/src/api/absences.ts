@@ -1,24 +1,10 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { Absence, AbsenceFilter, AbsenceInput } from 'contracts/console/absences';
 import { api, queryString } from './client.ts';
 import { queryKeys } from './query_keys.ts';
-import type { AbsenceType } from './timesheet.ts';
+export type { Absence, AbsenceInput };
 
-export interface Absence {
-  id: string;
-  employeeId: string;
-  dateFrom: string;
-  dateTo: string;
-  type: AbsenceType;
-  note: string | null;
-  paid: boolean;
-  createdBy: string;
-  createdAt: number;
-  updatedAt: number;
-}
-
-export type AbsenceInput = Pick<Absence, 'employeeId' | 'dateFrom' | 'dateTo' | 'type' | 'note' | 'paid'>;
-
-export function useAbsences(filter: { employee?: string; from?: string; to?: string }) {
+export function useAbsences(filter: AbsenceFilter) {
   return useQuery({
     queryKey: [...queryKeys.absences, filter],
     queryFn: () => api.get<Absence[]>(`/absences${queryString(filter)}`),

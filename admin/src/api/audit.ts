@@ -1,34 +1,19 @@
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import type { AuditEntry, AuditFilter as AuditQuery, AuditPage } from 'contracts/console/audit';
 import { api, queryString } from './client.ts';
 import { queryKeys } from './query_keys.ts';
 
-export interface AuditEntry {
-  id: string;
-  at: number;
-  actor: string;
-  action: string;
-  targetType: string;
-  targetId: string;
-  before: unknown;
-  after: unknown;
-}
+export type { AuditEntry };
 
-export interface AuditFilter {
-  actor?: string;
-  action?: string;
-  targetId?: string;
-  from?: number;
-  to?: number;
-  offset?: number;
-}
+/** What the log page filters by; the page size is the console's own. */
+export type AuditFilter = Pick<AuditQuery, 'actor' | 'action' | 'targetId' | 'from' | 'to' | 'offset'>;
 
 export const AUDIT_PAGE_SIZE = 50;
 
 export function useAudit(filter: AuditFilter) {
   return useQuery({
     queryKey: [...queryKeys.audit, filter],
-    queryFn: () =>
-      api.get<{ entries: AuditEntry[]; total: number }>(`/audit${queryString({ ...filter, limit: AUDIT_PAGE_SIZE })}`),
+    queryFn: () => api.get<AuditPage>(`/audit${queryString({ ...filter, limit: AUDIT_PAGE_SIZE })}`),
     placeholderData: keepPreviousData,
   });
 }

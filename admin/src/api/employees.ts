@@ -1,14 +1,16 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import type {
+  Employee,
+  EmployeeChanges,
+  NewEmployee,
+  NewEmployeeResult,
+  PasswordResult,
+  SessionsEnded,
+} from 'contracts/console/employees';
 import { api } from './client.ts';
 import { queryKeys } from './query_keys.ts';
 
-export interface Employee {
-  id: string;
-  name: string;
-  siteId: string | null;
-  active: boolean;
-  createdAt: number;
-}
+export type { Employee, NewEmployee };
 
 export function useEmployees() {
   return useQuery({ queryKey: queryKeys.employees, queryFn: () => api.get<Employee[]>('/employees') });
@@ -27,33 +29,21 @@ function useEmployeeMutation<A, R>(run: (args: A) => Promise<R>) {
   });
 }
 
-export interface NewEmployee {
-  id: string;
-  name: string;
-  siteId: string | null;
-  /** Absent: the server generates one and returns it once. */
-  password?: string;
-}
-
 export const useAddEmployee = () =>
-  useEmployeeMutation((fields: NewEmployee) =>
-    api.post<{ employee: Employee; password?: string }>('/employees', fields),
-  );
+  useEmployeeMutation((fields: NewEmployee) => api.post<NewEmployeeResult>('/employees', fields));
 
 export const useEditEmployee = () =>
-  useEmployeeMutation(({ id, ...changes }: { id: string; name?: string; siteId?: string | null; active?: boolean }) =>
+  useEmployeeMutation(({ id, ...changes }: EmployeeChanges & { id: string }) =>
     api.patch<Employee>(`/employees/${encodeURIComponent(id)}`, changes),
   );
 
 export const useSetEmployeePassword = () =>
   useEmployeeMutation(({ id, password }: { id: string; password?: string }) =>
-    api.post<{ sessionsEnded: number; password?: string }>(
+    api.post<PasswordResult>(
       `/employees/${encodeURIComponent(id)}/password`,
       password === undefined ? {} : { password },
     ),
   );
 
 export const useEndEmployeeSessions = () =>
-  useEmployeeMutation((id: string) =>
-    api.delete<{ sessionsEnded: number }>(`/employees/${encodeURIComponent(id)}/sessions`),
-  );
+  useEmployeeMutation((id: string) => api.delete<SessionsEnded>(`/employees/${encodeURIComponent(id)}/sessions`));

@@ -1,30 +1,9 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { Holiday, SiteSchedule, WeekSchedule, WorkingHours } from 'contracts/console/schedules';
 import { api, queryString } from './client.ts';
 import { queryKeys } from './query_keys.ts';
 
-export interface WorkingHours {
-  working: boolean;
-  startMinute: number;
-  endMinute: number;
-}
-
-export interface WeekSchedule {
-  graceMinutes: number;
-  /** Sunday first. */
-  days: WorkingHours[];
-}
-
-export interface SiteSchedule {
-  siteId: string;
-  siteName: string;
-  timeZone: string;
-  schedule: WeekSchedule | null;
-}
-
-export interface Holiday {
-  date: string;
-  name: string;
-}
+export type { Holiday, SiteSchedule, WeekSchedule, WorkingHours };
 
 export function useSchedules() {
   return useQuery({ queryKey: queryKeys.schedules, queryFn: () => api.get<SiteSchedule[]>('/schedules') });

@@ -1,15 +1,9 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { ConsoleSession, LoginInput, Role } from 'contracts/console/session';
 import { api, ApiError, setCsrfToken } from './client.ts';
 import { queryKeys } from './query_keys.ts';
 
-export type Role = 'admin' | 'viewer';
-
-export interface ConsoleSession {
-  username: string;
-  role: Role;
-  csrfToken: string;
-  defaultTimeZone: string;
-}
+export type { ConsoleSession, Role };
 
 /** The signed-in administrator, or null when nobody is signed in. */
 export function useSession() {
@@ -36,7 +30,7 @@ export function useSession() {
 export function useSignIn() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: (fields: { username: string; password: string }) => api.post<ConsoleSession>('/session', fields),
+    mutationFn: (fields: LoginInput) => api.post<ConsoleSession>('/session', fields),
     onSuccess: (session) => {
       setCsrfToken(session.csrfToken);
       client.setQueryData(queryKeys.session, session);

@@ -1,29 +1,12 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { Geofence, KioskLink, KioskScreen, NewSite, Site } from 'contracts/console/sites';
 import { api } from './client.ts';
 import { queryKeys } from './query_keys.ts';
 
-export interface Geofence {
-  latitude: number;
-  longitude: number;
-  radiusM: number;
-}
+export type { Geofence, KioskScreen, Site };
 
-export interface Site {
-  id: string;
-  name: string;
-  geofence: Geofence | null;
-  /** null: the server's default zone, which `effectiveTimeZone` names. */
-  timeZone: string | null;
-  effectiveTimeZone: string;
-  createdAt: number;
-}
-
-export interface SiteFields {
-  name: string;
-  id?: string;
-  geofence: Geofence | null;
-  timeZone: string | null;
-}
+/** What the site form sends: a new site's fields, or an edit's (the ID only when new). */
+export type SiteFields = Required<Pick<NewSite, 'name' | 'geofence' | 'timeZone'>> & Pick<NewSite, 'id'>;
 
 export function useSites() {
   return useQuery({ queryKey: queryKeys.sites, queryFn: () => api.get<Site[]>('/sites') });
@@ -49,14 +32,7 @@ export const useEditSite = () =>
   );
 
 export const useNewKioskLink = () =>
-  useSiteMutation((id: string) => api.post<{ url: string }>(`/sites/${encodeURIComponent(id)}/kiosk-link`));
-
-export interface KioskScreen {
-  id: string;
-  createdAt: number;
-  lastSeenAt: number | null;
-  revokedAt: number | null;
-}
+  useSiteMutation((id: string) => api.post<KioskLink>(`/sites/${encodeURIComponent(id)}/kiosk-link`));
 
 const screensKey = (siteId: string) => [...queryKeys.sites, siteId, 'screens'] as const;
 

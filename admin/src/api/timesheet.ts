@@ -1,55 +1,33 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import type {
+  CorrectionInput,
+  DayCorrectionRecord,
+  DayDetail,
+  ExportFormat,
+  GridCell,
+  Scan,
+  Summary,
+  TimesheetReply,
+  TimesheetRow,
+} from 'contracts/console/timesheet';
+import { CELL_FLAGS } from 'contracts/console/timesheet_cells';
+import type { AbsenceType, DayStatus } from 'contracts/vocabulary';
 import { api, API_BASE, queryString } from './client.ts';
 import { queryKeys } from './query_keys.ts';
 
-import type { AbsenceType, DayStatus } from 'contracts/vocabulary';
-
-export type { AbsenceType, DayStatus };
-
-/** [status, check-in, check-out, minutes late, minutes early, minutes worked, flags, absence type] */
-export type GridCell = [
-  DayStatus | AbsenceType | null,
-  string | null,
-  string | null,
-  number,
-  number,
-  number,
-  number,
-  AbsenceType | null,
-];
-
-export const CELL_FLAGS = { corrected: 1, review: 2, missingCheckOut: 4, present: 8 } as const;
-
-export interface Summary {
-  daysPresent: number;
-  lateCount: number;
-  lateMinutes: number;
-  earlyCount: number;
-  earlyMinutes: number;
-  workedMinutes: number;
-  missingCheckOuts: number;
-  absentDays: number;
-  byType: Record<AbsenceType, number>;
-  reviewDays: number;
-}
-
-export interface TimesheetRow {
-  id: string;
-  name: string;
-  siteId: string | null;
-  siteName: string | null;
-  summary: Summary;
-  days: (GridCell | null)[];
-}
-
-export interface Timesheet {
-  from: string;
-  to: string;
-  dates: string[];
-  holidays: { date: string; name: string }[];
-  employees: TimesheetRow[];
-  total: Summary;
-}
+export { CELL_FLAGS };
+export type {
+  AbsenceType,
+  CorrectionInput,
+  DayCorrectionRecord,
+  DayDetail,
+  DayStatus,
+  GridCell,
+  Scan,
+  Summary,
+  TimesheetRow,
+};
+export type Timesheet = TimesheetReply;
 
 export interface TimesheetScope {
   month: string;
@@ -59,48 +37,13 @@ export interface TimesheetScope {
 export function useTimesheet(scope: TimesheetScope) {
   return useQuery({
     queryKey: [...queryKeys.timesheet, scope],
-    queryFn: () => api.get<Timesheet>(`/timesheet${queryString({ month: scope.month, site: scope.site })}`),
+    queryFn: () => api.get<TimesheetReply>(`/timesheet${queryString({ month: scope.month, site: scope.site })}`),
     placeholderData: keepPreviousData,
   });
 }
 
-export function exportUrl(scope: TimesheetScope, format: 'csv' | 'xlsx'): string {
+export function exportUrl(scope: TimesheetScope, format: ExportFormat): string {
   return `${API_BASE}/exports/timesheet${queryString({ month: scope.month, site: scope.site, format })}`;
-}
-
-export interface Scan {
-  kind: 'masuk' | 'keluar';
-  at: number;
-  time: string;
-  /** The time is on the date after the day's. */
-  nextDay: boolean;
-  siteId: string;
-  siteName: string;
-  latitude: number;
-  longitude: number;
-  distanceM: number | null;
-}
-
-export interface DayCorrectionRecord {
-  field: 'time_in' | 'time_out';
-  time: string | null;
-  nextDay: boolean;
-  reason: string;
-  createdBy: string;
-  createdAt: number;
-}
-
-export interface DayDetail {
-  employee: { id: string; name: string; siteName: string | null };
-  date: string;
-  timeZone: string;
-  cell: GridCell | null;
-  /** The day's check-out is on the next date (a night shift). */
-  timeOutNextDay: boolean;
-  holiday: string | null;
-  absence: { id: string; type: AbsenceType; paid: boolean; note: string | null } | null;
-  scans: Scan[];
-  corrections: DayCorrectionRecord[];
 }
 
 export function useDay(employeeId: string, date: string) {
@@ -108,14 +51,6 @@ export function useDay(employeeId: string, date: string) {
     queryKey: [...queryKeys.day, employeeId, date],
     queryFn: () => api.get<DayDetail>(`/days/${encodeURIComponent(employeeId)}/${date}`),
   });
-}
-
-export interface CorrectionInput {
-  timeIn?: string | null;
-  timeOut?: string | null;
-  /** `timeOut` is on the day after the corrected date. */
-  timeOutNextDay?: boolean;
-  reason: string;
 }
 
 export function useCorrectDay(employeeId: string, date: string) {

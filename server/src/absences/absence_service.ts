@@ -1,3 +1,4 @@
+import { NOTE_MAX } from 'contracts/limits';
 import type { Kysely } from 'kysely';
 import { findEmployee } from '../employees/employee_repository.ts';
 import { recordAudit, type Actor, actorName } from '../audit/audit.ts';
@@ -15,7 +16,7 @@ import {
   type AbsenceFields,
 } from './absence_repository.ts';
 
-export const NOTE_MAX = 500;
+export { NOTE_MAX };
 
 /**
  * Why an absence was refused, for the console and the command line to say

@@ -1,3 +1,4 @@
+import { SECURITY_EVENT_KINDS, type SecurityEventKind } from 'contracts/vocabulary';
 import crypto from 'node:crypto';
 import type { Db } from '../db/schema.ts';
 import type { AccountKind } from './login_throttle.ts';
@@ -8,24 +9,7 @@ import type { AccountKind } from './login_throttle.ts';
  * An attempt refused unchecked while its address waits is logged, not stored:
  * it changes nothing, and a flood of them would fill the table.
  */
-export type SecurityEventKind =
-  | 'signed_in'
-  | 'wrong_password'
-  | 'unknown_account'
-  | 'account_disabled'
-  | 'locked_out'
-  | 'address_locked_out'
-  | 'budget_exceeded';
-
-export const SECURITY_EVENT_KINDS: readonly SecurityEventKind[] = [
-  'signed_in',
-  'wrong_password',
-  'unknown_account',
-  'account_disabled',
-  'locked_out',
-  'address_locked_out',
-  'budget_exceeded',
-];
+export { SECURITY_EVENT_KINDS, type SecurityEventKind };
 
 export interface SecurityEvent {
   kind: SecurityEventKind;

@@ -1,3 +1,5 @@
+import type { ArrivalSlot, AwayToday, BoardColumns, BoardReply, OpenDay } from 'contracts/console/board';
+import { CLOCK } from 'contracts/console/board_rows';
 import { localDate } from '../time/calendar.ts';
 import { toCorrection, type Correction } from '../corrections/correction_repository.ts';
 import { overlay, type RecordedRow } from '../corrections/effective_day.ts';
@@ -19,78 +21,14 @@ import {
   type PartsBy,
 } from './board_queries.ts';
 
-/**
- * The employees' days, one column per field and one entry per employee in ID
- * order. A board holds ten thousand of them every 15 seconds, and arrays of
- * plain values cost a fraction of as many objects to build, to send and to
- * read in the browser; small numbers cost less than texts again. A field the
- * day does not have is null.
- */
-export interface BoardRows {
-  employeeId: string[];
-  name: string[];
-  /** The home site, as an index into the board's `sites`; null without one. */
-  site: (number | null)[];
-  /** Minutes after midnight on the clock of the zone the day was recorded in. */
-  timeIn: (number | null)[];
-  timeOut: (number | null)[];
-  /** Metres from the scanned site's centre at check-in, when that site has a geofence. */
-  distanceM: (number | null)[];
-  /** The rows, by their index, whose day a correction changed; they are few. */
-  corrected: number[];
-  /** The day's status from the home site's week, as an index into the board's `statuses`; null without one. */
-  status: (number | null)[];
-  /** Minutes late; 0 when on time or without a schedule. */
-  lateMinutes: number[];
-}
-
-/** Somebody away today with a reason on record. */
-export interface AwayToday {
-  employeeId: string;
-  name: string;
-  siteId: string | null;
-  type: string;
-  note: string | null;
-}
-
-export interface ArrivalSlot {
-  /** "07:10": the start of a ten-minute slot, in each day's own zone. */
-  slot: string;
-  count: number;
-}
-
-export interface OpenDay {
-  employeeId: string;
-  name: string;
-  siteId: string | null;
-  /** "HH:mm" in the day's zone. */
-  timeIn: string;
-}
-
-export interface Board {
-  date: string;
-  siteId: string | null;
-  timeZone: string;
-  counts: { checkedIn: number; checkedOut: number; notYet: number; employees: number; late: number };
-  rows: BoardRows;
-  away: AwayToday[];
-  arrivals: ArrivalSlot[];
-  /** Yesterday's days with a check-in and no check-out. */
-  openYesterday: OpenDay[];
-  sites: { id: string; name: string; timeZone: string }[];
-  /** The statuses that `rows.status` points into. */
-  statuses: string[];
-}
+/** The board's reply, as its contract describes it; `rows` holds one column per field. */
+export type Board = BoardReply;
 
 /** The morning the arrivals chart covers, in ten-minute slots: 05:00 to 11:50. */
 export const MORNING_FROM_HOUR = 5;
 export const MORNING_TO_HOUR = 12;
 const SLOT_MINUTES = 10;
 const DAY_MINUTES = 1440;
-
-const pad = (n: number): string => (n < 10 ? `0${n}` : String(n));
-/** "HH:mm" of every minute of a day, made once: a board shows thousands of them. */
-const CLOCK = Array.from({ length: DAY_MINUTES }, (_, m) => `${pad(Math.floor(m / 60))}:${pad(m % 60)}`);
 
 function morningSlots(): ArrivalSlot[] {
   const slots: ArrivalSlot[] = [];
@@ -305,7 +243,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
 
   const siteIndex = new Map(siteList.map((s, i) => [s.id, i]));
   const n = employees.id.length;
-  const rows: BoardRows = {
+  const rows: BoardColumns = {
     employeeId: employees.id,
     name: employees.name,
     site: new Array<number | null>(n),

@@ -1,47 +1,23 @@
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ErrorReply } from 'contracts/console/common';
+import {
+  EmployeeChanges,
+  EmployeeParams as Params,
+  EmployeeReply,
+  NewEmployeeBody,
+  NewEmployeeReply,
+  PasswordBody,
+  PasswordReply,
+  SessionsEndedReply,
+} from 'contracts/console/employees';
+import { Type } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { EMPLOYEE_LIMITS, PASSWORD_LIMITS } from 'contracts/limits';
 import type { AppContext } from '../app_context.ts';
 import type { Tables } from '../db/schema.ts';
 import { listEmployees, type Employee } from '../employees/employee_repository.ts';
 import { addEmployee, changePassword, editEmployee, endEmployeeSessions } from '../employees/employee_service.ts';
 import { requestActor } from './request_actor.ts';
-import { EmployeeId, ErrorReply, SiteId } from './schemas.ts';
-
-const Name = Type.String({ minLength: 1, maxLength: EMPLOYEE_LIMITS.nameMaxLength });
-const Password = Type.String(PASSWORD_LIMITS);
-
-const EmployeeReply = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  siteId: Type.Union([Type.String(), Type.Null()]),
-  active: Type.Boolean(),
-  createdAt: Type.Number(),
-});
-
-const NewEmployeeBody = Type.Object(
-  {
-    id: EmployeeId,
-    name: Name,
-    siteId: Type.Optional(Type.Union([SiteId, Type.Null()])),
-    /** Absent: a password is generated and returned once. */
-    password: Type.Optional(Password),
-  },
-  { additionalProperties: false },
-);
-
-const EmployeeChanges = Type.Object(
-  {
-    name: Type.Optional(Name),
-    siteId: Type.Optional(Type.Union([SiteId, Type.Null()])),
-    active: Type.Optional(Type.Boolean()),
-  },
-  { additionalProperties: false, minProperties: 1 },
-);
-
-const PasswordBody = Type.Object({ password: Type.Optional(Password) }, { additionalProperties: false });
-const Params = Type.Object({ id: EmployeeId });
 
 const shown = (e: Employee) => ({
   id: e.id,
@@ -72,7 +48,7 @@ export async function employeeRoutes(instance: FastifyInstance, { db, clock }: A
       schema: {
         body: NewEmployeeBody,
         response: {
-          200: Type.Object({ employee: EmployeeReply, password: Type.Optional(Type.String()) }),
+          200: NewEmployeeReply,
           '4xx': ErrorReply,
         },
       },
@@ -111,7 +87,7 @@ export async function employeeRoutes(instance: FastifyInstance, { db, clock }: A
         params: Params,
         body: PasswordBody,
         response: {
-          200: Type.Object({ sessionsEnded: Type.Integer(), password: Type.Optional(Type.String()) }),
+          200: PasswordReply,
           '4xx': ErrorReply,
         },
       },
@@ -129,7 +105,7 @@ export async function employeeRoutes(instance: FastifyInstance, { db, clock }: A
       config: { access: 'admin' },
       schema: {
         params: Params,
-        response: { 200: Type.Object({ sessionsEnded: Type.Integer() }), '4xx': ErrorReply },
+        response: { 200: SessionsEndedReply, '4xx': ErrorReply },
       },
     },
     async (request) => ({

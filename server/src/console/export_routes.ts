@@ -1,15 +1,11 @@
 import { PassThrough } from 'node:stream';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ErrorReply } from 'contracts/console/common';
+import { ExportQuery } from 'contracts/console/timesheet';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { EXPORT_TYPES, exportFileName, ReaderGone, writeCsv, writeXlsx } from '../reports/timesheet_export.ts';
-import { ErrorReply } from './schemas.ts';
-import { scopeOf, TimesheetQuery } from './timesheet_routes.ts';
-
-const ExportQuery = Type.Object(
-  { ...TimesheetQuery.properties, format: Type.Union([Type.Literal('csv'), Type.Literal('xlsx')]) },
-  { additionalProperties: false },
-);
+import { scopeOf } from './timesheet_routes.ts';
 
 /** Exports are reading: a viewer may download them. */
 export async function exportRoutes(instance: FastifyInstance, { db, config, clock }: AppContext): Promise<void> {

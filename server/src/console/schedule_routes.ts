@@ -1,4 +1,18 @@
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ErrorReply } from 'contracts/console/common';
+import {
+  Holiday,
+  HolidayBody,
+  HolidayParams,
+  HolidayQuery,
+  ScheduleParams,
+  ScheduleVersion as Version,
+  ScheduleVersionParams,
+  SiteSchedule,
+  SpecialScheduleBody,
+  WeeklyScheduleBody,
+} from 'contracts/console/schedules';
+import { Type } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { findSite, listSites } from '../kiosk/site_repository.ts';
@@ -14,49 +28,6 @@ import {
 } from '../schedules/schedule_service.ts';
 import { SINCE_ALWAYS, versionOn, type ScheduleVersion } from '../schedules/schedule_version.ts';
 import { requestActor as actor } from './request_actor.ts';
-import { CalendarDate, ErrorReply, SiteId } from './schemas.ts';
-
-// Past a day's length for a day that ends after midnight.
-const Minute = Type.Integer({ minimum: 0, maximum: 2 * 24 * 60 });
-
-const WorkingHours = Type.Object(
-  {
-    working: Type.Boolean(),
-    startMinute: Minute,
-    endMinute: Minute,
-    breakStartMinute: Type.Optional(Type.Union([Minute, Type.Null()])),
-    breakEndMinute: Type.Optional(Type.Union([Minute, Type.Null()])),
-  },
-  { additionalProperties: false },
-);
-
-export const WeekScheduleSchema = Type.Object(
-  {
-    graceMinutes: Type.Integer({ minimum: 0, maximum: 240 }),
-    /** Sunday first. */
-    days: Type.Array(WorkingHours, { minItems: 7, maxItems: 7 }),
-  },
-  { additionalProperties: false },
-);
-
-const Version = Type.Object({
-  id: Type.String(),
-  kind: Type.Union([Type.Literal('weekly'), Type.Literal('special')]),
-  /** Null: in force from the beginning. */
-  validFrom: Type.Union([Type.String(), Type.Null()]),
-  validTo: Type.Union([Type.String(), Type.Null()]),
-  name: Type.Union([Type.String(), Type.Null()]),
-  schedule: WeekScheduleSchema,
-});
-
-const SiteSchedule = Type.Object({
-  siteId: Type.String(),
-  siteName: Type.String(),
-  timeZone: Type.String(),
-  /** The schedule in force today at the site. */
-  schedule: Type.Union([WeekScheduleSchema, Type.Null()]),
-  versions: Type.Array(Version),
-});
 
 const versionReply = (v: ScheduleVersion) => ({
   id: v.id,
@@ -67,7 +38,6 @@ const versionReply = (v: ScheduleVersion) => ({
   schedule: v.week,
 });
 
-const Holiday = Type.Object({ date: Type.String(), name: Type.String() });
 
 export async function scheduleRoutes(instance: FastifyInstance, { db, config, clock }: AppContext): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -97,15 +67,8 @@ export async function scheduleRoutes(instance: FastifyInstance, { db, config, cl
     {
       config: { access: 'admin' },
       schema: {
-        params: Type.Object({ id: SiteId }),
-        body: Type.Object(
-          {
-            ...WeekScheduleSchema.properties,
-            // "Berlaku mulai": without it, from today at the site.
-            validFrom: Type.Optional(CalendarDate),
-          },
-          { additionalProperties: false },
-        ),
+        params: ScheduleParams,
+        body: WeeklyScheduleBody,
         response: { 200: Version, '4xx': ErrorReply },
       },
     },
@@ -122,22 +85,8 @@ export async function scheduleRoutes(instance: FastifyInstance, { db, config, cl
     {
       config: { access: 'admin' },
       schema: {
-        params: Type.Object({ id: SiteId }),
-        body: Type.Object(
-          {
-            validFrom: CalendarDate,
-            validTo: CalendarDate,
-            name: Type.String({ minLength: 1, maxLength: 100 }),
-            schedule: Type.Object(
-              {
-                graceMinutes: Type.Optional(Type.Integer({ minimum: 0, maximum: 240 })),
-                days: Type.Array(WorkingHours, { minItems: 7, maxItems: 7 }),
-              },
-              { additionalProperties: false },
-            ),
-          },
-          { additionalProperties: false },
-        ),
+        params: ScheduleParams,
+        body: SpecialScheduleBody,
         response: { 200: Version, '4xx': ErrorReply },
       },
     },
@@ -159,7 +108,7 @@ export async function scheduleRoutes(instance: FastifyInstance, { db, config, cl
     {
       config: { access: 'admin' },
       schema: {
-        params: Type.Object({ id: SiteId, versionId: Type.String({ minLength: 1, maxLength: 64 }) }),
+        params: ScheduleVersionParams,
         response: { 200: Version, '4xx': ErrorReply },
       },
     },
@@ -174,7 +123,7 @@ export async function scheduleRoutes(instance: FastifyInstance, { db, config, cl
     {
       config: { access: 'viewer' },
       schema: {
-        querystring: Type.Object({ from: Type.Optional(CalendarDate), to: Type.Optional(CalendarDate) }),
+        querystring: HolidayQuery,
         response: { 200: Type.Array(Holiday), '4xx': ErrorReply },
       },
     },
@@ -186,8 +135,8 @@ export async function scheduleRoutes(instance: FastifyInstance, { db, config, cl
     {
       config: { access: 'admin' },
       schema: {
-        params: Type.Object({ date: CalendarDate }),
-        body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 100 }) }, { additionalProperties: false }),
+        params: HolidayParams,
+        body: HolidayBody,
         response: { 200: Holiday, '4xx': ErrorReply },
       },
     },
@@ -198,7 +147,7 @@ export async function scheduleRoutes(instance: FastifyInstance, { db, config, cl
     '/holidays/:date',
     {
       config: { access: 'admin' },
-      schema: { params: Type.Object({ date: CalendarDate }), response: { 200: Holiday, '4xx': ErrorReply } },
+      schema: { params: HolidayParams, response: { 200: Holiday, '4xx': ErrorReply } },
     },
     async (request) => removeHoliday(db, request.params.date, actor(request), clock()),
   );

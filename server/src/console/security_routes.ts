@@ -1,33 +1,9 @@
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ErrorReply } from 'contracts/console/common';
+import { SecurityEventsQuery as EventsQuery, SecurityEventsReply as EventsReply } from 'contracts/console/security';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
-import { listSecurityEvents, SECURITY_EVENT_KINDS, type SecurityEventKind } from '../auth/security_events.ts';
-import { ErrorReply } from './schemas.ts';
-
-const Kind = Type.Unsafe<SecurityEventKind>({ type: 'string', enum: [...SECURITY_EVENT_KINDS] });
-const AccountKind = Type.Union([Type.Literal('employee'), Type.Literal('administrator')]);
-
-const EventsQuery = Type.Object(
-  {
-    kind: Type.Optional(Kind),
-    accountKind: Type.Optional(AccountKind),
-    accountId: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
-    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500, default: 100 })),
-    offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 })),
-  },
-  { additionalProperties: false },
-);
-
-const SecurityEvent = Type.Object({
-  id: Type.String(),
-  at: Type.Number(),
-  kind: Kind,
-  account: Type.Union([Type.Object({ kind: AccountKind, id: Type.String() }), Type.Null()]),
-  address: Type.Union([Type.String(), Type.Null()]),
-  detail: Type.Optional(Type.Object({ until: Type.Optional(Type.Number()), failures: Type.Optional(Type.Integer()) })),
-});
-
-const EventsReply = Type.Object({ events: Type.Array(SecurityEvent), total: Type.Integer() });
+import { listSecurityEvents } from '../auth/security_events.ts';
 
 /** Sign-ins, refusals and lock-outs of employees and administrators, newest first. */
 export async function securityRoutes(instance: FastifyInstance, { db }: AppContext): Promise<void> {

@@ -1,4 +1,12 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ErrorReply } from 'contracts/console/common';
+import {
+  ConsoleSessionIdParams as SessionIdParams,
+  ConsoleSessionList as SessionList,
+  LoginBody,
+  SessionReply,
+  SessionsEndedCount as Ended,
+} from 'contracts/console/session';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { clientIp } from '../client_address.ts';
@@ -13,38 +21,8 @@ import {
   listConsoleSessions,
   revokeConsoleSession,
 } from '../administrators/console_session_repository.ts';
-import { ErrorReply } from './schemas.ts';
 
 export const CONSOLE_LOGIN_REJECTED = 'Nama pengguna atau password salah.';
-
-const SessionReply = Type.Object({
-  username: Type.String(),
-  role: Type.Union([Type.Literal('admin'), Type.Literal('viewer')]),
-  csrfToken: Type.String(),
-  /** ATTENDANCE_TIMEZONE: the zone of sites and employees that have none of their own. */
-  defaultTimeZone: Type.String(),
-});
-
-const LoginBody = Type.Object(
-  {
-    username: Type.String({ minLength: 1, maxLength: 64 }),
-    password: Type.String({ minLength: 1, maxLength: 1024 }),
-  },
-  { additionalProperties: false },
-);
-
-const SessionSummary = Type.Object({
-  id: Type.String(),
-  createdAt: Type.Number(),
-  lastUsedAt: Type.Number(),
-  address: Type.Union([Type.String(), Type.Null()]),
-  userAgent: Type.Union([Type.String(), Type.Null()]),
-  current: Type.Boolean(),
-});
-
-const SessionList = Type.Object({ sessions: Type.Array(SessionSummary) });
-const SessionIdParams = Type.Object({ id: Type.String({ pattern: '^[A-Za-z0-9_-]{22}$' }) });
-const Ended = Type.Object({ ended: Type.Integer() });
 
 export async function sessionRoutes(instance: FastifyInstance, { db, config, clock }: AppContext): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();

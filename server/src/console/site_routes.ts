@@ -1,7 +1,17 @@
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ErrorReply } from 'contracts/console/common';
+import {
+  KioskLinkReply,
+  NewSiteBody,
+  ScreenParams,
+  ScreenReply,
+  SiteChanges,
+  SiteParams as Params,
+  SiteReply,
+} from 'contracts/console/sites';
+import { Type } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { SITE_LIMITS } from 'contracts/limits';
 import { kioskUrl } from '../api_path.ts';
 import type { AppContext } from '../app_context.ts';
 import type { Tables } from '../db/schema.ts';
@@ -9,49 +19,6 @@ import type { KioskScreen } from '../kiosk/kiosk_screen_repository.ts';
 import { listSites, siteTimeZone, type Site } from '../kiosk/site_repository.ts';
 import { addSite, editSite, newEnrolmentLink, revokeScreen, siteScreens } from '../kiosk/site_service.ts';
 import { requestActor } from './request_actor.ts';
-import { ErrorReply, SiteId } from './schemas.ts';
-
-const Geofence = Type.Object(
-  {
-    latitude: Type.Number({ minimum: -90, maximum: 90 }),
-    longitude: Type.Number({ minimum: -180, maximum: 180 }),
-    radiusM: Type.Number({ exclusiveMinimum: 0, maximum: SITE_LIMITS.radiusMaxM }),
-  },
-  { additionalProperties: false },
-);
-const Name = Type.String({ minLength: 1, maxLength: SITE_LIMITS.nameMaxLength });
-const Zone = Type.Union([Type.String({ minLength: 1, maxLength: SITE_LIMITS.zoneMaxLength }), Type.Null()]);
-
-const SiteReply = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  geofence: Type.Union([Geofence, Type.Null()]),
-  /** null: the server's default zone, given in `effectiveTimeZone`. */
-  timeZone: Type.Union([Type.String(), Type.Null()]),
-  effectiveTimeZone: Type.String(),
-  createdAt: Type.Number(),
-});
-
-const NewSiteBody = Type.Object(
-  {
-    name: Name,
-    id: Type.Optional(SiteId),
-    geofence: Type.Optional(Type.Union([Geofence, Type.Null()])),
-    timeZone: Type.Optional(Zone),
-  },
-  { additionalProperties: false },
-);
-
-const SiteChanges = Type.Object(
-  {
-    name: Type.Optional(Name),
-    geofence: Type.Optional(Type.Union([Geofence, Type.Null()])),
-    timeZone: Type.Optional(Zone),
-  },
-  { additionalProperties: false, minProperties: 1 },
-);
-
-const Params = Type.Object({ id: SiteId });
 
 const shownScreen = ({ id, createdAt, lastSeenAt, revokedAt }: KioskScreen) => ({
   id,
@@ -107,7 +74,7 @@ export async function siteRoutes(instance: FastifyInstance, { db, config, clock 
     '/sites/:id/kiosk-link',
     {
       config: { access: 'admin' },
-      schema: { params: Params, response: { 200: Type.Object({ url: Type.String() }), '4xx': ErrorReply } },
+      schema: { params: Params, response: { 200: KioskLinkReply, '4xx': ErrorReply } },
     },
     async (request) => {
       // A one-time link for one more screen; it also renews the site's code key.
@@ -116,13 +83,6 @@ export async function siteRoutes(instance: FastifyInstance, { db, config, clock 
       return { url: kioskUrl(origin, link) };
     },
   );
-
-  const ScreenReply = Type.Object({
-    id: Type.String(),
-    createdAt: Type.Number(),
-    lastSeenAt: Type.Union([Type.Number(), Type.Null()]),
-    revokedAt: Type.Union([Type.Number(), Type.Null()]),
-  });
 
   app.get(
     '/sites/:id/screens',
@@ -138,7 +98,7 @@ export async function siteRoutes(instance: FastifyInstance, { db, config, clock 
     {
       config: { access: 'admin' },
       schema: {
-        params: Type.Object({ id: SiteId, screenId: Type.String({ minLength: 1, maxLength: 64 }) }),
+        params: ScreenParams,
         response: { 200: ScreenReply, '4xx': ErrorReply },
       },
     },

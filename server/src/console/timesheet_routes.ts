@@ -1,4 +1,15 @@
-import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ErrorReply } from 'contracts/console/common';
+import {
+  CorrectionBody,
+  DayParams,
+  DayReply,
+  TimesheetQuery,
+  TimesheetReply,
+  type GridCell,
+  type Scan,
+} from 'contracts/console/timesheet';
+import { CELL_FLAGS } from 'contracts/console/timesheet_cells';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { localDate } from '../time/calendar.ts';
@@ -21,45 +32,6 @@ import { clockAt, monthRange } from '../time/zoned_time.ts';
 import { listAbsences } from '../absences/absence_repository.ts';
 import { effectiveDays } from '../corrections/effective_day.ts';
 import { requestActor } from './request_actor.ts';
-import { CalendarDate, EmployeeId, ErrorReply, SiteId } from './schemas.ts';
-
-const Month = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' });
-
-export const TimesheetQuery = Type.Object(
-  {
-    month: Type.Optional(Month),
-    from: Type.Optional(CalendarDate),
-    to: Type.Optional(CalendarDate),
-    site: Type.Optional(SiteId),
-  },
-  { additionalProperties: false },
-);
-export type TimesheetQueryType = Static<typeof TimesheetQuery>;
-
-const SummarySchema = Type.Object({
-  daysPresent: Type.Integer(),
-  lateCount: Type.Integer(),
-  lateMinutes: Type.Integer(),
-  earlyCount: Type.Integer(),
-  earlyMinutes: Type.Integer(),
-  workedMinutes: Type.Integer(),
-  missingCheckOuts: Type.Integer(),
-  absentDays: Type.Integer(),
-  restDays: Type.Integer(),
-  restDayMinutes: Type.Integer(),
-  byType: Type.Record(Type.String(), Type.Integer()),
-  reviewDays: Type.Integer(),
-});
-
-/**
- * A day of the grid as a tuple, to keep a month of ten thousand employees
- * small on the wire: [status, check-in, check-out, minutes late, minutes
- * early, minutes worked, flags, absence type]. Flags: 1 corrected,
- * 2 to review, 4 no check-out, 8 present.
- */
-export type GridCell = [string | null, string | null, string | null, number, number, number, number, string | null];
-
-export const CELL_FLAGS = { corrected: 1, review: 2, missingCheckOut: 4, present: 8 } as const;
 
 function gridCell(day: TimesheetDay): GridCell {
   const v = day.verdict;
@@ -71,88 +43,14 @@ function gridCell(day: TimesheetDay): GridCell {
   return [v.status, day.inText, day.outText, v.lateMinutes, v.earlyMinutes, v.workedMinutes, flags, v.absence];
 }
 
-const TimesheetReply = Type.Object({
-  from: Type.String(),
-  to: Type.String(),
-  dates: Type.Array(Type.String()),
-  holidays: Type.Array(Type.Object({ date: Type.String(), name: Type.String() })),
-  employees: Type.Array(
-    Type.Object({
-      id: Type.String(),
-      name: Type.String(),
-      siteId: Type.Union([Type.String(), Type.Null()]),
-      siteName: Type.Union([Type.String(), Type.Null()]),
-      summary: SummarySchema,
-      days: Type.Array(Type.Union([Type.Array(Type.Unknown()), Type.Null()])),
-    }),
-  ),
-  total: SummarySchema,
-});
-
 /** The range a console query asks for: a month, or from and to. */
-export async function scopeOf(db: Db, query: TimesheetQueryType) {
+export async function scopeOf(db: Db, query: TimesheetQuery) {
   let from = query.from;
   let to = query.to;
   if (query.month) ({ from, to } = monthRange(query.month));
   if (!from || !to) throw badRequest('Pilih bulan, atau tanggal awal dan akhir.');
   return checkScope(db, from, to, query.site);
 }
-
-const ScanSchema = Type.Object({
-  kind: Type.Union([Type.Literal('masuk'), Type.Literal('keluar')]),
-  at: Type.Number(),
-  time: Type.String(),
-  /** The time is on the date after the day's (a night shift's check-out). */
-  nextDay: Type.Boolean(),
-  siteId: Type.String(),
-  siteName: Type.String(),
-  latitude: Type.Number(),
-  longitude: Type.Number(),
-  distanceM: Type.Union([Type.Number(), Type.Null()]),
-});
-
-const DayReply = Type.Object({
-  employee: Type.Object({ id: Type.String(), name: Type.String(), siteName: Type.Union([Type.String(), Type.Null()]) }),
-  date: Type.String(),
-  timeZone: Type.String(),
-  cell: Type.Union([Type.Array(Type.Unknown()), Type.Null()]),
-  /** The day's check-out, as the cell shows it, is on the next date. */
-  timeOutNextDay: Type.Boolean(),
-  holiday: Type.Union([Type.String(), Type.Null()]),
-  absence: Type.Union([
-    Type.Object({
-      id: Type.String(),
-      type: Type.String(),
-      paid: Type.Boolean(),
-      note: Type.Union([Type.String(), Type.Null()]),
-    }),
-    Type.Null(),
-  ]),
-  scans: Type.Array(ScanSchema),
-  corrections: Type.Array(
-    Type.Object({
-      field: Type.String(),
-      time: Type.Union([Type.String(), Type.Null()]),
-      nextDay: Type.Boolean(),
-      reason: Type.String(),
-      createdBy: Type.String(),
-      createdAt: Type.Number(),
-    }),
-  ),
-});
-
-const CorrectionBody = Type.Object(
-  {
-    timeIn: Type.Optional(Type.Union([Type.String({ pattern: '^\\d{2}:\\d{2}$' }), Type.Null()])),
-    timeOut: Type.Optional(Type.Union([Type.String({ pattern: '^\\d{2}:\\d{2}$' }), Type.Null()])),
-    /** The check-out's time is on the next date (a night shift). */
-    timeOutNextDay: Type.Optional(Type.Boolean()),
-    reason: Type.String({ maxLength: 500 }),
-  },
-  { additionalProperties: false },
-);
-
-const DayParams = Type.Object({ employeeId: EmployeeId, date: CalendarDate });
 
 function scanDistance(site: Site | undefined, latitude: number, longitude: number): number | null {
   return site?.geofence ? Math.round(distanceMetres(site.geofence, { latitude, longitude })) : null;
@@ -176,13 +74,7 @@ async function dayDetail(db: Db, employeeId: string, date: string, now: number, 
     .where('employee_id', '=', employeeId)
     .where('work_date', '=', date)
     .executeTakeFirst();
-  const scan = (
-    kind: 'masuk' | 'keluar',
-    at: number,
-    siteId: string,
-    latitude: number,
-    longitude: number,
-  ): Static<typeof ScanSchema> => {
+  const scan = (kind: 'masuk' | 'keluar', at: number, siteId: string, latitude: number, longitude: number): Scan => {
     const site = sites.get(siteId);
     return {
       kind,
@@ -196,7 +88,7 @@ async function dayDetail(db: Db, employeeId: string, date: string, now: number, 
       distanceM: scanDistance(site, latitude, longitude),
     };
   };
-  const scans: Static<typeof ScanSchema>[] = [];
+  const scans: Scan[] = [];
   // A day that a correction began has its check-out scan only.
   if (row && row.time_in !== null && row.site_in !== null) {
     scans.push(scan('masuk', Number(row.time_in), row.site_in, Number(row.latitude_in), Number(row.longitude_in)));

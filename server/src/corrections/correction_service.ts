@@ -1,3 +1,4 @@
+import { REASON_MAX } from 'contracts/limits';
 import type { Kysely } from 'kysely';
 import { findEmployee } from '../employees/employee_repository.ts';
 import { recordAudit, actorName, type Actor } from '../audit/audit.ts';
@@ -7,7 +8,7 @@ import { addDays, clockAt, isCalendarDate, zonedEpoch } from '../time/zoned_time
 import { insertCorrection, type Correction } from './correction_repository.ts';
 import { effectiveDays } from './effective_day.ts';
 
-export const REASON_MAX = 500;
+export { REASON_MAX };
 
 /** Why a correction was refused, for the console and the command line to say each in its own language. */
 export type CorrectionRefusal =

@@ -6,8 +6,10 @@ import { insertCorrection } from '../../src/corrections/correction_repository.ts
 import { codeFor, stepAt } from '../../src/kiosk/rotating_code.ts';
 import { setActive } from '../../src/employees/employee_repository.ts';
 import { addEmployee, addSite, MINUTE, MORNING, signIn, startHarness, type Harness } from '../support/fixtures.ts';
-import { boardRows, type BoardRowView } from '../support/board_rows.ts';
+import { BoardReply } from 'contracts/console/board';
+import { boardRows, type BoardRow } from 'contracts/console/board_rows';
 import { addAdministrator, ConsoleClient } from '../support/console_client.ts';
+import { assertMatchesContract } from '../support/wire_contract.ts';
 
 /** 19 December 2026, 23:30 in Jakarta (WIB): already 00:30 on the 20th in Makassar (WITA). */
 const LATE_WIB = Date.UTC(2026, 11, 19, 16, 30);
@@ -58,9 +60,10 @@ describe("today's board", () => {
   const board = async (query: string): Promise<Board> => {
     const reply = await look(`/board${query}`);
     assert.equal(reply.status, 200, reply.text);
+    assertMatchesContract(BoardReply, reply.body, `the board ${query}`);
     return reply.body as Board;
   };
-  const row = (b: Board, id: string): BoardRowView | undefined => boardRows(b).find((r) => r.employeeId === id);
+  const row = (b: Board, id: string): BoardRow | undefined => boardRows(b).find((r) => r.employeeId === id);
 
   it('dates scans at 23:30 WIB by each site, and defaults the date to today in the site', async () => {
     h.clock.now = LATE_WIB;

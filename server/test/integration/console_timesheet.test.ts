@@ -4,19 +4,14 @@ import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import type { Board } from '../../src/board/board.ts';
 import { CONSOLE_API_PREFIX } from '../../src/console/console_plugin.ts';
-import { boardRows } from '../support/board_rows.ts';
+import type { AuditPage } from 'contracts/console/audit';
+import { BoardReply } from 'contracts/console/board';
+import { boardRows } from 'contracts/console/board_rows';
+import { TimesheetReply, type DayDetail, type GridCell } from 'contracts/console/timesheet';
 import { addAdministrator, ConsoleClient } from '../support/console_client.ts';
 import { signIn, startHarness, type Harness } from '../support/fixtures.ts';
 import { OFFICE_WEEK, READ_AT, seedWeek } from '../support/timesheet_fixture.ts';
-
-type Cell = [string | null, string | null, string | null, number, number, number, number, string | null];
-interface Grid {
-  dates: string[];
-  employees: { id: string; days: (Cell | null)[]; summary: { byType: Record<string, number> } }[];
-}
-interface AuditList {
-  entries: { actor: string; action: string; targetId: string; before: unknown; after: unknown }[];
-}
+import { assertMatchesContract } from '../support/wire_contract.ts';
 
 describe('console: schedules, timesheet, corrections, absences and exports', () => {
   let h: Harness;
@@ -34,15 +29,16 @@ describe('console: schedules, timesheet, corrections, absences and exports', () 
   });
   after(() => h.close());
 
-  const grid = async (client = viewer, query = 'from=2026-12-14&to=2026-12-21'): Promise<Grid> => {
+  const grid = async (client = viewer, query = 'from=2026-12-14&to=2026-12-21'): Promise<TimesheetReply> => {
     const reply = await client.call('GET', `/timesheet?${query}`);
     assert.equal(reply.status, 200, reply.text);
-    return reply.body as Grid;
+    assertMatchesContract(TimesheetReply, reply.body, `the timesheet ${query}`);
+    return reply.body as TimesheetReply;
   };
-  const cellOf = (g: Grid, id: string, date: string): Cell | null =>
+  const cellOf = (g: TimesheetReply, id: string, date: string): GridCell | null =>
     g.employees.find((e) => e.id === id)?.days[g.dates.indexOf(date)] ?? null;
   const audit = async (action: string) =>
-    ((await admin.call('GET', `/audit?action=${action}`)).body as AuditList).entries;
+    ((await admin.call('GET', `/audit?action=${action}`)).body as AuditPage).entries;
 
   const changes: [string, string, unknown][] = [
     ['PUT', '/sites/jkt/schedule', OFFICE_WEEK],
@@ -143,12 +139,8 @@ describe('console: schedules, timesheet, corrections, absences and exports', () 
       reason: 'Lupa absen pulang',
     });
     assert.equal(set.status, 200, set.text);
-    const day = set.body as {
-      cell: Cell;
-      scans: { kind: string; time: string }[];
-      corrections: { time: string; createdBy: string; reason: string }[];
-    };
-    assert.deepEqual(day.cell.slice(0, 3), ['tepat waktu', '08:00', '17:05']);
+    const day = set.body as DayDetail;
+    assert.deepEqual(day.cell?.slice(0, 3), ['tepat waktu', '08:00', '17:05']);
     assert.deepEqual(
       day.scans.map((s) => [s.kind, s.time]),
       [['masuk', '08:00']],
@@ -182,14 +174,14 @@ describe('console: schedules, timesheet, corrections, absences and exports', () 
       reason: 'Dinas di kantor',
     });
     assert.equal(created.status, 200, created.text);
-    assert.deepEqual((created.body as { cell: Cell }).cell.slice(0, 3), ['tepat waktu', '08:00', '17:00']);
+    assert.deepEqual((created.body as DayDetail).cell?.slice(0, 3), ['tepat waktu', '08:00', '17:00']);
 
     // Clear a check-out.
     const cleared = await admin.call('POST', '/days/E1/2026-12-15/corrections', {
       timeOut: null,
       reason: 'Scan keluar salah',
     });
-    assert.deepEqual((cleared.body as { cell: Cell }).cell.slice(0, 3), ['belum pulang', '08:20', null]);
+    assert.deepEqual((cleared.body as DayDetail).cell?.slice(0, 3), ['belum pulang', '08:20', null]);
 
     const g = await grid();
     assert.deepEqual(cellOf(g, 'E1', '2026-12-16')?.slice(0, 3), ['tepat waktu', '08:00', '17:05']);
@@ -267,6 +259,7 @@ describe('console: schedules, timesheet, corrections, absences and exports', () 
   it("shows each row's status, the late count and who is away on the board", async () => {
     // The 15th as corrected above: José's check-out cleared, Rina's day made.
     const late = (await viewer.call('GET', '/board?date=2026-12-15')).body as Board;
+    assertMatchesContract(BoardReply, late, 'the board with statuses');
     assert.equal(late.counts.late, 1);
     assert.deepEqual(
       boardRows(late).map((r) => [r.employeeId, r.status, r.lateMinutes]),
@@ -281,9 +274,7 @@ describe('console: schedules, timesheet, corrections, absences and exports', () 
       [['E3', 'izin']],
       'no home site, but away with a reason',
     );
-    const sick = (await viewer.call('GET', '/board?date=2026-12-18')).body as {
-      away: { employeeId: string; type: string; note: string | null }[];
-    };
+    const sick = (await viewer.call('GET', '/board?date=2026-12-18')).body as Board;
     assert.deepEqual(sick.away, [
       { employeeId: 'E1', name: 'José Ramírez', siteId: 'jkt', type: 'sakit', note: 'Surat dokter' },
     ]);

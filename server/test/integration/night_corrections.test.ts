@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { parse } from 'csv-parse/sync';
+import type { DayDetail, TimesheetReply } from 'contracts/console/timesheet';
+import { dayCell } from 'contracts/console/timesheet_cells';
 import { CORRECTION_MESSAGES } from '../../src/console/refusal_replies.ts';
 import { insertSite } from '../../src/kiosk/site_repository.ts';
 import { saveSchedule } from '../../src/schedules/schedule_repository.ts';
@@ -92,8 +94,6 @@ const cases: Case[] = [
   },
 ];
 
-type Cell = [string | null, string | null, string | null, number, number, number, number, string | null];
-
 describe('corrected check-outs after midnight', () => {
   let h: Harness;
   let admin: ConsoleClient;
@@ -159,9 +159,10 @@ describe('corrected check-outs after midnight', () => {
         assert.equal(stored.length, c.before?.length ?? 0, 'a refused correction stores nothing');
       } else {
         assert.equal(reply.status, 200, reply.text);
-        const cell = (reply.body as { cell: Cell }).cell;
-        assert.deepEqual([cell[1], cell[2], cell[5]], c.expect.cell);
-        assert.equal((reply.body as { timeOutNextDay: boolean }).timeOutNextDay, true);
+        const day = reply.body as DayDetail;
+        const cell = day.cell && dayCell(day.cell);
+        assert.deepEqual([cell?.timeIn, cell?.timeOut, cell?.workedMinutes], c.expect.cell);
+        assert.equal(day.timeOutNextDay, true);
       }
     });
   }
@@ -177,19 +178,13 @@ describe('corrected check-outs after midnight', () => {
     });
     assert.equal(made.status, 200, made.text);
 
-    const grid = (await admin.call('GET', '/timesheet?from=2026-12-16&to=2026-12-17')).body as {
-      employees: { id: string; days: (Cell | null)[] }[];
-    };
+    const grid = (await admin.call('GET', '/timesheet?from=2026-12-16&to=2026-12-17')).body as TimesheetReply;
     const days = grid.employees.find((e) => e.id === id)?.days;
     // On time, not gone early at "00:00", and the next date's own cell stays the next date's.
     assert.deepEqual(days?.[0]?.slice(0, 6), ['tepat waktu', '08:00', '00:00', 0, 0, 16 * 60]);
     assert.equal(days?.[1]?.[0], 'tidak hadir');
 
-    const day = (await admin.call('GET', `/days/${id}/${DAY}`)).body as {
-      timeOutNextDay: boolean;
-      scans: { kind: string; time: string; nextDay: boolean }[];
-      corrections: { field: string; time: string; nextDay: boolean }[];
-    };
+    const day = (await admin.call('GET', `/days/${id}/${DAY}`)).body as DayDetail;
     assert.equal(day.timeOutNextDay, true);
     assert.deepEqual(
       day.scans.map((s) => [s.kind, s.time, s.nextDay]),

@@ -1,5 +1,5 @@
-import { Type } from '@fastify/type-provider-typebox';
-import { EMPLOYEE_LIMITS, SITE_LIMITS } from 'contracts/limits';
+import { Type } from 'typebox';
+import { EMPLOYEE_LIMITS, SITE_LIMITS } from '../limits.ts';
 
 /** The console's one error shape, for every route's 4xx and 5xx replies. */
 export const ErrorReply = Type.Object({ error: Type.String(), message: Type.String() });
@@ -8,3 +8,5 @@ export const EmployeeId = Type.String({ minLength: 1, ...EMPLOYEE_LIMITS.id });
 export const SiteId = Type.String({ minLength: 1, ...SITE_LIMITS.id });
 /** "YYYY-MM-DD" */
 export const CalendarDate = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+/** "YYYY-MM" */
+export const Month = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' });

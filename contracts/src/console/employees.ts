@@ -1,0 +1,51 @@
+import { Type, type Static } from 'typebox';
+import { EMPLOYEE_LIMITS, PASSWORD_LIMITS } from '../limits.ts';
+import { EmployeeId, SiteId } from './common.ts';
+
+const Name = Type.String({ minLength: 1, maxLength: EMPLOYEE_LIMITS.nameMaxLength });
+const Password = Type.String(PASSWORD_LIMITS);
+
+export const EmployeeReply = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  siteId: Type.Union([Type.String(), Type.Null()]),
+  active: Type.Boolean(),
+  createdAt: Type.Number(),
+});
+export type Employee = Static<typeof EmployeeReply>;
+
+export const NewEmployeeBody = Type.Object(
+  {
+    id: EmployeeId,
+    name: Name,
+    siteId: Type.Optional(Type.Union([SiteId, Type.Null()])),
+    /** Absent: a password is generated and returned once. */
+    password: Type.Optional(Password),
+  },
+  { additionalProperties: false },
+);
+export type NewEmployee = Static<typeof NewEmployeeBody>;
+
+export const NewEmployeeReply = Type.Object({ employee: EmployeeReply, password: Type.Optional(Type.String()) });
+export type NewEmployeeResult = Static<typeof NewEmployeeReply>;
+
+export const EmployeeChanges = Type.Object(
+  {
+    name: Type.Optional(Name),
+    siteId: Type.Optional(Type.Union([SiteId, Type.Null()])),
+    active: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false, minProperties: 1 },
+);
+export type EmployeeChanges = Static<typeof EmployeeChanges>;
+
+export const PasswordBody = Type.Object({ password: Type.Optional(Password) }, { additionalProperties: false });
+export type PasswordInput = Static<typeof PasswordBody>;
+
+export const PasswordReply = Type.Object({ sessionsEnded: Type.Integer(), password: Type.Optional(Type.String()) });
+export type PasswordResult = Static<typeof PasswordReply>;
+
+export const SessionsEndedReply = Type.Object({ sessionsEnded: Type.Integer() });
+export type SessionsEnded = Static<typeof SessionsEndedReply>;
+
+export const EmployeeParams = Type.Object({ id: EmployeeId });

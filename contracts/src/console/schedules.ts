@@ -1,0 +1,85 @@
+import { Type, type Static } from 'typebox';
+import { GRACE_MAX_MINUTES, HOLIDAY_NAME_MAX } from '../limits.ts';
+import { CalendarDate, SiteId } from './common.ts';
+
+// Past a day's length for a day that ends after midnight.
+const Minute = Type.Integer({ minimum: 0, maximum: 2 * 24 * 60 });
+
+export const WorkingHours = Type.Object(
+  {
+    working: Type.Boolean(),
+    /** Minutes after midnight in the site's zone. */
+    startMinute: Minute,
+    endMinute: Minute,
+    breakStartMinute: Type.Optional(Type.Union([Minute, Type.Null()])),
+    breakEndMinute: Type.Optional(Type.Union([Minute, Type.Null()])),
+  },
+  { additionalProperties: false },
+);
+export type WorkingHours = Static<typeof WorkingHours>;
+
+const Grace = Type.Integer({ minimum: 0, maximum: GRACE_MAX_MINUTES });
+/** Sunday first. */
+const Week = Type.Array(WorkingHours, { minItems: 7, maxItems: 7 });
+
+export const WeekScheduleSchema = Type.Object({ graceMinutes: Grace, days: Week }, { additionalProperties: false });
+export type WeekSchedule = Static<typeof WeekScheduleSchema>;
+
+export const ScheduleVersion = Type.Object({
+  id: Type.String(),
+  kind: Type.Union([Type.Literal('weekly'), Type.Literal('special')]),
+  /** Null: in force from the beginning. */
+  validFrom: Type.Union([Type.String(), Type.Null()]),
+  validTo: Type.Union([Type.String(), Type.Null()]),
+  name: Type.Union([Type.String(), Type.Null()]),
+  schedule: WeekScheduleSchema,
+});
+export type ScheduleVersion = Static<typeof ScheduleVersion>;
+
+export const SiteSchedule = Type.Object({
+  siteId: Type.String(),
+  siteName: Type.String(),
+  timeZone: Type.String(),
+  /** The schedule in force today at the site. */
+  schedule: Type.Union([WeekScheduleSchema, Type.Null()]),
+  versions: Type.Array(ScheduleVersion),
+});
+export type SiteSchedule = Static<typeof SiteSchedule>;
+
+export const ScheduleParams = Type.Object({ id: SiteId });
+
+export const WeeklyScheduleBody = Type.Object(
+  {
+    ...WeekScheduleSchema.properties,
+    // "Berlaku mulai": without it, from today at the site.
+    validFrom: Type.Optional(CalendarDate),
+  },
+  { additionalProperties: false },
+);
+export type WeeklyScheduleInput = Static<typeof WeeklyScheduleBody>;
+
+export const SpecialScheduleBody = Type.Object(
+  {
+    validFrom: CalendarDate,
+    validTo: CalendarDate,
+    name: Type.String({ minLength: 1, maxLength: HOLIDAY_NAME_MAX }),
+    schedule: Type.Object({ graceMinutes: Type.Optional(Grace), days: Week }, { additionalProperties: false }),
+  },
+  { additionalProperties: false },
+);
+export type SpecialScheduleInput = Static<typeof SpecialScheduleBody>;
+
+export const ScheduleVersionParams = Type.Object({
+  id: SiteId,
+  versionId: Type.String({ minLength: 1, maxLength: 64 }),
+});
+
+export const Holiday = Type.Object({ date: Type.String(), name: Type.String() });
+export type Holiday = Static<typeof Holiday>;
+
+export const HolidayQuery = Type.Object({ from: Type.Optional(CalendarDate), to: Type.Optional(CalendarDate) });
+export const HolidayParams = Type.Object({ date: CalendarDate });
+export const HolidayBody = Type.Object(
+  { name: Type.String({ minLength: 1, maxLength: HOLIDAY_NAME_MAX }) },
+  { additionalProperties: false },
+);

@@ -1,0 +1,137 @@
+import { Type, type Static } from 'typebox';
+import { REASON_MAX } from '../limits.ts';
+import { CalendarDate, EmployeeId, Month, SiteId } from './common.ts';
+import { AbsenceTypeSchema, DayStatusSchema } from './words.ts';
+
+export const TimesheetQuery = Type.Object(
+  {
+    month: Type.Optional(Month),
+    from: Type.Optional(CalendarDate),
+    to: Type.Optional(CalendarDate),
+    site: Type.Optional(SiteId),
+  },
+  { additionalProperties: false },
+);
+export type TimesheetQuery = Static<typeof TimesheetQuery>;
+
+export const ExportQuery = Type.Object(
+  { ...TimesheetQuery.properties, format: Type.Union([Type.Literal('csv'), Type.Literal('xlsx')]) },
+  { additionalProperties: false },
+);
+export type ExportFormat = Static<typeof ExportQuery>['format'];
+
+export const Summary = Type.Object({
+  daysPresent: Type.Integer(),
+  lateCount: Type.Integer(),
+  lateMinutes: Type.Integer(),
+  earlyCount: Type.Integer(),
+  earlyMinutes: Type.Integer(),
+  workedMinutes: Type.Integer(),
+  missingCheckOuts: Type.Integer(),
+  /** Working days over without a check-in or a reason. */
+  absentDays: Type.Integer(),
+  /** Days worked on a rest day or a holiday, counted apart, and their minutes. */
+  restDays: Type.Integer(),
+  restDayMinutes: Type.Integer(),
+  byType: Type.Record(AbsenceTypeSchema, Type.Integer()),
+  reviewDays: Type.Integer(),
+});
+export type Summary = Static<typeof Summary>;
+
+const NullableString = Type.Union([Type.String(), Type.Null()]);
+
+/**
+ * A day of the grid as a tuple, to keep a month of ten thousand employees
+ * small on the wire: [status, check-in, check-out, minutes late, minutes
+ * early, minutes worked, flags (CELL_FLAGS), absence type]. `dayCell`
+ * (timesheet_cells.ts) reads one back by name.
+ */
+export const GridCell = Type.Tuple([
+  Type.Union([DayStatusSchema, AbsenceTypeSchema, Type.Null()]),
+  NullableString,
+  NullableString,
+  Type.Integer(),
+  Type.Integer(),
+  Type.Integer(),
+  Type.Integer(),
+  Type.Union([AbsenceTypeSchema, Type.Null()]),
+]);
+export type GridCell = Static<typeof GridCell>;
+
+export const TimesheetRow = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  siteId: NullableString,
+  siteName: NullableString,
+  summary: Summary,
+  /** One per date of the range; null for a day with nothing to show. */
+  days: Type.Array(Type.Union([GridCell, Type.Null()])),
+});
+export type TimesheetRow = Static<typeof TimesheetRow>;
+
+export const TimesheetReply = Type.Object({
+  from: Type.String(),
+  to: Type.String(),
+  dates: Type.Array(Type.String()),
+  holidays: Type.Array(Type.Object({ date: Type.String(), name: Type.String() })),
+  employees: Type.Array(TimesheetRow),
+  total: Summary,
+});
+export type TimesheetReply = Static<typeof TimesheetReply>;
+
+export const Scan = Type.Object({
+  kind: Type.Union([Type.Literal('masuk'), Type.Literal('keluar')]),
+  at: Type.Number(),
+  time: Type.String(),
+  /** The time is on the date after the day's (a night shift's check-out). */
+  nextDay: Type.Boolean(),
+  siteId: Type.String(),
+  siteName: Type.String(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  distanceM: Type.Union([Type.Number(), Type.Null()]),
+});
+export type Scan = Static<typeof Scan>;
+
+export const DayCorrectionRecord = Type.Object({
+  field: Type.Union([Type.Literal('time_in'), Type.Literal('time_out')]),
+  time: NullableString,
+  nextDay: Type.Boolean(),
+  reason: Type.String(),
+  createdBy: Type.String(),
+  createdAt: Type.Number(),
+});
+export type DayCorrectionRecord = Static<typeof DayCorrectionRecord>;
+
+export const DayReply = Type.Object({
+  employee: Type.Object({ id: Type.String(), name: Type.String(), siteName: NullableString }),
+  date: Type.String(),
+  timeZone: Type.String(),
+  cell: Type.Union([GridCell, Type.Null()]),
+  /** The day's check-out, as the cell shows it, is on the next date (a night shift). */
+  timeOutNextDay: Type.Boolean(),
+  holiday: NullableString,
+  absence: Type.Union([
+    Type.Object({ id: Type.String(), type: AbsenceTypeSchema, paid: Type.Boolean(), note: NullableString }),
+    Type.Null(),
+  ]),
+  scans: Type.Array(Scan),
+  corrections: Type.Array(DayCorrectionRecord),
+});
+export type DayDetail = Static<typeof DayReply>;
+
+const ClockTime = Type.String({ pattern: '^\\d{2}:\\d{2}$' });
+
+export const CorrectionBody = Type.Object(
+  {
+    timeIn: Type.Optional(Type.Union([ClockTime, Type.Null()])),
+    timeOut: Type.Optional(Type.Union([ClockTime, Type.Null()])),
+    /** The check-out's time is on the next date (a night shift). */
+    timeOutNextDay: Type.Optional(Type.Boolean()),
+    reason: Type.String({ maxLength: REASON_MAX }),
+  },
+  { additionalProperties: false },
+);
+export type CorrectionInput = Static<typeof CorrectionBody>;
+
+export const DayParams = Type.Object({ employeeId: EmployeeId, date: CalendarDate });
