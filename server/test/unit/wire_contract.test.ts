@@ -35,6 +35,8 @@ const summary = {
   workedMinutes: 540,
   missingCheckOuts: 0,
   absentDays: 0,
+  restDays: 0,
+  restDayMinutes: 0,
   byType: { cuti: 0, sakit: 0, izin: 0, 'dinas luar': 0 },
   reviewDays: 0,
 };
