@@ -6,7 +6,7 @@ import { EmployeeRefused, type EmployeeRefusal } from '../employees/employee_ref
 import { AppError, badRequest } from '../errors.ts';
 import { SiteRefused, type SiteRefusal } from '../kiosk/site_service.ts';
 import { ScopeRefused, type ScopeRefusal } from '../reports/export_request.ts';
-import { ScheduleRefused, type ScheduleRefusal } from '../schedules/schedule_service.ts';
+import { ScheduleRefused, SPECIAL_NAME_MAX, type ScheduleRefusal } from '../schedules/schedule_service.ts';
 
 // The services' refusals as the console says them: a status and a sentence in Indonesian.
 
@@ -214,7 +214,7 @@ function scheduleReply(refusal: ScheduleRefusal): AppError {
     case 'no_holiday_name':
       return badRequest('Nama hari libur wajib diisi.');
     case 'name_too_long':
-      return badRequest('Nama paling panjang 100 karakter.');
+      return badRequest(`Nama paling panjang ${SPECIAL_NAME_MAX} karakter.`);
     case 'overlap':
       return conflict(
         `Bertabrakan dengan jadwal khusus "${refusal.other.name ?? ''}" ${refusal.other.validFrom} s.d. ${refusal.other.validTo ?? ''}. Hapus jadwal itu dulu.`,

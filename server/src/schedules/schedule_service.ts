@@ -1,3 +1,4 @@
+import { HOLIDAY_NAME_MAX as SPECIAL_NAME_MAX } from 'contracts/limits';
 import type { Kysely } from 'kysely';
 import { recordAudit, type Actor } from '../audit/audit.ts';
 import type { Tables } from '../db/schema.ts';
@@ -8,7 +9,7 @@ import { deleteHoliday, findHoliday, saveHoliday, type Holiday } from './holiday
 import { deleteVersion, insertVersion, listSiteVersions, scheduleProblem } from './schedule_repository.ts';
 import { versionOn, type ScheduleVersion } from './schedule_version.ts';
 
-export const SPECIAL_NAME_MAX = 100;
+export { SPECIAL_NAME_MAX };
 export const HOLIDAY_NAME_MAX = 100;
 
 /** Why a schedule or holiday change was refused, for each face to say in its own language. */
