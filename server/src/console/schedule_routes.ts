@@ -38,7 +38,6 @@ const versionReply = (v: ScheduleVersion) => ({
   schedule: v.week,
 });
 
-
 export async function scheduleRoutes(instance: FastifyInstance, { db, config, clock }: AppContext): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
 
