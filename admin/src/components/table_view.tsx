@@ -40,7 +40,7 @@ export function useTableView<T>({ rows, columns, initialSort, filterLabel, query
       </Text>
     ) : (
       <Text c="dimmed" ta="center" py="md" role="status">
-        Tidak ada baris yang cocok dengan “{wanted.trim()}”.
+        Tidak ada baris yang cocok dengan “{deferred.trim()}”.
       </Text>
     );
   return { shown, sort, onSort: (key: string) => setSort((s) => nextSort(s, key)), filter, instead, note };
