@@ -5,6 +5,7 @@ import { AuditPage } from './pages/audit_page.tsx';
 import { BoardPage } from './pages/board_page.tsx';
 import { EmployeesPage } from './pages/employees_page.tsx';
 import { SchedulesPage } from './pages/schedules_page.tsx';
+import { SecurityPage } from './pages/security_page.tsx';
 import { SitesPage } from './pages/sites_page.tsx';
 import { TimesheetPage } from './pages/timesheet_page.tsx';
 
@@ -22,6 +23,7 @@ export const NAV_ITEMS: NavItem[] = [
   { path: '/sites', label: 'Lokasi', role: 'admin', page: SitesPage },
   { path: '/schedules', label: 'Jadwal & libur', role: 'admin', page: SchedulesPage },
   { path: '/audit', label: 'Log perubahan', role: 'admin', page: AuditPage },
+  { path: '/security', label: 'Keamanan', role: 'viewer', page: SecurityPage },
 ];
 
 export function visibleItems(role: Role): NavItem[] {

@@ -10,4 +10,6 @@ export const queryKeys = {
   timesheet: ['timesheet'] as const,
   day: ['day'] as const,
   absences: ['absences'] as const,
+  securityEvents: ['security-events'] as const,
+  consoleSessions: ['console-sessions'] as const,
 };
