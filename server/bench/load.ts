@@ -9,6 +9,7 @@ export interface LoadFigures {
   rps: number;
   p50Ms: number;
   p99Ms: number;
+  p999Ms: number;
   maxMs: number;
   /** Connection errors, timeouts included. */
   errors: number;
@@ -39,6 +40,7 @@ function figures(result: autocannon.Result, seconds: number): LoadFigures {
     rps: Math.round(requests / seconds),
     p50Ms: result.latency.p50,
     p99Ms: result.latency.p99,
+    p999Ms: result.latency.p99_9,
     maxMs: result.latency.max,
     errors: result.errors,
     timeouts: result.timeouts,

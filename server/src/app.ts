@@ -31,6 +31,7 @@ import { RequestLog } from './http/request_log.ts';
 import { shutdown, shutdownServerOptions, shutdownTimings } from './http/shutdown.ts';
 import { serveStaticRoot } from './http/static_files.ts';
 import { loadTlsPair } from './http/tls_files.ts';
+import type { HeavyWork } from './reports/heavy_work.ts';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -40,6 +41,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Where the default logger writes (standard output unless given). */
   logStream?: NodeJS.WritableStream;
+  /** The turns of the console's heavy reads (tests give their own, with smaller limits). */
+  heavyWork?: HeavyWork;
 }
 
 function loggerFor(config: Config, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
@@ -106,7 +109,11 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   await app.register(authRoutes, { prefix: API_PREFIX, ...context });
   await app.register(attendanceRoutes, { prefix: API_PREFIX, ...context });
   await app.register(kioskRoutes, context);
-  await app.register(consoleApi, { prefix: CONSOLE_API_PREFIX, ...context });
+  await app.register(consoleApi, {
+    prefix: CONSOLE_API_PREFIX,
+    ...context,
+    ...(options.heavyWork ? { heavyWork: options.heavyWork } : {}),
+  });
 
   await app.register(healthRoute, { db });
   if (config.tls && config.tlsSelfSigned) {

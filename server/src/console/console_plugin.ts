@@ -1,6 +1,7 @@
 import cookie from '@fastify/cookie';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
+import { HeavyWork } from '../reports/heavy_work.ts';
 import { isStorageUnavailable } from '../db/storage_errors.ts';
 import { drainRequest } from '../http/early_refusal.ts';
 import { AppError, MESSAGES, type ErrorCode } from '../errors.ts';
@@ -17,13 +18,14 @@ import { scheduleRoutes } from './schedule_routes.ts';
 import { securityRoutes } from './security_routes.ts';
 import { sessionRoutes } from './session_routes.ts';
 import { timesheetRoutes } from './timesheet_routes.ts';
+import type { ConsoleContext } from './console_context.ts';
 import { validationMessage } from './validation_message.ts';
 import { consoleRefusal } from './refusal_replies.ts';
 
 export { CONSOLE_API_PREFIX } from '../api_path.ts';
 
-/** Every console route file is a plugin taking the app's context. */
-export type ConsoleRoutes = (app: FastifyInstance, context: AppContext) => Promise<void>;
+/** Every console route file is a plugin taking the console's context. */
+export type ConsoleRoutes = (app: FastifyInstance, context: ConsoleContext) => Promise<void>;
 
 /**
  * The route files of the console's API. A feature adds its file here; each
@@ -50,9 +52,14 @@ export interface ConsoleErrorReply {
 
 const HOUR = 60 * 60_000;
 
-export async function consoleApi(app: FastifyInstance, options: AppContext): Promise<void> {
+export async function consoleApi(app: FastifyInstance, options: AppContext & { heavyWork?: HeavyWork }): Promise<void> {
   // Only the context is handed on: the options also carry this plugin's prefix.
-  const context: AppContext = { db: options.db, config: options.config, clock: options.clock };
+  const context: ConsoleContext = {
+    db: options.db,
+    config: options.config,
+    clock: options.clock,
+    heavyWork: options.heavyWork ?? new HeavyWork(),
+  };
   const { db, clock } = context;
   const drainMs = shutdownTimings(context.config.shutdownTimeoutMs).refusalDrainMs;
   await app.register(cookie);

@@ -5,7 +5,7 @@ import { CorrectionRefused, REASON_MAX, type CorrectionRefusal } from '../correc
 import { EmployeeRefused, type EmployeeRefusal } from '../employees/employee_refusal.ts';
 import { AppError, badRequest } from '../errors.ts';
 import { SiteRefused, type SiteRefusal } from '../kiosk/site_service.ts';
-import { ScopeRefused, type ScopeRefusal } from '../reports/export_request.ts';
+import { MAX_SHEET_DAYS, ScopeRefused, type ScopeRefusal } from '../reports/export_request.ts';
 import { ScheduleRefused, SPECIAL_NAME_MAX, type ScheduleRefusal } from '../schedules/schedule_service.ts';
 
 // The services' refusals as the console says them: a status and a sentence in Indonesian.
@@ -136,7 +136,11 @@ function scopeReply(refusal: ScopeRefusal): AppError {
     case 'unknown_site':
       return badRequest('Lokasi tidak ditemukan.');
     case 'too_long':
-      return badRequest(`Rentang paling panjang ${refusal.maxDays} hari.`);
+      return badRequest(
+        refusal.maxDays === MAX_SHEET_DAYS
+          ? `Daftar hadir menampilkan paling banyak ${refusal.maxDays} hari. Untuk rentang yang lebih panjang, unduh ekspor CSV atau XLSX.`
+          : `Rentang paling panjang ${refusal.maxDays} hari.`,
+      );
     case 'reversed':
       return badRequest('Tanggal akhir sebelum tanggal awal.');
     case 'bad_date':

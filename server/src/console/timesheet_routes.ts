@@ -11,7 +11,7 @@ import {
 } from 'contracts/console/timesheet';
 import { CELL_FLAGS } from 'contracts/console/timesheet_cells';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../app_context.ts';
+import { PassThrough } from 'node:stream';
 import { localDate } from '../time/calendar.ts';
 import { distanceMetres } from '../kiosk/position.ts';
 import { listCorrectionsOfDay } from '../corrections/correction_repository.ts';
@@ -19,18 +19,21 @@ import { correctDay } from '../corrections/correction_service.ts';
 import type { Db } from '../db/schema.ts';
 import { AppError, badRequest, MESSAGES } from '../errors.ts';
 import { listSites, type Site } from '../kiosk/site_repository.ts';
-import { checkScope } from '../reports/export_request.ts';
+import { checkScope, MAX_RANGE_DAYS, MAX_SHEET_DAYS } from '../reports/export_request.ts';
 import {
-  computeTimesheet,
   employeeTimesheet,
   loadRoster,
   sheetContext,
-  type Summary,
+  type EmployeeTimesheet,
   type TimesheetDay,
 } from '../reports/timesheet.ts';
+import { ReaderGone } from '../reports/timesheet_export.ts';
+import { writeTimesheetJson } from '../reports/timesheet_json.ts';
 import { clockAt, monthRange } from '../time/zoned_time.ts';
 import { listAbsences } from '../absences/absence_repository.ts';
 import { effectiveDays } from '../corrections/effective_day.ts';
+import type { ConsoleContext } from './console_context.ts';
+import { heavyTurn } from './heavy_turn.ts';
 import { requestActor } from './request_actor.ts';
 
 function gridCell(day: TimesheetDay): GridCell {
@@ -43,13 +46,13 @@ function gridCell(day: TimesheetDay): GridCell {
   return [v.status, day.inText, day.outText, v.lateMinutes, v.earlyMinutes, v.workedMinutes, flags, v.absence];
 }
 
-/** The range a console query asks for: a month, or from and to. */
-export async function scopeOf(db: Db, query: TimesheetQuery) {
+/** The range a console query asks for: a month, or from and to, of at most `maxDays`. */
+export async function scopeOf(db: Db, query: TimesheetQuery, maxDays: number = MAX_RANGE_DAYS) {
   let from = query.from;
   let to = query.to;
   if (query.month) ({ from, to } = monthRange(query.month));
   if (!from || !to) throw badRequest('Pilih bulan, atau tanggal awal dan akhir.');
-  return checkScope(db, from, to, query.site);
+  return checkScope(db, from, to, query.site, maxDays);
 }
 
 function scanDistance(site: Site | undefined, latitude: number, longitude: number): number | null {
@@ -117,7 +120,22 @@ async function dayDetail(db: Db, employeeId: string, date: string, now: number, 
   };
 }
 
-export async function timesheetRoutes(instance: FastifyInstance, { db, config, clock }: AppContext): Promise<void> {
+/** One employee of the timesheet's reply, its days as grid cells. */
+function sheetRow(e: EmployeeTimesheet) {
+  return {
+    id: e.employee.id,
+    name: e.employee.name,
+    siteId: e.employee.siteId,
+    siteName: e.employee.siteName,
+    summary: e.summary,
+    days: e.days.map((d) => (d ? gridCell(d) : null)),
+  };
+}
+
+export async function timesheetRoutes(
+  instance: FastifyInstance,
+  { db, config, clock, heavyWork }: ConsoleContext,
+): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get(
@@ -127,27 +145,20 @@ export async function timesheetRoutes(instance: FastifyInstance, { db, config, c
       schema: { querystring: TimesheetQuery, response: { 200: TimesheetReply, '4xx': ErrorReply } },
     },
     async (request, reply) => {
-      const scope = await scopeOf(db, request.query);
-      const sheet = await computeTimesheet(db, scope, clock(), config.timeZone);
-      const body = {
-        from: scope.from,
-        to: scope.to,
-        dates: sheet.dates,
-        holidays: sheet.holidays,
-        employees: sheet.employees.map((e) => ({
-          id: e.employee.id,
-          name: e.employee.name,
-          siteId: e.employee.siteId,
-          siteName: e.employee.siteName,
-          summary: e.summary,
-          days: e.days.map((d) => (d ? gridCell(d) : null)),
-        })),
-        total: sheet.total satisfies Summary,
-      };
-      // A month of a large office is tens of megabytes; JSON.stringify writes
-      // it several times faster than a schema's serializer walks it, and the
-      // schema above still documents it.
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(body) as unknown as typeof body);
+      const scope = await scopeOf(db, request.query, MAX_SHEET_DAYS);
+      const release = await heavyTurn(heavyWork, request, reply);
+      const body = new PassThrough();
+      // A month of a large office is tens of megabytes: it streams a page of
+      // employees at a time, written by JSON.stringify (several times faster
+      // than a schema's serializer); the schema above still documents it.
+      writeTimesheetJson(db, { scope, now: clock(), defaultZone: config.timeZone }, body, sheetRow)
+        .catch((error: unknown) => {
+          if (error instanceof ReaderGone) request.log.info('timesheet stopped: the reader went away');
+          else request.log.error({ err: error }, 'timesheet failed while streaming');
+          body.destroy(error instanceof Error ? error : new Error(String(error)));
+        })
+        .finally(release);
+      return reply.type('application/json; charset=utf-8').send(body as never);
     },
   );
 

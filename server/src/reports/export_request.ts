@@ -4,7 +4,7 @@ import type { ExportFormat } from './timesheet_export.ts';
 import type { TimesheetScope } from './timesheet.ts';
 import { addDays, isCalendarDate, MAX_RANGE_DAYS } from '../time/zoned_time.ts';
 
-/** A year and a day: the longest range one export or timesheet covers. */
+/** A year and a day: the longest range one export covers. */
 export { MAX_RANGE_DAYS };
 
 /** Why a range or a site was refused, for each face to word. */
@@ -13,6 +13,13 @@ export type ScopeRefusal =
   | { kind: 'reversed'; from: string; to: string }
   | { kind: 'too_long'; maxDays: number }
   | { kind: 'unknown_site'; siteId: string };
+
+/**
+ * The longest range the timesheet's screen asks for: a month, or a payroll
+ * period from the 21st to the 20th. Longer ranges are read as exports, which
+ * stream to a file.
+ */
+export const MAX_SHEET_DAYS = 31;
 
 export class ScopeRefused extends Error {
   constructor(readonly refusal: ScopeRefusal) {
@@ -27,10 +34,11 @@ export async function checkScope(
   from: string,
   to: string,
   siteId: string | null | undefined,
+  maxDays: number = MAX_RANGE_DAYS,
 ): Promise<TimesheetScope> {
   for (const text of [from, to]) if (!isCalendarDate(text)) throw new ScopeRefused({ kind: 'bad_date', text });
   if (to < from) throw new ScopeRefused({ kind: 'reversed', from, to });
-  if (addDays(from, MAX_RANGE_DAYS - 1) < to) throw new ScopeRefused({ kind: 'too_long', maxDays: MAX_RANGE_DAYS });
+  if (addDays(from, maxDays - 1) < to) throw new ScopeRefused({ kind: 'too_long', maxDays });
   if (siteId && !(await findSite(db, siteId))) throw new ScopeRefused({ kind: 'unknown_site', siteId });
   return { from, to, siteId: siteId || null };
 }

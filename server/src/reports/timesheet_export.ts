@@ -11,6 +11,7 @@ import {
   type TimesheetScope,
 } from './timesheet.ts';
 import { datesBetween } from '../time/zoned_time.ts';
+import { nextTurn } from './heavy_work.ts';
 
 export type ExportFormat = 'csv' | 'xlsx';
 
@@ -186,13 +187,13 @@ function drain(stream: NodeJS.EventEmitter, out: Writable): Promise<void> {
 }
 
 /** Waits while the reader is behind. */
-async function drained(out: Writable): Promise<void> {
+export async function drained(out: Writable): Promise<void> {
   if (out.destroyed) throw new ReaderGone(out.errored);
   if (out.writableNeedDrain) await drain(out, out);
 }
 
 /** Resolves once `out` has taken everything, or rejects when it fails or is closed first. */
-function finished(out: Writable): Promise<void> {
+export function finished(out: Writable): Promise<void> {
   return new Promise((resolve, reject) => {
     if (out.writableFinished) {
       resolve();
@@ -265,6 +266,7 @@ export async function writeCsv(db: Db, request: ExportRequest, out: Writable): P
     if (out.destroyed) throw new ReaderGone(out.errored);
     out.write(chunk.text);
     await drained(out);
+    await nextTurn();
   }
   out.end();
   await done;
@@ -315,6 +317,7 @@ export async function writeXlsx(db: Db, request: ExportRequest, out: Writable): 
     last = page.done;
     await compressorCaughtUp(days, out);
     await drained(out);
+    await nextTurn();
   }
   days.commit();
   const summary = workbook.addWorksheet('Ringkasan', { views: [{ state: 'frozen', ySplit: 1 }] });

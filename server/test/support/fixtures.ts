@@ -10,6 +10,7 @@ import type { Database } from '../../src/db/connection.ts';
 import type { Db } from '../../src/db/schema.ts';
 import { issueEnrolmentLink, useEnrolmentLink } from '../../src/kiosk/kiosk_screen_repository.ts';
 import { insertSite, type Geofence } from '../../src/kiosk/site_repository.ts';
+import type { HeavyWork } from '../../src/reports/heavy_work.ts';
 import { createTestDatabase, type TestDatabase } from './test_database.ts';
 
 /** 19 December 2026, 08:00 in Jakarta (UTC+7). */
@@ -87,12 +88,13 @@ export class TestServer {
     config: Config,
     database: Database,
     clock: FakeClock,
-    { prepare, log }: HarnessOptions = {},
+    { prepare, log, heavyWork }: HarnessOptions = {},
   ): Promise<TestServer> {
     const logStream = log ? logRecords(log) : undefined;
     const app = await buildApp(config, database.db, {
       clock: clock.read,
       ...(logStream ? { logStream } : { logger: false }),
+      ...(heavyWork ? { heavyWork } : {}),
     });
     await prepare?.(app);
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -142,6 +144,8 @@ export interface HarnessOptions {
   prepare?: (app: FastifyInstance) => void | Promise<void>;
   /** Receives every record the server logs, as the JSON object it writes. */
   log?: (record: Record<string, unknown>) => void;
+  /** The turns of the console's heavy reads, when the test holds or counts them. */
+  heavyWork?: HeavyWork;
 }
 
 function logRecords(receive: (record: Record<string, unknown>) => void): NodeJS.WritableStream {

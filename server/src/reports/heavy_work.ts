@@ -1,0 +1,145 @@
+/**
+ * Lets the event loop answer what arrived meanwhile (the phones' scans above
+ * all) before a heavy read computes its next slice. On SQLite every query of
+ * a page runs synchronously, so without this a year's export would hold the
+ * loop from its first page to its last.
+ */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+export interface HeavyWorkLimits {
+  /** Heavy reads computed at once, over every account. */
+  running: number;
+  /** Heavy reads waiting for a turn, over every account. */
+  waiting: number;
+  /** Heavy reads one account has running or waiting. */
+  perAccount: number;
+}
+
+/** Two at a time keeps the rest of the machine's cores for the scans; a year's export is seconds, not minutes. */
+export const HEAVY_WORK_LIMITS: HeavyWorkLimits = { running: 2, waiting: 16, perAccount: 2 };
+
+export type HeavyWorkRefusal = 'account_busy' | 'server_busy';
+
+/** A heavy read was refused a place: the caller should try again once its others are done. */
+export class HeavyWorkRefused extends Error {
+  constructor(readonly kind: HeavyWorkRefusal) {
+    super(
+      kind === 'account_busy' ? 'this account has enough heavy reads under way' : 'too many heavy reads are waiting',
+    );
+  }
+}
+
+/** The place was given up while waiting (the reader went away). */
+export class HeavyWorkAbandoned extends Error {
+  constructor() {
+    super('the heavy read was abandoned while it waited for a turn');
+  }
+}
+
+interface Waiter {
+  account: string;
+  start: () => void;
+}
+
+/**
+ * The turns of the heavy reads (timesheets, exports): a few run at once, the
+ * next ones wait in order of arrival, and an account may hold only a few of
+ * either, so one user cannot take every turn. A turn is held until its
+ * reply has been written, however slowly the reader takes it.
+ */
+export class HeavyWork {
+  private running = 0;
+  private readonly queue: Waiter[] = [];
+  private readonly held = new Map<string, number>();
+  private readonly watchers = new Set<() => void>();
+
+  constructor(private readonly limits: HeavyWorkLimits = HEAVY_WORK_LIMITS) {}
+
+  /** Heavy reads now waiting for a turn. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  /**
+   * Waits for a turn and returns the function that gives it back (once; a
+   * second call does nothing). Throws HeavyWorkRefused at once when the
+   * account or the queue is full, and HeavyWorkAbandoned when `signal` aborts
+   * before the turn came.
+   */
+  async acquire(account: string, signal?: AbortSignal): Promise<() => void> {
+    const mine = this.held.get(account) ?? 0;
+    if (mine >= this.limits.perAccount) throw new HeavyWorkRefused('account_busy');
+    if (this.running >= this.limits.running && this.queue.length >= this.limits.waiting) {
+      throw new HeavyWorkRefused('server_busy');
+    }
+    if (signal?.aborted) throw new HeavyWorkAbandoned();
+    this.held.set(account, mine + 1);
+    if (this.running < this.limits.running) {
+      this.running++;
+    } else {
+      try {
+        await this.wait(account, signal);
+      } catch (error) {
+        this.forget(account);
+        throw error;
+      }
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.forget(account);
+      const next = this.queue.shift();
+      if (next) next.start();
+      else this.running--;
+      this.changed();
+    };
+  }
+
+  /** Resolves once `count` heavy reads are waiting (for tests and benchmarks to wait on, not to poll). */
+  whenWaiting(count: number): Promise<void> {
+    return new Promise((resolve) => {
+      const check = (): void => {
+        if (this.queue.length < count) return;
+        this.watchers.delete(check);
+        resolve();
+      };
+      this.watchers.add(check);
+      check();
+    });
+  }
+
+  private wait(account: string, signal: AbortSignal | undefined): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const onAbort = (): void => {
+        const at = this.queue.indexOf(waiter);
+        if (at >= 0) this.queue.splice(at, 1);
+        this.changed();
+        reject(new HeavyWorkAbandoned());
+      };
+      // The turn passes straight from the one who gave it back: `running` stays as it is.
+      const waiter: Waiter = {
+        account,
+        start: () => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve();
+        },
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.queue.push(waiter);
+      this.changed();
+    });
+  }
+
+  private forget(account: string): void {
+    const left = (this.held.get(account) ?? 1) - 1;
+    if (left > 0) this.held.set(account, left);
+    else this.held.delete(account);
+  }
+
+  private changed(): void {
+    for (const watcher of [...this.watchers]) watcher();
+  }
+}
