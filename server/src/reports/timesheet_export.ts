@@ -11,6 +11,7 @@ import {
   type TimesheetScope,
 } from './timesheet.ts';
 import { datesBetween } from '../time/zoned_time.ts';
+import { spreadsheetText } from '../spreadsheet_text.ts';
 import { nextTurn } from './heavy_work.ts';
 
 export type ExportFormat = 'csv' | 'xlsx';
@@ -207,10 +208,15 @@ export function finished(out: Writable): Promise<void> {
 
 const NEEDS_QUOTES = /[",\r\n]/;
 
-/** A field as RFC 4180 writes it: quoted, its quotes doubled, only where it holds a comma, a quote or a line break. */
+/**
+ * A field as RFC 4180 writes it: quoted, its quotes doubled, only where it
+ * holds a comma, a quote or a line break; a text that would start a formula
+ * is defused first.
+ */
 export function csvField(cell: Cell): string {
   if (typeof cell === 'number') return String(cell);
-  return NEEDS_QUOTES.test(cell) ? `"${cell.replaceAll('"', '""')}"` : cell;
+  const text = spreadsheetText(cell);
+  return NEEDS_QUOTES.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
 /** The fields of a record, without its line end. */

@@ -10,10 +10,27 @@ const CASES: { name: string; cells: Cell[] }[] = [
   { name: 'accents and other scripts', cells: ['José Ramírez', 'Nguyễn Thị', '王小明'] },
   { name: 'a comma', cells: ['Sari, S.E.', 'x'] },
   { name: 'quotes', cells: ['Budi "Ucok" Santoso', '"', '""'] },
-  { name: 'line breaks of either kind', cells: ['Lupa scan\nrapat', 'baris\r\nbaru', '\r'] },
+  { name: 'line breaks of either kind', cells: ['Lupa scan\nrapat', 'baris\r\nbaru', 'satu\rdua'] },
   { name: 'empty fields, first and last', cells: ['', 'tengah', ''] },
   { name: 'spaces kept as they are', cells: [' depan', 'belakang ', '  '] },
-  { name: 'a field that only looks like a number', cells: ['007', '1e3', '-0'] },
+  { name: 'a field that only looks like a number', cells: ['007', '1e3', '0.50'] },
+];
+
+// A text that a spreadsheet would run as a formula is read back with a
+// leading single quote, which the spreadsheet shows as the text itself.
+const FORMULAS: { name: string; cell: Cell; written: string }[] = [
+  {
+    name: 'an equals sign',
+    cell: '=HYPERLINK("http://x.test","klik")',
+    written: `'=HYPERLINK("http://x.test","klik")`,
+  },
+  { name: 'a plus', cell: '+62 812', written: "'+62 812" },
+  { name: 'a minus, even one that looks like a number', cell: '-0', written: "'-0" },
+  { name: 'an at sign', cell: '@SUM(A1:A9)', written: "'@SUM(A1:A9)" },
+  { name: 'a tab', cell: '\t=1+1', written: "'\t=1+1" },
+  { name: 'a carriage return', cell: '\r=1+1', written: "'\r=1+1" },
+  { name: 'a number, which stays a number', cell: -1.5, written: '-1.5' },
+  { name: 'a sign further in', cell: 'Budi =1', written: 'Budi =1' },
 ];
 
 describe('CSV lines', () => {
@@ -22,6 +39,12 @@ describe('CSV lines', () => {
       const line = csvLine(cells);
       assert.ok(line.endsWith('\n'));
       assert.deepEqual(parse(line), [cells.map(String)], JSON.stringify(line));
+    });
+  }
+
+  for (const { name, cell, written } of FORMULAS) {
+    it(`defuses a text field starting with ${name}`, () => {
+      assert.deepEqual(parse(csvLine(['E1', cell])), [['E1', written]]);
     });
   }
 
