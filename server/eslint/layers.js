@@ -15,6 +15,7 @@ export const LAYERS = [
       'app_context',
       'api_path',
       'names',
+      'spreadsheet_text',
       'client_address',
       'gc_settings',
       'node_support',

@@ -52,6 +52,13 @@ export class AdminError extends Error {
   override name = 'AdminError';
 }
 
+/** How every face words the text rule's refusal to the office. */
+export const TEXT_MESSAGES = {
+  unprintable: (field: string): string =>
+    `${field} tidak boleh berisi karakter kendali (kode tak terlihat, misalnya dari salinan terminal atau pengubah arah teks).`,
+  nul: 'Permintaan berisi karakter NUL, yang tidak dapat disimpan. Hapus karakter itu, lalu coba lagi.',
+} as const;
+
 export const badRequest = (message: string = MESSAGES.badRequest): AppError => new AppError('bad_request', message);
 
 export const sessionEnded = (): AppError => new AppError('unauthorized', MESSAGES.sessionEnded);

@@ -6,7 +6,7 @@ export const ErrorReply = Type.Object({ error: Type.String(), message: Type.Stri
 
 export const EmployeeId = Type.String({ minLength: 1, ...EMPLOYEE_LIMITS.id });
 export const SiteId = Type.String({ minLength: 1, ...SITE_LIMITS.id });
-/** "YYYY-MM-DD" */
-export const CalendarDate = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+/** "YYYY-MM-DD", a date that exists: 2027-02-31 is refused, 2028-02-29 is not. */
+export const CalendarDate = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', format: 'date' });
 /** "YYYY-MM" */
 export const Month = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' });

@@ -5,6 +5,7 @@ import { recordAudit, type Actor, actorName } from '../audit/audit.ts';
 import type { AbsenceType, Db, Tables } from '../db/schema.ts';
 import { ABSENCE_TYPES } from '../schedules/day_status.ts';
 import { addDays, isCalendarDate, MAX_RANGE_DAYS } from '../time/zoned_time.ts';
+import { firstUnprintable } from '../names.ts';
 import {
   deleteAbsence,
   findAbsence,
@@ -30,6 +31,7 @@ export type AbsenceRefusal =
   | { kind: 'too_long' }
   | { kind: 'bad_type'; type: string }
   | { kind: 'note_too_long' }
+  | { kind: 'note_unprintable'; codePoint: number }
   | { kind: 'overlap'; other: Absence };
 
 export class AbsenceRefused extends Error {
@@ -53,6 +55,8 @@ async function check(db: Db, fields: AbsenceFields): Promise<void> {
   if (addDays(fields.dateFrom, MAX_RANGE_DAYS - 1) < fields.dateTo) throw new AbsenceRefused({ kind: 'too_long' });
   if (!isAbsenceType(fields.type)) throw new AbsenceRefused({ kind: 'bad_type', type: fields.type });
   if (fields.note !== null && fields.note.length > NOTE_MAX) throw new AbsenceRefused({ kind: 'note_too_long' });
+  const codePoint = fields.note === null ? undefined : firstUnprintable(fields.note);
+  if (codePoint !== undefined) throw new AbsenceRefused({ kind: 'note_unprintable', codePoint });
   if (!(await findEmployee(db, fields.employeeId))) {
     throw new AbsenceRefused({ kind: 'unknown_employee', employeeId: fields.employeeId });
   }

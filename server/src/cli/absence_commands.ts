@@ -3,6 +3,7 @@ import { listAbsences } from '../absences/absence_repository.ts';
 import { isAbsenceType, recordAbsence, withdrawAbsence } from '../absences/absence_service.ts';
 import { ABSENCE_TYPES } from '../schedules/day_status.ts';
 import { isCalendarDate } from '../time/zoned_time.ts';
+import { printable } from '../names.ts';
 import { CLI, print, stringOption, type CommandGroup, type OptionValues } from './command.ts';
 
 function date(values: OptionValues, name: string): string | undefined {
@@ -79,7 +80,8 @@ paid unless --unpaid is given. --type is cuti, sakit, izin or "dinas luar".`,
           a.dateTo,
           a.type,
           a.paid ? 'paid' : 'unpaid',
-          a.note ?? '',
+          // A note kept from before the text rule may still hold an escape sequence.
+          printable(a.note ?? ''),
         ]);
         const header = ['ID', 'EMPLOYEE', 'FROM', 'TO', 'TYPE', 'PAY', 'NOTE'];
         const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] as string).length)));

@@ -10,6 +10,9 @@ import { REASON_MAX, type CorrectionRefusal } from '../corrections/correction_se
 import { ABSENCE_TYPES } from '../schedules/day_status.ts';
 import { TimeZoneError } from '../time/time_zone.ts';
 
+/** "U+202E", as Unicode names a character. */
+const codePointText = (codePoint: number): string => `U+${codePoint.toString(16).toUpperCase().padStart(4, '0')}`;
+
 // The services' refusals as the operator reads them, naming the command line's options where one would fix it.
 
 export function passwordSentence(refusal: PasswordRefusal): string {
@@ -31,7 +34,7 @@ function rowProblem(problem: RowProblem): string {
     case 'columns':
       return `has ${problem.count} ${problem.count === 1 ? 'column' : 'columns'}, the header ${problem.expected}`;
     case 'unprintable':
-      return `${FIELD[problem.field]} contains a control character (U+${problem.codePoint.toString(16).toUpperCase().padStart(4, '0')})`;
+      return `${FIELD[problem.field]} contains a control character (${codePointText(problem.codePoint)})`;
     case 'id_empty':
       return 'the ID is empty';
     case 'bad_id':
@@ -140,6 +143,8 @@ export function absenceSentence(refusal: AbsenceRefusal): string {
       return `--type must be one of: ${ABSENCE_TYPES.join(', ')}.`;
     case 'note_too_long':
       return `The note has at most ${NOTE_MAX} characters.`;
+    case 'note_unprintable':
+      return `The note must not contain control characters (it holds ${codePointText(refusal.codePoint)}).`;
     case 'overlap': {
       const o = refusal.other;
       return `It overlaps ${o.employeeId}'s ${o.type} from ${o.dateFrom} to ${o.dateTo} (ID ${o.id}); change or remove that one first.`;
@@ -178,6 +183,8 @@ export function scheduleSentence(refusal: ScheduleRefusal): string {
       return 'Give the holiday a name, e.g. holiday add 2027-01-01 "Tahun Baru Masehi".';
     case 'name_too_long':
       return `A name has at most ${SPECIAL_NAME_MAX} characters.`;
+    case 'name_unprintable':
+      return `The name must not contain control characters (it holds ${codePointText(refusal.codePoint)}).`;
     case 'overlap': {
       const o = refusal.other;
       return `It overlaps the special schedule "${o.name ?? ''}" from ${o.validFrom} to ${o.validTo ?? ''} (ID ${o.id}); remove that one first.`;
@@ -195,6 +202,8 @@ export function correctionSentence(refusal: CorrectionRefusal): string {
       return 'Give the reason for the correction with --reason.';
     case 'reason_too_long':
       return `The reason has at most ${REASON_MAX} characters.`;
+    case 'reason_unprintable':
+      return `The reason must not contain control characters (it holds ${codePointText(refusal.codePoint)}).`;
     case 'nothing_to_change':
       return 'Nothing to change: give --in, --out or both.';
     case 'bad_date':

@@ -4,6 +4,7 @@ import type { AppContext } from '../app_context.ts';
 import { HeavyWork } from '../reports/heavy_work.ts';
 import { isStorageUnavailable } from '../db/storage_errors.ts';
 import { drainRequest } from '../http/early_refusal.ts';
+import { nulRefusal } from '../http/nul_refusal.ts';
 import { AppError, MESSAGES, type ErrorCode } from '../errors.ts';
 import { shutdownTimings } from '../http/shutdown.ts';
 import { absenceRoutes } from './absence_routes.ts';
@@ -67,6 +68,7 @@ export async function consoleApi(app: FastifyInstance, options: AppContext & { h
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
   installAccessHook(app, context);
+  await app.register(nulRefusal);
 
   app.setErrorHandler(async (thrown: FastifyError | AppError, request, reply) => {
     await drainRequest(request.raw, drainMs);

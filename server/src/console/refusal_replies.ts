@@ -3,7 +3,7 @@ import { AbsenceRefused, NOTE_MAX, type AbsenceRefusal } from '../absences/absen
 import { PasswordRefused, type PasswordRefusal } from '../auth/password_rules.ts';
 import { CorrectionRefused, REASON_MAX, type CorrectionRefusal } from '../corrections/correction_service.ts';
 import { EmployeeRefused, type EmployeeRefusal } from '../employees/employee_refusal.ts';
-import { AppError, badRequest } from '../errors.ts';
+import { AppError, badRequest, TEXT_MESSAGES } from '../errors.ts';
 import { SiteRefused, type SiteRefusal } from '../kiosk/site_service.ts';
 import { MAX_SHEET_DAYS, ScopeRefused, type ScopeRefusal } from '../reports/export_request.ts';
 import { ScheduleRefused, SPECIAL_NAME_MAX, type ScheduleRefusal } from '../schedules/schedule_service.ts';
@@ -122,6 +122,8 @@ function absenceReply(refusal: AbsenceRefusal): AppError {
       return badRequest('Jenis absen harus cuti, sakit, izin, atau dinas luar.');
     case 'note_too_long':
       return badRequest(`Catatan paling panjang ${NOTE_MAX} karakter.`);
+    case 'note_unprintable':
+      return badRequest(TEXT_MESSAGES.unprintable('Catatan'));
     case 'overlap': {
       const o = refusal.other;
       return conflict(
@@ -174,6 +176,8 @@ function correctionReply(refusal: CorrectionRefusal): AppError {
       return badRequest(m.reasonRequired);
     case 'reason_too_long':
       return badRequest(m.reasonTooLong);
+    case 'reason_unprintable':
+      return badRequest(TEXT_MESSAGES.unprintable('Alasan koreksi'));
     case 'nothing_to_change':
       return badRequest(m.nothingToChange);
     case 'bad_date':
@@ -219,6 +223,8 @@ function scheduleReply(refusal: ScheduleRefusal): AppError {
       return badRequest('Nama hari libur wajib diisi.');
     case 'name_too_long':
       return badRequest(`Nama paling panjang ${SPECIAL_NAME_MAX} karakter.`);
+    case 'name_unprintable':
+      return badRequest(TEXT_MESSAGES.unprintable('Nama'));
     case 'overlap':
       return conflict(
         `Bertabrakan dengan jadwal khusus "${refusal.other.name ?? ''}" ${refusal.other.validFrom} s.d. ${refusal.other.validTo ?? ''}. Hapus jadwal itu dulu.`,

@@ -41,8 +41,10 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
       return `${WHERE[context]}: ${name} harus salah satu dari ${(params.allowedValues as unknown[]).join(', ')}.`;
     case 'type':
       return `${WHERE[context]}: ${name} harus berupa ${String(params.type)}.`;
-    case 'pattern':
     case 'format':
+      if (params.format === 'date') return `Tanggal pada ${name} tidak ada di kalender (YYYY-MM-DD).`;
+      return `${WHERE[context]}: ${name} tidak valid.`;
+    case 'pattern':
       return `${WHERE[context]}: ${name} tidak valid.`;
     default:
       return `${WHERE[context]}: ${name} tidak valid.`;

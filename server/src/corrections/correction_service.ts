@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { findEmployee } from '../employees/employee_repository.ts';
 import { recordAudit, actorName, type Actor } from '../audit/audit.ts';
 import type { CorrectionField, Tables } from '../db/schema.ts';
+import { firstUnprintable } from '../names.ts';
 import { findSite } from '../kiosk/site_repository.ts';
 import { addDays, clockAt, isCalendarDate, zonedEpoch } from '../time/zoned_time.ts';
 import { insertCorrection, type Correction } from './correction_repository.ts';
@@ -14,6 +15,7 @@ export { REASON_MAX };
 export type CorrectionRefusal =
   | { kind: 'reason_required' }
   | { kind: 'reason_too_long' }
+  | { kind: 'reason_unprintable'; codePoint: number }
   | { kind: 'nothing_to_change' }
   | { kind: 'bad_date' }
   | { kind: 'bad_time'; text: string }
@@ -88,6 +90,8 @@ export async function correctDay(
   const reason = change.reason.trim();
   if (reason === '') throw refuse({ kind: 'reason_required' });
   if (reason.length > REASON_MAX) throw refuse({ kind: 'reason_too_long' });
+  const codePoint = firstUnprintable(reason);
+  if (codePoint !== undefined) throw refuse({ kind: 'reason_unprintable', codePoint });
   if (!isCalendarDate(change.workDate)) throw refuse({ kind: 'bad_date' });
   if (change.timeIn === undefined && change.timeOut === undefined) throw refuse({ kind: 'nothing_to_change' });
   if (change.timeOutNextDay && (change.timeOut === undefined || change.timeOut === null))

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { stringify } from 'csv-stringify/sync';
+import { spreadsheetText } from '../spreadsheet_text.ts';
 import type { Kysely } from 'kysely';
 import { recordAudit, type Actor } from '../audit/audit.ts';
 import { clearEmployeeLocks } from '../auth/login_throttle.ts';
@@ -246,7 +247,8 @@ export async function importEmployees(
       progress(++done, rows.length);
       return hash;
     });
-    fs.writeSync(file, stringify([['id', 'name', 'password'], ...rows.map((r, i) => [r.id, r.name, passwords[i]])]));
+    const lines = [['id', 'name', 'password'], ...rows.map((r, i) => [r.id, r.name, passwords[i] as string])];
+    fs.writeSync(file, stringify(lines.map((fields) => fields.map(spreadsheetText))));
     fs.fsyncSync(file);
     fs.closeSync(file);
     open = false;

@@ -2,6 +2,7 @@ import { HOLIDAY_NAME_MAX as SPECIAL_NAME_MAX } from 'contracts/limits';
 import type { Kysely } from 'kysely';
 import { recordAudit, type Actor } from '../audit/audit.ts';
 import type { Tables } from '../db/schema.ts';
+import { firstUnprintable } from '../names.ts';
 import { findSite } from '../kiosk/site_repository.ts';
 import { addDays, isCalendarDate, MAX_RANGE_DAYS } from '../time/zoned_time.ts';
 import type { WeekSchedule } from './day_status.ts';
@@ -22,6 +23,7 @@ export type ScheduleRefusal =
   | { kind: 'no_name' }
   | { kind: 'no_holiday_name' }
   | { kind: 'name_too_long' }
+  | { kind: 'name_unprintable'; codePoint: number }
   | { kind: 'overlap'; other: ScheduleVersion }
   | { kind: 'unknown_version'; id: string }
   | { kind: 'unknown_holiday'; date: string };
@@ -42,10 +44,17 @@ function checkWeek(week: WeekSchedule): void {
   if (problem) throw new ScheduleRefused({ kind: 'bad_schedule', problem });
 }
 
+/** The text rule of every free-text field. */
+function checkText(text: string): void {
+  const codePoint = firstUnprintable(text);
+  if (codePoint !== undefined) throw new ScheduleRefused({ kind: 'name_unprintable', codePoint });
+}
+
 function checkName(text: string): string {
   const name = text.trim();
   if (name === '') throw new ScheduleRefused({ kind: 'no_name' });
   if (name.length > SPECIAL_NAME_MAX) throw new ScheduleRefused({ kind: 'name_too_long' });
+  checkText(name);
   return name;
 }
 
@@ -180,6 +189,7 @@ export async function putHoliday(db: Kysely<Tables>, holiday: Holiday, actor: Ac
   checkDate(holiday.date);
   if (name === '') throw new ScheduleRefused({ kind: 'no_holiday_name' });
   if (name.length > HOLIDAY_NAME_MAX) throw new ScheduleRefused({ kind: 'name_too_long' });
+  checkText(name);
   await db.transaction().execute(async (trx) => {
     const before = await findHoliday(trx, holiday.date);
     await saveHoliday(trx, { date: holiday.date, name });

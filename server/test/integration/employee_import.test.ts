@@ -110,6 +110,33 @@ describe('employee import', () => {
     assert.equal(await findEmployee(database.db, 'K101'), undefined);
   });
 
+  it('holds names to the rule of employee add, and defuses formulas in the passwords file', async () => {
+    const refused = path.join(dir, 'arah.csv');
+    fs.writeFileSync(refused, 'id,name\nR001,Budi \u202ecod.exe\nR002,Sari \u2066x\n');
+    const outcome = await importFile(refused);
+    assert.equal(outcome.status, 1);
+    assert.match(outcome.stderr, /line 2: the name contains a control character \(U\+202E\)/);
+    assert.match(outcome.stderr, /line 3: the name contains a control character \(U\+2066\)/);
+    assert.equal(await findEmployee(database.db, 'R001'), undefined);
+
+    const source = path.join(dir, 'rumus.csv');
+    fs.writeFileSync(
+      source,
+      'id,name\nF001,"=HYPERLINK(""http://x.test"",""klik"")"\nF002,@SUM(A1)\nF003,-Budi\nF004,Budi\n',
+    );
+    const imported = await importFile(source);
+    assert.equal(imported.status, 0, imported.stderr);
+    const written = parse<Record<string, string>>(fs.readFileSync(path.join(dir, 'rumus-passwords.csv')), {
+      columns: true,
+    });
+    assert.deepEqual(
+      written.map((r) => r.name),
+      [`'=HYPERLINK("http://x.test","klik")`, "'@SUM(A1)", "'-Budi", 'Budi'],
+    );
+    // The names themselves are kept as typed; only the file an office opens is defused.
+    assert.equal((await findEmployee(database.db, 'F002'))?.name, '@SUM(A1)');
+  });
+
   it('reads what spreadsheets save: a byte order mark and semicolons', async () => {
     const outcome = await importFile(
       path.join(FIXTURES, 'employees_semicolons.csv'),
