@@ -112,6 +112,21 @@ describe('one text rule for every free-text field, and no NUL anywhere in a cons
     );
     assert.equal(added.status, 1, added.stdout);
     assert.match(added.stderr, /The note must not contain control characters \(it holds U\+001B\)/);
+    const refusals: [string[], RegExp][] = [
+      [
+        ['holiday', 'add', '2027-01-01', RIGHT_TO_LEFT],
+        /The name must not contain control characters \(it holds U\+202E\)/,
+      ],
+      [
+        ['day', 'correct', 'E1', '2026-12-16', '--out', '17:00', '--reason', ESCAPE],
+        /The reason must not contain control characters \(it holds U\+001B\)/,
+      ],
+    ];
+    for (const [args, message] of refusals) {
+      const outcome = await runCommand(args, { env });
+      assert.equal(outcome.status, 1, `${args.join(' ')}: ${outcome.stdout}`);
+      assert.match(outcome.stderr, message, args.join(' '));
+    }
 
     // A note written before the rule, straight into the database.
     await insertAbsence(
