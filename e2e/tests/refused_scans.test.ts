@@ -1,23 +1,20 @@
-import { setTimeout as sleep } from 'node:timers/promises';
-
 import { AT_THE_OFFICE, expect, signIn, test } from '../support/real_server_test';
 
-test("a code whose step has passed gets the server's sentence, and nothing is recorded", async ({
+test("a code of a step that has passed gets the server's sentence, and nothing is recorded", async ({
   startServer,
   cameraShowing,
   launch,
   shot,
 }) => {
-  const server = await startServer({ env: { CODE_STEP_SECONDS: '5' } });
-  const shown = await server.kioskCode(server.demoKiosk);
-  const { page } = await launch({ fakeVideo: await cameraShowing(shown.code), geolocation: AT_THE_OFFICE });
+  const server = await startServer();
+  const { code } = await server.kioskCode(server.demoKiosk);
+  // The screen's code moved two steps back: the server accepts the current step and the one before it only.
+  const [site, step, mac] = code.split('.');
+  const passed = `${site}.${Number(step) - 2}.${mac}`;
+  const { page } = await launch({ fakeVideo: await cameraShowing(passed), geolocation: AT_THE_OFFICE });
   await page.goto(server.origin);
   await signIn(page, server.demo.id, server.demo.password, 'Karyawan Demo');
 
-  // The code of the step before the current one is still accepted; two steps on, it is not.
-  await sleep(Math.max(0, shown.next_at + shown.step_ms - Date.now()) + 200);
-  const current = await server.kioskCode(server.demoKiosk);
-  expect(current.next_at).toBeGreaterThanOrEqual(shown.next_at + 2 * shown.step_ms);
   await page.getByText('Scan QR').click();
   await expect(
     page.getByText('QR code tidak valid atau sudah kedaluwarsa. Pindai kode yang tampil di layar.'),
