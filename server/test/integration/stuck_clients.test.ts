@@ -3,26 +3,35 @@ import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { startHarness, type Harness } from '../support/fixtures.ts';
 
-/** Feeds the bytes, `everyMs` apart, and resolves with how long the server kept the connection open. */
-function feed(baseUrl: string, chunks: string[], everyMs: number, giveUpMs: number): Promise<number | null> {
+interface Fed {
+  /** What the server wrote before it ended the connection. */
+  reply: string;
+  /** How many of the chunks were still unsent then; 0 when the client sent them all first. */
+  unsent: number;
+}
+
+/** Feeds the chunks, `everyMs` apart, until the server ends the connection or the last one is sent. */
+function feed(baseUrl: string, chunks: string[], everyMs: number): Promise<Fed> {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve) => {
     const socket = net.connect(Number(port), hostname);
-    const started = Date.now();
     let next = 0;
+    let reply = '';
     const feeder = setInterval(() => {
-      if (next < chunks.length && !socket.destroyed) socket.write(chunks[next++] as string);
-    }, everyMs);
-    const giveUp = setTimeout(() => {
+      if (socket.destroyed) return;
+      if (next < chunks.length) {
+        socket.write(chunks[next++] as string);
+        return;
+      }
+      // Everything sent and the connection still open: the server waits for a body that never comes.
       socket.destroy();
-      resolve(null);
-    }, giveUpMs);
+    }, everyMs);
+    socket.on('data', (chunk: Buffer) => (reply += chunk.toString()));
     // The server ending the connection is the point; a reset is one way it does.
     socket.on('error', () => undefined);
     socket.on('close', () => {
       clearInterval(feeder);
-      clearTimeout(giveUp);
-      resolve(Date.now() - started);
+      resolve({ reply, unsent: chunks.length - next });
     });
   });
 }
@@ -36,15 +45,17 @@ describe('clients that never finish their request', () => {
 
   const head =
     'POST /pexo_absensi/Api/get_daily_log/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n';
-  // Node's own defaults would keep these open for 30 to 60 s; a few seconds is the timeout plus scheduling.
+  // Either takes far longer to send than the request timeout (about 17 s and 30 s), and far
+  // less than Node's own defaults would allow (60 s for the headers, 300 s for the request).
   const cases: [string, string[], number][] = [
     ['headers sent a byte at a time', [...head], 100],
     ['a body sent a byte every 300 ms', [head, ...'a'.repeat(99)], 300],
   ];
   for (const [name, chunks, everyMs] of cases) {
-    it(`drops ${name} soon after the request timeout`, async () => {
-      const openFor = await feed(h.server.baseUrl, chunks, everyMs, 10_000);
-      assert.ok(openFor !== null && openFor < 4_000, `${name}: open for ${openFor ?? 'more than 10000'} ms`);
+    it(`answers ${name} with 408 and drops it before the client is done`, async () => {
+      const { reply, unsent } = await feed(h.server.baseUrl, chunks, everyMs);
+      assert.match(reply, /^HTTP\/1\.1 408 Request Timeout\r\n/, `${name}: ${JSON.stringify(reply)}`);
+      assert.ok(unsent > 0, `${name}: the server kept the connection open until the client had sent everything`);
     });
   }
 });
