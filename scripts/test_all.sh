@@ -1,10 +1,13 @@
 #!/usr/bin/env bash
-# Runs every check and test of the repository: formatting, types, lint, unit,
-# server (SQLite and PostgreSQL), end-to-end in Chromium, the short fault run and
-# the small benchmark; then one line per suite and "N passed, M failed".
-# A new suite is one more `suite` line below.
+# Runs every check and test of the repository: first what npm run check runs
+# (formatting, types, lint, unit tests), then the server's integration tests on
+# SQLite and PostgreSQL, end-to-end in Chromium, the small benchmarks and the
+# short fault run; then one line per suite and "N passed, M failed".
+# A new suite is one more `suite` line below, or in check_suites
+# (scripts/lib/suites.sh) when it needs no server, database server or browser.
 set -uo pipefail
 cd "$(dirname "$0")/.."
+. scripts/lib/suites.sh
 
 sh scripts/check_prerequisites.sh || exit 1
 
@@ -16,8 +19,6 @@ chmod 755 "$run_dir"
 export ATTENDANCE_PG_DIR="$run_dir/postgres"
 export FAULTS_REPORT="$run_dir/fault-report.json"
 
-step() { printf '\n\033[1m== %s\033[0m\n' "$*"; }
-
 step "starting a throwaway PostgreSQL"
 if ! pg_env=$(sh server/scripts/test_postgres.sh) || ! eval "$pg_env" || [ -z "${TEST_DATABASE_URL:-}" ]; then
   echo "The throwaway PostgreSQL did not start (in $ATTENDANCE_PG_DIR; see server.log there)." >&2
@@ -25,13 +26,9 @@ if ! pg_env=$(sh server/scripts/test_postgres.sh) || ! eval "$pg_env" || [ -z "$
 fi
 export TEST_DATABASE_URL
 
-summary=()
-passed=0
-failed=0
 finish() {
   sh server/scripts/test_postgres.sh stop >/dev/null 2>&1 || true
-  printf '\n\033[1m== Summary\033[0m\n'
-  printf '%s\n' "${summary[@]}"
+  summary
   if ((failed == 0)); then
     rm -rf "$run_dir"
   else
@@ -41,28 +38,10 @@ finish() {
 }
 trap finish EXIT
 
-# suite NAME COMMAND: runs COMMAND (a shell line) as one suite; a failure is
-# counted and the run goes on, so that one broken part hides no other.
-suite() {
-  local name=$1 command=$2 started=$SECONDS
-  step "$name"
-  if bash -c "set -eo pipefail; $command"; then
-    summary+=("  ok      $name ($((SECONDS - started)) s)")
-    passed=$((passed + 1))
-  else
-    summary+=("  FAILED  $name ($((SECONDS - started)) s)")
-    failed=$((failed + 1))
-  fi
-}
-
-suite "formatting (prettier)" "npm run format:check"
-suite "scripts: npm start's build output, npm run mobile's server check" "node --test scripts/test/*.test.mjs"
-suite "mobile: types, lint, unit tests" "npm run typecheck -w mobile && npm run lint -w mobile && npm test -w mobile -- --ci"
+check_suites
 suite "mobile: the native builds' config and the manifests prebuild writes" "npm run check:native -w mobile"
-suite "server: types, lint, tests on SQLite and PostgreSQL" "npm run typecheck -w server && npm run lint -w server && npm test -w server"
-suite "contracts: types, lint" "npm run typecheck -w contracts && npm run lint -w contracts"
-suite "console: types, lint, unit tests" "npm run typecheck -w admin && npm run lint -w admin && npm test -w admin"
-suite "end-to-end: types, lint, the web export in Chromium" "npm run typecheck -w e2e && npm run lint -w e2e && npm test -w e2e"
+suite "server: integration tests on SQLite and PostgreSQL" "npm run test:integration -w server"
+suite "end-to-end: the web export in Chromium" "npm test -w e2e"
 suite "server: a small rush benchmark (checks the records, not the speed)" \
   "npm run bench -w server -- --n 500 --ci --out '$run_dir/bench_ci.json'"
 suite "server: a small timesheet benchmark (checks the counts, not the speed)" "npm run bench:timesheet -w server -- --ci"
