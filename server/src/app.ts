@@ -14,7 +14,7 @@ import { API_PREFIX } from './api_path.ts';
 import type { AppContext } from './app_context.ts';
 import { attendanceRoutes } from './phone_api/attendance_routes.ts';
 import { authRoutes } from './phone_api/auth_routes.ts';
-import { fastifyTrustProxy } from './client_address.ts';
+import { clientIp, fastifyTrustProxy } from './client_address.ts';
 import { verifyAgainstDummy } from './auth/password.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
@@ -50,11 +50,12 @@ function loggerFor(config: Config, stream?: NodeJS.WritableStream): FastifyServe
     level: config.logLevel,
     ...(stream ? { stream } : {}),
     serializers: {
-      // The query string may carry a kiosk key; it is never written to the log.
-      req: (request: { method: string; url: string; ip: string }) => ({
+      // The query string may carry a kiosk key; it is never written to the log. The address is
+      // the one throttling counts, never a forwarded header that is no address.
+      req: (request: FastifyRequest) => ({
         method: request.method,
         url: request.url.split('?')[0],
-        remoteAddress: request.ip,
+        remoteAddress: clientIp(request),
       }),
     },
   };
