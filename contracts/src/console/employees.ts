@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { EMPLOYEE_LIMITS, PASSWORD_LIMITS } from '../limits.ts';
-import { EmployeeId, SiteId } from './common.ts';
+import { CalendarDate, EmployeeId, SiteId } from './common.ts';
 
 const Name = Type.String({ minLength: 1, maxLength: EMPLOYEE_LIMITS.nameMaxLength });
 const Password = Type.String(PASSWORD_LIMITS);
@@ -11,6 +11,9 @@ export const EmployeeReply = Type.Object({
   siteId: Type.Union([Type.String(), Type.Null()]),
   active: Type.Boolean(),
   createdAt: Type.Number(),
+  /** The first and last days of employment; null: unbounded on that side. */
+  startDate: Type.Union([Type.String(), Type.Null()]),
+  endDate: Type.Union([Type.String(), Type.Null()]),
 });
 export type Employee = Static<typeof EmployeeReply>;
 
@@ -21,6 +24,9 @@ export const NewEmployeeBody = Type.Object(
     siteId: Type.Optional(Type.Union([SiteId, Type.Null()])),
     /** Absent: a password is generated and returned once. */
     password: Type.Optional(Password),
+    /** Absent: the day added, at the home site. */
+    startDate: Type.Optional(CalendarDate),
+    endDate: Type.Optional(Type.Union([CalendarDate, Type.Null()])),
   },
   { additionalProperties: false },
 );
@@ -34,6 +40,9 @@ export const EmployeeChanges = Type.Object(
     name: Type.Optional(Name),
     siteId: Type.Optional(Type.Union([SiteId, Type.Null()])),
     active: Type.Optional(Type.Boolean()),
+    startDate: Type.Optional(CalendarDate),
+    /** null: no end date any more. */
+    endDate: Type.Optional(Type.Union([CalendarDate, Type.Null()])),
   },
   { additionalProperties: false, minProperties: 1 },
 );

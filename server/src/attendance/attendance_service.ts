@@ -18,6 +18,7 @@ import {
   type Mark,
   type Touch,
 } from './scan_repository.ts';
+import { shownMinutes } from '../schedules/day_status.ts';
 import { listSiteVersions } from '../schedules/schedule_repository.ts';
 import { scheduleOn } from '../schedules/schedule_version.ts';
 import {
@@ -290,7 +291,7 @@ function historyEntry(day: EffectiveDay, defaultZone: string): HistoryEntry {
     date: longIndonesianDate(day.workDate),
     time_in: clockText(timeIn, zone),
     time_out: day.timeOut === null ? NOT_YET : clockText(day.timeOut, zone),
-    total: day.timeOut === null ? NOT_YET : durationText(day.timeOut - timeIn),
+    total: day.timeOut === null ? NOT_YET : durationText(shownMinutes(timeIn, day.timeOut) * 60_000),
   };
 }
 

@@ -36,6 +36,10 @@ const HOME_SITE_HELP = `The home site (--site) sets the time zone of the employe
 app; without one it follows ATTENDANCE_TIMEZONE. Scans are always dated by the
 site scanned.`;
 
+const DATES_HELP = `--start is the first day of employment (default: the day added, at the home
+site), --end the last; the days before and after have no status and are not
+counted in the timesheet or the exports.`;
+
 const PASSWORD_HELP = `The password is read from standard input (one line), e.g.
   printf '%s\\n' 'the-password' | ${PROGRAM} employee add E001 "Budi Santoso"
 When standard input is a terminal or --generate is given, a password is
@@ -45,18 +49,25 @@ export const employeeCommands: CommandGroup = {
   commands: [
     {
       name: 'employee add',
-      usage: '<id> <name> [--site <site-id>] [--generate]',
+      usage: '<id> <name> [--site <site-id>] [--start YYYY-MM-DD] [--end YYYY-MM-DD] [--generate]',
       summary: 'add an employee (password from stdin, or generated)',
       help: `Adds an employee who can then sign in to the app with the ID and password.
 An ID has 1 to 64 letters, digits, ".", "_" or "-".
 
 ${PASSWORD_HELP}
 
-${HOME_SITE_HELP}`,
-      options: { generate: { type: 'boolean' }, site: { type: 'string' } },
+${HOME_SITE_HELP}
+
+${DATES_HELP}`,
+      options: {
+        generate: { type: 'boolean' },
+        site: { type: 'string' },
+        start: { type: 'string' },
+        end: { type: 'string' },
+      },
       args: 2,
       schema: 'current',
-      async run({ args: [id, name], values, now }, db) {
+      async run({ args: [id, name], values, config, now }, db) {
         const { generatedPassword } = await addEmployee(
           db,
           {
@@ -64,6 +75,9 @@ ${HOME_SITE_HELP}`,
             name: name as string,
             homeSiteId: stringOption(values, 'site') ?? null,
             password: values.generate ? null : await readStdin(),
+            startDate: stringOption(values, 'start'),
+            endDate: stringOption(values, 'end') ?? null,
+            defaultZone: config.timeZone,
           },
           CLI,
           now,
@@ -74,21 +88,38 @@ ${HOME_SITE_HELP}`,
     },
     {
       name: 'employee edit',
-      usage: '<id> [--name <name>] [--site <site-id> | --no-site]',
-      summary: 'rename an employee or set the home site',
-      help: `Renames the employee (--name) or sets or removes the home site.
+      usage: '<id> [--name <name>] [--site <site-id> | --no-site] [--start YYYY-MM-DD] [--end YYYY-MM-DD | --no-end]',
+      summary: 'rename an employee, set the home site or the dates of employment',
+      help: `Renames the employee (--name), sets or removes the home site, or sets the
+first (--start) or last (--end) day of employment; --no-end removes the end.
 
-${HOME_SITE_HELP}`,
-      options: { name: { type: 'string' }, site: { type: 'string' }, 'no-site': { type: 'boolean' } },
+${HOME_SITE_HELP}
+
+${DATES_HELP}`,
+      options: {
+        name: { type: 'string' },
+        site: { type: 'string' },
+        'no-site': { type: 'boolean' },
+        start: { type: 'string' },
+        end: { type: 'string' },
+        'no-end': { type: 'boolean' },
+      },
       args: 1,
       schema: 'current',
       async run({ args: [id], values, now }, db) {
         const site = stringOption(values, 'site');
         if (site !== undefined && values['no-site']) throw new AdminError('Give either --site or --no-site.');
+        const end = stringOption(values, 'end');
+        if (end !== undefined && values['no-end']) throw new AdminError('Give either --end or --no-end.');
         await editEmployee(
           db,
           id as string,
-          { name: stringOption(values, 'name'), homeSiteId: values['no-site'] ? null : site },
+          {
+            name: stringOption(values, 'name'),
+            homeSiteId: values['no-site'] ? null : site,
+            startDate: stringOption(values, 'start'),
+            endDate: values['no-end'] ? null : end,
+          },
           CLI,
           now,
         );
@@ -100,8 +131,10 @@ ${HOME_SITE_HELP}`,
       usage: '<file.csv> [--passwords <file>]',
       summary: 'add many employees from a CSV file, all or none',
       help: `Adds every employee of a UTF-8 CSV file whose first line names its columns:
-  id,name,site
-(site is optional: the employee's home site, an ID from "site list").
+  id,name,site,start,end
+(site, start and end are optional: the employee's home site, an ID from "site
+list"; the first and last days of employment, YYYY-MM-DD, the first being the
+day of the import when left empty).
 
 Every line is checked first: an ID on two lines or already taken, an empty or
 too long name, control characters, an unknown site. Any mistake is reported
@@ -114,7 +147,7 @@ employee their password, then delete the file.`,
       options: { passwords: { type: 'string' } },
       args: 1,
       schema: 'current',
-      async run({ args: [file], values, now }, db) {
+      async run({ args: [file], values, config, now }, db) {
         const source = file as string;
         let bytes: Buffer;
         try {
@@ -127,7 +160,7 @@ employee their password, then delete the file.`,
         const progress = stderr.isTTY
           ? (done: number, total: number) => stderr.write(`\rMaking passwords: ${done}/${total}`)
           : () => undefined;
-        const outcome = await importEmployees(db, bytes, passwordFile, CLI, now, progress);
+        const outcome = await importEmployees(db, bytes, passwordFile, CLI, now, config.timeZone, progress);
         if (stderr.isTTY) stderr.write('\n');
         print(
           `Imported ${outcome.imported} employee(s).\nTheir passwords are in ${outcome.passwordFile} (readable by you only);\nhand each one over, then delete the file.`,

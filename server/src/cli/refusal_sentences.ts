@@ -51,6 +51,10 @@ function rowProblem(problem: RowProblem): string {
       return `there is no site "${problem.siteId}" (site list shows them)`;
     case 'site_gone':
       return `there is no site "${problem.siteId}" any more`;
+    case 'bad_date':
+      return `the ${problem.field} date "${problem.text}" is not a date (YYYY-MM-DD)`;
+    case 'ends_before_start':
+      return `the end date ${problem.end} is before the start date ${problem.start}`;
   }
 }
 
@@ -70,15 +74,19 @@ export function employeeSentence(refusal: EmployeeRefusal): string {
     case 'unknown_site':
       return `No site ${refusal.siteId}.`;
     case 'nothing_to_change':
-      return 'Nothing to change: give --name, --site or --no-site.';
+      return 'Nothing to change: give --name, --site, --no-site, --start, --end or --no-end.';
+    case 'bad_date':
+      return `--${refusal.field} takes a date (YYYY-MM-DD), got "${refusal.text}".`;
+    case 'ends_before_start':
+      return `The end date (${refusal.end}) is before the start date (${refusal.start}).`;
     case 'import_not_utf8':
       return 'The file is not UTF-8 text; save it from the spreadsheet as "CSV UTF-8".';
     case 'import_bad_csv':
       return `The file is not valid CSV${refusal.line ? ` near line ${refusal.line}` : ''}: ${refusal.detail}`;
     case 'import_empty':
-      return 'The file is empty; its first line names the columns: id,name,site';
+      return 'The file is empty; its first line names the columns: id,name,site,start,end';
     case 'import_bad_header':
-      return `Line ${refusal.line} must name the columns: id,name and optionally site (found: ${refusal.found.join(',')}).`;
+      return `Line ${refusal.line} must name the columns: id,name and optionally site, start and end (found: ${refusal.found.join(',')}).`;
     case 'import_no_rows':
       return 'The file has a header but no employees.';
     case 'import_mistakes': {

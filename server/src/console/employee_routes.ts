@@ -25,12 +25,14 @@ const shown = (e: Employee) => ({
   siteId: e.homeSiteId,
   active: e.active,
   createdAt: e.createdAt,
+  startDate: e.startDate,
+  endDate: e.endDate,
 });
 
 /** The generated password, once, in the reply's `password`; nothing when one was given. */
 const generated = (password: string | null) => (password === null ? {} : { password });
 
-export async function employeeRoutes(instance: FastifyInstance, { db, clock }: AppContext): Promise<void> {
+export async function employeeRoutes(instance: FastifyInstance, { db, clock, config }: AppContext): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   // Changes run in their own transaction together with their audit entry.
   const store = db as Kysely<Tables>;
@@ -54,10 +56,10 @@ export async function employeeRoutes(instance: FastifyInstance, { db, clock }: A
       },
     },
     async (request) => {
-      const { id, name, siteId = null, password = null } = request.body;
+      const { id, name, siteId = null, password = null, startDate, endDate = null } = request.body;
       const added = await addEmployee(
         store,
-        { id, name, homeSiteId: siteId, password },
+        { id, name, homeSiteId: siteId, password, startDate, endDate, defaultZone: config.timeZone },
         requestActor(request),
         clock(),
       );
@@ -72,8 +74,8 @@ export async function employeeRoutes(instance: FastifyInstance, { db, clock }: A
       schema: { params: Params, body: EmployeeChanges, response: { 200: EmployeeReply, '4xx': ErrorReply } },
     },
     async (request) => {
-      const { name, siteId, active } = request.body;
-      const changes = { name, homeSiteId: siteId, active };
+      const { name, siteId, active, startDate, endDate } = request.body;
+      const changes = { name, homeSiteId: siteId, active, startDate, endDate };
       const { employee } = await editEmployee(store, request.params.id, changes, requestActor(request), clock());
       return shown(employee);
     },

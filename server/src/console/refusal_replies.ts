@@ -47,14 +47,20 @@ function employeeReply(refusal: EmployeeRefusal): AppError {
       return badRequest('Nama tidak boleh berisi karakter kendali.');
     case 'nothing_to_change':
       return badRequest(NOTHING_TO_CHANGE);
+    case 'bad_date':
+      return badRequest(
+        `Tanggal ${refusal.field === 'start' ? 'mulai bekerja' : 'berhenti bekerja'} tidak valid (YYYY-MM-DD).`,
+      );
+    case 'ends_before_start':
+      return badRequest('Tanggal berhenti bekerja sebelum tanggal mulai bekerja.');
     case 'import_not_utf8':
       return badRequest('Berkas bukan teks UTF-8; simpan dari spreadsheet sebagai "CSV UTF-8".');
     case 'import_bad_csv':
       return badRequest(`Berkas bukan CSV yang valid${refusal.line ? ` di sekitar baris ${refusal.line}` : ''}.`);
     case 'import_empty':
-      return badRequest('Berkas kosong; baris pertamanya menamai kolom: id,name,site');
+      return badRequest('Berkas kosong; baris pertamanya menamai kolom: id,name,site,start,end');
     case 'import_bad_header':
-      return badRequest(`Baris ${refusal.line} harus menamai kolom: id,name dan boleh juga site.`);
+      return badRequest(`Baris ${refusal.line} harus menamai kolom: id,name dan boleh juga site, start, end.`);
     case 'import_no_rows':
       return badRequest('Berkas hanya berisi judul kolom, tanpa karyawan.');
     case 'import_mistakes':

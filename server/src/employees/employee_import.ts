@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Tables } from '../db/schema.ts';
 import { firstUnprintable } from '../names.ts';
 import { isValidEmployeeId } from './employee_repository.ts';
+import { employmentProblem } from './employee_dates.ts';
 import { EmployeeRefused, nameRefusal, type RowMistake, type RowProblem } from './employee_refusal.ts';
 
 export interface ImportRow {
@@ -11,9 +12,13 @@ export interface ImportRow {
   id: string;
   name: string;
   siteId: string | null;
+  /** Null: the day of the import. */
+  startDate: string | null;
+  endDate: string | null;
 }
 
-const COLUMNS = ['id', 'name', 'site'] as const;
+const COLUMNS = ['id', 'name', 'site', 'start', 'end'] as const;
+const OPTIONAL: readonly string[] = ['site', 'start', 'end'];
 
 /** Spreadsheets in many locales save with semicolons; the header line tells which the file uses. */
 function delimiterOf(text: string): string {
@@ -53,7 +58,13 @@ export function readImportFile(bytes: Buffer): { rows: ImportRow[]; mistakes: Ro
   if (!header) throw new EmployeeRefused({ kind: 'import_empty' });
   const names = header.record.map((column) => column.toLowerCase());
   const unknown = names.filter((n) => !(COLUMNS as readonly string[]).includes(n));
-  const index = { id: names.indexOf('id'), name: names.indexOf('name'), site: names.indexOf('site') };
+  const index = {
+    id: names.indexOf('id'),
+    name: names.indexOf('name'),
+    site: names.indexOf('site'),
+    start: names.indexOf('start'),
+    end: names.indexOf('end'),
+  };
   if (index.id < 0 || index.name < 0 || unknown.length > 0 || new Set(names).size !== names.length) {
     throw new EmployeeRefused({ kind: 'import_bad_header', line: header.info.lines, found: header.record });
   }
@@ -64,14 +75,18 @@ export function readImportFile(bytes: Buffer): { rows: ImportRow[]; mistakes: Ro
   for (const { record, info } of body) {
     const line = info.lines;
     const problems: RowProblem[] = [];
-    // A hand-written line may leave out a trailing site; no other column is optional.
-    const missingOnlySite = names.slice(record.length).every((n) => n === 'site');
+    // A hand-written line may leave out trailing optional columns (site, start, end).
+    const missingOnlySite = names.slice(record.length).every((n) => OPTIONAL.includes(n));
     if (record.length > names.length || !missingOnlySite) {
       problems.push({ kind: 'columns', count: record.length, expected: names.length });
     }
     const id = record[index.id] ?? '';
     const name = record[index.name] ?? '';
     const site = index.site >= 0 ? (record[index.site] ?? '') : '';
+    const start = index.start >= 0 ? (record[index.start] ?? '') : '';
+    const end = index.end >= 0 ? (record[index.end] ?? '') : '';
+    const dates = employmentProblem(start === '' ? null : start, end === '' ? null : end);
+    if (dates) problems.push(dates);
     for (const [field, value] of [
       ['id', id],
       ['name', name],
@@ -88,7 +103,14 @@ export function readImportFile(bytes: Buffer): { rows: ImportRow[]; mistakes: Ro
     if (id !== '' && earlier !== undefined) problems.push({ kind: 'id_repeated', id, line: earlier });
     else if (id !== '') firstLineOf.set(id, line);
     if (problems.length > 0) mistakes.push({ line, problems });
-    rows.push({ line, id, name, siteId: site === '' ? null : site });
+    rows.push({
+      line,
+      id,
+      name,
+      siteId: site === '' ? null : site,
+      startDate: start === '' ? null : start,
+      endDate: end === '' ? null : end,
+    });
   }
   if (body.length === 0) throw new EmployeeRefused({ kind: 'import_no_rows' });
   return { rows, mistakes };

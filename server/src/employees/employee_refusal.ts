@@ -13,7 +13,9 @@ export type RowProblem =
   | { kind: 'id_repeated'; id: string; line: number }
   | { kind: 'taken'; id: string }
   | { kind: 'unknown_site'; siteId: string }
-  | { kind: 'site_gone'; siteId: string };
+  | { kind: 'site_gone'; siteId: string }
+  | { kind: 'bad_date'; field: 'start' | 'end'; text: string }
+  | { kind: 'ends_before_start'; start: string; end: string };
 
 export interface RowMistake {
   /** The line of the file, as a text editor or spreadsheet counts it. */
@@ -30,6 +32,8 @@ export type EmployeeRefusal =
   | { kind: 'not_found'; id: string }
   | { kind: 'unknown_site'; siteId: string }
   | { kind: 'nothing_to_change' }
+  | { kind: 'bad_date'; field: 'start' | 'end'; text: string }
+  | { kind: 'ends_before_start'; start: string; end: string }
   | { kind: 'import_not_utf8' }
   | { kind: 'import_bad_csv'; line: number | undefined; detail: string }
   | { kind: 'import_empty' }

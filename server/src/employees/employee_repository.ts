@@ -9,6 +9,9 @@ export interface Employee {
   createdAt: number;
   /** The site whose zone dates the employee's daily log; null: the default zone. */
   homeSiteId: string | null;
+  /** The first and last days of employment ("YYYY-MM-DD"); null: unbounded on that side. */
+  startDate: string | null;
+  endDate: string | null;
 }
 
 export interface NewEmployee {
@@ -18,6 +21,8 @@ export interface NewEmployee {
   passwordHash: string;
   /** Must name an existing site; see `setHomeSite`. */
   homeSiteId?: string | null;
+  startDate?: string | null;
+  endDate?: string | null;
 }
 
 // What the phone app's sign-in, the console and the command line all accept.
@@ -36,6 +41,8 @@ function toEmployee(row: EmployeeTable): Employee {
     active: Number(row.active) === 1,
     createdAt: Number(row.created_at),
     homeSiteId: row.home_site_id,
+    startDate: row.start_date,
+    endDate: row.end_date,
   };
 }
 
@@ -55,6 +62,8 @@ export async function insertEmployee(db: Db, employee: NewEmployee, now: number)
       active: 1,
       created_at: now,
       home_site_id: homeSiteId,
+      start_date: employee.startDate ?? null,
+      end_date: employee.endDate ?? null,
     })
     .onConflict((oc) => oc.column('id').doNothing())
     .executeTakeFirst();
@@ -89,6 +98,22 @@ export async function setHomeSite(db: Db, employeeId: string, siteId: string | n
   if (Number(result.numUpdatedRows) === 1) return true;
   if (siteId !== null && !(await siteExists(db, siteId))) throw new UnknownSiteError(siteId);
   return false;
+}
+
+export async function setEmploymentDates(
+  db: Db,
+  id: string,
+  dates: { startDate?: string | null; endDate?: string | null },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('employees')
+    .set({
+      ...(dates.startDate === undefined ? {} : { start_date: dates.startDate }),
+      ...(dates.endDate === undefined ? {} : { end_date: dates.endDate }),
+    })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 export async function renameEmployee(db: Db, id: string, name: string): Promise<boolean> {

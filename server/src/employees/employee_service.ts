@@ -11,6 +11,9 @@ import { revokeEmployeeSessions } from '../auth/session_repository.ts';
 import type { Db, Tables } from '../db/schema.ts';
 import { hasUnprintable } from '../names.ts';
 import { databaseMistakes, mergeByLine, readImportFile } from './employee_import.ts';
+import { findSite } from '../kiosk/site_repository.ts';
+import { localDate } from '../time/calendar.ts';
+import { employmentProblem } from './employee_dates.ts';
 import { EmployeeRefused, nameRefusal, type RowProblem } from './employee_refusal.ts';
 import {
   findEmployee,
@@ -18,6 +21,7 @@ import {
   isValidEmployeeId,
   renameEmployee,
   setActive,
+  setEmploymentDates,
   setHomeSite,
   setPasswordHash,
   UnknownSiteError,
@@ -25,7 +29,24 @@ import {
 } from './employee_repository.ts';
 
 /** What the audit log keeps of an employee. */
-const audited = (e: Employee) => ({ name: e.name, siteId: e.homeSiteId, active: e.active });
+const audited = (e: Employee) => ({
+  name: e.name,
+  siteId: e.homeSiteId,
+  active: e.active,
+  startDate: e.startDate,
+  endDate: e.endDate,
+});
+
+function checkEmployment(start: string | null, end: string | null): void {
+  const problem = employmentProblem(start, end);
+  if (problem) throw new EmployeeRefused(problem);
+}
+
+/** The day an employee added now starts when no start date is given: today at the home site. */
+async function today(db: Db, homeSiteId: string | null, now: number, defaultZone: string): Promise<string> {
+  const site = homeSiteId === null ? undefined : await findSite(db, homeSiteId);
+  return localDate(now, site?.timeZone ?? defaultZone);
+}
 
 function checkedName(name: string): string {
   const trimmed = name.trim();
@@ -57,6 +78,12 @@ export interface NewEmployee {
   homeSiteId: string | null;
   /** null: one is generated, and returned once. */
   password: string | null;
+  /** The first day of employment; absent: the day added, at the home site. */
+  startDate?: string;
+  /** The last day of employment; absent or null: none yet. */
+  endDate?: string | null;
+  /** The zone that dates "the day added" for an employee without a home site. */
+  defaultZone: string;
 }
 
 export async function addEmployee(
@@ -69,10 +96,14 @@ export async function addEmployee(
   if (!isValidEmployeeId(given.id)) throw new EmployeeRefused({ kind: 'bad_id', id: given.id });
   const { id, homeSiteId } = given;
   const name = checkedName(given.name);
+  checkEmployment(given.startDate ?? null, given.endDate ?? null);
   const passwordHash = await hashPassword(choice.password);
   const employee = await refusingSites(() =>
     db.transaction().execute(async (trx) => {
-      if (!(await insertEmployee(trx, { id, name, passwordHash, homeSiteId }, now))) {
+      const startDate = given.startDate ?? (await today(trx, homeSiteId, now, given.defaultZone));
+      checkEmployment(startDate, given.endDate ?? null);
+      const fields = { id, name, passwordHash, homeSiteId, startDate, endDate: given.endDate ?? null };
+      if (!(await insertEmployee(trx, fields, now))) {
         throw new EmployeeRefused({ kind: 'taken', id });
       }
       const created = await mustFind(trx, id);
@@ -92,6 +123,9 @@ export interface EmployeeChanges {
   /** null: no home site any more (the default zone). */
   homeSiteId?: string | null;
   active?: boolean;
+  startDate?: string;
+  /** null: no end date any more. */
+  endDate?: string | null;
 }
 
 /**
@@ -106,13 +140,27 @@ export async function editEmployee(
   actor: Actor,
   now: number,
 ): Promise<{ employee: Employee; sessionsEnded: number }> {
-  if (changes.name === undefined && changes.homeSiteId === undefined && changes.active === undefined) {
+  if (
+    changes.name === undefined &&
+    changes.homeSiteId === undefined &&
+    changes.active === undefined &&
+    changes.startDate === undefined &&
+    changes.endDate === undefined
+  ) {
     throw new EmployeeRefused({ kind: 'nothing_to_change' });
   }
   const name = changes.name === undefined ? undefined : checkedName(changes.name);
+  checkEmployment(changes.startDate ?? null, changes.endDate ?? null);
   return refusingSites(() =>
     db.transaction().execute(async (trx) => {
       const before = await mustFind(trx, id);
+      if (changes.startDate !== undefined || changes.endDate !== undefined) {
+        checkEmployment(
+          changes.startDate ?? before.startDate,
+          changes.endDate === undefined ? before.endDate : changes.endDate,
+        );
+        await setEmploymentDates(trx, id, { startDate: changes.startDate, endDate: changes.endDate });
+      }
       if (name !== undefined) await renameEmployee(trx, id, name);
       if (changes.homeSiteId !== undefined) await setHomeSite(trx, id, changes.homeSiteId);
       let sessionsEnded = 0;
@@ -220,6 +268,7 @@ export async function importEmployees(
   passwordFile: string,
   actor: Actor,
   now: number,
+  defaultZone: string,
   progress: (done: number, total: number) => void = () => undefined,
 ): Promise<ImportOutcome> {
   const { rows, mistakes } = readImportFile(bytes);
@@ -254,7 +303,14 @@ export async function importEmployees(
     open = false;
     await db.transaction().execute(async (trx) => {
       for (const [i, row] of rows.entries()) {
-        const employee = { id: row.id, name: row.name, passwordHash: hashes[i] as string, homeSiteId: row.siteId };
+        const employee = {
+          id: row.id,
+          name: row.name,
+          passwordHash: hashes[i] as string,
+          homeSiteId: row.siteId,
+          startDate: row.startDate ?? (await today(trx, row.siteId, now, defaultZone)),
+          endDate: row.endDate,
+        };
         let created: boolean;
         try {
           created = await insertEmployee(trx, employee, now);
@@ -271,7 +327,13 @@ export async function importEmployees(
             action: 'employee.add',
             targetType: 'employee',
             targetId: row.id,
-            after: { name: row.name, siteId: row.siteId, active: true },
+            after: {
+              name: row.name,
+              siteId: row.siteId,
+              active: true,
+              startDate: employee.startDate,
+              endDate: employee.endDate,
+            },
           },
           now,
         );

@@ -58,6 +58,11 @@ const MINUTE = 60_000;
 /** The instant rounded down to its minute, as a clock shows it. */
 const wholeMinute = (epochMs: number): number => Math.floor(epochMs / MINUTE) * MINUTE;
 
+/** Whole minutes from one clock reading to the other, as the two are shown: 08:09:50 to 19:14:10 is 665. */
+export function shownMinutes(timeIn: number, timeOut: number): number {
+  return Math.max(0, (wholeMinute(timeOut) - wholeMinute(timeIn)) / MINUTE);
+}
+
 export function withinEmployment(
   date: string,
   from: string | null | undefined,

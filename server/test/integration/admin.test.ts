@@ -48,7 +48,7 @@ describe('administration', () => {
   it('ends the sessions of a disabled employee or one with a new password', async () => {
     const config = testConfig(testDb.url);
     const add = (id: string, name: string, password: string) =>
-      addEmployee(database.db, { id, name, homeSiteId: null, password }, CLI, MORNING);
+      addEmployee(database.db, { id, name, homeSiteId: null, password, defaultZone: 'Asia/Jakarta' }, CLI, MORNING);
     await add('A1', 'Ani', 'password-lama');
     await add('A2', 'Budi', 'password-lama');
     const a1 = await signIn(database.db, 'A1', config, MORNING);

@@ -35,7 +35,13 @@ describe('changes from the command line', () => {
       ],
       [
         'employee.add',
-        () => addEmployee(db, { id: 'M1', name: 'Made', homeSiteId: 'makassar', password: 'sandi-made-1' }, CLI, t),
+        () =>
+          addEmployee(
+            db,
+            { id: 'M1', name: 'Made', homeSiteId: 'makassar', password: 'sandi-made-1', defaultZone: 'Asia/Jakarta' },
+            CLI,
+            t,
+          ),
       ],
       ['employee.edit', () => editEmployee(db, 'M1', { name: 'Made Wira' }, CLI, t)],
       ['employee.passwd', () => changePassword(db, 'M1', 'sandi-made-2', CLI, t)],
@@ -59,8 +65,9 @@ describe('changes from the command line', () => {
     );
     assert.ok(entries.every((e) => e.actor === 'cli'));
     const edit = entries.find((e) => e.action === 'employee.edit');
-    assert.deepEqual(edit?.before, { name: 'Made', siteId: 'makassar', active: true });
-    assert.deepEqual(edit?.after, { name: 'Made Wira', siteId: 'makassar', active: true });
+    const employed = { startDate: '2026-12-19', endDate: null };
+    assert.deepEqual(edit?.before, { name: 'Made', siteId: 'makassar', active: true, ...employed });
+    assert.deepEqual(edit?.after, { name: 'Made Wira', siteId: 'makassar', active: true, ...employed });
     const zone = entries.find((e) => e.action === 'site.edit');
     assert.deepEqual(
       [zone?.before, zone?.after].map((v) => (v as { timeZone: string }).timeZone),

@@ -348,8 +348,9 @@ describe('console routes', () => {
     }
     const edit = await admin.call('GET', '/audit?action=employee.edit&targetId=E1');
     const [entry] = (edit.body as { entries: { before: unknown; after: unknown }[] }).entries;
-    assert.deepEqual(entry?.before, { name: 'Ani', siteId: null, active: true });
-    assert.deepEqual(entry?.after, { name: 'Ani Lestari', siteId: 'makassar', active: true });
+    const employed = { startDate: null, endDate: null };
+    assert.deepEqual(entry?.before, { name: 'Ani', siteId: null, active: true, ...employed });
+    assert.deepEqual(entry?.after, { name: 'Ani Lestari', siteId: 'makassar', active: true, ...employed });
   });
 
   it('lists every console route in the table above', () => {

@@ -59,14 +59,15 @@ class Office {
     }
   }
 
-  /** An employee of a home site, from `start` to `end` when given. */
+  /** An employee of a home site; with dates, added as `employee add` adds one. */
   async hire(id: string, home: string, dates: { start?: string; end?: string } = {}): Promise<void> {
-    await addEmployee(this.db, id, `Karyawan ${id}`);
-    await this.db
-      .updateTable('employees')
-      .set({ home_site_id: home, start_date: dates.start ?? null, end_date: dates.end ?? null })
-      .where('id', '=', id)
-      .execute();
+    if (dates.start === undefined && dates.end === undefined) {
+      await addEmployee(this.db, id, `Karyawan ${id}`);
+      await this.db.updateTable('employees').set({ home_site_id: home }).where('id', '=', id).execute();
+      return;
+    }
+    const range = [...(dates.start ? ['--start', dates.start] : []), ...(dates.end ? ['--end', dates.end] : [])];
+    await this.cli('employee', 'add', id, `Karyawan ${id}`, '--site', home, '--generate', ...range);
   }
 
   /** A scan on the site's kiosk at that instant, through the phone's API; the reply's text. */

@@ -27,7 +27,12 @@ describe('one rule for the console and the command line', () => {
   before(async () => {
     h = await startHarness();
     await addSite(h.database.db, { name: 'Kantor Jakarta', id: 'jakarta', geofence: null }, CLI, h.clock.now);
-    await addEmployee(h.database.db, { id: 'E1', name: 'Ani', homeSiteId: null, password: null }, CLI, h.clock.now);
+    await addEmployee(
+      h.database.db,
+      { id: 'E1', name: 'Ani', homeSiteId: null, password: null, defaultZone: 'Asia/Jakarta' },
+      CLI,
+      h.clock.now,
+    );
     await addAdministrator(h.database.db, 'ani', 'admin');
     admin = await ConsoleClient.signedIn(h.server, 'ani');
   });
@@ -36,7 +41,12 @@ describe('one rule for the console and the command line', () => {
   const employee =
     (id: string, name: string, homeSiteId: string | null = null) =>
     () =>
-      addEmployee(h.database.db, { id, name, homeSiteId, password: null }, CLI, h.clock.now);
+      addEmployee(
+        h.database.db,
+        { id, name, homeSiteId, password: null, defaultZone: 'Asia/Jakarta' },
+        CLI,
+        h.clock.now,
+      );
 
   const cases: RuleCase[] = [
     {
