@@ -1,4 +1,4 @@
-import type { AbsenceType, DayStatus } from './api/timesheet.ts';
+import { ABSENCE_TYPES, DAY_STATUSES, type AbsenceType, type DayStatus } from 'contracts/vocabulary';
 
 export type StatusName = DayStatus | AbsenceType;
 
@@ -26,19 +26,8 @@ export const STATUS_STYLE: Record<StatusName, Style> = {
   'dinas luar': { short: 'DL', background: '#c3fae8', color: '#08493a' },
 };
 
-export const STATUS_ORDER: StatusName[] = [
-  'tepat waktu',
-  'terlambat',
-  'pulang cepat',
-  'belum pulang',
-  'tidak hadir',
-  'libur',
-  'masuk di hari libur',
-  'cuti',
-  'sakit',
-  'izin',
-  'dinas luar',
-];
+/** The day's statuses, then the absence types: the order of the legend and the filters. */
+export const STATUS_ORDER: StatusName[] = [...DAY_STATUSES, ...ABSENCE_TYPES];
 
 /** Capitalised for headings and the legend: "Tepat waktu". */
 export const statusLabel = (status: StatusName): string => status.charAt(0).toUpperCase() + status.slice(1);

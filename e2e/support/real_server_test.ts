@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { expect, test as base, type Page } from '@playwright/test';
+import { DAY_NAMES, MONTH_NAMES } from 'contracts/vocabulary';
 
 import { launchChromium, type ChromiumOptions, type ChromiumSession } from './chromium';
 import { qrCodeVideo } from './fake_camera';
@@ -70,21 +71,6 @@ export async function signIn(page: Page, id: string, password: string, name: str
   await expect(page.getByText(`Halo, ${name}`)).toBeVisible();
 }
 
-const DAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
-const MONTHS = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-];
 const JAKARTA = new Intl.DateTimeFormat('en-US', {
   timeZone: 'Asia/Jakarta',
   year: 'numeric',
@@ -106,7 +92,7 @@ export function jakartaDate(epochMs = Date.now()): string {
   const { year, month, day } = jakartaParts(epochMs);
   // The weekday of a calendar date does not depend on the zone, so UTC gives it.
   const weekday = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day))).getUTCDay();
-  return `${DAYS[weekday]}, ${Number(day)} ${MONTHS[Number(month) - 1]} ${year}`;
+  return `${DAY_NAMES[weekday]}, ${Number(day)} ${MONTH_NAMES[Number(month) - 1]} ${year}`;
 }
 
 /** Every "HH:mm" the organisation's clock showed from `fromMs` to `toMs`. */

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
+import { DAY_NAMES, MONTH_NAMES } from 'contracts/vocabulary';
 import ExcelJS from 'exceljs';
 import type { Locator, Page } from 'playwright-core';
 
@@ -40,23 +41,8 @@ function pastWorkingDays(): [string, string] {
   return days.slice(-2) as [string, string];
 }
 
-const LONG_DAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
-const LONG_MONTHS = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-];
 const longDate = (date: string): string =>
-  `${LONG_DAYS[weekday(date)]}, ${Number(date.slice(8))} ${LONG_MONTHS[Number(date.slice(5, 7)) - 1]} ${date.slice(0, 4)}`;
+  `${DAY_NAMES[weekday(date)]}, ${Number(date.slice(8))} ${MONTH_NAMES[Number(date.slice(5, 7)) - 1]} ${date.slice(0, 4)}`;
 
 async function consoleSignIn(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/admin/`);
