@@ -1,18 +1,7 @@
-import { sql, type Kysely } from 'kysely';
 import { AdminError } from '../errors.ts';
 import { migrateDown, migrateToLatest } from '../db/migrations.ts';
-import type { Tables } from '../db/schema.ts';
+import { officeRecordCounts } from '../db/office_records.ts';
 import { print, type CommandGroup } from './command.ts';
-
-/** Recorded check-ins, or 0 when the table is already gone. */
-async function attendanceRows(db: Kysely<Tables>): Promise<number> {
-  try {
-    const row = await sql<{ n: number | string }>`select count(*) as n from attendance`.execute(db);
-    return Number(row.rows[0]?.n ?? 0);
-  } catch {
-    return 0;
-  }
-}
 
 export const migrateCommands: CommandGroup = {
   commands: [
@@ -24,8 +13,9 @@ export const migrateCommands: CommandGroup = {
 On SQLite it creates the database file when there is none.
 
 Undoing a step drops what it made, data included, so --down asks for --yes; and
-while the database holds recorded attendance it also wants --force (back the
-database up first).`,
+while the database holds any of the office's records (attendance, corrections,
+absences, the audit log, employees, sites, schedules...) it also wants --force
+(back the database up first).`,
       options: { down: { type: 'boolean' }, yes: { type: 'boolean' }, force: { type: 'boolean' } },
       args: 0,
       createsDatabase: true,
@@ -35,10 +25,11 @@ database up first).`,
           if (!values.yes) {
             throw new AdminError('migrate --down drops tables and the data in them; give --yes as well to go ahead.');
           }
-          const rows = await attendanceRows(db);
-          if (rows > 0 && !values.force) {
+          const held = await officeRecordCounts(db);
+          if (held.length > 0 && !values.force) {
+            const listed = held.map((c) => `${c.rows} in ${c.table}`).join(', ');
             throw new AdminError(
-              `The database holds ${rows} attendance record(s); back it up, then give --force as well to undo a step anyway.`,
+              `The database holds the office's records (rows: ${listed}); back it up, then give --force as well to undo a step anyway.`,
             );
           }
         }

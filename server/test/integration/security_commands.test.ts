@@ -7,6 +7,10 @@ import { accountKey, reservePairAttempt } from '../../src/auth/login_throttle.ts
 import { openDatabase, type Database } from '../../src/db/connection.ts';
 import { sqliteFiles } from '../../src/db/file_permissions.ts';
 import { migrateToLatest, pendingMigrations } from '../../src/db/migrations.ts';
+import type { Db } from '../../src/db/schema.ts';
+import { insertAbsence } from '../../src/absences/absence_repository.ts';
+import { recordAudit } from '../../src/audit/audit.ts';
+import { insertCorrection } from '../../src/corrections/correction_repository.ts';
 import { listKioskScreens } from '../../src/kiosk/kiosk_screen_repository.ts';
 import { findSite } from '../../src/kiosk/site_repository.ts';
 import { runCommand } from '../support/command_line.ts';
@@ -43,7 +47,7 @@ describe('security commands', () => {
     assert.match(list.stdout, /^OLD1\tactive\t-\tLama\\u\{1b\}\[2JBaru$/m);
   });
 
-  it('asks for --yes before migrate --down, and for --force while attendance is recorded', async () => {
+  it('asks for --yes before migrate --down, and for --force while the office has records', async () => {
     const scratch = await createTestDatabase();
     const db = scratch.open();
     const scratchEnv = { DATABASE_URL: scratch.url };
@@ -73,7 +77,7 @@ describe('security commands', () => {
         .execute();
       const held = await runCommand(['migrate', '--down', '--yes'], { env: scratchEnv });
       assert.equal(held.status, 1);
-      assert.match(held.stderr, /holds 1 attendance record/);
+      assert.match(held.stderr, /holds the office's records \(rows: 1 in attendance, 1 in employees, 1 in sites\)/);
       assert.deepEqual(await pendingMigrations(db.db), []);
 
       const forced = await runCommand(['migrate', '--down', '--yes', '--force'], { env: scratchEnv });
@@ -81,6 +85,74 @@ describe('security commands', () => {
       assert.match(forced.stdout, /^Undid: /);
       assert.equal((await pendingMigrations(db.db)).length, 1);
       await migrateToLatest(db.db);
+    } finally {
+      await db.close();
+      await scratch.drop();
+    }
+  });
+
+  // Each leaves attendance empty: the guard counts every table of the office's records, not check-ins alone.
+  const records: [string, (db: Db) => Promise<void>, RegExp][] = [
+    [
+      'an audit log entry',
+      (db) =>
+        recordAudit(
+          db,
+          { actor: { kind: 'cli' }, action: 'site.add', targetType: 'site', targetId: 'x', before: null, after: null },
+          MORNING,
+        ),
+      /\(rows: 1 in audit_log\)/,
+    ],
+    [
+      'an absence',
+      async (db) => {
+        await addEmployee(db, 'A1');
+        const absence = { employeeId: 'A1', dateFrom: '2026-12-18', dateTo: '2026-12-18', type: 'sakit' as const };
+        await insertAbsence(db, { ...absence, note: null, paid: true }, 'admin', MORNING);
+      },
+      /\(rows: 1 in absences, 1 in employees\)/,
+    ],
+    [
+      'a correction',
+      async (db) => {
+        await addEmployee(db, 'A1');
+        const day = { employeeId: 'A1', workDate: '2026-12-18', createdBy: 'admin', timeZone: 'Asia/Jakarta' };
+        await insertCorrection(db, { ...day, field: 'time_in', value: MORNING, reason: 'Lupa scan' }, MORNING);
+      },
+      /\(rows: 1 in corrections, 1 in employees\)/,
+    ],
+  ];
+  for (const [name, add, listed] of records) {
+    it(`refuses migrate --down without --force while the database holds ${name}, attendance or not`, async () => {
+      const scratch = await createTestDatabase();
+      const db = scratch.open();
+      const scratchEnv = { DATABASE_URL: scratch.url };
+      try {
+        await add(db.db);
+        const held = await runCommand(['migrate', '--down', '--yes'], { env: scratchEnv });
+        assert.equal(held.status, 1, held.stdout);
+        assert.match(held.stderr, listed);
+        assert.match(held.stderr, /back it up, then give --force as well/);
+        assert.deepEqual(await pendingMigrations(db.db), []);
+      } finally {
+        await db.close();
+        await scratch.drop();
+      }
+    });
+  }
+
+  it('undoes a step of a database that holds no records with --yes alone', async () => {
+    const scratch = await createTestDatabase();
+    const db = scratch.open();
+    try {
+      // Sessions and sign-in throttling renew themselves; they hold nothing to back up.
+      await reservePairAttempt(db.db, accountKey('employee', 'X1'), '192.0.2.9', MORNING, {
+        maxFailures: 5,
+        windowMs: 60_000,
+      });
+      const undone = await runCommand(['migrate', '--down', '--yes'], { env: { DATABASE_URL: scratch.url } });
+      assert.equal(undone.status, 0, undone.stderr);
+      assert.equal((await pendingMigrations(db.db)).length, 1);
     } finally {
       await db.close();
       await scratch.drop();
