@@ -1,9 +1,17 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import type { Holiday, SiteSchedule, WeekSchedule, WorkingHours } from 'contracts/console/schedules';
+import type {
+  Holiday,
+  ScheduleVersion,
+  SiteSchedule,
+  SpecialScheduleInput,
+  WeekSchedule,
+  WeeklyScheduleInput,
+  WorkingHours,
+} from 'contracts/console/schedules';
 import { api, queryString } from './client.ts';
 import { queryKeys } from './query_keys.ts';
 
-export type { Holiday, SiteSchedule, WeekSchedule, WorkingHours };
+export type { Holiday, ScheduleVersion, SiteSchedule, WeekSchedule, WorkingHours };
 
 export function useSchedules() {
   return useQuery({ queryKey: queryKeys.schedules, queryFn: () => api.get<SiteSchedule[]>('/schedules') });
@@ -20,8 +28,35 @@ function invalidateStatuses(client: ReturnType<typeof useQueryClient>): void {
 export function useSaveSchedule() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: ({ siteId, schedule }: { siteId: string; schedule: WeekSchedule }) =>
-      api.put<WeekSchedule>(`/sites/${encodeURIComponent(siteId)}/schedule`, schedule),
+    /** Without `validFrom`, the server puts it in force from today at the site. */
+    mutationFn: ({ siteId, schedule }: { siteId: string; schedule: WeeklyScheduleInput }) =>
+      api.put<ScheduleVersion>(`/sites/${encodeURIComponent(siteId)}/schedule`, schedule),
+    onSuccess: () => {
+      void client.invalidateQueries({ queryKey: queryKeys.schedules });
+      invalidateStatuses(client);
+    },
+  });
+}
+
+export function useAddSpecialSchedule() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ siteId, special }: { siteId: string; special: SpecialScheduleInput }) =>
+      api.post<ScheduleVersion>(`/sites/${encodeURIComponent(siteId)}/schedule/special`, special),
+    onSuccess: () => {
+      void client.invalidateQueries({ queryKey: queryKeys.schedules });
+      invalidateStatuses(client);
+    },
+  });
+}
+
+export function useRemoveScheduleVersion() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ siteId, versionId }: { siteId: string; versionId: string }) =>
+      api.delete<ScheduleVersion>(
+        `/sites/${encodeURIComponent(siteId)}/schedule/versions/${encodeURIComponent(versionId)}`,
+      ),
     onSuccess: () => {
       void client.invalidateQueries({ queryKey: queryKeys.schedules });
       invalidateStatuses(client);

@@ -58,12 +58,23 @@ function PasswordChoice({
   );
 }
 
+/** The first and last days of employment: the days outside have no status and are not counted. */
+/** The first and last days of employment: the days outside have no status and are not counted. */
+function EmploymentDates({ start, end }: { start: object; end: object }) {
+  return (
+    <Group grow align="flex-start">
+      <TextInput type="date" label="Mulai bekerja" description="Kosong: hari ini" {...start} />
+      <TextInput type="date" label="Berhenti bekerja" description="Kosong: masih bekerja" {...end} />
+    </Group>
+  );
+}
+
 function AddEmployee({ onClose }: { onClose: () => void }) {
   const add = useAddEmployee();
   const [mode, setMode] = useState<'generate' | 'type'>('generate');
   const [shown, setShown] = useState<{ id: string; password?: string } | null>(null);
   const form = useForm({
-    initialValues: { id: '', name: '', siteId: null as string | null, password: '' },
+    initialValues: { id: '', name: '', siteId: null as string | null, password: '', startDate: '', endDate: '' },
     validate: {
       id: (v) => (ID_PATTERN.test(v) ? null : 'ID berisi 1–64 huruf, angka, ".", "_" atau "-".'),
       name: (v) => (v.trim() === '' ? 'Isi nama.' : null),
@@ -83,7 +94,14 @@ function AddEmployee({ onClose }: { onClose: () => void }) {
     <form
       onSubmit={form.onSubmit((v) =>
         add.mutate(
-          { id: v.id, name: v.name.trim(), siteId: v.siteId, ...(mode === 'type' ? { password: v.password } : {}) },
+          {
+            id: v.id,
+            name: v.name.trim(),
+            siteId: v.siteId,
+            ...(mode === 'type' ? { password: v.password } : {}),
+            ...(v.startDate === '' ? {} : { startDate: v.startDate }),
+            ...(v.endDate === '' ? {} : { endDate: v.endDate }),
+          },
           { onSuccess: (reply) => setShown({ id: reply.employee.id, password: reply.password }) },
         ),
       )}
@@ -93,6 +111,7 @@ function AddEmployee({ onClose }: { onClose: () => void }) {
         <TextInput label="ID karyawan" required {...form.getInputProps('id')} />
         <TextInput label="Nama" required {...form.getInputProps('name')} />
         <SiteSelect value={form.values.siteId} onChange={(v) => form.setFieldValue('siteId', v)} />
+        <EmploymentDates start={form.getInputProps('startDate')} end={form.getInputProps('endDate')} />
         <PasswordChoice mode={mode} onMode={setMode} inputProps={form.getInputProps('password')} />
         <ChangeError error={add.error} />
         <Button type="submit" loading={add.isPending}>
@@ -110,7 +129,13 @@ function EditEmployee({ employee, onClose }: { employee: Employee; onClose: () =
   const [mode, setMode] = useState<'generate' | 'type'>('generate');
   const [newPassword, setNewPassword] = useState<string | null>(null);
   const form = useForm({
-    initialValues: { name: employee.name, siteId: employee.siteId, password: '' },
+    initialValues: {
+      name: employee.name,
+      siteId: employee.siteId,
+      password: '',
+      startDate: employee.startDate ?? '',
+      endDate: employee.endDate ?? '',
+    },
     validate: {
       name: (v) => (v.trim() === '' ? 'Isi nama.' : null),
     },
@@ -121,7 +146,13 @@ function EditEmployee({ employee, onClose }: { employee: Employee; onClose: () =
       <form
         onSubmit={form.onSubmit((v) =>
           edit.mutate(
-            { id: employee.id, name: v.name.trim(), siteId: v.siteId },
+            {
+              id: employee.id,
+              name: v.name.trim(),
+              siteId: v.siteId,
+              ...(v.startDate === '' ? {} : { startDate: v.startDate }),
+              endDate: v.endDate === '' ? null : v.endDate,
+            },
             {
               onSuccess: () => {
                 notifications.show({ message: `Data ${employee.id} disimpan.` });
@@ -135,6 +166,7 @@ function EditEmployee({ employee, onClose }: { employee: Employee; onClose: () =
         <Stack>
           <TextInput label="Nama" required {...form.getInputProps('name')} />
           <SiteSelect value={form.values.siteId} onChange={(v) => form.setFieldValue('siteId', v)} />
+          <EmploymentDates start={form.getInputProps('startDate')} end={form.getInputProps('endDate')} />
           <Button type="submit" loading={edit.isPending}>
             Simpan
           </Button>

@@ -2,12 +2,15 @@ import { Button, Checkbox, Group, NumberInput, Paper, Stack, Text, TextInput, Ti
 import { DAY_NAMES } from 'contracts/vocabulary';
 import { useState, type FormEvent } from 'react';
 import {
+  useAddSpecialSchedule,
   useHolidays,
   usePutHoliday,
   useRemoveHoliday,
+  useRemoveScheduleVersion,
   useSaveSchedule,
   useSchedules,
   type Holiday,
+  type ScheduleVersion,
   type SiteSchedule,
   type WeekSchedule,
 } from '../api/schedules.ts';
@@ -27,8 +30,82 @@ const DEFAULT_WEEK: WeekSchedule = {
   days: [0, 1, 2, 3, 4, 5, 6].map((d) => (d === 0 || d === 6 ? { ...OFFICE_DAY, working: false } : OFFICE_DAY)),
 };
 
+const DAY = 24 * 60;
+// A day that ends after midnight keeps its end past DAY on the server: 22:00-06:00 ends at 1800.
 const clock = (minute: number): string =>
-  `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
+  `${String(Math.floor((minute % DAY) / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
+
+/** "Sen-Jum 08:00-17:00, Sab 08:00-12:00": a version's week in one line. */
+function weekLine(week: WeekSchedule): string {
+  const parts: string[] = [];
+  for (let i = 0; i < WEEK.length;) {
+    const { weekday } = WEEK[i] as (typeof WEEK)[number];
+    const day = week.days[weekday];
+    if (!day?.working) {
+      i++;
+      continue;
+    }
+    const text = `${clock(day.startMinute)}-${clock(day.endMinute)}`;
+    let j = i;
+    while (j + 1 < WEEK.length) {
+      const next = week.days[(WEEK[j + 1] as (typeof WEEK)[number]).weekday];
+      if (!next?.working || `${clock(next.startMinute)}-${clock(next.endMinute)}` !== text) break;
+      j++;
+    }
+    const short = (k: number) => (WEEK[k] as (typeof WEEK)[number]).name.slice(0, 3);
+    parts.push(`${i === j ? short(i) : `${short(i)}-${short(j)}`} ${text}`);
+    i = j + 1;
+  }
+  return parts.length === 0 ? 'tanpa hari kerja' : parts.join(', ');
+}
+
+function Versions({ site }: { site: SiteSchedule }) {
+  const canChange = useCanChange();
+  const remove = useRemoveScheduleVersion();
+  const columns: Column<ScheduleVersion>[] = [
+    {
+      key: 'from',
+      header: 'Berlaku mulai',
+      render: (v) => (v.validFrom === null ? 'sejak awal' : longDateText(v.validFrom)),
+      sortValue: (v) => v.validFrom ?? '',
+      rowHeader: true,
+    },
+    { key: 'to', header: 'Sampai', render: (v) => (v.validTo === null ? '-' : longDateText(v.validTo)) },
+    { key: 'kind', header: 'Jenis', render: (v) => (v.kind === 'weekly' ? 'Mingguan' : `Khusus: ${v.name ?? ''}`) },
+    { key: 'week', header: 'Jam kerja', render: (v) => weekLine(v.schedule) },
+    { key: 'grace', header: 'Toleransi', render: (v) => `${v.schedule.graceMinutes} menit` },
+  ];
+  if (canChange) {
+    columns.push({
+      key: 'actions',
+      header: 'Tindakan',
+      render: (v) => (
+        <Button
+          size="xs"
+          variant="subtle"
+          color="red"
+          onClick={() => remove.mutate({ siteId: site.siteId, versionId: v.id })}
+          aria-label={`Hapus jadwal ${v.validFrom ?? 'sejak awal'}`}
+        >
+          Hapus
+        </Button>
+      ),
+    });
+  }
+  if (site.versions.length === 0) return null;
+  return (
+    <>
+      <SimpleTable
+        label={`Versi jadwal ${site.siteName}`}
+        rows={site.versions}
+        columns={columns}
+        rowKey={(v) => v.id}
+        initialSort={{ key: 'from' }}
+      />
+      <ChangeError error={remove.error} />
+    </>
+  );
+}
 const minutes = (text: string): number => {
   const [h, m] = text.split(':').map(Number);
   return (h ?? 0) * 60 + (m ?? 0);
@@ -38,12 +115,21 @@ function ScheduleForm({ site }: { site: SiteSchedule }) {
   const canChange = useCanChange();
   const [week, setWeek] = useState<WeekSchedule>(site.schedule ?? DEFAULT_WEEK);
   const save = useSaveSchedule();
+  const special = useAddSpecialSchedule();
+  const [validFrom, setValidFrom] = useState('');
+  const [specialName, setSpecialName] = useState('');
+  const [specialTo, setSpecialTo] = useState('');
   const setDay = (weekday: number, change: Partial<WeekSchedule['days'][number]>) =>
     setWeek((w) => ({ ...w, days: w.days.map((d, i) => (i === weekday ? { ...d, ...change } : d)) }));
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    save.mutate({ siteId: site.siteId, schedule: week });
+    save.mutate({ siteId: site.siteId, schedule: validFrom === '' ? week : { ...week, validFrom } });
   };
+  const saveSpecial = () =>
+    special.mutate({
+      siteId: site.siteId,
+      special: { validFrom, validTo: specialTo, name: specialName, schedule: week },
+    });
   const hours = (weekday: number) => week.days[weekday] ?? OFFICE_DAY;
   // The week is a form in the order of the week: its rows are neither sorted nor filtered.
   const dayColumns: Column<(typeof WEEK)[number]>[] = [
@@ -82,7 +168,10 @@ function ScheduleForm({ site }: { site: SiteSchedule }) {
           aria-label={`${name} selesai`}
           value={clock(hours(weekday).endMinute)}
           disabled={!canChange || !hours(weekday).working}
-          onChange={(e) => setDay(weekday, { endMinute: minutes(e.currentTarget.value) })}
+          onChange={(e) => {
+            const end = minutes(e.currentTarget.value);
+            setDay(weekday, { endMinute: end <= hours(weekday).startMinute ? end + DAY : end });
+          }}
         />
       ),
     },
@@ -100,8 +189,17 @@ function ScheduleForm({ site }: { site: SiteSchedule }) {
               {site.schedule ? '' : ' · belum ada jadwal: hari karyawan di sini belum berstatus'}
             </Text>
           </Group>
+          <Versions site={site} />
           <SimpleTable label={`Jam kerja ${site.siteName}`} rows={WEEK} columns={dayColumns} rowKey={(d) => d.name} />
           <Group align="flex-end" justify="space-between">
+            <TextInput
+              type="date"
+              label="Berlaku mulai"
+              description="Kosong: mulai hari ini. Hari sebelumnya tetap memakai jadwal lamanya."
+              value={validFrom}
+              disabled={!canChange}
+              onChange={(e) => setValidFrom(e.currentTarget.value)}
+            />
             <NumberInput
               label="Toleransi terlambat (menit)"
               min={0}
@@ -117,8 +215,35 @@ function ScheduleForm({ site }: { site: SiteSchedule }) {
               </Button>
             )}
           </Group>
-          <ChangeError error={save.error} />
+          {canChange && (
+            <Group align="flex-end">
+              <TextInput
+                label="Nama jadwal khusus"
+                placeholder="Jam kerja Ramadan"
+                value={specialName}
+                onChange={(e) => setSpecialName(e.currentTarget.value)}
+              />
+              <TextInput
+                type="date"
+                label="Sampai"
+                value={specialTo}
+                onChange={(e) => setSpecialTo(e.currentTarget.value)}
+              />
+              <Button
+                variant="default"
+                loading={special.isPending}
+                disabled={validFrom === '' || specialTo === '' || specialName.trim() === ''}
+                onClick={saveSpecial}
+              >
+                Simpan sebagai jadwal khusus
+              </Button>
+            </Group>
+          )}
+          <ChangeError error={save.error ?? special.error} />
           {save.isSuccess && <ChangeDone>Jadwal tersimpan.</ChangeDone>}
+          {special.isSuccess && (
+            <ChangeDone>Jadwal khusus tersimpan; berakhir sendiri setelah tanggal sampai.</ChangeDone>
+          )}
         </Stack>
       </form>
     </Paper>
