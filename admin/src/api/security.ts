@@ -1,31 +1,14 @@
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import type { SecurityEvent, SecurityEventsFilter, SecurityEventsPage } from 'contracts/console/security';
+import type { ConsoleSessionList, ConsoleSessionSummary, SessionsEndedCount } from 'contracts/console/session';
+import type { SecurityEventKind } from 'contracts/vocabulary';
 import { api, queryString } from './client.ts';
 import { queryKeys } from './query_keys.ts';
 
-export type SecurityEventKind =
-  | 'signed_in'
-  | 'wrong_password'
-  | 'unknown_account'
-  | 'account_disabled'
-  | 'locked_out'
-  | 'address_locked_out'
-  | 'budget_exceeded';
+export type { ConsoleSessionSummary, SecurityEvent, SecurityEventKind };
 
-export interface SecurityEvent {
-  id: string;
-  at: number;
-  kind: SecurityEventKind;
-  account: { kind: 'employee' | 'administrator'; id: string } | null;
-  address: string | null;
-  detail?: { until?: number; failures?: number };
-}
-
-export interface SecurityEventFilter {
-  kind?: SecurityEventKind;
-  accountKind?: 'employee' | 'administrator';
-  accountId?: string;
-  offset?: number;
-}
+/** What the page filters by; the page size is the console's own. */
+export type SecurityEventFilter = Omit<SecurityEventsFilter, 'limit'>;
 
 export const SECURITY_PAGE_SIZE = 50;
 
@@ -33,29 +16,18 @@ export function useSecurityEvents(filter: SecurityEventFilter) {
   return useQuery({
     queryKey: [...queryKeys.securityEvents, filter],
     queryFn: () =>
-      api.get<{ events: SecurityEvent[]; total: number }>(
-        `/security-events${queryString({ ...filter, limit: SECURITY_PAGE_SIZE })}`,
-      ),
+      api.get<SecurityEventsPage>(`/security-events${queryString({ ...filter, limit: SECURITY_PAGE_SIZE })}`),
     placeholderData: keepPreviousData,
   });
-}
-
-export interface ConsoleSessionSummary {
-  id: string;
-  createdAt: number;
-  lastUsedAt: number;
-  address: string | null;
-  userAgent: string | null;
-  current: boolean;
 }
 
 export function useConsoleSessions() {
   return useQuery({
     queryKey: queryKeys.consoleSessions,
-    queryFn: () => api.get<{ sessions: ConsoleSessionSummary[] }>('/sessions'),
+    queryFn: () => api.get<ConsoleSessionList>('/sessions'),
   });
 }
 
-export const endConsoleSession = (id: string) => api.delete<{ ended: number }>(`/sessions/${encodeURIComponent(id)}`);
+export const endConsoleSession = (id: string) => api.delete<SessionsEndedCount>(`/sessions/${encodeURIComponent(id)}`);
 
-export const endOtherConsoleSessions = () => api.delete<{ ended: number }>('/sessions');
+export const endOtherConsoleSessions = () => api.delete<SessionsEndedCount>('/sessions');

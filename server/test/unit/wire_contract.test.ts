@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { BoardReply } from 'contracts/console/board';
 import { GridCell, Summary } from 'contracts/console/timesheet';
+import { dayCell } from 'contracts/console/timesheet_cells';
 import { assertMatchesContract } from '../support/wire_contract.ts';
 
 const board = {
@@ -90,4 +91,23 @@ describe('a reply held to its contract', () => {
       else assertMatchesContract(c.schema, c.reply);
     });
   }
+});
+
+describe('a grid cell read by name', () => {
+  // Flags 13 = corrected (1) + no check-out (4) + present (8), not to review (2).
+  it('names each field and each flag of the tuple', () => {
+    assert.deepEqual(dayCell(['belum pulang', '08:20', null, 20, 0, 0, 13, null]), {
+      status: 'belum pulang',
+      timeIn: '08:20',
+      timeOut: null,
+      lateMinutes: 20,
+      earlyMinutes: 0,
+      workedMinutes: 0,
+      corrected: true,
+      review: false,
+      missingCheckOut: true,
+      present: true,
+      absence: null,
+    });
+  });
 });
