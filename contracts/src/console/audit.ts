@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { LOG_PAGE_MAX } from '../limits.ts';
+import { LogPage } from './common.ts';
 
 export const AuditQuery = Type.Object(
   {
@@ -9,8 +9,7 @@ export const AuditQuery = Type.Object(
     targetId: Type.Optional(Type.String({ maxLength: 64 })),
     from: Type.Optional(Type.Integer({ minimum: 0 })),
     to: Type.Optional(Type.Integer({ minimum: 0 })),
-    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: LOG_PAGE_MAX, default: 100 })),
-    offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 })),
+    ...LogPage,
   },
   { additionalProperties: false },
 );

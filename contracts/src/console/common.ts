@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { EMPLOYEE_LIMITS, SITE_LIMITS } from '../limits.ts';
+import { EMPLOYEE_LIMITS, LOG_PAGE_MAX, SITE_LIMITS } from '../limits.ts';
 
 /** The console's one error shape, for every route's 4xx and 5xx replies. */
 export const ErrorReply = Type.Object({ error: Type.String(), message: Type.String() });
@@ -10,3 +10,9 @@ export const SiteId = Type.String({ minLength: 1, ...SITE_LIMITS.id });
 export const CalendarDate = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', format: 'date' });
 /** "YYYY-MM" */
 export const Month = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' });
+
+/** The page of a log a query asks for: the audit log's, the security events'. */
+export const LogPage = {
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: LOG_PAGE_MAX, default: 100 })),
+  offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 })),
+};

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
-import { LOG_PAGE_MAX } from '../limits.ts';
 import { SECURITY_EVENT_KINDS, type SecurityEventKind } from '../vocabulary.ts';
+import { LogPage } from './common.ts';
 
 const Kind = Type.Unsafe<SecurityEventKind>({ type: 'string', enum: [...SECURITY_EVENT_KINDS] });
 const AccountKind = Type.Union([Type.Literal('employee'), Type.Literal('administrator')]);
@@ -10,8 +10,7 @@ export const SecurityEventsQuery = Type.Object(
     kind: Type.Optional(Kind),
     accountKind: Type.Optional(AccountKind),
     accountId: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
-    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: LOG_PAGE_MAX, default: 100 })),
-    offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 })),
+    ...LogPage,
   },
   { additionalProperties: false },
 );
