@@ -193,7 +193,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
   let longest = 0;
   const split = (): PartsBy => ({ bounds, onText: (chars) => (longest = Math.max(longest, chars)) });
   const [expected, days, open, correctionRows, statuses] = await Promise.all([
-    expectedEmployees(db, scope, split()),
+    expectedEmployees(db, scope, date, split()),
     daysOf(db, scope, date, sites, split()),
     possiblyOpenDays(db, scope, yesterday),
     correctionsOf(db, [yesterday, date]),

@@ -296,16 +296,22 @@ function ofSite(siteId: string) {
  * The active employees the board expects, in ID order. A site's own have no
  * home site column: it is the site.
  */
+/** The active employees of the board, employed on `date`: one not yet started or already gone is not expected. */
 export function expectedEmployees(
   db: Db,
   scope: BoardScope,
+  date: string,
   split?: PartsBy,
 ): Promise<{ id: string[]; name: string[]; home_site_id?: (string | null)[] }> {
   const fields: Field<BoardEmployee>[] = [
     { name: 'id', value: sql`id` },
     { name: 'name', value: sql`name` },
   ];
-  let from = db.selectFrom('employees').where('active', '=', 1);
+  let from = db
+    .selectFrom('employees')
+    .where('active', '=', 1)
+    .where((eb) => eb.or([eb('start_date', 'is', null), eb('start_date', '<=', date)]))
+    .where((eb) => eb.or([eb('end_date', 'is', null), eb('end_date', '>=', date)]));
   if (scope.siteId !== null) from = from.where('home_site_id', '=', scope.siteId);
   else fields.push({ name: 'home_site_id', value: sql`home_site_id`, nullable: true });
   return readColumns(

@@ -6,6 +6,7 @@ import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import type { Actor } from '../../src/audit/audit.ts';
 import { correctDay } from '../../src/corrections/correction_service.ts';
+import { readBoard } from '../../src/board/board.ts';
 import { codeFor, stepAt } from '../../src/kiosk/rotating_code.ts';
 import { computeTimesheet, type EmployeeTimesheet, type Timesheet } from '../../src/reports/timesheet.ts';
 import { DAY_COLUMNS, SUMMARY_COLUMNS, summaryRow, writeCsv, writeXlsx } from '../../src/reports/timesheet_export.ts';
@@ -265,9 +266,14 @@ const CASES: MonthCase[] = [
     employee: 'S1',
     date: '2027-01-05',
     row: null,
-    then: async (_office, { sheet }) => {
+    then: async (office, { sheet }) => {
       // Absent on the working days from Wednesday the 6th to Wednesday the 20th only: 3 + 5 + 3.
       assert.equal(sheet?.summary.absentDays, 11);
+      const expected = async (date: string) =>
+        (await readBoard(office.db, { siteId: 'jkt', date, now: READ_AT, defaultZone: ZONE }))?.rows.employeeId;
+      assert.deepEqual(await expected('2027-01-05'), [], 'not yet on the board');
+      assert.deepEqual(await expected('2027-01-06'), ['S1']);
+      assert.deepEqual(await expected('2027-01-21'), [], 'no longer on the board');
     },
   },
   {
