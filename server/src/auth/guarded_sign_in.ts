@@ -59,6 +59,8 @@ type Checked<T> =
       found: FoundAccount<T> | undefined;
       /** The address's count this attempt reached; 0 when its window was already spent. */
       addressFailures: number;
+      /** Set when the address's window was already spent: how long until it ends. */
+      addressWaitMs: number | null;
       pairFailures: number;
     };
 
@@ -70,8 +72,9 @@ type Checked<T> =
  *   guesses from elsewhere hold back only the guesser;
  * - per address over any accounts, a window of failures; once it is spent an
  *   account that has not failed from there is still checked, so colleagues
- *   behind one office NAT address keep signing in, while each further guess
- *   there costs the guesser the window;
+ *   behind one office NAT address keep signing in, while a wrong password is
+ *   answered with the window's wait and holds that account back there until it
+ *   ends;
  * - per account over every address, a daily budget; past it, each wrong
  *   password from an address the account never signed in from holds that
  *   address back for an hour or more, and the administrators are told. It
@@ -120,6 +123,7 @@ export async function guardedSignIn<T, R>(
       kind: 'check',
       found: await attempt.find(tx),
       addressFailures: byAddress.allowed ? byAddress.failures : 0,
+      addressWaitMs: byAddress.allowed ? null : byAddress.retryAfterMs,
       pairFailures: byPair.failures,
     };
   });
@@ -170,5 +174,8 @@ export async function guardedSignIn<T, R>(
     for (const event of happened) await recordSecurityEvent(tx, event, now);
     return happened;
   });
+  // Past the address's limit a wrong password is told to wait like any other attempt from
+  // there, so the reply says no more about an unknown ID than about a known one.
+  if (checked.addressWaitMs !== null) return { kind: 'throttled', retryAfterMs: checked.addressWaitMs, events };
   return { kind: 'rejected', events };
 }

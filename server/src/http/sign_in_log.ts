@@ -14,7 +14,8 @@ export function logSignIn(
   address: string,
 ): void {
   const [first, ...rest] = outcome.events;
-  const result = outcome.kind === 'rejected' ? (first?.kind ?? 'unknown_account') : outcome.kind;
+  // What the check found (a wrong password past the address's limit is also told to wait).
+  const result = outcome.kind === 'signed_in' ? outcome.kind : (first?.kind ?? outcome.kind);
   log.info(
     {
       signIn: {
@@ -27,7 +28,7 @@ export function logSignIn(
     },
     'sign-in',
   );
-  for (const event of outcome.kind === 'rejected' ? rest : []) {
+  for (const event of outcome.kind === 'signed_in' ? [] : rest) {
     const record = { securityEvent: { ...event, account: event.account ?? undefined } };
     if (event.kind === 'budget_exceeded') log.warn(record, 'wrong passwords past the account budget');
     else log.info(record, event.kind === 'address_locked_out' ? 'address locked out' : 'lock-out');

@@ -79,8 +79,8 @@ export const forwardedFlood: Scenario = {
         const status = outcome.kind === 'reply' ? outcome.status : outcome.code;
         statuses.set(status, (statuses.get(status) ?? 0) + 1);
         if (typeof status === 'number' && status >= 500) fiveHundreds++;
-        // The IPv6 addresses share one /64, and so one count.
-        const key = seen.includes(':') ? '2001:db8:aa:1::/64' : seen;
+        // The IPv6 addresses share one /56, and so one count.
+        const key = seen.includes(':') ? '2001:db8:aa:0::/56' : seen;
         if (status === 401) failuresBy.set(key, (failuresBy.get(key) ?? 0) + 1);
       }
     };

@@ -140,9 +140,10 @@ describe('sign-in', () => {
     // an ID that failed there waits for the address's window, even with the right password,
     assert.deepEqual((await login(a, PASSWORD, office)).body, locked(15));
     assert.equal((await login(a, PASSWORD, '192.0.2.8')).status, 200);
-    // and a guess at a fresh ID is checked once, then waits too.
-    assert.deepEqual((await login(d, 'wrong', office)).body, REJECTED);
+    // and a wrong password at a fresh ID is told to wait, and then so is the right one there.
+    assert.deepEqual((await login(d, 'wrong', office)).body, locked(15));
     assert.deepEqual((await login(d, PASSWORD, office)).body, locked(15));
+    assert.deepEqual((await login('K-none', 'wrong', office)).body, locked(15), 'an unknown ID alike');
     h.clock.advance(15 * MINUTE);
     assert.equal((await login(b, PASSWORD, office)).status, 200);
     assert.equal((await login(d, PASSWORD, office)).status, 200);
