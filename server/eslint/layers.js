@@ -1,7 +1,9 @@
 // The server's folders, from the kernel up. A file may import its own layer and
 // the ones below it, never one above; the faces (the phone API, the kiosk pages,
 // the console) never import one another. Tests, benchmarks and scripts sit above
-// everything and are not checked.
+// everything and are not checked. The contracts workspace (imported by its
+// package name, which this rule passes over) counts as the kernel: it imports
+// nothing of the server's.
 import path from 'node:path';
 
 /** Each layer: the folders (or root files, without `.ts`) of `src/` it holds. */
