@@ -25,6 +25,7 @@ export const SUMMARY_COLUMNS: SummaryColumn[] = [
   { label: 'Jam kerja', width: 84, count: (r) => r.summary.workedMinutes, text: hoursText },
   { label: 'Tanpa pulang', width: 92, count: (r) => r.summary.missingCheckOuts },
   { label: 'Tidak hadir', width: 84, count: (r) => r.summary.absentDays },
+  { label: 'Jam hari libur', width: 100, count: (r) => r.summary.restDayMinutes, text: hoursText },
   { label: 'Cuti', width: 56, count: (r) => r.summary.byType.cuti },
   { label: 'Sakit', width: 56, count: (r) => r.summary.byType.sakit },
   { label: 'Izin', width: 56, count: (r) => r.summary.byType.izin },

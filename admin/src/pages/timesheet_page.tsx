@@ -62,6 +62,7 @@ function Totals({ total }: { total: Summary }) {
     ['Jam kerja', hoursText(total.workedMinutes)],
     ['Tanpa absen pulang', String(total.missingCheckOuts)],
     ['Tidak hadir', String(total.absentDays)],
+    ['Masuk di hari libur', `${total.restDays} hari · ${hoursText(total.restDayMinutes)}`],
     [
       'Cuti · sakit · izin · DL',
       `${total.byType.cuti} · ${total.byType.sakit} · ${total.byType.izin} · ${total.byType['dinas luar']}`,
