@@ -1,3 +1,4 @@
+import { datesInSomeZone } from '../time/zoned_time.ts';
 import { employeeDaysBetween } from '../corrections/effective_day.ts';
 import type { Db } from '../db/schema.ts';
 import { recordCheckIn, recordCheckOut, type Mark } from './scan_repository.ts';
@@ -21,11 +22,6 @@ export function setCheckOut(db: Db, mark: Mark): Promise<boolean> {
   return recordCheckOut(db, mark, null);
 }
 
-const HOUR = 3_600_000;
-
-/** "YYYY-MM-DD" of a moment in UTC. */
-const utcDate = (epochMs: number): string => new Date(epochMs).toISOString().slice(0, 10);
-
 /**
  * The days the phone's daily log chooses from, latest begun first: the
  * effective days, corrections laid over the scans, with a check-in, dated
@@ -36,10 +32,9 @@ export async function currentDays(
   employeeId: string,
   { workDate, begunAfter, now }: { workDate: string; begunAfter: number; now: number },
 ): Promise<AttendanceDay[]> {
-  // Every date a day begun since `begunAfter` can have in some zone (UTC-12
-  // to UTC+14), with the asked date: one read of the few dates around now.
-  const from = utcDate(begunAfter - 12 * HOUR);
-  const to = utcDate(now + 14 * HOUR);
+  // Every date a day begun since `begunAfter` can have in some zone, with the
+  // asked date: one read of the few dates around now.
+  const { from, to } = datesInSomeZone(begunAfter, now);
   const days = await employeeDaysBetween(
     db,
     employeeId,

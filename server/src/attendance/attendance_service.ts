@@ -1,3 +1,5 @@
+import { datesInSomeZone } from '../time/zoned_time.ts';
+import { sessionDueTouch, sessionOver } from '../auth/session_liveness.ts';
 import type { Db } from '../db/schema.ts';
 import { isCurrentSiteCode, parseCode } from '../kiosk/rotating_code.ts';
 import { siteTimeZone, type Geofence } from '../kiosk/site_repository.ts';
@@ -12,7 +14,6 @@ import {
   recordCheckOut,
   recordCheckOutOnly,
   touchScanSession,
-  TOUCH_INTERVAL_MS,
   type ScanLookup,
   type ScanStateDay,
   type Mark,
@@ -78,10 +79,7 @@ export interface ScanRequest extends Scan {
 
 export type ScanOutcome = { message: string } | { sessionEnded: true };
 
-const HOUR = 3_600_000;
-
 /** "YYYY-MM-DD" of a moment in UTC. */
-const utcDate = (epochMs: number): string => new Date(epochMs).toISOString().slice(0, 10);
 
 const ATTEMPTS = 3;
 
@@ -154,24 +152,20 @@ export async function scanAttendance(
   rules: AttendanceRules & { sessionIdleMs: number },
 ): Promise<ScanOutcome> {
   const code = scan.secret === SCANNER_FAILURE ? null : parseCode(scan.secret);
-  const lookup: ScanLookup = {
-    tokenHash: scan.tokenHash,
-    siteId: code?.siteId ?? '',
-    // Every date the moment has in some zone (UTC-12 to UTC+14), and every
-    // date a day begun within the longest shift can have, so the site's own
-    // and a night shift's are among them.
-    fromDate: utcDate(now - rules.maxShiftMs - 12 * HOUR),
-    toDate: utcDate(now + 14 * HOUR),
-  };
+  // Every date the moment has in some zone, and every date a day begun
+  // within the longest shift can have, so the site's own and a night
+  // shift's are among them.
+  const { from: fromDate, to: toDate } = datesInSomeZone(now - rules.maxShiftMs, now);
+  const lookup: ScanLookup = { tokenHash: scan.tokenHash, siteId: code?.siteId ?? '', fromDate, toDate };
   const state = await readScanState(db, lookup);
   if (!state || !state.session.active) return { sessionEnded: true };
   const { session, site } = state;
-  if (now >= session.expiresAt || now - session.lastUsedAt >= rules.sessionIdleMs) {
+  if (sessionOver(session.expiresAt, session.lastUsedAt, now, rules.sessionIdleMs)) {
     await endScanSession(db, scan.tokenHash);
     return { sessionEnded: true };
   }
   if (session.employeeId !== scan.employeeId) return { sessionEnded: true };
-  let touch: Touch | null = now - session.lastUsedAt >= TOUCH_INTERVAL_MS ? { tokenHash: scan.tokenHash, now } : null;
+  let touch: Touch | null = sessionDueTouch(session.lastUsedAt, now) ? { tokenHash: scan.tokenHash, now } : null;
 
   // Null: the session ended while the scan was being decided again.
   const message = await (async (): Promise<string | null> => {

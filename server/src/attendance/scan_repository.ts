@@ -1,5 +1,6 @@
 import { PostgresAdapter, type Insertable, type QueryResult } from 'kysely';
 import { mergeDays, type FixRow, type RecordedRow } from '../corrections/effective_day.ts';
+import { TOUCH_INTERVAL_MS } from '../auth/session_liveness.ts';
 import { PreparedQuery } from '../db/prepared.ts';
 import type { AttendanceTable, CorrectionField, Db } from '../db/schema.ts';
 import type { Geofence } from '../kiosk/site_repository.ts';
@@ -16,8 +17,6 @@ export interface Mark {
   /** The scanned site's zone, in which `workDate` was reckoned; kept on the day at check-in. */
   timeZone: string;
 }
-
-export const TOUCH_INTERVAL_MS = 60_000;
 
 export interface ScanSession {
   employeeId: string;

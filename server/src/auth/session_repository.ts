@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
 import { PreparedQuery } from '../db/prepared.ts';
 import type { Db } from '../db/schema.ts';
-
-const TOUCH_INTERVAL_MS = 60_000;
+import { sessionDueTouch, sessionOver } from './session_liveness.ts';
 
 export interface SessionLifetimes {
   idleMs: number;
@@ -87,13 +86,12 @@ export async function useSession(
   const [row] = (await selectSession.execute(db, tokenHash)).rows;
   if (!row) return undefined;
   if (Number(row.active) !== 1) return undefined;
-  if (now >= Number(row.expires_at) || now - Number(row.last_used_at) >= lifetimes.idleMs) {
+  const lastUsedAt = Number(row.last_used_at);
+  if (sessionOver(Number(row.expires_at), lastUsedAt, now, lifetimes.idleMs)) {
     await deleteSession.execute(db, tokenHash);
     return undefined;
   }
-  // Idle limits are counted in days; a write per minute at most is plenty and
-  // keeps a burst of requests from turning every read into a write.
-  if (now - Number(row.last_used_at) >= TOUCH_INTERVAL_MS) {
+  if (sessionDueTouch(lastUsedAt, now)) {
     await touchSession.execute(db, now, tokenHash);
   }
   return { tokenHash, employeeId: row.employee_id, homeTimeZone: row.home_time_zone };

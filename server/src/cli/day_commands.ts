@@ -1,7 +1,7 @@
 import { correctDay } from '../corrections/correction_service.ts';
 import { effectiveDay } from '../corrections/effective_day.ts';
 import { localDate } from '../time/calendar.ts';
-import { clockAt } from '../time/zoned_time.ts';
+import { clockText } from '../time/calendar.ts';
 import { print, stringOption, type CommandGroup, type OptionValues } from './command.ts';
 
 const CLI = { kind: 'cli' } as const;
@@ -43,7 +43,7 @@ recorded) is on the next day, as a night shift's is: --in 22:00 --out 06:00.`,
         const shown = (t: number | null | undefined): string => {
           if (t == null) return '-';
           const date = localDate(t, zone);
-          return date === change.workDate ? clockAt(t, zone) : `${clockAt(t, zone)} (${date})`;
+          return date === change.workDate ? clockText(t, zone) : `${clockText(t, zone)} (${date})`;
         };
         print(
           `Corrected ${change.employeeId} on ${change.workDate}: in ${shown(day?.timeIn)}, out ${shown(day?.timeOut)}.`,

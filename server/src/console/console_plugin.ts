@@ -1,11 +1,10 @@
 import cookie from '@fastify/cookie';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { HeavyWork } from '../reports/heavy_work.ts';
-import { isStorageUnavailable } from '../db/storage_errors.ts';
-import { drainRequest } from '../http/early_refusal.ts';
 import { nulRefusal } from '../http/nul_refusal.ts';
-import { AppError, MESSAGES, type ErrorCode } from '../errors.ts';
+import { MESSAGES, type ErrorCode } from '../errors.ts';
+import { replyToErrors, type ReplyShape } from '../http/error_replies.ts';
 import { shutdownTimings } from '../http/shutdown.ts';
 import { absenceRoutes } from './absence_routes.ts';
 import { auditRoutes } from './audit_routes.ts';
@@ -51,6 +50,19 @@ export interface ConsoleErrorReply {
   message: string;
 }
 
+/** The console's replies: the code for the page to act on, and the sentence to show. */
+const CONSOLE_REPLIES: ReplyShape = {
+  body: (code, message) => ({ error: code, message }) satisfies ConsoleErrorReply,
+  refusal: consoleRefusal,
+  badRequest: (error) =>
+    error.validation
+      ? validationMessage(error.validation, error.validationContext ?? 'body')
+      : error.statusCode === 415
+        ? 'Kirim data sebagai JSON (Content-Type: application/json).'
+        : MESSAGES.badRequest,
+  failedLog: 'console request failed',
+};
+
 const HOUR = 60 * 60_000;
 
 export async function consoleApi(app: FastifyInstance, options: AppContext & { heavyWork?: HeavyWork }): Promise<void> {
@@ -70,32 +82,7 @@ export async function consoleApi(app: FastifyInstance, options: AppContext & { h
   installAccessHook(app, context);
   await app.register(nulRefusal);
 
-  app.setErrorHandler(async (thrown: FastifyError | AppError, request, reply) => {
-    await drainRequest(request.raw, drainMs);
-    const error = consoleRefusal(thrown) ?? thrown;
-    const send = (status: number, code: ErrorCode, message: string) =>
-      reply.code(status).send({ error: code, message } satisfies ConsoleErrorReply);
-    if (error instanceof AppError) {
-      if (error.status >= 500) request.log.error({ err: error }, error.message);
-      return send(error.status, error.code, error.message);
-    }
-    if (error.validation)
-      return send(400, 'bad_request', validationMessage(error.validation, error.validationContext ?? 'body'));
-    const status = error.statusCode ?? 500;
-    if (status === 415) return send(400, 'bad_request', 'Kirim data sebagai JSON (Content-Type: application/json).');
-    if (status >= 400 && status < 500) return send(400, 'bad_request', MESSAGES.badRequest);
-    if (isStorageUnavailable(error)) {
-      request.log.warn({ err: error }, 'database unavailable');
-      reply.header('retry-after', '5');
-      return send(503, 'unavailable', MESSAGES.storageUnavailable);
-    }
-    request.log.error({ err: error }, 'console request failed');
-    return send(500, 'internal', MESSAGES.internal);
-  });
-  app.setNotFoundHandler(async (request, reply) => {
-    await drainRequest(request.raw, drainMs);
-    return reply.code(404).send({ error: 'not_found', message: MESSAGES.notFound } satisfies ConsoleErrorReply);
-  });
+  replyToErrors(app, drainMs, CONSOLE_REPLIES);
 
   for (const routes of CONSOLE_ROUTES) await app.register(routes, context);
 

@@ -7,31 +7,19 @@ import {
   TimesheetQuery,
   TimesheetReply,
   type GridCell,
-  type Scan,
 } from 'contracts/console/timesheet';
 import { CELL_FLAGS } from 'contracts/console/timesheet_cells';
 import type { FastifyInstance } from 'fastify';
 import { PassThrough } from 'node:stream';
-import { localDate } from '../time/calendar.ts';
-import { distanceMetres } from '../kiosk/position.ts';
-import { listCorrectionsOfDay } from '../corrections/correction_repository.ts';
 import { correctDay } from '../corrections/correction_service.ts';
 import type { Db } from '../db/schema.ts';
 import { AppError, badRequest, MESSAGES } from '../errors.ts';
-import { listSites, type Site } from '../kiosk/site_repository.ts';
+import { dayDetail } from '../reports/day_detail.ts';
 import { checkScope, MAX_RANGE_DAYS, MAX_SHEET_DAYS } from '../reports/export_request.ts';
-import {
-  employeeTimesheet,
-  loadRoster,
-  sheetContext,
-  type EmployeeTimesheet,
-  type TimesheetDay,
-} from '../reports/timesheet.ts';
+import { type EmployeeTimesheet, type TimesheetDay } from '../reports/timesheet.ts';
 import { ReaderGone } from '../reports/timesheet_export.ts';
 import { writeTimesheetJson } from '../reports/timesheet_json.ts';
-import { clockAt, monthRange } from '../time/zoned_time.ts';
-import { listAbsences } from '../absences/absence_repository.ts';
-import { effectiveDays } from '../corrections/effective_day.ts';
+import { monthRange } from '../time/zoned_time.ts';
 import type { ConsoleContext } from './console_context.ts';
 import { heavyTurn } from './heavy_turn.ts';
 import { requestActor } from './request_actor.ts';
@@ -55,69 +43,11 @@ export async function scopeOf(db: Db, query: TimesheetQuery, maxDays: number = M
   return checkScope(db, from, to, query.site, maxDays);
 }
 
-function scanDistance(site: Site | undefined, latitude: number, longitude: number): number | null {
-  return site?.geofence ? Math.round(distanceMetres(site.geofence, { latitude, longitude })) : null;
-}
-
-async function dayDetail(db: Db, employeeId: string, date: string, now: number, defaultZone: string) {
-  const [entry] = await loadRoster(db, { employeeId }, defaultZone);
-  if (!entry) throw new AppError('not_found', MESSAGES.notFound);
-  const days = await effectiveDays(db, { from: date, to: date, employeeIds: [employeeId] });
-  const absences = await listAbsences(db, { employeeId, from: date, to: date });
-  const context = await sheetContext(db, { from: date, to: date }, now, defaultZone);
-  const holidays = context.holidays;
-  const sheet = employeeTimesheet(entry, days, absences, context);
-  const day = sheet.days[0] ?? null;
-  const zone = days[0]?.timeZone ?? (days[0] ? defaultZone : entry.timeZone);
-  const pastDate = (t: number): boolean => localDate(t, zone) > date;
-  const sites = new Map((await listSites(db)).map((s) => [s.id, s]));
-  const row = await db
-    .selectFrom('attendance')
-    .selectAll()
-    .where('employee_id', '=', employeeId)
-    .where('work_date', '=', date)
-    .executeTakeFirst();
-  const scan = (kind: 'masuk' | 'keluar', at: number, siteId: string, latitude: number, longitude: number): Scan => {
-    const site = sites.get(siteId);
-    return {
-      kind,
-      at,
-      time: clockAt(at, zone),
-      nextDay: pastDate(at),
-      siteId,
-      siteName: site?.name ?? siteId,
-      latitude,
-      longitude,
-      distanceM: scanDistance(site, latitude, longitude),
-    };
-  };
-  const scans: Scan[] = [];
-  // A day that a correction began has its check-out scan only.
-  if (row && row.time_in !== null && row.site_in !== null) {
-    scans.push(scan('masuk', Number(row.time_in), row.site_in, Number(row.latitude_in), Number(row.longitude_in)));
-  }
-  if (row && row.time_out !== null && row.site_out !== null) {
-    scans.push(scan('keluar', Number(row.time_out), row.site_out, Number(row.latitude_out), Number(row.longitude_out)));
-  }
-  const corrections = (await listCorrectionsOfDay(db, employeeId, date)).map((c) => ({
-    field: c.field,
-    time: c.value === null ? null : clockAt(c.value, c.timeZone),
-    nextDay: c.value !== null && localDate(c.value, c.timeZone) > date,
-    reason: c.reason,
-    createdBy: c.createdBy,
-    createdAt: c.createdAt,
-  }));
-  return {
-    employee: { id: entry.id, name: entry.name, siteName: entry.siteName },
-    date,
-    timeZone: zone,
-    cell: day ? gridCell(day) : null,
-    timeOutNextDay: days[0]?.timeOut != null && pastDate(days[0].timeOut),
-    holiday: holidays.get(date) ?? null,
-    absence: day?.absence ?? null,
-    scans,
-    corrections,
-  };
+async function dayReply(db: Db, employeeId: string, date: string, now: number, defaultZone: string) {
+  const detail = await dayDetail(db, employeeId, date, now, defaultZone);
+  if (!detail) throw new AppError('not_found', MESSAGES.notFound);
+  const { day, ...rest } = detail;
+  return { ...rest, cell: day ? gridCell(day) : null };
 }
 
 /** One employee of the timesheet's reply, its days as grid cells. */
@@ -168,7 +98,7 @@ export async function timesheetRoutes(
       config: { access: 'viewer' },
       schema: { params: DayParams, response: { 200: DayReply, '4xx': ErrorReply } },
     },
-    async (request) => dayDetail(db, request.params.employeeId, request.params.date, clock(), config.timeZone),
+    async (request) => dayReply(db, request.params.employeeId, request.params.date, clock(), config.timeZone),
   );
 
   app.post(
@@ -181,7 +111,7 @@ export async function timesheetRoutes(
       const { employeeId, date } = request.params;
       const now = clock();
       await correctDay(db, { employeeId, workDate: date, ...request.body }, requestActor(request), now, config);
-      return dayDetail(db, employeeId, date, now, config.timeZone);
+      return dayReply(db, employeeId, date, now, config.timeZone);
     },
   );
 }

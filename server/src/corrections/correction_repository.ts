@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { CorrectionField, Db } from '../db/schema.ts';
+import type { Selectable } from 'kysely';
+import type { CorrectionField, CorrectionTable, Db } from '../db/schema.ts';
 
 export interface Correction {
   id: string;
@@ -44,17 +45,7 @@ export async function insertCorrection(db: Db, correction: NewCorrection, now: n
   return { ...correction, id: row.id, createdAt: now };
 }
 
-export interface CorrectionRow {
-  id: string;
-  employee_id: string;
-  work_date: string;
-  field: CorrectionField;
-  value: number | null;
-  time_zone: string;
-  reason: string;
-  created_by: string;
-  created_at: number;
-}
+export type CorrectionRow = Selectable<CorrectionTable>;
 
 export function toCorrection(r: CorrectionRow): Correction {
   return {

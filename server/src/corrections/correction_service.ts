@@ -5,7 +5,8 @@ import { recordAudit, actorName, type Actor } from '../audit/audit.ts';
 import type { CorrectionField, Tables } from '../db/schema.ts';
 import { firstUnprintable } from '../names.ts';
 import { findSite } from '../kiosk/site_repository.ts';
-import { addDays, clockAt, isCalendarDate, zonedEpoch } from '../time/zoned_time.ts';
+import { clockText } from '../time/calendar.ts';
+import { addDays, isCalendarDate, zonedEpoch } from '../time/zoned_time.ts';
 import { insertCorrection, type Correction } from './correction_repository.ts';
 import { effectiveDays } from './effective_day.ts';
 
@@ -142,19 +143,19 @@ export async function correctDay(
         throw refuse({
           kind: 'shift_too_long',
           hours: maxShiftMs / HOUR,
-          latest: clockAt(after.timeIn + maxShiftMs, zone),
+          latest: clockText(after.timeIn + maxShiftMs, zone),
         });
       }
     }
     const next = around.find((d) => d.workDate === nextDate);
     if (after.timeOut !== null && next?.timeIn != null && after.timeOut >= next.timeIn) {
-      throw refuse({ kind: 'overlaps_next_day', clock: clockAt(next.timeIn, next.timeZone ?? defaultZone) });
+      throw refuse({ kind: 'overlaps_next_day', clock: clockText(next.timeIn, next.timeZone ?? defaultZone) });
     }
     const previous = around.find((d) => d.workDate === previousDate);
     if (after.timeIn !== null && previous?.timeOut != null && after.timeIn <= previous.timeOut) {
       throw refuse({
         kind: 'overlaps_previous_day',
-        clock: clockAt(previous.timeOut, previous.timeZone ?? defaultZone),
+        clock: clockText(previous.timeOut, previous.timeZone ?? defaultZone),
       });
     }
 
@@ -178,7 +179,7 @@ export async function correctDay(
         ),
       );
     }
-    const shown = (t: number | null) => (t === null ? null : clockAt(t, zone));
+    const shown = (t: number | null) => (t === null ? null : clockText(t, zone));
     await recordAudit(
       trx,
       {

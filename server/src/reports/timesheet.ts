@@ -6,7 +6,8 @@ import { listHolidays } from '../schedules/holiday_repository.ts';
 import { listAllVersions } from '../schedules/schedule_repository.ts';
 import { ABSENCE_TYPES, dayVerdict, type DayVerdict } from '../schedules/day_status.ts';
 import { scheduleOn, type SiteVersions } from '../schedules/schedule_version.ts';
-import { clockAt, datesBetween } from '../time/zoned_time.ts';
+import { clockText } from '../time/calendar.ts';
+import { datesBetween } from '../time/zoned_time.ts';
 
 export interface TimesheetScope {
   from: string;
@@ -218,8 +219,8 @@ export function employeeTimesheet(
       date,
       timeIn,
       timeOut,
-      inText: timeIn === null ? null : clockAt(timeIn, zone),
-      outText: timeOut === null ? null : clockAt(timeOut, zone),
+      inText: timeIn === null ? null : clockText(timeIn, zone),
+      outText: timeOut === null ? null : clockText(timeOut, zone),
       verdict,
       corrected: day?.corrected ?? false,
       reason: day?.reason ?? null,

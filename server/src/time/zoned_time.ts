@@ -55,16 +55,6 @@ export function monthRange(month: string): { from: string; to: string } {
 /** The zone's offset from UTC at the instant, in milliseconds, exactly as Intl has it. */
 export const offsetAt = zoneOffsetMs;
 
-const pad = (n: number): string => (n < 10 ? `0${n}` : String(n));
-
-/** "HH:mm" in the zone, as the clock there showed it. */
-export function clockAt(epochMs: number, timeZone: string): string {
-  const local = epochMs + offsetAt(epochMs, timeZone);
-  const minutes = Math.floor(local / 60_000) % 1440;
-  const m = minutes < 0 ? minutes + 1440 : minutes;
-  return `${pad(Math.floor(m / 60))}:${pad(m % 60)}`;
-}
-
 /**
  * The instant at which the wall clock of `timeZone` shows `minute` minutes
  * after midnight of `date`. Offsets are found by asking the zone twice, which
@@ -103,3 +93,13 @@ export function zonedEpoch(date: string, minute: number, timeZone: string): numb
 
 /** The longest range of dates one report, export or absence covers. */
 export const MAX_RANGE_DAYS = 366;
+
+/** "YYYY-MM-DD" of a moment in UTC. */
+export const utcDate = (epochMs: number): string => new Date(epochMs).toISOString().slice(0, 10);
+
+const HOUR = 3_600_000;
+
+/** The first and the last date that the moments from `fromMs` to `toMs` have in some zone (UTC-12 to UTC+14). */
+export function datesInSomeZone(fromMs: number, toMs: number): { from: string; to: string } {
+  return { from: utcDate(fromMs - 12 * HOUR), to: utcDate(toMs + 14 * HOUR) };
+}

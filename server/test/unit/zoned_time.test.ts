@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { clockText } from '../../src/time/calendar.ts';
-import { clockAt, zonedEpoch } from '../../src/time/zoned_time.ts';
+import { zonedEpoch } from '../../src/time/zoned_time.ts';
 
 // Zones with daylight saving, a quarter-hour offset and a half-hour change.
 const ZONES = [
@@ -16,11 +16,17 @@ const ZONES = [
 describe('zone clocks from cached offsets', () => {
   for (const zone of ZONES) {
     it(`agree with Intl through 2026 in ${zone}`, () => {
+      const intl = new Intl.DateTimeFormat('en-GB', {
+        timeZone: zone,
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      });
       const start = Date.UTC(2026, 0, 1);
       for (let t = start; t < start + 366 * 86_400_000; t += 7 * 60_000 + 13_000) {
-        const expected = clockText(t, zone);
-        if (clockAt(t, zone) !== expected)
-          assert.fail(`${new Date(t).toISOString()}: ${clockAt(t, zone)} != ${expected}`);
+        const expected = intl.format(t);
+        if (clockText(t, zone) !== expected)
+          assert.fail(`${new Date(t).toISOString()}: ${clockText(t, zone)} != ${expected}`);
       }
     });
   }
