@@ -59,6 +59,17 @@ export const TEXT_MESSAGES = {
   nul: 'Permintaan berisi karakter NUL, yang tidak dapat disimpan. Hapus karakter itu, lalu coba lagi.',
 } as const;
 
+/**
+ * A service's refusal: a kind and its data, which each face (the console, the
+ * command line, the phone API) words in its own language.
+ */
+export class Refused<R extends { kind: string }> extends Error {
+  constructor(readonly refusal: R) {
+    super(`refused: ${refusal.kind}`);
+    this.name = new.target.name;
+  }
+}
+
 export const badRequest = (message: string = MESSAGES.badRequest): AppError => new AppError('bad_request', message);
 
 export const sessionEnded = (): AppError => new AppError('unauthorized', MESSAGES.sessionEnded);

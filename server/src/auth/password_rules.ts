@@ -1,6 +1,7 @@
 import { dictionary } from '@zxcvbn-ts/language-common';
 import { PASSWORD_LIMITS } from 'contracts/limits';
 import { generatePassword } from './password.ts';
+import { Refused } from '../errors.ts';
 
 /** What a password must be, for employees and administrators alike; the console's forms read the same. */
 export { PASSWORD_LIMITS };
@@ -11,12 +12,7 @@ export type PasswordRefusal =
   | { kind: 'password_too_long'; maxLength: number }
   | { kind: 'password_too_common' };
 
-export class PasswordRefused extends Error {
-  constructor(readonly refusal: PasswordRefusal) {
-    super(`password refused: ${refusal.kind}`);
-    this.name = 'PasswordRefused';
-  }
-}
+export class PasswordRefused extends Refused<PasswordRefusal> {}
 
 /** Throws PasswordRefused when the candidate may not be a password. */
 export function checkPassword(candidate: string): void {

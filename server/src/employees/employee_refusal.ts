@@ -1,4 +1,5 @@
 import { EMPLOYEE_LIMITS } from 'contracts/limits';
+import { Refused } from '../errors.ts';
 
 /** One thing wrong with a name: a new employee's, a renamed one's or an imported line's. */
 export type NameRefusal = { kind: 'name_empty' } | { kind: 'name_too_long'; length: number; maxLength: number };
@@ -44,12 +45,7 @@ export type EmployeeRefusal =
   | { kind: 'passwords_file_exists'; file: string }
   | { kind: 'passwords_file_failed'; file: string; detail: string };
 
-export class EmployeeRefused extends Error {
-  constructor(readonly refusal: EmployeeRefusal) {
-    super(`employee change refused: ${refusal.kind}`);
-    this.name = 'EmployeeRefused';
-  }
-}
+export class EmployeeRefused extends Refused<EmployeeRefusal> {}
 
 /** The name's refusal, if any; counted in characters as the console's forms count them. */
 export function nameRefusal(name: string): NameRefusal | undefined {

@@ -210,32 +210,34 @@ export async function changePassword(
   return { sessionsEnded, generatedPassword: choice.generated ? choice.password : null };
 }
 
-/** Lifts the sign-in delays on the employee's ID from every address; returns how many there were. */
-export async function unlockEmployee(db: Kysely<Tables>, id: string, actor: Actor, now: number): Promise<number> {
+/** A change to an existing employee that counts what it did, audited with that count as `field`. */
+async function countedChange(
+  db: Kysely<Tables>,
+  id: string,
+  actor: Actor,
+  now: number,
+  audit: { action: string; field: string },
+  change: (trx: Db) => Promise<number>,
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
     await mustFind(trx, id);
-    const cleared = await clearEmployeeLocks(trx, id);
-    await recordAudit(
-      trx,
-      { actor, action: 'employee.unlock', targetType: 'employee', targetId: id, after: { addresses: cleared } },
-      now,
-    );
-    return cleared;
+    const count = await change(trx);
+    const after = { [audit.field]: count };
+    await recordAudit(trx, { actor, action: audit.action, targetType: 'employee', targetId: id, after }, now);
+    return count;
   });
 }
 
+/** Lifts the sign-in delays on the employee's ID from every address; returns how many there were. */
+export function unlockEmployee(db: Kysely<Tables>, id: string, actor: Actor, now: number): Promise<number> {
+  const audit = { action: 'employee.unlock', field: 'addresses' };
+  return countedChange(db, id, actor, now, audit, (trx) => clearEmployeeLocks(trx, id));
+}
+
 /** Signs the employee out on every phone; returns how many sessions ended. */
-export async function endEmployeeSessions(db: Kysely<Tables>, id: string, actor: Actor, now: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    await mustFind(trx, id);
-    const ended = await revokeEmployeeSessions(trx, id);
-    await recordAudit(
-      trx,
-      { actor, action: 'employee.end_sessions', targetType: 'employee', targetId: id, after: { sessionsEnded: ended } },
-      now,
-    );
-    return ended;
-  });
+export function endEmployeeSessions(db: Kysely<Tables>, id: string, actor: Actor, now: number): Promise<number> {
+  const audit = { action: 'employee.end_sessions', field: 'sessionsEnded' };
+  return countedChange(db, id, actor, now, audit, (trx) => revokeEmployeeSessions(trx, id));
 }
 
 async function mapPooled<T, R>(items: T[], width: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {

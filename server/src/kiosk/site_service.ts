@@ -25,6 +25,7 @@ import {
   type Geofence,
   type Site,
 } from './site_repository.ts';
+import { Refused } from '../errors.ts';
 
 export { SITE_LIMITS };
 
@@ -46,12 +47,7 @@ export type SiteRefusal =
   | { kind: 'bad_network'; text: string }
   | { kind: 'screen_not_found'; screenId: string };
 
-export class SiteRefused extends Error {
-  constructor(readonly refusal: SiteRefusal) {
-    super(`site change refused: ${refusal.kind}`);
-    this.name = 'SiteRefused';
-  }
-}
+export class SiteRefused extends Refused<SiteRefusal> {}
 
 /** What the audit log keeps of a site. */
 const audited = (s: Site) => ({ name: s.name, geofence: s.geofence, timeZone: s.timeZone });

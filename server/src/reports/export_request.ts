@@ -3,6 +3,7 @@ import { findSite } from '../kiosk/site_repository.ts';
 import type { ExportFormat } from './timesheet_export.ts';
 import type { TimesheetScope } from './timesheet.ts';
 import { addDays, isCalendarDate, MAX_RANGE_DAYS } from '../time/zoned_time.ts';
+import { Refused } from '../errors.ts';
 
 /** A year and a day: the longest range one export covers. */
 export { MAX_RANGE_DAYS };
@@ -21,12 +22,7 @@ export type ScopeRefusal =
  */
 export const MAX_SHEET_DAYS = 31;
 
-export class ScopeRefused extends Error {
-  constructor(readonly refusal: ScopeRefusal) {
-    super(`range refused: ${refusal.kind}`);
-    this.name = 'ScopeRefused';
-  }
-}
+export class ScopeRefused extends Refused<ScopeRefusal> {}
 
 /** Checks a range and a site as a user typed them. */
 export async function checkScope(
