@@ -18,6 +18,7 @@ import { clientIp, fastifyTrustProxy } from './client_address.ts';
 import { verifyAgainstDummy } from './auth/password.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
+import type { BackupHealth } from './db/backup_schedule.ts';
 import type { Db } from './db/schema.ts';
 import { consoleApi, CONSOLE_API_PREFIX } from './console/console_plugin.ts';
 import { clientErrorAnswerer } from './http/early_refusal.ts';
@@ -43,6 +44,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** The turns of the console's heavy reads (tests give their own, with smaller limits). */
   heavyWork?: HeavyWork;
+  /** How recent the scheduled backups are, for /health; none when the server makes none. */
+  backupHealth?: () => BackupHealth;
 }
 
 function loggerFor(config: Config, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
@@ -116,7 +119,7 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     ...(options.heavyWork ? { heavyWork: options.heavyWork } : {}),
   });
 
-  await app.register(healthRoute, { db });
+  await app.register(healthRoute, { db, backup: options.backupHealth });
   if (config.tls && config.tlsSelfSigned) {
     const certFile = config.tls.certFile;
     // For phones to install and trust; a certificate is public.

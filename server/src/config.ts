@@ -42,6 +42,16 @@ export interface Config {
   adminRoot: string | null;
   publicUrl: string | null;
   logLevel: string;
+  backup: BackupConfig;
+}
+
+export interface BackupConfig {
+  /** Where scheduled backups go; beside the SQLite file unless BACKUP_DIR says otherwise. */
+  dir: string;
+  /** Hours between scheduled backups; null when they are off (BACKUP_EVERY=off, or PostgreSQL). */
+  everyHours: number | null;
+  /** How many scheduled backups are kept; the oldest goes only once a newer one is complete. */
+  keep: number;
 }
 
 export class ConfigError extends Error {
@@ -143,6 +153,35 @@ function publicUrl(settings: Settings): string | null {
   return raw.replace(/\/+$/, '');
 }
 
+function sqliteFileOf(url: string): string {
+  return path.resolve(url.replace(/^(sqlite|file):(\/\/)?/i, ''));
+}
+
+function backup(settings: Settings, databaseUrl: string): BackupConfig {
+  const postgres = /^postgres(ql)?:\/\//i.test(databaseUrl);
+  const rawEvery = read(settings, 'BACKUP_EVERY');
+  let everyHours: number | null;
+  if (rawEvery !== undefined && rawEvery.toLowerCase() === 'off') everyHours = null;
+  else {
+    try {
+      everyHours = number(settings, 'BACKUP_EVERY', 24, { min: 0.0001, max: 24 * 366, integer: false });
+    } catch (error) {
+      if (error instanceof ConfigError) {
+        throw new ConfigError('BACKUP_EVERY', `expected a number of hours or "off", got "${rawEvery}"`);
+      }
+      throw error;
+    }
+  }
+  const dir = read(settings, 'BACKUP_DIR');
+  const inMemory = databaseUrl === ':memory:';
+  return {
+    dir: dir !== undefined ? path.resolve(dir) : path.join(path.dirname(sqliteFileOf(databaseUrl)), 'backups'),
+    // PostgreSQL is backed up by its own tools (pg_dump); a database in memory has nothing to keep.
+    everyHours: postgres || inMemory ? null : everyHours,
+    keep: number(settings, 'BACKUP_KEEP', 14, { min: 1, max: 10_000 }),
+  };
+}
+
 /**
  * Reads every setting at once so that a bad one stops start-up before anything
  * listens or touches the database.
@@ -164,10 +203,11 @@ export function loadConfig(settings: Settings): Config {
     throw new ConfigError('MAX_SHIFT_HOURS', `must be longer than MIN_CHECKOUT_GAP_MINUTES (${minCheckoutGapMinutes})`);
   }
   const adminRoot = read(settings, 'ADMIN_ROOT');
+  const url = databaseUrl(settings);
   return {
     port: number(settings, 'PORT', 8080, { min: 0, max: 65535 }),
     host: read(settings, 'HOST') ?? '127.0.0.1',
-    databaseUrl: databaseUrl(settings),
+    databaseUrl: url,
     timeZone: timeZone(settings),
     minCheckoutGapMs: minCheckoutGapMinutes * MINUTE,
     maxShiftMs: maxShiftHours * 60 * MINUTE,
@@ -190,5 +230,6 @@ export function loadConfig(settings: Settings): Config {
     adminRoot: adminRoot === undefined ? null : path.resolve(adminRoot),
     publicUrl: publicUrl(settings),
     logLevel,
+    backup: backup(settings, url),
   };
 }

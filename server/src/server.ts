@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import type { Config } from './config.ts';
-import { openDatabase, type Database } from './db/connection.ts';
+import { sqliteFileOf } from './db/backup.ts';
+import { BackupSchedule } from './db/backup_schedule.ts';
+import { databaseKind, openDatabase, type Database } from './db/connection.ts';
+import { holdDatabaseLock } from './db/database_lock.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { shutdownTimings } from './http/shutdown.ts';
 import { loadTlsPair } from './http/tls_files.ts';
@@ -10,6 +13,8 @@ export interface RunningServer {
   app: FastifyInstance;
   database: Database;
   url: string;
+  /** The scheduled backups of a SQLite file; null on PostgreSQL or in memory. */
+  backups: BackupSchedule | null;
   stop(): Promise<void>;
 }
 
@@ -23,13 +28,31 @@ export async function startServer(config: Config): Promise<RunningServer> {
     await database.close();
     throw error;
   }
-  const app = await buildApp(config, database.db);
+  const file =
+    databaseKind(config.databaseUrl) === 'sqlite' && config.databaseUrl !== ':memory:'
+      ? sqliteFileOf(config.databaseUrl)
+      : null;
+  const releaseLock = file ? holdDatabaseLock(file) : () => undefined;
+  let backups: BackupSchedule | null = null;
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(config, database.db, file ? { backupHealth: () => backups?.health() ?? 'off' } : {});
+  } catch (error) {
+    await database.close();
+    releaseLock();
+    throw error;
+  }
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await app.close();
     await database.close();
+    releaseLock();
     throw error;
+  }
+  if (file) {
+    backups = new BackupSchedule(config.backup, file, app.log);
+    backups.start();
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
@@ -39,15 +62,24 @@ export async function startServer(config: Config): Promise<RunningServer> {
     app,
     database,
     url: `${config.tls ? 'https' : 'http'}://${host}:${port}`,
+    backups,
     stop() {
-      stopping ??= app.close().then(() => database.close());
+      stopping ??= (async () => {
+        await backups?.stop();
+        await app.close();
+        await database.close();
+        releaseLock();
+      })();
       return stopping;
     },
   };
 }
 
 /** Runs until SIGTERM or SIGINT, then drains and exits. */
-export async function serveForever(config: Config, onListening?: (url: string) => void): Promise<void> {
+export async function serveForever(
+  config: Config,
+  onListening?: (url: string, server: RunningServer) => void,
+): Promise<void> {
   const server = await startServer(config);
   let stopping = false;
   const shutdown = (signal: NodeJS.Signals): void => {
@@ -75,6 +107,6 @@ export async function serveForever(config: Config, onListening?: (url: string) =
   // a signal without a handler would kill the process instead of closing it.
   process.on('SIGTERM', shutdown);
   process.on('SIGINT', shutdown);
-  onListening?.(server.url);
+  onListening?.(server.url, server);
   process.stdout.write(`Attendance server listening on ${server.url} (${server.database.description})\n`);
 }

@@ -16,6 +16,7 @@ import { employeeCommands } from './employee_commands.ts';
 import { failureMessage } from './failure_message.ts';
 import { withCliIo, type CliIo } from './cli_io.ts';
 import { migrateCommands } from './migrate_commands.ts';
+import { backupCommands } from './backup_commands.ts';
 import { serveCommands } from './serve_commands.ts';
 import { absenceCommands } from './absence_commands.ts';
 import { reportCommands } from './report_commands.ts';
@@ -32,6 +33,7 @@ import { isEmptySqliteFile } from '../db/whole_database.ts';
 const GROUPS: CommandGroup[] = [
   serveCommands,
   migrateCommands,
+  backupCommands,
   employeeCommands,
   siteCommands,
   scheduleCommands,

@@ -8,7 +8,8 @@ import { databaseKind } from '../db/connection.ts';
 import { migrateToLatest } from '../db/migrations.ts';
 import { setUpDatabase } from '../db/whole_database.ts';
 import { listensOnEveryInterface, localBaseUrl, publicBaseUrls } from '../http/public_address.ts';
-import { serveForever } from '../server.ts';
+import { serveForever, type RunningServer } from '../server.ts';
+import { pgDumpCommand } from '../db/backup.ts';
 import { ensureSelfSigned } from '../http/tls_files.ts';
 import { PROGRAM, type Command, type CommandGroup, type OptionValues } from './command.ts';
 import { cliIo } from './cli_io.ts';
@@ -63,10 +64,31 @@ async function withHttps(
 }
 const serverSettings = { port: 'PORT', host: 'HOST' };
 
+function when(at: number): string {
+  return new Date(at).toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
+}
+
+/** Where the backups go and when the last was made, or how to make them where the server does not. */
+function backupLines(config: Config, server: RunningServer): string[] {
+  if (databaseKind(config.databaseUrl) === 'postgres') {
+    return [
+      '  Backups:     none made by the server on PostgreSQL; use pg_dump, e.g.',
+      `               ${pgDumpCommand(config.databaseUrl)}`,
+    ];
+  }
+  const state = server.backups?.state();
+  if (!state || state.everyHours === null) return ['  Backups:     off (BACKUP_EVERY=off)'];
+  return [
+    `  Backups:     every ${state.everyHours} h to ${state.dir} (keeping ${config.backup.keep})`,
+    `               last: ${state.lastAt === null ? 'none yet' : `${when(state.lastAt)}, ${state.lastFile}`}`,
+  ];
+}
+
 /** What `npm start` shows on one screen: where to go, how to sign in, how to stop. */
 function printStartBanner(
   config: Config,
   listening: string,
+  server: RunningServer,
   demo: DemoOutcome | undefined,
   demoAdmin: DemoAdministrator,
   notes: (port: number) => string[],
@@ -102,7 +124,7 @@ function printStartBanner(
   } else if (config.adminRoot) {
     lines.push(`               ${PROGRAM} admin-user passwd <username>   sets a new password`);
   }
-  lines.push(...notes(port), '  Stop:        Ctrl-C', '');
+  lines.push(...backupLines(config, server), ...notes(port), '  Stop:        Ctrl-C', '');
   cliIo().stdout.write(`${lines.join('\n')}\n`);
 }
 
@@ -130,7 +152,7 @@ ${HTTPS_HELP}`,
       return createDemoAdministrator(db, now);
     });
     // Printed once listening, so the addresses carry the real port.
-    await serveForever(config, (url) => printStartBanner(config, url, demo, demoAdmin, notes));
+    await serveForever(config, (url, server) => printStartBanner(config, url, server, demo, demoAdmin, notes));
   },
 };
 
@@ -150,8 +172,8 @@ ${HTTPS_HELP}`,
   schema: 'none',
   async run({ config: given, values }) {
     const { config, notes } = await withHttps(given, values);
-    await serveForever(config, (url) => {
-      const lines = notes(Number(new URL(url).port));
+    await serveForever(config, (url, server) => {
+      const lines = [...backupLines(config, server), ...notes(Number(new URL(url).port))];
       if (lines.length > 0) cliIo().stdout.write(`${lines.join('\n')}\n`);
     });
   },

@@ -597,3 +597,11 @@ export async function pendingMigrations<T>(db: Kysely<T>): Promise<string[]> {
   const all = await migrator(db as unknown as Kysely<unknown>).getMigrations();
   return all.filter((m) => m.executedAt === undefined).map((m) => m.name);
 }
+
+/** Every migration's name, in the order they apply: what this release's schema is made of. */
+export const MIGRATION_NAMES: readonly string[] = Object.keys(migrations).sort();
+
+/** Applies the migrations up to and including `name` only, as an earlier release would have left the schema. */
+export async function migrateUpTo<T>(db: Kysely<T>, name: string): Promise<string[]> {
+  return check(await migrator(db as unknown as Kysely<unknown>).migrateTo(name));
+}
