@@ -35,12 +35,12 @@ export async function restoreSqlite(databaseFile: string, backupFile: string, no
   refuseWhileServing(target);
   const checked = checkBackupFile(backupFile);
   if (checked.file === target) throw new BackupRefused({ kind: 'target_exists', file: target });
+  fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
   const release = holdDatabaseLock(target);
   try {
     // Checked again under our own line: a server that started meanwhile wins.
     const others = lockHolders(target).filter((pid) => pid !== process.pid);
     if (others.length > 0) throw new BackupRefused({ kind: 'server_running', file: target, pids: others });
-    fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
     const incoming = `${target}.restoring-${process.pid}`;
     fs.copyFileSync(checked.file, incoming);
     fs.chmodSync(incoming, 0o600);

@@ -93,7 +93,7 @@ export interface RushOptions {
   /** Checked before each new scan; false stops the rush once the scans in flight are answered. */
   keepGoing?: () => boolean;
   /** Told each time a scan has its outcome, with how many have had one so far. */
-  onOutcome?: (count: number) => void;
+  onOutcome?: (count: number, result: ScanResult) => void;
 }
 
 /** Scans every member in (with some doubled), `concurrency` at a time. */
@@ -116,8 +116,9 @@ export async function rush(
       const member = queue[next++] as Member;
       const startedAt = Date.now();
       const outcome = await send(baseUrl, scanRequest(site, member, config.codeStepMs), options.agent ?? false);
-      results.push({ member, outcome, startedAt });
-      options.onOutcome?.(results.length);
+      const result = { member, outcome, startedAt };
+      results.push(result);
+      options.onOutcome?.(results.length, result);
     }
   };
   await Promise.all(Array.from({ length: options.concurrency }, worker));

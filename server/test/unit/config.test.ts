@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import { ConfigError, DEFAULT_DATABASE_URL, loadConfig } from '../../src/config.ts';
 
@@ -22,6 +23,29 @@ describe('settings', () => {
       windowMs: 15 * 60_000,
     });
     assert.equal(config.webRoot, null);
+    assert.deepEqual(config.backup, { dir: path.resolve('data/backups'), everyHours: 24, keep: 14 });
+  });
+
+  it('reads the backup settings, with backups off on PostgreSQL and on request', () => {
+    const cases: [Record<string, string>, { dir: string; everyHours: number | null; keep: number }][] = [
+      [
+        { DATABASE_URL: '/srv/absensi/db.sqlite', BACKUP_EVERY: '6', BACKUP_KEEP: '30' },
+        { dir: '/srv/absensi/backups', everyHours: 6, keep: 30 },
+      ],
+      [
+        { BACKUP_DIR: '/mnt/usb/absensi', BACKUP_EVERY: 'OFF' },
+        { dir: '/mnt/usb/absensi', everyHours: null, keep: 14 },
+      ],
+      [{ BACKUP_EVERY: '0.5' }, { dir: path.resolve('data/backups'), everyHours: 0.5, keep: 14 }],
+      // PostgreSQL is backed up with pg_dump, never by the server.
+      [
+        { DATABASE_URL: 'postgres://u@db/absensi', BACKUP_EVERY: '1', BACKUP_DIR: '/b' },
+        { dir: '/b', everyHours: null, keep: 14 },
+      ],
+    ];
+    for (const [settings, backup] of cases) {
+      assert.deepEqual(loadConfig(settings).backup, backup, JSON.stringify(settings));
+    }
   });
 
   it('reads given values', () => {
@@ -60,6 +84,11 @@ describe('settings', () => {
       [{ DATABASE_URL: 'mysql://localhost/db' }, 'DATABASE_URL'],
       [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
       [{ PUBLIC_URL: 'ftp://example' }, 'PUBLIC_URL'],
+      [{ BACKUP_EVERY: 'daily' }, 'BACKUP_EVERY'],
+      [{ BACKUP_EVERY: '0' }, 'BACKUP_EVERY'],
+      [{ BACKUP_EVERY: '-1' }, 'BACKUP_EVERY'],
+      [{ BACKUP_KEEP: '0' }, 'BACKUP_KEEP'],
+      [{ BACKUP_KEEP: '2.5' }, 'BACKUP_KEEP'],
     ];
     for (const [settings, name] of cases) {
       assert.throws(
