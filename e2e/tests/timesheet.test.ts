@@ -111,9 +111,10 @@ test('an administrator corrects a forgotten check-out and records a sick day; th
   await page.setViewportSize(DESKTOP);
   await consoleSignIn(page, server.origin);
 
-  // The office's week: Monday to Friday, 08:00 to 17:00.
+  // The office's week, Monday to Friday, 08:00 to 17:00, in force from the first of the month.
   await page.getByRole('link', { name: 'Jadwal & libur' }).click();
   const week = page.getByRole('form', { name: 'Jadwal Kantor Demo' });
+  await week.getByLabel('Berlaku mulai').fill(`${sickDay.slice(0, 7)}-01`);
   await week.getByLabel('Toleransi terlambat (menit)').fill('10');
   await week.getByRole('button', { name: 'Simpan jadwal' }).click();
   await expect(week.getByText('Jadwal tersimpan.')).toBeVisible();
