@@ -11,6 +11,7 @@ import type { Locator, Page } from 'playwright-core';
 import { axeViolations } from '../support/axe';
 import { buildConsole } from '../support/console_build';
 import { expect, signIn, test } from '../support/real_server_test';
+import { sheetTexts } from '../../server/test/support/workbook_text.ts';
 
 const DOCS_SCREENSHOTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../docs/screenshots');
 const DESKTOP = { width: 1280, height: 860 };
@@ -68,7 +69,10 @@ async function dayCell(page: Page, employeeId: string, date: string): Promise<Lo
 }
 
 async function download(page: Page, button: string): Promise<Buffer> {
-  const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: button }).click()]);
+  const [file] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('link', { name: button, exact: true }).click(),
+  ]);
   return readFileSync(await file.path());
 }
 
@@ -77,14 +81,7 @@ async function xlsxDays(bytes: Buffer): Promise<string[][]> {
   // ExcelJS's types predate Node's typed Buffer generics.
   await workbook.xlsx.load(bytes as unknown as ExcelJS.Buffer);
   const sheet = workbook.getWorksheet('Harian');
-  const rows: string[][] = [];
-  sheet?.eachRow((row) => {
-    const cells = row.values as unknown[];
-    rows.push(
-      Array.from({ length: sheet.columnCount }, (_, i) => String((cells[i + 1] as string | number | undefined) ?? '')),
-    );
-  });
-  return rows;
+  return sheet ? sheetTexts(sheet) : [];
 }
 
 test('an administrator corrects a forgotten check-out and records a sick day; the exports and the phone agree', async ({
@@ -171,10 +168,11 @@ test('an administrator corrects a forgotten check-out and records a sick day; th
   await expect(sick).toContainText('Sakit');
   expect(await sick.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 222, 235)');
 
-  // Both downloads, read back: the corrected day and the sick day.
+  // The downloads, read back: the corrected day and the sick day.
   const csv: string[][] = parse(await download(page, 'Unduh CSV'), { bom: true });
+  const csvId: string[][] = parse(await download(page, 'Unduh CSV (Excel Indonesia)'), { bom: true, delimiter: ';' });
   const xlsx = await xlsxDays(await download(page, 'Unduh XLSX'));
-  for (const rows of [csv, xlsx]) {
+  for (const rows of [csv, csvId, xlsx]) {
     const header = rows[0];
     const col = (name: string) => header.indexOf(name);
     const row = (date: string) =>

@@ -141,6 +141,9 @@ export function TimesheetPage() {
           <Button component="a" href={exportUrl(scope, 'csv')} download variant="default">
             Unduh CSV
           </Button>
+          <Button component="a" href={exportUrl(scope, 'csv-id')} download variant="default">
+            Unduh CSV (Excel Indonesia)
+          </Button>
           <Button component="a" href={exportUrl(scope, 'xlsx')} download variant="default">
             Unduh XLSX
           </Button>

@@ -14,8 +14,12 @@ export const TimesheetQuery = Type.Object(
 );
 export type TimesheetQuery = Static<typeof TimesheetQuery>;
 
+/** `csv-id`: the CSV for a spreadsheet program set to Indonesian (";" between fields, decimal commas). */
 export const ExportQuery = Type.Object(
-  { ...TimesheetQuery.properties, format: Type.Union([Type.Literal('csv'), Type.Literal('xlsx')]) },
+  {
+    ...TimesheetQuery.properties,
+    format: Type.Union([Type.Literal('csv'), Type.Literal('csv-id'), Type.Literal('xlsx')]),
+  },
   { additionalProperties: false },
 );
 export type ExportFormat = Static<typeof ExportQuery>['format'];

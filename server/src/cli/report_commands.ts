@@ -4,7 +4,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { AdminError } from '../errors.ts';
 import { checkScope, isExportFormat } from '../reports/export_request.ts';
-import { writeCsv, writeXlsx } from '../reports/timesheet_export.ts';
+import { exportWriter } from '../reports/timesheet_export.ts';
 import { stringOption, type CommandGroup } from './command.ts';
 import { cliIo } from './cli_io.ts';
 
@@ -12,13 +12,15 @@ export const reportCommands: CommandGroup = {
   commands: [
     {
       name: 'report export',
-      usage: '--from YYYY-MM-DD --to YYYY-MM-DD --format csv|xlsx [--site <site-id>] [--out <file>]',
+      usage: '--from YYYY-MM-DD --to YYYY-MM-DD --format csv|csv-id|xlsx [--site <site-id>] [--out <file>]',
       summary: 'the timesheet of a range, one row per employee and day',
       help: `Writes the timesheet of the range (at most 366 days), for the employees whose
 home site is --site or for everybody: one row per employee and day with the
 times, hours, status, minutes late and early, corrections and absences. The
-XLSX file has a second sheet with each employee's totals. CSV is UTF-8 with a
-byte order mark. Without --out the file goes to standard output; with it, the
+XLSX file has a second sheet with each employee's totals, and dates, times and
+hours a spreadsheet can sort and sum. CSV is UTF-8 with a byte order mark;
+csv-id is the CSV for a spreadsheet program set to Indonesian (";" between
+fields, "11,07" for decimals). Without --out the file goes to standard output; with it, the
 file appears complete or not at all, so a scheduler never picks up half of one.`,
       options: {
         from: { type: 'string' },
@@ -34,10 +36,10 @@ file appears complete or not at all, so a scheduler never picks up half of one.`
         const to = stringOption(values, 'to');
         const format = stringOption(values, 'format');
         if (!from || !to) throw new AdminError('Give the range: --from YYYY-MM-DD --to YYYY-MM-DD.');
-        if (!isExportFormat(format)) throw new AdminError('Give --format csv or --format xlsx.');
+        if (!isExportFormat(format)) throw new AdminError('Give --format csv, --format csv-id or --format xlsx.');
         const scope = await checkScope(db, from, to, stringOption(values, 'site'));
         const request = { scope, now, defaultZone: config.timeZone };
-        const write = format === 'csv' ? writeCsv : writeXlsx;
+        const write = exportWriter(format);
         const file = stringOption(values, 'out');
         if (!file) {
           if (format === 'xlsx' && cliIo().stdout.isTTY) {

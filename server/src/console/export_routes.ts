@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ErrorReply } from 'contracts/console/common';
 import { ExportQuery } from 'contracts/console/timesheet';
 import type { FastifyInstance } from 'fastify';
-import { EXPORT_TYPES, exportFileName, ReaderGone, writeCsv, writeXlsx } from '../reports/timesheet_export.ts';
+import { EXPORT_TYPES, exportFileName, exportWriter, ReaderGone } from '../reports/timesheet_export.ts';
 import type { ConsoleContext } from './console_context.ts';
 import { heavyTurn } from './heavy_turn.ts';
 import { scopeOf } from './timesheet_routes.ts';
@@ -23,7 +23,7 @@ export async function exportRoutes(
       const scope = await scopeOf(db, query);
       const release = await heavyTurn(heavyWork, request, reply);
       const body = new PassThrough();
-      const write = format === 'csv' ? writeCsv : writeXlsx;
+      const write = exportWriter(format);
       // The rows are written while the reply streams; a failure half-way can
       // only cut the download, which the browser reports as failed.
       write(db, { scope, now: clock(), defaultZone: config.timeZone }, body)

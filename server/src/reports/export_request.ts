@@ -40,5 +40,5 @@ export async function checkScope(
 }
 
 export function isExportFormat(text: string | undefined): text is ExportFormat {
-  return text === 'csv' || text === 'xlsx';
+  return text === 'csv' || text === 'csv-id' || text === 'xlsx';
 }

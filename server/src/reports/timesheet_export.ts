@@ -13,11 +13,14 @@ import {
 import { datesBetween } from '../time/zoned_time.ts';
 import { spreadsheetText } from '../spreadsheet_text.ts';
 import { nextTurn } from './heavy_work.ts';
+import { ColumnWidths, xlsxValue, type ColumnKind } from './xlsx_cells.ts';
 
-export type ExportFormat = 'csv' | 'xlsx';
+/** `csv-id`: for spreadsheet programs set to Indonesian, which read ";" between fields and "," before decimals. */
+export type ExportFormat = 'csv' | 'csv-id' | 'xlsx';
 
 export const EXPORT_TYPES: Record<ExportFormat, string> = {
   csv: 'text/csv; charset=utf-8',
+  'csv-id': 'text/csv; charset=utf-8',
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 };
 
@@ -63,6 +66,51 @@ export const SUMMARY_COLUMNS = [
   'Jam Kerja Hari Libur',
   'Jam Kerja Hari Libur (J:MM)',
 ] as const;
+
+/** What a spreadsheet takes each day column for, in the order of DAY_COLUMNS. */
+const DAY_KINDS: readonly ColumnKind[] = [
+  'text',
+  'text',
+  'text',
+  'date',
+  'time',
+  'time',
+  'hours',
+  'duration',
+  'text',
+  'count',
+  'count',
+  'text',
+  'text',
+  'text',
+  'text',
+  'text',
+  'text',
+];
+
+/** What a spreadsheet takes each summary column for, in the order of SUMMARY_COLUMNS. */
+const SUMMARY_KINDS: readonly ColumnKind[] = [
+  'text',
+  'text',
+  'text',
+  'count',
+  'count',
+  'count',
+  'count',
+  'count',
+  'hours',
+  'duration',
+  'count',
+  'count',
+  'count',
+  'count',
+  'count',
+  'count',
+  'count',
+  'count',
+  'hours',
+  'duration',
+];
 
 export type Cell = string | number;
 
@@ -206,29 +254,41 @@ export function finished(out: Writable): Promise<void> {
   });
 }
 
-const NEEDS_QUOTES = /[",\r\n]/;
+/** How a CSV separates its fields and writes a decimal number. */
+export interface CsvDialect {
+  separator: string;
+  decimal: string;
+  /** A text field with one of these is quoted. */
+  needsQuotes: RegExp;
+}
+
+/** RFC 4180, as most programs read it. */
+export const PLAIN_CSV: CsvDialect = { separator: ',', decimal: '.', needsQuotes: /[",\r\n]/ };
+
+/** A spreadsheet program set to Indonesian: ";" between fields, "," before decimals (11,07). */
+export const INDONESIAN_CSV: CsvDialect = { separator: ';', decimal: ',', needsQuotes: /[";\r\n]/ };
 
 /**
  * A field as RFC 4180 writes it: quoted, its quotes doubled, only where it
- * holds a comma, a quote or a line break; a text that would start a formula
- * is defused first.
+ * holds a separator, a quote or a line break; a text that would start a
+ * formula is defused first.
  */
-export function csvField(cell: Cell): string {
-  if (typeof cell === 'number') return String(cell);
+export function csvField(cell: Cell, dialect: CsvDialect = PLAIN_CSV): string {
+  if (typeof cell === 'number') return dialect.decimal === '.' ? String(cell) : String(cell).replace('.', dialect.decimal);
   const text = spreadsheetText(cell);
-  return NEEDS_QUOTES.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+  return dialect.needsQuotes.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
 /** The fields of a record, without its line end. */
-function csvFields(cells: readonly Cell[]): string {
-  let line = csvField(cells[0] ?? '');
-  for (let i = 1; i < cells.length; i++) line += `,${csvField(cells[i] as Cell)}`;
+function csvFields(cells: readonly Cell[], dialect: CsvDialect): string {
+  let line = csvField(cells[0] ?? '', dialect);
+  for (let i = 1; i < cells.length; i++) line += `${dialect.separator}${csvField(cells[i] as Cell, dialect)}`;
   return line;
 }
 
 /** One record, ended by a line feed. */
-export function csvLine(cells: readonly Cell[]): string {
-  return `${csvFields(cells)}\n`;
+export function csvLine(cells: readonly Cell[], dialect: CsvDialect = PLAIN_CSV): string {
+  return `${csvFields(cells, dialect)}\n`;
 }
 
 /** A page of CSV lines as they are built: one write to the reader. */
@@ -236,13 +296,15 @@ class CsvChunk {
   text = '';
   rows = 0;
 
+  constructor(private readonly dialect: CsvDialect) {}
+
   /** The employee's days, the employee's fields quoted once for all of them. */
   add(sheet: EmployeeTimesheet): void {
     let lead: string | undefined;
     for (const day of sheet.days) {
       if (!day) continue;
-      lead ??= csvFields(employeeCells(sheet));
-      this.text += `${lead},${csvLine(dayCells(day))}`;
+      lead ??= csvFields(employeeCells(sheet), this.dialect) + this.dialect.separator;
+      this.text += `${lead}${csvLine(dayCells(day), this.dialect)}`;
       this.rows++;
     }
   }
@@ -253,7 +315,12 @@ class CsvChunk {
  * programs read "José" right. A page of employees is read, written as one
  * chunk, and the next is read only once the reader has taken it.
  */
-export async function writeCsv(db: Db, request: ExportRequest, out: Writable): Promise<number> {
+export async function writeCsv(
+  db: Db,
+  request: ExportRequest,
+  out: Writable,
+  dialect: CsvDialect = PLAIN_CSV,
+): Promise<number> {
   const done = finished(out);
   // A failure is reported by the writes below; this one must not go unheard meanwhile.
   done.catch(() => undefined);
@@ -261,10 +328,10 @@ export async function writeCsv(db: Db, request: ExportRequest, out: Writable): P
   const context = await sheetContext(db, scope, now, defaultZone);
   const limit = employeesPerPage(scope);
   if (out.destroyed) throw new ReaderGone(out.errored);
-  out.write(`\uFEFF${csvLine(DAY_COLUMNS)}`);
+  out.write(`\uFEFF${csvLine(DAY_COLUMNS, dialect)}`);
   let rows = 0;
   for (let after: string | undefined, last = false; !last;) {
-    const chunk = new CsvChunk();
+    const chunk = new CsvChunk(dialect);
     const page = await timesheetPage(db, context, after, limit, (sheet) => chunk.add(sheet));
     rows += chunk.rows;
     after = page.last;
@@ -295,48 +362,75 @@ async function compressorCaughtUp(sheet: ExcelJS.Worksheet, out: Writable): Prom
   }
 }
 
+const typed = (row: readonly Cell[], kinds: readonly ColumnKind[]): ExcelJS.CellValue[] =>
+  row.map((cell, i) => xlsxValue(cell, kinds[i] ?? 'text'));
+
 /**
  * The timesheet as a workbook: a sheet of days and a sheet of each
- * employee's totals. The streaming writer sends rows as they are committed;
- * only the totals (one row per employee) wait for the end.
+ * employee's totals, dates, times and durations as the spreadsheet's own
+ * types. The streaming writer sends rows as they are committed; only the
+ * first page of days waits, for the column widths, which a streamed sheet
+ * writes before its rows, and the totals (one row per employee) for the end.
  */
 export async function writeXlsx(db: Db, request: ExportRequest, out: Writable): Promise<number> {
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false });
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
   const days = workbook.addWorksheet('Harian', { views: [{ state: 'frozen', ySplit: 1 }] });
-  days.columns = DAY_COLUMNS.map((header) => ({ header, width: Math.max(10, header.length + 2) }));
-  days.getRow(1).font = { bold: true };
-  days.getRow(1).commit();
   const totals: Cell[][] = [];
   let rows = 0;
   const { scope, now, defaultZone } = request;
   const context = await sheetContext(db, scope, now, defaultZone);
   const limit = employeesPerPage(scope);
+  let firstPage: Cell[][] | null = [];
+  const dayWidths = new ColumnWidths(DAY_COLUMNS);
+  const siteColumn = DAY_COLUMNS.indexOf('Lokasi');
+  for (const site of context.sites.values()) dayWidths.fitColumn(siteColumn, site.name);
+  const startDays = (): void => {
+    days.columns = dayWidths.columns(DAY_COLUMNS, DAY_KINDS);
+    days.getRow(1).font = { bold: true };
+    days.getRow(1).commit();
+    for (const row of firstPage ?? []) days.addRow(typed(row, DAY_KINDS)).commit();
+    firstPage = null;
+  };
   for (let after: string | undefined, last = false; !last;) {
     const page = await timesheetPage(db, context, after, limit, (sheet) => {
       for (const row of dayRows(sheet)) {
         rows++;
-        days.addRow(row).commit();
+        if (firstPage) {
+          dayWidths.fit(row);
+          firstPage.push(row);
+        } else days.addRow(typed(row, DAY_KINDS)).commit();
       }
       totals.push(summaryRow(sheet));
     });
     after = page.last;
     last = page.done;
+    if (firstPage) startDays();
     await compressorCaughtUp(days, out);
     await drained(out);
     await nextTurn();
   }
   days.commit();
   const summary = workbook.addWorksheet('Ringkasan', { views: [{ state: 'frozen', ySplit: 1 }] });
-  summary.columns = SUMMARY_COLUMNS.map((header) => ({ header, width: Math.max(10, header.length + 2) }));
+  const summaryWidths = new ColumnWidths(SUMMARY_COLUMNS);
+  for (const row of totals) summaryWidths.fit(row);
+  summary.columns = summaryWidths.columns(SUMMARY_COLUMNS, SUMMARY_KINDS);
   summary.getRow(1).font = { bold: true };
   summary.getRow(1).commit();
-  for (const row of totals) summary.addRow(row).commit();
+  for (const row of totals) summary.addRow(typed(row, SUMMARY_KINDS)).commit();
   summary.commit();
   await workbook.commit();
   return rows;
 }
 
+/** The writer of a format, as every face calls it. */
+export function exportWriter(format: ExportFormat): (db: Db, request: ExportRequest, out: Writable) => Promise<number> {
+  if (format === 'xlsx') return writeXlsx;
+  const dialect = format === 'csv-id' ? INDONESIAN_CSV : PLAIN_CSV;
+  return (db, request, out) => writeCsv(db, request, out, dialect);
+}
+
 export function exportFileName(scope: TimesheetScope, format: ExportFormat): string {
   const site = scope.siteId ? `-${scope.siteId}` : '';
-  return `absensi${site}-${scope.from}-${scope.to}.${format}`;
+  const name = `absensi${site}-${scope.from}-${scope.to}`;
+  return format === 'csv-id' ? `${name}-excel-id.csv` : `${name}.${format}`;
 }

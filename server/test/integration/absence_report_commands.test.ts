@@ -117,6 +117,23 @@ describe('absence and report commands', () => {
       ],
     );
 
+    const local = await cli(testDb.url, [
+      'report',
+      'export',
+      '--from',
+      '2026-12-15',
+      '--to',
+      '2026-12-15',
+      '--format',
+      'csv-id',
+      '--site',
+      'jkt',
+    ]);
+    assert.equal(local.status, 0, local.stderr);
+    const [, late]: string[][] = parse(local.stdoutBytes, { bom: true, delimiter: ';' });
+    // 08:20 to 17:00: 8 h 40 min, 8,67 hours with the decimal comma.
+    assert.deepEqual(late?.slice(3, 9), ['2026-12-15', '08:20', '17:00', '8,67', '8:40', 'terlambat']);
+
     const file = path.join(dir, 'desember.xlsx');
     const xlsx = await cli(testDb.url, [
       'report',
@@ -141,7 +158,10 @@ describe('absence and report commands', () => {
 
     for (const [args, message] of [
       [['--from', '2026-12-21', '--to', '2026-12-14', '--format', 'csv'], /ends \(2026-12-14\) before it starts/],
-      [['--from', '2026-12-14', '--to', '2026-12-21', '--format', 'pdf'], /--format csv or --format xlsx/],
+      [
+        ['--from', '2026-12-14', '--to', '2026-12-21', '--format', 'pdf'],
+        /--format csv, --format csv-id or --format xlsx/,
+      ],
       [['--from', '2026-12-14', '--to', '2026-12-21', '--format', 'csv', '--site', 'nowhere'], /No site "nowhere"/],
     ] as const) {
       const refused = await cli(testDb.url, ['report', 'export', ...args]);

@@ -12,6 +12,7 @@ import { addAdministrator, ConsoleClient } from '../support/console_client.ts';
 import { signIn, startHarness, type Harness } from '../support/fixtures.ts';
 import { OFFICE_WEEK, READ_AT, seedWeek } from '../support/timesheet_fixture.ts';
 import { assertMatchesContract } from '../support/wire_contract.ts';
+import { sheetTexts } from '../support/workbook_text.ts';
 
 describe('console: schedules, timesheet, corrections, absences and exports', () => {
   let h: Harness;
@@ -314,16 +315,7 @@ describe('console: schedules, timesheet, corrections, absences and exports', () 
     await workbook.xlsx.load(Buffer.from(await xres.arrayBuffer()) as unknown as ExcelJS.Buffer);
     const sheet = workbook.getWorksheet('Harian');
     assert.ok(sheet);
-    const xlsxRows: string[][] = [];
-    sheet.eachRow((row, n) => {
-      const cells = row.values as unknown[];
-      if (n > 1)
-        xlsxRows.push(
-          Array.from({ length: sheet.columnCount }, (_, i) =>
-            String((cells[i + 1] as string | number | undefined) ?? ''),
-          ),
-        );
-    });
+    const [, ...xlsxRows] = sheetTexts(sheet);
     assert.deepEqual(xlsxRows.map(pick), shown);
 
     const bad = await viewer.call('GET', '/exports/timesheet?from=2026-12-21&to=2026-12-14&format=csv');

@@ -9,6 +9,7 @@ import {
   DAY_COLUMNS,
   dayRows,
   employeesPerPage,
+  INDONESIAN_CSV,
   ReaderGone,
   SUMMARY_COLUMNS,
   summaryRow,
@@ -21,6 +22,7 @@ import { insertCorrection } from '../../src/corrections/correction_repository.ts
 import { addEmployee } from '../support/fixtures.ts';
 import { createTestDatabase, type TestDatabase } from '../support/test_database.ts';
 import { READ_AT, seedWeek, WEEK, wib } from '../support/timesheet_fixture.ts';
+import { sheetTexts } from '../support/workbook_text.ts';
 
 const ZONE = 'Asia/Jakarta';
 
@@ -129,34 +131,71 @@ describe('the timesheet and its exports', () => {
     assert.deepEqual(corrected?.slice(11, 13), ['ya', 'Lupa scan, hadir rapat']);
   });
 
-  it('exports XLSX with the same rows and a summary sheet', async () => {
+  it('exports CSV for a spreadsheet set to Indonesian: semicolons, decimal commas, the same rows', async () => {
+    const out = new PassThrough();
+    const bytes = buffer(out);
+    await writeCsv(database.db, { scope: WEEK, now: READ_AT, defaultZone: ZONE }, out, INDONESIAN_CSV);
+    const [header, ...rows]: string[][] = parse(await bytes, { bom: true, delimiter: ';' });
+    assert.deepEqual(header, [...DAY_COLUMNS]);
+    const local = (cell: Cell): string => (typeof cell === 'number' ? String(cell).replace('.', ',') : cell);
+    assert.deepEqual(
+      rows,
+      sheet.employees.flatMap((e) => [...dayRows(e)].map((row) => row.map(local))),
+    );
+    // 08:20 to 17:00 is 8 h 40 min: 8,67 hours.
+    const late = rows.find((r) => r[0] === 'E1' && r[3] === '2026-12-15');
+    assert.deepEqual(late?.slice(6, 8), ['8,67', '8:40']);
+  });
+
+  it('exports XLSX with the same rows as dates, times, durations and numbers, and a summary sheet', async () => {
     const out = new PassThrough();
     const bytes = buffer(out);
     await writeXlsx(database.db, { scope: WEEK, now: READ_AT, defaultZone: ZONE }, out);
     const workbook = new ExcelJS.Workbook();
     // ExcelJS's types predate Node's typed Buffer generics.
     await workbook.xlsx.load((await bytes) as unknown as ExcelJS.Buffer);
-    const values = (name: string): Cell[][] => {
-      const ws = workbook.getWorksheet(name);
-      assert.ok(ws, name);
-      const rows: Cell[][] = [];
-      // An empty text is an empty cell, which reads back as a hole.
-      ws.eachRow((row) => {
-        const cells = row.values as (Cell | undefined)[];
-        rows.push(Array.from({ length: ws.columnCount }, (_, i) => cells[i + 1] ?? ''));
-      });
-      return rows;
-    };
-    const [header, ...rows] = values('Harian');
+    const days = workbook.getWorksheet('Harian');
+    const totals = workbook.getWorksheet('Ringkasan');
+    assert.ok(days && totals);
+    const [header, ...rows] = sheetTexts(days);
     assert.deepEqual(header, [...DAY_COLUMNS]);
-    assert.deepEqual(
-      rows.map((r) => r.map(String)),
-      expectedRows(),
-    );
-    assert.equal(typeof rows[1]?.[6], 'number', 'hours are numbers a spreadsheet can sum');
-    const [summaryHeader, ...summaries] = values('Ringkasan');
+    assert.deepEqual(rows, expectedRows(), 'each cell shows what the CSV writes');
+    const [summaryHeader, ...summaries] = sheetTexts(totals);
     assert.deepEqual(summaryHeader, [...SUMMARY_COLUMNS]);
-    assert.deepEqual(summaries, sheet.employees.map(summaryRow));
+    assert.deepEqual(
+      summaries,
+      sheet.employees.map((e) => summaryRow(e).map(String)),
+    );
+
+    // E1 on Tuesday the 15th: 08:20 to 17:00, 8 h 40 min, 20 minutes late.
+    const tuesday = days.getRow(3);
+    const day = (name: (typeof DAY_COLUMNS)[number]) => tuesday.getCell(DAY_COLUMNS.indexOf(name) + 1);
+    const at = (hh: number, mm: number) => new Date(Date.UTC(1899, 11, 30, hh, mm));
+    const DATE = ExcelJS.ValueType.Date;
+    const NUMBER = ExcelJS.ValueType.Number;
+    const cases: [(typeof DAY_COLUMNS)[number], ExcelJS.ValueType, string | undefined, unknown][] = [
+      ['Tanggal', DATE, 'dd/mm/yyyy', new Date(Date.UTC(2026, 11, 15))],
+      ['Masuk', DATE, 'hh:mm', at(8, 20)],
+      ['Keluar', DATE, 'hh:mm', at(17, 0)],
+      ['Jam Kerja', NUMBER, '0.00', 8.67],
+      ['Jam Kerja (J:MM)', DATE, '[h]:mm', at(8, 40)],
+      ['Menit Terlambat', NUMBER, '0', 20],
+      ['Status', ExcelJS.ValueType.String, undefined, 'terlambat'],
+    ];
+    for (const [name, type, format, value] of cases) {
+      const cell = day(name);
+      assert.deepEqual([cell.type, cell.numFmt, cell.value], [type, format, value], name);
+    }
+    // A week's total past 24 hours stays hours: 9:00 + 8:40 + 9:00.
+    const e1 = totals.getRow(2).getCell(SUMMARY_COLUMNS.indexOf('Jam Kerja (J:MM)') + 1);
+    assert.deepEqual([e1.type, e1.numFmt, e1.value], [DATE, '[h]:mm', at(26, 40)]);
+    assert.equal(totals.getRow(2).getCell(SUMMARY_COLUMNS.indexOf('Hari Hadir') + 1).value, 4);
+
+    // Columns fit their content: the longest name, the header where it is longer.
+    assert.equal(days.getColumn(DAY_COLUMNS.indexOf('Nama') + 1).width, 'Budi Tanpa Lokasi'.length + 2);
+    assert.equal(days.getColumn(DAY_COLUMNS.indexOf('Lokasi') + 1).width, 'Kantor Makassar'.length + 2);
+    assert.equal(days.getColumn(DAY_COLUMNS.indexOf('Alasan Koreksi') + 1).width, 'Lupa scan, hadir rapat'.length + 2);
+    assert.equal(days.getColumn(DAY_COLUMNS.indexOf('Masuk') + 1).width, 'Masuk'.length + 2);
   });
 });
 
@@ -259,7 +298,7 @@ describe('exports of a long range, a page of employees at a time', () => {
     assert.ok(days);
     assert.equal(days.rowCount, expected.length + 1);
     assert.deepEqual(
-      (days.getRow(days.rowCount).values as Cell[]).slice(1, 5).map(String),
+      sheetTexts(days).at(-1)?.slice(0, 4),
       expected.at(-1)?.slice(0, 4),
       'the last page ends the sheet',
     );

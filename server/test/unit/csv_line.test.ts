@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { parse } from 'csv-parse/sync';
-import { csvLine, type Cell } from '../../src/reports/timesheet_export.ts';
+import { csvLine, INDONESIAN_CSV, type Cell } from '../../src/reports/timesheet_export.ts';
 
 // What a spreadsheet reads back must be what was written, whatever the
 // employee's name or an administrator's reason holds.
@@ -14,6 +14,7 @@ const CASES: { name: string; cells: Cell[] }[] = [
   { name: 'empty fields, first and last', cells: ['', 'tengah', ''] },
   { name: 'spaces kept as they are', cells: [' depan', 'belakang ', '  '] },
   { name: 'a field that only looks like a number', cells: ['007', '1e3', '0.50'] },
+  { name: 'a semicolon', cells: ['Sari; S.E.', ';'] },
 ];
 
 // A text that a spreadsheet would run as a formula is read back with a
@@ -33,12 +34,17 @@ const FORMULAS: { name: string; cell: Cell; written: string }[] = [
   { name: 'a sign further in', cell: 'Budi =1', written: 'Budi =1' },
 ];
 
+/** A number as a spreadsheet set to Indonesian writes it: 11,07. */
+const indonesian = (cell: Cell): string => (typeof cell === 'number' ? String(cell).replace('.', ',') : cell);
+
 describe('CSV lines', () => {
   for (const { name, cells } of CASES) {
     it(`reads back ${name}`, () => {
       const line = csvLine(cells);
       assert.ok(line.endsWith('\n'));
       assert.deepEqual(parse(line), [cells.map(String)], JSON.stringify(line));
+      const local = csvLine(cells, INDONESIAN_CSV);
+      assert.deepEqual(parse(local, { delimiter: ';' }), [cells.map(indonesian)], JSON.stringify(local));
     });
   }
 
@@ -50,5 +56,6 @@ describe('CSV lines', () => {
 
   it('quotes only the fields that need it', () => {
     assert.equal(csvLine(['a', 'b c', 1.25, 'd,e', 'f"g']), 'a,b c,1.25,"d,e","f""g"\n');
+    assert.equal(csvLine(['a', 11.07, 9, 'd,e', 'f;g'], INDONESIAN_CSV), 'a;11,07;9;d,e;"f;g"\n');
   });
 });
