@@ -13,7 +13,7 @@ import {
 import { datesBetween } from '../time/zoned_time.ts';
 import { spreadsheetText } from '../spreadsheet_text.ts';
 import { nextTurn } from './heavy_work.ts';
-import { ColumnWidths, xlsxValue, type ColumnKind } from './xlsx_cells.ts';
+import { ColumnWidths, styleRow, xlsxValue, type ColumnKind } from './xlsx_cells.ts';
 
 /** `csv-id`: for spreadsheet programs set to Indonesian, which read ";" between fields and "," before decimals. */
 export type ExportFormat = 'csv' | 'csv-id' | 'xlsx';
@@ -362,8 +362,12 @@ async function compressorCaughtUp(sheet: ExcelJS.Worksheet, out: Writable): Prom
   }
 }
 
-const typed = (row: readonly Cell[], kinds: readonly ColumnKind[]): ExcelJS.CellValue[] =>
-  row.map((cell, i) => xlsxValue(cell, kinds[i] ?? 'text'));
+/** Adds the row as the spreadsheet's own types, and sends it. */
+function addTyped(sheet: ExcelJS.Worksheet, row: readonly Cell[], kinds: readonly ColumnKind[]): void {
+  const added = sheet.addRow(row.map((cell, i) => xlsxValue(cell, kinds[i] ?? 'text')));
+  styleRow(added, kinds);
+  added.commit();
+}
 
 /**
  * The timesheet as a workbook: a sheet of days and a sheet of each
@@ -388,7 +392,7 @@ export async function writeXlsx(db: Db, request: ExportRequest, out: Writable): 
     days.columns = dayWidths.columns(DAY_COLUMNS, DAY_KINDS);
     days.getRow(1).font = { bold: true };
     days.getRow(1).commit();
-    for (const row of firstPage ?? []) days.addRow(typed(row, DAY_KINDS)).commit();
+    for (const row of firstPage ?? []) addTyped(days, row, DAY_KINDS);
     firstPage = null;
   };
   for (let after: string | undefined, last = false; !last;) {
@@ -398,7 +402,7 @@ export async function writeXlsx(db: Db, request: ExportRequest, out: Writable): 
         if (firstPage) {
           dayWidths.fit(row);
           firstPage.push(row);
-        } else days.addRow(typed(row, DAY_KINDS)).commit();
+        } else addTyped(days, row, DAY_KINDS);
       }
       totals.push(summaryRow(sheet));
     });
@@ -416,7 +420,7 @@ export async function writeXlsx(db: Db, request: ExportRequest, out: Writable): 
   summary.columns = summaryWidths.columns(SUMMARY_COLUMNS, SUMMARY_KINDS);
   summary.getRow(1).font = { bold: true };
   summary.getRow(1).commit();
-  for (const row of totals) summary.addRow(typed(row, SUMMARY_KINDS)).commit();
+  for (const row of totals) addTyped(summary, row, SUMMARY_KINDS);
   summary.commit();
   await workbook.commit();
   return rows;

@@ -8,15 +8,27 @@ import type ExcelJS from 'exceljs';
  */
 export type ColumnKind = 'text' | 'date' | 'time' | 'duration' | 'hours' | 'count';
 
-const FORMATS: Record<ColumnKind, string | undefined> = {
-  text: undefined,
-  date: 'dd/mm/yyyy',
-  time: 'hh:mm',
+/**
+ * One style object per kind, shared by every cell of the kind: the workbook
+ * writer looks a style it has seen up by the object, and works each new one
+ * out again, which for a month's cells took longer than writing them.
+ */
+const STYLES: Record<ColumnKind, Partial<ExcelJS.Style>> = {
+  text: {},
+  date: { numFmt: 'dd/mm/yyyy' },
+  time: { numFmt: 'hh:mm' },
   // Past 24 hours, as a month's total is.
-  duration: '[h]:mm',
-  hours: '0.00',
-  count: '0',
+  duration: { numFmt: '[h]:mm' },
+  hours: { numFmt: '0.00' },
+  count: { numFmt: '0' },
 };
+
+/** Gives each cell of the row its kind's one style. */
+export function styleRow(row: ExcelJS.Row, kinds: readonly ColumnKind[]): void {
+  row.eachCell({ includeEmpty: true }, (cell, column) => {
+    cell.style = STYLES[kinds[column - 1] ?? 'text'];
+  });
+}
 
 const MINUTES_PER_DAY = 24 * 60;
 
@@ -61,18 +73,13 @@ export class ColumnWidths {
     if (length > (this.widths[index] ?? 0)) this.widths[index] = length;
   }
 
-  /** The sheet's columns, each with its width and its cells' format. */
+  /** The sheet's columns, each with its width. */
   columns(headers: readonly string[], kinds: readonly ColumnKind[]): Partial<ExcelJS.Column>[] {
     return headers.map((header, i) => {
       const kind = kinds[i] ?? 'text';
       // A date shows as 04/01/2027, longer than its text.
       const content = kind === 'date' ? Math.max(this.widths[i] ?? 0, 10) : (this.widths[i] ?? 0);
-      const format = FORMATS[kind];
-      return {
-        header,
-        width: Math.min(MAX_WIDTH, content + 2),
-        ...(format ? { style: { numFmt: format } } : {}),
-      };
+      return { header, width: Math.min(MAX_WIDTH, content + 2) };
     });
   }
 }
