@@ -6,13 +6,22 @@ import { queryKeys } from './query_keys.ts';
 
 export { boardRows, type BoardRow };
 
+/** Yesterday's open day as the page shows it: `zone` as in a row. */
+export type OpenDayRow = Omit<BoardReply['openYesterday'][number], 'zone'> & { zone?: string };
+
 /** The board as the page shows it: the reply with its columns read back into rows. */
-export type Board = Omit<BoardReply, 'rows' | 'statuses'> & { rows: BoardRow[] };
+export type Board = Omit<BoardReply, 'rows' | 'statuses' | 'openYesterday'> & {
+  rows: BoardRow[];
+  openYesterday: OpenDayRow[];
+};
 
 // One function for every reply, so the query keeps the rows it made until the data changes.
 const toBoard = ({ statuses, ...reply }: BoardReply): Board => ({
   ...reply,
-  rows: boardRows({ rows: reply.rows, sites: reply.sites, statuses }),
+  rows: boardRows({ rows: reply.rows, sites: reply.sites, statuses, zones: reply.zones }),
+  openYesterday: reply.openYesterday.map(({ zone, ...day }) =>
+    reply.zones.length > 1 ? { ...day, zone: reply.zones[zone]?.short } : day,
+  ),
 });
 
 /** The board refreshes itself this often, without a reload. */

@@ -16,6 +16,10 @@ const NOT_YET = '–';
 
 type SiteName = (id: string | null | undefined) => string;
 
+/** A time with its zone's short name, which a board of several zones gives each of its times. */
+const zoned = (time: string | undefined, zone: string | undefined): string =>
+  time === undefined ? NOT_YET : zone ? `${time} ${zone}` : time;
+
 /** Who a row of any of the board's tables is about. */
 function personColumns<T extends { employeeId: string; name: string; siteId?: string | null }>(
   siteName: SiteName,
@@ -35,7 +39,7 @@ function columns(siteName: SiteName): Column<BoardRow>[] {
       header: 'Masuk',
       render: (r) => (
         <>
-          {r.timeIn ?? NOT_YET}
+          {zoned(r.timeIn, r.zone)}
           {r.corrected && (
             <Badge ml={6} size="xs" variant="filled" color="orange.9">
               dikoreksi
@@ -43,15 +47,15 @@ function columns(siteName: SiteName): Column<BoardRow>[] {
           )}
         </>
       ),
-      sortValue: (r) => r.timeIn ?? null,
-      text: (r) => `${r.timeIn ?? NOT_YET}${r.corrected ? ' dikoreksi' : ''}`,
+      sortValue: (r) => r.inSortKey ?? null,
+      text: (r) => `${zoned(r.timeIn, r.zone)}${r.corrected ? ' dikoreksi' : ''}`,
       width: 130,
     },
     {
       key: 'out',
       header: 'Keluar',
-      render: (r) => r.timeOut ?? NOT_YET,
-      sortValue: (r) => r.timeOut ?? null,
+      render: (r) => zoned(r.timeOut, r.zone),
+      sortValue: (r) => r.outSortKey ?? null,
       width: 100,
     },
     {
@@ -77,6 +81,12 @@ function columns(siteName: SiteName): Column<BoardRow>[] {
       width: 150,
     },
   ];
+}
+
+/** The board's zone, or its zones when its times are in several: each time then says its own. */
+function zonesText(board: Board): string {
+  if (board.zones.length <= 1) return `zona ${board.zones[0]?.short ?? board.timeZone} (${board.timeZone})`;
+  return `jam setempat tiap lokasi: ${board.zones.map((z) => z.short).join(', ')}`;
 }
 
 function Counts({ board }: { board: Board }) {
@@ -151,7 +161,7 @@ function OpenYesterday({ board, siteName, query }: { board: Board; siteName: Sit
       empty="Semua yang masuk kemarin sudah absen pulang."
       columns={[
         ...personColumns<OpenDay>(siteName),
-        { key: 'in', header: 'Masuk', render: (d) => d.timeIn, sortValue: (d) => d.timeIn },
+        { key: 'in', header: 'Masuk', render: (d) => zoned(d.timeIn, d.zone), sortValue: (d) => d.timeIn },
       ]}
     />
   );
@@ -194,7 +204,7 @@ export function BoardPage() {
           <Title order={2}>Hari ini</Title>
           {board.data && (
             <Text c="dimmed" size="sm">
-              {longDateText(board.data.date)} · zona {board.data.timeZone}
+              {longDateText(board.data.date)} · {zonesText(board.data)}
               {board.isFetching ? ' · memperbarui…' : ` · diperbarui otomatis`}
             </Text>
           )}
@@ -229,9 +239,12 @@ export function BoardPage() {
             <Counts board={today} />
             <Paper withBorder p="md">
               <Title order={3} size="h5" mb="xs">
-                Kedatangan per 10 menit
+                Kedatangan per 10 menit, jam {today.zones[0]?.short ?? today.timeZone}
               </Title>
-              <div role="img" aria-label="Grafik jumlah kedatangan per 10 menit pagi ini">
+              <div
+                role="img"
+                aria-label={`Grafik jumlah kedatangan per 10 menit pagi ini, jam ${today.zones[0]?.short ?? today.timeZone}`}
+              >
                 <BarChart
                   h={180}
                   data={today.arrivals}

@@ -34,6 +34,8 @@ export const BoardColumns = Type.Object({
   status: Type.Array(NullableInteger),
   /** Minutes late; 0 when on time or without a schedule. */
   lateMinutes: Type.Array(Type.Integer()),
+  /** The zone of the row's times, as an index into the board's `zones`; null without times. */
+  zone: Type.Array(NullableInteger),
 });
 export type BoardColumns = Static<typeof BoardColumns>;
 
@@ -48,7 +50,7 @@ export const AwayToday = Type.Object({
 export type AwayToday = Static<typeof AwayToday>;
 
 export const ArrivalSlot = Type.Object({
-  /** "07:10": the start of a ten-minute slot, in each day's own zone. */
+  /** "07:10": the start of a ten-minute slot, on the clock of the board's zone. */
   slot: Type.String(),
   count: Type.Integer(),
 });
@@ -60,8 +62,20 @@ export const OpenDay = Type.Object({
   siteId: NullableString,
   /** "HH:mm" in the day's zone. */
   timeIn: Type.String(),
+  /** The day's zone, as an index into the board's `zones`. */
+  zone: Type.Integer(),
 });
 export type OpenDay = Static<typeof OpenDay>;
+
+/** A zone the board's times are in. */
+export const BoardZone = Type.Object({
+  id: Type.String(),
+  /** "WIB", "WITA", "WIT": what each time carries when the board has times of more than one zone. */
+  short: Type.String(),
+  /** Its offset from UTC on the board's date, so that times of several zones sort by the instant. */
+  offsetMinutes: Type.Integer(),
+});
+export type BoardZone = Static<typeof BoardZone>;
 
 export const BoardSite = Type.Object({ id: Type.String(), name: Type.String(), timeZone: Type.String() });
 
@@ -85,5 +99,7 @@ export const BoardReply = Type.Object({
   sites: Type.Array(BoardSite),
   /** The statuses that `rows.status` points into. */
   statuses: Type.Array(Type.String()),
+  /** The zones that `rows.zone` points into, the board's own first. */
+  zones: Type.Array(BoardZone),
 });
 export type BoardReply = Static<typeof BoardReply>;

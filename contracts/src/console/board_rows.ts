@@ -13,6 +13,11 @@ export interface BoardRow {
   /** The day's status from the home site's week; absent without one. */
   status?: string;
   lateMinutes?: number;
+  /** "WIB", "WITA", "WIT": the zone of the times, given when the board has times of more than one zone. */
+  zone?: string;
+  /** Minutes from the board date's midnight in UTC to the check-in: times of several zones sort by it. */
+  inSortKey?: number;
+  outSortKey?: number;
 }
 
 const pad = (n: number): string => (n < 10 ? `0${n}` : String(n));
@@ -24,9 +29,11 @@ export function boardRows({
   rows: columns,
   sites,
   statuses,
-}: Pick<BoardReply, 'rows' | 'sites' | 'statuses'>): BoardRow[] {
+  zones,
+}: Pick<BoardReply, 'rows' | 'sites' | 'statuses' | 'zones'>): BoardRow[] {
   const rows = new Array<BoardRow>(columns.employeeId.length);
   const corrected = new Set(columns.corrected);
+  const several = zones.length > 1;
   for (let i = 0; i < rows.length; i++) {
     const row: BoardRow = { employeeId: columns.employeeId[i] as string, name: columns.name[i] as string };
     const site = columns.site[i];
@@ -42,6 +49,13 @@ export function boardRows({
     if (status != null) row.status = statuses[status];
     const late = columns.lateMinutes[i];
     if (late) row.lateMinutes = late;
+    const k = columns.zone[i];
+    const zone = k == null ? undefined : zones[k];
+    if (zone) {
+      if (several) row.zone = zone.short;
+      if (timeIn != null) row.inSortKey = timeIn - zone.offsetMinutes;
+      if (timeOut != null) row.outSortKey = timeOut - zone.offsetMinutes;
+    }
     rows[i] = row;
   }
   return rows;

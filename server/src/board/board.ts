@@ -1,4 +1,4 @@
-import type { ArrivalSlot, AwayToday, BoardColumns, BoardReply, OpenDay } from 'contracts/console/board';
+import type { ArrivalSlot, AwayToday, BoardColumns, BoardReply, BoardZone, OpenDay } from 'contracts/console/board';
 import { CLOCK } from 'contracts/console/board_rows';
 import { localDate } from '../time/calendar.ts';
 import { toCorrection, type Correction } from '../corrections/correction_repository.ts';
@@ -7,6 +7,7 @@ import type { Db } from '../db/schema.ts';
 import { dayVerdict, type DayFacts } from '../schedules/day_status.ts';
 import { statusesOfDay, type AbsenceToday } from '../reports/day_statuses.ts';
 import { addDays, offsetAt, zonedEpoch } from '../time/zoned_time.ts';
+import { zoneShortName } from '../time/zone_names.ts';
 import {
   correctionsOf,
   daysOf,
@@ -253,7 +254,20 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
     corrected: [],
     status: new Array<number | null>(n),
     lateMinutes: new Array<number>(n),
+    zone: new Array<number | null>(n),
   };
+  const noon = zonedEpoch(date, 12 * 60, timeZone);
+  const zones: BoardZone[] = [];
+  const zoneIndex = new Map<string, number>();
+  const indexOfZone = (id: string): number => {
+    let k = zoneIndex.get(id);
+    if (k === undefined) {
+      const offsetMinutes = Math.round(offsetAt(noon, id) / 60_000);
+      zoneIndex.set(id, (k = zones.push({ id, short: zoneShortName(id, noon), offsetMinutes }) - 1));
+    }
+    return k;
+  };
+  indexOfZone(timeZone);
   const statusNames: string[] = [];
   const statusIndex = new Map<string, number>();
   const indexOfStatus = (status: string): number => {
@@ -333,11 +347,14 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
     }
 
     const minutes = timeIn === null && timeOut === null ? boardMinutes : minutesIn(zone);
+    rows.zone[i] = timeIn === null && timeOut === null ? null : zone === timeZone ? 0 : indexOfZone(zone);
     if (timeIn !== null) {
       counts.checkedIn++;
       const minute = minutes(timeIn);
       rows.timeIn[i] = minute;
-      const slot = Math.floor((minute - MORNING_FROM_HOUR * 60) / SLOT_MINUTES);
+      // The chart is drawn on one clock, the board's, whatever zone each arrival was in.
+      const boardMinute = minutes === boardMinutes ? minute : boardMinutes(timeIn);
+      const slot = Math.floor((boardMinute - MORNING_FROM_HOUR * 60) / SLOT_MINUTES);
       if (slot >= 0 && slot < arrivals.length) (arrivals[slot] as ArrivalSlot).count++;
     } else {
       counts.notYet++;
@@ -393,6 +410,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
           name: employees.name[i] as string,
           siteId: homeSiteId,
           timeIn: CLOCK[minuteOfDay(last.timeIn, last.timeZone ?? query.defaultZone)] as string,
+          zone: indexOfZone(last.timeZone ?? query.defaultZone),
         });
       }
     }
@@ -409,6 +427,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
     openYesterday,
     sites: siteList.map(({ id, name, timeZone: zone }) => ({ id, name, timeZone: zone })),
     statuses: statusNames,
+    zones,
   };
 }
 

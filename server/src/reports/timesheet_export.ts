@@ -274,7 +274,8 @@ export const INDONESIAN_CSV: CsvDialect = { separator: ';', decimal: ',', needsQ
  * formula is defused first.
  */
 export function csvField(cell: Cell, dialect: CsvDialect = PLAIN_CSV): string {
-  if (typeof cell === 'number') return dialect.decimal === '.' ? String(cell) : String(cell).replace('.', dialect.decimal);
+  if (typeof cell === 'number')
+    return dialect.decimal === '.' ? String(cell) : String(cell).replace('.', dialect.decimal);
   const text = spreadsheetText(cell);
   return dialect.needsQuotes.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }

@@ -110,17 +110,39 @@ describe("today's board", () => {
     await scan('MKS2', 'makassar');
 
     const all = await board('?date=2026-12-21');
+    // Drawn on the board's clock: 08:15 WITA is 07:15 WIB.
     const slots = Object.fromEntries(all.arrivals.filter((s) => s.count > 0).map((s) => [s.slot, s.count]));
-    assert.deepEqual(slots, { '07:00': 1, '08:10': 1 });
+    assert.deepEqual(slots, { '07:00': 1, '07:10': 1 });
+    // Each time with its zone, and the offsets that sort them by the instant.
+    assert.deepEqual(all.zones, [
+      { id: 'Asia/Jakarta', short: 'WIB', offsetMinutes: 420 },
+      { id: 'Asia/Makassar', short: 'WITA', offsetMinutes: 480 },
+    ]);
+    const zoneOf = (id: string) => {
+      const i = all.rows.employeeId.indexOf(id);
+      const k = all.rows.zone[i];
+      return k == null ? null : all.zones[k]?.short;
+    };
+    assert.deepEqual(['JKT2', 'MKS2', 'JKT1'].map(zoneOf), ['WIB', 'WITA', null]);
+    const makassar = await board('?site=makassar&date=2026-12-21');
+    assert.deepEqual(
+      makassar.zones.map((z) => z.short),
+      ['WITA'],
+      "a site's own board is in its zone alone",
+    );
+    assert.deepEqual(
+      makassar.arrivals.filter((s) => s.count > 0).map((s) => s.slot),
+      ['08:10'],
+    );
     assert.deepEqual(all.counts, { checkedIn: 2, checkedOut: 1, notYet: 3, employees: 5, late: 0 });
     assert.equal(row(all, 'MKS2')?.timeOut, '08:45');
 
     // The 20th had the 00:30 check-ins at Makassar and no check-out.
     assert.deepEqual(
-      all.openYesterday.map((d) => [d.employeeId, d.timeIn]),
+      all.openYesterday.map((d) => [d.employeeId, d.timeIn, all.zones[d.zone]?.short]),
       [
-        ['MKS1', '00:30'],
-        ['TRAVEL', '00:30'],
+        ['MKS1', '00:30', 'WITA'],
+        ['TRAVEL', '00:30', 'WITA'],
       ],
     );
   });
