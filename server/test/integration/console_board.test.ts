@@ -89,6 +89,8 @@ describe("today's board", () => {
       name: 'Karyawan TRAVEL',
       siteId: 'jakarta',
       timeIn: '00:30',
+      // 00:30 WITA is 16:30 UTC the evening before.
+      inSortKey: 30 - 8 * 60,
     });
     assert.equal(row(jakarta, 'TRAVEL')?.timeIn, undefined);
 

@@ -20,12 +20,14 @@ const board = {
     corrected: [],
     status: [0, null],
     lateMinutes: [20, 0],
+    zone: [0, null],
   },
   away: [],
   arrivals: [{ slot: '08:20', count: 1 }],
   openYesterday: [],
   sites: [{ id: 'jkt', name: 'Jakarta', timeZone: 'Asia/Jakarta' }],
   statuses: ['terlambat'],
+  zones: [{ id: 'Asia/Jakarta', short: 'WIB', offsetMinutes: 420 }],
 };
 const summary = {
   daysPresent: 1,
