@@ -9,6 +9,7 @@ import { runCommand } from '../support/command_line.ts';
 import { addAdministrator, ConsoleClient } from '../support/console_client.ts';
 import { MORNING, startHarness, type Harness } from '../support/fixtures.ts';
 import { READ_AT, seedWeek, wib } from '../support/timesheet_fixture.ts';
+import { sheetTexts } from '../support/workbook_text.ts';
 
 const RANGE = 'from=2026-12-14&to=2026-12-21';
 
@@ -77,11 +78,9 @@ describe('CSV exports a spreadsheet opens without running a formula', () => {
     });
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.load(await res.arrayBuffer());
-    const rows: string[][] = [];
-    workbook.getWorksheet('Harian')?.eachRow((row) => {
-      // Empty cells are holes in ExcelJS's array.
-      rows.push(Array.from((row.values as (string | number | null | undefined)[]).slice(1), (v) => String(v ?? '')));
-    });
-    assert.deepEqual(texts(rows).get('2026-12-16'), ['=1+1', '@Kantor', '+tambah', '']);
+    const sheet = workbook.getWorksheet('Harian');
+    assert.ok(sheet);
+    // Dates read back as the date cells they are, written out as the CSV writes them.
+    assert.deepEqual(texts(sheetTexts(sheet)).get('2026-12-16'), ['=1+1', '@Kantor', '+tambah', '']);
   });
 });
