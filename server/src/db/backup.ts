@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
+import { Refused } from '../errors.ts';
 import { sqliteFiles } from './file_permissions.ts';
 import { MIGRATION_NAMES } from './migrations.ts';
 
@@ -32,12 +33,7 @@ export type BackupRefusal =
   | { kind: 'target_exists'; file: string }
   | { kind: 'postgres'; command: string };
 
-export class BackupRefused extends Error {
-  constructor(readonly refusal: BackupRefusal) {
-    super(`backup refused: ${refusal.kind}`);
-    this.name = 'BackupRefused';
-  }
-}
+export class BackupRefused extends Refused<BackupRefusal> {}
 
 export const sqliteFileOf = (url: string): string => path.resolve(url.replace(/^(sqlite|file):(\/\/)?/i, ''));
 

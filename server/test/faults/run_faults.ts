@@ -10,9 +10,18 @@ import { PostgresCluster } from './postgres_cluster.ts';
 import { shutdown } from './shutdown.ts';
 import { slowClients } from './slow_clients.ts';
 import { storageTrouble } from './storage_trouble.ts';
+import { restoreDrill } from './restore_drill.ts';
 import { newSeed } from './seeded_random.ts';
 
-const SCENARIOS: Scenario[] = [killMidRush, badInput, slowClients, shutdown, storageTrouble, forwardedFlood];
+const SCENARIOS: Scenario[] = [
+  killMidRush,
+  badInput,
+  slowClients,
+  shutdown,
+  storageTrouble,
+  forwardedFlood,
+  restoreDrill,
+];
 
 const USAGE = `Usage: npm run test:faults -w server -- [--quick] [--seed N] [--only a,b] [--database sqlite|postgres]
 
