@@ -1,5 +1,6 @@
 import { AppShell, Badge, Burger, Button, Group, NavLink, Text, Title } from '@mantine/core';
 import { useDisclosure, useMediaQuery } from '@mantine/hooks';
+import { useQuery } from '@tanstack/react-query';
 import type { ComponentType } from 'react';
 import { useSignOut, type ConsoleSession } from '../api/session.ts';
 import { navigate, usePath } from '../router.ts';
@@ -15,6 +16,26 @@ export interface MenuItem {
 
 const ROLE_LABEL = { admin: 'Admin', viewer: 'Hanya lihat' } as const;
 
+const HOUR = 3_600_000;
+
+/**
+ * Whether the server's last scheduled backup is more than two intervals old,
+ * from its health check (outside the console's API, answered to anyone).
+ */
+function useStaleBackup(enabled: boolean): boolean {
+  const health = useQuery({
+    queryKey: ['health'],
+    queryFn: async (): Promise<{ backup?: string }> => {
+      const reply = await fetch('/health', { headers: { accept: 'application/json' } });
+      return (await reply.json()) as { backup?: string };
+    },
+    enabled,
+    refetchInterval: HOUR,
+    retry: false,
+  });
+  return health.data?.backup === 'stale';
+}
+
 /** The console's frame: a header with who is signed in, the menu it is given, and the page the address names. */
 export function ConsoleShell({ session, menu }: { session: ConsoleSession; menu: readonly MenuItem[] }) {
   const [opened, { toggle, close }] = useDisclosure();
@@ -23,6 +44,7 @@ export function ConsoleShell({ session, menu }: { session: ConsoleSession; menu:
   const path = usePath();
   const signOut = useSignOut();
   const Page = menu.find((item) => item.path === path)?.page;
+  const staleBackup = useStaleBackup(session.role === 'admin');
 
   return (
     <SessionProvider session={session}>
@@ -40,6 +62,16 @@ export function ConsoleShell({ session, menu }: { session: ConsoleSession; menu:
               </Title>
             </Group>
             <Group gap="sm" wrap="nowrap">
+              {staleBackup && (
+                <Badge
+                  variant="filled"
+                  color="red.9"
+                  role="status"
+                  title="Cadangan basis data terakhir sudah lebih tua dari dua kali jadwalnya. Periksa log server dan ruang disk."
+                >
+                  Cadangan data terlambat
+                </Badge>
+              )}
               <Text size="sm" visibleFrom="sm">
                 {session.username}
               </Text>
