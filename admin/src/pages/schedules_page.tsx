@@ -13,6 +13,7 @@ import {
   type ScheduleVersion,
   type SiteSchedule,
   type WeekSchedule,
+  type WorkingHours,
 } from '../api/schedules.ts';
 import { QueryView } from '../components/page_state.tsx';
 import { SimpleTable } from '../components/simple_table.tsx';
@@ -24,7 +25,7 @@ import { ChangeDone, ChangeError } from '../components/change_state.tsx';
 // Monday first, as an Indonesian office reads its week; the server keeps Sunday first.
 const WEEK = [1, 2, 3, 4, 5, 6, 0].map((weekday) => ({ weekday, name: DAY_NAMES[weekday] as string }));
 
-const OFFICE_DAY = { working: true, startMinute: 8 * 60, endMinute: 17 * 60 };
+const OFFICE_DAY: WorkingHours = { working: true, startMinute: 8 * 60, endMinute: 17 * 60 };
 const DEFAULT_WEEK: WeekSchedule = {
   graceMinutes: 0,
   days: [0, 1, 2, 3, 4, 5, 6].map((d) => (d === 0 || d === 6 ? { ...OFFICE_DAY, working: false } : OFFICE_DAY)),
@@ -34,6 +35,12 @@ const DAY = 24 * 60;
 // A day that ends after midnight keeps its end past DAY on the server: 22:00-06:00 ends at 1800.
 const clock = (minute: number): string =>
   `${String(Math.floor((minute % DAY) / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
+
+const dayText = (day: WorkingHours): string =>
+  `${clock(day.startMinute)}-${clock(day.endMinute)}` +
+  (day.breakStartMinute != null && day.breakEndMinute != null
+    ? ` istirahat ${clock(day.breakStartMinute)}-${clock(day.breakEndMinute)}`
+    : '');
 
 /** "Sen-Jum 08:00-17:00, Sab 08:00-12:00": a version's week in one line. */
 function weekLine(week: WeekSchedule): string {
@@ -45,11 +52,11 @@ function weekLine(week: WeekSchedule): string {
       i++;
       continue;
     }
-    const text = `${clock(day.startMinute)}-${clock(day.endMinute)}`;
+    const text = dayText(day);
     let j = i;
     while (j + 1 < WEEK.length) {
       const next = week.days[(WEEK[j + 1] as (typeof WEEK)[number]).weekday];
-      if (!next?.working || `${clock(next.startMinute)}-${clock(next.endMinute)}` !== text) break;
+      if (!next?.working || dayText(next) !== text) break;
       j++;
     }
     const short = (k: number) => (WEEK[k] as (typeof WEEK)[number]).name.slice(0, 3);
@@ -174,6 +181,45 @@ function ScheduleForm({ site }: { site: SiteSchedule }) {
           }}
         />
       ),
+    },
+    {
+      key: 'break',
+      header: 'Istirahat',
+      render: ({ weekday, name }) => {
+        const day = hours(weekday);
+        // On the day's own scale: a night shift's break after midnight lies past DAY.
+        const onScale = (text: string) => {
+          const m = minutes(text);
+          return m < day.startMinute ? m + DAY : m;
+        };
+        const clear = { breakStartMinute: null, breakEndMinute: null };
+        return (
+          <Group gap={4} wrap="nowrap">
+            <TextInput
+              type="time"
+              aria-label={`${name} istirahat mulai`}
+              value={day.breakStartMinute == null ? '' : clock(day.breakStartMinute)}
+              disabled={!canChange || !day.working}
+              onChange={(e) => {
+                const text = e.currentTarget.value;
+                if (text === '') return setDay(weekday, clear);
+                const from = onScale(text);
+                setDay(weekday, { breakStartMinute: from, breakEndMinute: day.breakEndMinute ?? from + 60 });
+              }}
+            />
+            <TextInput
+              type="time"
+              aria-label={`${name} istirahat selesai`}
+              value={day.breakEndMinute == null ? '' : clock(day.breakEndMinute)}
+              disabled={!canChange || !day.working || day.breakStartMinute == null}
+              onChange={(e) => {
+                const text = e.currentTarget.value;
+                setDay(weekday, text === '' ? clear : { breakEndMinute: onScale(text) });
+              }}
+            />
+          </Group>
+        );
+      },
     },
   ];
   return (
