@@ -31,7 +31,7 @@ summary() {
 # database server or a browser.
 check_suites() {
   suite "formatting (prettier)" "npm run format:check"
-  suite "scripts: npm start's build output, npm run mobile's server check" "node --test scripts/test/*.test.mjs"
+  suite "scripts: npm start's build output, its Node.js check and its exit, npm run mobile's server check" "node --test scripts/test/*.test.mjs"
   suite "mobile: types, lint, unit tests" "npm run typecheck -w mobile && npm run lint -w mobile && npm test -w mobile -- --ci"
   suite "server: types, lint, unit tests" "npm run typecheck -w server && npm run lint -w server && npm run test:unit -w server"
   suite "contracts: types, lint" "npm run typecheck -w contracts && npm run lint -w contracts"
