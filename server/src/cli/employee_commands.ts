@@ -1,3 +1,4 @@
+import { EMPLOYEE_LIMITS } from 'contracts/limits';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
@@ -52,7 +53,7 @@ export const employeeCommands: CommandGroup = {
       usage: '<id> <name> [--site <site-id>] [--start YYYY-MM-DD] [--end YYYY-MM-DD] [--generate]',
       summary: 'add an employee (password from stdin, or generated)',
       help: `Adds an employee who can then sign in to the app with the ID and password.
-An ID has 1 to 64 letters, digits, ".", "_" or "-".
+An ID has 1 to ${EMPLOYEE_LIMITS.id.maxLength} letters, digits, ".", "_" or "-".
 
 ${PASSWORD_HELP}
 

@@ -1,3 +1,4 @@
+import { MAX_RANGE_DAYS } from '../time/zoned_time.ts';
 import { EMPLOYEE_LIMITS, SITE_LIMITS } from 'contracts/limits';
 import { NOTE_MAX, type AbsenceRefusal } from '../absences/absence_service.ts';
 import type { PasswordRefusal } from '../auth/password_rules.ts';
@@ -9,6 +10,8 @@ import { SPECIAL_NAME_MAX, type ScheduleRefusal } from '../schedules/schedule_se
 import { REASON_MAX, type CorrectionRefusal } from '../corrections/correction_service.ts';
 import { ABSENCE_TYPES } from '../schedules/day_status.ts';
 import { TimeZoneError } from '../time/time_zone.ts';
+
+const notADate = (text: string): string => `"${text}" is not a date (YYYY-MM-DD).`;
 
 /** "U+202E", as Unicode names a character. */
 const codePointText = (codePoint: number): string => `U+${codePoint.toString(16).toUpperCase().padStart(4, '0')}`;
@@ -142,11 +145,11 @@ export function absenceSentence(refusal: AbsenceRefusal): string {
     case 'unknown_employee':
       return `No employee ${refusal.employeeId}.`;
     case 'bad_date':
-      return `"${refusal.text}" is not a date (YYYY-MM-DD).`;
+      return notADate(refusal.text);
     case 'reversed':
       return `The absence ends (${refusal.to}) before it starts (${refusal.from}).`;
     case 'too_long':
-      return 'An absence covers at most 366 days; record a longer one in parts.';
+      return `An absence covers at most ${MAX_RANGE_DAYS} days; record a longer one in parts.`;
     case 'bad_type':
       return `--type must be one of: ${ABSENCE_TYPES.join(', ')}.`;
     case 'note_too_long':
@@ -163,7 +166,7 @@ export function absenceSentence(refusal: AbsenceRefusal): string {
 export function scopeSentence(refusal: ScopeRefusal): string {
   switch (refusal.kind) {
     case 'bad_date':
-      return `"${refusal.text}" is not a date (YYYY-MM-DD).`;
+      return notADate(refusal.text);
     case 'reversed':
       return `The range ends (${refusal.to}) before it starts (${refusal.from}).`;
     case 'too_long':
@@ -180,11 +183,11 @@ export function scheduleSentence(refusal: ScheduleRefusal): string {
     case 'bad_schedule':
       return `The schedule cannot be used: ${refusal.problem}`;
     case 'bad_date':
-      return `"${refusal.text}" is not a date (YYYY-MM-DD).`;
+      return notADate(refusal.text);
     case 'reversed':
       return `The special schedule ends (${refusal.to}) before it starts (${refusal.from}).`;
     case 'too_long':
-      return 'A special schedule covers at most 366 days.';
+      return `A special schedule covers at most ${MAX_RANGE_DAYS} days.`;
     case 'no_name':
       return 'Give the special schedule a name with --name, e.g. --name "Jam kerja Ramadan".';
     case 'no_holiday_name':

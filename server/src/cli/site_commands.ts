@@ -1,3 +1,4 @@
+import { SITE_LIMITS } from 'contracts/limits';
 import type { Kysely } from 'kysely';
 import type { Tables } from '../db/schema.ts';
 import { AdminError } from '../errors.ts';
@@ -80,8 +81,8 @@ keeps a credential of its own and shows the codes from then on.`,
       help: `Adds a site and prints a one-time link that enrols its first kiosk screen.
 
   --lat, --lng   the site's position in decimal degrees, with a point: -6.2, 106.816
-  --radius       how far from it scans are accepted, in metres (at most 10000)
-  --id           the site's ID, 1 to 40 lower-case letters, digits or "-"
+  --radius       how far from it scans are accepted, in metres (at most ${SITE_LIMITS.radiusMaxM})
+  --id           the site's ID, 1 to ${SITE_LIMITS.id.maxLength} lower-case letters, digits or "-"
                  (made from the name when not given)
   --time-zone    the site's IANA time zone (else ATTENDANCE_TIMEZONE)
 

@@ -1,3 +1,4 @@
+import { MAX_RANGE_DAYS } from '../time/zoned_time.ts';
 import { EMPLOYEE_LIMITS, SITE_LIMITS } from 'contracts/limits';
 import { AbsenceRefused, NOTE_MAX, type AbsenceRefusal } from '../absences/absence_service.ts';
 import { PasswordRefused, type PasswordRefusal } from '../auth/password_rules.ts';
@@ -123,7 +124,7 @@ function absenceReply(refusal: AbsenceRefusal): AppError {
     case 'reversed':
       return badRequest('Tanggal akhir sebelum tanggal awal.');
     case 'too_long':
-      return badRequest('Rentang absen paling panjang 366 hari.');
+      return badRequest(`Rentang absen paling panjang ${MAX_RANGE_DAYS} hari.`);
     case 'bad_type':
       return badRequest('Jenis absen harus cuti, sakit, izin, atau dinas luar.');
     case 'note_too_long':
@@ -222,7 +223,7 @@ function scheduleReply(refusal: ScheduleRefusal): AppError {
     case 'reversed':
       return badRequest('Tanggal akhir sebelum tanggal awal.');
     case 'too_long':
-      return badRequest('Jadwal khusus paling panjang 366 hari.');
+      return badRequest(`Jadwal khusus paling panjang ${MAX_RANGE_DAYS} hari.`);
     case 'no_name':
       return badRequest('Nama jadwal khusus wajib diisi.');
     case 'no_holiday_name':
