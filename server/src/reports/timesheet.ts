@@ -4,7 +4,7 @@ import type { AbsenceType, Db } from '../db/schema.ts';
 import { listSites, type Site } from '../kiosk/site_repository.ts';
 import { listHolidays } from '../schedules/holiday_repository.ts';
 import { listAllVersions } from '../schedules/schedule_repository.ts';
-import { ABSENCE_TYPES, dayVerdict, type DayVerdict } from '../schedules/day_status.ts';
+import { ABSENCE_TYPES, dayVerdict, weekRegime, type DayVerdict } from '../schedules/day_status.ts';
 import { scheduleOn, type SiteVersions } from '../schedules/schedule_version.ts';
 import { clockText } from '../time/calendar.ts';
 import { datesBetween } from '../time/zoned_time.ts';
@@ -37,6 +37,8 @@ export interface TimesheetDay {
   inText: string | null;
   outText: string | null;
   verdict: DayVerdict;
+  /** The regime of the schedule the day was judged by (the site it was worked at); null without one. */
+  regime: 5 | 6 | null;
   corrected: boolean;
   reason: string | null;
   holiday: string | null;
@@ -222,6 +224,7 @@ export function employeeTimesheet(
       inText: timeIn === null ? null : clockText(timeIn, zone),
       outText: timeOut === null ? null : clockText(timeOut, zone),
       verdict,
+      regime: schedule ? weekRegime(schedule) : null,
       corrected: day?.corrected ?? false,
       reason: day?.reason ?? null,
       holiday,

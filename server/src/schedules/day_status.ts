@@ -58,6 +58,14 @@ const MINUTE = 60_000;
 /** The instant rounded down to its minute, as a clock shows it. */
 const wholeMinute = (epochMs: number): number => Math.floor(epochMs / MINUTE) * MINUTE;
 
+/**
+ * The working-time regime a schedule puts its site under: six working days a
+ * week is the 6-day regime (7 hours a day), fewer the 5-day one (8 hours).
+ */
+export function weekRegime(schedule: WeekSchedule): 5 | 6 {
+  return schedule.days.filter((d) => d.working).length >= 6 ? 6 : 5;
+}
+
 /** Whole minutes from one clock reading to the other, as the two are shown: 08:09:50 to 19:14:10 is 665. */
 export function shownMinutes(timeIn: number, timeOut: number): number {
   return Math.max(0, (wholeMinute(timeOut) - wholeMinute(timeIn)) / MINUTE);

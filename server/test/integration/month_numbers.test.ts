@@ -211,6 +211,23 @@ const CASES: MonthCase[] = [
     row: { Status: 'tepat waktu', Masuk: '07:34', Keluar: '17:05', 'Jam Kerja (J:MM)': '9:31' },
   },
   {
+    name: 'a Saturday at the Makassar kiosk, where Saturdays are worked: a working day under the 6-day regime',
+    story: async (office) => {
+      await office.hire('J3', 'jkt');
+      await office.schedule('mks', '2027-01-01', 'mon-fri 08:00-16:00, sat 08:00-12:00');
+      await office.day('J3', 'mks', wita('2027-01-09 07:58'), wita('2027-01-09 12:03'));
+    },
+    employee: 'J3',
+    date: '2027-01-09',
+    row: { Status: 'tepat waktu', Masuk: '07:58', Keluar: '12:03', 'Jam Kerja (J:MM)': '4:05' },
+    then: async (_office, { sheet }) => {
+      const day = (date: string) => sheet?.days.find((d) => d?.date === date);
+      assert.equal(day('2027-01-09')?.regime, 6, "Makassar's week");
+      assert.equal(day('2027-01-08')?.regime, 5, 'a day without a check-in follows the home site');
+      assert.equal(sheet?.summary.restDays, 0);
+    },
+  },
+  {
     name: 'January exported, the schedule changed from February, January exported again: the same files',
     story: async (office) => {
       await office.hire('J2', 'jkt');
