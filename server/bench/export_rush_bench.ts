@@ -4,6 +4,7 @@
 // ratio against the goal; exits non-zero only when the rush leaves a wrong
 // number of check-ins, never for speed.
 import { parseArgs } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import { insertAdministrator } from '../src/administrators/administrator_repository.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { loadConfig, type Config } from '../src/config.ts';
@@ -15,6 +16,7 @@ import { addDays } from '../src/time/zoned_time.ts';
 import { postgresStore, sqliteStore, type BenchStore } from './bench_data.ts';
 import { startBenchServer, type BenchServer } from './bench_server_process.ts';
 import { rush, type LoadFigures } from './load.ts';
+import type { ReadersInput, ReadersMessage } from './export_readers.ts';
 import { findPostgres } from './postgres_target.ts';
 
 const USAGE = `Usage: npm run bench:exports -w server -- [options]
@@ -79,45 +81,38 @@ async function signIn(url: string, username: string): Promise<string> {
 interface Downloads {
   /** Resolves once the first export has sent its first bytes. */
   started: Promise<void>;
-  statuses: Promise<number[]>;
-  bytes(): number;
-  stop(): void;
+  /** Stops every download still streaming; resolves with each reply's status and the bytes read. */
+  stop(): Promise<{ statuses: number[]; bytes: number }>;
 }
 
-/** Every administrator asks for the last year's CSV at once and reads it as fast as it comes. */
+/** Every administrator asks for the last year's CSV at once, read as fast as it comes in a thread of its own. */
 function yearExports(url: string, cookies: string[], config: Config): Downloads {
-  const abort = new AbortController();
   const to = localDate(Date.now(), config.timeZone);
   const from = addDays(to, -365);
-  let bytes = 0;
+  const exportUrl = `${url}/admin/api/exports/timesheet?from=${from}&to=${to}&format=csv`;
+  const input: ReadersInput = { urls: cookies.map(() => exportUrl), cookies };
+  const worker = new Worker(new URL('./export_readers.ts', import.meta.url), { workerData: input });
   let markStarted: () => void = () => undefined;
   const started = new Promise<void>((resolve) => (markStarted = resolve));
-  const one = async (cookie: string): Promise<number> => {
-    try {
-      const res = await fetch(`${url}/admin/api/exports/timesheet?from=${from}&to=${to}&format=csv`, {
-        headers: { cookie },
-        signal: abort.signal,
-      });
-      if (res.status !== 200) {
-        await res.arrayBuffer();
-        return res.status;
-      }
-      const reader = (res.body as ReadableStream<Uint8Array>).getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return res.status;
-        bytes += value.byteLength;
-        markStarted();
-      }
-    } catch (error) {
-      if (abort.signal.aborted) return 0;
-      throw error;
-    }
-  };
-  const statuses = Promise.all(cookies.map(one));
+  const done = new Promise<{ statuses: number[]; bytes: number }>((resolve, reject) => {
+    worker.on('message', (message: ReadersMessage) => {
+      if (message.type === 'started') markStarted();
+      else resolve(message);
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`the export readers stopped (${code})`)));
+  });
   // An export that ends before sending a byte must not leave the rush waiting.
-  statuses.then(markStarted, markStarted);
-  return { started, statuses, bytes: () => bytes, stop: () => abort.abort() };
+  done.then(markStarted, markStarted);
+  return {
+    started,
+    async stop() {
+      worker.postMessage('stop');
+      const result = await done;
+      await worker.terminate();
+      return result;
+    },
+  };
 }
 
 interface RushRun {
@@ -125,6 +120,10 @@ interface RushRun {
   checkIns: number;
   exportStatuses: number[];
   exportMb: number;
+  /** The server's own event-loop delay during the rush, and its peak memory. */
+  loopP99Ms: number;
+  loopMaxMs: number;
+  peakRssMb: number;
 }
 
 async function rushOnce(
@@ -152,14 +151,24 @@ async function rushOnce(
       downloads = yearExports(server.url, cookies, config);
       await downloads.started;
     }
+    server.resetProbe();
     const figures = await rush(server.url, site, employees, connections, config.codeStepMs);
-    const exportMb = Math.round((downloads?.bytes() ?? 0) / 2 ** 20);
-    downloads?.stop();
-    const exportStatuses = (await downloads?.statuses) ?? [];
+    const probe = await server.probe();
+    const read = (await downloads?.stop()) ?? { statuses: [], bytes: 0 };
+    const exportMb = Math.round(read.bytes / 2 ** 20);
+    const exportStatuses = read.statuses;
     await server.stop();
     server = undefined;
     const count = await copy.countCheckIns();
-    return { figures, checkIns: count.rows, exportStatuses, exportMb };
+    return {
+      figures,
+      checkIns: count.rows,
+      exportStatuses,
+      exportMb,
+      loopP99Ms: probe.eventLoopP99Ms,
+      loopMaxMs: probe.eventLoopMaxMs,
+      peakRssMb: Math.round(probe.maxRssBytes / 2 ** 20),
+    };
   } finally {
     await server?.stop();
     await copy.drop();
@@ -186,8 +195,10 @@ function printRows(rows: Row[]): void {
     const statuses = loaded.exportStatuses.map((s) => (s === 0 ? 'streaming' : String(s)));
     process.stdout.write(
       `  ${database.padEnd(10)} p99 alone ${a.p99Ms} ms, with exports ${l.p99Ms} ms: ratio ${ratio.toFixed(2)}, goal <= ${GOAL_RATIO} ${verdict}\n` +
-        `  ${''.padEnd(10)} alone:        ${a.rps} req/s, p50 ${a.p50Ms} ms, p99.9 ${a.p999Ms} ms, max ${a.maxMs} ms\n` +
-        `  ${''.padEnd(10)} with exports: ${l.rps} req/s, p50 ${l.p50Ms} ms, p99.9 ${l.p999Ms} ms, max ${l.maxMs} ms\n` +
+        `  ${''.padEnd(10)} alone:        ${a.rps} req/s, p50 ${a.p50Ms} ms, p99.9 ${a.p999Ms} ms, max ${a.maxMs} ms; ` +
+        `server loop delay p99 ${alone.loopP99Ms} ms, max ${alone.loopMaxMs} ms, peak RSS ${alone.peakRssMb} MB\n` +
+        `  ${''.padEnd(10)} with exports: ${l.rps} req/s, p50 ${l.p50Ms} ms, p99.9 ${l.p999Ms} ms, max ${l.maxMs} ms; ` +
+        `server loop delay p99 ${loaded.loopP99Ms} ms, max ${loaded.loopMaxMs} ms, peak RSS ${loaded.peakRssMb} MB\n` +
         `  ${''.padEnd(10)} exports meanwhile: ${loaded.exportMb} MB read; replies: ${statuses.join(' ')}\n`,
     );
   }
