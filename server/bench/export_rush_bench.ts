@@ -50,6 +50,9 @@ const DAY = { working: true, startMinute: 8 * 60, endMinute: 17 * 60 };
 /** A schedule makes every past working day without a scan a row of the export ("tidak hadir"). */
 const WEEK: WeekSchedule = { graceMinutes: 5, days: [OFF, DAY, DAY, DAY, DAY, DAY, OFF] };
 
+/** Why the data came out wrong, if it did. */
+const wrong: string[] = [];
+
 const log = (text: string): void => {
   process.stderr.write(`${text}\n`);
 };
@@ -197,7 +200,8 @@ function printRows(rows: Row[]): void {
       `  ${database.padEnd(10)} p99 alone ${a.p99Ms} ms, with exports ${l.p99Ms} ms: ratio ${ratio.toFixed(2)}, goal <= ${GOAL_RATIO} ${verdict}\n` +
         `  ${''.padEnd(10)} alone:        ${a.rps} req/s, p50 ${a.p50Ms} ms, p99.9 ${a.p999Ms} ms, max ${a.maxMs} ms; ` +
         `server loop delay p99 ${alone.loopP99Ms} ms, max ${alone.loopMaxMs} ms, peak RSS ${alone.peakRssMb} MB\n` +
-        `  ${''.padEnd(10)} with exports: ${l.rps} req/s, p50 ${l.p50Ms} ms, p99.9 ${l.p999Ms} ms, max ${l.maxMs} ms; ` +
+        `  ${''.padEnd(10)} with exports: ${l.rps} req/s, p50 ${l.p50Ms} ms, p99.9 ${l.p999Ms} ms, max ${l.maxMs} ms, ` +
+        `${l.timeouts} timed out (30 s); ` +
         `server loop delay p99 ${loaded.loopP99Ms} ms, max ${loaded.loopMaxMs} ms, peak RSS ${loaded.peakRssMb} MB\n` +
         `  ${''.padEnd(10)} exports meanwhile: ${loaded.exportMb} MB read; replies: ${statuses.join(' ')}\n`,
     );
@@ -210,7 +214,12 @@ async function measure(store: BenchStore, config: Config, passwordHash: string):
   const loaded = await rushOnce(store, config, passwordHash, true);
   log(`  ${store.kind} with exports: p99 ${loaded.figures.p99Ms} ms, ${loaded.checkIns} check-ins`);
   for (const run of [alone, loaded]) {
-    if (run.checkIns !== n) throw new Error(`${store.kind}: the rush left ${run.checkIns} check-ins of ${n}`);
+    if (run.checkIns !== n) {
+      // Printed with the table; the run fails once it is out.
+      wrong.push(
+        `${store.kind}: the rush left ${run.checkIns} check-ins of ${n} (${run.figures.timeouts} timed out, ${run.figures.errors} errors)`,
+      );
+    }
   }
   return { database: store.kind === 'sqlite' ? 'SQLite' : 'PostgreSQL', alone, loaded };
 }
@@ -243,6 +252,10 @@ async function main(): Promise<void> {
     }
   }
   printRows(rows);
+  if (wrong.length > 0) {
+    process.stderr.write(`${wrong.join('\n')}\n`);
+    process.exitCode = 1;
+  }
 }
 
 main().catch((error: unknown) => {
