@@ -15,10 +15,12 @@ export interface HeavyWorkLimits {
   waiting: number;
   /** Heavy reads one account has running or waiting. */
   perAccount: number;
+  /** Heavy reads one account has running: below `running`, so that one account's slow downloads never hold every turn. */
+  perAccountRunning: number;
 }
 
 /** Two at a time keeps the rest of the machine's cores for the scans; a year's export is seconds, not minutes. */
-export const HEAVY_WORK_LIMITS: HeavyWorkLimits = { running: 2, waiting: 16, perAccount: 2 };
+export const HEAVY_WORK_LIMITS: HeavyWorkLimits = { running: 2, waiting: 16, perAccount: 2, perAccountRunning: 1 };
 
 export type HeavyWorkRefusal = 'account_busy' | 'server_busy';
 
@@ -43,16 +45,25 @@ interface Waiter {
   start: () => void;
 }
 
+const bump = (counts: Map<string, number>, key: string, by: number): void => {
+  const next = (counts.get(key) ?? 0) + by;
+  if (next > 0) counts.set(key, next);
+  else counts.delete(key);
+};
+
 /**
  * The turns of the heavy reads (timesheets, exports): a few run at once, the
  * next ones wait in order of arrival, and an account may hold only a few of
- * either, so one user cannot take every turn. A turn is held until its
- * reply has been written, however slowly the reader takes it.
+ * either and run fewer than all, so one user cannot take every turn. A turn
+ * is held until its reply has been written, however slowly the reader takes
+ * it.
  */
 export class HeavyWork {
   private running = 0;
   private readonly queue: Waiter[] = [];
+  /** Running or waiting, per account. */
   private readonly held = new Map<string, number>();
+  private readonly runningBy = new Map<string, number>();
   private readonly watchers = new Set<() => void>();
 
   constructor(private readonly limits: HeavyWorkLimits = HEAVY_WORK_LIMITS) {}
@@ -69,20 +80,19 @@ export class HeavyWork {
    * before the turn came.
    */
   async acquire(account: string, signal?: AbortSignal): Promise<() => void> {
-    const mine = this.held.get(account) ?? 0;
-    if (mine >= this.limits.perAccount) throw new HeavyWorkRefused('account_busy');
-    if (this.running >= this.limits.running && this.queue.length >= this.limits.waiting) {
-      throw new HeavyWorkRefused('server_busy');
-    }
+    if ((this.held.get(account) ?? 0) >= this.limits.perAccount) throw new HeavyWorkRefused('account_busy');
+    // Whoever waits is held back by its own account's running read: a newcomer who may run goes ahead.
+    const now = this.mayStart(account);
+    if (!now && this.queue.length >= this.limits.waiting) throw new HeavyWorkRefused('server_busy');
     if (signal?.aborted) throw new HeavyWorkAbandoned();
-    this.held.set(account, mine + 1);
-    if (this.running < this.limits.running) {
-      this.running++;
+    bump(this.held, account, 1);
+    if (now) {
+      this.start(account);
     } else {
       try {
         await this.wait(account, signal);
       } catch (error) {
-        this.forget(account);
+        bump(this.held, account, -1);
         throw error;
       }
     }
@@ -90,10 +100,10 @@ export class HeavyWork {
     return () => {
       if (released) return;
       released = true;
-      this.forget(account);
-      const next = this.queue.shift();
-      if (next) next.start();
-      else this.running--;
+      bump(this.held, account, -1);
+      bump(this.runningBy, account, -1);
+      this.running--;
+      this.dispatch();
       this.changed();
     };
   }
@@ -111,6 +121,29 @@ export class HeavyWork {
     });
   }
 
+  private mayStart(account: string): boolean {
+    return this.running < this.limits.running && (this.runningBy.get(account) ?? 0) < this.limits.perAccountRunning;
+  }
+
+  private start(account: string): void {
+    this.running++;
+    bump(this.runningBy, account, 1);
+  }
+
+  /** Starts the longest waiting whose account may run one more, while turns are free. */
+  private dispatch(): void {
+    for (let i = 0; i < this.queue.length && this.running < this.limits.running;) {
+      const waiter = this.queue[i] as Waiter;
+      if (!this.mayStart(waiter.account)) {
+        i++;
+        continue;
+      }
+      this.queue.splice(i, 1);
+      this.start(waiter.account);
+      waiter.start();
+    }
+  }
+
   private wait(account: string, signal: AbortSignal | undefined): Promise<void> {
     return new Promise((resolve, reject) => {
       const onAbort = (): void => {
@@ -119,7 +152,6 @@ export class HeavyWork {
         this.changed();
         reject(new HeavyWorkAbandoned());
       };
-      // The turn passes straight from the one who gave it back: `running` stays as it is.
       const waiter: Waiter = {
         account,
         start: () => {
@@ -131,12 +163,6 @@ export class HeavyWork {
       this.queue.push(waiter);
       this.changed();
     });
-  }
-
-  private forget(account: string): void {
-    const left = (this.held.get(account) ?? 1) - 1;
-    if (left > 0) this.held.set(account, left);
-    else this.held.delete(account);
   }
 
   private changed(): void {

@@ -14,7 +14,7 @@ const YEAR = { from: '2026-01-01', to: '2026-12-31' };
 describe('heavy reads: bounded ranges, turns, and the event loop between pages', () => {
   let h: Harness;
   // One at a time, one waiting, one per account: small enough to fill in a test.
-  const heavyWork = new HeavyWork({ running: 1, waiting: 1, perAccount: 1 });
+  const heavyWork = new HeavyWork({ running: 1, waiting: 1, perAccount: 1, perAccountRunning: 1 });
   let vera: ConsoleClient;
   let vito: ConsoleClient;
 

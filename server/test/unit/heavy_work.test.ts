@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { HeavyWork, HeavyWorkAbandoned, HeavyWorkRefused } from '../../src/reports/heavy_work.ts';
 
-const LIMITS = { running: 2, waiting: 2, perAccount: 2 };
+const LIMITS = { running: 2, waiting: 2, perAccount: 2, perAccountRunning: 1 };
 
 describe('the turns of the heavy reads', () => {
   it('runs two at once and hands each turn given back to the longest waiting, in order', async () => {
@@ -31,6 +31,23 @@ describe('the turns of the heavy reads', () => {
     // Every turn is back: two start at once again.
     const again = [await work.acquire('eko'), await work.acquire('fajar')];
     for (const release of again) release();
+  });
+
+  it("runs one of an account's reads at a time, so its slow downloads never hold every turn", async () => {
+    const work = new HeavyWork(LIMITS);
+    const first = await work.acquire('ani');
+    const second: { release?: () => void } = {};
+    const waiting = work.acquire('ani').then((release) => (second.release = release));
+    await work.whenWaiting(1);
+    // The other turn is free: another account takes it at once, ahead of ani's second.
+    const budi = await work.acquire('budi');
+    assert.equal(second.release, undefined);
+    budi();
+    assert.equal(second.release, undefined, "the free turn still waits for ani's first to end");
+    first();
+    const releaseSecond = await waiting;
+    assert.equal(work.waiting, 0);
+    releaseSecond();
   });
 
   const refusals: [string, (work: HeavyWork) => Promise<void>, string][] = [
