@@ -1,11 +1,23 @@
+const waitingSlices: (() => void)[] = [];
+
+function nextSlice(): void {
+  waitingSlices.shift()?.();
+  if (waitingSlices.length > 0) setImmediate(nextSlice);
+}
+
 /**
  * Lets the event loop answer what arrived meanwhile (the phones' scans above
  * all) before a heavy read computes its next slice. On SQLite every query of
  * a page runs synchronously, so without this a year's export would hold the
- * loop from its first page to its last.
+ * loop from its first page to its last. The heavy reads under way take one
+ * slice per turn of the loop between them, so however many run, the scans
+ * wait for one slice at most, never one of each.
  */
 export function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
+  return new Promise((resolve) => {
+    waitingSlices.push(resolve);
+    if (waitingSlices.length === 1) setImmediate(nextSlice);
+  });
 }
 
 export interface HeavyWorkLimits {
