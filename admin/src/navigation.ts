@@ -3,6 +3,7 @@ import type { MenuItem } from './components/console_shell.tsx';
 import { AbsencesPage } from './pages/absences_page.tsx';
 import { AuditPage } from './pages/audit_page.tsx';
 import { BoardPage } from './pages/board_page.tsx';
+import { DepartmentsPage } from './pages/departments_page.tsx';
 import { EmployeesPage } from './pages/employees_page.tsx';
 import { SchedulesPage } from './pages/schedules_page.tsx';
 import { SecurityPage } from './pages/security_page.tsx';
@@ -10,7 +11,10 @@ import { SitesPage } from './pages/sites_page.tsx';
 import { TimesheetPage } from './pages/timesheet_page.tsx';
 
 export interface NavItem extends MenuItem {
-  /** The least role that sees the page: `viewer` pages are shown to everybody signed in. */
+  /**
+   * The least role that sees the page: `viewer` pages are shown to everybody
+   * signed in, `supervisor` pages to supervisors and administrators.
+   */
   role: Role;
 }
 
@@ -18,8 +22,9 @@ export interface NavItem extends MenuItem {
 export const NAV_ITEMS: NavItem[] = [
   { path: '/', label: 'Hari ini', role: 'viewer', page: BoardPage },
   { path: '/timesheet', label: 'Rekap bulanan', role: 'viewer', page: TimesheetPage },
-  { path: '/absences', label: 'Cuti & izin', role: 'admin', page: AbsencesPage },
+  { path: '/absences', label: 'Cuti & izin', role: 'supervisor', page: AbsencesPage },
   { path: '/employees', label: 'Karyawan', role: 'admin', page: EmployeesPage },
+  { path: '/departments', label: 'Bagian', role: 'admin', page: DepartmentsPage },
   { path: '/sites', label: 'Lokasi', role: 'admin', page: SitesPage },
   { path: '/schedules', label: 'Jadwal & libur', role: 'admin', page: SchedulesPage },
   { path: '/audit', label: 'Log perubahan', role: 'admin', page: AuditPage },
@@ -27,5 +32,6 @@ export const NAV_ITEMS: NavItem[] = [
 ];
 
 export function visibleItems(role: Role): NavItem[] {
-  return NAV_ITEMS.filter((item) => item.role === 'viewer' || role === 'admin');
+  const rank: Record<Role, number> = { viewer: 0, supervisor: 1, admin: 2 };
+  return NAV_ITEMS.filter((item) => rank[role] >= rank[item.role]);
 }

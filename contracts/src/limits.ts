@@ -5,6 +5,11 @@
 
 export const PASSWORD_LIMITS = { minLength: 8, maxLength: 1024 } as const;
 
+export const DEPARTMENT_LIMITS = {
+  id: { maxLength: 40, pattern: '^[a-z0-9-]+$' },
+  nameMaxLength: 200,
+} as const;
+
 export const EMPLOYEE_LIMITS = {
   id: { maxLength: 64, pattern: '^[A-Za-z0-9._-]+$' },
   nameMaxLength: 200,

@@ -1,7 +1,7 @@
 // A month of attendance for a large office: employees split between a
 // Jakarta and a Makassar site, each working day scanned by most of them, some
 // late, some without a check-out, some absences and corrections.
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import { insertSite } from '../src/kiosk/site_repository.ts';
 import type { Tables } from '../src/db/schema.ts';
 import type { WeekSchedule } from '../src/schedules/day_status.ts';
@@ -22,12 +22,15 @@ const CHUNK = 500;
 
 export const benchEmployeeId = (i: number): string => `T${String(i + 1).padStart(5, '0')}`;
 
-async function insertChunks<T extends keyof Tables>(db: Kysely<Tables>, table: T, rows: Tables[T][]): Promise<void> {
+async function insertChunks<T extends keyof Tables>(
+  db: Kysely<Tables>,
+  table: T,
+  rows: Insertable<Tables[T]>[],
+): Promise<void> {
   for (let i = 0; i < rows.length; i += CHUNK) {
-    // Kysely cannot tie a table name held in a variable to its row type.
     await db
       .insertInto(table)
-      .values(rows.slice(i, i + CHUNK) as never)
+      .values(rows.slice(i, i + CHUNK))
       .execute();
   }
 }

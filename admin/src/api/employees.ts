@@ -12,8 +12,15 @@ import { queryKeys } from './query_keys.ts';
 
 export type { Employee, NewEmployee };
 
-export function useEmployees() {
-  return useQuery({ queryKey: queryKeys.employees, queryFn: () => api.get<Employee[]>('/employees') });
+/** Every employee the account reads, or those of one department. */
+export function useEmployees(department: string | null = null) {
+  return useQuery({
+    queryKey: department === null ? queryKeys.employees : [...queryKeys.employees, department],
+    queryFn: () =>
+      api.get<Employee[]>(
+        department === null ? '/employees' : `/employees?department=${encodeURIComponent(department)}`,
+      ),
+  });
 }
 
 /** Every employee change also touches the board and the audit log. */

@@ -4,6 +4,7 @@ export const queryKeys = {
   board: ['board'] as const,
   employees: ['employees'] as const,
   sites: ['sites'] as const,
+  departments: ['departments'] as const,
   audit: ['audit'] as const,
   schedules: ['schedules'] as const,
   holidays: ['holidays'] as const,

@@ -14,7 +14,7 @@ export interface MenuItem {
   page: ComponentType;
 }
 
-const ROLE_LABEL = { admin: 'Admin', viewer: 'Hanya lihat' } as const;
+const ROLE_LABEL = { admin: 'Admin', supervisor: 'Atasan', viewer: 'Hanya lihat' } as const;
 
 const HOUR = 3_600_000;
 

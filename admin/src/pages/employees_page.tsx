@@ -25,6 +25,8 @@ import { useSites } from '../api/sites.ts';
 import { QueryView } from '../components/page_state.tsx';
 import { ShownOnce } from '../components/shown_once.tsx';
 import { SiteSelect } from '../components/site_select.tsx';
+import { DepartmentSelect } from '../components/department_select.tsx';
+import { useDepartments } from '../api/departments.ts';
 import { VirtualTable, type Column } from '../components/virtual_table.tsx';
 import { ChangeError } from '../components/change_state.tsx';
 
@@ -74,7 +76,15 @@ function AddEmployee({ onClose }: { onClose: () => void }) {
   const [mode, setMode] = useState<'generate' | 'type'>('generate');
   const [shown, setShown] = useState<{ id: string; password?: string } | null>(null);
   const form = useForm({
-    initialValues: { id: '', name: '', siteId: null as string | null, password: '', startDate: '', endDate: '' },
+    initialValues: {
+      id: '',
+      name: '',
+      siteId: null as string | null,
+      departmentId: null as string | null,
+      password: '',
+      startDate: '',
+      endDate: '',
+    },
     validate: {
       id: (v) => (ID_PATTERN.test(v) ? null : 'ID berisi 1–64 huruf, angka, ".", "_" atau "-".'),
       name: (v) => (v.trim() === '' ? 'Isi nama.' : null),
@@ -98,6 +108,7 @@ function AddEmployee({ onClose }: { onClose: () => void }) {
             id: v.id,
             name: v.name.trim(),
             siteId: v.siteId,
+            departmentId: v.departmentId,
             ...(mode === 'type' ? { password: v.password } : {}),
             ...(v.startDate === '' ? {} : { startDate: v.startDate }),
             ...(v.endDate === '' ? {} : { endDate: v.endDate }),
@@ -111,6 +122,7 @@ function AddEmployee({ onClose }: { onClose: () => void }) {
         <TextInput label="ID karyawan" required {...form.getInputProps('id')} />
         <TextInput label="Nama" required {...form.getInputProps('name')} />
         <SiteSelect value={form.values.siteId} onChange={(v) => form.setFieldValue('siteId', v)} />
+        <DepartmentSelect value={form.values.departmentId} onChange={(v) => form.setFieldValue('departmentId', v)} />
         <EmploymentDates start={form.getInputProps('startDate')} end={form.getInputProps('endDate')} />
         <PasswordChoice mode={mode} onMode={setMode} inputProps={form.getInputProps('password')} />
         <ChangeError error={add.error} />
@@ -132,6 +144,7 @@ function EditEmployee({ employee, onClose }: { employee: Employee; onClose: () =
     initialValues: {
       name: employee.name,
       siteId: employee.siteId,
+      departmentId: employee.departmentId,
       password: '',
       startDate: employee.startDate ?? '',
       endDate: employee.endDate ?? '',
@@ -150,6 +163,7 @@ function EditEmployee({ employee, onClose }: { employee: Employee; onClose: () =
               id: employee.id,
               name: v.name.trim(),
               siteId: v.siteId,
+              departmentId: v.departmentId,
               ...(v.startDate === '' ? {} : { startDate: v.startDate }),
               endDate: v.endDate === '' ? null : v.endDate,
             },
@@ -166,6 +180,7 @@ function EditEmployee({ employee, onClose }: { employee: Employee; onClose: () =
         <Stack>
           <TextInput label="Nama" required {...form.getInputProps('name')} />
           <SiteSelect value={form.values.siteId} onChange={(v) => form.setFieldValue('siteId', v)} />
+          <DepartmentSelect value={form.values.departmentId} onChange={(v) => form.setFieldValue('departmentId', v)} />
           <EmploymentDates start={form.getInputProps('startDate')} end={form.getInputProps('endDate')} />
           <Button type="submit" loading={edit.isPending}>
             Simpan
@@ -234,8 +249,13 @@ function EditEmployee({ employee, onClose }: { employee: Employee; onClose: () =
 }
 
 export function EmployeesPage() {
-  const employees = useEmployees();
+  const [department, setDepartment] = useState<string | null>(null);
+  const employees = useEmployees(department);
   const sites = useSites();
+  const departments = useDepartments();
+  const departmentNames = new Map((departments.data ?? []).map((d) => [d.id, d.name]));
+  const departmentName = (e: Employee) =>
+    e.departmentId ? (departmentNames.get(e.departmentId) ?? e.departmentId) : '–';
   const [adding, setAdding] = useState(false);
   const [editing, setEditing] = useState<Employee | null>(null);
   const names = new Map((sites.data ?? []).map((s) => [s.id, s.name]));
@@ -245,6 +265,7 @@ export function EmployeesPage() {
     { key: 'id', header: 'ID', render: (e) => e.id, sortValue: (e) => e.id, width: 120 },
     { key: 'name', header: 'Nama', render: (e) => e.name, sortValue: (e) => e.name },
     { key: 'site', header: 'Lokasi utama', render: siteName, sortValue: (e) => e.siteId },
+    { key: 'department', header: 'Bagian', render: departmentName, sortValue: (e) => e.departmentId },
     {
       key: 'status',
       header: 'Status',
@@ -273,7 +294,15 @@ export function EmployeesPage() {
     <Stack>
       <Group justify="space-between" align="flex-end">
         <Title order={2}>Karyawan</Title>
-        <Button onClick={() => setAdding(true)}>Tambah karyawan</Button>
+        <Group align="flex-end">
+          <DepartmentSelect
+            label="Tampilkan bagian"
+            emptyLabel="Semua bagian"
+            value={department}
+            onChange={setDepartment}
+          />
+          <Button onClick={() => setAdding(true)}>Tambah karyawan</Button>
+        </Group>
       </Group>
       <QueryView query={employees} empty="Belum ada karyawan. Tambahkan yang pertama.">
         {(rows) => (

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { EMPLOYEE_LIMITS, PASSWORD_LIMITS } from '../limits.ts';
-import { CalendarDate, EmployeeId, SiteId } from './common.ts';
+import { CalendarDate, DepartmentId, EmployeeId, SiteId } from './common.ts';
 
 const Name = Type.String({ minLength: 1, maxLength: EMPLOYEE_LIMITS.nameMaxLength });
 const Password = Type.String(PASSWORD_LIMITS);
@@ -14,8 +14,16 @@ export const EmployeeReply = Type.Object({
   /** The first and last days of employment; null: unbounded on that side. */
   startDate: Type.Union([Type.String(), Type.Null()]),
   endDate: Type.Union([Type.String(), Type.Null()]),
+  /** The department ("bagian"); null: none. */
+  departmentId: Type.Union([Type.String(), Type.Null()]),
 });
 export type Employee = Static<typeof EmployeeReply>;
+
+/** The employee list's filter. */
+export const EmployeeListQuery = Type.Object(
+  { department: Type.Optional(DepartmentId) },
+  { additionalProperties: false },
+);
 
 export const NewEmployeeBody = Type.Object(
   {
@@ -27,6 +35,7 @@ export const NewEmployeeBody = Type.Object(
     /** Absent: the day added, at the home site. */
     startDate: Type.Optional(CalendarDate),
     endDate: Type.Optional(Type.Union([CalendarDate, Type.Null()])),
+    departmentId: Type.Optional(Type.Union([DepartmentId, Type.Null()])),
   },
   { additionalProperties: false },
 );
@@ -43,6 +52,8 @@ export const EmployeeChanges = Type.Object(
     startDate: Type.Optional(CalendarDate),
     /** null: no end date any more. */
     endDate: Type.Optional(Type.Union([CalendarDate, Type.Null()])),
+    /** null: no department any more. */
+    departmentId: Type.Optional(Type.Union([DepartmentId, Type.Null()])),
   },
   { additionalProperties: false, minProperties: 1 },
 );

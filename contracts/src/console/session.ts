@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 
-export const Role = Type.Union([Type.Literal('admin'), Type.Literal('viewer')]);
+export const Role = Type.Union([Type.Literal('admin'), Type.Literal('supervisor'), Type.Literal('viewer')]);
 export type Role = Static<typeof Role>;
 
 export const SessionReply = Type.Object({

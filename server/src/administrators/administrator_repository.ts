@@ -1,3 +1,4 @@
+import type { Selectable } from 'kysely';
 import type { AdminRole, AdministratorTable, Db } from '../db/schema.ts';
 
 export interface Administrator {
@@ -6,9 +7,11 @@ export interface Administrator {
   role: AdminRole;
   active: boolean;
   createdAt: number;
+  /** The employee the account belongs to; null: none. */
+  employeeId: string | null;
 }
 
-export const ADMIN_ROLES: readonly AdminRole[] = ['admin', 'viewer'];
+export const ADMIN_ROLES: readonly AdminRole[] = ['admin', 'supervisor', 'viewer'];
 
 const USERNAME = /^[a-z0-9._-]{1,64}$/;
 
@@ -20,13 +23,14 @@ export function isAdminRole(role: string): role is AdminRole {
   return (ADMIN_ROLES as readonly string[]).includes(role);
 }
 
-function toAdministrator(row: AdministratorTable): Administrator {
+function toAdministrator(row: Selectable<AdministratorTable>): Administrator {
   return {
     username: row.username,
     passwordHash: row.password_hash,
     role: row.role,
     active: Number(row.active) === 1,
     createdAt: Number(row.created_at),
+    employeeId: row.employee_id,
   };
 }
 

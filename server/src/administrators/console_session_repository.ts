@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import type { AdminRole, Db } from '../db/schema.ts';
 import { hashToken, newToken } from '../auth/session_repository.ts';
+import type { AccountScope } from '../employees/people.ts';
+import { scopeOfRole } from './administrator_scope.ts';
 
 /** A console session ends after this long unused, and this long after sign-in in any case. */
 export const CONSOLE_SESSION_IDLE_MS = 12 * 60 * 60_000;
@@ -12,6 +14,8 @@ export interface ConsoleUser {
   username: string;
   role: AdminRole;
   tokenHash: string;
+  /** The people the account reads; null: everybody. */
+  scope: AccountScope | null;
 }
 
 /** Enough of a browser's description to recognise it by. */
@@ -151,7 +155,7 @@ export async function useConsoleSession(db: Db, token: string, now: number): Pro
       .where('last_used_at', '<', now)
       .execute();
   }
-  return { username: row.username, role: row.role, tokenHash };
+  return { username: row.username, role: row.role, tokenHash, scope: await scopeOfRole(db, row.username, row.role) };
 }
 
 export async function revokeConsoleSession(db: Db, tokenHash: string): Promise<void> {

@@ -37,6 +37,10 @@ const HOME_SITE_HELP = `The home site (--site) sets the time zone of the employe
 app; without one it follows ATTENDANCE_TIMEZONE. Scans are always dated by the
 site scanned.`;
 
+const DEPARTMENT_HELP = `The department (--department, an ID from "department list") is the one the
+employee belongs to ("bagian"): the board, the timesheet and the exports filter
+by it, and supervisors are given departments to see.`;
+
 const DATES_HELP = `--start is the first day of employment (default: the day added, at the home
 site), --end the last; the days before and after have no status and are not
 counted in the timesheet or the exports.`;
@@ -50,7 +54,7 @@ export const employeeCommands: CommandGroup = {
   commands: [
     {
       name: 'employee add',
-      usage: '<id> <name> [--site <site-id>] [--start YYYY-MM-DD] [--end YYYY-MM-DD] [--generate]',
+      usage: '<id> <name> [--site <site-id>] [--department <id>] [--start YYYY-MM-DD] [--end YYYY-MM-DD] [--generate]',
       summary: 'add an employee (password from stdin, or generated)',
       help: `Adds an employee who can then sign in to the app with the ID and password.
 An ID has 1 to ${EMPLOYEE_LIMITS.id.maxLength} letters, digits, ".", "_" or "-".
@@ -59,10 +63,13 @@ ${PASSWORD_HELP}
 
 ${HOME_SITE_HELP}
 
+${DEPARTMENT_HELP}
+
 ${DATES_HELP}`,
       options: {
         generate: { type: 'boolean' },
         site: { type: 'string' },
+        department: { type: 'string' },
         start: { type: 'string' },
         end: { type: 'string' },
       },
@@ -79,6 +86,7 @@ ${DATES_HELP}`,
             startDate: stringOption(values, 'start'),
             endDate: stringOption(values, 'end') ?? null,
             defaultZone: config.timeZone,
+            departmentId: stringOption(values, 'department') ?? null,
           },
           CLI,
           now,
@@ -89,18 +97,23 @@ ${DATES_HELP}`,
     },
     {
       name: 'employee edit',
-      usage: '<id> [--name <name>] [--site <site-id> | --no-site] [--start YYYY-MM-DD] [--end YYYY-MM-DD | --no-end]',
+      usage:
+        '<id> [--name <name>] [--site <site-id> | --no-site] [--department <id> | --no-department] [--start YYYY-MM-DD] [--end YYYY-MM-DD | --no-end]',
       summary: 'rename an employee, set the home site or the dates of employment',
       help: `Renames the employee (--name), sets or removes the home site, or sets the
 first (--start) or last (--end) day of employment; --no-end removes the end.
 
 ${HOME_SITE_HELP}
 
+${DEPARTMENT_HELP} --no-department takes the employee out of theirs.
+
 ${DATES_HELP}`,
       options: {
         name: { type: 'string' },
         site: { type: 'string' },
         'no-site': { type: 'boolean' },
+        department: { type: 'string' },
+        'no-department': { type: 'boolean' },
         start: { type: 'string' },
         end: { type: 'string' },
         'no-end': { type: 'boolean' },
@@ -112,6 +125,10 @@ ${DATES_HELP}`,
         if (site !== undefined && values['no-site']) throw new AdminError('Give either --site or --no-site.');
         const end = stringOption(values, 'end');
         if (end !== undefined && values['no-end']) throw new AdminError('Give either --end or --no-end.');
+        const department = stringOption(values, 'department');
+        if (department !== undefined && values['no-department']) {
+          throw new AdminError('Give either --department or --no-department.');
+        }
         await editEmployee(
           db,
           id as string,
@@ -120,6 +137,7 @@ ${DATES_HELP}`,
             homeSiteId: values['no-site'] ? null : site,
             startDate: stringOption(values, 'start'),
             endDate: values['no-end'] ? null : end,
+            departmentId: values['no-department'] ? null : department,
           },
           CLI,
           now,
@@ -132,13 +150,14 @@ ${DATES_HELP}`,
       usage: '<file.csv> [--passwords <file>]',
       summary: 'add many employees from a CSV file, all or none',
       help: `Adds every employee of a UTF-8 CSV file whose first line names its columns:
-  id,name,site,start,end
-(site, start and end are optional: the employee's home site, an ID from "site
-list"; the first and last days of employment, YYYY-MM-DD, the first being the
-day of the import when left empty).
+  id,name,site,start,end,department
+(site, start, end and department are optional: the employee's home site, an ID
+from "site list"; the first and last days of employment, YYYY-MM-DD, the first
+being the day of the import when left empty; the department, an ID from
+"department list").
 
 Every line is checked first: an ID on two lines or already taken, an empty or
-too long name, control characters, an unknown site. Any mistake is reported
+too long name, control characters, an unknown site or department. Any mistake is reported
 by its line number, and then nothing is imported; otherwise all are, at once.
 
 Each employee gets a generated password. They are written to a new CSV file

@@ -4,8 +4,10 @@ import { AdminError } from '../errors.ts';
 import { SiteRefused } from '../kiosk/site_service.ts';
 import { AbsenceRefused } from '../absences/absence_service.ts';
 import { ScopeRefused } from '../reports/export_request.ts';
+import { DepartmentRefused } from '../organisation/department_service.ts';
 import {
   absenceSentence,
+  departmentSentence,
   employeeSentence,
   passwordSentence,
   correctionSentence,
@@ -54,6 +56,7 @@ export function failureMessage(error: unknown): string {
   if (error instanceof ScopeRefused) return scopeSentence(error.refusal);
   if (error instanceof ScheduleRefused) return scheduleSentence(error.refusal);
   if (error instanceof CorrectionRefused) return correctionSentence(error.refusal);
+  if (error instanceof DepartmentRefused) return departmentSentence(error.refusal);
   if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
     return `Cannot listen: ${error.message.replace(/^listen /, '')}. Set PORT to a free port.`;
   }

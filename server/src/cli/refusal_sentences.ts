@@ -1,5 +1,6 @@
 import { MAX_RANGE_DAYS } from '../time/zoned_time.ts';
-import { EMPLOYEE_LIMITS, SITE_LIMITS } from 'contracts/limits';
+import { DEPARTMENT_LIMITS, EMPLOYEE_LIMITS, SITE_LIMITS } from 'contracts/limits';
+import type { DepartmentRefusal } from '../organisation/department_service.ts';
 import { NOTE_MAX, type AbsenceRefusal } from '../absences/absence_service.ts';
 import type { PasswordRefusal } from '../auth/password_rules.ts';
 import type { EmployeeRefusal, RowProblem } from '../employees/employee_refusal.ts';
@@ -30,7 +31,12 @@ export function passwordSentence(refusal: PasswordRefusal): string {
 }
 
 const ID_RULE = `1 to ${EMPLOYEE_LIMITS.id.maxLength} letters, digits, ".", "_" or "-"`;
-const FIELD: Record<'id' | 'name' | 'site', string> = { id: 'the ID', name: 'the name', site: 'the site' };
+const FIELD: Record<'id' | 'name' | 'site' | 'department', string> = {
+  id: 'the ID',
+  name: 'the name',
+  site: 'the site',
+  department: 'the department',
+};
 
 function rowProblem(problem: RowProblem): string {
   switch (problem.kind) {
@@ -54,6 +60,8 @@ function rowProblem(problem: RowProblem): string {
       return `there is no site "${problem.siteId}" (site list shows them)`;
     case 'site_gone':
       return `there is no site "${problem.siteId}" any more`;
+    case 'unknown_department':
+      return `there is no department "${problem.departmentId}" (department list shows them)`;
     case 'bad_date':
       return `the ${problem.field} date "${problem.text}" is not a date (YYYY-MM-DD)`;
     case 'ends_before_start':
@@ -76,8 +84,10 @@ export function employeeSentence(refusal: EmployeeRefusal): string {
       return `No employee ${refusal.id}.`;
     case 'unknown_site':
       return `No site ${refusal.siteId}.`;
+    case 'unknown_department':
+      return `No department ${refusal.departmentId}; department list shows them.`;
     case 'nothing_to_change':
-      return 'Nothing to change: give --name, --site, --no-site, --start, --end or --no-end.';
+      return 'Nothing to change: give --name, --site, --no-site, --start, --end, --no-end, --department or --no-department.';
     case 'bad_date':
       return `--${refusal.field} takes a date (YYYY-MM-DD), got "${refusal.text}".`;
     case 'ends_before_start':
@@ -103,6 +113,24 @@ export function employeeSentence(refusal: EmployeeRefusal): string {
       return `${refusal.file} already exists; give another file with --passwords.`;
     case 'passwords_file_failed':
       return `Cannot create ${refusal.file}: ${refusal.detail}`;
+  }
+}
+
+export function departmentSentence(refusal: DepartmentRefusal): string {
+  switch (refusal.kind) {
+    case 'name_empty':
+    case 'name_too_long':
+      return `A department's name has 1 to ${DEPARTMENT_LIMITS.nameMaxLength} characters.`;
+    case 'name_unprintable':
+      return "A department's name must not contain control characters.";
+    case 'bad_id':
+      return refusal.derived
+        ? `No ID can be made from that name; give one with --id (lower-case letters, digits and "-", at most ${DEPARTMENT_LIMITS.id.maxLength}).`
+        : `A department ID has lower-case letters, digits and "-", at most ${DEPARTMENT_LIMITS.id.maxLength}; got "${printable(refusal.id)}".`;
+    case 'taken':
+      return `Department ${refusal.id} already exists.`;
+    case 'not_found':
+      return `No department ${refusal.id}; department list shows them.`;
   }
 }
 

@@ -13,6 +13,7 @@ import {
 } from './command.ts';
 import { demoCommand } from './demo_command.ts';
 import { employeeCommands } from './employee_commands.ts';
+import { departmentCommands } from './department_commands.ts';
 import { failureMessage } from './failure_message.ts';
 import { withCliIo, type CliIo } from './cli_io.ts';
 import { migrateCommands } from './migrate_commands.ts';
@@ -35,6 +36,7 @@ const GROUPS: CommandGroup[] = [
   migrateCommands,
   backupCommands,
   employeeCommands,
+  departmentCommands,
   siteCommands,
   scheduleCommands,
   holidayCommands,

@@ -11,6 +11,7 @@ import { auditRoutes } from './audit_routes.ts';
 import { boardRoutes } from './board_routes.ts';
 import { installAccessHook } from './console_access.ts';
 import { employeeRoutes } from './employee_routes.ts';
+import { departmentRoutes } from './department_routes.ts';
 import { siteRoutes } from './site_routes.ts';
 import { deleteExpiredConsoleSessions } from '../administrators/console_session_repository.ts';
 import { exportRoutes } from './export_routes.ts';
@@ -35,6 +36,7 @@ export const CONSOLE_ROUTES: ConsoleRoutes[] = [
   sessionRoutes,
   boardRoutes,
   employeeRoutes,
+  departmentRoutes,
   siteRoutes,
   auditRoutes,
   scheduleRoutes,

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ErrorReply } from 'contracts/console/common';
 import {
   EmployeeChanges,
+  EmployeeListQuery,
   EmployeeParams as Params,
   EmployeeReply,
   NewEmployeeBody,
@@ -17,7 +18,7 @@ import type { AppContext } from '../app_context.ts';
 import type { Tables } from '../db/schema.ts';
 import { listEmployees, type Employee } from '../employees/employee_repository.ts';
 import { addEmployee, changePassword, editEmployee, endEmployeeSessions } from '../employees/employee_service.ts';
-import { requestActor } from './request_actor.ts';
+import { peopleOf, requestActor } from './request_actor.ts';
 
 const shown = (e: Employee) => ({
   id: e.id,
@@ -27,6 +28,7 @@ const shown = (e: Employee) => ({
   createdAt: e.createdAt,
   startDate: e.startDate,
   endDate: e.endDate,
+  departmentId: e.departmentId,
 });
 
 /** The generated password, once, in the reply's `password`; nothing when one was given. */
@@ -39,8 +41,11 @@ export async function employeeRoutes(instance: FastifyInstance, { db, clock, con
 
   app.get(
     '/employees',
-    { config: { access: 'viewer' }, schema: { response: { 200: Type.Array(EmployeeReply), '4xx': ErrorReply } } },
-    async () => (await listEmployees(db)).map(shown),
+    {
+      config: { access: 'viewer' },
+      schema: { querystring: EmployeeListQuery, response: { 200: Type.Array(EmployeeReply), '4xx': ErrorReply } },
+    },
+    async (request) => (await listEmployees(db, peopleOf(request, request.query.department))).map(shown),
   );
 
   app.post(
@@ -56,10 +61,10 @@ export async function employeeRoutes(instance: FastifyInstance, { db, clock, con
       },
     },
     async (request) => {
-      const { id, name, siteId = null, password = null, startDate, endDate = null } = request.body;
+      const { id, name, siteId = null, password = null, startDate, endDate = null, departmentId = null } = request.body;
       const added = await addEmployee(
         store,
-        { id, name, homeSiteId: siteId, password, startDate, endDate, defaultZone: config.timeZone },
+        { id, name, homeSiteId: siteId, password, startDate, endDate, defaultZone: config.timeZone, departmentId },
         requestActor(request),
         clock(),
       );
@@ -74,8 +79,8 @@ export async function employeeRoutes(instance: FastifyInstance, { db, clock, con
       schema: { params: Params, body: EmployeeChanges, response: { 200: EmployeeReply, '4xx': ErrorReply } },
     },
     async (request) => {
-      const { name, siteId, active, startDate, endDate } = request.body;
-      const changes = { name, homeSiteId: siteId, active, startDate, endDate };
+      const { name, siteId, active, startDate, endDate, departmentId } = request.body;
+      const changes = { name, homeSiteId: siteId, active, startDate, endDate, departmentId };
       const { employee } = await editEmployee(store, request.params.id, changes, requestActor(request), clock());
       return shown(employee);
     },

@@ -1,5 +1,6 @@
 import { MAX_RANGE_DAYS } from '../time/zoned_time.ts';
-import { EMPLOYEE_LIMITS, SITE_LIMITS } from 'contracts/limits';
+import { DEPARTMENT_LIMITS, EMPLOYEE_LIMITS, SITE_LIMITS } from 'contracts/limits';
+import { DepartmentRefused, type DepartmentRefusal } from '../organisation/department_service.ts';
 import { AbsenceRefused, NOTE_MAX, type AbsenceRefusal } from '../absences/absence_service.ts';
 import { PasswordRefused, type PasswordRefusal } from '../auth/password_rules.ts';
 import { CorrectionRefused, REASON_MAX, type CorrectionRefusal } from '../corrections/correction_service.ts';
@@ -34,6 +35,8 @@ function employeeReply(refusal: EmployeeRefusal): AppError {
       return notFound(`Karyawan ${refusal.id} tidak ditemukan.`);
     case 'unknown_site':
       return badRequest(`Lokasi ${refusal.siteId} tidak ada.`);
+    case 'unknown_department':
+      return badRequest(`Bagian ${refusal.departmentId} tidak ada.`);
     case 'taken':
       return conflict(`ID karyawan ${refusal.id} sudah dipakai.`);
     case 'bad_id':
@@ -71,6 +74,27 @@ function employeeReply(refusal: EmployeeRefusal): AppError {
     case 'passwords_file_exists':
     case 'passwords_file_failed':
       return new AppError('internal', 'Berkas password tidak dapat dibuat.');
+  }
+}
+
+function departmentReply(refusal: DepartmentRefusal): AppError {
+  switch (refusal.kind) {
+    case 'name_empty':
+      return badRequest('Nama bagian tidak boleh kosong.');
+    case 'name_too_long':
+      return badRequest(`Nama bagian maksimal ${refusal.maxLength} karakter.`);
+    case 'name_unprintable':
+      return badRequest(TEXT_MESSAGES.unprintable('Nama bagian'));
+    case 'bad_id':
+      return badRequest(
+        refusal.derived
+          ? 'Dari nama ini tidak dapat dibuat ID; isi ID-nya sendiri (huruf kecil, angka dan "-").'
+          : `ID bagian terdiri dari huruf kecil, angka dan "-", maksimal ${DEPARTMENT_LIMITS.id.maxLength} karakter.`,
+      );
+    case 'taken':
+      return conflict(`ID bagian ${refusal.id} sudah dipakai.`);
+    case 'not_found':
+      return notFound(`Bagian ${refusal.id} tidak ditemukan.`);
   }
 }
 
@@ -248,6 +272,7 @@ export function consoleRefusal(error: unknown): AppError | undefined {
   if (error instanceof PasswordRefused) return passwordReply(error.refusal);
   if (error instanceof EmployeeRefused) return employeeReply(error.refusal);
   if (error instanceof SiteRefused) return siteReply(error.refusal);
+  if (error instanceof DepartmentRefused) return departmentReply(error.refusal);
   if (error instanceof AbsenceRefused) return absenceReply(error.refusal);
   if (error instanceof ScopeRefused) return scopeReply(error.refusal);
   if (error instanceof CorrectionRefused) return correctionReply(error.refusal);

@@ -521,6 +521,37 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('login_throttle_employee_id').on('login_throttle').column('employee_id').execute();
     },
   },
+  '0015_organisation': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('departments')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // No foreign key: SQLite cannot drop a column that has one. The writes check the department.
+      await db.schema.alterTable('employees').addColumn('department_id', 'text').execute();
+      await db.schema.createIndex('employees_department').on('employees').column('department_id').execute();
+      // The employee an account belongs to, so that it never approves its own requests.
+      await db.schema.alterTable('administrators').addColumn('employee_id', 'text').execute();
+      // The departments and sites whose people a scoped account reads; none: everybody.
+      await db.schema
+        .createTable('administrator_scopes')
+        .addColumn('username', 'text', (c) => c.notNull().references('administrators.username').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('target_id', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('administrator_scopes_pkey', ['username', 'kind', 'target_id'])
+        .execute();
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      await db.schema.dropTable('administrator_scopes').ifExists().execute();
+      await db.schema.alterTable('administrators').dropColumn('employee_id').execute();
+      await db.schema.dropIndex('employees_department').ifExists().execute();
+      await db.schema.alterTable('employees').dropColumn('department_id').execute();
+      await db.schema.dropTable('departments').ifExists().execute();
+    },
+  },
 };
 
 const CHECK_IN_COLUMNS = ['time_in', 'site_in', 'latitude_in', 'longitude_in'] as const;

@@ -1,5 +1,8 @@
 import type { AbsenceType } from 'contracts/vocabulary';
-import type { Generated, Kysely, Transaction } from 'kysely';
+import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
+
+/** A column added later: null until set, and left out of inserts written before it. */
+type Optional<T> = ColumnType<T | null, T | null | undefined, T | null>;
 
 /**
  * Times are milliseconds since the epoch. `work_date` is the day in the zone
@@ -17,6 +20,14 @@ export interface EmployeeTable {
   /** The first and last days of employment ("YYYY-MM-DD"); null: unbounded on that side. */
   start_date: string | null;
   end_date: string | null;
+  /** The department ("bagian") the employee belongs to; null: none. */
+  department_id: Optional<string>;
+}
+
+export interface DepartmentTable {
+  id: string;
+  name: string;
+  created_at: number;
 }
 
 export interface SessionTable {
@@ -149,7 +160,7 @@ export interface AbsenceTable {
   updated_at: number;
 }
 
-export type AdminRole = 'admin' | 'viewer';
+export type AdminRole = 'admin' | 'supervisor' | 'viewer';
 
 export interface AdministratorTable {
   username: string;
@@ -157,6 +168,15 @@ export interface AdministratorTable {
   role: AdminRole;
   active: number;
   created_at: number;
+  /** The employee the account belongs to; null: none. */
+  employee_id: Optional<string>;
+}
+
+/** One department or site of a scoped account; an account without rows reads everybody. */
+export interface AdministratorScopeTable {
+  username: string;
+  kind: 'department' | 'site';
+  target_id: string;
 }
 
 export interface ConsoleSessionTable {
@@ -209,6 +229,8 @@ export interface Tables {
   attendance: AttendanceTable;
   login_throttle: LoginThrottleTable;
   administrators: AdministratorTable;
+  administrator_scopes: AdministratorScopeTable;
+  departments: DepartmentTable;
   console_sessions: ConsoleSessionTable;
   sign_in_addresses: SignInAddressTable;
   security_events: SecurityEventTable;

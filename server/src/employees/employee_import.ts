@@ -15,10 +15,11 @@ export interface ImportRow {
   /** Null: the day of the import. */
   startDate: string | null;
   endDate: string | null;
+  departmentId: string | null;
 }
 
-const COLUMNS = ['id', 'name', 'site', 'start', 'end'] as const;
-const OPTIONAL: readonly string[] = ['site', 'start', 'end'];
+const COLUMNS = ['id', 'name', 'site', 'start', 'end', 'department'] as const;
+const OPTIONAL: readonly string[] = ['site', 'start', 'end', 'department'];
 
 /** Spreadsheets in many locales save with semicolons; the header line tells which the file uses. */
 function delimiterOf(text: string): string {
@@ -64,6 +65,7 @@ export function readImportFile(bytes: Buffer): { rows: ImportRow[]; mistakes: Ro
     site: names.indexOf('site'),
     start: names.indexOf('start'),
     end: names.indexOf('end'),
+    department: names.indexOf('department'),
   };
   if (index.id < 0 || index.name < 0 || unknown.length > 0 || new Set(names).size !== names.length) {
     throw new EmployeeRefused({ kind: 'import_bad_header', line: header.info.lines, found: header.record });
@@ -85,12 +87,14 @@ export function readImportFile(bytes: Buffer): { rows: ImportRow[]; mistakes: Ro
     const site = index.site >= 0 ? (record[index.site] ?? '') : '';
     const start = index.start >= 0 ? (record[index.start] ?? '') : '';
     const end = index.end >= 0 ? (record[index.end] ?? '') : '';
+    const department = index.department >= 0 ? (record[index.department] ?? '') : '';
     const dates = employmentProblem(start === '' ? null : start, end === '' ? null : end);
     if (dates) problems.push(dates);
     for (const [field, value] of [
       ['id', id],
       ['name', name],
       ['site', site],
+      ['department', department],
     ] as const) {
       const codePoint = firstUnprintable(value);
       if (codePoint !== undefined) problems.push({ kind: 'unprintable', field, codePoint });
@@ -110,6 +114,7 @@ export function readImportFile(bytes: Buffer): { rows: ImportRow[]; mistakes: Ro
       siteId: site === '' ? null : site,
       startDate: start === '' ? null : start,
       endDate: end === '' ? null : end,
+      departmentId: department === '' ? null : department,
     });
   }
   if (body.length === 0) throw new EmployeeRefused({ kind: 'import_no_rows' });
@@ -120,11 +125,15 @@ export function readImportFile(bytes: Buffer): { rows: ImportRow[]; mistakes: Ro
 export async function databaseMistakes(db: Kysely<Tables>, rows: ImportRow[]): Promise<RowMistake[]> {
   const taken = new Set((await db.selectFrom('employees').select('id').execute()).map((e) => e.id));
   const sites = new Set((await db.selectFrom('sites').select('id').execute()).map((s) => s.id));
+  const departments = new Set((await db.selectFrom('departments').select('id').execute()).map((d) => d.id));
   const mistakes: RowMistake[] = [];
   for (const row of rows) {
     const problems: RowProblem[] = [];
     if (row.id !== '' && taken.has(row.id)) problems.push({ kind: 'taken', id: row.id });
     if (row.siteId !== null && !sites.has(row.siteId)) problems.push({ kind: 'unknown_site', siteId: row.siteId });
+    if (row.departmentId !== null && !departments.has(row.departmentId)) {
+      problems.push({ kind: 'unknown_department', departmentId: row.departmentId });
+    }
     if (problems.length > 0) mistakes.push({ line: row.line, problems });
   }
   return mistakes;

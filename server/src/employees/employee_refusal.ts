@@ -8,13 +8,14 @@ export type NameRefusal = { kind: 'name_empty' } | { kind: 'name_too_long'; leng
 export type RowProblem =
   | NameRefusal
   | { kind: 'columns'; count: number; expected: number }
-  | { kind: 'unprintable'; field: 'id' | 'name' | 'site'; codePoint: number }
+  | { kind: 'unprintable'; field: 'id' | 'name' | 'site' | 'department'; codePoint: number }
   | { kind: 'id_empty' }
   | { kind: 'bad_id'; id: string }
   | { kind: 'id_repeated'; id: string; line: number }
   | { kind: 'taken'; id: string }
   | { kind: 'unknown_site'; siteId: string }
   | { kind: 'site_gone'; siteId: string }
+  | { kind: 'unknown_department'; departmentId: string }
   | { kind: 'bad_date'; field: 'start' | 'end'; text: string }
   | { kind: 'ends_before_start'; start: string; end: string };
 
@@ -32,6 +33,7 @@ export type EmployeeRefusal =
   | { kind: 'taken'; id: string }
   | { kind: 'not_found'; id: string }
   | { kind: 'unknown_site'; siteId: string }
+  | { kind: 'unknown_department'; departmentId: string }
   | { kind: 'nothing_to_change' }
   | { kind: 'bad_date'; field: 'start' | 'end'; text: string }
   | { kind: 'ends_before_start'; start: string; end: string }

@@ -1,5 +1,7 @@
 import { EMPLOYEE_LIMITS } from 'contracts/limits';
+import type { Selectable } from 'kysely';
 import type { Db, EmployeeTable } from '../db/schema.ts';
+import { employeeIn, narrows, type People } from './people.ts';
 
 export interface Employee {
   id: string;
@@ -12,6 +14,8 @@ export interface Employee {
   /** The first and last days of employment ("YYYY-MM-DD"); null: unbounded on that side. */
   startDate: string | null;
   endDate: string | null;
+  /** The department the employee belongs to; null: none. */
+  departmentId: string | null;
 }
 
 export interface NewEmployee {
@@ -23,6 +27,8 @@ export interface NewEmployee {
   homeSiteId?: string | null;
   startDate?: string | null;
   endDate?: string | null;
+  /** Must name an existing department; see `setDepartment`. */
+  departmentId?: string | null;
 }
 
 // What the phone app's sign-in, the console and the command line all accept.
@@ -33,7 +39,7 @@ export function isValidEmployeeId(id: string): boolean {
   return id.length <= EMPLOYEE_ID_RULE.maxLength && EMPLOYEE_ID.test(id);
 }
 
-function toEmployee(row: EmployeeTable): Employee {
+function toEmployee(row: Selectable<EmployeeTable>): Employee {
   return {
     id: row.id,
     name: row.name,
@@ -43,6 +49,7 @@ function toEmployee(row: EmployeeTable): Employee {
     homeSiteId: row.home_site_id,
     startDate: row.start_date,
     endDate: row.end_date,
+    departmentId: row.department_id,
   };
 }
 
@@ -53,6 +60,10 @@ function toEmployee(row: EmployeeTable): Employee {
 export async function insertEmployee(db: Db, employee: NewEmployee, now: number): Promise<boolean> {
   const homeSiteId = employee.homeSiteId ?? null;
   if (homeSiteId !== null && !(await siteExists(db, homeSiteId))) throw new UnknownSiteError(homeSiteId);
+  const departmentId = employee.departmentId ?? null;
+  if (departmentId !== null && !(await departmentExists(db, departmentId))) {
+    throw new UnknownDepartmentError(departmentId);
+  }
   const result = await db
     .insertInto('employees')
     .values({
@@ -64,6 +75,7 @@ export async function insertEmployee(db: Db, employee: NewEmployee, now: number)
       home_site_id: homeSiteId,
       start_date: employee.startDate ?? null,
       end_date: employee.endDate ?? null,
+      department_id: departmentId,
     })
     .onConflict((oc) => oc.column('id').doNothing())
     .executeTakeFirst();
@@ -77,6 +89,37 @@ export class UnknownSiteError extends Error {
   constructor(readonly siteId: string) {
     super(`No site ${siteId}.`);
   }
+}
+
+/** A department named that does not exist. */
+export class UnknownDepartmentError extends Error {
+  override name = 'UnknownDepartmentError';
+
+  constructor(readonly departmentId: string) {
+    super(`No department ${departmentId}.`);
+  }
+}
+
+async function departmentExists(db: Db, id: string): Promise<boolean> {
+  return (await db.selectFrom('departments').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+/**
+ * Sets the employee's department (null: none), the department's existence
+ * checked in the update itself. Throws UnknownDepartmentError for one that
+ * does not exist; false when there is no such employee.
+ */
+export async function setDepartment(db: Db, employeeId: string, departmentId: string | null): Promise<boolean> {
+  let update = db.updateTable('employees').set({ department_id: departmentId }).where('id', '=', employeeId);
+  if (departmentId !== null) {
+    update = update.where((eb) => eb.exists(eb.selectFrom('departments').select('id').where('id', '=', departmentId)));
+  }
+  const result = await update.executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 1) return true;
+  if (departmentId !== null && !(await departmentExists(db, departmentId))) {
+    throw new UnknownDepartmentError(departmentId);
+  }
+  return false;
 }
 
 async function siteExists(db: Db, siteId: string): Promise<boolean> {
@@ -126,9 +169,11 @@ export async function findEmployee(db: Db, id: string): Promise<Employee | undef
   return row ? toEmployee(row) : undefined;
 }
 
-export async function listEmployees(db: Db): Promise<Employee[]> {
-  const rows = await db.selectFrom('employees').selectAll().orderBy('id').execute();
-  return rows.map(toEmployee);
+/** Every employee in ID order, or the people of a filter. */
+export async function listEmployees(db: Db, people?: People): Promise<Employee[]> {
+  let query = db.selectFrom('employees').selectAll().orderBy('id');
+  if (narrows(people)) query = query.where((eb) => employeeIn(eb, people));
+  return (await query.execute()).map(toEmployee);
 }
 
 export async function setPasswordHash(db: Db, id: string, passwordHash: string): Promise<boolean> {

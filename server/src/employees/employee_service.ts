@@ -22,8 +22,10 @@ import {
   renameEmployee,
   setActive,
   setEmploymentDates,
+  setDepartment,
   setHomeSite,
   setPasswordHash,
+  UnknownDepartmentError,
   UnknownSiteError,
   type Employee,
 } from './employee_repository.ts';
@@ -35,6 +37,7 @@ const audited = (e: Employee) => ({
   active: e.active,
   startDate: e.startDate,
   endDate: e.endDate,
+  departmentId: e.departmentId,
 });
 
 function checkEmployment(start: string | null, end: string | null): void {
@@ -62,6 +65,9 @@ async function refusingSites<T>(write: () => Promise<T>): Promise<T> {
     return await write();
   } catch (error) {
     if (error instanceof UnknownSiteError) throw new EmployeeRefused({ kind: 'unknown_site', siteId: error.siteId });
+    if (error instanceof UnknownDepartmentError) {
+      throw new EmployeeRefused({ kind: 'unknown_department', departmentId: error.departmentId });
+    }
     throw error;
   }
 }
@@ -84,6 +90,8 @@ export interface NewEmployee {
   endDate?: string | null;
   /** The zone that dates "the day added" for an employee without a home site. */
   defaultZone: string;
+  /** The department; absent or null: none. */
+  departmentId?: string | null;
 }
 
 export async function addEmployee(
@@ -102,7 +110,15 @@ export async function addEmployee(
     db.transaction().execute(async (trx) => {
       const startDate = given.startDate ?? (await today(trx, homeSiteId, now, given.defaultZone));
       checkEmployment(startDate, given.endDate ?? null);
-      const fields = { id, name, passwordHash, homeSiteId, startDate, endDate: given.endDate ?? null };
+      const fields = {
+        id,
+        name,
+        passwordHash,
+        homeSiteId,
+        startDate,
+        endDate: given.endDate ?? null,
+        departmentId: given.departmentId ?? null,
+      };
       if (!(await insertEmployee(trx, fields, now))) {
         throw new EmployeeRefused({ kind: 'taken', id });
       }
@@ -126,6 +142,8 @@ export interface EmployeeChanges {
   startDate?: string;
   /** null: no end date any more. */
   endDate?: string | null;
+  /** null: no department any more. */
+  departmentId?: string | null;
 }
 
 /**
@@ -145,7 +163,8 @@ export async function editEmployee(
     changes.homeSiteId === undefined &&
     changes.active === undefined &&
     changes.startDate === undefined &&
-    changes.endDate === undefined
+    changes.endDate === undefined &&
+    changes.departmentId === undefined
   ) {
     throw new EmployeeRefused({ kind: 'nothing_to_change' });
   }
@@ -163,6 +182,7 @@ export async function editEmployee(
       }
       if (name !== undefined) await renameEmployee(trx, id, name);
       if (changes.homeSiteId !== undefined) await setHomeSite(trx, id, changes.homeSiteId);
+      if (changes.departmentId !== undefined) await setDepartment(trx, id, changes.departmentId);
       let sessionsEnded = 0;
       if (changes.active !== undefined) {
         await setActive(trx, id, changes.active);
@@ -312,12 +332,16 @@ export async function importEmployees(
           homeSiteId: row.siteId,
           startDate: row.startDate ?? (await today(trx, row.siteId, now, defaultZone)),
           endDate: row.endDate,
+          departmentId: row.departmentId,
         };
         let created: boolean;
         try {
           created = await insertEmployee(trx, employee, now);
         } catch (error) {
           if (error instanceof UnknownSiteError) throw refused(row.line, { kind: 'site_gone', siteId: error.siteId });
+          if (error instanceof UnknownDepartmentError) {
+            throw refused(row.line, { kind: 'unknown_department', departmentId: error.departmentId });
+          }
           throw error;
         }
         // Taken since the check: someone added the employee meanwhile.
@@ -335,6 +359,7 @@ export async function importEmployees(
               active: true,
               startDate: employee.startDate,
               endDate: employee.endDate,
+              departmentId: employee.departmentId,
             },
           },
           now,

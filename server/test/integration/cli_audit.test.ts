@@ -65,7 +65,7 @@ describe('changes from the command line', () => {
     );
     assert.ok(entries.every((e) => e.actor === 'cli'));
     const edit = entries.find((e) => e.action === 'employee.edit');
-    const employed = { startDate: '2026-12-19', endDate: null };
+    const employed = { startDate: '2026-12-19', endDate: null, departmentId: null };
     assert.deepEqual(edit?.before, { name: 'Made', siteId: 'makassar', active: true, ...employed });
     assert.deepEqual(edit?.after, { name: 'Made Wira', siteId: 'makassar', active: true, ...employed });
     const zone = entries.find((e) => e.action === 'site.edit');

@@ -105,7 +105,7 @@ describe('the command line as an administrator meets it', () => {
       [
         'a missing argument',
         ['employee add', 'E1'],
-        /^Usage: npm run admin -w server -- employee add <id> <name> \[--site <site-id>\] \[--start YYYY-MM-DD\] \[--end YYYY-MM-DD\] \[--generate\]$/,
+        /^Usage: npm run admin -w server -- employee add <id> <name> \[--site <site-id>\] \[--department <id>\] \[--start YYYY-MM-DD\] \[--end YYYY-MM-DD\] \[--generate\]$/,
       ],
       [
         'an unknown sub-command',

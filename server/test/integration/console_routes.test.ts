@@ -88,6 +88,24 @@ const ROUTES: RouteCase[] = [
     bad: { path: '/employees/bad%20id/sessions', says: /"id" tidak valid/ },
     audit: 'employee.end_sessions',
   },
+  { name: 'department list', method: 'GET', path: '/departments' },
+  {
+    name: 'add department',
+    method: 'POST',
+    path: '/departments',
+    body: { name: 'Gudang & Logistik' },
+    bad: { body: { name: 'Gudang', id: 'Bukan ID' }, says: /"id"/ },
+    audit: 'department.add',
+  },
+  {
+    name: 'rename department',
+    method: 'PATCH',
+    path: '/departments/gudang-logistik',
+    route: '/departments/:id',
+    body: { name: 'Gudang' },
+    bad: { body: { name: '   ' }, says: /Nama bagian tidak boleh kosong/ },
+    audit: 'department.edit',
+  },
   { name: 'site list', method: 'GET', path: '/sites' },
   {
     name: 'add site',
@@ -348,7 +366,7 @@ describe('console routes', () => {
     }
     const edit = await admin.call('GET', '/audit?action=employee.edit&targetId=E1');
     const [entry] = (edit.body as { entries: { before: unknown; after: unknown }[] }).entries;
-    const employed = { startDate: null, endDate: null };
+    const employed = { startDate: null, endDate: null, departmentId: null };
     assert.deepEqual(entry?.before, { name: 'Ani', siteId: null, active: true, ...employed });
     assert.deepEqual(entry?.after, { name: 'Ani Lestari', siteId: 'makassar', active: true, ...employed });
   });
