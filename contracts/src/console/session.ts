@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { PASSWORD_LIMITS } from '../limits.ts';
 
 export const Role = Type.Union([Type.Literal('admin'), Type.Literal('supervisor'), Type.Literal('viewer')]);
 export type Role = Static<typeof Role>;
@@ -15,7 +16,7 @@ export type ConsoleSession = Static<typeof SessionReply>;
 export const LoginBody = Type.Object(
   {
     username: Type.String({ minLength: 1, maxLength: 64 }),
-    password: Type.String({ minLength: 1, maxLength: 1024 }),
+    password: Type.String({ minLength: 1, maxLength: PASSWORD_LIMITS.maxLength }),
   },
   { additionalProperties: false },
 );

@@ -1,3 +1,4 @@
+import { EMPLOYEE_LIMITS, PASSWORD_LIMITS } from 'contracts/limits';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { clientIp } from '../client_address.ts';
@@ -18,8 +19,8 @@ const loginBody = {
   type: 'object',
   required: ['id', 'password'],
   properties: {
-    id: { type: 'string', maxLength: 64 },
-    password: { type: 'string', maxLength: 1024 },
+    id: { type: 'string', maxLength: EMPLOYEE_LIMITS.id.maxLength },
+    password: { type: 'string', maxLength: PASSWORD_LIMITS.maxLength },
   },
 } as const;
 
