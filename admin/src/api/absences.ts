@@ -1,6 +1,7 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import type { Absence, AbsenceFilter, AbsenceInput } from 'contracts/console/absences';
 import { api, queryString } from './client.ts';
+import { useChange } from '../components/use_change.ts';
 import { queryKeys } from './query_keys.ts';
 export type { Absence, AbsenceInput };
 
@@ -11,17 +12,8 @@ export function useAbsences(filter: AbsenceFilter) {
   });
 }
 
-function useAbsenceChange<T>(change: (input: T) => Promise<Absence>) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: change,
-    onSuccess: () => {
-      for (const key of [queryKeys.absences, queryKeys.timesheet, queryKeys.day, queryKeys.board, queryKeys.audit]) {
-        void client.invalidateQueries({ queryKey: key });
-      }
-    },
-  });
-}
+const ABSENCE_CHANGE = [queryKeys.absences, queryKeys.timesheet, queryKeys.day, queryKeys.board, queryKeys.audit];
+const useAbsenceChange = <T>(change: (input: T) => Promise<Absence>) => useChange(change, ABSENCE_CHANGE);
 
 export const useRecordAbsence = () => useAbsenceChange((input: AbsenceInput) => api.post<Absence>('/absences', input));
 

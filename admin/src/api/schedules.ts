@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import type {
   Holiday,
   ScheduleVersion,
@@ -9,6 +9,7 @@ import type {
   WorkingHours,
 } from 'contracts/console/schedules';
 import { api, queryString } from './client.ts';
+import { useChange } from '../components/use_change.ts';
 import { queryKeys } from './query_keys.ts';
 
 export type { Holiday, ScheduleVersion, SiteSchedule, WeekSchedule, WorkingHours };
@@ -17,52 +18,34 @@ export function useSchedules() {
   return useQuery({ queryKey: queryKeys.schedules, queryFn: () => api.get<SiteSchedule[]>('/schedules') });
 }
 
-/** A schedule changes statuses: the timesheet and the board are read again. */
-function invalidateStatuses(client: ReturnType<typeof useQueryClient>): void {
-  void client.invalidateQueries({ queryKey: queryKeys.timesheet });
-  void client.invalidateQueries({ queryKey: queryKeys.day });
-  void client.invalidateQueries({ queryKey: queryKeys.board });
-  void client.invalidateQueries({ queryKey: queryKeys.audit });
-}
+/** A schedule or a holiday changes statuses: the timesheet, the days and the board are read again. */
+const STATUSES = [queryKeys.timesheet, queryKeys.day, queryKeys.board, queryKeys.audit];
+const SCHEDULE_CHANGE = [queryKeys.schedules, ...STATUSES];
+const HOLIDAY_CHANGE = [queryKeys.holidays, ...STATUSES];
 
-export function useSaveSchedule() {
-  const client = useQueryClient();
-  return useMutation({
-    /** Without `validFrom`, the server puts it in force from today at the site. */
-    mutationFn: ({ siteId, schedule }: { siteId: string; schedule: WeeklyScheduleInput }) =>
+/** Without `validFrom`, the server puts it in force from today at the site. */
+export const useSaveSchedule = () =>
+  useChange(
+    ({ siteId, schedule }: { siteId: string; schedule: WeeklyScheduleInput }) =>
       api.put<ScheduleVersion>(`/sites/${encodeURIComponent(siteId)}/schedule`, schedule),
-    onSuccess: () => {
-      void client.invalidateQueries({ queryKey: queryKeys.schedules });
-      invalidateStatuses(client);
-    },
-  });
-}
+    SCHEDULE_CHANGE,
+  );
 
-export function useAddSpecialSchedule() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: ({ siteId, special }: { siteId: string; special: SpecialScheduleInput }) =>
+export const useAddSpecialSchedule = () =>
+  useChange(
+    ({ siteId, special }: { siteId: string; special: SpecialScheduleInput }) =>
       api.post<ScheduleVersion>(`/sites/${encodeURIComponent(siteId)}/schedule/special`, special),
-    onSuccess: () => {
-      void client.invalidateQueries({ queryKey: queryKeys.schedules });
-      invalidateStatuses(client);
-    },
-  });
-}
+    SCHEDULE_CHANGE,
+  );
 
-export function useRemoveScheduleVersion() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: ({ siteId, versionId }: { siteId: string; versionId: string }) =>
+export const useRemoveScheduleVersion = () =>
+  useChange(
+    ({ siteId, versionId }: { siteId: string; versionId: string }) =>
       api.delete<ScheduleVersion>(
         `/sites/${encodeURIComponent(siteId)}/schedule/versions/${encodeURIComponent(versionId)}`,
       ),
-    onSuccess: () => {
-      void client.invalidateQueries({ queryKey: queryKeys.schedules });
-      invalidateStatuses(client);
-    },
-  });
-}
+    SCHEDULE_CHANGE,
+  );
 
 export function useHolidays(year: number) {
   return useQuery({
@@ -71,24 +54,11 @@ export function useHolidays(year: number) {
   });
 }
 
-export function usePutHoliday() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: (holiday: Holiday) => api.put<Holiday>(`/holidays/${holiday.date}`, { name: holiday.name }),
-    onSuccess: () => {
-      void client.invalidateQueries({ queryKey: queryKeys.holidays });
-      invalidateStatuses(client);
-    },
-  });
-}
+export const usePutHoliday = () =>
+  useChange(
+    (holiday: Holiday) => api.put<Holiday>(`/holidays/${holiday.date}`, { name: holiday.name }),
+    HOLIDAY_CHANGE,
+  );
 
-export function useRemoveHoliday() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: (date: string) => api.delete<Holiday>(`/holidays/${date}`),
-    onSuccess: () => {
-      void client.invalidateQueries({ queryKey: queryKeys.holidays });
-      invalidateStatuses(client);
-    },
-  });
-}
+export const useRemoveHoliday = () =>
+  useChange((date: string) => api.delete<Holiday>(`/holidays/${date}`), HOLIDAY_CHANGE);

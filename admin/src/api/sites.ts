@@ -1,6 +1,7 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import type { Geofence, KioskLink, KioskScreen, NewSite, Site } from 'contracts/console/sites';
 import { api } from './client.ts';
+import { useChange } from '../components/use_change.ts';
 import { queryKeys } from './query_keys.ts';
 
 export type { Geofence, KioskScreen, Site };
@@ -12,17 +13,8 @@ export function useSites() {
   return useQuery({ queryKey: queryKeys.sites, queryFn: () => api.get<Site[]>('/sites') });
 }
 
-function useSiteMutation<A, R>(run: (args: A) => Promise<R>) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: run,
-    onSuccess: () => {
-      void client.invalidateQueries({ queryKey: queryKeys.sites });
-      void client.invalidateQueries({ queryKey: queryKeys.board });
-      void client.invalidateQueries({ queryKey: queryKeys.audit });
-    },
-  });
-}
+const useSiteMutation = <A, R>(run: (args: A) => Promise<R>) =>
+  useChange(run, [queryKeys.sites, queryKeys.board, queryKeys.audit]);
 
 export const useAddSite = () => useSiteMutation((fields: SiteFields) => api.post<Site>('/sites', fields));
 

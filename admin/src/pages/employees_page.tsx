@@ -29,6 +29,7 @@ import { DepartmentSelect } from '../components/department_select.tsx';
 import { useDepartments } from '../api/departments.ts';
 import { VirtualTable, type Column } from '../components/virtual_table.tsx';
 import { ChangeError } from '../components/change_state.tsx';
+import { PASSWORD_LIMITS } from 'contracts/limits';
 
 const ID_PATTERN = /^[A-Za-z0-9._-]{1,64}$/;
 
@@ -88,7 +89,10 @@ function AddEmployee({ onClose }: { onClose: () => void }) {
     validate: {
       id: (v) => (ID_PATTERN.test(v) ? null : 'ID berisi 1–64 huruf, angka, ".", "_" atau "-".'),
       name: (v) => (v.trim() === '' ? 'Isi nama.' : null),
-      password: (v) => (mode === 'type' && v.length < 8 ? 'Password minimal 8 karakter.' : null),
+      password: (v) =>
+        mode === 'type' && v.length < PASSWORD_LIMITS.minLength
+          ? `Password minimal ${PASSWORD_LIMITS.minLength} karakter.`
+          : null,
     },
   });
   if (shown) {
@@ -205,7 +209,7 @@ function EditEmployee({ employee, onClose }: { employee: Employee; onClose: () =
         <Button
           variant="outline"
           loading={setPassword.isPending}
-          disabled={mode === 'type' && form.values.password.length < 8}
+          disabled={mode === 'type' && form.values.password.length < PASSWORD_LIMITS.minLength}
           onClick={() =>
             setPassword.mutate(
               { id: employee.id, password: mode === 'type' ? form.values.password : undefined },

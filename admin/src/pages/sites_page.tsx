@@ -8,6 +8,7 @@ import { useConsoleSession } from '../components/session_context.tsx';
 import { QueryView } from '../components/page_state.tsx';
 import { VirtualTable, type Column } from '../components/virtual_table.tsx';
 import { ChangeError } from '../components/change_state.tsx';
+import { SITE_LIMITS } from 'contracts/limits';
 
 const DEFAULT_ZONE = '';
 const INDONESIA = ['Asia/Jakarta', 'Asia/Pontianak', 'Asia/Makassar', 'Asia/Jayapura'];
@@ -55,7 +56,13 @@ function SiteForm({ site, defaultZone, onClose }: { site: Site | null; defaultZo
       longitude: (v, all) =>
         all.fenced && (typeof v !== 'number' || Math.abs(v) > 180) ? 'Bujur antara -180 dan 180.' : null,
       radiusM: (v, all) =>
-        all.fenced && (typeof v !== 'number' || v <= 0) ? 'Radius harus lebih dari 0 meter.' : null,
+        !all.fenced
+          ? null
+          : typeof v !== 'number' || v <= 0
+            ? 'Radius harus lebih dari 0 meter.'
+            : v > SITE_LIMITS.radiusMaxM
+              ? `Radius paling besar ${SITE_LIMITS.radiusMaxM / 1000} km; radius ditulis dalam meter.`
+              : null,
     },
   });
   const mutation = site ? edit : add;
@@ -135,7 +142,13 @@ function SiteForm({ site, defaultZone, onClose }: { site: Site | null; defaultZo
                 {where}
               </Text>
             )}
-            <NumberInput label="Radius (meter)" min={1} step={10} {...form.getInputProps('radiusM')} />
+            <NumberInput
+              label="Radius (meter)"
+              min={1}
+              max={SITE_LIMITS.radiusMaxM}
+              step={10}
+              {...form.getInputProps('radiusM')}
+            />
           </>
         )}
         <ChangeError error={mutation.error} />

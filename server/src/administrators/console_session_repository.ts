@@ -1,14 +1,13 @@
 import crypto from 'node:crypto';
 import type { AdminRole, Db } from '../db/schema.ts';
 import { hashToken, newToken } from '../auth/session_repository.ts';
+import { sessionDueTouch, sessionOver } from '../auth/session_liveness.ts';
 import type { AccountScope } from '../employees/people.ts';
 import { scopeOfRole } from './administrator_scope.ts';
 
 /** A console session ends after this long unused, and this long after sign-in in any case. */
 export const CONSOLE_SESSION_IDLE_MS = 12 * 60 * 60_000;
 export const CONSOLE_SESSION_MAX_MS = 7 * 24 * 60 * 60_000;
-
-const TOUCH_INTERVAL_MS = 60_000;
 
 export interface ConsoleUser {
   username: string;
@@ -143,11 +142,11 @@ export async function useConsoleSession(db: Db, token: string, now: number): Pro
     .where('console_sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!row || Number(row.active) !== 1) return undefined;
-  if (now >= Number(row.expires_at) || now - Number(row.last_used_at) >= CONSOLE_SESSION_IDLE_MS) {
+  if (sessionOver(Number(row.expires_at), Number(row.last_used_at), now, CONSOLE_SESSION_IDLE_MS)) {
     await revokeConsoleSession(db, tokenHash);
     return undefined;
   }
-  if (now - Number(row.last_used_at) >= TOUCH_INTERVAL_MS) {
+  if (sessionDueTouch(Number(row.last_used_at), now)) {
     await db
       .updateTable('console_sessions')
       .set({ last_used_at: now })
