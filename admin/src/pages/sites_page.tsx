@@ -142,13 +142,7 @@ function SiteForm({ site, defaultZone, onClose }: { site: Site | null; defaultZo
                 {where}
               </Text>
             )}
-            <NumberInput
-              label="Radius (meter)"
-              min={1}
-              max={SITE_LIMITS.radiusMaxM}
-              step={10}
-              {...form.getInputProps('radiusM')}
-            />
+            <NumberInput label="Radius (meter)" min={1} step={10} {...form.getInputProps('radiusM')} />
           </>
         )}
         <ChangeError error={mutation.error} />
