@@ -98,6 +98,8 @@ export async function seedMonth(db: Kysely<Tables>, employees: number, passwordH
         latitude_out: timeOut === null ? null : -6.2,
         longitude_out: timeOut === null ? null : 106.8,
         time_zone: zone,
+        distance_in_m: null,
+        distance_out_m: null,
       });
     }
     if (rows.length >= 20 * CHUNK) await flush();

@@ -43,6 +43,8 @@ export interface Config {
   publicUrl: string | null;
   logLevel: string;
   backup: BackupConfig;
+  /** Scans older than this keep their site and distance but lose their coordinates. */
+  positionRetentionDays: number;
 }
 
 export interface BackupConfig {
@@ -231,5 +233,6 @@ export function loadConfig(settings: Settings): Config {
     publicUrl: publicUrl(settings),
     logLevel,
     backup: backup(settings, url),
+    positionRetentionDays: number(settings, 'POSITION_RETENTION_DAYS', 400, { min: 1, max: 36_500 }),
   };
 }

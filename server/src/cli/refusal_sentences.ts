@@ -82,6 +82,12 @@ export function employeeSentence(refusal: EmployeeRefusal): string {
       return `Employee ${refusal.id} already exists.`;
     case 'not_found':
       return `No employee ${refusal.id}.`;
+    case 'still_employed':
+      return refusal.endDate === null
+        ? `Employee ${refusal.id} is still employed; only a former employee's personal data is erased. Set their last day (employee edit ${refusal.id} --end YYYY-MM-DD) or disable them first.`
+        : `Employee ${refusal.id} is employed until ${refusal.endDate}; only a former employee's personal data is erased, after that day.`;
+    case 'already_erased':
+      return `The personal data of employee ${refusal.id} was already erased.`;
     case 'unknown_site':
       return `No site ${refusal.siteId}.`;
     case 'unknown_department':

@@ -18,6 +18,7 @@ import { failureMessage } from './failure_message.ts';
 import { withCliIo, type CliIo } from './cli_io.ts';
 import { migrateCommands } from './migrate_commands.ts';
 import { backupCommands } from './backup_commands.ts';
+import { personalDataCommands } from './personal_data_commands.ts';
 import { serveCommands } from './serve_commands.ts';
 import { absenceCommands } from './absence_commands.ts';
 import { reportCommands } from './report_commands.ts';
@@ -37,6 +38,7 @@ const GROUPS: CommandGroup[] = [
   backupCommands,
   employeeCommands,
   departmentCommands,
+  personalDataCommands,
   siteCommands,
   scheduleCommands,
   holidayCommands,

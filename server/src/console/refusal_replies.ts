@@ -33,6 +33,10 @@ function employeeReply(refusal: EmployeeRefusal): AppError {
   switch (refusal.kind) {
     case 'not_found':
       return notFound(`Karyawan ${refusal.id} tidak ditemukan.`);
+    case 'still_employed':
+      return conflict(`Karyawan ${refusal.id} masih bekerja; data pribadi hanya dihapus untuk mantan karyawan.`);
+    case 'already_erased':
+      return conflict(`Data pribadi karyawan ${refusal.id} sudah dihapus.`);
     case 'unknown_site':
       return badRequest(`Lokasi ${refusal.siteId} tidak ada.`);
     case 'unknown_department':

@@ -552,6 +552,23 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('departments').ifExists().execute();
     },
   },
+
+  '0014_backups': {
+    // A scan's position is personal data, kept for a limited time; the distance from the
+    // site it proved is what the records need after that, and it outlives the position.
+    // An employee whose personal data was erased keeps the figures under a pseudonym.
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('attendance').addColumn('distance_in_m', 'double precision').execute();
+      await db.schema.alterTable('attendance').addColumn('distance_out_m', 'double precision').execute();
+      await db.schema.alterTable('employees').addColumn('erased_at', 'bigint').execute();
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('employees').dropColumn('erased_at').execute();
+      await db.schema.alterTable('attendance').dropColumn('distance_out_m').execute();
+      await db.schema.alterTable('attendance').dropColumn('distance_in_m').execute();
+    },
+  },
 };
 
 const CHECK_IN_COLUMNS = ['time_in', 'site_in', 'latitude_in', 'longitude_in'] as const;

@@ -20,6 +20,8 @@ export interface EmployeeTable {
   /** The first and last days of employment ("YYYY-MM-DD"); null: unbounded on that side. */
   start_date: string | null;
   end_date: string | null;
+  /** When the personal data was erased; the name is then a pseudonym. */
+  erased_at: Optional<number>;
   /** The department ("bagian") the employee belongs to; null: none. */
   department_id: Optional<string>;
 }
@@ -71,6 +73,9 @@ export interface AttendanceTable {
   latitude_out: number | null;
   longitude_out: number | null;
   time_zone: string | null;
+  /** Metres from the site's centre, kept once the position is forgotten (null: no geofence, or not yet). */
+  distance_in_m: number | null;
+  distance_out_m: number | null;
 }
 
 export interface KioskScreenTable {

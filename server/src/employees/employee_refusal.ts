@@ -45,7 +45,10 @@ export type EmployeeRefusal =
   /** Every mistake of the file, each by its line, so that one round of corrections is enough. */
   | { kind: 'import_mistakes'; mistakes: RowMistake[] }
   | { kind: 'passwords_file_exists'; file: string }
-  | { kind: 'passwords_file_failed'; file: string; detail: string };
+  | { kind: 'passwords_file_failed'; file: string; detail: string }
+  /** Erasing is for former employees: still active, and no last day of employment past. */
+  | { kind: 'still_employed'; id: string; endDate: string | null }
+  | { kind: 'already_erased'; id: string };
 
 export class EmployeeRefused extends Refused<EmployeeRefusal> {}
 

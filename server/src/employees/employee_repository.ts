@@ -208,3 +208,23 @@ export async function setActive(db: Db, id: string, active: boolean): Promise<bo
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+/** When the employee's personal data was erased, or null. */
+export async function erasedAt(db: Db, id: string): Promise<number | null> {
+  const row = await db.selectFrom('employees').select('erased_at').where('id', '=', id).executeTakeFirst();
+  return row?.erased_at == null ? null : Number(row.erased_at);
+}
+
+/**
+ * Keeps the row, which the attendance and payroll figures hang on, under a
+ * pseudonym: the name goes, and the password with it (no hash this product
+ * makes has this form, so no password matches it).
+ */
+export async function markErased(db: Db, id: string, pseudonym: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('employees')
+    .set({ name: pseudonym, password_hash: 'erased', active: 0, erased_at: now })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

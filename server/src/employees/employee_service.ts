@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import { stringify } from 'csv-stringify/sync';
@@ -12,6 +13,7 @@ import type { Db, Tables } from '../db/schema.ts';
 import { hasUnprintable } from '../names.ts';
 import { databaseMistakes, mergeByLine, readImportFile } from './employee_import.ts';
 import { findSite } from '../kiosk/site_repository.ts';
+import { forgetEmployeePositions } from '../kiosk/position_retention.ts';
 import { localDate } from '../time/calendar.ts';
 import { employmentProblem } from './employee_dates.ts';
 import { EmployeeRefused, nameRefusal, type RowProblem } from './employee_refusal.ts';
@@ -26,6 +28,8 @@ import {
   setHomeSite,
   setPasswordHash,
   UnknownDepartmentError,
+  erasedAt,
+  markErased,
   UnknownSiteError,
   type Employee,
 } from './employee_repository.ts';
@@ -372,4 +376,191 @@ export async function importEmployees(
     throw error;
   }
   return { imported: rows.length, passwordFile };
+}
+
+const iso = (ms: number | null): string | null => (ms === null ? null : new Date(Number(ms)).toISOString());
+
+/**
+ * Everything the product holds about one person, for their request of access:
+ * the employee record (the password only as the fact that one is set), every
+ * recorded day with its positions, the corrections and absences, the phones
+ * signed in, the security events of the account and the audit entries about
+ * them. Audited, as every look at it should be.
+ */
+export async function exportEmployeeData(db: Kysely<Tables>, id: string, actor: Actor, now: number): Promise<object> {
+  return db.transaction().execute(async (trx) => {
+    const employee = await mustFind(trx, id);
+    const erased = await erasedAt(trx, id);
+    const attendance = await trx
+      .selectFrom('attendance')
+      .selectAll()
+      .where('employee_id', '=', id)
+      .orderBy('work_date')
+      .execute();
+    const corrections = await trx
+      .selectFrom('corrections')
+      .selectAll()
+      .where('employee_id', '=', id)
+      .orderBy('created_at')
+      .execute();
+    const absences = await trx
+      .selectFrom('absences')
+      .selectAll()
+      .where('employee_id', '=', id)
+      .orderBy('date_from')
+      .execute();
+    const sessions = await trx
+      .selectFrom('sessions')
+      .select(['created_at', 'last_used_at', 'expires_at'])
+      .where('employee_id', '=', id)
+      .orderBy('created_at')
+      .execute();
+    const securityEvents = await trx
+      .selectFrom('security_events')
+      .select(['at', 'kind', 'address', 'detail'])
+      .where('account_kind', '=', 'employee')
+      .where('account_id', '=', id)
+      .orderBy('at')
+      .execute();
+    const audit = await trx
+      .selectFrom('audit_log')
+      .select(['at', 'actor', 'action', 'before', 'after'])
+      .where('target_type', '=', 'employee')
+      .where('target_id', '=', id)
+      .orderBy('at')
+      .orderBy('seq')
+      .execute();
+    const data = {
+      exportedAt: iso(now),
+      employee: {
+        id: employee.id,
+        name: employee.name,
+        homeSiteId: employee.homeSiteId,
+        active: employee.active,
+        startDate: employee.startDate,
+        endDate: employee.endDate,
+        addedAt: iso(employee.createdAt),
+        personalDataErasedAt: iso(erased),
+        password: erased === null ? 'set; kept only as a one-way hash' : 'removed',
+      },
+      attendance: attendance.map((d) => ({
+        workDate: d.work_date,
+        timeZone: d.time_zone,
+        checkIn: {
+          at: iso(d.time_in),
+          site: d.site_in,
+          latitude: d.latitude_in,
+          longitude: d.longitude_in,
+          distanceM: d.distance_in_m,
+        },
+        checkOut: {
+          at: iso(d.time_out),
+          site: d.site_out,
+          latitude: d.latitude_out,
+          longitude: d.longitude_out,
+          distanceM: d.distance_out_m,
+        },
+      })),
+      corrections: corrections.map((c) => ({
+        workDate: c.work_date,
+        field: c.field,
+        value: iso(c.value),
+        reason: c.reason,
+        by: c.created_by,
+        at: iso(c.created_at),
+      })),
+      absences: absences.map((a) => ({
+        from: a.date_from,
+        to: a.date_to,
+        type: a.type,
+        note: a.note,
+        paid: Number(a.paid) === 1,
+        by: a.created_by,
+      })),
+      signedInPhones: sessions.map((x) => ({
+        since: iso(x.created_at),
+        lastUsed: iso(x.last_used_at),
+        until: iso(x.expires_at),
+      })),
+      securityEvents: securityEvents.map((e) => ({
+        at: iso(e.at),
+        kind: e.kind,
+        address: e.address,
+        detail: e.detail,
+      })),
+      changes: audit.map((a) => ({
+        at: iso(a.at),
+        by: a.actor,
+        action: a.action,
+        before: a.before === null ? null : (JSON.parse(a.before) as unknown),
+        after: a.after === null ? null : (JSON.parse(a.after) as unknown),
+      })),
+    };
+    await recordAudit(
+      trx,
+      {
+        actor,
+        action: 'employee.export_data',
+        targetType: 'employee',
+        targetId: id,
+        after: { days: attendance.length, corrections: corrections.length, absences: absences.length },
+      },
+      now,
+    );
+    return data;
+  });
+}
+
+export interface Erased {
+  pseudonym: string;
+  positionsRemoved: number;
+  sessionsEnded: number;
+}
+
+/**
+ * Erases a former employee's personal data (UU 27/2022): the name becomes a
+ * pseudonym, the password and the phones' sessions go, and so do the
+ * positions of every scan (each day keeps its site and its distance) and the
+ * addresses of the account's security events. The recorded days, corrections
+ * and absences stay, under the pseudonym, for the payroll they paid. Only
+ * for an employee whose last day has passed or who is disabled; the audit
+ * entry names the pseudonym, never the name.
+ */
+export async function eraseEmployee(
+  db: Kysely<Tables>,
+  id: string,
+  actor: Actor,
+  now: number,
+  defaultZone: string,
+): Promise<Erased> {
+  return db.transaction().execute(async (trx) => {
+    const employee = await mustFind(trx, id);
+    if ((await erasedAt(trx, id)) !== null) throw new EmployeeRefused({ kind: 'already_erased', id });
+    const day = await today(trx, employee.homeSiteId, now, defaultZone);
+    const left = employee.endDate !== null && employee.endDate < day;
+    if (employee.active && !left) throw new EmployeeRefused({ kind: 'still_employed', id, endDate: employee.endDate });
+    const pseudonym = `Mantan karyawan ${crypto.randomBytes(4).toString('hex').toUpperCase()}`;
+    await markErased(trx, id, pseudonym, now);
+    const sessionsEnded = await revokeEmployeeSessions(trx, id);
+    await clearEmployeeLocks(trx, id);
+    const positionsRemoved = await forgetEmployeePositions(trx, id);
+    await trx
+      .updateTable('security_events')
+      .set({ address: null })
+      .where('account_kind', '=', 'employee')
+      .where('account_id', '=', id)
+      .execute();
+    await recordAudit(
+      trx,
+      {
+        actor,
+        action: 'employee.erase',
+        targetType: 'employee',
+        targetId: id,
+        after: { pseudonym, positionsRemoved, sessionsEnded },
+      },
+      now,
+    );
+    return { pseudonym, positionsRemoved, sessionsEnded };
+  });
 }

@@ -86,6 +86,9 @@ describe('attendance API', () => {
           latitude_out: -6.2,
           longitude_out: 106.816666,
           time_zone: 'Asia/Jakarta',
+          // Worked out only when the positions are forgotten.
+          distance_in_m: null,
+          distance_out_m: null,
         },
       ],
     );

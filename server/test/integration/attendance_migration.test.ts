@@ -42,7 +42,9 @@ describe('the migration that lets a day lack its check-in scan', () => {
       await db.insertInto('attendance').values(scanned).execute();
       await migrateToLatest(db);
 
-      const rows = () => db.selectFrom('attendance').selectAll().orderBy('work_date').execute();
+      // The columns this migration knows; later ones add their own.
+      const columns = Object.keys(scanned) as (keyof typeof scanned)[];
+      const rows = () => db.selectFrom('attendance').select(columns).orderBy('work_date').execute();
       const numeric = (r: Record<string, unknown>) =>
         Object.fromEntries(
           Object.entries(r).map(([k, v]) => [k, typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v]),

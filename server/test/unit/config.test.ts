@@ -89,6 +89,8 @@ describe('settings', () => {
       [{ BACKUP_EVERY: '-1' }, 'BACKUP_EVERY'],
       [{ BACKUP_KEEP: '0' }, 'BACKUP_KEEP'],
       [{ BACKUP_KEEP: '2.5' }, 'BACKUP_KEEP'],
+      [{ POSITION_RETENTION_DAYS: '0' }, 'POSITION_RETENTION_DAYS'],
+      [{ POSITION_RETENTION_DAYS: 'forever' }, 'POSITION_RETENTION_DAYS'],
     ];
     for (const [settings, name] of cases) {
       assert.throws(
