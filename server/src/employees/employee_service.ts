@@ -436,6 +436,7 @@ export async function exportEmployeeData(db: Kysely<Tables>, id: string, actor: 
         id: employee.id,
         name: employee.name,
         homeSiteId: employee.homeSiteId,
+        departmentId: employee.departmentId,
         active: employee.active,
         startDate: employee.startDate,
         endDate: employee.endDate,
