@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BackupConfig } from '../config.ts';
+import { isFirstHolder } from './database_lock.ts';
 import { backupSqlite, pruneBackups, scheduledBackupName, scheduledBackups, type BackupWritten } from './backup.ts';
 
 const HOUR = 3_600_000;
@@ -77,9 +78,13 @@ export class BackupSchedule {
     this.#timer.unref();
   }
 
-  /** One backup and the pruning after it; true when it was made. */
+  /**
+   * One backup and the pruning after it; false when it failed. With several
+   * servers on one file, the first of them makes it, and the others none.
+   */
   async runOnce(): Promise<boolean> {
     const at = this.now();
+    if (!isFirstHolder(this.databaseFile)) return true;
     let written: BackupWritten;
     try {
       fs.mkdirSync(this.config.dir, { recursive: true, mode: 0o700 });

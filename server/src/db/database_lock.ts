@@ -53,3 +53,12 @@ export function holdDatabaseLock(databaseFile: string): () => void {
     else fs.writeFileSync(lockFile, others.map((pid) => `${pid}\n`).join(''), { mode: 0o600 });
   };
 }
+
+/**
+ * Whether this process is the first still running among the lock's holders:
+ * the one that does the work that should be done once per database, however
+ * many servers share the file.
+ */
+export function isFirstHolder(databaseFile: string): boolean {
+  return listedPids(lockFileOf(databaseFile)).find(isAlive) === process.pid;
+}

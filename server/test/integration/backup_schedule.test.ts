@@ -8,6 +8,7 @@ import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { checkBackupFile, scheduledBackups } from '../../src/db/backup.ts';
 import { BackupSchedule, type BackupLog } from '../../src/db/backup_schedule.ts';
+import { holdDatabaseLock, lockFileOf } from '../../src/db/database_lock.ts';
 import { openDatabase } from '../../src/db/connection.ts';
 import { migrateToLatest } from '../../src/db/migrations.ts';
 import { addEmployee } from '../support/fixtures.ts';
@@ -67,6 +68,8 @@ describe('scheduled backups', { skip: SQLITE_ONLY }, () => {
     let now = Date.UTC(2027, 0, 4, 1, 0, 0);
     const logged: string[] = [];
     const log: BackupLog = { info: (_d, m) => void logged.push(m), warn: (_d, m) => void logged.push(m) };
+    // As a server holds it; the first running holder makes the backups.
+    const release = holdDatabaseLock(file);
     try {
       const schedule = new BackupSchedule({ dir: backups, everyHours: 24, keep: 3 }, file, log, () => now);
       assert.equal(schedule.health(), 'ok', 'a server just started is not yet behind');
@@ -90,7 +93,13 @@ describe('scheduled backups', { skip: SQLITE_ONLY }, () => {
       now += 24 * HOUR + 1;
       assert.equal(schedule.health(), 'stale');
       assert.deepEqual(logged, Array(5).fill('backup written'));
+
+      // Another server on the same file that started first (this test's parent process stands in) makes them instead.
+      fs.writeFileSync(lockFileOf(file), `${process.ppid}\n${process.pid}\n`);
+      assert.equal(await schedule.runOnce(), true);
+      assert.equal(scheduledBackups(backups).length, 3, 'no backup made by the second server');
     } finally {
+      release();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
