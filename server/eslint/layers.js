@@ -26,7 +26,7 @@ export const LAYERS = [
     ],
   },
   { name: 'shared domain', parts: ['audit', 'auth', 'employees', 'kiosk', 'administrators'] },
-  { name: 'domain', parts: ['schedules', 'absences', 'corrections', 'organisation'] },
+  { name: 'domain', parts: ['schedules', 'absences', 'corrections', 'organisation', 'overtime'] },
   { name: 'read models', parts: ['attendance', 'reports', 'board'] },
   { name: 'http plumbing', parts: ['http'] },
   { name: 'faces', parts: ['phone_api', 'kiosk_web', 'console', 'api'], apart: true },

@@ -45,6 +45,8 @@ export interface Config {
   backup: BackupConfig;
   /** Scans older than this keep their site and distance but lose their coordinates. */
   positionRetentionDays: number;
+  /** How a day's overtime minutes are counted: as worked, or down to whole 30 or 60 minutes. */
+  overtimeRounding: 'none' | 30 | 60;
 }
 
 export interface BackupConfig {
@@ -123,6 +125,13 @@ function databaseUrl(settings: Settings): string {
     throw new ConfigError('DATABASE_URL', 'must be a postgres:// URL or a path to a SQLite file');
   }
   return raw;
+}
+
+function overtimeRounding(settings: Settings): Config['overtimeRounding'] {
+  const raw = read(settings, 'OVERTIME_ROUNDING') ?? 'none';
+  if (raw === 'none') return 'none';
+  if (raw === '30' || raw === '60') return Number(raw) as 30 | 60;
+  throw new ConfigError('OVERTIME_ROUNDING', `must be none, 30 or 60 (minutes, counted down per day), got "${raw}"`);
 }
 
 function trustProxy(settings: Settings): TrustProxy {
@@ -234,5 +243,6 @@ export function loadConfig(settings: Settings): Config {
     logLevel,
     backup: backup(settings, url),
     positionRetentionDays: number(settings, 'POSITION_RETENTION_DAYS', 400, { min: 1, max: 36_500 }),
+    overtimeRounding: overtimeRounding(settings),
   };
 }

@@ -569,6 +569,51 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('attendance').dropColumn('distance_in_m').execute();
     },
   },
+
+  '0016_overtime': {
+    // Overtime orders, one row per employee ordered, and the wages their pay is
+    // computed from. A cancelled order stays, with its reason, for the list's history.
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('overtime_orders')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('employee_id', 'text', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+        .addColumn('work_date', 'text', (c) => c.notNull())
+        .addColumn('start_minute', 'integer', (c) => c.notNull())
+        .addColumn('end_minute', 'integer', (c) => c.notNull())
+        .addColumn('task', 'text', (c) => c.notNull())
+        .addColumn('ordered_by', 'text', (c) => c.notNull())
+        .addColumn('ordered_at', 'bigint', (c) => c.notNull())
+        .addColumn('consent', 'text', (c) => c.notNull())
+        .addColumn('consent_by', 'text')
+        .addColumn('consent_at', 'bigint')
+        .addColumn('cancelled_by', 'text')
+        .addColumn('cancelled_at', 'bigint')
+        .addColumn('cancel_reason', 'text')
+        .execute();
+      await db.schema
+        .createIndex('overtime_orders_employee_date')
+        .on('overtime_orders')
+        .columns(['employee_id', 'work_date'])
+        .execute();
+      await db.schema.createIndex('overtime_orders_date').on('overtime_orders').column('work_date').execute();
+      await db.schema.alterTable('employees').addColumn('monthly_wage', 'bigint').execute();
+      await db.schema.alterTable('employees').addColumn('daily_wage', 'bigint').execute();
+      await db.schema
+        .alterTable('employees')
+        .addColumn('overtime_exempt', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('sites').addColumn('minimum_wage', 'bigint').execute();
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('sites').dropColumn('minimum_wage').execute();
+      await db.schema.alterTable('employees').dropColumn('overtime_exempt').execute();
+      await db.schema.alterTable('employees').dropColumn('daily_wage').execute();
+      await db.schema.alterTable('employees').dropColumn('monthly_wage').execute();
+      await db.schema.dropTable('overtime_orders').ifExists().execute();
+    },
+  },
 };
 
 const CHECK_IN_COLUMNS = ['time_in', 'site_in', 'latitude_in', 'longitude_in'] as const;

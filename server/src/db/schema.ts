@@ -24,6 +24,12 @@ export interface EmployeeTable {
   erased_at: Optional<number>;
   /** The department ("bagian") the employee belongs to; null: none. */
   department_id: Optional<string>;
+  // Only the wage's own repository (employees/employee_wage.ts) reads and writes these.
+  /** Whole Rupiah; only the role admin sees them. Null: not recorded. One of the two at most. */
+  monthly_wage: Optional<number>;
+  daily_wage: Optional<number>;
+  /** 1: a position whose contract pays no overtime (PP 35/2021 Art. 27); 0 by default. */
+  overtime_exempt: ColumnType<number, number | undefined, number>;
 }
 
 export interface DepartmentTable {
@@ -55,6 +61,9 @@ export interface SiteTable {
   created_at: number;
   /** IANA name; null: the default zone (ATTENDANCE_TIMEZONE). */
   time_zone: string | null;
+  // Optional: only the minimum wage's own queries (site_repository.ts) read and write it.
+  /** The regional minimum wage in whole Rupiah, below which no overtime is paid; null: not recorded. */
+  minimum_wage?: number | null;
 }
 
 export interface AttendanceTable {
@@ -166,6 +175,28 @@ export interface AbsenceTable {
 }
 
 export type AdminRole = 'admin' | 'supervisor' | 'viewer';
+export type OvertimeConsent = 'pending' | 'agreed';
+
+/**
+ * One employee's overtime order for one date: the window in minutes after
+ * that date's midnight in the home site's zone (past 1440 after midnight).
+ */
+export interface OvertimeOrderTable {
+  id: string;
+  employee_id: string;
+  work_date: string;
+  start_minute: number;
+  end_minute: number;
+  task: string;
+  ordered_by: string;
+  ordered_at: number;
+  consent: OvertimeConsent;
+  consent_by: string | null;
+  consent_at: number | null;
+  cancelled_by: string | null;
+  cancelled_at: number | null;
+  cancel_reason: string | null;
+}
 
 export interface AdministratorTable {
   username: string;
@@ -244,6 +275,7 @@ export interface Tables {
   holidays: HolidayTable;
   corrections: CorrectionTable;
   absences: AbsenceTable;
+  overtime_orders: OvertimeOrderTable;
   kiosk_screens: KioskScreenTable;
   kiosk_enrolment_links: KioskEnrolmentLinkTable;
 }
