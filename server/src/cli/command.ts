@@ -102,6 +102,16 @@ export function parseNumber(text: string, label: string): number {
   return Number(trimmed);
 }
 
+/** A sum of whole Rupiah as typed: digits only, so "5.000.000" is not taken for five. */
+export function rupiahOption(values: OptionValues, name: string): number | undefined {
+  const text = stringOption(values, name);
+  if (text === undefined) return undefined;
+  if (!/^\d{1,15}$/.test(text.trim())) {
+    throw new AdminError(`--${name} takes whole Rupiah in digits only, without separators (5000000), got "${text}".`);
+  }
+  return Number(text.trim());
+}
+
 /** Standard input without its last line break, or null when it is a terminal or empty. */
 export async function readStdin(): Promise<string | null> {
   const { stdin } = cliIo();

@@ -7,13 +7,14 @@ import { listEmployees } from '../employees/employee_repository.ts';
 import {
   addEmployee,
   changePassword,
+  changeWage,
   editEmployee,
   importEmployees,
   unlockEmployee,
 } from '../employees/employee_service.ts';
 import { AdminError } from '../errors.ts';
 import { printable } from '../names.ts';
-import { CLI, PROGRAM, print, readStdin, stringOption, type CommandGroup } from './command.ts';
+import { CLI, PROGRAM, print, readStdin, rupiahOption, stringOption, type CommandGroup } from './command.ts';
 import { cliIo } from './cli_io.ts';
 
 async function employeeTable(db: Kysely<Tables>): Promise<string> {
@@ -98,10 +99,16 @@ ${DATES_HELP}`,
     {
       name: 'employee edit',
       usage:
-        '<id> [--name <name>] [--site <site-id> | --no-site] [--department <id> | --no-department] [--start YYYY-MM-DD] [--end YYYY-MM-DD | --no-end]',
+        '<id> [--name <name>] [--site <site-id> | --no-site] [--department <id> | --no-department] [--start YYYY-MM-DD] [--end YYYY-MM-DD | --no-end] [--monthly-wage <rupiah> | --daily-wage <rupiah>] [--overtime-exempt | --overtime-paid]',
       summary: 'rename an employee, set the home site or the dates of employment',
       help: `Renames the employee (--name), sets or removes the home site, or sets the
 first (--start) or last (--end) day of employment; --no-end removes the end.
+
+For overtime's pay: --monthly-wage (the basic wage and fixed allowances a
+month) or --daily-wage (for a daily-paid worker), in whole Rupiah without
+separators; either replaces the other. --overtime-exempt marks a position
+whose contract pays no overtime, --overtime-paid undoes it. Wages are shown
+only to administrators of role admin.
 
 ${HOME_SITE_HELP}
 
@@ -117,10 +124,29 @@ ${DATES_HELP}`,
         start: { type: 'string' },
         end: { type: 'string' },
         'no-end': { type: 'boolean' },
+        'monthly-wage': { type: 'string' },
+        'daily-wage': { type: 'string' },
+        'overtime-exempt': { type: 'boolean' },
+        'overtime-paid': { type: 'boolean' },
       },
       args: 1,
       schema: 'current',
       async run({ args: [id], values, now }, db) {
+        if (values['overtime-exempt'] && values['overtime-paid']) {
+          throw new AdminError('Give either --overtime-exempt or --overtime-paid.');
+        }
+        const wage = {
+          monthlyWage: rupiahOption(values, 'monthly-wage'),
+          dailyWage: rupiahOption(values, 'daily-wage'),
+          overtimeExempt: values['overtime-exempt'] ? true : values['overtime-paid'] ? false : undefined,
+        };
+        const wageGiven = Object.values(wage).some((v) => v !== undefined);
+        const othersGiven = ['name', 'site', 'no-site', 'department', 'no-department', 'start', 'end', 'no-end'].some((o) => values[o] !== undefined);
+        if (wageGiven) await changeWage(db, id as string, wage, CLI, now);
+        if (wageGiven && !othersGiven) {
+          print(`Changed employee ${id}.`);
+          return;
+        }
         const site = stringOption(values, 'site');
         if (site !== undefined && values['no-site']) throw new AdminError('Give either --site or --no-site.');
         const end = stringOption(values, 'end');

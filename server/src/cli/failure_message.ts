@@ -12,12 +12,14 @@ import {
   passwordSentence,
   correctionSentence,
   scheduleSentence,
+  overtimeSentence,
   scopeSentence,
   siteSentence,
 } from './refusal_sentences.ts';
 import { CorrectionRefused } from '../corrections/correction_service.ts';
 import { ScheduleRefused } from '../schedules/schedule_service.ts';
 import { ConfigError } from '../config.ts';
+import { OvertimeRefused } from '../overtime/overtime_service.ts';
 
 const DATABASE_UNREACHABLE = new Set([
   'ECONNREFUSED',
@@ -57,6 +59,7 @@ export function failureMessage(error: unknown): string {
   if (error instanceof ScheduleRefused) return scheduleSentence(error.refusal);
   if (error instanceof CorrectionRefused) return correctionSentence(error.refusal);
   if (error instanceof DepartmentRefused) return departmentSentence(error.refusal);
+  if (error instanceof OvertimeRefused) return overtimeSentence(error.refusal);
   if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
     return `Cannot listen: ${error.message.replace(/^listen /, '')}. Set PORT to a free port.`;
   }

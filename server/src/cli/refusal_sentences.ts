@@ -2,6 +2,7 @@ import { MAX_RANGE_DAYS } from '../time/zoned_time.ts';
 import { DEPARTMENT_LIMITS, EMPLOYEE_LIMITS, SITE_LIMITS } from 'contracts/limits';
 import type { DepartmentRefusal } from '../organisation/department_service.ts';
 import { NOTE_MAX, type AbsenceRefusal } from '../absences/absence_service.ts';
+import type { OvertimeRefusal } from '../overtime/overtime_service.ts';
 import type { PasswordRefusal } from '../auth/password_rules.ts';
 import type { EmployeeRefusal, RowProblem } from '../employees/employee_refusal.ts';
 import type { SiteRefusal } from '../kiosk/site_service.ts';
@@ -119,6 +120,10 @@ export function employeeSentence(refusal: EmployeeRefusal): string {
       return `${refusal.file} already exists; give another file with --passwords.`;
     case 'passwords_file_failed':
       return `Cannot create ${refusal.file}: ${refusal.detail}`;
+    case 'bad_wage':
+      return `--${refusal.field}-wage takes a whole number of Rupiah above 0 and at most ${refusal.max}, without separators (5000000).`;
+    case 'two_wages':
+      return 'Give either --monthly-wage or --daily-wage, not both.';
   }
 }
 
@@ -169,6 +174,8 @@ export function siteSentence(refusal: SiteRefusal): string {
       return `"${printable(refusal.text)}" is not an address or a CIDR block such as 192.168.1.0/24.`;
     case 'screen_not_found':
       return `No kiosk screen ${refusal.screenId}.`;
+    case 'bad_wage':
+      return `--minimum-wage takes a whole number of Rupiah above 0 and at most ${refusal.max}, without separators (5067381).`;
   }
 }
 
@@ -271,5 +278,57 @@ export function correctionSentence(refusal: CorrectionRefusal): string {
       return `The check-out must come before the next day's check-in (${refusal.clock}).`;
     case 'overlaps_previous_day':
       return `The check-in must come after the previous day's check-out (${refusal.clock}).`;
+  }
+}
+
+/** Minutes as the sentences say them: "3 h", "2 h 30 min", "45 min". */
+function hoursPhrase(minutes: number): string {
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  return h === 0 ? `${m} min` : m === 0 ? `${h} h` : `${h} h ${m} min`;
+}
+
+const DAY_KIND_PHRASES = { working: 'a working day', rest: 'a weekly rest day', holiday: 'a public holiday' } as const;
+
+export function overtimeSentence(refusal: OvertimeRefusal): string {
+  switch (refusal.kind) {
+    case 'not_found':
+      return `No overtime order ${refusal.id}. See: overtime list`;
+    case 'no_employees':
+      return 'Name at least one employee: overtime order <employee-id>[,<employee-id>...]';
+    case 'too_many_employees':
+      return `One order names at most ${refusal.max} employees; give them in several orders.`;
+    case 'unknown_employee':
+      return `No employee ${refusal.employeeId}; nothing was ordered.`;
+    case 'bad_date':
+      return `--date takes a date (YYYY-MM-DD), got "${printable(refusal.text)}".`;
+    case 'bad_time':
+      return `--start and --end take a time (HH:MM, 00:00 to 23:59), got "${printable(refusal.text)}".`;
+    case 'empty_window':
+      return 'The overtime starts and ends at the same time; give the planned --start and --end.';
+    case 'text_empty':
+      return refusal.field === 'task' ? 'Say what work is ordered with --task.' : 'Give the reason with --reason.';
+    case 'text_too_long':
+      return `The ${refusal.field} takes at most ${refusal.max} characters.`;
+    case 'text_unprintable':
+      return `The ${refusal.field} must not contain control characters.`;
+    case 'not_employed':
+      return `${refusal.employeeId} is not employed on ${refusal.date}; nothing was ordered.`;
+    case 'exempt':
+      return `${refusal.employeeId} holds a position paid no overtime (overtime-exempt); nothing was ordered.`;
+    case 'inside_hours':
+      return `On a working day overtime lies outside the scheduled hours (${refusal.start}–${refusal.end}) of ${refusal.employeeId}: order it after the end or before the start.`;
+    case 'overlap':
+      return `${refusal.employeeId} already has overtime order ${refusal.other} at that time; nothing was ordered.`;
+    case 'day_limit':
+      return `Overtime on a working day is limited to ${hoursPhrase(refusal.limit)} a day: ${refusal.employeeId} already has ${hoursPhrase(refusal.ordered)} ordered on ${refusal.date}, and this order adds ${hoursPhrase(refusal.asked)}. Nothing was ordered.`;
+    case 'week_limit':
+      return `Overtime on working days is limited to ${hoursPhrase(refusal.limit)} a week: ${refusal.employeeId} already has ${hoursPhrase(refusal.ordered)} ordered from ${refusal.from} to ${refusal.to}, and this order adds ${hoursPhrase(refusal.asked)}. Nothing was ordered.`;
+    case 'table_end':
+      return `Overtime on ${DAY_KIND_PHRASES[refusal.dayKind]} counts at most ${hoursPhrase(refusal.limit)}: ${refusal.employeeId} already has ${hoursPhrase(refusal.ordered)} ordered on ${refusal.date}, and this order adds ${hoursPhrase(refusal.asked)}. Nothing was ordered.`;
+    case 'cancelled':
+      return `Overtime order ${refusal.id} is cancelled.`;
+    case 'already_agreed':
+      return `The employee's consent to overtime order ${refusal.id} is already recorded.`;
   }
 }

@@ -26,6 +26,7 @@ import { siteCommands } from './site_commands.ts';
 import { scheduleCommands } from './schedule_commands.ts';
 import { holidayCommands } from './holiday_commands.ts';
 import { dayCommands } from './day_commands.ts';
+import { overtimeCommands } from './overtime_commands.ts';
 import { loadConfig, type Config, type Settings } from '../config.ts';
 import { databaseKind, openDatabase } from '../db/connection.ts';
 import { pendingMigrations } from '../db/migrations.ts';
@@ -44,6 +45,7 @@ const GROUPS: CommandGroup[] = [
   holidayCommands,
   absenceCommands,
   dayCommands,
+  overtimeCommands,
   reportCommands,
   demoCommand,
   adminUserCommands,

@@ -8,11 +8,20 @@ import {
   editSite,
   newEnrolmentLink,
   revokeScreen,
+  setSiteMinimumWage,
   setSiteNetworks,
   siteScreens,
 } from '../kiosk/site_service.ts';
 import { printable } from '../names.ts';
-import { CLI, parseNumber, print, stringOption, type CommandGroup, type OptionValues } from './command.ts';
+import {
+  CLI,
+  parseNumber,
+  print,
+  rupiahOption,
+  stringOption,
+  type CommandGroup,
+  type OptionValues,
+} from './command.ts';
 import { kioskPageLines } from './kiosk_lines.ts';
 
 /** The word that sets a site back to ATTENDANCE_TIMEZONE; no IANA zone is named so. */
@@ -116,15 +125,35 @@ ${ZONE_HELP}`,
     },
     {
       name: 'site edit',
-      usage: '<site-id> [--name <name>] [--time-zone <zone>]',
-      summary: 'rename a site or set its time zone',
+      usage: '<site-id> [--name <name>] [--time-zone <zone>] [--minimum-wage <rupiah> | --no-minimum-wage]',
+      summary: 'rename a site, set its time zone or its regional minimum wage',
       help: `Renames the site (--name) or sets its time zone.
 
-${ZONE_HELP}`,
-      options: { name: { type: 'string' }, 'time-zone': { type: 'string' } },
+${ZONE_HELP}
+
+--minimum-wage sets the regional minimum wage (UMP/UMK) in whole Rupiah a
+month, without separators: overtime is never paid from a lower wage at the
+employees of this home site. --no-minimum-wage removes it.`,
+      options: {
+        name: { type: 'string' },
+        'time-zone': { type: 'string' },
+        'minimum-wage': { type: 'string' },
+        'no-minimum-wage': { type: 'boolean' },
+      },
       args: 1,
       schema: 'current',
       async run({ args: [siteId], values, now }, db) {
+        const minimum = rupiahOption(values, 'minimum-wage');
+        if (minimum !== undefined && values['no-minimum-wage']) {
+          throw new AdminError('Give either --minimum-wage or --no-minimum-wage.');
+        }
+        if (minimum !== undefined || values['no-minimum-wage']) {
+          await setSiteMinimumWage(db, siteId as string, minimum ?? null, CLI, now);
+          if (values.name === undefined && values['time-zone'] === undefined) {
+            print(`Changed site ${siteId}.`);
+            return;
+          }
+        }
         await editSite(
           db,
           siteId as string,

@@ -9,6 +9,7 @@ import { AppError, badRequest, TEXT_MESSAGES } from '../errors.ts';
 import { SiteRefused, type SiteRefusal } from '../kiosk/site_service.ts';
 import { MAX_SHEET_DAYS, ScopeRefused, type ScopeRefusal } from '../reports/export_request.ts';
 import { ScheduleRefused, SPECIAL_NAME_MAX, type ScheduleRefusal } from '../schedules/schedule_service.ts';
+import { OvertimeRefused, type OvertimeRefusal } from '../overtime/overtime_service.ts';
 
 // The services' refusals as the console says them: a status and a sentence in Indonesian.
 
@@ -78,6 +79,10 @@ function employeeReply(refusal: EmployeeRefusal): AppError {
     case 'passwords_file_exists':
     case 'passwords_file_failed':
       return new AppError('internal', 'Berkas password tidak dapat dibuat.');
+    case 'bad_wage':
+      return badRequest(`Upah ditulis dalam Rupiah utuh, lebih dari 0 dan paling besar ${refusal.max}.`);
+    case 'two_wages':
+      return badRequest('Isi upah bulanan atau upah harian, tidak keduanya.');
   }
 }
 
@@ -136,6 +141,8 @@ function siteReply(refusal: SiteRefusal): AppError {
       return badRequest(NOTHING_TO_CHANGE);
     case 'bad_network':
       return badRequest(`"${refusal.text}" bukan alamat atau blok CIDR seperti 192.168.1.0/24.`);
+    case 'bad_wage':
+      return badRequest(`Upah minimum ditulis dalam Rupiah utuh, lebih dari 0 dan paling besar ${refusal.max}.`);
     case 'screen_not_found':
       return notFound(`Layar kiosk ${refusal.screenId} tidak ditemukan.`);
   }
@@ -271,6 +278,72 @@ function scheduleReply(refusal: ScheduleRefusal): AppError {
   }
 }
 
+/** Minutes as the console says them: "3 jam", "2 jam 30 menit", "45 menit". */
+function jam(minutes: number): string {
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  return h === 0 ? `${m} menit` : m === 0 ? `${h} jam` : `${h} jam ${m} menit`;
+}
+
+/** "2027-01-04" as the office writes it: 04/01/2027. */
+const tanggal = (date: string): string => date.split('-').reverse().join('/');
+
+const DAY_KINDS = { working: 'hari kerja', rest: 'hari istirahat mingguan', holiday: 'hari libur resmi' } as const;
+const FIELDS = { task: 'Pekerjaan', reason: 'Alasan' } as const;
+
+function overtimeReply(refusal: OvertimeRefusal): AppError {
+  switch (refusal.kind) {
+    case 'not_found':
+      return notFound(`Perintah lembur ${refusal.id} tidak ditemukan.`);
+    case 'no_employees':
+      return badRequest('Pilih paling sedikit satu karyawan.');
+    case 'too_many_employees':
+      return badRequest(`Satu perintah lembur paling banyak untuk ${refusal.max} karyawan.`);
+    case 'unknown_employee':
+      return badRequest(`Karyawan ${refusal.employeeId} tidak ditemukan; tidak ada yang diperintahkan.`);
+    case 'bad_date':
+      return badRequest('Tanggal tidak valid (YYYY-MM-DD).');
+    case 'bad_time':
+      return badRequest(`Jam "${refusal.text}" tidak valid (JJ:MM, 00:00 sampai 23:59).`);
+    case 'empty_window':
+      return badRequest('Jam mulai dan jam selesai lembur sama.');
+    case 'text_empty':
+      return badRequest(`${FIELDS[refusal.field]} wajib diisi.`);
+    case 'text_too_long':
+      return badRequest(`${FIELDS[refusal.field]} paling panjang ${refusal.max} karakter.`);
+    case 'text_unprintable':
+      return badRequest(TEXT_MESSAGES.unprintable(FIELDS[refusal.field]));
+    case 'not_employed':
+      return badRequest(
+        `${refusal.employeeId} tidak bekerja pada ${tanggal(refusal.date)}; tidak ada yang diperintahkan.`,
+      );
+    case 'exempt':
+      return badRequest(`Jabatan ${refusal.employeeId} tidak mendapat upah lembur; tidak ada yang diperintahkan.`);
+    case 'inside_hours':
+      return badRequest(
+        `Pada hari kerja, lembur berada di luar jam kerja ${refusal.employeeId} (${refusal.start}–${refusal.end}): setelah jam pulang atau sebelum jam masuk.`,
+      );
+    case 'overlap':
+      return conflict(`${refusal.employeeId} sudah mendapat perintah lembur ${refusal.other} pada jam itu.`);
+    case 'day_limit':
+      return conflict(
+        `Lembur pada hari kerja paling lama ${jam(refusal.limit)} sehari: ${refusal.employeeId} sudah diperintahkan ${jam(refusal.ordered)} pada ${tanggal(refusal.date)}, dan perintah ini menambah ${jam(refusal.asked)}.`,
+      );
+    case 'week_limit':
+      return conflict(
+        `Lembur pada hari kerja paling lama ${jam(refusal.limit)} seminggu: ${refusal.employeeId} sudah diperintahkan ${jam(refusal.ordered)} dari ${tanggal(refusal.from)} sampai ${tanggal(refusal.to)}, dan perintah ini menambah ${jam(refusal.asked)}.`,
+      );
+    case 'table_end':
+      return conflict(
+        `Lembur pada ${DAY_KINDS[refusal.dayKind]} dihitung paling lama ${jam(refusal.limit)}: ${refusal.employeeId} sudah diperintahkan ${jam(refusal.ordered)} pada ${tanggal(refusal.date)}, dan perintah ini menambah ${jam(refusal.asked)}.`,
+      );
+    case 'cancelled':
+      return conflict(`Perintah lembur ${refusal.id} sudah dibatalkan.`);
+    case 'already_agreed':
+      return conflict(`Persetujuan karyawan atas perintah lembur ${refusal.id} sudah tercatat.`);
+  }
+}
+
 /** The console's reply to a service's refusal; undefined for any other error. */
 export function consoleRefusal(error: unknown): AppError | undefined {
   if (error instanceof PasswordRefused) return passwordReply(error.refusal);
@@ -281,5 +354,6 @@ export function consoleRefusal(error: unknown): AppError | undefined {
   if (error instanceof ScopeRefused) return scopeReply(error.refusal);
   if (error instanceof CorrectionRefused) return correctionReply(error.refusal);
   if (error instanceof ScheduleRefused) return scheduleReply(error.refusal);
+  if (error instanceof OvertimeRefused) return overtimeReply(error.refusal);
   return undefined;
 }

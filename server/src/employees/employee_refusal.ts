@@ -48,7 +48,9 @@ export type EmployeeRefusal =
   | { kind: 'passwords_file_failed'; file: string; detail: string }
   /** Erasing is for former employees: still active, and no last day of employment past. */
   | { kind: 'still_employed'; id: string; endDate: string | null }
-  | { kind: 'already_erased'; id: string };
+  | { kind: 'already_erased'; id: string }
+  | { kind: 'bad_wage'; field: 'monthly' | 'daily'; max: number }
+  | { kind: 'two_wages' };
 
 export class EmployeeRefused extends Refused<EmployeeRefusal> {}
 

@@ -17,6 +17,7 @@ import { forgetEmployeePositions } from '../kiosk/position_retention.ts';
 import { localDate } from '../time/calendar.ts';
 import { employmentProblem } from './employee_dates.ts';
 import { EmployeeRefused, nameRefusal, type RowProblem } from './employee_refusal.ts';
+import { findWage, isWage, saveWage, WAGE_MAX, type EmployeeWage } from './employee_wage.ts';
 import {
   findEmployee,
   insertEmployee,
@@ -563,5 +564,54 @@ export async function eraseEmployee(
       now,
     );
     return { pseudonym, positionsRemoved, sessionsEnded };
+export interface WageChanges {
+  /** Whole Rupiah a month (basic wage and fixed allowances); replaces a daily wage. */
+  monthlyWage?: number;
+  /** Whole Rupiah a day; replaces a monthly wage. */
+  dailyWage?: number;
+  overtimeExempt?: boolean;
+}
+
+/**
+ * Sets what the employee is paid, for overtime's pay. The audit entry holds
+ * the figures: only the role admin reads the audit log.
+ */
+export async function changeWage(
+  db: Kysely<Tables>,
+  id: string,
+  changes: WageChanges,
+  actor: Actor,
+  now: number,
+): Promise<EmployeeWage> {
+  const { monthlyWage, dailyWage, overtimeExempt } = changes;
+  if (monthlyWage === undefined && dailyWage === undefined && overtimeExempt === undefined) {
+    throw new EmployeeRefused({ kind: 'nothing_to_change' });
+  }
+  if (monthlyWage !== undefined && dailyWage !== undefined) throw new EmployeeRefused({ kind: 'two_wages' });
+  if (monthlyWage !== undefined && !isWage(monthlyWage)) {
+    throw new EmployeeRefused({ kind: 'bad_wage', field: 'monthly', max: WAGE_MAX });
+  }
+  if (dailyWage !== undefined && !isWage(dailyWage)) {
+    throw new EmployeeRefused({ kind: 'bad_wage', field: 'daily', max: WAGE_MAX });
+  }
+  return db.transaction().execute(async (trx) => {
+    await mustFind(trx, id);
+    const before = (await findWage(trx, id)) as EmployeeWage;
+    const paid =
+      monthlyWage !== undefined
+        ? { monthlyWage, dailyWage: null }
+        : dailyWage !== undefined
+          ? { monthlyWage: null, dailyWage }
+          : {};
+    const after: EmployeeWage = { ...before, ...paid, overtimeExempt: overtimeExempt ?? before.overtimeExempt };
+    await saveWage(trx, after);
+    const { employeeId: _, ...figures } = before;
+    const { employeeId: __, ...changed } = after;
+    await recordAudit(
+      trx,
+      { actor, action: 'employee.wage', targetType: 'employee', targetId: id, before: figures, after: changed },
+      now,
+    );
+    return after;
   });
 }

@@ -165,3 +165,22 @@ export async function setSiteGeofence(db: Db, id: string, geofence: Geofence | n
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+/** Each site's regional minimum wage in whole Rupiah, where one is recorded. */
+export async function minimumWages(db: Db): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('sites')
+    .select(['id', 'minimum_wage'])
+    .where('minimum_wage', 'is not', null)
+    .execute();
+  return new Map(rows.map((r) => [r.id, Number(r.minimum_wage)]));
+}
+
+export async function setMinimumWage(db: Db, id: string, minimumWage: number | null): Promise<boolean> {
+  const result = await db
+    .updateTable('sites')
+    .set({ minimum_wage: minimumWage })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

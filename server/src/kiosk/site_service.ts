@@ -21,6 +21,8 @@ import {
   setKioskNetworks,
   setSiteGeofence,
   setSiteTimeZone,
+  minimumWages,
+  setMinimumWage,
   siteIdFromName,
   type Geofence,
   type Site,
@@ -45,7 +47,8 @@ export type SiteRefusal =
   | { kind: 'radius_too_large'; radiusM: number; maxM: number }
   | { kind: 'nothing_to_change' }
   | { kind: 'bad_network'; text: string }
-  | { kind: 'screen_not_found'; screenId: string };
+  | { kind: 'screen_not_found'; screenId: string }
+  | { kind: 'bad_wage'; max: number };
 
 export class SiteRefused extends Refused<SiteRefusal> {}
 
@@ -244,5 +247,43 @@ export async function revokeScreen(
       now,
     );
     return { screen: { ...before, revokedAt: now }, revoked: true };
+  });
+}
+
+/** The largest minimum wage accepted, in Rupiah (as an employee's wage). */
+export const MINIMUM_WAGE_MAX = 10_000_000_000;
+
+/**
+ * Sets the regional minimum wage at the site (null: none recorded), below
+ * which no overtime is paid. Audited with the figure: only the role admin
+ * reads the audit log.
+ */
+export async function setSiteMinimumWage(
+  db: Kysely<Tables>,
+  id: string,
+  minimumWage: number | null,
+  actor: Actor,
+  now: number,
+): Promise<number | null> {
+  if (minimumWage !== null && (!Number.isInteger(minimumWage) || minimumWage <= 0 || minimumWage > MINIMUM_WAGE_MAX)) {
+    throw new SiteRefused({ kind: 'bad_wage', max: MINIMUM_WAGE_MAX });
+  }
+  return db.transaction().execute(async (trx) => {
+    await mustFind(trx, id);
+    const before = (await minimumWages(trx)).get(id) ?? null;
+    await setMinimumWage(trx, id, minimumWage);
+    await recordAudit(
+      trx,
+      {
+        actor,
+        action: 'site.minimum_wage',
+        targetType: 'site',
+        targetId: id,
+        before: { minimumWage: before },
+        after: { minimumWage },
+      },
+      now,
+    );
+    return minimumWage;
   });
 }

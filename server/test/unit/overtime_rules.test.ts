@@ -89,7 +89,14 @@ const cases: Case[] = [
     amount: 158_960,
   },
   // 100 minutes: 1.5 + 40/60 × 2 = 2.8333; × 5,000,000 / 173 = 81,888.25
-  { name: '100 minutes, minute-exact', day: WORKING, worked: 100, rounding: 'none', counted: 340 / 120, amount: 81_888 },
+  {
+    name: '100 minutes, minute-exact',
+    day: WORKING,
+    worked: 100,
+    rounding: 'none',
+    counted: 340 / 120,
+    amount: 81_888,
+  },
   // down to 90: 1.5 + 1 = 2.5; 72,254.34
   { name: '100 minutes, half hours', day: WORKING, worked: 100, rounding: 30, counted: 2.5, amount: 72_254 },
   // down to 60: 1.5; 43,352.60
@@ -130,13 +137,22 @@ const SIX_DAY: WeekSchedule = {
   graceMinutes: 0,
   days: [OFF, ...Array.from({ length: 5 }, () => day(480, 900)), day(480, 780)],
 };
-const FIVE_DAY: WeekSchedule = { graceMinutes: 0, days: [OFF, ...Array.from({ length: 5 }, () => day(480, 1020)), OFF] };
+const FIVE_DAY: WeekSchedule = {
+  graceMinutes: 0,
+  days: [OFF, ...Array.from({ length: 5 }, () => day(480, 1020)), OFF],
+};
 
 describe('the kind of a day for overtime', () => {
   const cases: [string, WeekSchedule | null, string, boolean, OvertimeDay][] = [
     ['a Monday of a 6-day week', SIX_DAY, '2027-01-04', false, { kind: 'working', week: 6, shortestDay: false }],
     ['Sunday, 6-day week', SIX_DAY, '2027-01-03', false, { kind: 'rest', week: 6, shortestDay: false }],
-    ['a holiday on Saturday, the shortest', SIX_DAY, '2027-01-09', true, { kind: 'holiday', week: 6, shortestDay: true }],
+    [
+      'a holiday on Saturday, the shortest',
+      SIX_DAY,
+      '2027-01-09',
+      true,
+      { kind: 'holiday', week: 6, shortestDay: true },
+    ],
     ['a holiday on a Monday', SIX_DAY, '2027-01-04', true, { kind: 'holiday', week: 6, shortestDay: false }],
     ['Saturday of a 5-day week', FIVE_DAY, '2027-01-09', false, { kind: 'rest', week: 5, shortestDay: false }],
     // Five equal days have no shortest one.
