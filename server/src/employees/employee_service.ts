@@ -605,11 +605,21 @@ export async function changeWage(
           : {};
     const after: EmployeeWage = { ...before, ...paid, overtimeExempt: overtimeExempt ?? before.overtimeExempt };
     await saveWage(trx, after);
-    const { employeeId: _, ...figures } = before;
-    const { employeeId: __, ...changed } = after;
+    const figures = (w: EmployeeWage) => ({
+      monthlyWage: w.monthlyWage,
+      dailyWage: w.dailyWage,
+      overtimeExempt: w.overtimeExempt,
+    });
     await recordAudit(
       trx,
-      { actor, action: 'employee.wage', targetType: 'employee', targetId: id, before: figures, after: changed },
+      {
+        actor,
+        action: 'employee.wage',
+        targetType: 'employee',
+        targetId: id,
+        before: figures(before),
+        after: figures(after),
+      },
       now,
     );
     return after;

@@ -168,7 +168,7 @@ function absenceOn(absences: readonly Absence[] | undefined, date: string): Abse
  * correction gave the check-in, where the day's other scan was made); a day
  * without a check-in follows the home site.
  */
-function judgedSite(day: EffectiveDay | undefined, homeSiteId: string | null): string | null {
+export function judgedSite(day: EffectiveDay | undefined, homeSiteId: string | null): string | null {
   if (!day || day.timeIn === null) return homeSiteId;
   return day.siteIn ?? day.siteOut ?? homeSiteId;
 }

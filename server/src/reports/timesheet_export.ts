@@ -364,7 +364,7 @@ async function compressorCaughtUp(sheet: ExcelJS.Worksheet, out: Writable): Prom
 }
 
 /** Adds the row as the spreadsheet's own types, and sends it. */
-function addTyped(sheet: ExcelJS.Worksheet, row: readonly Cell[], kinds: readonly ColumnKind[]): void {
+export function addTyped(sheet: ExcelJS.Worksheet, row: readonly Cell[], kinds: readonly ColumnKind[]): void {
   const added = sheet.addRow(row.map((cell, i) => xlsxValue(cell, kinds[i] ?? 'text')));
   styleRow(added, kinds);
   added.commit();
