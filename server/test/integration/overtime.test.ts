@@ -316,7 +316,7 @@ describe('overtime orders, limits and the list', () => {
     const range = ['--from', '2027-01-04', '--to', '2027-01-10'];
     const csv = await runCommand(['report', 'overtime', ...range, '--format', 'csv'], { env });
     assert.equal(csv.status, 0, csv.stderr);
-    const records = parse(csv.stdout, { bom: true, columns: true }) as Record<string, string>[];
+    const records = parse<Record<string, string>>(csv.stdout, { bom: true, columns: true });
     const file = path.join(dir, 'lembur.xlsx');
     const xlsx = await runCommand(['report', 'overtime', ...range, '--format', 'xlsx', '--out', file], { env });
     assert.equal(xlsx.status, 0, xlsx.stderr);
