@@ -19,6 +19,7 @@ import { scheduleRoutes } from './schedule_routes.ts';
 import { securityRoutes } from './security_routes.ts';
 import { sessionRoutes } from './session_routes.ts';
 import { timesheetRoutes } from './timesheet_routes.ts';
+import { overtimeRoutes } from './overtime_routes.ts';
 import type { ConsoleContext } from './console_context.ts';
 import { validationMessage } from './validation_message.ts';
 import { consoleRefusal } from './refusal_replies.ts';
@@ -43,6 +44,7 @@ export const CONSOLE_ROUTES: ConsoleRoutes[] = [
   timesheetRoutes,
   exportRoutes,
   absenceRoutes,
+  overtimeRoutes,
   securityRoutes,
 ];
 

@@ -253,6 +253,71 @@ const ROUTES: RouteCase[] = [
     body: { employeeId: 'E1', dateFrom: '2026-12-14', dateTo: '2026-12-15', type: 'cuti', paid: true },
   },
   { name: 'withdraw absence', method: 'DELETE', path: '/absences/x', route: '/absences/:id' },
+  {
+    name: 'overtime orders',
+    method: 'GET',
+    path: '/overtime/orders',
+    bad: { path: '/overtime/orders?from=x', says: /"from"/ },
+  },
+  {
+    name: 'order overtime',
+    method: 'POST',
+    path: '/overtime/orders',
+    body: { employeeIds: ['E1'], date: '2026-12-19', start: '09:00', end: '11:00', task: 'Stok' },
+    bad: {
+      body: { employeeIds: ['E1'], date: '2026-12-19', start: '9', end: '11:00', task: 'Stok' },
+      says: /"start"/,
+    },
+    audit: 'overtime.order',
+  },
+  // Confirmed and cancelled with a real ID in overtime_console.test.ts.
+  {
+    name: 'confirm overtime',
+    method: 'POST',
+    path: '/overtime/orders/x/confirm',
+    route: '/overtime/orders/:id/confirm',
+  },
+  {
+    name: 'cancel overtime',
+    method: 'POST',
+    path: '/overtime/orders/x/cancel',
+    route: '/overtime/orders/:id/cancel',
+    body: { reason: 'Batal' },
+    bad: { body: { reason: '' }, says: /"reason"/ },
+  },
+  {
+    name: 'overtime list',
+    method: 'GET',
+    path: '/overtime/list?month=2026-12',
+    route: '/overtime/list',
+    bad: { path: '/overtime/list?month=2026-13', says: /"month"/ },
+  },
+  {
+    name: 'overtime export',
+    method: 'GET',
+    path: '/exports/overtime?month=2026-12&format=xlsx',
+    route: '/exports/overtime',
+    bad: { path: '/exports/overtime?month=2026-12&format=pdf', says: /"format"/ },
+  },
+  { name: 'employee wage', method: 'GET', path: '/employees/E1/wage', route: '/employees/:id/wage', adminReads: true },
+  {
+    name: 'set employee wage',
+    method: 'PUT',
+    path: '/employees/E1/wage',
+    route: '/employees/:id/wage',
+    body: { monthlyWage: 5_000_000 },
+    bad: { body: { monthlyWage: 5_000_000, dailyWage: 200_000 }, says: /tidak keduanya/ },
+    audit: 'employee.wage',
+  },
+  {
+    name: 'set minimum wage',
+    method: 'PUT',
+    path: '/sites/jakarta/minimum-wage',
+    route: '/sites/:id/minimum-wage',
+    body: { minimumWage: 5_067_381 },
+    bad: { body: { minimumWage: 0 }, says: /"minimumWage"/ },
+    audit: 'site.minimum_wage',
+  },
 ];
 
 const changing = ROUTES.filter((r) => r.method !== 'GET' && !r.public);
