@@ -141,7 +141,9 @@ ${DATES_HELP}`,
           overtimeExempt: values['overtime-exempt'] ? true : values['overtime-paid'] ? false : undefined,
         };
         const wageGiven = Object.values(wage).some((v) => v !== undefined);
-        const othersGiven = ['name', 'site', 'no-site', 'department', 'no-department', 'start', 'end', 'no-end'].some((o) => values[o] !== undefined);
+        const othersGiven = ['name', 'site', 'no-site', 'department', 'no-department', 'start', 'end', 'no-end'].some(
+          (o) => values[o] !== undefined,
+        );
         if (wageGiven) await changeWage(db, id as string, wage, CLI, now);
         if (wageGiven && !othersGiven) {
           print(`Changed employee ${id}.`);

@@ -564,6 +564,9 @@ export async function eraseEmployee(
       now,
     );
     return { pseudonym, positionsRemoved, sessionsEnded };
+  });
+}
+
 export interface WageChanges {
   /** Whole Rupiah a month (basic wage and fixed allowances); replaces a daily wage. */
   monthlyWage?: number;
