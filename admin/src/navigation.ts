@@ -5,6 +5,7 @@ import { AuditPage } from './pages/audit_page.tsx';
 import { BoardPage } from './pages/board_page.tsx';
 import { DepartmentsPage } from './pages/departments_page.tsx';
 import { EmployeesPage } from './pages/employees_page.tsx';
+import { OvertimePage } from './pages/overtime_page.tsx';
 import { SchedulesPage } from './pages/schedules_page.tsx';
 import { SecurityPage } from './pages/security_page.tsx';
 import { SitesPage } from './pages/sites_page.tsx';
@@ -23,6 +24,7 @@ export const NAV_ITEMS: NavItem[] = [
   { path: '/', label: 'Hari ini', role: 'viewer', page: BoardPage },
   { path: '/timesheet', label: 'Rekap bulanan', role: 'viewer', page: TimesheetPage },
   { path: '/absences', label: 'Cuti & izin', role: 'supervisor', page: AbsencesPage },
+  { path: '/overtime', label: 'Lembur', role: 'supervisor', page: OvertimePage },
   { path: '/employees', label: 'Karyawan', role: 'admin', page: EmployeesPage },
   { path: '/departments', label: 'Bagian', role: 'admin', page: DepartmentsPage },
   { path: '/sites', label: 'Lokasi', role: 'admin', page: SitesPage },
