@@ -1,10 +1,15 @@
 import { Type, type Static } from 'typebox';
 import { NOTE_MAX } from '../limits.ts';
-import { CalendarDate, EmployeeId } from './common.ts';
+import { CalendarDate, EmployeeId, DepartmentId } from './common.ts';
 import { AbsenceTypeSchema } from './words.ts';
 
 export const AbsenceQuery = Type.Object(
-  { employee: Type.Optional(EmployeeId), from: Type.Optional(CalendarDate), to: Type.Optional(CalendarDate) },
+  {
+    employee: Type.Optional(EmployeeId),
+    from: Type.Optional(CalendarDate),
+    to: Type.Optional(CalendarDate),
+    department: Type.Optional(DepartmentId),
+  },
   { additionalProperties: false },
 );
 export type AbsenceFilter = Static<typeof AbsenceQuery>;

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { CalendarDate, SiteId } from './common.ts';
+import { CalendarDate, DepartmentId, SiteId } from './common.ts';
 
 // A type list rather than anyOf, as JSON Schema allows it.
 const NullableString = Type.Unsafe<string | null>({ type: ['string', 'null'] });
@@ -7,7 +7,7 @@ const NullableInteger = Type.Unsafe<number | null>({ type: ['integer', 'null'] }
 const NullableNumber = Type.Unsafe<number | null>({ type: ['number', 'null'] });
 
 export const BoardQuery = Type.Object(
-  { site: Type.Optional(SiteId), date: Type.Optional(CalendarDate) },
+  { site: Type.Optional(SiteId), date: Type.Optional(CalendarDate), department: Type.Optional(DepartmentId) },
   { additionalProperties: false },
 );
 

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { REASON_MAX } from '../limits.ts';
-import { CalendarDate, EmployeeId, Month, SiteId } from './common.ts';
+import { CalendarDate, EmployeeId, Month, SiteId, DepartmentId } from './common.ts';
 import { AbsenceTypeSchema, DayStatusSchema } from './words.ts';
 
 export const TimesheetQuery = Type.Object(
@@ -9,6 +9,7 @@ export const TimesheetQuery = Type.Object(
     from: Type.Optional(CalendarDate),
     to: Type.Optional(CalendarDate),
     site: Type.Optional(SiteId),
+    department: Type.Optional(DepartmentId),
   },
   { additionalProperties: false },
 );

@@ -1,3 +1,4 @@
+import { narrows, peopleIds, type People } from '../employees/people.ts';
 import crypto from 'node:crypto';
 import type { AbsenceTable, AbsenceType, Db } from '../db/schema.ts';
 
@@ -92,6 +93,8 @@ export interface AbsenceFilter {
   /** Absences that touch this range. */
   from?: string;
   to?: string;
+  /** The absences of these people only. */
+  people?: People;
 }
 
 export async function listAbsences(db: Db, filter: AbsenceFilter = {}): Promise<Absence[]> {
@@ -101,6 +104,7 @@ export async function listAbsences(db: Db, filter: AbsenceFilter = {}): Promise<
   if (filter.employeeIds) query = query.where('employee_id', 'in', filter.employeeIds);
   if (filter.to) query = query.where('date_from', '<=', filter.to);
   if (filter.from) query = query.where('date_to', '>=', filter.from);
+  if (narrows(filter.people)) query = query.where('employee_id', 'in', peopleIds(db, filter.people));
   return (await query.execute()).map(toAbsence);
 }
 

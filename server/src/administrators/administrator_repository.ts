@@ -37,7 +37,7 @@ function toAdministrator(row: Selectable<AdministratorTable>): Administrator {
 /** False when the username is taken. */
 export async function insertAdministrator(
   db: Db,
-  admin: { username: string; passwordHash: string; role: AdminRole },
+  admin: { username: string; passwordHash: string; role: AdminRole; employeeId?: string | null },
   now: number,
 ): Promise<boolean> {
   const result = await db
@@ -48,6 +48,7 @@ export async function insertAdministrator(
       role: admin.role,
       active: 1,
       created_at: now,
+      employee_id: admin.employeeId ?? null,
     })
     .onConflict((oc) => oc.column('username').doNothing())
     .executeTakeFirst();
@@ -84,6 +85,20 @@ export async function replaceAdministratorPasswordHash(
     .set({ password_hash: newHash })
     .where('username', '=', username)
     .where('password_hash', '=', oldHash)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function setAdministratorTies(
+  db: Db,
+  username: string,
+  role: AdminRole,
+  employeeId: string | null,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('administrators')
+    .set({ role, employee_id: employeeId })
+    .where('username', '=', username)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }

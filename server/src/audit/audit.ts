@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/schema.ts';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Db, Tables } from '../db/schema.ts';
+import { narrows, peopleIds, type People } from '../employees/people.ts';
 
 /** Who made a change: an administrator in the console, or the command line. */
 export type Actor = { kind: 'admin'; username: string } | { kind: 'cli' };
@@ -80,6 +82,33 @@ export interface AuditFilter {
   to?: number;
   limit: number;
   offset: number;
+  /** Only the entries about these people: their own, their days' and their absences'. */
+  people?: People;
+}
+
+/** The entries about the people: an employee's, a day's ("<employee>/<date>"), an absence's. */
+function aboutPeople(db: Db, people: People) {
+  return (eb: ExpressionBuilder<Tables, 'audit_log'>) =>
+    eb.or([
+      eb.and([eb('target_type', '=', 'employee'), eb('target_id', 'in', peopleIds(db, people))]),
+      // Employee IDs hold no "/", so the day's ID up to it is its employee's.
+      eb.and([
+        eb('target_type', '=', 'day'),
+        eb.exists(
+          peopleIds(db, people).where(
+            sql<boolean>`substr(audit_log.target_id, 1, length(employees.id) + 1) = employees.id || '/'`,
+          ),
+        ),
+      ]),
+      eb.and([
+        eb('target_type', '=', 'absence'),
+        eb(
+          'target_id',
+          'in',
+          db.selectFrom('absences').select('absences.id').where('absences.employee_id', 'in', peopleIds(db, people)),
+        ),
+      ]),
+    ]);
 }
 
 export async function listAudit(db: Db, filter: AuditFilter): Promise<{ entries: AuditRecord[]; total: number }> {
@@ -95,6 +124,7 @@ export async function listAudit(db: Db, filter: AuditFilter): Promise<{ entries:
   if (filter.targetId) query = query.where('target_id', '=', filter.targetId);
   if (filter.from !== undefined) query = query.where('at', '>=', filter.from);
   if (filter.to !== undefined) query = query.where('at', '<', filter.to);
+  if (narrows(filter.people)) query = query.where(aboutPeople(db, filter.people));
   const [rows, count] = await Promise.all([
     query.selectAll().orderBy('at', 'desc').orderBy('seq', 'desc').limit(filter.limit).offset(filter.offset).execute(),
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

@@ -4,6 +4,7 @@ import { localDate } from '../time/calendar.ts';
 import { toCorrection, type Correction } from '../corrections/correction_repository.ts';
 import { overlay, type RecordedRow } from '../corrections/effective_day.ts';
 import type { Db } from '../db/schema.ts';
+import { narrows, type People } from '../employees/people.ts';
 import { dayVerdict, type DayFacts } from '../schedules/day_status.ts';
 import { statusesOfDay, type AbsenceToday } from '../reports/day_statuses.ts';
 import { addDays, offsetAt, zonedEpoch } from '../time/zoned_time.ts';
@@ -75,6 +76,8 @@ export interface BoardQuery {
   defaultZone: string;
   /** The most text one part of a big read on PostgreSQL should carry; see Split. */
   partChars?: number;
+  /** The department chosen and the reading account's scope; everybody when absent. */
+  people?: People;
 }
 
 /** About 100 kB: under the two loopback segments that a reply may take without stalling beside another. */
@@ -181,6 +184,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
     siteId: site?.id ?? null,
     timeZone: site?.timeZone ?? query.defaultZone,
     defaultZone: query.defaultZone,
+    people: query.people,
   };
   const timeZone = scope.timeZone;
   const date = query.date ?? localDate(query.now, timeZone);
@@ -189,7 +193,8 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
   // On PostgreSQL these run at once on connections of the pool.
   let known = splitBounds.get(db);
   if (!known) splitBounds.set(db, (known = new Map<string, readonly string[]>()));
-  const boardKey = site?.id ?? '';
+  // A narrowed board is of another size than the whole one.
+  const boardKey = narrows(query.people) ? `${site?.id ?? ''}\0${JSON.stringify(query.people)}` : (site?.id ?? '');
   const bounds = known.get(boardKey) ?? [];
   let longest = 0;
   const split = (): PartsBy => ({ bounds, onText: (chars) => (longest = Math.max(longest, chars)) });
@@ -229,7 +234,8 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
   const fixedElsewhere = [...rare].filter(([id, r]) => r.fixes && !placed.rowOf.has(id)).map(([id]) => id);
   if (placed.unplaced.length > 0 || fixedElsewhere.length > 0) {
     const visiting = new Set(placed.unplaced);
-    const extras = (await employeesById(db, [...new Set([...placed.unplaced, ...fixedElsewhere])])).filter(
+    const ids = [...new Set([...placed.unplaced, ...fixedElsewhere])];
+    const extras = (await employeesById(db, ids, query.people)).filter(
       (e) => visiting.has(e.id) || site === null || e.home_site_id === site.id,
     );
     employees = mergeById(employees, extras, site);

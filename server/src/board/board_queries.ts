@@ -8,6 +8,7 @@ import {
 } from 'kysely';
 import type { CorrectionRow } from '../corrections/correction_repository.ts';
 import type { Db, Tables } from '../db/schema.ts';
+import { employeeIn, narrows, peopleIds, type People } from '../employees/people.ts';
 import { distanceMetres } from '../kiosk/position.ts';
 import { siteTimeZone, type Geofence } from '../kiosk/site_repository.ts';
 
@@ -79,6 +80,8 @@ export interface BoardScope {
   /** The board's zone: the site's, or the default zone for all sites. */
   timeZone: string;
   defaultZone: string;
+  /** The department chosen and the reading account's scope; everybody when absent. */
+  people?: People;
 }
 
 const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
@@ -313,7 +316,9 @@ export function expectedEmployees(
     .where((eb) => eb.or([eb('start_date', 'is', null), eb('start_date', '<=', date)]))
     .where((eb) => eb.or([eb('end_date', 'is', null), eb('end_date', '>=', date)]));
   if (scope.siteId !== null) from = from.where('home_site_id', '=', scope.siteId);
-  else fields.push({ name: 'home_site_id', value: sql`home_site_id`, nullable: true });
+  const people = scope.people;
+  if (narrows(people)) from = from.where((eb) => employeeIn(eb, people));
+  if (scope.siteId === null) fields.push({ name: 'home_site_id', value: sql`home_site_id`, nullable: true });
   return readColumns(
     db,
     from as SelectQueryBuilder<Tables, keyof Tables, object>,
@@ -323,14 +328,16 @@ export function expectedEmployees(
   );
 }
 
-export async function employeesById(db: Db, ids: string[]): Promise<BoardEmployee[]> {
+export async function employeesById(db: Db, ids: string[], people?: People): Promise<BoardEmployee[]> {
   if (ids.length === 0) return [];
-  return db
-    .selectFrom('employees')
-    .select(['id', 'name', 'home_site_id'])
-    .where('id', 'in', ids)
-    .orderBy('id')
-    .execute();
+  let query = db.selectFrom('employees').select(['id', 'name', 'home_site_id']).where('id', 'in', ids);
+  if (narrows(people)) query = query.where((eb) => employeeIn(eb, people));
+  return query.orderBy('id').execute();
+}
+
+/** The days of the board's people only, when the board is narrowed to some. */
+function ofPeople<Q extends SelectQueryBuilder<Tables, 'attendance', object>>(db: Db, query: Q, people?: People): Q {
+  return narrows(people) ? (query.where('attendance.employee_id', 'in', peopleIds(db, people)) as Q) : query;
 }
 
 /** The date's recorded days of the board, as columns. */
@@ -360,7 +367,7 @@ export async function daysOf(
       ...(scope.siteId === null ? {} : { rare: true as const }),
     },
   ];
-  const dated = db.selectFrom('attendance').where('attendance.work_date', '=', date);
+  const dated = ofPeople(db, db.selectFrom('attendance').where('attendance.work_date', '=', date), scope.people);
   const from = (scope.siteId === null ? dated : dated.where(ofSite(scope.siteId))) as SelectQueryBuilder<
     Tables,
     keyof Tables,
@@ -408,7 +415,7 @@ export function possiblyOpenDays(db: Db, scope: BoardScope, date: string): Promi
       ]),
     );
   if (scope.siteId !== null) query = query.where(ofSite(scope.siteId));
-  return query.execute();
+  return ofPeople(db, query, scope.people).execute();
 }
 
 /** Every correction of the dates, oldest first; they are few. */

@@ -5,37 +5,115 @@ import {
   administratorTable,
   changeAdministratorPassword,
   disableAdministrator,
+  editAdministrator,
   enableAdministrator,
   unlockAdministrator,
 } from '../administrators/administrators.ts';
 import { isAdminRole } from '../administrators/administrator_repository.ts';
-import { print, readStdin, stringOption, type CommandGroup } from './command.ts';
+import type { AdminRole } from '../db/schema.ts';
+import { print, readStdin, stringOption, type CommandGroup, type OptionValues } from './command.ts';
 
 const PASSWORD_HELP = `The password is read from standard input (one line); when standard input is a
 terminal or --generate is given, a password is generated and printed once.`;
 
+const ROLES_HELP = `Role "admin" (the default) may change everything and sees everybody.
+"supervisor" sees only its people (--departments and/or --sites: the employees
+of those departments and those whose home site is one of those sites), may
+correct their days and record their absences, and approves their requests;
+it changes nothing else. "viewer" may only read; given --departments or --sites
+it reads only those people. --employee links the account to the employee it
+belongs to, so that a supervisor never approves its own requests.`;
+
+/** A comma-separated list of IDs; undefined when the option is absent, [] when given empty. */
+function idList(values: OptionValues, name: string): string[] | undefined {
+  const text = stringOption(values, name);
+  if (text === undefined) return undefined;
+  return [
+    ...new Set(
+      text
+        .split(',')
+        .map((id) => id.trim())
+        .filter((id) => id !== ''),
+    ),
+  ];
+}
+
+function roleOption(values: OptionValues): AdminRole | undefined {
+  const role = stringOption(values, 'role');
+  if (role !== undefined && !isAdminRole(role)) {
+    throw new AdminError('--role must be "admin", "supervisor" or "viewer".');
+  }
+  return role;
+}
+
 export const adminUserCommands: CommandGroup = {
-  about: `Administrators sign in to the office console at /admin/. Role "admin" (the
-default) may change everything; "viewer" may only read.`,
+  about: `Administrators sign in to the office console at /admin/. ${ROLES_HELP}`,
   commands: [
     {
       name: 'admin-user add',
-      usage: '<username> [--role admin|viewer] [--generate]',
-      summary: 'add a console administrator (password from stdin, or generated)',
-      help: `Adds an administrator of the office console at /admin/. Role "admin" (the
-default) may change everything; "viewer" may only read.
+      usage:
+        '<username> [--role admin|supervisor|viewer] [--departments <id,...>] [--sites <id,...>] [--employee <id>] [--generate]',
+      summary: 'add a console account (password from stdin, or generated)',
+      help: `Adds an account of the office console at /admin/.
+
+${ROLES_HELP}
 
 ${PASSWORD_HELP}`,
-      options: { role: { type: 'string' }, generate: { type: 'boolean' } },
+      options: {
+        role: { type: 'string' },
+        departments: { type: 'string' },
+        sites: { type: 'string' },
+        employee: { type: 'string' },
+        generate: { type: 'boolean' },
+      },
       args: 1,
       schema: 'current',
       async run({ args: [username], values, now }, db) {
-        const role = stringOption(values, 'role') ?? 'admin';
-        if (!isAdminRole(role)) throw new AdminError('--role must be "admin" or "viewer".');
+        const role = roleOption(values) ?? 'admin';
+        const scope = { departmentIds: idList(values, 'departments') ?? [], siteIds: idList(values, 'sites') ?? [] };
+        const employeeId = stringOption(values, 'employee') ?? null;
         const choice = choosePassword(values.generate ? null : await readStdin());
-        await addAdministrator(db, username as string, role, choice.password, now);
+        await addAdministrator(db, username as string, role, choice.password, now, undefined, { scope, employeeId });
         print(`Added administrator ${username} (${role}).`);
         if (choice.generated) print(`Password: ${choice.password}   (shown only now)`);
+      },
+    },
+    {
+      name: 'admin-user edit',
+      usage:
+        '<username> [--role admin|supervisor|viewer] [--departments <id,...>] [--sites <id,...>] [--employee <id> | --no-employee]',
+      summary: "change an account's role, its departments and sites, or its employee",
+      help: `Changes the account's role, replaces its departments or its sites (an empty
+list, --sites "", removes them), or links it to an employee. A change of role
+or scope ends the account's console sessions.
+
+${ROLES_HELP}`,
+      options: {
+        role: { type: 'string' },
+        departments: { type: 'string' },
+        sites: { type: 'string' },
+        employee: { type: 'string' },
+        'no-employee': { type: 'boolean' },
+      },
+      args: 1,
+      schema: 'current',
+      async run({ args: [username], values, now }, db) {
+        const employee = stringOption(values, 'employee');
+        if (employee !== undefined && values['no-employee']) {
+          throw new AdminError('Give either --employee or --no-employee.');
+        }
+        const { sessionsEnded } = await editAdministrator(
+          db,
+          username as string,
+          {
+            role: roleOption(values),
+            departmentIds: idList(values, 'departments'),
+            siteIds: idList(values, 'sites'),
+            employeeId: values['no-employee'] ? null : employee,
+          },
+          now,
+        );
+        print(`Changed ${username}; ${sessionsEnded} console session(s) ended.`);
       },
     },
     {

@@ -2,11 +2,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { AbsenceBody, AbsenceParams, AbsenceQuery, AbsenceReply, type AbsenceInput } from 'contracts/console/absences';
 import { ErrorReply } from 'contracts/console/common';
 import { Type } from 'typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app_context.ts';
-import { listAbsences } from '../absences/absence_repository.ts';
+import { findAbsence, listAbsences } from '../absences/absence_repository.ts';
+import type { Db } from '../db/schema.ts';
 import { editAbsence, recordAbsence, withdrawAbsence } from '../absences/absence_service.ts';
-import { requestActor } from './request_actor.ts';
+import { peopleOf, requestActor } from './request_actor.ts';
 
 const fieldsOf = (body: AbsenceInput) => ({
   employeeId: body.employeeId,
@@ -16,6 +17,16 @@ const fieldsOf = (body: AbsenceInput) => ({
   note: body.note ?? null,
   paid: body.paid,
 });
+
+/** The employee a new or edited absence names. */
+const named = (request: FastifyRequest) => [(request.body as AbsenceInput).employeeId];
+
+/** The employee of the absence in the path, and for an edit the one it is to name; none for an absence that does not exist. */
+async function ofAbsence(request: FastifyRequest, db: Db): Promise<string[]> {
+  const existing = await findAbsence(db, (request.params as { id: string }).id);
+  const body = request.body as AbsenceInput | undefined;
+  return [...(existing ? [existing.employeeId] : []), ...(body ? [body.employeeId] : [])];
+}
 
 export async function absenceRoutes(instance: FastifyInstance, { db, clock }: AppContext): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -30,13 +41,18 @@ export async function absenceRoutes(instance: FastifyInstance, { db, clock }: Ap
       },
     },
     async (request) =>
-      listAbsences(db, { employeeId: request.query.employee, from: request.query.from, to: request.query.to }),
+      listAbsences(db, {
+        employeeId: request.query.employee,
+        from: request.query.from,
+        to: request.query.to,
+        people: peopleOf(request, request.query.department),
+      }),
   );
 
   app.post(
     '/absences',
     {
-      config: { access: 'admin' },
+      config: { access: 'supervisor', people: named },
       schema: { body: AbsenceBody, response: { 200: AbsenceReply, '4xx': ErrorReply } },
     },
     async (request) => recordAbsence(db, fieldsOf(request.body), requestActor(request), clock()),
@@ -45,7 +61,7 @@ export async function absenceRoutes(instance: FastifyInstance, { db, clock }: Ap
   app.put(
     '/absences/:id',
     {
-      config: { access: 'admin' },
+      config: { access: 'supervisor', people: ofAbsence },
       schema: { params: AbsenceParams, body: AbsenceBody, response: { 200: AbsenceReply, '4xx': ErrorReply } },
     },
     async (request) => editAbsence(db, request.params.id, fieldsOf(request.body), requestActor(request), clock()),
@@ -54,7 +70,7 @@ export async function absenceRoutes(instance: FastifyInstance, { db, clock }: Ap
   app.delete(
     '/absences/:id',
     {
-      config: { access: 'admin' },
+      config: { access: 'supervisor', people: ofAbsence },
       schema: { params: AbsenceParams, response: { 200: AbsenceReply, '4xx': ErrorReply } },
     },
     async (request) => withdrawAbsence(db, request.params.id, requestActor(request), clock()),

@@ -4,18 +4,20 @@ import { ErrorReply } from 'contracts/console/common';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { listAudit } from '../audit/audit.ts';
+import { peopleOf } from './request_actor.ts';
 
 export async function auditRoutes(instance: FastifyInstance, { db }: AppContext): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     '/audit',
     {
-      config: { access: 'admin' },
+      // A supervisor reads the entries about its people; an administrator every entry.
+      config: { access: 'supervisor' },
       schema: { querystring: AuditQuery, response: { 200: AuditReply, '4xx': ErrorReply } },
     },
     async (request) => {
       const { limit = 100, offset = 0, ...filter } = request.query;
-      return listAudit(db, { ...filter, limit, offset });
+      return listAudit(db, { ...filter, limit, offset, people: peopleOf(request) });
     },
   );
 }

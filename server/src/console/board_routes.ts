@@ -6,6 +6,7 @@ import type { AppContext } from '../app_context.ts';
 import { AppError } from '../errors.ts';
 import { isCalendarDate } from '../time/zoned_time.ts';
 import { readBoard } from '../board/board.ts';
+import { peopleOf } from './request_actor.ts';
 
 export async function boardRoutes(instance: FastifyInstance, { db, config, clock }: AppContext): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -19,13 +20,14 @@ export async function boardRoutes(instance: FastifyInstance, { db, config, clock
       serializerCompiler: () => (data) => JSON.stringify(data),
     },
     async (request) => {
-      const { site, date } = request.query;
+      const { site, date, department } = request.query;
       if (date !== undefined && !isCalendarDate(date)) throw new AppError('bad_request', `Tanggal ${date} tidak ada.`);
       const board = await readBoard(db, {
         siteId: site ?? null,
         date: date ?? null,
         now: clock(),
         defaultZone: config.timeZone,
+        people: peopleOf(request, department),
       });
       if (!board) throw new AppError('not_found', `Lokasi ${site} tidak ditemukan.`);
       return board;

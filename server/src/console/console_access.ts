@@ -1,20 +1,33 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
-import type { Db } from '../db/schema.ts';
+import type { AdminRole, Db } from '../db/schema.ts';
+import { isOneOf } from '../employees/people.ts';
 import { AppError } from '../errors.ts';
 import { csrfTokenMatches, useConsoleSession, type ConsoleUser } from '../administrators/console_session_repository.ts';
 import type { Clock } from '../clock.ts';
 
 /**
- * Who may call a route: anybody (the sign-in), any signed-in administrator
- * (reading), or role `admin` (every change). Every console route declares one
- * in its `config`; a route without it is refused at start-up.
+ * Who may call a route: anybody (the sign-in), any signed-in account
+ * (reading), a supervisor or an administrator (a change to one's people: a
+ * correction, an absence), or role `admin` (every other change). Every
+ * console route declares one in its `config`; a route without it is refused
+ * at start-up.
  */
-export type Access = 'public' | 'viewer' | 'admin';
+export type Access = 'public' | 'viewer' | 'supervisor' | 'admin';
+
+const RANK: Record<AdminRole, number> = { viewer: 0, supervisor: 1, admin: 2 };
+
+/**
+ * The employees a request names (its path's, its body's, those of the record
+ * it changes), for a scoped account to be let through only to its own people.
+ * Declared per route in `config.people` beside `access`.
+ */
+export type PeopleOfRequest = (request: FastifyRequest, db: Db) => Promise<readonly string[]> | readonly string[];
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access;
+    people?: PeopleOfRequest;
   }
   interface FastifyRequest {
     consoleUser?: ConsoleUser;
@@ -41,6 +54,9 @@ export const CSRF_HEADER = 'x-csrf-token';
 export const ACCESS_MESSAGES = {
   signIn: 'Silakan masuk terlebih dahulu.',
   forbidden: 'Akun Anda hanya dapat melihat data, tidak dapat mengubahnya.',
+  adminOnly: 'Hanya admin yang dapat mengubah ini.',
+  /** The same words as for an employee who does not exist: a scoped account learns nothing of the others. */
+  noEmployee: 'Karyawan tidak ditemukan.',
   crossSite: 'Permintaan ditolak: tidak berasal dari konsol ini.',
 } as const;
 
@@ -107,8 +123,21 @@ export function installAccessHook(
         throw new AppError('forbidden', ACCESS_MESSAGES.crossSite);
       }
     }
-    if (access === 'admin' && user.role !== 'admin') throw new AppError('forbidden', ACCESS_MESSAGES.forbidden);
+    if (RANK[user.role] < RANK[access]) {
+      throw new AppError('forbidden', user.role === 'viewer' ? ACCESS_MESSAGES.forbidden : ACCESS_MESSAGES.adminOnly);
+    }
     request.consoleUser = user;
     request.consoleToken = token;
+  });
+
+  // After validation, when the path and the body are known: a scoped account
+  // reaches only its own people, and any other employee does not exist for it.
+  app.addHook('preHandler', async (request: FastifyRequest) => {
+    const peopleOf = request.routeOptions.config.people;
+    const scope = request.consoleUser?.scope;
+    if (!peopleOf || !scope) return;
+    for (const id of await peopleOf(request, db)) {
+      if (!(await isOneOf(db, { scope }, id))) throw new AppError('not_found', ACCESS_MESSAGES.noEmployee);
+    }
   });
 }

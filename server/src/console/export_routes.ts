@@ -20,7 +20,7 @@ export async function exportRoutes(
     { config: { access: 'viewer' }, schema: { querystring: ExportQuery, response: { '4xx': ErrorReply } } },
     async (request, reply) => {
       const { format, ...query } = request.query;
-      const scope = await scopeOf(db, query);
+      const scope = await scopeOf(db, request, query);
       const release = await heavyTurn(heavyWork, request, reply);
       const body = new PassThrough();
       const write = exportWriter(format);

@@ -9,20 +9,21 @@ import {
   type GridCell,
 } from 'contracts/console/timesheet';
 import { CELL_FLAGS } from 'contracts/console/timesheet_cells';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PassThrough } from 'node:stream';
 import { correctDay } from '../corrections/correction_service.ts';
 import type { Db } from '../db/schema.ts';
-import { AppError, badRequest, MESSAGES } from '../errors.ts';
+import { AppError, badRequest } from '../errors.ts';
 import { dayDetail } from '../reports/day_detail.ts';
 import { checkScope, MAX_RANGE_DAYS, MAX_SHEET_DAYS } from '../reports/export_request.ts';
-import { type EmployeeTimesheet, type TimesheetDay } from '../reports/timesheet.ts';
+import { type EmployeeTimesheet, type TimesheetDay, type TimesheetScope } from '../reports/timesheet.ts';
 import { ReaderGone } from '../reports/timesheet_export.ts';
 import { writeTimesheetJson } from '../reports/timesheet_json.ts';
 import { monthRange } from '../time/zoned_time.ts';
 import type { ConsoleContext } from './console_context.ts';
 import { heavyTurn } from './heavy_turn.ts';
-import { requestActor } from './request_actor.ts';
+import { ACCESS_MESSAGES } from './console_access.ts';
+import { peopleOf, requestActor } from './request_actor.ts';
 
 function gridCell(day: TimesheetDay): GridCell {
   const v = day.verdict;
@@ -34,18 +35,29 @@ function gridCell(day: TimesheetDay): GridCell {
   return [v.status, day.inText, day.outText, v.lateMinutes, v.earlyMinutes, v.workedMinutes, flags, v.absence];
 }
 
-/** The range a console query asks for: a month, or from and to, of at most `maxDays`. */
-export async function scopeOf(db: Db, query: TimesheetQuery, maxDays: number = MAX_RANGE_DAYS) {
+/**
+ * The range a console query asks for (a month, or from and to, of at most
+ * `maxDays`), and the people: the department asked for, within the account's scope.
+ */
+export async function scopeOf(
+  db: Db,
+  request: FastifyRequest,
+  query: TimesheetQuery,
+  maxDays: number = MAX_RANGE_DAYS,
+): Promise<TimesheetScope> {
   let from = query.from;
   let to = query.to;
   if (query.month) ({ from, to } = monthRange(query.month));
   if (!from || !to) throw badRequest('Pilih bulan, atau tanggal awal dan akhir.');
-  return checkScope(db, from, to, query.site, maxDays);
+  return { ...(await checkScope(db, from, to, query.site, maxDays)), people: peopleOf(request, query.department) };
 }
+
+/** The employee of a day's path, for the access hook to keep a scoped account to its people. */
+const dayEmployee = (request: FastifyRequest) => [(request.params as { employeeId: string }).employeeId];
 
 async function dayReply(db: Db, employeeId: string, date: string, now: number, defaultZone: string) {
   const detail = await dayDetail(db, employeeId, date, now, defaultZone);
-  if (!detail) throw new AppError('not_found', MESSAGES.notFound);
+  if (!detail) throw new AppError('not_found', ACCESS_MESSAGES.noEmployee);
   const { day, ...rest } = detail;
   return { ...rest, cell: day ? gridCell(day) : null };
 }
@@ -75,7 +87,7 @@ export async function timesheetRoutes(
       schema: { querystring: TimesheetQuery, response: { 200: TimesheetReply, '4xx': ErrorReply } },
     },
     async (request, reply) => {
-      const scope = await scopeOf(db, request.query, MAX_SHEET_DAYS);
+      const scope = await scopeOf(db, request, request.query, MAX_SHEET_DAYS);
       const release = await heavyTurn(heavyWork, request, reply);
       const body = new PassThrough();
       // A month of a large office is tens of megabytes: it streams a page of
@@ -95,7 +107,7 @@ export async function timesheetRoutes(
   app.get(
     '/days/:employeeId/:date',
     {
-      config: { access: 'viewer' },
+      config: { access: 'viewer', people: dayEmployee },
       schema: { params: DayParams, response: { 200: DayReply, '4xx': ErrorReply } },
     },
     async (request) => dayReply(db, request.params.employeeId, request.params.date, clock(), config.timeZone),
@@ -104,7 +116,8 @@ export async function timesheetRoutes(
   app.post(
     '/days/:employeeId/:date/corrections',
     {
-      config: { access: 'admin' },
+      // A supervisor corrects its own people's days, audited as an administrator's correction is.
+      config: { access: 'supervisor', people: dayEmployee },
       schema: { params: DayParams, body: CorrectionBody, response: { 200: DayReply, '4xx': ErrorReply } },
     },
     async (request) => {

@@ -534,6 +534,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('employees_department').on('employees').column('department_id').execute();
       // The employee an account belongs to, so that it never approves its own requests.
       await db.schema.alterTable('administrators').addColumn('employee_id', 'text').execute();
+      await setAdministratorRoles(db, ['admin', 'supervisor', 'viewer']);
       // The departments and sites whose people a scoped account reads; none: everybody.
       await db.schema
         .createTable('administrator_scopes')
@@ -546,6 +547,9 @@ const migrations: Record<string, Migration> = {
 
     async down(db: Kysely<unknown>): Promise<void> {
       await db.schema.dropTable('administrator_scopes').ifExists().execute();
+      // A supervisor had read only: it goes back as a viewer who reads everybody, so it is disabled.
+      await sql`update administrators set role = 'viewer', active = 0 where role = 'supervisor'`.execute(db);
+      await setAdministratorRoles(db, ['admin', 'viewer']);
       await db.schema.alterTable('administrators').dropColumn('employee_id').execute();
       await db.schema.dropIndex('employees_department').ifExists().execute();
       await db.schema.alterTable('employees').dropColumn('department_id').execute();
@@ -615,6 +619,43 @@ const migrations: Record<string, Migration> = {
     },
   },
 };
+
+/**
+ * The roles the administrators' table accepts. PostgreSQL replaces its check;
+ * SQLite cannot, so the table is built anew and the rows copied, with foreign
+ * keys off meanwhile so that the console sessions pointing at the accounts
+ * stay (SQLite runs migrations outside a transaction, where the pragma holds).
+ */
+async function setAdministratorRoles(db: Kysely<unknown>, roles: string[]): Promise<void> {
+  const allowed = sql.join(roles.map((r) => sql.lit(r)));
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`alter table administrators drop constraint if exists administrators_role_check`.execute(db);
+    await sql`alter table administrators add constraint administrators_role_check check (role in (${allowed}))`.execute(
+      db,
+    );
+    return;
+  }
+  await sql`pragma foreign_keys = off`.execute(db);
+  try {
+    await db.transaction().execute(async (trx) => {
+      await trx.schema
+        .createTable('administrators_rebuilt')
+        .addColumn('username', 'text', (c) => c.primaryKey())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull().check(sql`role in (${allowed})`))
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('employee_id', 'text')
+        .execute();
+      await sql`insert into administrators_rebuilt (username, password_hash, role, active, created_at, employee_id)
+        select username, password_hash, role, active, created_at, employee_id from administrators`.execute(trx);
+      await trx.schema.dropTable('administrators').execute();
+      await trx.schema.alterTable('administrators_rebuilt').renameTo('administrators').execute();
+    });
+  } finally {
+    await sql`pragma foreign_keys = on`.execute(db);
+  }
+}
 
 const CHECK_IN_COLUMNS = ['time_in', 'site_in', 'latitude_in', 'longitude_in'] as const;
 

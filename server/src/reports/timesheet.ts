@@ -8,12 +8,15 @@ import { ABSENCE_TYPES, dayVerdict, weekRegime, type DayVerdict } from '../sched
 import { scheduleOn, type SiteVersions } from '../schedules/schedule_version.ts';
 import { clockText } from '../time/calendar.ts';
 import { datesBetween } from '../time/zoned_time.ts';
+import { employeeIn, narrows, type People } from '../employees/people.ts';
 
 export interface TimesheetScope {
   from: string;
   to: string;
   /** Employees of this home site only; everybody when null or absent. */
   siteId?: string | null;
+  /** The department chosen and the reading account's scope; everybody when absent. */
+  people?: People;
 }
 
 export interface RosterEntry {
@@ -118,6 +121,7 @@ function count(summary: Summary, v: DayVerdict): void {
 
 export interface RosterFilter {
   siteId?: string | null;
+  people?: People;
   employeeId?: string;
   /** A page of the roster: the employees after this ID, in ID order. */
   after?: string;
@@ -136,6 +140,10 @@ async function rosterPage(
     .orderBy('id');
   if (filter.siteId) query = query.where('home_site_id', '=', filter.siteId);
   if (filter.employeeId) query = query.where('id', '=', filter.employeeId);
+  if (narrows(filter.people)) {
+    const people = filter.people;
+    query = query.where((eb) => employeeIn(eb, people));
+  }
   if (filter.after !== undefined) query = query.where('id', '>', filter.after);
   if (filter.limit !== undefined) query = query.limit(filter.limit);
   return (await query.execute()).map((r) => {
@@ -309,7 +317,7 @@ export async function timesheetPage(
   each: (sheet: EmployeeTimesheet) => void,
 ): Promise<SheetPage> {
   const { scope, sites, defaultZone } = context;
-  const batch = await rosterPage(db, { siteId: scope.siteId, after, limit }, sites, defaultZone);
+  const batch = await rosterPage(db, { siteId: scope.siteId, people: scope.people, after, limit }, sites, defaultZone);
   const last = batch.at(-1)?.id ?? after ?? '';
   if (batch.length === 0) return { last, done: true };
   const employeeIds = batch.map((e) => e.id);
