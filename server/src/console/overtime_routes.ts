@@ -141,7 +141,7 @@ export async function overtimeRoutes(
       schema: { querystring: OvertimeListQuery, response: { 200: OvertimeListReply, '4xx': ErrorReply } },
     },
     async (request) => {
-      const scope = await scopeOf(db, request.query);
+      const scope = await scopeOf(db, request, request.query);
       const withPay = seesPay(request);
       const list = await overtimeList(db, { scope, rounding: config.overtimeRounding, defaultZone: config.timeZone });
       return {
@@ -163,7 +163,7 @@ export async function overtimeRoutes(
     { config: { access: 'viewer' }, schema: { querystring: OvertimeExportQuery, response: { '4xx': ErrorReply } } },
     async (request, reply) => {
       const { format, ...query } = request.query;
-      const scope = await scopeOf(db, query);
+      const scope = await scopeOf(db, request, query);
       const release = await heavyTurn(heavyWork, request, reply);
       const body = new PassThrough();
       const withPay = seesPay(request);

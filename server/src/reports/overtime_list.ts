@@ -129,7 +129,9 @@ export interface OvertimeListRequest {
 export async function overtimeList(db: Db, request: OvertimeListRequest): Promise<OvertimeTotal[]> {
   const { scope, rounding, defaultZone } = request;
   const roster = new Map(
-    (await loadRoster(db, { siteId: scope.siteId }, defaultZone)).map((e): [string, RosterEntry] => [e.id, e]),
+    (await loadRoster(db, { siteId: scope.siteId, people: scope.people }, defaultZone)).map(
+      (e): [string, RosterEntry] => [e.id, e],
+    ),
   );
   const orders = (await listOrders(db, { from: scope.from, to: scope.to, standing: true })).filter(
     (o) => o.consent === 'agreed' && roster.has(o.employeeId),
