@@ -30,6 +30,13 @@ const STATE_LABELS: Record<OvertimeOrder['state'], string> = {
   cancelled: 'Dibatalkan',
 };
 
+// Light backgrounds with dark text, above 4.5:1 as the day statuses' colours are.
+const STATE_COLOURS: Record<OvertimeOrder['state'], { background: string; color: string }> = {
+  pending: { background: '#fff3bf', color: '#5c4400' },
+  agreed: { background: '#d3f9d8', color: '#1b4d24' },
+  cancelled: { background: '#e9ecef', color: '#343a40' },
+};
+
 const rupiah = (n: number | null | undefined): string =>
   n == null ? '—' : `Rp ${n.toLocaleString('id-ID', { maximumFractionDigits: 2 })}`;
 const hours = (n: number): string => n.toLocaleString('id-ID', { maximumFractionDigits: 2 });
@@ -137,11 +144,7 @@ function Orders({ month }: { month: string }) {
     {
       key: 'state',
       header: 'Status',
-      render: (o) => (
-        <Badge color={o.state === 'agreed' ? 'green' : o.state === 'cancelled' ? 'gray' : 'yellow'} variant="light">
-          {STATE_LABELS[o.state]}
-        </Badge>
-      ),
+      render: (o) => <Badge styles={{ root: STATE_COLOURS[o.state] }}>{STATE_LABELS[o.state]}</Badge>,
       text: (o) => STATE_LABELS[o.state],
       sortValue: (o) => o.state,
     },

@@ -1,0 +1,93 @@
+import { readFileSync } from 'node:fs';
+
+import { parse } from 'csv-parse/sync';
+import type { Page } from 'playwright-core';
+
+import { axeViolations } from '../support/axe';
+import { buildConsole } from '../support/console_build';
+import { expect, test } from '../support/real_server_test';
+
+const DESKTOP = { width: 1280, height: 860 };
+const DAY_MS = 86_400_000;
+
+const jakartaToday = (): string => new Date(Date.now() + 7 * 3_600_000).toISOString().slice(0, 10);
+const addDays = (date: string, days: number): string =>
+  new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+const weekday = (date: string): number => new Date(`${date}T00:00:00Z`).getUTCDay();
+
+/** The latest working day (Monday to Friday) before today in Jakarta. */
+function lastWorkingDay(): string {
+  let day = addDays(jakartaToday(), -1);
+  while (weekday(day) === 0 || weekday(day) === 6) day = addDays(day, -1);
+  return day;
+}
+
+async function consoleSignIn(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/admin/`);
+  await page.getByLabel('Nama pengguna').fill('kepala');
+  await page.getByRole('textbox', { name: 'Password' }).fill('sandi-kepala-kantor');
+  await page.getByRole('button', { name: 'Masuk' }).click();
+  await expect(page.getByRole('heading', { name: 'Hari ini' })).toBeVisible();
+}
+
+test('an administrator orders overtime in the console, records the paper consent, and the list counts it', async ({
+  startServer,
+  launch,
+  shot,
+}) => {
+  test.setTimeout(240_000);
+  const server = await startServer({ env: { ADMIN_ROOT: await buildConsole() } });
+  await server.admin(['admin-user', 'add', 'kepala', '--role', 'admin'], 'sandi-kepala-kantor\n');
+  await server.admin(['employee', 'edit', server.demo.id, '--site', 'kantor-demo', '--monthly-wage', '5000000']);
+  const day = lastWorkingDay();
+  await server.admin(['schedule', 'set', 'kantor-demo', '--from', addDays(day, -7), '--week', 'mon-fri 08:00-17:00']);
+
+  const { page } = await launch({ deviceScaleFactor: 1 });
+  await page.setViewportSize(DESKTOP);
+  await consoleSignIn(page, server.origin);
+  await page.getByRole('link', { name: 'Lembur' }).click();
+  await page.getByLabel('Bulan', { exact: true }).fill(day.slice(0, 7));
+
+  // Five hours on a working day are refused, naming the limit.
+  const form = page.getByRole('form', { name: 'Perintah lembur' });
+  await form.getByLabel('ID karyawan (pisahkan dengan koma)').fill(server.demo.id);
+  await form.getByLabel('Tanggal').fill(day);
+  await form.getByLabel('Mulai').fill('17:00');
+  await form.getByLabel('Selesai').fill('22:00');
+  await form.getByLabel('Pekerjaan').fill('Tutup buku akhir bulan');
+  await form.getByRole('button', { name: 'Perintahkan' }).click();
+  await expect(form.getByText(/paling lama 4 jam sehari/)).toBeVisible();
+  await form.getByLabel('Selesai').fill('20:00');
+  await form.getByRole('button', { name: 'Perintahkan' }).click();
+
+  const orders = page.getByRole('table', { name: 'Perintah lembur' });
+  await expect(orders.getByText('Menunggu persetujuan')).toBeVisible();
+  await orders.getByRole('button', { name: /Catat persetujuan/ }).click();
+  await expect(orders.getByText('Disetujui')).toBeVisible();
+
+  // The employee stayed until 19:30: a correction is enough.
+  await server.admin(['day', 'correct', server.demo.id, day, '--in', '08:00', '--out', '19:30', '--reason', 'Lembur']);
+  await page.reload();
+  await page.getByLabel('Bulan', { exact: true }).fill(day.slice(0, 7));
+  const list = page.getByRole('table', { name: 'Daftar pelaksanaan kerja lembur' });
+  // 17:00–19:30: 1.5 + 1.5 × 2 = 4.5 counted hours; × 5,000,000 / 173 = 130,057.80
+  const row = list.getByRole('row').filter({ hasText: day });
+  await expect(row).toContainText('17:00');
+  await expect(row).toContainText('19:30');
+  await expect(row).toContainText('4,5');
+  await expect(row).toContainText('Rp 130.058');
+  await shot(page, 'overtime');
+  await page.mouse.move(DESKTOP.width - 1, DESKTOP.height - 1);
+  const violations = await axeViolations(page);
+  expect(violations, JSON.stringify(violations, null, 2)).toEqual([]);
+
+  const [file] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('link', { name: 'Unduh CSV', exact: true }).click(),
+  ]);
+  const records = parse<Record<string, string>>(readFileSync(await file.path(), 'utf8'), { bom: true, columns: true });
+  expect(records.map((r) => [r.Tanggal, r['Jam lembur dihitung'], r['Upah lembur']])).toEqual([
+    [day, '4.5', '130058'],
+    ['Jumlah', '4.5', '130058'],
+  ]);
+});
