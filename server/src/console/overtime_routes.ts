@@ -39,7 +39,7 @@ import { EXPORT_TYPES, ReaderGone } from '../reports/timesheet_export.ts';
 import { consoleUser } from './console_access.ts';
 import type { ConsoleContext } from './console_context.ts';
 import { heavyTurn } from './heavy_turn.ts';
-import { requestActor } from './request_actor.ts';
+import { peopleOf, requestActor } from './request_actor.ts';
 import { scopeOf } from './timesheet_routes.ts';
 
 const shown = (o: OvertimeOrder) => ({
@@ -98,7 +98,12 @@ export async function overtimeRoutes(
     },
     async (request) =>
       (
-        await listOrders(db, { employeeId: request.query.employee, from: request.query.from, to: request.query.to })
+        await listOrders(db, {
+          employeeId: request.query.employee,
+          from: request.query.from,
+          to: request.query.to,
+          people: peopleOf(request),
+        })
       ).map(shown),
   );
 

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db, OvertimeConsent, OvertimeOrderTable } from '../db/schema.ts';
+import { narrows, peopleIds, type People } from '../employees/people.ts';
 
 /** One employee's overtime order for one date ("Surat Perintah Lembur"). */
 export interface OvertimeOrder {
@@ -101,6 +102,8 @@ export interface OrderFilter {
   to?: string;
   /** Leave out the cancelled orders. */
   standing?: boolean;
+  /** The orders of these people only. */
+  people?: People;
 }
 
 export async function listOrders(db: Db, filter: OrderFilter = {}): Promise<OvertimeOrder[]> {
@@ -116,5 +119,6 @@ export async function listOrders(db: Db, filter: OrderFilter = {}): Promise<Over
   if (filter.from) query = query.where('work_date', '>=', filter.from);
   if (filter.to) query = query.where('work_date', '<=', filter.to);
   if (filter.standing) query = query.where('cancelled_at', 'is', null);
+  if (narrows(filter.people)) query = query.where('employee_id', 'in', peopleIds(db, filter.people));
   return (await query.execute()).map(toOrder);
 }

@@ -90,6 +90,16 @@ const CASES: ScopeCase[] = [
     path: (role) => `/absences/${absenceIds.get(role)}`,
     status: ITS_PEOPLE_CHANGE,
   },
+  { name: 'overtime orders', method: 'GET', path: '/overtime/orders', status: READ },
+  { name: 'overtime list', method: 'GET', path: '/overtime/list?month=2026-12', status: READ },
+  { name: 'overtime export', method: 'GET', path: '/exports/overtime?month=2026-12&format=csv', status: READ },
+  {
+    name: 'order overtime',
+    method: 'POST',
+    path: '/overtime/orders',
+    body: () => ({ employeeIds: [WAREHOUSE.id], date: '2026-12-15', start: '17:00', end: '18:00', task: 'Stok' }),
+    status: ADMIN_ONLY,
+  },
   {
     name: 'edit employee',
     method: 'PATCH',
@@ -176,6 +186,18 @@ describe('console routes by role and scope', () => {
     assert.equal((await admin.call('POST', '/absences', day)).status, 200);
     const fix = { timeIn: '08:00', timeOut: '16:00', reason: 'Koreksi kantor' };
     assert.equal((await admin.call('POST', `/days/${OFFICE.id}/2026-12-17/corrections`, fix)).status, 200);
+    // Agreed overtime for both teams, for the overtime lists to leave the other out.
+    const ordered = await admin.call('POST', '/overtime/orders', {
+      employeeIds: [WAREHOUSE.id, OFFICE.id],
+      date: '2026-12-16',
+      start: '17:00',
+      end: '19:00',
+      task: 'Stok opname',
+    });
+    assert.equal(ordered.status, 200, ordered.text);
+    for (const o of ordered.body as { id: string }[]) {
+      assert.equal((await admin.call('POST', `/overtime/orders/${o.id}/confirm`)).status, 200);
+    }
   });
   after(() => h.close());
 
