@@ -6,6 +6,7 @@ import { ApiError, onSessionEnded } from './api/client.ts';
 import { queryKeys } from './api/query_keys.ts';
 import { useSession } from './api/session.ts';
 import { ConsoleShell } from './components/console_shell.tsx';
+import { IndonesianDates } from './components/date_fields.tsx';
 import { QueryView } from './components/page_state.tsx';
 import { visibleItems } from './navigation.ts';
 import { LoginPage } from './pages/login_page.tsx';
@@ -48,10 +49,12 @@ export function App() {
   const [client] = useState(makeQueryClient);
   return (
     <MantineProvider theme={theme} cssVariablesResolver={cssVariablesResolver}>
-      <Notifications position="top-right" />
-      <QueryClientProvider client={client}>
-        <SessionGate />
-      </QueryClientProvider>
+      <IndonesianDates>
+        <Notifications position="top-right" />
+        <QueryClientProvider client={client}>
+          <SessionGate />
+        </QueryClientProvider>
+      </IndonesianDates>
     </MantineProvider>
   );
 }

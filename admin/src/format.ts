@@ -41,3 +41,9 @@ export function todayIn(timeZone: string, now: number = Date.now()): string {
   }).format(now);
   return parts;
 }
+
+/** "04/01/2027" for "2027-01-04". */
+export function shortDateText(date: string): string {
+  const [y, m, d] = date.split('-');
+  return `${d}/${m}/${y}`;
+}

@@ -1,4 +1,6 @@
 import { createTheme, Modal, Notification, PasswordInput, type CSSVariablesResolver } from '@mantine/core';
+import { DatePickerInput } from '@mantine/dates';
+import { CALENDAR_LABELS } from './components/date_fields.tsx';
 
 // Blue 8 and gray 7 on white keep text and controls above 4.5:1 contrast.
 export const theme = createTheme({
@@ -9,8 +11,9 @@ export const theme = createTheme({
   components: {
     Notification: Notification.extend({ defaultProps: { closeButtonProps: { 'aria-label': 'Tutup' } } }),
     Modal: Modal.extend({ defaultProps: { closeButtonProps: { 'aria-label': 'Tutup' } } }),
+    DatePickerInput: DatePickerInput.extend({ defaultProps: { ariaLabels: CALENDAR_LABELS } }),
     PasswordInput: PasswordInput.extend({
-      defaultProps: { visibilityToggleButtonProps: { 'aria-label': 'Tampilkan atau sembunyikan password' } },
+      defaultProps: { visibilityToggleButtonProps: { 'aria-label': 'Tampilkan atau sembunyikan kata sandi' } },
     }),
   },
 });

@@ -78,6 +78,27 @@ describe('filterRows', () => {
   });
 });
 
+describe('filterRows ignores accents and case', () => {
+  const named: Person[] = [
+    { id: 'BDG-03', name: 'Dédé Ṣaleh', site: 'Bandung', active: true },
+    { id: 'bdg-04', name: 'DEDE SALIM', site: 'Bandung', active: true },
+    { id: 'JKT-09', name: 'Dedi', site: 'Jakarta', active: true },
+  ];
+  it.each([
+    ['dede', 'BDG-03 bdg-04'],
+    ['DÉDÉ saleh', 'BDG-03'],
+    ['dédé salim', 'bdg-04'],
+    ['BDG-0', 'BDG-03 bdg-04'],
+    ['dedi dede', ''],
+  ])('"%s" keeps %s', (query, kept) => {
+    expect(
+      filterRows(named, columns, query)
+        .map((p) => p.id)
+        .join(' '),
+    ).toBe(kept);
+  });
+});
+
 describe('tableRows and nextSort', () => {
   it('filters, then sorts by the chosen column, a second click turning the order round', () => {
     const byName = nextSort(null, 'name');

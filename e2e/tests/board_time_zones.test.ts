@@ -58,7 +58,7 @@ test('the all-sites board with a Jakarta and a Makassar check-in gives each time
   await page.setViewportSize(DESKTOP);
   await page.goto(`${server.origin}/admin/`);
   await page.getByLabel('Nama pengguna').fill('kepala');
-  await page.getByRole('textbox', { name: 'Password' }).fill('sandi-kepala-kantor');
+  await page.getByRole('textbox', { name: 'Kata sandi' }).fill('sandi-kepala-kantor');
   await page.getByRole('button', { name: 'Masuk' }).click();
   await expect(page.getByRole('heading', { name: 'Hari ini' })).toBeVisible();
 

@@ -17,7 +17,7 @@ const DESKTOP = { width: 1280, height: 860 };
 async function consoleSignIn(page: Page, origin: string, username: string, password: string): Promise<void> {
   await page.goto(`${origin}/admin/`);
   await page.getByLabel('Nama pengguna').fill(username);
-  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+  await page.getByRole('textbox', { name: 'Kata sandi' }).fill(password);
   await page.getByRole('button', { name: 'Masuk' }).click();
   await expect(page.getByRole('heading', { name: 'Hari ini' })).toBeVisible();
 }
@@ -83,7 +83,7 @@ test('an administrator adds a site and an employee, whose check-in on the phone 
   await employeeForm.getByLabel('Lokasi utama').click();
   await page.getByRole('option', { name: /Kantor Surabaya/ }).click();
   await employeeForm.getByText('Ketik sendiri').click();
-  await employeeForm.getByLabel('Password baru').fill('sandi-rina-wati');
+  await employeeForm.getByLabel('Kata sandi baru').fill('sandi-rina-wati');
   await employeeForm.getByRole('button', { name: 'Tambah karyawan' }).click();
   await expect(employeeForm.getByText('Karyawan SBY-01 ditambahkan.')).toBeVisible();
   await employeeForm.getByRole('button', { name: 'Selesai' }).click();

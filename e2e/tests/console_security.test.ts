@@ -10,7 +10,7 @@ async function consoleSignIn(page: Page, origin: string, username: string, passw
   await page.setViewportSize(DESKTOP);
   await page.goto(`${origin}/admin/`);
   await page.getByLabel('Nama pengguna').fill(username);
-  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+  await page.getByRole('textbox', { name: 'Kata sandi' }).fill(password);
   await page.getByRole('button', { name: 'Masuk' }).click();
   await expect(page.getByRole('heading', { name: 'Hari ini' })).toBeVisible();
 }
@@ -29,7 +29,7 @@ test('an administrator sees the sign-ins, and ends a session left open on anothe
   const here = await launch({ deviceScaleFactor: 1 });
   await here.page.goto(`${server.origin}/admin/`);
   await here.page.getByLabel('Nama pengguna').fill('kepala');
-  await here.page.getByRole('textbox', { name: 'Password' }).fill('bukan-sandinya');
+  await here.page.getByRole('textbox', { name: 'Kata sandi' }).fill('bukan-sandinya');
   await here.page.getByRole('button', { name: 'Masuk' }).click();
   await expect(here.page.getByText('Nama pengguna atau password salah.')).toBeVisible();
   await consoleSignIn(here.page, server.origin, 'kepala', 'sandi-kepala-kantor');
@@ -40,7 +40,7 @@ test('an administrator sees the sign-ins, and ends a session left open on anothe
   await expect(sessions.getByRole('row')).toHaveCount(3);
   await expect(sessions.getByText('Sesi ini')).toBeVisible();
   const events = page.getByRole('table', { name: 'Kejadian masuk' });
-  await expect(events.getByRole('row', { name: /Password salah.*Administrator kepala/ })).toHaveCount(1);
+  await expect(events.getByRole('row', { name: /Kata sandi salah.*Administrator kepala/ })).toHaveCount(1);
   await expect(events.getByRole('row', { name: /Berhasil masuk.*Administrator kepala/ })).toHaveCount(2);
   const violations = await axeViolations(page);
   expect(violations, JSON.stringify(violations, null, 2)).toEqual([]);

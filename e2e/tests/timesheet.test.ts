@@ -10,6 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { axeViolations } from '../support/axe';
 import { buildConsole } from '../support/console_build';
+import { fillDate, fillTime, pickEmployee, pickMonth } from '../support/console_fields';
 import { expect, signIn, test } from '../support/real_server_test';
 import { sheetTexts } from '../../server/test/support/workbook_text.ts';
 
@@ -48,7 +49,7 @@ const longDate = (date: string): string =>
 async function consoleSignIn(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/admin/`);
   await page.getByLabel('Nama pengguna').fill('kepala');
-  await page.getByRole('textbox', { name: 'Password' }).fill('sandi-kepala-kantor');
+  await page.getByRole('textbox', { name: 'Kata sandi' }).fill('sandi-kepala-kantor');
   await page.getByRole('button', { name: 'Masuk' }).click();
   await expect(page.getByRole('heading', { name: 'Hari ini' })).toBeVisible();
 }
@@ -111,7 +112,7 @@ test('an administrator corrects a forgotten check-out and records a sick day; th
   // The office's week, Monday to Friday, 08:00 to 17:00, in force from the first of the month.
   await page.getByRole('link', { name: 'Jadwal & libur' }).click();
   const week = page.getByRole('form', { name: 'Jadwal Kantor Demo' });
-  await week.getByLabel('Berlaku mulai').fill(`${sickDay.slice(0, 7)}-01`);
+  await fillDate(week, 'Berlaku mulai', `${sickDay.slice(0, 7)}-01`);
   await week.getByLabel('Toleransi terlambat (menit)').fill('10');
   await week.getByRole('button', { name: 'Simpan jadwal' }).click();
   await expect(week.getByText('Jadwal tersimpan.')).toBeVisible();
@@ -119,7 +120,7 @@ test('an administrator corrects a forgotten check-out and records a sick day; th
 
   // The month: the open day is "belum pulang".
   await page.getByRole('link', { name: 'Rekap bulanan' }).click();
-  await page.getByLabel('Bulan', { exact: true }).fill(openDay.slice(0, 7));
+  await pickMonth(page, 'Bulan', openDay.slice(0, 7));
   await page.getByLabel('Cari karyawan').fill(server.demo.id);
   const open = await dayCell(page, server.demo.id, openDay);
   await expect(open).toHaveAttribute('data-status', 'belum pulang');
@@ -134,7 +135,7 @@ test('an administrator corrects a forgotten check-out and records a sick day; th
   await open.click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('cell', { name: '08:00' })).toBeVisible();
-  await dialog.getByLabel('Jam keluar', { exact: true }).fill('17:15');
+  await fillTime(dialog, 'Jam keluar', '17:15');
   await dialog.getByRole('button', { name: 'Simpan koreksi' }).click();
   await expect(dialog.getByText('Alasan koreksi wajib diisi.')).toBeVisible();
   await dialog.getByLabel('Alasan').fill('Lupa absen pulang, rapat sampai sore');
@@ -151,9 +152,9 @@ test('an administrator corrects a forgotten check-out and records a sick day; th
   // A sick day, recorded on its own page.
   await page.getByRole('link', { name: 'Cuti & izin' }).click();
   const form = page.getByRole('form', { name: 'Catat absen' });
-  await form.getByLabel('ID karyawan').fill(server.demo.id);
-  await form.getByLabel('Dari').fill(sickDay);
-  await form.getByLabel('Sampai').fill(sickDay);
+  await pickEmployee(form, page, 'Karyawan', server.demo.id);
+  await fillDate(form, 'Dari', sickDay);
+  await fillDate(form, 'Sampai', sickDay);
   await form.getByLabel('Jenis').click();
   await page.getByRole('option', { name: 'Sakit' }).click();
   await form.getByLabel('Catatan').fill('Surat dokter');
@@ -162,7 +163,7 @@ test('an administrator corrects a forgotten check-out and records a sick day; th
   await expectAccessible(page, 'absences');
 
   await page.getByRole('link', { name: 'Rekap bulanan' }).click();
-  await page.getByLabel('Bulan', { exact: true }).fill(sickDay.slice(0, 7));
+  await pickMonth(page, 'Bulan', sickDay.slice(0, 7));
   const sick = await dayCell(page, server.demo.id, sickDay);
   await expect(sick).toHaveAttribute('data-status', 'sakit');
   await expect(sick).toContainText('Sakit');
@@ -218,16 +219,16 @@ test('an administrator corrects a forgotten check-out and records a sick day; th
   // The same day as a long shift that ended at midnight: its check-out on the next date, which the phone shows too.
   await page.goto(`${server.origin}/admin/`);
   await page.getByRole('link', { name: 'Rekap bulanan' }).click();
-  await page.getByLabel('Bulan', { exact: true }).fill(openDay.slice(0, 7));
+  await pickMonth(page, 'Bulan', openDay.slice(0, 7));
   await page.getByLabel('Cari karyawan').fill(server.demo.id);
   await (await dayCell(page, server.demo.id, openDay)).click();
   const night = page.getByRole('dialog');
-  await night.getByLabel('Jam keluar', { exact: true }).fill('01:30');
+  await fillTime(night, 'Jam keluar', '01:30');
   await night.getByLabel('Jam keluar keesokan harinya (shift malam)').check();
   await night.getByLabel('Alasan').fill('Lembur sampai tengah malam');
   await night.getByRole('button', { name: 'Simpan koreksi' }).click();
   await expect(night.getByRole('alert')).toContainText('paling lambat 16 jam setelah jam masuk (pukul 00:00)');
-  await night.getByLabel('Jam keluar', { exact: true }).fill('00:00');
+  await fillTime(night, 'Jam keluar', '00:00');
   await night.getByRole('button', { name: 'Simpan koreksi' }).click();
   await expect(night.getByText('Koreksi tersimpan.')).toBeVisible();
   await expect(night.getByRole('cell', { name: '00:00 (keesokan harinya)' })).toBeVisible();

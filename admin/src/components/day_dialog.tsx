@@ -1,4 +1,4 @@
-import { Badge, Button, Checkbox, Group, Modal, Stack, Text, Textarea, TextInput, Title } from '@mantine/core';
+import { Badge, Button, Checkbox, Group, Modal, Stack, Text, Textarea, Title } from '@mantine/core';
 import { useState, type FormEvent } from 'react';
 import {
   CELL_FLAGS,
@@ -10,6 +10,7 @@ import {
 } from '../api/timesheet.ts';
 import { dateTimeText, distanceText, longDateText } from '../format.ts';
 import { hoursText, statusLabel } from '../status_style.ts';
+import { TimeField } from './date_fields.tsx';
 import { QueryView } from './page_state.tsx';
 import { useCanChange } from './session_context.tsx';
 import { SimpleTable } from './simple_table.tsx';
@@ -81,20 +82,8 @@ function CorrectionForm({ day, employeeId, date }: { day: DayDetail; employeeId:
           Koreksi
         </Title>
         <Group grow>
-          <TextInput
-            type="time"
-            label="Jam masuk"
-            value={timeIn}
-            onChange={(e) => setTimeIn(e.currentTarget.value)}
-            description="Kosongkan untuk menghapus"
-          />
-          <TextInput
-            type="time"
-            label="Jam keluar"
-            value={timeOut}
-            onChange={(e) => setTimeOut(e.currentTarget.value)}
-            description="Kosongkan untuk menghapus"
-          />
+          <TimeField label="Jam masuk" value={timeIn} onChange={setTimeIn} description="Kosongkan untuk menghapus" />
+          <TimeField label="Jam keluar" value={timeOut} onChange={setTimeOut} description="Kosongkan untuk menghapus" />
         </Group>
         <Checkbox
           label="Jam keluar keesokan harinya (shift malam)"
@@ -105,7 +94,7 @@ function CorrectionForm({ day, employeeId, date }: { day: DayDetail; employeeId:
         />
         <Textarea
           label="Alasan"
-          required
+          withAsterisk
           value={reason}
           onChange={(e) => {
             setReason(e.currentTarget.value);

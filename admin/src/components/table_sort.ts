@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { matchesWords } from '../search_text.ts';
 
 export type SortValue = string | number | null;
 
@@ -50,19 +51,18 @@ export function cellText<T>(column: Column<T>, row: T): string {
   return String(column.sortValue?.(row) ?? '');
 }
 
-const fold = (text: string) => text.toLowerCase();
-
 /**
  * The rows in which every word of the query appears in one of the columns
- * shown, so "rina sby" finds Rina Wati of SBY-01 whichever column holds each.
+ * shown, accents and case aside, so "rina sby" finds Rina Wati of SBY-01 whichever column holds each.
  */
 export function filterRows<T>(rows: readonly T[], columns: readonly Column<T>[], query: string): T[] {
-  const words = fold(query).split(/\s+/).filter(Boolean);
-  if (words.length === 0) return [...rows];
-  return rows.filter((row) => {
-    const texts = columns.map((column) => fold(cellText(column, row)));
-    return words.every((word) => texts.some((text) => text.includes(word)));
-  });
+  if (query.trim() === '') return [...rows];
+  return rows.filter((row) =>
+    matchesWords(
+      query,
+      columns.map((column) => cellText(column, row)),
+    ),
+  );
 }
 
 /** What a table shows: the rows its filter keeps, in the order its sort gives. */

@@ -1,5 +1,4 @@
 import { Button, Checkbox, Group, Paper, Select, Stack, Text, TextInput, Title } from '@mantine/core';
-import { useDebouncedValue } from '@mantine/hooks';
 import { useState, type FormEvent } from 'react';
 import {
   useAbsences,
@@ -10,7 +9,10 @@ import {
   type AbsenceInput,
 } from '../api/absences.ts';
 import type { AbsenceType } from '../api/timesheet.ts';
+import { DateField } from '../components/date_fields.tsx';
+import { EmployeeSelect, useEmployeeNames } from '../components/employee_select.tsx';
 import { QueryView } from '../components/page_state.tsx';
+import { shortDateText } from '../format.ts';
 import { SimpleTable } from '../components/simple_table.tsx';
 import type { Column } from '../components/table_sort.ts';
 import { useCanChange } from '../components/session_context.tsx';
@@ -27,15 +29,39 @@ const TYPES: { value: AbsenceType; label: string }[] = [
 
 const EMPTY: AbsenceInput = { employeeId: '', dateFrom: '', dateTo: '', type: 'cuti', note: null, paid: true };
 
+type FieldErrors = Partial<Record<'employeeId' | 'dateFrom' | 'dateTo', string>>;
+
+/** What the form asks for, each in words naming the field. */
+function check(fields: AbsenceInput): FieldErrors {
+  const errors: FieldErrors = {};
+  if (fields.employeeId === '') errors.employeeId = 'Pilih karyawan.';
+  if (fields.dateFrom === '') errors.dateFrom = 'Isi tanggal "Dari".';
+  if (fields.dateTo !== '' && fields.dateFrom !== '' && fields.dateTo < fields.dateFrom) {
+    errors.dateTo = 'Tanggal "Sampai" tidak boleh sebelum tanggal "Dari".';
+  }
+  return errors;
+}
+
 function AbsenceForm({ editing, onDone }: { editing: Absence | null; onDone: () => void }) {
   const [fields, setFields] = useState<AbsenceInput>(editing ?? EMPTY);
+  const [errors, setErrors] = useState<FieldErrors>({});
   const record = useRecordAbsence();
   const edit = useEditAbsence();
   const pending = record.isPending || edit.isPending;
   const error = record.error ?? edit.error;
-  const set = (change: Partial<AbsenceInput>) => setFields((f) => ({ ...f, ...change }));
+  const set = (change: Partial<AbsenceInput>) => {
+    setFields((f) => ({ ...f, ...change }));
+    setErrors((e) => {
+      const kept = { ...e };
+      for (const key of Object.keys(change)) delete kept[key as keyof FieldErrors];
+      return kept;
+    });
+  };
   const submit = (event: FormEvent) => {
     event.preventDefault();
+    const found = check(fields);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
     const input = { ...fields, dateTo: fields.dateTo || fields.dateFrom, note: fields.note?.trim() || null };
     const done = {
       onSuccess: () => {
@@ -48,30 +74,31 @@ function AbsenceForm({ editing, onDone }: { editing: Absence | null; onDone: () 
   };
   return (
     <Paper withBorder p="md">
-      <form onSubmit={submit} aria-label={editing ? 'Ubah absen' : 'Catat absen'}>
+      <form onSubmit={submit} aria-label={editing ? 'Ubah absen' : 'Catat absen'} noValidate>
         <Stack gap="sm">
           <Title order={3} size="h4">
             {editing ? 'Ubah absen' : 'Catat absen'}
           </Title>
-          <Group align="flex-end" wrap="wrap">
-            <TextInput
-              label="ID karyawan"
-              required
-              value={fields.employeeId}
-              onChange={(e) => set({ employeeId: e.currentTarget.value.trim() })}
+          <Group align="flex-start" wrap="wrap">
+            <EmployeeSelect
+              withAsterisk
+              value={fields.employeeId === '' ? null : fields.employeeId}
+              onChange={(id) => set({ employeeId: id ?? '' })}
+              error={errors.employeeId}
             />
-            <TextInput
-              type="date"
+            <DateField
               label="Dari"
-              required
+              withAsterisk
               value={fields.dateFrom}
-              onChange={(e) => set({ dateFrom: e.currentTarget.value })}
+              onChange={(dateFrom) => set({ dateFrom })}
+              error={errors.dateFrom}
             />
-            <TextInput
-              type="date"
+            <DateField
               label="Sampai"
+              description="Kosong: satu hari"
               value={fields.dateTo}
-              onChange={(e) => set({ dateTo: e.currentTarget.value })}
+              onChange={(dateTo) => set({ dateTo })}
+              error={errors.dateTo}
             />
             <Select
               label="Jenis"
@@ -86,7 +113,12 @@ function AbsenceForm({ editing, onDone }: { editing: Absence | null; onDone: () 
               onChange={(e) => set({ note: e.currentTarget.value })}
               maxLength={500}
             />
-            <Checkbox label="Dibayar" checked={fields.paid} onChange={(e) => set({ paid: e.currentTarget.checked })} />
+            <Checkbox
+              mt={32}
+              label="Dibayar"
+              checked={fields.paid}
+              onChange={(e) => set({ paid: e.currentTarget.checked })}
+            />
           </Group>
           <ChangeError error={error} />
           <Group justify="flex-end">
@@ -107,22 +139,27 @@ function AbsenceForm({ editing, onDone }: { editing: Absence | null; onDone: () 
 
 export function AbsencesPage() {
   const canChange = useCanChange();
-  const [employee, setEmployee] = useState('');
-  const [debounced] = useDebouncedValue(employee.trim(), 300);
-  const absences = useAbsences({ employee: debounced || undefined });
+  const [employee, setEmployee] = useState<string | null>(null);
+  const absences = useAbsences({ employee: employee ?? undefined });
+  const nameOf = useEmployeeNames();
   const withdraw = useWithdrawAbsence();
   const [editing, setEditing] = useState<Absence | null>(null);
 
   const columns: Column<Absence>[] = [
-    { key: 'employee', header: 'Karyawan', render: (a) => a.employeeId, sortValue: (a) => a.employeeId },
+    {
+      key: 'employee',
+      header: 'Karyawan',
+      render: (a) => nameOf(a.employeeId),
+      sortValue: (a) => nameOf(a.employeeId),
+    },
     {
       key: 'type',
       header: 'Jenis',
       render: (a) => <StatusBadge status={a.type} />,
       sortValue: (a) => statusLabel(a.type),
     },
-    { key: 'from', header: 'Dari', render: (a) => a.dateFrom, sortValue: (a) => a.dateFrom },
-    { key: 'to', header: 'Sampai', render: (a) => a.dateTo, sortValue: (a) => a.dateTo },
+    { key: 'from', header: 'Dari', render: (a) => shortDateText(a.dateFrom), sortValue: (a) => a.dateFrom },
+    { key: 'to', header: 'Sampai', render: (a) => shortDateText(a.dateTo), sortValue: (a) => a.dateTo },
     { key: 'paid', header: 'Dibayar', render: (a) => (a.paid ? 'Ya' : 'Tidak'), sortValue: (a) => (a.paid ? 0 : 1) },
     { key: 'note', header: 'Catatan', render: (a) => a.note ?? '—', sortValue: (a) => a.note },
     { key: 'by', header: 'Dicatat oleh', render: (a) => a.createdBy, sortValue: (a) => a.createdBy },
@@ -137,7 +174,7 @@ export function AbsencesPage() {
             size="xs"
             variant="subtle"
             onClick={() => setEditing(a)}
-            aria-label={`Ubah ${a.type} ${a.employeeId} ${a.dateFrom}`}
+            aria-label={`Ubah ${a.type} ${nameOf(a.employeeId)} ${shortDateText(a.dateFrom)}`}
           >
             Ubah
           </Button>
@@ -145,9 +182,13 @@ export function AbsencesPage() {
             size="xs"
             variant="subtle"
             color="red"
-            aria-label={`Tarik ${a.type} ${a.employeeId} ${a.dateFrom}`}
+            aria-label={`Tarik ${a.type} ${nameOf(a.employeeId)} ${shortDateText(a.dateFrom)}`}
             onClick={() => {
-              if (window.confirm(`Tarik ${a.type} ${a.employeeId} ${a.dateFrom} s.d. ${a.dateTo}?`))
+              if (
+                window.confirm(
+                  `Tarik ${a.type} ${nameOf(a.employeeId)} ${shortDateText(a.dateFrom)} s.d. ${shortDateText(a.dateTo)}?`,
+                )
+              )
                 withdraw.mutate(a.id);
             }}
           >
@@ -166,11 +207,12 @@ export function AbsencesPage() {
         dengan jam kerja sesuai jadwal.
       </Text>
       {canChange && <AbsenceForm key={editing?.id ?? 'new'} editing={editing} onDone={() => setEditing(null)} />}
-      <TextInput
-        label="Saring per ID karyawan"
+      <EmployeeSelect
+        label="Saring per karyawan"
+        placeholder="Semua karyawan"
+        clearable
         value={employee}
-        onChange={(e) => setEmployee(e.currentTarget.value)}
-        w={260}
+        onChange={setEmployee}
       />
       <ChangeError error={withdraw.error} />
       <QueryView query={absences} empty="Belum ada absen yang tercatat.">

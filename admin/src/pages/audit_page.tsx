@@ -3,6 +3,7 @@ import { DatePickerInput } from '@mantine/dates';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useState } from 'react';
 import { AUDIT_PAGE_SIZE, useAudit, type AuditEntry } from '../api/audit.ts';
+import { useEmployeeNames } from '../components/employee_select.tsx';
 import { QueryView } from '../components/page_state.tsx';
 import { SimpleTable } from '../components/simple_table.tsx';
 import type { Column } from '../components/table_sort.ts';
@@ -21,14 +22,20 @@ function changeText(value: unknown): string {
     .join(', ');
 }
 
-const COLUMNS: Column<AuditEntry>[] = [
-  { key: 'at', header: 'Waktu', render: (e) => dateTimeText(e.at) },
-  { key: 'actor', header: 'Oleh', render: (e) => e.actor },
-  { key: 'action', header: 'Perubahan', render: (e) => <Code>{e.action}</Code> },
-  { key: 'target', header: 'Data', render: (e) => e.targetId },
-  { key: 'before', header: 'Sebelum', render: (e) => <Text size="sm">{changeText(e.before)}</Text> },
-  { key: 'after', header: 'Sesudah', render: (e) => <Text size="sm">{changeText(e.after)}</Text> },
-];
+function auditColumns(nameOf: (id: string) => string): Column<AuditEntry>[] {
+  return [
+    { key: 'at', header: 'Waktu', render: (e) => dateTimeText(e.at) },
+    { key: 'actor', header: 'Oleh', render: (e) => e.actor },
+    { key: 'action', header: 'Perubahan', render: (e) => <Code>{e.action}</Code> },
+    {
+      key: 'target',
+      header: 'Data',
+      render: (e) => (e.targetType === 'employee' ? nameOf(e.targetId) : e.targetId),
+    },
+    { key: 'before', header: 'Sebelum', render: (e) => <Text size="sm">{changeText(e.before)}</Text> },
+    { key: 'after', header: 'Sesudah', render: (e) => <Text size="sm">{changeText(e.after)}</Text> },
+  ];
+}
 
 function dayStart(date: string | null): number | undefined {
   return date ? new Date(`${date}T00:00:00`).getTime() : undefined;
@@ -40,6 +47,7 @@ export function AuditPage() {
   const [action, setAction] = useState<string | null>(null);
   const [range, setRange] = useState<[string | null, string | null]>([null, null]);
   const [page, setPage] = useState(1);
+  const nameOf = useEmployeeNames();
   const [debounced] = useDebouncedValue({ actor: actor.trim(), targetId: targetId.trim() }, 300);
   const to = dayStart(range[1]);
   const audit = useAudit({
@@ -118,7 +126,7 @@ export function AuditPage() {
             <SimpleTable
               label="Log perubahan"
               rows={found.entries}
-              columns={COLUMNS}
+              columns={auditColumns(nameOf)}
               rowKey={(entry) => entry.id}
               minWidth={720}
             />

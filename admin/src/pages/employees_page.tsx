@@ -12,7 +12,7 @@ import {
 } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { notifications } from '@mantine/notifications';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   useAddEmployee,
   useEditEmployee,
@@ -22,6 +22,7 @@ import {
   type Employee,
 } from '../api/employees.ts';
 import { useSites } from '../api/sites.ts';
+import { DateField } from '../components/date_fields.tsx';
 import { QueryView } from '../components/page_state.tsx';
 import { ShownOnce } from '../components/shown_once.tsx';
 import { SiteSelect } from '../components/site_select.tsx';
@@ -32,6 +33,11 @@ import { ChangeError } from '../components/change_state.tsx';
 import { PASSWORD_LIMITS } from 'contracts/limits';
 
 const ID_PATTERN = /^[A-Za-z0-9._-]{1,64}$/;
+
+const endAfterStart = (end: string, values: { startDate: string }) =>
+  end !== '' && values.startDate !== '' && end < values.startDate
+    ? 'Tanggal berhenti bekerja tidak boleh sebelum tanggal mulai bekerja.'
+    : null;
 
 function PasswordChoice({
   mode,
@@ -45,7 +51,7 @@ function PasswordChoice({
   return (
     <Stack gap="xs">
       <Text size="sm" fw={500} id="password-choice">
-        Password
+        Kata sandi
       </Text>
       <SegmentedControl
         aria-labelledby="password-choice"
@@ -56,18 +62,19 @@ function PasswordChoice({
           { value: 'type', label: 'Ketik sendiri' },
         ]}
       />
-      {mode === 'type' && <PasswordInput label="Password baru" autoComplete="new-password" {...inputProps} />}
+      {mode === 'type' && <PasswordInput label="Kata sandi baru" autoComplete="new-password" {...inputProps} />}
     </Stack>
   );
 }
 
+type DateProps = { value: string; onChange: (value: string) => void; error?: ReactNode };
+
 /** The first and last days of employment: the days outside have no status and are not counted. */
-/** The first and last days of employment: the days outside have no status and are not counted. */
-function EmploymentDates({ start, end }: { start: object; end: object }) {
+function EmploymentDates({ start, end }: { start: DateProps; end: DateProps }) {
   return (
     <Group grow align="flex-start">
-      <TextInput type="date" label="Mulai bekerja" description="Kosong: hari ini" {...start} />
-      <TextInput type="date" label="Berhenti bekerja" description="Kosong: masih bekerja" {...end} />
+      <DateField label="Mulai bekerja" description="Kosong: hari ini" {...start} />
+      <DateField label="Berhenti bekerja" description="Kosong: masih bekerja" {...end} />
     </Group>
   );
 }
@@ -87,19 +94,20 @@ function AddEmployee({ onClose }: { onClose: () => void }) {
       endDate: '',
     },
     validate: {
-      id: (v) => (ID_PATTERN.test(v) ? null : 'ID berisi 1–64 huruf, angka, ".", "_" atau "-".'),
-      name: (v) => (v.trim() === '' ? 'Isi nama.' : null),
+      id: (v) => (ID_PATTERN.test(v) ? null : 'ID karyawan berisi 1–64 huruf, angka, ".", "_" atau "-".'),
+      name: (v) => (v.trim() === '' ? 'Isi nama karyawan.' : null),
       password: (v) =>
         mode === 'type' && v.length < PASSWORD_LIMITS.minLength
-          ? `Password minimal ${PASSWORD_LIMITS.minLength} karakter.`
+          ? `Kata sandi minimal ${PASSWORD_LIMITS.minLength} karakter.`
           : null,
+      endDate: endAfterStart,
     },
   });
   if (shown) {
     return (
       <Stack>
         <Text>Karyawan {shown.id} ditambahkan.</Text>
-        {shown.password && <ShownOnce label="Password karyawan" value={shown.password} />}
+        {shown.password && <ShownOnce label="Kata sandi karyawan" value={shown.password} />}
         <Button onClick={onClose}>Selesai</Button>
       </Stack>
     );
@@ -123,11 +131,22 @@ function AddEmployee({ onClose }: { onClose: () => void }) {
       noValidate
     >
       <Stack>
-        <TextInput label="ID karyawan" required {...form.getInputProps('id')} />
-        <TextInput label="Nama" required {...form.getInputProps('name')} />
+        <TextInput label="ID karyawan" withAsterisk {...form.getInputProps('id')} />
+        <TextInput label="Nama" withAsterisk {...form.getInputProps('name')} />
         <SiteSelect value={form.values.siteId} onChange={(v) => form.setFieldValue('siteId', v)} />
         <DepartmentSelect value={form.values.departmentId} onChange={(v) => form.setFieldValue('departmentId', v)} />
-        <EmploymentDates start={form.getInputProps('startDate')} end={form.getInputProps('endDate')} />
+        <EmploymentDates
+          start={{
+            value: form.values.startDate,
+            onChange: (v) => form.setFieldValue('startDate', v),
+            error: form.errors.startDate,
+          }}
+          end={{
+            value: form.values.endDate,
+            onChange: (v) => form.setFieldValue('endDate', v),
+            error: form.errors.endDate,
+          }}
+        />
         <PasswordChoice mode={mode} onMode={setMode} inputProps={form.getInputProps('password')} />
         <ChangeError error={add.error} />
         <Button type="submit" loading={add.isPending}>
@@ -154,7 +173,8 @@ function EditEmployee({ employee, onClose }: { employee: Employee; onClose: () =
       endDate: employee.endDate ?? '',
     },
     validate: {
-      name: (v) => (v.trim() === '' ? 'Isi nama.' : null),
+      name: (v) => (v.trim() === '' ? 'Isi nama karyawan.' : null),
+      endDate: endAfterStart,
     },
   });
   const error = edit.error ?? setPassword.error ?? endSessions.error;
@@ -182,18 +202,29 @@ function EditEmployee({ employee, onClose }: { employee: Employee; onClose: () =
         noValidate
       >
         <Stack>
-          <TextInput label="Nama" required {...form.getInputProps('name')} />
+          <TextInput label="Nama" withAsterisk {...form.getInputProps('name')} />
           <SiteSelect value={form.values.siteId} onChange={(v) => form.setFieldValue('siteId', v)} />
           <DepartmentSelect value={form.values.departmentId} onChange={(v) => form.setFieldValue('departmentId', v)} />
-          <EmploymentDates start={form.getInputProps('startDate')} end={form.getInputProps('endDate')} />
+          <EmploymentDates
+            start={{
+              value: form.values.startDate,
+              onChange: (v) => form.setFieldValue('startDate', v),
+              error: form.errors.startDate,
+            }}
+            end={{
+              value: form.values.endDate,
+              onChange: (v) => form.setFieldValue('endDate', v),
+              error: form.errors.endDate,
+            }}
+          />
           <Button type="submit" loading={edit.isPending}>
             Simpan
           </Button>
         </Stack>
       </form>
-      <Divider label="Password dan sesi" />
+      <Divider label="Kata sandi dan sesi" />
       {newPassword ? (
-        <ShownOnce label="Password baru" value={newPassword} />
+        <ShownOnce label="Kata sandi baru" value={newPassword} />
       ) : (
         <PasswordChoice
           mode={mode}
@@ -215,7 +246,7 @@ function EditEmployee({ employee, onClose }: { employee: Employee; onClose: () =
               { id: employee.id, password: mode === 'type' ? form.values.password : undefined },
               {
                 onSuccess: (reply) => {
-                  notifications.show({ message: `Password diganti; ${reply.sessionsEnded} sesi diakhiri.` });
+                  notifications.show({ message: `Kata sandi diganti; ${reply.sessionsEnded} sesi diakhiri.` });
                   if (reply.password) setNewPassword(reply.password);
                   else onClose();
                 },
@@ -223,7 +254,7 @@ function EditEmployee({ employee, onClose }: { employee: Employee; onClose: () =
             )
           }
         >
-          Atur password baru
+          Atur kata sandi baru
         </Button>
       )}
       <Group grow>

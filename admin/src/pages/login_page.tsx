@@ -9,7 +9,7 @@ export function LoginPage() {
     initialValues: { username: '', password: '' },
     validate: {
       username: (v) => (v.trim() === '' ? 'Isi nama pengguna.' : null),
-      password: (v) => (v === '' ? 'Isi password.' : null),
+      password: (v) => (v === '' ? 'Isi kata sandi.' : null),
     },
   });
 
@@ -26,13 +26,13 @@ export function LoginPage() {
               label="Nama pengguna"
               autoComplete="username"
               autoFocus
-              required
+              withAsterisk
               {...form.getInputProps('username')}
             />
             <PasswordInput
-              label="Password"
+              label="Kata sandi"
               autoComplete="current-password"
-              required
+              withAsterisk
               {...form.getInputProps('password')}
             />
             <Button type="submit" loading={signIn.isPending}>

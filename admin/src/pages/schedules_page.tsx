@@ -15,6 +15,7 @@ import {
   type WeekSchedule,
   type WorkingHours,
 } from '../api/schedules.ts';
+import { DateField, TimeField } from '../components/date_fields.tsx';
 import { QueryView } from '../components/page_state.tsx';
 import { SimpleTable } from '../components/simple_table.tsx';
 import type { Column } from '../components/table_sort.ts';
@@ -157,12 +158,12 @@ function ScheduleForm({ site }: { site: SiteSchedule }) {
       key: 'start',
       header: 'Mulai',
       render: ({ weekday, name }) => (
-        <TextInput
-          type="time"
-          aria-label={`${name} mulai`}
+        <TimeField
+          hideLabel
+          label={`${name} mulai`}
           value={clock(hours(weekday).startMinute)}
           disabled={!canChange || !hours(weekday).working}
-          onChange={(e) => setDay(weekday, { startMinute: minutes(e.currentTarget.value) })}
+          onChange={(v) => v !== '' && setDay(weekday, { startMinute: minutes(v) })}
         />
       ),
     },
@@ -170,13 +171,14 @@ function ScheduleForm({ site }: { site: SiteSchedule }) {
       key: 'end',
       header: 'Selesai',
       render: ({ weekday, name }) => (
-        <TextInput
-          type="time"
-          aria-label={`${name} selesai`}
+        <TimeField
+          hideLabel
+          label={`${name} selesai`}
           value={clock(hours(weekday).endMinute)}
           disabled={!canChange || !hours(weekday).working}
-          onChange={(e) => {
-            const end = minutes(e.currentTarget.value);
+          onChange={(v) => {
+            if (v === '') return;
+            const end = minutes(v);
             setDay(weekday, { endMinute: end <= hours(weekday).startMinute ? end + DAY : end });
           }}
         />
@@ -224,7 +226,7 @@ function ScheduleForm({ site }: { site: SiteSchedule }) {
   ];
   return (
     <Paper withBorder p="md">
-      <form onSubmit={submit} aria-label={`Jadwal ${site.siteName}`}>
+      <form onSubmit={submit} aria-label={`Jadwal ${site.siteName}`} noValidate>
         <Stack gap="sm">
           <Group justify="space-between">
             <Title order={3} size="h4">
@@ -238,13 +240,13 @@ function ScheduleForm({ site }: { site: SiteSchedule }) {
           <Versions site={site} />
           <SimpleTable label={`Jam kerja ${site.siteName}`} rows={WEEK} columns={dayColumns} rowKey={(d) => d.name} />
           <Group align="flex-end" justify="space-between">
-            <TextInput
-              type="date"
+            <DateField
               label="Berlaku mulai"
               description="Kosong: mulai hari ini. Hari sebelumnya tetap memakai jadwal lamanya."
               value={validFrom}
               disabled={!canChange}
-              onChange={(e) => setValidFrom(e.currentTarget.value)}
+              onChange={setValidFrom}
+              w={260}
             />
             <NumberInput
               label="Toleransi terlambat (menit)"
@@ -269,12 +271,7 @@ function ScheduleForm({ site }: { site: SiteSchedule }) {
                 value={specialName}
                 onChange={(e) => setSpecialName(e.currentTarget.value)}
               />
-              <TextInput
-                type="date"
-                label="Sampai"
-                value={specialTo}
-                onChange={(e) => setSpecialTo(e.currentTarget.value)}
-              />
+              <DateField label="Sampai" value={specialTo} onChange={setSpecialTo} />
               <Button
                 variant="default"
                 loading={special.isPending}
@@ -304,8 +301,15 @@ function Holidays() {
   const remove = useRemoveHoliday();
   const [date, setDate] = useState('');
   const [name, setName] = useState('');
+  const [errors, setErrors] = useState<{ date?: string; name?: string }>({});
   const submit = (event: FormEvent) => {
     event.preventDefault();
+    const found = {
+      date: date === '' ? 'Isi tanggal hari libur.' : undefined,
+      name: name.trim() === '' ? 'Isi nama hari libur.' : undefined,
+    };
+    setErrors(found);
+    if (found.date || found.name) return;
     put.mutate({ date, name }, { onSuccess: () => setName('') });
   };
   const holidayColumns: Column<Holiday>[] = [
@@ -358,20 +362,27 @@ function Holidays() {
           )}
         </QueryView>
         {canChange && (
-          <form onSubmit={submit} aria-label="Tambah hari libur">
-            <Group align="flex-end">
-              <TextInput
-                type="date"
+          <form onSubmit={submit} aria-label="Tambah hari libur" noValidate>
+            <Group align="flex-start">
+              <DateField
                 label="Tanggal"
-                required
+                withAsterisk
                 value={date}
-                onChange={(e) => setDate(e.currentTarget.value)}
+                onChange={(v) => {
+                  setDate(v);
+                  setErrors((e) => ({ ...e, date: undefined }));
+                }}
+                error={errors.date}
               />
               <TextInput
                 label="Nama hari libur"
-                required
+                withAsterisk
                 value={name}
-                onChange={(e) => setName(e.currentTarget.value)}
+                onChange={(e) => {
+                  setName(e.currentTarget.value);
+                  setErrors((v) => ({ ...v, name: undefined }));
+                }}
+                error={errors.name}
               />
               <Button type="submit" loading={put.isPending}>
                 Tambah

@@ -22,12 +22,12 @@ import { dateTimeText } from '../format.ts';
 
 const KIND_LABELS: Record<SecurityEventKind, string> = {
   signed_in: 'Berhasil masuk',
-  wrong_password: 'Password salah',
+  wrong_password: 'Kata sandi salah',
   unknown_account: 'Akun tidak dikenal',
   account_disabled: 'Akun nonaktif',
   locked_out: 'Akun ditahan dari alamat ini',
   address_locked_out: 'Alamat ditahan',
-  budget_exceeded: 'Terlalu banyak password salah untuk akun ini',
+  budget_exceeded: 'Terlalu banyak kata sandi salah untuk akun ini',
 };
 
 const KIND_OPTIONS = Object.entries(KIND_LABELS).map(([value, label]) => ({ value, label }));

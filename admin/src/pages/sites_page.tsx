@@ -112,7 +112,7 @@ function SiteForm({ site, defaultZone, onClose }: { site: Site | null; defaultZo
   return (
     <form onSubmit={form.onSubmit(submit)} noValidate>
       <Stack>
-        <TextInput label="Nama lokasi" required {...form.getInputProps('name')} />
+        <TextInput label="Nama lokasi" withAsterisk {...form.getInputProps('name')} />
         {!site && (
           <TextInput label="ID lokasi" description="Kosongkan untuk dibuat dari nama" {...form.getInputProps('id')} />
         )}

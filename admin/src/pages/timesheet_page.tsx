@@ -4,6 +4,7 @@ import { MONTH_NAMES } from 'contracts/vocabulary';
 import { useMemo, useState } from 'react';
 import { useSchedules } from '../api/schedules.ts';
 import { exportUrl, useTimesheet, type Summary, type TimesheetRow } from '../api/timesheet.ts';
+import { MonthField } from '../components/date_fields.tsx';
 import { DayDialog } from '../components/day_dialog.tsx';
 import { PageEmpty, QueryView } from '../components/page_state.tsx';
 import { filterRows, type Column } from '../components/table_sort.ts';
@@ -107,13 +108,7 @@ export function TimesheetPage() {
           >
             ‹
           </ActionIcon>
-          <TextInput
-            type="month"
-            label="Bulan"
-            value={month}
-            onChange={(e) => e.currentTarget.value && setMonth(e.currentTarget.value)}
-            w={170}
-          />
+          <MonthField label="Bulan" value={month} onChange={setMonth} />
           <ActionIcon
             variant="default"
             size="lg"
