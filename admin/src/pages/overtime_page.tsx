@@ -12,6 +12,7 @@ import {
   type OvertimeRow,
 } from '../api/overtime.ts';
 import { ChangeError } from '../components/change_state.tsx';
+import { DateField, MonthField, TimeField } from '../components/date_fields.tsx';
 import { QueryView } from '../components/page_state.tsx';
 import { useCanChange } from '../components/session_context.tsx';
 import { SimpleTable } from '../components/simple_table.tsx';
@@ -49,12 +50,28 @@ function monthRange(month: string): { from: string; to: string } {
 
 const EMPTY = { employees: '', date: '', start: '17:00', end: '19:00', task: '' };
 
+const REQUIRED: Record<keyof typeof EMPTY, string> = {
+  employees: 'Isi ID karyawan.',
+  date: 'Isi tanggal lembur.',
+  start: 'Isi jam mulai.',
+  end: 'Isi jam selesai.',
+  task: 'Isi pekerjaan yang diperintahkan.',
+};
+
 function OrderForm() {
   const [fields, setFields] = useState(EMPTY);
   const order = useOrderOvertime();
   const set = (change: Partial<typeof EMPTY>) => setFields((f) => ({ ...f, ...change }));
+  const [errors, setErrors] = useState<Partial<Record<keyof typeof EMPTY, string>>>({});
   const submit = (event: FormEvent) => {
     event.preventDefault();
+    const found = Object.fromEntries(
+      Object.entries(REQUIRED)
+        .filter(([field]) => fields[field as keyof typeof EMPTY].trim() === '')
+        .map(([field, message]) => [field, message]),
+    );
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
     const input: OvertimeOrderInput = {
       employeeIds: fields.employees
         .split(/[\s,]+/)
@@ -69,43 +86,45 @@ function OrderForm() {
   };
   return (
     <Paper withBorder p="md">
-      <form onSubmit={submit} aria-label="Perintah lembur">
+      <form onSubmit={submit} aria-label="Perintah lembur" noValidate>
         <Stack gap="sm">
           <Title order={3} size="h4">
             Surat Perintah Lembur
           </Title>
-          <Group align="flex-end" wrap="wrap">
+          <Group align="flex-start" wrap="wrap">
             <TextInput
               label="ID karyawan (pisahkan dengan koma)"
-              required
+              withAsterisk
+              error={errors.employees}
               value={fields.employees}
               onChange={(e) => set({ employees: e.currentTarget.value })}
               w={260}
             />
-            <TextInput
-              type="date"
+            <DateField
               label="Tanggal"
-              required
+              withAsterisk
               value={fields.date}
-              onChange={(e) => set({ date: e.currentTarget.value })}
+              onChange={(date) => set({ date })}
+              error={errors.date}
             />
-            <TextInput
-              type="time"
+            <TimeField
               label="Mulai"
-              required
+              withAsterisk
               value={fields.start}
-              onChange={(e) => set({ start: e.currentTarget.value })}
+              onChange={(start) => set({ start })}
+              error={errors.start}
             />
-            <TextInput
-              type="time"
+            <TimeField
               label="Selesai"
-              required
+              withAsterisk
               value={fields.end}
-              onChange={(e) => set({ end: e.currentTarget.value })}
+              onChange={(end) => set({ end })}
+              error={errors.end}
             />
             <TextInput
               label="Pekerjaan"
-              required
+              withAsterisk
+              error={errors.task}
               maxLength={500}
               value={fields.task}
               onChange={(e) => set({ task: e.currentTarget.value })}
@@ -302,13 +321,7 @@ export function OvertimePage() {
         lembur tiap hari dibulatkan ke rupiah terdekat.
       </Text>
       {canChange && <OrderForm />}
-      <TextInput
-        type="month"
-        label="Bulan"
-        value={month}
-        onChange={(e) => e.currentTarget.value && setMonth(e.currentTarget.value)}
-        w={200}
-      />
+      <MonthField label="Bulan" value={month} onChange={setMonth} w={200} />
       <Orders month={month} />
       <Worked month={month} />
     </Stack>

@@ -197,25 +197,23 @@ function ScheduleForm({ site }: { site: SiteSchedule }) {
         const clear = { breakStartMinute: null, breakEndMinute: null };
         return (
           <Group gap={4} wrap="nowrap">
-            <TextInput
-              type="time"
-              aria-label={`${name} istirahat mulai`}
+            <TimeField
+              hideLabel
+              label={`${name} istirahat mulai`}
               value={day.breakStartMinute == null ? '' : clock(day.breakStartMinute)}
               disabled={!canChange || !day.working}
-              onChange={(e) => {
-                const text = e.currentTarget.value;
+              onChange={(text) => {
                 if (text === '') return setDay(weekday, clear);
                 const from = onScale(text);
                 setDay(weekday, { breakStartMinute: from, breakEndMinute: day.breakEndMinute ?? from + 60 });
               }}
             />
-            <TextInput
-              type="time"
-              aria-label={`${name} istirahat selesai`}
+            <TimeField
+              hideLabel
+              label={`${name} istirahat selesai`}
               value={day.breakEndMinute == null ? '' : clock(day.breakEndMinute)}
               disabled={!canChange || !day.working || day.breakStartMinute == null}
-              onChange={(e) => {
-                const text = e.currentTarget.value;
+              onChange={(text) => {
                 setDay(weekday, text === '' ? clear : { breakEndMinute: onScale(text) });
               }}
             />
