@@ -7,6 +7,7 @@ import { DepartmentsPage } from './pages/departments_page.tsx';
 import { EmployeesPage } from './pages/employees_page.tsx';
 import { OvertimePage } from './pages/overtime_page.tsx';
 import { SchedulesPage } from './pages/schedules_page.tsx';
+import { OutboxPage } from './pages/outbox_page.tsx';
 import { SecurityPage } from './pages/security_page.tsx';
 import { SitesPage } from './pages/sites_page.tsx';
 import { TimesheetPage } from './pages/timesheet_page.tsx';
@@ -30,6 +31,7 @@ export const NAV_ITEMS: NavItem[] = [
   { path: '/sites', label: 'Lokasi', role: 'admin', page: SitesPage },
   { path: '/schedules', label: 'Jadwal & libur', role: 'admin', page: SchedulesPage },
   { path: '/audit', label: 'Log perubahan', role: 'admin', page: AuditPage },
+  { path: '/outbox', label: 'Surel', role: 'admin', page: OutboxPage },
   { path: '/security', label: 'Keamanan', role: 'viewer', page: SecurityPage },
 ];
 

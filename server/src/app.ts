@@ -26,6 +26,7 @@ import { errorReplies } from './http/error_replies.ts';
 import { MESSAGES } from './errors.ts';
 import { expirySweep } from './http/expiry_sweep.ts';
 import { healthRoute } from './http/health.ts';
+import { notificationJobs } from './http/notification_jobs.ts';
 import { httpHardening } from './http/http_hardening.ts';
 import { kioskRoutes } from './kiosk_web/kiosk_routes.ts';
 import { RequestLog } from './http/request_log.ts';
@@ -46,6 +47,8 @@ export interface AppOptions {
   heavyWork?: HeavyWork;
   /** How recent the scheduled backups are, for /health; none when the server makes none. */
   backupHealth?: () => BackupHealth;
+  /** How often the outbox is looked at; tests shorten it. */
+  mailPollMs?: number;
 }
 
 function loggerFor(config: Config, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
@@ -110,6 +113,10 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   await app.register(httpHardening, { config });
   await app.register(errorReplies, { refusalDrainMs: timings.refusalDrainMs });
   await app.register(expirySweep, context);
+  await app.register(notificationJobs, {
+    ...context,
+    ...(options.mailPollMs !== undefined ? { pollMs: options.mailPollMs } : {}),
+  });
   await app.register(authRoutes, { prefix: API_PREFIX, ...context });
   await app.register(attendanceRoutes, { prefix: API_PREFIX, ...context });
   await app.register(kioskRoutes, context);

@@ -47,6 +47,16 @@ export interface Config {
   positionRetentionDays: number;
   /** How a day's overtime minutes are counted: as worked, or down to whole 30 or 60 minutes. */
   overtimeRounding: 'none' | 30 | 60;
+  /** Null: mail is off (no SMTP_URL). */
+  mail: MailConfig | null;
+  /** Minutes after midnight, in each site's zone, at which the daily digest goes out. */
+  digestMinute: number;
+}
+
+export interface MailConfig {
+  /** smtp:// or smtps://, credentials and all; never printed or logged whole (see `mailServerName`). */
+  smtpUrl: string;
+  from: string;
 }
 
 export interface BackupConfig {
@@ -193,6 +203,56 @@ function backup(settings: Settings, databaseUrl: string): BackupConfig {
   };
 }
 
+// A bare address or "Name <address>": what a mail server accepts as a sender.
+const ADDRESS = /^[^\s@<>",;]+@[^\s@<>",;]+\.[^\s@<>",;]+$/;
+
+export function isEmailAddress(text: string): boolean {
+  return text.length <= 254 && ADDRESS.test(text);
+}
+
+function mail(settings: Settings): MailConfig | null {
+  const raw = read(settings, 'SMTP_URL');
+  const from = read(settings, 'MAIL_FROM');
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    // The text is not echoed: it may hold a password.
+    throw new ConfigError('SMTP_URL', 'is not a URL (expected smtp://user:password@host:port or smtps://...)');
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
+    throw new ConfigError('SMTP_URL', 'must start with smtp:// or smtps://');
+  }
+  if (url.hostname === '') throw new ConfigError('SMTP_URL', 'names no host');
+  if (url.username !== '' && url.password === '') {
+    throw new ConfigError('SMTP_URL', 'has a user name but no password (smtp://user:password@host)');
+  }
+  if (from === undefined) throw new ConfigError('MAIL_FROM', 'must be set together with SMTP_URL');
+  const address = /<([^<>]*)>\s*$/.exec(from)?.[1] ?? from;
+  if (!isEmailAddress(address) || /[\r\n]/.test(from)) {
+    throw new ConfigError(
+      'MAIL_FROM',
+      `is not a mail address ("kantor@example.co.id" or "Absensi <kantor@example.co.id>")`,
+    );
+  }
+  return { smtpUrl: raw, from };
+}
+
+/** The mail server as the banner and the log may show it: scheme, user and host, never the password. */
+export function mailServerName(config: MailConfig): string {
+  const url = new URL(config.smtpUrl);
+  const user = url.username === '' ? '' : `${decodeURIComponent(url.username)}@`;
+  return `${url.protocol}//${user}${url.host}`;
+}
+
+function digestMinute(settings: Settings): number {
+  const raw = read(settings, 'DIGEST_TIME') ?? '09:30';
+  const match = /^([01]?[0-9]|2[0-3]):([0-5][0-9])$/.exec(raw);
+  if (!match) throw new ConfigError('DIGEST_TIME', `expected a time of day such as 09:30, got "${raw}"`);
+  return Number(match[1]) * 60 + Number(match[2]);
+}
+
 /**
  * Reads every setting at once so that a bad one stops start-up before anything
  * listens or touches the database.
@@ -244,5 +304,7 @@ export function loadConfig(settings: Settings): Config {
     backup: backup(settings, url),
     positionRetentionDays: number(settings, 'POSITION_RETENTION_DAYS', 400, { min: 1, max: 36_500 }),
     overtimeRounding: overtimeRounding(settings),
+    mail: mail(settings),
+    digestMinute: digestMinute(settings),
   };
 }

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX } from '../api_path.ts';
 import { createDemo, isEmpty, type DemoOutcome } from './demo_setup.ts';
-import type { Config } from '../config.ts';
+import { mailServerName, type Config } from '../config.ts';
 import { createDemoAdministrator, type DemoAdministrator } from '../administrators/administrators.ts';
 import { databaseKind } from '../db/connection.ts';
 import { migrateToLatest } from '../db/migrations.ts';
@@ -84,6 +84,12 @@ function backupLines(config: Config, server: RunningServer): string[] {
   ];
 }
 
+/** Whether mail goes out, and through which server (never with its password). */
+function mailLines(config: Config): string[] {
+  if (!config.mail) return ['  Mail:        off (set SMTP_URL and MAIL_FROM to send notifications and digests)'];
+  return [`  Mail:        ${mailServerName(config.mail)}, from ${config.mail.from}`];
+}
+
 /** What `npm start` shows on one screen: where to go, how to sign in, how to stop. */
 function printStartBanner(
   config: Config,
@@ -124,7 +130,7 @@ function printStartBanner(
   } else if (config.adminRoot) {
     lines.push(`               ${PROGRAM} admin-user passwd <username>   sets a new password`);
   }
-  lines.push(...backupLines(config, server), ...notes(port), '  Stop:        Ctrl-C', '');
+  lines.push(...backupLines(config, server), ...mailLines(config), ...notes(port), '  Stop:        Ctrl-C', '');
   cliIo().stdout.write(`${lines.join('\n')}\n`);
 }
 

@@ -16,6 +16,7 @@ import { siteRoutes } from './site_routes.ts';
 import { deleteExpiredConsoleSessions } from '../administrators/console_session_repository.ts';
 import { exportRoutes } from './export_routes.ts';
 import { scheduleRoutes } from './schedule_routes.ts';
+import { outboxRoutes } from './outbox_routes.ts';
 import { securityRoutes } from './security_routes.ts';
 import { sessionRoutes } from './session_routes.ts';
 import { timesheetRoutes } from './timesheet_routes.ts';
@@ -46,6 +47,7 @@ export const CONSOLE_ROUTES: ConsoleRoutes[] = [
   absenceRoutes,
   overtimeRoutes,
   securityRoutes,
+  outboxRoutes,
 ];
 
 /** The one error shape of the console's API. */

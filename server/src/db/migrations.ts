@@ -557,6 +557,77 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  '0018_outbox_inbox': {
+    // Mail is written in the transaction of what caused it and sent later by a worker, so a
+    // request never waits on, or fails with, the mail server. A digest is claimed by a row per
+    // site and day, so that of several servers on one database one sends it.
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('administrators').addColumn('email', 'text').execute();
+      await db.schema
+        .createTable('outbox')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('recipient', 'text', (c) => c.notNull())
+        .addColumn('username', 'text')
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('text_body', 'text', (c) => c.notNull())
+        .addColumn('html_body', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('next_attempt_at', 'bigint', (c) => c.notNull())
+        .addColumn('claimed_until', 'bigint')
+        .addColumn('sent_at', 'bigint')
+        .addColumn('last_error', 'text')
+        .execute();
+      await db.schema.createIndex('outbox_due').on('outbox').columns(['state', 'next_attempt_at']).execute();
+      await db.schema.createIndex('outbox_created').on('outbox').column('created_at').execute();
+      await db.schema
+        .createTable('digest_runs')
+        .addColumn('site_key', 'text', (c) => c.notNull())
+        .addColumn('work_date', 'text', (c) => c.notNull())
+        .addColumn('ran_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('digest_runs_pkey', ['site_key', 'work_date'])
+        .execute();
+      await db.schema
+        .createTable('inbox_items')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('employee_id', 'text', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+        .addColumn('work_date', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('decided_by', 'text')
+        .addColumn('decided_at', 'bigint')
+        .addColumn('note', 'text')
+        .execute();
+      // One item per day and kind, whichever server finds it first.
+      await db.schema
+        .createIndex('inbox_items_day')
+        .on('inbox_items')
+        .columns(['kind', 'employee_id', 'work_date'])
+        .unique()
+        .execute();
+      await db.schema.createIndex('inbox_items_state').on('inbox_items').columns(['state', 'created_at']).execute();
+      await db.schema
+        .createTable('inbox_approvers')
+        .addColumn('item_id', 'text', (c) => c.notNull().references('inbox_items.id').onDelete('cascade'))
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('inbox_approvers_pkey', ['item_id', 'username'])
+        .execute();
+      await db.schema.createIndex('inbox_approvers_username').on('inbox_approvers').column('username').execute();
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      await db.schema.dropTable('inbox_approvers').ifExists().execute();
+      await db.schema.dropTable('inbox_items').ifExists().execute();
+      await db.schema.dropTable('digest_runs').ifExists().execute();
+      await db.schema.dropTable('outbox').ifExists().execute();
+      await db.schema.alterTable('administrators').dropColumn('email').execute();
+    },
+  },
+
   '0014_backups': {
     // A scan's position is personal data, kept for a limited time; the distance from the
     // site it proved is what the records need after that, and it outlives the position.

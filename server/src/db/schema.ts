@@ -206,6 +206,8 @@ export interface AdministratorTable {
   created_at: number;
   /** The employee the account belongs to; null: none. */
   employee_id: Optional<string>;
+  /** Where the account's mail goes; null: it gets none. */
+  email: Optional<string>;
 }
 
 /** One department or site of a scoped account; an account without rows reads everybody. */
@@ -258,7 +260,59 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+export type OutboxState = 'pending' | 'sent' | 'failed';
+
+/** A message to send; the worker claims it until `claimed_until`, so a dead process's claim lapses. */
+export interface OutboxTable {
+  id: string;
+  kind: string;
+  recipient: string;
+  username: string | null;
+  subject: string;
+  text_body: string;
+  html_body: string;
+  state: OutboxState;
+  attempts: Generated<number>;
+  created_at: number;
+  next_attempt_at: number;
+  claimed_until: number | null;
+  sent_at: number | null;
+  last_error: string | null;
+}
+
+/** A daily digest claimed for a site (or "" for the default zone) and day. */
+export interface DigestRunTable {
+  site_key: string;
+  work_date: string;
+  ran_at: number;
+}
+
+export type InboxItemState = 'open' | 'confirmed' | 'corrected' | 'rejected';
+
+export interface InboxItemTable {
+  id: string;
+  kind: string;
+  employee_id: string;
+  work_date: string;
+  reason: string;
+  created_at: number;
+  state: InboxItemState;
+  decided_by: string | null;
+  decided_at: number | null;
+  note: string | null;
+}
+
+/** Who may decide an item, fixed when it is made. */
+export interface InboxApproverTable {
+  item_id: string;
+  username: string;
+}
+
 export interface Tables {
+  outbox: OutboxTable;
+  digest_runs: DigestRunTable;
+  inbox_items: InboxItemTable;
+  inbox_approvers: InboxApproverTable;
   employees: EmployeeTable;
   sessions: SessionTable;
   sites: SiteTable;

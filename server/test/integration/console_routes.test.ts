@@ -145,6 +145,13 @@ const ROUTES: RouteCase[] = [
     adminReads: true,
     bad: { path: '/audit?limit=0', says: /"limit" terlalu kecil/ },
   },
+  {
+    name: 'outbox',
+    method: 'GET',
+    path: '/outbox',
+    adminReads: true,
+    bad: { path: '/outbox?state=lost', says: /"state"/ },
+  },
   { name: 'schedules', method: 'GET', path: '/schedules' },
   {
     name: 'edit schedule',

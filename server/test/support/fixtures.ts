@@ -88,13 +88,14 @@ export class TestServer {
     config: Config,
     database: Database,
     clock: FakeClock,
-    { prepare, log, heavyWork }: HarnessOptions = {},
+    { prepare, log, heavyWork, mailPollMs }: HarnessOptions = {},
   ): Promise<TestServer> {
     const logStream = log ? logRecords(log) : undefined;
     const app = await buildApp(config, database.db, {
       clock: clock.read,
       ...(logStream ? { logStream } : { logger: false }),
       ...(heavyWork ? { heavyWork } : {}),
+      ...(mailPollMs !== undefined ? { mailPollMs } : {}),
     });
     await prepare?.(app);
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -146,6 +147,8 @@ export interface HarnessOptions {
   log?: (record: Record<string, unknown>) => void;
   /** The turns of the console's heavy reads, when the test holds or counts them. */
   heavyWork?: HeavyWork;
+  /** How often the outbox is looked at, when the test sends mail. */
+  mailPollMs?: number;
 }
 
 function logRecords(receive: (record: Record<string, unknown>) => void): NodeJS.WritableStream {

@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { AppContext } from '../app_context.ts';
+import { smtpMailer, type Mailer } from '../notifications/mailer.ts';
+import { deleteOldMail } from '../notifications/outbox.ts';
+import { OutboxWorker } from '../notifications/outbox_worker.ts';
+
+const HOUR = 60 * 60_000;
+
+export interface NotificationJobsOptions extends AppContext {
+  /** How often the outbox is looked at (tests shorten it). */
+  pollMs?: number;
+  /** The mail server to send through; the one SMTP_URL names unless given. */
+  mailer?: Mailer;
+}
+
+/**
+ * The outbox's worker, while the server runs and mail is on. It polls the
+ * table rather than being told, so that a message written by another server
+ * on the same database, or before a restart, goes out all the same.
+ */
+async function notificationJobsPlugin(app: FastifyInstance, options: NotificationJobsOptions): Promise<void> {
+  const { db, config, clock } = options;
+  const timers: NodeJS.Timeout[] = [];
+  let worker: OutboxWorker | null = null;
+  let mailer: Mailer | null = null;
+  app.addHook('onReady', async () => {
+    const every = (ms: number, what: string, job: () => Promise<unknown>): void => {
+      const timer = setInterval(() => {
+        job().catch((error: unknown) => app.log.warn({ err: error }, `${what} failed`));
+      }, ms);
+      timer.unref();
+      timers.push(timer);
+    };
+    every(HOUR, 'clean-up of old mail', () => deleteOldMail(db, clock()));
+    if (!config.mail) return;
+    mailer = options.mailer ?? smtpMailer(config.mail);
+    worker = new OutboxWorker(db, mailer, clock, app.log);
+    const running = worker;
+    every(options.pollMs ?? 10_000, 'sending mail', () => running.drain());
+    void running.drain().catch((error: unknown) => app.log.warn({ err: error }, 'sending mail failed'));
+  });
+  app.addHook('onClose', async () => {
+    for (const timer of timers) clearInterval(timer);
+    await worker?.idle();
+    mailer?.close();
+  });
+}
+
+export const notificationJobs = fp(notificationJobsPlugin, { name: 'notification-jobs' });
