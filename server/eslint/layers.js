@@ -26,7 +26,10 @@ export const LAYERS = [
     ],
   },
   { name: 'shared domain', parts: ['audit', 'auth', 'employees', 'kiosk', 'administrators'] },
-  { name: 'domain', parts: ['schedules', 'absences', 'corrections', 'organisation', 'overtime', 'notifications'] },
+  {
+    name: 'domain',
+    parts: ['schedules', 'absences', 'corrections', 'organisation', 'overtime', 'notifications', 'periods'],
+  },
   { name: 'read models', parts: ['attendance', 'reports', 'board', 'inbox'] },
   { name: 'http plumbing', parts: ['http'] },
   { name: 'faces', parts: ['phone_api', 'kiosk_web', 'console', 'api'], apart: true },

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import { sql, type ExpressionBuilder } from 'kysely';
+import { PostgresAdapter, sql, type ExpressionBuilder } from 'kysely';
+import { auditDigest } from '../db/audit_digest.ts';
 import type { Db, Tables } from '../db/schema.ts';
 import { narrows, peopleIds, type People } from '../employees/people.ts';
 
@@ -39,26 +40,109 @@ const json = (value: object | null | undefined): string | null =>
 
 let sequence = 0;
 
+// Any number will do, as long as nothing else takes the same advisory lock.
+const AUDIT_CHAIN_LOCK = 7_263_001;
+
+const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
+
 /**
  * Appends an entry. Pass the transaction that makes the change, so the change
- * and its entry are committed together or not at all.
+ * and its entry are committed together or not at all. Entries are chained in
+ * one order: on PostgreSQL the transaction takes a lock that the next writer
+ * waits on until it commits, so two writers never read the same last entry;
+ * SQLite writes one transaction at a time anyway. The unique place number
+ * refuses a second entry at the same place whatever happens.
  */
 export async function recordAudit(trx: Db, entry: AuditEntry, now: number): Promise<void> {
   sequence = (sequence + 1) % 2 ** 31;
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${AUDIT_CHAIN_LOCK})`.execute(trx);
+  const last = await trx
+    .selectFrom('audit_log')
+    .select(['chain_no', 'hash'])
+    .where('chain_no', 'is not', null)
+    .orderBy('chain_no', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const row = {
+    id: crypto.randomUUID(),
+    at: now,
+    seq: sequence,
+    actor: actorName(entry.actor),
+    action: entry.action,
+    target_type: entry.targetType,
+    target_id: entry.targetId,
+    before: json(entry.before),
+    after: json(entry.after),
+  };
+  const chainNo = Number(last?.chain_no ?? 0) + 1;
+  const prevHash = last?.hash ?? null;
   await trx
     .insertInto('audit_log')
     .values({
-      id: crypto.randomUUID(),
-      at: now,
-      seq: sequence,
-      actor: actorName(entry.actor),
-      action: entry.action,
-      target_type: entry.targetType,
-      target_id: entry.targetId,
-      before: json(entry.before),
-      after: json(entry.after),
+      ...row,
+      chain_no: chainNo,
+      prev_hash: prevHash,
+      hash: auditDigest({ ...row, chain_no: chainNo, prev_hash: prevHash }),
     })
     .execute();
+}
+
+/** What walking the chain found: every entry matches, or the first place where one does not. */
+export type ChainCheck =
+  | { ok: true; entries: number }
+  | {
+      ok: false;
+      entries: number;
+      /** The entry that does not match (null when the entries after a missing one are what shows it). */
+      entryId: string;
+      chainNo: number;
+      problem: 'changed' | 'missing_before' | 'unchained';
+    };
+
+/**
+ * Walks the chain in order, a page at a time. An entry whose digest is not
+ * that of its content was changed; one whose place skips a number, or whose
+ * digest of the entry before is not the one before's, follows a deleted entry.
+ */
+export async function verifyAudit(db: Db, pageSize = 1_000): Promise<ChainCheck> {
+  let prev: string | null = null;
+  let expected = 1;
+  let entries = 0;
+  const unchained = await db
+    .selectFrom('audit_log')
+    .select('id')
+    .where('chain_no', 'is', null)
+    .limit(1)
+    .executeTakeFirst();
+  for (;;) {
+    const rows = await db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('chain_no', '>=', expected)
+      .orderBy('chain_no')
+      .limit(pageSize)
+      .execute();
+    for (const r of rows) {
+      const chainNo = Number(r.chain_no);
+      const fail = (problem: 'changed' | 'missing_before') =>
+        ({ ok: false, entries, entryId: r.id, chainNo, problem }) as const;
+      if (chainNo !== expected || r.prev_hash !== prev) return fail('missing_before');
+      const digest = auditDigest({
+        ...r,
+        at: Number(r.at),
+        seq: Number(r.seq),
+        chain_no: chainNo,
+        prev_hash: r.prev_hash,
+      });
+      if (digest !== r.hash) return fail('changed');
+      prev = r.hash;
+      expected++;
+      entries++;
+    }
+    if (rows.length < pageSize) break;
+  }
+  if (unchained) return { ok: false, entries, entryId: unchained.id, chainNo: 0, problem: 'unchained' };
+  return { ok: true, entries };
 }
 
 export interface AuditRecord {

@@ -10,6 +10,7 @@ import {
   departmentSentence,
   employeeSentence,
   passwordSentence,
+  periodSentence,
   correctionSentence,
   scheduleSentence,
   overtimeSentence,
@@ -20,6 +21,7 @@ import { CorrectionRefused } from '../corrections/correction_service.ts';
 import { ScheduleRefused } from '../schedules/schedule_service.ts';
 import { ConfigError } from '../config.ts';
 import { OvertimeRefused } from '../overtime/overtime_service.ts';
+import { PeriodRefused } from '../periods/period_service.ts';
 
 const DATABASE_UNREACHABLE = new Set([
   'ECONNREFUSED',
@@ -60,6 +62,7 @@ export function failureMessage(error: unknown): string {
   if (error instanceof CorrectionRefused) return correctionSentence(error.refusal);
   if (error instanceof DepartmentRefused) return departmentSentence(error.refusal);
   if (error instanceof OvertimeRefused) return overtimeSentence(error.refusal);
+  if (error instanceof PeriodRefused) return periodSentence(error.refusal);
   if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
     return `Cannot listen: ${error.message.replace(/^listen /, '')}. Set PORT to a free port.`;
   }

@@ -7,6 +7,7 @@ import type { PasswordRefusal } from '../auth/password_rules.ts';
 import type { EmployeeRefusal, RowProblem } from '../employees/employee_refusal.ts';
 import type { SiteRefusal } from '../kiosk/site_service.ts';
 import { printable } from '../names.ts';
+import type { PeriodRefusal } from '../periods/period_service.ts';
 import type { ScopeRefusal } from '../reports/export_request.ts';
 import { SPECIAL_NAME_MAX, type ScheduleRefusal } from '../schedules/schedule_service.ts';
 import { REASON_MAX, type CorrectionRefusal } from '../corrections/correction_service.ts';
@@ -214,6 +215,17 @@ export function scopeSentence(refusal: ScopeRefusal): string {
       return `A range covers at most ${refusal.maxDays} days.`;
     case 'unknown_site':
       return `No site "${refusal.siteId}".`;
+    case 'unknown_department':
+      return `No department "${refusal.departmentId}" (department list shows them).`;
+  }
+}
+
+export function periodSentence(refusal: PeriodRefusal): string {
+  switch (refusal.kind) {
+    case 'bad_cutoff':
+      return `The cut-off is a day from 1 to ${refusal.maxDay}, or "month" for the calendar month; got "${refusal.text}".`;
+    case 'bad_period':
+      return `"${refusal.text}" is not a period: write the month it ends in, YYYY-MM.`;
   }
 }
 

@@ -13,7 +13,7 @@ import { cliIo } from './cli_io.ts';
  * Writes a report to standard output, or to the file, which appears
  * complete or not at all, so a scheduler never picks up half of one.
  */
-async function writeOut(
+export async function writeOut(
   file: string | undefined,
   format: ExportFormat,
   write: (out: Writable) => Promise<number>,

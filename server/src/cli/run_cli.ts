@@ -22,6 +22,7 @@ import { personalDataCommands } from './personal_data_commands.ts';
 import { serveCommands } from './serve_commands.ts';
 import { absenceCommands } from './absence_commands.ts';
 import { reportCommands } from './report_commands.ts';
+import { periodCommands } from './period_commands.ts';
 import { siteCommands } from './site_commands.ts';
 import { scheduleCommands } from './schedule_commands.ts';
 import { holidayCommands } from './holiday_commands.ts';
@@ -47,6 +48,7 @@ const GROUPS: CommandGroup[] = [
   dayCommands,
   overtimeCommands,
   reportCommands,
+  periodCommands,
   demoCommand,
   adminUserCommands,
 ];

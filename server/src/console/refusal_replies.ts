@@ -5,6 +5,7 @@ import { AbsenceRefused, NOTE_MAX, type AbsenceRefusal } from '../absences/absen
 import { PasswordRefused, type PasswordRefusal } from '../auth/password_rules.ts';
 import { CorrectionRefused, REASON_MAX, type CorrectionRefusal } from '../corrections/correction_service.ts';
 import { EmployeeRefused, type EmployeeRefusal } from '../employees/employee_refusal.ts';
+import { PeriodRefused, type PeriodRefusal } from '../periods/period_service.ts';
 import { AppError, badRequest, TEXT_MESSAGES } from '../errors.ts';
 import { SiteRefused, type SiteRefusal } from '../kiosk/site_service.ts';
 import { MAX_SHEET_DAYS, ScopeRefused, type ScopeRefusal } from '../reports/export_request.ts';
@@ -179,6 +180,8 @@ function scopeReply(refusal: ScopeRefusal): AppError {
   switch (refusal.kind) {
     case 'unknown_site':
       return badRequest('Lokasi tidak ditemukan.');
+    case 'unknown_department':
+      return badRequest('Bagian tidak ditemukan.');
     case 'too_long':
       return badRequest(
         refusal.maxDays === MAX_SHEET_DAYS
@@ -345,6 +348,15 @@ function overtimeReply(refusal: OvertimeRefusal): AppError {
 }
 
 /** The console's reply to a service's refusal; undefined for any other error. */
+function periodReply(refusal: PeriodRefusal): AppError {
+  switch (refusal.kind) {
+    case 'bad_cutoff':
+      return badRequest(`Tanggal tutup buku adalah 1 sampai ${refusal.maxDay}, atau "month" untuk bulan kalender.`);
+    case 'bad_period':
+      return badRequest('Periode ditulis sebagai bulan akhirnya: YYYY-MM.');
+  }
+}
+
 export function consoleRefusal(error: unknown): AppError | undefined {
   if (error instanceof PasswordRefused) return passwordReply(error.refusal);
   if (error instanceof EmployeeRefused) return employeeReply(error.refusal);
@@ -355,5 +367,6 @@ export function consoleRefusal(error: unknown): AppError | undefined {
   if (error instanceof CorrectionRefused) return correctionReply(error.refusal);
   if (error instanceof ScheduleRefused) return scheduleReply(error.refusal);
   if (error instanceof OvertimeRefused) return overtimeReply(error.refusal);
+  if (error instanceof PeriodRefused) return periodReply(error.refusal);
   return undefined;
 }

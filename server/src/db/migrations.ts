@@ -1,3 +1,4 @@
+import { auditDigest, type AuditRow } from './audit_digest.ts';
 import {
   Migrator,
   PostgresAdapter,
@@ -557,6 +558,32 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  '0017_periods': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      // The organisation's settings, one row each; the payroll cut-off is the first.
+      await db.schema
+        .createTable('organisation_settings')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // The audit chain: each entry's place, the digest of the one before and its own.
+      await db.schema.alterTable('audit_log').addColumn('chain_no', 'bigint').execute();
+      await db.schema.alterTable('audit_log').addColumn('prev_hash', 'text').execute();
+      await db.schema.alterTable('audit_log').addColumn('hash', 'text').execute();
+      await chainExistingAudit(db);
+      await db.schema.createIndex('audit_log_chain').on('audit_log').column('chain_no').unique().execute();
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      await db.schema.dropIndex('audit_log_chain').ifExists().execute();
+      await db.schema.alterTable('audit_log').dropColumn('hash').execute();
+      await db.schema.alterTable('audit_log').dropColumn('prev_hash').execute();
+      await db.schema.alterTable('audit_log').dropColumn('chain_no').execute();
+      await db.schema.dropTable('organisation_settings').ifExists().execute();
+    },
+  },
+
   '0018_outbox_inbox': {
     // Mail is written in the transaction of what caused it and sent later by a worker, so a
     // request never waits on, or fails with, the mail server. A digest is claimed by a row per
@@ -764,6 +791,22 @@ async function rebuildAttendance(db: Kysely<unknown>, checkInRequired: boolean):
       .execute();
     await trx.schema.createIndex('attendance_work_date').on('attendance').column('work_date').execute();
   });
+}
+
+/** Chains the entries written before the chain existed, in the order they were written. */
+async function chainExistingAudit(db: Kysely<unknown>): Promise<void> {
+  const rows = await sql<AuditRow>`select id, at, seq, actor, action, target_type, target_id, before, after
+    from audit_log order by at, seq, id`.execute(db);
+  let prev: string | null = null;
+  let no = 0;
+  for (const row of rows.rows) {
+    no++;
+    const hash = auditDigest({ ...row, at: Number(row.at), seq: Number(row.seq), chain_no: no, prev_hash: prev });
+    await sql`update audit_log set chain_no = ${no}, prev_hash = ${prev}, hash = ${hash} where id = ${row.id}`.execute(
+      db,
+    );
+    prev = hash;
+  }
 }
 
 function migrator(db: Kysely<unknown>): Migrator {

@@ -258,6 +258,17 @@ export interface AuditLogTable {
   target_id: string;
   before: string | null;
   after: string | null;
+  /** The entry's place in the chain, from 1; the digest of the entry before (null for the first) and its own. */
+  chain_no: number | null;
+  prev_hash: string | null;
+  hash: string | null;
+}
+
+/** One organisation setting per row ("payroll_cutoff": "20" or "month"). */
+export interface OrganisationSettingTable {
+  name: string;
+  value: string;
+  updated_at: number;
 }
 
 export type OutboxState = 'pending' | 'sent' | 'failed';
@@ -325,6 +336,7 @@ export interface Tables {
   sign_in_addresses: SignInAddressTable;
   security_events: SecurityEventTable;
   audit_log: AuditLogTable;
+  organisation_settings: OrganisationSettingTable;
   schedule_versions: ScheduleVersionTable;
   holidays: HolidayTable;
   corrections: CorrectionTable;

@@ -4,6 +4,9 @@ import type { ExportFormat } from './timesheet_export.ts';
 import type { TimesheetScope } from './timesheet.ts';
 import { addDays, isCalendarDate, MAX_RANGE_DAYS } from '../time/zoned_time.ts';
 import { Refused } from '../errors.ts';
+import { findDepartment } from '../organisation/department_repository.ts';
+import type { PayrollPeriod } from '../periods/payroll_period.ts';
+import type { RekapScope } from './rekap.ts';
 
 /** A year and a day: the longest range one export covers. */
 export { MAX_RANGE_DAYS };
@@ -13,7 +16,8 @@ export type ScopeRefusal =
   | { kind: 'bad_date'; text: string }
   | { kind: 'reversed'; from: string; to: string }
   | { kind: 'too_long'; maxDays: number }
-  | { kind: 'unknown_site'; siteId: string };
+  | { kind: 'unknown_site'; siteId: string }
+  | { kind: 'unknown_department'; departmentId: string };
 
 /**
  * The longest range the timesheet's screen asks for: a month, or a payroll
@@ -41,4 +45,17 @@ export async function checkScope(
 
 export function isExportFormat(text: string | undefined): text is ExportFormat {
   return text === 'csv' || text === 'csv-id' || text === 'xlsx';
+}
+
+/** Checks a period's site and department as a user typed them, for the rekap. */
+export async function checkRekapScope(
+  db: Db,
+  period: PayrollPeriod,
+  siteId: string | null | undefined,
+  departmentId: string | null | undefined,
+): Promise<RekapScope> {
+  if (siteId && !(await findSite(db, siteId))) throw new ScopeRefused({ kind: 'unknown_site', siteId });
+  if (departmentId && !(await findDepartment(db, departmentId)))
+    throw new ScopeRefused({ kind: 'unknown_department', departmentId });
+  return { period, siteId: siteId || null, departmentId: departmentId || null };
 }
