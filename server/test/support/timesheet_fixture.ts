@@ -20,7 +20,7 @@ export const READ_AT = Date.UTC(2026, 11, 22, 1);
 export const wib = (day: number, hh: number, mm = 0): number => Date.UTC(2026, 11, day, hh - 7, mm);
 export const wita = (day: number, hh: number, mm = 0): number => Date.UTC(2026, 11, day, hh - 8, mm);
 
-async function scan(
+export async function scan(
   db: Db,
   employeeId: string,
   site: string,
