@@ -38,7 +38,7 @@ test('an administrator orders overtime in the console, records the paper consent
   test.setTimeout(240_000);
   const server = await startServer({ env: { ADMIN_ROOT: await buildConsole() } });
   await server.admin(['admin-user', 'add', 'kepala', '--role', 'admin'], 'sandi-kepala-kantor\n');
-  await server.admin(['employee', 'edit', server.demo.id, '--site', 'kantor-demo', '--monthly-wage', '5000000']);
+  await server.admin(['employee', 'edit', server.demo.id, '--site', 'kantor-demo']);
   const day = lastWorkingDay();
   await server.admin(['schedule', 'set', 'kantor-demo', '--from', addDays(day, -7), '--week', 'mon-fri 08:00-17:00']);
 
@@ -47,6 +47,13 @@ test('an administrator orders overtime in the console, records the paper consent
   await consoleSignIn(page, server.origin);
   await page.getByRole('link', { name: 'Lembur' }).click();
   await page.getByLabel('Bulan', { exact: true }).fill(day.slice(0, 7));
+
+  // The wage the pay is computed from, which only an administrator sees.
+  const wage = page.getByRole('form', { name: 'Upah karyawan' });
+  await wage.getByLabel('ID karyawan').fill(server.demo.id);
+  await wage.getByLabel('Upah (Rp)').fill('5000000');
+  await wage.getByRole('button', { name: 'Simpan upah' }).click();
+  await expect(wage.getByText(`Upah ${server.demo.id} tersimpan.`)).toBeVisible();
 
   // Five hours on a working day are refused, naming the limit.
   const form = page.getByRole('form', { name: 'Perintah lembur' });

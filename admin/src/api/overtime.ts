@@ -6,12 +6,14 @@ import type {
   OvertimeOrderInput,
   OvertimeRow,
   OvertimeTotal,
+  Wage,
+  WageInput,
 } from 'contracts/console/overtime';
 import type { ExportFormat } from 'contracts/console/timesheet';
 import { API_BASE, api, queryString } from './client.ts';
 import { useChange } from '../components/use_change.ts';
 import { queryKeys } from './query_keys.ts';
-export type { OvertimeList, OvertimeOrder, OvertimeOrderInput, OvertimeRow, OvertimeTotal };
+export type { OvertimeList, OvertimeOrder, OvertimeOrderInput, OvertimeRow, OvertimeTotal, Wage, WageInput };
 
 export function useOvertimeOrders(filter: OvertimeOrderFilter) {
   return useQuery({
@@ -44,4 +46,22 @@ export const useCancelOvertime = () =>
     ({ id, reason }: { id: string; reason: string }) =>
       api.post<OvertimeOrder>(`/overtime/orders/${id}/cancel`, { reason }),
     OVERTIME_CHANGE,
+  );
+
+const WAGE_CHANGE = [queryKeys.overtimeList, queryKeys.audit];
+
+export const useSetWage = () =>
+  useChange(
+    ({ employeeId, ...input }: WageInput & { employeeId: string }) =>
+      api.put<Wage>(`/employees/${encodeURIComponent(employeeId)}/wage`, input),
+    WAGE_CHANGE,
+  );
+
+export const useSetMinimumWage = () =>
+  useChange(
+    ({ siteId, minimumWage }: { siteId: string; minimumWage: number }) =>
+      api.put<{ siteId: string; minimumWage: number | null }>(`/sites/${encodeURIComponent(siteId)}/minimum-wage`, {
+        minimumWage,
+      }),
+    WAGE_CHANGE,
   );

@@ -1,4 +1,16 @@
-import { Badge, Button, Group, Paper, Stack, Text, TextInput, Title } from '@mantine/core';
+import {
+  Badge,
+  Button,
+  Checkbox,
+  Group,
+  NumberInput,
+  Paper,
+  Radio,
+  Stack,
+  Text,
+  TextInput,
+  Title,
+} from '@mantine/core';
 import { useState, type FormEvent } from 'react';
 import {
   overtimeExportUrl,
@@ -7,15 +19,18 @@ import {
   useOrderOvertime,
   useOvertimeList,
   useOvertimeOrders,
+  useSetMinimumWage,
+  useSetWage,
   type OvertimeOrder,
   type OvertimeOrderInput,
   type OvertimeRow,
 } from '../api/overtime.ts';
-import { ChangeError } from '../components/change_state.tsx';
+import { ChangeDone, ChangeError } from '../components/change_state.tsx';
 import { DateField, MonthField, TimeField } from '../components/date_fields.tsx';
 import { QueryView } from '../components/page_state.tsx';
 import { useCanChange } from '../components/session_context.tsx';
 import { SimpleTable } from '../components/simple_table.tsx';
+import { SiteSelect } from '../components/site_select.tsx';
 import type { Column } from '../components/table_sort.ts';
 import { todayIn } from '../format.ts';
 
@@ -143,6 +158,99 @@ function OrderForm() {
           </Group>
         </Stack>
       </form>
+    </Paper>
+  );
+}
+
+/** Whole Rupiah as typed: digits only, no separators. */
+const rupiahValue = (v: string | number): number | null => (typeof v === 'number' && v > 0 ? Math.floor(v) : null);
+
+function WageForms() {
+  const [employeeId, setEmployeeId] = useState('');
+  const [kind, setKind] = useState<'monthly' | 'daily'>('monthly');
+  const [amount, setAmount] = useState<string | number>('');
+  const [exempt, setExempt] = useState(false);
+  const [siteId, setSiteId] = useState<string | null>(null);
+  const [minimum, setMinimum] = useState<string | number>('');
+  const wage = useSetWage();
+  const minimumWage = useSetMinimumWage();
+  const saveWage = (event: FormEvent) => {
+    event.preventDefault();
+    const value = rupiahValue(amount);
+    wage.mutate({
+      employeeId: employeeId.trim(),
+      overtimeExempt: exempt,
+      ...(value === null ? {} : kind === 'monthly' ? { monthlyWage: value } : { dailyWage: value }),
+    });
+  };
+  const saveMinimum = (event: FormEvent) => {
+    event.preventDefault();
+    const value = rupiahValue(minimum);
+    if (siteId && value !== null) minimumWage.mutate({ siteId, minimumWage: value });
+  };
+  return (
+    <Paper withBorder p="md">
+      <Stack gap="md">
+        <Title order={3} size="h4">
+          Upah untuk perhitungan lembur
+        </Title>
+        <form onSubmit={saveWage} aria-label="Upah karyawan">
+          <Group align="flex-end" wrap="wrap">
+            <TextInput
+              label="ID karyawan"
+              required
+              value={employeeId}
+              onChange={(e) => setEmployeeId(e.currentTarget.value)}
+            />
+            <Radio.Group label="Jenis upah" value={kind} onChange={(v) => setKind(v as 'monthly' | 'daily')}>
+              <Group gap="sm" mt={6}>
+                <Radio value="monthly" label="Bulanan" />
+                <Radio value="daily" label="Harian" />
+              </Group>
+            </Radio.Group>
+            <NumberInput
+              label="Upah (Rp)"
+              description="Gaji pokok dan tunjangan tetap"
+              min={1}
+              allowDecimal={false}
+              thousandSeparator="."
+              decimalSeparator=","
+              value={amount}
+              onChange={setAmount}
+            />
+            <Checkbox
+              label="Jabatan tanpa upah lembur"
+              checked={exempt}
+              onChange={(e) => setExempt(e.currentTarget.checked)}
+            />
+            <Button type="submit" loading={wage.isPending}>
+              Simpan upah
+            </Button>
+          </Group>
+          <ChangeError error={wage.error} />
+          {wage.isSuccess && <ChangeDone>Upah {wage.data.employeeId} tersimpan.</ChangeDone>}
+        </form>
+        <form onSubmit={saveMinimum} aria-label="Upah minimum lokasi">
+          <Group align="flex-end" wrap="wrap">
+            <SiteSelect label="Lokasi" value={siteId} onChange={setSiteId} />
+            <NumberInput
+              label="Upah minimum (Rp per bulan)"
+              min={1}
+              required
+              allowDecimal={false}
+              thousandSeparator="."
+              decimalSeparator=","
+              value={minimum}
+              onChange={setMinimum}
+            />
+            <Button type="submit" loading={minimumWage.isPending} disabled={!siteId}>
+              Simpan upah minimum
+            </Button>
+          </Group>
+          <ChangeError error={minimumWage.error} />
+          {minimumWage.isSuccess && <ChangeDone>Upah minimum {minimumWage.data.siteId} tersimpan.</ChangeDone>}
+        </form>
+      </Stack>
     </Paper>
   );
 }
@@ -324,6 +432,7 @@ export function OvertimePage() {
       <MonthField label="Bulan" value={month} onChange={setMonth} w={200} />
       <Orders month={month} />
       <Worked month={month} />
+      {canChange && <WageForms />}
     </Stack>
   );
 }
