@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { axeViolations } from '../support/axe';
 import { buildConsole } from '../support/console_build';
+import { fillDate, fillTime, pickMonth } from '../support/console_fields';
 import { expect, test } from '../support/real_server_test';
 
 const DESKTOP = { width: 1280, height: 860 };
@@ -25,7 +26,7 @@ function lastWorkingDay(): string {
 async function consoleSignIn(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/admin/`);
   await page.getByLabel('Nama pengguna').fill('kepala');
-  await page.getByRole('textbox', { name: 'Password' }).fill('sandi-kepala-kantor');
+  await page.getByRole('textbox', { name: 'Kata sandi' }).fill('sandi-kepala-kantor');
   await page.getByRole('button', { name: 'Masuk' }).click();
   await expect(page.getByRole('heading', { name: 'Hari ini' })).toBeVisible();
 }
@@ -46,7 +47,7 @@ test('an administrator orders overtime in the console, records the paper consent
   await page.setViewportSize(DESKTOP);
   await consoleSignIn(page, server.origin);
   await page.getByRole('link', { name: 'Lembur' }).click();
-  await page.getByLabel('Bulan', { exact: true }).fill(day.slice(0, 7));
+  await pickMonth(page, 'Bulan', day.slice(0, 7));
 
   // The wage the pay is computed from, which only an administrator sees.
   const wage = page.getByRole('form', { name: 'Upah karyawan' });
@@ -58,13 +59,13 @@ test('an administrator orders overtime in the console, records the paper consent
   // Five hours on a working day are refused, naming the limit.
   const form = page.getByRole('form', { name: 'Perintah lembur' });
   await form.getByLabel('ID karyawan (pisahkan dengan koma)').fill(server.demo.id);
-  await form.getByLabel('Tanggal').fill(day);
-  await form.getByLabel('Mulai').fill('17:00');
-  await form.getByLabel('Selesai').fill('22:00');
+  await fillDate(form, 'Tanggal', day);
+  await fillTime(form, 'Mulai', '17:00');
+  await fillTime(form, 'Selesai', '22:00');
   await form.getByLabel('Pekerjaan').fill('Tutup buku akhir bulan');
   await form.getByRole('button', { name: 'Perintahkan' }).click();
-  await expect(form.getByText(/paling lama 4 jam sehari/)).toBeVisible();
-  await form.getByLabel('Selesai').fill('20:00');
+  await expect(form.getByRole('alert')).toContainText('Lembur pada hari kerja paling lama 4 jam sehari');
+  await fillTime(form, 'Selesai', '20:00');
   await form.getByRole('button', { name: 'Perintahkan' }).click();
 
   const orders = page.getByRole('table', { name: 'Perintah lembur' });
@@ -75,7 +76,7 @@ test('an administrator orders overtime in the console, records the paper consent
   // The employee stayed until 19:30: a correction is enough.
   await server.admin(['day', 'correct', server.demo.id, day, '--in', '08:00', '--out', '19:30', '--reason', 'Lembur']);
   await page.reload();
-  await page.getByLabel('Bulan', { exact: true }).fill(day.slice(0, 7));
+  await pickMonth(page, 'Bulan', day.slice(0, 7));
   const list = page.getByRole('table', { name: 'Daftar pelaksanaan kerja lembur' });
   // 17:00–19:30: 1.5 + 1.5 × 2 = 4.5 counted hours; × 5,000,000 / 173 = 130,057.80
   const row = list.getByRole('row').filter({ hasText: day });
