@@ -56,6 +56,8 @@ const CASES: ScopeCase[] = [
   { name: 'export', method: 'GET', path: '/exports/timesheet?month=2026-12&format=csv', status: READ },
   { name: 'absences', method: 'GET', path: '/absences', status: READ },
   { name: 'departments', method: 'GET', path: '/departments', status: READ },
+  { name: 'overtime orders', method: 'GET', path: '/overtime/orders', status: READ },
+  { name: 'overtime worked', method: 'GET', path: '/overtime/list?month=2026-12', status: READ },
   {
     name: 'audit log',
     method: 'GET',
@@ -184,6 +186,11 @@ describe('console routes by role and scope', () => {
     // The office's people have an absence and a corrected day of their own, for the lists to leave out.
     const day = { employeeId: OFFICE.id, dateFrom: '2026-12-03', dateTo: '2026-12-03', type: 'sakit', paid: true };
     assert.equal((await admin.call('POST', '/absences', day)).status, 200);
+    for (const person of [WAREHOUSE, OFFICE]) {
+      const order = { employeeIds: [person.id], date: '2026-12-17', start: '17:00', end: '19:00', task: 'Stok' };
+      const ordered = await admin.call('POST', '/overtime/orders', order);
+      assert.equal(ordered.status, 200, ordered.text);
+    }
     const fix = { timeIn: '08:00', timeOut: '16:00', reason: 'Koreksi kantor' };
     assert.equal((await admin.call('POST', `/days/${OFFICE.id}/2026-12-17/corrections`, fix)).status, 200);
     // Agreed overtime for both teams, for the overtime lists to leave the other out.
