@@ -27,10 +27,10 @@ const toBoard = ({ statuses, ...reply }: BoardReply): Board => ({
 /** The board refreshes itself this often, without a reload. */
 export const BOARD_REFRESH_MS = 15_000;
 
-export function useBoard(site: string | null, date: string | null) {
+export function useBoard(site: string | null, date: string | null, department: string | null = null) {
   return useQuery({
-    queryKey: [...queryKeys.board, { site, date }],
-    queryFn: () => api.get<BoardReply>(`/board${queryString({ site, date })}`),
+    queryKey: [...queryKeys.board, { site, date, department }],
+    queryFn: () => api.get<BoardReply>(`/board${queryString({ site, date, department })}`),
     select: toBoard,
     refetchInterval: BOARD_REFRESH_MS,
     refetchIntervalInBackground: true,

@@ -32,18 +32,22 @@ export type Timesheet = TimesheetReply;
 export interface TimesheetScope {
   month: string;
   site: string | null;
+  department: string | null;
 }
 
 export function useTimesheet(scope: TimesheetScope) {
   return useQuery({
     queryKey: [...queryKeys.timesheet, scope],
-    queryFn: () => api.get<TimesheetReply>(`/timesheet${queryString({ month: scope.month, site: scope.site })}`),
+    queryFn: () =>
+      api.get<TimesheetReply>(
+        `/timesheet${queryString({ month: scope.month, site: scope.site, department: scope.department })}`,
+      ),
     placeholderData: keepPreviousData,
   });
 }
 
 export function exportUrl(scope: TimesheetScope, format: ExportFormat): string {
-  return `${API_BASE}/exports/timesheet${queryString({ month: scope.month, site: scope.site, format })}`;
+  return `${API_BASE}/exports/timesheet${queryString({ month: scope.month, site: scope.site, department: scope.department, format })}`;
 }
 
 export function useDay(employeeId: string, date: string) {

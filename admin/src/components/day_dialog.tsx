@@ -12,7 +12,7 @@ import { dateTimeText, distanceText, longDateText } from '../format.ts';
 import { hoursText, statusLabel } from '../status_style.ts';
 import { TimeField } from './date_fields.tsx';
 import { QueryView } from './page_state.tsx';
-import { useCanChange } from './session_context.tsx';
+import { useCanCorrect } from './session_context.tsx';
 import { SimpleTable } from './simple_table.tsx';
 import type { Column } from './table_sort.ts';
 import { ChangeDone, ChangeError } from './change_state.tsx';
@@ -120,7 +120,7 @@ function CorrectionForm({ day, employeeId, date }: { day: DayDetail; employeeId:
 }
 
 function DayBody({ employeeId, date }: { employeeId: string; date: string }) {
-  const canChange = useCanChange();
+  const canChange = useCanCorrect();
   const day = useDay(employeeId, date);
   return (
     <QueryView query={day}>

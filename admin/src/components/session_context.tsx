@@ -17,3 +17,9 @@ export function useConsoleSession(): ConsoleSession {
 export function useCanChange(): boolean {
   return useConsoleSession().role === 'admin';
 }
+
+/** Whether the account corrects days and records absences: an administrator, or a supervisor for its people. */
+export function useCanCorrect(): boolean {
+  const role = useConsoleSession().role;
+  return role === 'admin' || role === 'supervisor';
+}

@@ -15,7 +15,7 @@ import { QueryView } from '../components/page_state.tsx';
 import { shortDateText } from '../format.ts';
 import { SimpleTable } from '../components/simple_table.tsx';
 import type { Column } from '../components/table_sort.ts';
-import { useCanChange } from '../components/session_context.tsx';
+import { useCanCorrect } from '../components/session_context.tsx';
 import { statusLabel } from '../status_style.ts';
 import { ChangeError } from '../components/change_state.tsx';
 import { StatusBadge } from '../components/status_badge.tsx';
@@ -138,7 +138,7 @@ function AbsenceForm({ editing, onDone }: { editing: Absence | null; onDone: () 
 }
 
 export function AbsencesPage() {
-  const canChange = useCanChange();
+  const canChange = useCanCorrect();
   const [employee, setEmployee] = useState<string | null>(null);
   const absences = useAbsences({ employee: employee ?? undefined });
   const nameOf = useEmployeeNames();

@@ -2,6 +2,7 @@ import { BarChart } from '@mantine/charts';
 import { Badge, Card, Group, Paper, Select, SimpleGrid, Stack, Text, Title } from '@mantine/core';
 import { DatePickerInput } from '@mantine/dates';
 import { useState } from 'react';
+import { DepartmentSelect } from '../components/department_select.tsx';
 import { useBoard, type Board, type BoardRow } from '../api/board.ts';
 import { useAddressParam } from '../components/address_param.ts';
 import { QueryView } from '../components/page_state.tsx';
@@ -191,8 +192,9 @@ function AwayToday({ board, siteName, query }: { board: Board; siteName: SiteNam
 export function BoardPage() {
   const [site, setSite] = useAddressParam('site');
   const [date, setDate] = useAddressParam('date');
+  const [department, setDepartment] = useAddressParam('department');
   const [search, setSearch] = useState('');
-  const board = useBoard(site, date);
+  const board = useBoard(site, date, department);
 
   const names = new Map((board.data?.sites ?? []).map((s) => [s.id, s.name]));
   const siteName = (id: string | null | undefined) => (id == null ? NOT_YET : (names.get(id) ?? id));
@@ -219,6 +221,7 @@ export function BoardPage() {
             clearable
             w={200}
           />
+          <DepartmentSelect value={department} onChange={setDepartment} emptyLabel="Semua bagian" />
           <DatePickerInput
             label="Tanggal"
             placeholder="Hari ini"

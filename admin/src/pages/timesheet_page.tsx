@@ -3,6 +3,7 @@ import { useDebouncedValue } from '@mantine/hooks';
 import { MONTH_NAMES } from 'contracts/vocabulary';
 import { useMemo, useState } from 'react';
 import { useSchedules } from '../api/schedules.ts';
+import { DepartmentSelect } from '../components/department_select.tsx';
 import { exportUrl, useTimesheet, type Summary, type TimesheetRow } from '../api/timesheet.ts';
 import { MonthField } from '../components/date_fields.tsx';
 import { DayDialog } from '../components/day_dialog.tsx';
@@ -86,11 +87,12 @@ function Totals({ total }: { total: Summary }) {
 export function TimesheetPage() {
   const [month, setMonth] = useState(() => todayIn('Asia/Jakarta').slice(0, 7));
   const [site, setSite] = useState<string | null>(null);
+  const [department, setDepartment] = useState<string | null>(null);
   const [filter, setFilter] = useState('');
   const [search] = useDebouncedValue(filter, 200);
   const [open, setOpen] = useState<{ employeeId: string; date: string } | null>(null);
   const schedules = useSchedules();
-  const scope = { month, site };
+  const scope = { month, site, department };
   const sheet = useTimesheet(scope);
 
   const rows = useMemo(() => filterRows(sheet.data?.employees ?? [], SEARCHED, search), [sheet.data, search]);
@@ -126,6 +128,7 @@ export function TimesheetPage() {
           onChange={setSite}
           clearable
         />
+        <DepartmentSelect value={department} onChange={setDepartment} emptyLabel="Semua bagian" />
         <TextInput
           label="Cari karyawan"
           placeholder="Nama atau ID"
