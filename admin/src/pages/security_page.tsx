@@ -19,6 +19,7 @@ import { SimpleTable } from '../components/simple_table.tsx';
 import type { Column } from '../components/table_sort.ts';
 import { useChange } from '../components/use_change.ts';
 import { dateTimeText } from '../format.ts';
+import { AccountEmailSection } from './account_email_section.tsx';
 
 const KIND_LABELS: Record<SecurityEventKind, string> = {
   signed_in: 'Berhasil masuk',
@@ -216,6 +217,7 @@ export function SecurityPage() {
     <Stack gap="xl">
       <Title order={2}>Keamanan</Title>
       <SessionsSection />
+      <AccountEmailSection />
       {canSeeEvents && <EventsSection />}
     </Stack>
   );

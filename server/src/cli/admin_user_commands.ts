@@ -10,6 +10,7 @@ import {
   unlockAdministrator,
 } from '../administrators/administrators.ts';
 import { isAdminRole } from '../administrators/administrator_repository.ts';
+import { checkEmail, EmailRefused, setAdministratorEmail } from '../administrators/administrator_email.ts';
 import type { AdminRole } from '../db/schema.ts';
 import { print, readStdin, stringOption, type CommandGroup, type OptionValues } from './command.ts';
 
@@ -22,7 +23,9 @@ of those departments and those whose home site is one of those sites), may
 correct their days and record their absences, and approves their requests;
 it changes nothing else. "viewer" may only read; given --departments or --sites
 it reads only those people. --employee links the account to the employee it
-belongs to, so that a supervisor never approves its own requests.`;
+belongs to, so that a supervisor never approves its own requests.
+--email gives the address the account's mail goes to: new items to decide and the
+daily digest (mail needs SMTP_URL and MAIL_FROM); --no-email removes it.`;
 
 /** A comma-separated list of IDs; undefined when the option is absent, [] when given empty. */
 function idList(values: OptionValues, name: string): string[] | undefined {
@@ -36,6 +39,19 @@ function idList(values: OptionValues, name: string): string[] | undefined {
         .filter((id) => id !== ''),
     ),
   ];
+}
+
+/** The address --email gives, checked; undefined when absent. */
+function emailOption(values: OptionValues): string | undefined {
+  const text = stringOption(values, 'email');
+  if (text === undefined) return undefined;
+  try {
+    return checkEmail(text) ?? undefined;
+  } catch (error) {
+    if (error instanceof EmailRefused)
+      throw new AdminError(`--email must be a mail address, such as atasan@kantor.co.id.`);
+    throw error;
+  }
 }
 
 function roleOption(values: OptionValues): AdminRole | undefined {
@@ -52,7 +68,7 @@ export const adminUserCommands: CommandGroup = {
     {
       name: 'admin-user add',
       usage:
-        '<username> [--role admin|supervisor|viewer] [--departments <id,...>] [--sites <id,...>] [--employee <id>] [--generate]',
+        '<username> [--role admin|supervisor|viewer] [--departments <id,...>] [--sites <id,...>] [--employee <id>] [--email <address>] [--generate]',
       summary: 'add a console account (password from stdin, or generated)',
       help: `Adds an account of the office console at /admin/.
 
@@ -64,6 +80,7 @@ ${PASSWORD_HELP}`,
         departments: { type: 'string' },
         sites: { type: 'string' },
         employee: { type: 'string' },
+        email: { type: 'string' },
         generate: { type: 'boolean' },
       },
       args: 1,
@@ -72,8 +89,10 @@ ${PASSWORD_HELP}`,
         const role = roleOption(values) ?? 'admin';
         const scope = { departmentIds: idList(values, 'departments') ?? [], siteIds: idList(values, 'sites') ?? [] };
         const employeeId = stringOption(values, 'employee') ?? null;
+        const email = emailOption(values);
         const choice = choosePassword(values.generate ? null : await readStdin());
         await addAdministrator(db, username as string, role, choice.password, now, undefined, { scope, employeeId });
+        if (email) await setAdministratorEmail(db, username as string, email, { kind: 'cli' }, now);
         print(`Added administrator ${username} (${role}).`);
         if (choice.generated) print(`Password: ${choice.password}   (shown only now)`);
       },
@@ -81,7 +100,7 @@ ${PASSWORD_HELP}`,
     {
       name: 'admin-user edit',
       usage:
-        '<username> [--role admin|supervisor|viewer] [--departments <id,...>] [--sites <id,...>] [--employee <id> | --no-employee]',
+        '<username> [--role admin|supervisor|viewer] [--departments <id,...>] [--sites <id,...>] [--employee <id> | --no-employee] [--email <address> | --no-email]',
       summary: "change an account's role, its departments and sites, or its employee",
       help: `Changes the account's role, replaces its departments or its sites (an empty
 list, --sites "", removes them), or links it to an employee. A change of role
@@ -94,6 +113,8 @@ ${ROLES_HELP}`,
         sites: { type: 'string' },
         employee: { type: 'string' },
         'no-employee': { type: 'boolean' },
+        email: { type: 'string' },
+        'no-email': { type: 'boolean' },
       },
       args: 1,
       schema: 'current',
@@ -102,17 +123,23 @@ ${ROLES_HELP}`,
         if (employee !== undefined && values['no-employee']) {
           throw new AdminError('Give either --employee or --no-employee.');
         }
-        const { sessionsEnded } = await editAdministrator(
-          db,
-          username as string,
-          {
-            role: roleOption(values),
-            departmentIds: idList(values, 'departments'),
-            siteIds: idList(values, 'sites'),
-            employeeId: values['no-employee'] ? null : employee,
-          },
-          now,
-        );
+        if (stringOption(values, 'email') !== undefined && values['no-email']) {
+          throw new AdminError('Give either --email or --no-email.');
+        }
+        const email = values['no-email'] ? null : emailOption(values);
+        const changes = {
+          role: roleOption(values),
+          departmentIds: idList(values, 'departments'),
+          siteIds: idList(values, 'sites'),
+          employeeId: values['no-employee'] ? null : employee,
+        };
+        const onlyEmail = email !== undefined && Object.values(changes).every((v) => v === undefined);
+        if (email !== undefined) await setAdministratorEmail(db, username as string, email, { kind: 'cli' }, now);
+        if (onlyEmail) {
+          print(email === null ? `${username} gets no mail any more.` : `Mail for ${username} goes to ${email}.`);
+          return;
+        }
+        const { sessionsEnded } = await editAdministrator(db, username as string, changes, now);
         print(`Changed ${username}; ${sessionsEnded} console session(s) ended.`);
       },
     },

@@ -17,6 +17,7 @@ import { deleteExpiredConsoleSessions } from '../administrators/console_session_
 import { exportRoutes } from './export_routes.ts';
 import { scheduleRoutes } from './schedule_routes.ts';
 import { outboxRoutes } from './outbox_routes.ts';
+import { accountEmailRoutes } from './account_email_routes.ts';
 import { securityRoutes } from './security_routes.ts';
 import { sessionRoutes } from './session_routes.ts';
 import { timesheetRoutes } from './timesheet_routes.ts';
@@ -48,6 +49,7 @@ export const CONSOLE_ROUTES: ConsoleRoutes[] = [
   overtimeRoutes,
   securityRoutes,
   outboxRoutes,
+  accountEmailRoutes,
 ];
 
 /** The one error shape of the console's API. */

@@ -145,6 +145,16 @@ const ROUTES: RouteCase[] = [
     adminReads: true,
     bad: { path: '/audit?limit=0', says: /"limit" terlalu kecil/ },
   },
+  { name: 'own mail address', method: 'GET', path: '/account/email' },
+  {
+    name: 'set own mail address',
+    method: 'PUT',
+    path: '/account/email',
+    body: { email: 'atasan@kantor.example' },
+    audit: 'administrator.email',
+    own: true,
+    bad: { body: { email: 'bukan-alamat' }, says: /surel tidak valid/ },
+  },
   {
     name: 'outbox',
     method: 'GET',
