@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { AppContext } from '../app_context.ts';
 import { smtpMailer, type Mailer } from '../notifications/mailer.ts';
+import { runDueDigests } from '../notifications/digest.ts';
 import { deleteOldMail } from '../notifications/outbox.ts';
+import { publicBaseUrls } from './public_address.ts';
 import { OutboxWorker } from '../notifications/outbox_worker.ts';
 
 const HOUR = 60 * 60_000;
@@ -15,7 +17,7 @@ export interface NotificationJobsOptions extends AppContext {
 }
 
 /**
- * The outbox's worker, while the server runs and mail is on. It polls the
+ * The outbox's worker and the daily digest, while the server runs and mail is on. It polls the
  * table rather than being told, so that a message written by another server
  * on the same database, or before a restart, goes out all the same.
  */
@@ -37,7 +39,15 @@ async function notificationJobsPlugin(app: FastifyInstance, options: Notificatio
     mailer = options.mailer ?? smtpMailer(config.mail);
     worker = new OutboxWorker(db, mailer, clock, app.log);
     const running = worker;
-    every(options.pollMs ?? 10_000, 'sending mail', () => running.drain());
+    const tick = async (): Promise<void> => {
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : config.port;
+      const consoleUrl = `${publicBaseUrls(config, port)[0]}/admin`;
+      await runDueDigests(db, { timeZone: config.timeZone, digestMinute: config.digestMinute, consoleUrl }, clock());
+      await running.drain();
+    };
+    every(options.pollMs ?? 10_000, 'sending mail', tick);
+    // What waited across a restart goes at once; the digest waits for the address the server listens on.
     void running.drain().catch((error: unknown) => app.log.warn({ err: error }, 'sending mail failed'));
   });
   app.addHook('onClose', async () => {

@@ -10,24 +10,35 @@ export interface ReceivedMail {
   user: string | null;
 }
 
-/** The message's text part, quoted-printable decoded: what a mail program shows. */
-export function textPart(raw: string): string {
-  const match = /Content-Type: text\/plain[^\r\n]*\r?\n(?:[^\r\n]+\r?\n)*\r?\n([\s\S]*?)\r?\n--/i.exec(raw);
-  const body = match?.[1] ?? '';
+function decodeQuotedPrintable(body: string): string {
   return Buffer.from(
     body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))),
     'latin1',
   ).toString('utf8');
 }
 
-export function htmlPart(raw: string): string {
-  const match = /Content-Type: text\/html[^\r\n]*\r?\n(?:[^\r\n]+\r?\n)*\r?\n([\s\S]*?)\r?\n--/i.exec(raw);
-  const body = match?.[1] ?? '';
-  return Buffer.from(
-    body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))),
-    'latin1',
-  ).toString('utf8');
+/** The body of the message's part of the given type, decoded, with LF line ends: what a mail program shows. */
+function part(raw: string, type: string): string {
+  const boundary = /boundary="?([^";\r\n]+)"?/i.exec(raw)?.[1];
+  if (!boundary) return '';
+  for (const chunk of raw.split(`--${boundary}`)) {
+    const split = chunk.search(/\r?\n\r?\n/);
+    if (split < 0) continue;
+    const headers = chunk.slice(0, split);
+    if (!new RegExp(`Content-Type: ${type}`, 'i').test(headers)) continue;
+    let body = chunk
+      .slice(split)
+      .replace(/^\r?\n\r?\n/, '')
+      .replace(/\r?\n$/, '');
+    if (/Content-Transfer-Encoding: quoted-printable/i.test(headers)) body = decodeQuotedPrintable(body);
+    else if (/Content-Transfer-Encoding: base64/i.test(headers)) body = Buffer.from(body, 'base64').toString('utf8');
+    return body.replace(/\r\n/g, '\n');
+  }
+  return '';
 }
+
+export const textPart = (raw: string): string => part(raw, 'text/plain');
+export const htmlPart = (raw: string): string => part(raw, 'text/html');
 
 /**
  * A real SMTP server on loopback that keeps what it receives. `refuse(n)`
