@@ -9,7 +9,7 @@ const DESKTOP = { width: 1280, height: 860 };
 async function consoleSignIn(page: Page, origin: string, username: string, password: string): Promise<void> {
   await page.goto(`${origin}/admin/`);
   await page.getByLabel('Nama pengguna').fill(username);
-  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+  await page.getByRole('textbox', { name: 'Kata sandi' }).fill(password);
   await page.getByRole('button', { name: 'Masuk' }).click();
   await expect(page.getByRole('heading', { name: 'Hari ini' })).toBeVisible();
 }
