@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough, type Writable } from 'node:stream';
 import { AdminError } from '../errors.ts';
-import { checkScope, isExportFormat } from '../reports/export_request.ts';
+import { checkScope, isExportFormat, ScopeRefused } from '../reports/export_request.ts';
+import { findDepartment } from '../organisation/department_repository.ts';
 import { writeOvertimeList } from '../reports/overtime_export.ts';
 import { exportWriter, type ExportFormat } from '../reports/timesheet_export.ts';
 import { stringOption, type CommandGroup } from './command.ts';
@@ -78,10 +79,11 @@ file appears complete or not at all, so a scheduler never picks up half of one.`
     },
     {
       name: 'report overtime',
-      usage: '--from YYYY-MM-DD --to YYYY-MM-DD --format csv|csv-id|xlsx [--site <site-id>] [--out <file>]',
+      usage:
+        '--from YYYY-MM-DD --to YYYY-MM-DD --format csv|csv-id|xlsx [--site <site-id>] [--department <id>] [--out <file>]',
       summary: 'the list of overtime worked ("Daftar pelaksanaan kerja lembur")',
       help: `Writes the overtime worked in the range (at most 366 days), for the employees
-whose home site is --site or for everybody: one row per employee and date with
+whose home site is --site, of the department --department, or for everybody: one row per employee and date with
 an agreed order (ID, Nama, Tanggal, Jenis hari, Perintah, Mulai, Selesai, Jam
 lembur, Jam lembur dihitung, Upah per jam, Upah lembur, Makan), and a total row
 per employee. Overtime is the time worked inside the order's window (on a
@@ -93,6 +95,7 @@ totals sum the rounded rows. Without a wage the pay is left empty.`,
         to: { type: 'string' },
         format: { type: 'string' },
         site: { type: 'string' },
+        department: { type: 'string' },
         out: { type: 'string' },
       },
       args: 0,
@@ -103,7 +106,14 @@ totals sum the rounded rows. Without a wage the pay is left empty.`,
         const format = stringOption(values, 'format');
         if (!from || !to) throw new AdminError('Give the range: --from YYYY-MM-DD --to YYYY-MM-DD.');
         if (!isExportFormat(format)) throw new AdminError('Give --format csv, --format csv-id or --format xlsx.');
-        const scope = await checkScope(db, from, to, stringOption(values, 'site'));
+        const department = stringOption(values, 'department');
+        if (department && !(await findDepartment(db, department))) {
+          throw new ScopeRefused({ kind: 'unknown_department', departmentId: department });
+        }
+        const scope = {
+          ...(await checkScope(db, from, to, stringOption(values, 'site'))),
+          ...(department ? { people: { departmentId: department } } : {}),
+        };
         // The command line is the machine's administrator: it sees the wages.
         const request = { scope, rounding: config.overtimeRounding, defaultZone: config.timeZone, withPay: true };
         await writeOut(stringOption(values, 'out'), format, (out) => writeOvertimeList(db, request, format, out));

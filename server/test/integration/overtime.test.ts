@@ -9,6 +9,8 @@ import type { Kysely } from 'kysely';
 import type { Actor } from '../../src/audit/audit.ts';
 import type { Tables } from '../../src/db/schema.ts';
 import { changeWage } from '../../src/employees/employee_service.ts';
+import { setDepartment } from '../../src/employees/employee_repository.ts';
+import { insertDepartment } from '../../src/organisation/department_repository.ts';
 import {
   cancelOvertime,
   confirmOvertime,
@@ -369,5 +371,19 @@ describe('overtime orders, limits and the list', () => {
       ],
     );
     assert.equal(records.find((r) => r.ID === 'E2')?.['Jenis hari'], 'libur resmi');
+  });
+
+  it("writes one department's list, and refuses an unknown department", async () => {
+    await insertDepartment(db, 'gudang', 'Gudang', MORNING);
+    await setDepartment(db, 'E2', 'gudang');
+    const env = { DATABASE_URL: testDb.url, ATTENDANCE_TIMEZONE: ZONE };
+    const range = ['--from', '2027-01-04', '--to', '2027-01-10', '--format', 'csv'];
+    const csv = await runCommand(['report', 'overtime', ...range, '--department', 'gudang'], { env });
+    assert.equal(csv.status, 0, csv.stderr);
+    const records = parse<Record<string, string>>(csv.stdout, { bom: true, columns: true });
+    assert.deepEqual([...new Set(records.map((r) => r.ID))], ['E2']);
+    const unknown = await runCommand(['report', 'overtime', ...range, '--department', 'nowhere'], { env });
+    assert.equal(unknown.status, 1);
+    assert.match(unknown.stderr, /nowhere/);
   });
 });
