@@ -257,7 +257,8 @@ export async function orderOvertime(
   actor: Actor,
   now: number,
 ): Promise<OvertimeOrder[]> {
-  const ids = [...new Set(request.employeeIds.map((id) => id.trim()).filter((id) => id !== ''))];
+  // In ID order, so that two orders naming the same employees lock them in the same order.
+  const ids = [...new Set(request.employeeIds.map((id) => id.trim()).filter((id) => id !== ''))].sort();
   if (ids.length === 0) throw new OvertimeRefused({ kind: 'no_employees' });
   if (ids.length > ORDER_EMPLOYEES_MAX) {
     throw new OvertimeRefused({ kind: 'too_many_employees', max: ORDER_EMPLOYEES_MAX });

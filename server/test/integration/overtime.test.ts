@@ -220,6 +220,25 @@ describe('overtime orders, limits and the list', () => {
     await order(db, ['E4'], '2027-01-08', '16:00', '19:00');
   });
 
+  it('lets only one of two orders made at once take the day past its limit', async () => {
+    const attempts = await Promise.allSettled([
+      order(db, ['E3', 'E4'], '2027-01-12', '17:00', '20:00'),
+      order(db, ['E4', 'E3'], '2027-01-12', '20:00', '23:00'),
+    ]);
+    assert.deepEqual(
+      attempts.map((a) => a.status),
+      attempts[0]?.status === 'fulfilled' ? ['fulfilled', 'rejected'] : ['rejected', 'fulfilled'],
+    );
+    const refused = attempts.find((a) => a.status === 'rejected');
+    assert.equal((refused?.reason as OvertimeRefused).refusal.kind, 'day_limit');
+    const standing = await db
+      .selectFrom('overtime_orders')
+      .select('id')
+      .where('work_date', '=', '2027-01-12')
+      .execute();
+    assert.equal(standing.length, 2);
+  });
+
   it('words the limit on the command line', async () => {
     const outcome = await runCommand(
       ['overtime', 'order', 'E4', '--date', '2027-01-08', '--start', '19:00', '--end', '21:00', '--task', 'Inventaris'],
