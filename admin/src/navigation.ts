@@ -1,6 +1,7 @@
 import type { Role } from './api/session.ts';
 import type { MenuItem } from './components/console_shell.tsx';
 import { AbsencesPage } from './pages/absences_page.tsx';
+import { ApiKeysPage } from './pages/api_keys_page.tsx';
 import { AuditPage } from './pages/audit_page.tsx';
 import { BoardPage } from './pages/board_page.tsx';
 import { DepartmentsPage } from './pages/departments_page.tsx';
@@ -32,6 +33,7 @@ export const NAV_ITEMS: NavItem[] = [
   { path: '/schedules', label: 'Jadwal & libur', role: 'admin', page: SchedulesPage },
   { path: '/audit', label: 'Log perubahan', role: 'admin', page: AuditPage },
   { path: '/outbox', label: 'Surel', role: 'admin', page: OutboxPage },
+  { path: '/api-keys', label: 'Kunci API', role: 'admin', page: ApiKeysPage },
   { path: '/security', label: 'Keamanan', role: 'viewer', page: SecurityPage },
 ];
 

@@ -4,10 +4,11 @@ import { auditDigest } from '../db/audit_digest.ts';
 import type { Db, Tables } from '../db/schema.ts';
 import { narrows, peopleIds, type People } from '../employees/people.ts';
 
-/** Who made a change: an administrator in the console, or the command line. */
-export type Actor = { kind: 'admin'; username: string } | { kind: 'cli' };
+/** Who made a change: an administrator in the console, the command line, or another system with an API key. */
+export type Actor = { kind: 'admin'; username: string } | { kind: 'cli' } | { kind: 'api_key'; id: string };
 
 export function actorName(actor: Actor): string {
+  if (actor.kind === 'api_key') return `api-key:${actor.id}`;
   return actor.kind === 'admin' ? actor.username : 'cli';
 }
 

@@ -28,6 +28,7 @@ import { scheduleCommands } from './schedule_commands.ts';
 import { holidayCommands } from './holiday_commands.ts';
 import { dayCommands } from './day_commands.ts';
 import { overtimeCommands } from './overtime_commands.ts';
+import { apiKeyCommands } from './api_key_commands.ts';
 import { loadConfig, type Config, type Settings } from '../config.ts';
 import { databaseKind, openDatabase } from '../db/connection.ts';
 import { pendingMigrations } from '../db/migrations.ts';
@@ -51,6 +52,7 @@ const GROUPS: CommandGroup[] = [
   periodCommands,
   demoCommand,
   adminUserCommands,
+  apiKeyCommands,
 ];
 
 const COMMANDS = GROUPS.flatMap((group) => group.commands);

@@ -22,6 +22,7 @@ import { securityRoutes } from './security_routes.ts';
 import { sessionRoutes } from './session_routes.ts';
 import { timesheetRoutes } from './timesheet_routes.ts';
 import { overtimeRoutes } from './overtime_routes.ts';
+import { apiKeyRoutes } from './api_key_routes.ts';
 import type { ConsoleContext } from './console_context.ts';
 import { validationMessage } from './validation_message.ts';
 import { consoleRefusal } from './refusal_replies.ts';
@@ -50,6 +51,7 @@ export const CONSOLE_ROUTES: ConsoleRoutes[] = [
   securityRoutes,
   outboxRoutes,
   accountEmailRoutes,
+  apiKeyRoutes,
 ];
 
 /** The one error shape of the console's API. */

@@ -716,6 +716,35 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('overtime_orders').ifExists().execute();
     },
   },
+
+  '0019_api_keys': {
+    // Keys for other systems: only a hash of each is kept, so a copy of the
+    // database opens nothing. Revoked keys stay, for the audit log's sake.
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('api_keys')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('scopes', 'text', (c) => c.notNull())
+        .addColumn('department_id', 'text')
+        .addColumn('site_id', 'text')
+        .addColumn('networks', 'text')
+        .addColumn('expires_on', 'text')
+        .addColumn('expires_at', 'bigint')
+        .addColumn('created_by', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_used_at', 'bigint')
+        .addColumn('last_used_address', 'text')
+        .addColumn('revoked_at', 'bigint')
+        .addColumn('revoked_by', 'text')
+        .execute();
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      await db.schema.dropTable('api_keys').ifExists().execute();
+    },
+  },
 };
 
 /**

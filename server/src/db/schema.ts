@@ -319,8 +319,32 @@ export interface InboxApproverTable {
   username: string;
 }
 
+/** A key another system calls the REST API with; only its SHA-256 is kept. */
+export interface ApiKeyTable {
+  id: string;
+  name: string;
+  token_hash: string;
+  /** Space-separated, e.g. "employees:read attendance:read". */
+  scopes: string;
+  /** The department or site whose people the key reaches; both null: everybody. */
+  department_id: string | null;
+  site_id: string | null;
+  /** Comma-separated CIDR blocks the key is accepted from; null: anywhere. */
+  networks: string | null;
+  /** The last day the key works ("YYYY-MM-DD"), and the instant after it; null: no expiry. */
+  expires_on: string | null;
+  expires_at: number | null;
+  created_by: string;
+  created_at: number;
+  last_used_at: number | null;
+  last_used_address: string | null;
+  revoked_at: number | null;
+  revoked_by: string | null;
+}
+
 export interface Tables {
   outbox: OutboxTable;
+  api_keys: ApiKeyTable;
   digest_runs: DigestRunTable;
   inbox_items: InboxItemTable;
   inbox_approvers: InboxApproverTable;

@@ -162,6 +162,16 @@ const ROUTES: RouteCase[] = [
     adminReads: true,
     bad: { path: '/outbox?state=lost', says: /"state"/ },
   },
+  { name: 'API keys', method: 'GET', path: '/api-keys', adminReads: true },
+  {
+    name: 'make API key',
+    method: 'POST',
+    path: '/api-keys',
+    body: { name: 'Penggajian', scopes: ['reports:read'] },
+    bad: { body: { name: 'Penggajian', scopes: ['semua'] }, says: /"scopes/ },
+    audit: 'api_key.add',
+  },
+  { name: 'revoke API key', method: 'DELETE', path: '/api-keys/x', route: '/api-keys/:id' },
   { name: 'schedules', method: 'GET', path: '/schedules' },
   {
     name: 'edit schedule',
