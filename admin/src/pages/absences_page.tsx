@@ -10,6 +10,7 @@ import {
 } from '../api/absences.ts';
 import type { AbsenceType } from '../api/timesheet.ts';
 import { DateField } from '../components/date_fields.tsx';
+import { DepartmentSelect } from '../components/department_select.tsx';
 import { EmployeeSelect, useEmployeeNames } from '../components/employee_select.tsx';
 import { QueryView } from '../components/page_state.tsx';
 import { shortDateText } from '../format.ts';
@@ -140,7 +141,8 @@ function AbsenceForm({ editing, onDone }: { editing: Absence | null; onDone: () 
 export function AbsencesPage() {
   const canChange = useCanCorrect();
   const [employee, setEmployee] = useState<string | null>(null);
-  const absences = useAbsences({ employee: employee ?? undefined });
+  const [department, setDepartment] = useState<string | null>(null);
+  const absences = useAbsences({ employee: employee ?? undefined, department: department ?? undefined });
   const nameOf = useEmployeeNames();
   const withdraw = useWithdrawAbsence();
   const [editing, setEditing] = useState<Absence | null>(null);
@@ -207,13 +209,16 @@ export function AbsencesPage() {
         dengan jam kerja sesuai jadwal.
       </Text>
       {canChange && <AbsenceForm key={editing?.id ?? 'new'} editing={editing} onDone={() => setEditing(null)} />}
-      <EmployeeSelect
-        label="Saring per karyawan"
-        placeholder="Semua karyawan"
-        clearable
-        value={employee}
-        onChange={setEmployee}
-      />
+      <Group align="flex-end" wrap="wrap">
+        <EmployeeSelect
+          label="Saring per karyawan"
+          placeholder="Semua karyawan"
+          clearable
+          value={employee}
+          onChange={setEmployee}
+        />
+        <DepartmentSelect value={department} onChange={setDepartment} emptyLabel="Semua bagian" />
+      </Group>
       <ChangeError error={withdraw.error} />
       <QueryView query={absences} empty="Belum ada absen yang tercatat.">
         {(rows) => (

@@ -754,28 +754,29 @@ const migrations: Record<string, Migration> = {
  * stay (SQLite runs migrations outside a transaction, where the pragma holds).
  */
 async function setAdministratorRoles(db: Kysely<unknown>, roles: string[]): Promise<void> {
-  const allowed = sql.join(roles.map((r) => sql.lit(r)));
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const allowed = sql.join(roles.map((r) => sql.lit(r)));
     await sql`alter table administrators drop constraint if exists administrators_role_check`.execute(db);
     await sql`alter table administrators add constraint administrators_role_check check (role in (${allowed}))`.execute(
       db,
     );
     return;
   }
+  // The table as it stands, with whatever columns later migrations gave it, and only its check changed.
+  const { rows } = await sql<{ sql: string }>`
+    select sql from sqlite_master where type = 'table' and name = 'administrators'`.execute(db);
+  const current = rows[0]?.sql ?? '';
+  const check = /role in \([^)]*\)/;
+  if (!check.test(current)) throw new Error('the administrators table has no check of its roles to change');
+  // The roles are this file's own constants, never input.
+  const rebuilt = current
+    .replace(/^create table\s+"?administrators"?/i, 'create table "administrators_rebuilt"')
+    .replace(check, `role in (${roles.map((r) => `'${r}'`).join(', ')})`);
   await sql`pragma foreign_keys = off`.execute(db);
   try {
     await db.transaction().execute(async (trx) => {
-      await trx.schema
-        .createTable('administrators_rebuilt')
-        .addColumn('username', 'text', (c) => c.primaryKey())
-        .addColumn('password_hash', 'text', (c) => c.notNull())
-        .addColumn('role', 'text', (c) => c.notNull().check(sql`role in (${allowed})`))
-        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .addColumn('employee_id', 'text')
-        .execute();
-      await sql`insert into administrators_rebuilt (username, password_hash, role, active, created_at, employee_id)
-        select username, password_hash, role, active, created_at, employee_id from administrators`.execute(trx);
+      await sql.raw(rebuilt).execute(trx);
+      await sql`insert into administrators_rebuilt select * from administrators`.execute(trx);
       await trx.schema.dropTable('administrators').execute();
       await trx.schema.alterTable('administrators_rebuilt').renameTo('administrators').execute();
     });

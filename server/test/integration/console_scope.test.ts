@@ -240,6 +240,27 @@ describe('console routes by role and scope', () => {
     assert.deepEqual((await board('scopedViewer')).ids, [WAREHOUSE.id]);
   });
 
+  it('narrows the timesheet, its export, the absences and the employee list to a department', async () => {
+    const admin = clients.get('admin') as ConsoleClient;
+    const sheet = await admin.call('GET', '/timesheet?month=2026-12&department=gudang');
+    assert.deepEqual(
+      (sheet.body as { employees: { id: string }[] }).employees.map((e) => e.id),
+      [WAREHOUSE.id],
+    );
+    const csv = await admin.call('GET', '/exports/timesheet?month=2026-12&format=csv&department=kantor');
+    assert.ok(csv.text.includes(OFFICE.id) && !csv.text.includes(WAREHOUSE.id), csv.text.slice(0, 300));
+    const absences = await admin.call('GET', '/absences?department=kantor');
+    assert.deepEqual([...new Set((absences.body as { employeeId: string }[]).map((a) => a.employeeId))], [OFFICE.id]);
+    const employees = await admin.call('GET', '/employees?department=gudang');
+    assert.deepEqual(
+      (employees.body as { id: string }[]).map((e) => e.id),
+      [WAREHOUSE.id],
+    );
+    // A department outside the scope narrows a supervisor's people to nobody.
+    const outside = await (clients.get('inScope') as ConsoleClient).call('GET', '/employees?department=kantor');
+    assert.deepEqual(outside.body, []);
+  });
+
   it('answers an out-of-scope employee exactly as one that does not exist, and writes nothing', async () => {
     const outsider = clients.get('outOfScope') as ConsoleClient;
     const fix = { timeIn: '07:00', reason: 'Coba' };
