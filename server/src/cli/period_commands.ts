@@ -98,7 +98,18 @@ goes to standard output.`,
           stringOption(values, 'department'),
         );
         await writeOut(stringOption(values, 'out'), format, async (out) =>
-          writeRekap(format, await computeRekap(db, { scope, now, defaultZone: config.timeZone }), out),
+          writeRekap(
+            format,
+            // The command line is the machine's administrator: it sees the wages.
+            await computeRekap(db, {
+              scope,
+              now,
+              defaultZone: config.timeZone,
+              rounding: config.overtimeRounding,
+              withPay: true,
+            }),
+            out,
+          ),
         );
       },
     },

@@ -57,5 +57,5 @@ export async function checkRekapScope(
   if (siteId && !(await findSite(db, siteId))) throw new ScopeRefused({ kind: 'unknown_site', siteId });
   if (departmentId && !(await findDepartment(db, departmentId)))
     throw new ScopeRefused({ kind: 'unknown_department', departmentId });
-  return { period, siteId: siteId || null, departmentId: departmentId || null };
+  return { period, siteId: siteId || null, people: { departmentId: departmentId || null } };
 }

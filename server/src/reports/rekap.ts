@@ -1,7 +1,10 @@
 import type { Writable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import type { Db } from '../db/schema.ts';
+import type { People } from '../employees/people.ts';
+import type { OvertimeRounding } from '../overtime/overtime_rules.ts';
 import type { PayrollPeriod } from '../periods/payroll_period.ts';
+import { overtimeList } from './overtime_list.ts';
 import { longIndonesianDate } from '../time/calendar.ts';
 import { nextTurn } from './heavy_work.ts';
 import { sheetContext, timesheetPage, type EmployeeTimesheet, type TimesheetDay } from './timesheet.ts';
@@ -142,9 +145,10 @@ export interface RekapRow {
   missingCheckOuts: number;
   workedMinutes: number;
   /**
-   * Overtime: the worked and counted minutes of ordered and agreed overtime
-   * and its pay. Null until the overtime read model gives a per-day figure;
-   * the columns are then filled from it here, and only here.
+   * Overtime, from the list of overtime worked: the minutes worked under
+   * agreed orders, those counted after the multipliers, and the pay (the sum
+   * of the days' rounded amounts; null without a wage, or for a reader who
+   * may not see wages). Null without overtime in the period.
    */
   overtimeMinutes: number | null;
   overtimeCountedMinutes: number | null;
@@ -237,13 +241,17 @@ export function rekapCells(row: RekapRow): Cell[] {
 export interface RekapScope {
   period: PayrollPeriod;
   siteId?: string | null;
-  departmentId?: string | null;
+  /** The department chosen and the reading account's scope; everybody when absent. */
+  people?: People;
 }
 
 export interface RekapRequest {
   scope: RekapScope;
   now: number;
   defaultZone: string;
+  rounding: OvertimeRounding;
+  /** Whether the overtime's pay is shown: only to the role admin, who sees the wages. */
+  withPay: boolean;
 }
 
 export interface Rekap {
@@ -270,16 +278,25 @@ async function departmentsOf(db: Db): Promise<Map<string, { id: string; name: st
  */
 export async function computeRekap(db: Db, request: RekapRequest): Promise<Rekap> {
   const { scope, now, defaultZone } = request;
-  const range = { from: scope.period.from, to: scope.period.to, siteId: scope.siteId ?? null };
+  const range = { from: scope.period.from, to: scope.period.to, siteId: scope.siteId ?? null, people: scope.people };
   const context = await sheetContext(db, range, now, defaultZone);
   const departments = await departmentsOf(db);
+  const overtime = new Map(
+    (await overtimeList(db, { scope: range, rounding: request.rounding, defaultZone })).map((t) => [t.employeeId, t]),
+  );
   const limit = employeesPerPage(range);
   const rows: RekapRow[] = [];
   for (let after: string | undefined, last = false; !last;) {
     const page = await timesheetPage(db, context, after, limit, (sheet) => {
-      const department = departments.get(sheet.employee.id);
-      if (scope.departmentId && department?.id !== scope.departmentId) return;
-      rows.push(rekapRow(sheet, department?.name ?? null));
+      const row = rekapRow(sheet, departments.get(sheet.employee.id)?.name ?? null);
+      const worked = overtime.get(sheet.employee.id);
+      if (worked) {
+        row.overtimeMinutes = worked.minutes;
+        // Half-minutes, so that 1.5 × a minute stays whole.
+        row.overtimeCountedMinutes = worked.countedHalves / 2;
+        row.overtimePay = request.withPay ? worked.amount : null;
+      }
+      rows.push(row);
     });
     after = page.last;
     last = page.done;
@@ -374,7 +391,7 @@ export function writeRekap(
 
 export function rekapFileName(scope: RekapScope, format: ExportFormat): string {
   const site = scope.siteId ? `-${scope.siteId}` : '';
-  const department = scope.departmentId ? `-${scope.departmentId}` : '';
+  const department = scope.people?.departmentId ? `-${scope.people.departmentId}` : '';
   const name = `rekap-${scope.period.name}${site}${department}`;
   return format === 'csv-id' ? `${name}-excel-id.csv` : `${name}.${format}`;
 }

@@ -23,7 +23,9 @@ const EXPECTED: Record<string, (string | number)[]> = {
   // 19 working days (22 weekdays less Christmas, New Year's Day and cuti bersama); present on
   // on time + late + the holiday + early + the forgotten check-out + duty travel + 10 plain
   // days = 16; worked 540 + 520 + 240 + 510 + 0 + 540 (duty travel: the scheduled day)
-  // + 10 × 540 = 7750 minutes; days off: 9 weekend days and New Year's Day.
+  // + 10 × 540 + 120 of overtime on 7 January = 7870 minutes; days off: 9 weekend days and
+  // New Year's Day. Overtime: 2 hours on a working day count 1.5 + 2 = 3.5, and
+  // 3.5 × 5,000,000 / 173 = 101,156.07, rounded once: Rp 101,156.
   E1: [
     'E1',
     'Ani Lestari',
@@ -44,11 +46,11 @@ const EXPECTED: Record<string, (string | number)[]> = {
     10,
     1,
     1,
-    '129:10',
-    129.17,
-    '',
-    '',
-    '',
+    '131:10',
+    131.17,
+    2,
+    3.5,
+    101156,
     1,
   ],
   // Starts on Monday 12 January: 7 working days, each worked 08:00–17:00; one weekend.
@@ -92,7 +94,13 @@ describe('the rekap of a payroll period', () => {
     testDb = await createTestDatabase();
     database = testDb.open();
     await seedPeriod(database.db);
-    rekap = await computeRekap(database.db, { scope: { period: PERIOD }, now: REKAP_READ_AT, defaultZone: ZONE });
+    rekap = await computeRekap(database.db, {
+      scope: { period: PERIOD },
+      now: REKAP_READ_AT,
+      defaultZone: ZONE,
+      rounding: 'none',
+      withPay: true,
+    });
     // The command line reads the real clock: the period is over, so any later instant gives the same rekap.
     env = { DATABASE_URL: testDb.url, ATTENDANCE_TIMEZONE: ZONE };
     const cut = await runCommand(['period', 'cutoff', '20'], { env });
@@ -149,6 +157,18 @@ describe('the rekap of a payroll period', () => {
     assert.equal(budi?.codes[22], 'H');
   });
 
+  it('leaves the overtime pay out for a reader who may not see wages', async () => {
+    const unpaid = await computeRekap(database.db, {
+      scope: { period: PERIOD },
+      now: REKAP_READ_AT,
+      defaultZone: ZONE,
+      rounding: 'none',
+      withPay: false,
+    });
+    const ani = unpaid.rows.find((r) => r.id === 'E1');
+    assert.deepEqual([ani?.overtimeMinutes, ani?.overtimeCountedMinutes, ani?.overtimePay], [120, 210, null]);
+  });
+
   it("adds up to the day sheet's totals", async () => {
     const sheet = await computeTimesheet(database.db, PERIOD, REKAP_READ_AT, ZONE);
     const sum = (pick: (r: (typeof rekap.rows)[number]) => number) => rekap.rows.reduce((n, r) => n + pick(r), 0);
@@ -173,7 +193,7 @@ describe('the rekap of a payroll period', () => {
     assert.deepEqual(rows[1], EXPECTED.E1?.map(String));
     const id = await runCommand(['report', 'rekap', '--period', '2026-01', '--format', 'csv-id'], { env });
     const idRows: string[][] = parse(id.stdout, { bom: true, delimiter: ';' });
-    assert.equal(idRows[1]?.[REKAP_COLUMNS.indexOf('Jam kerja (desimal)')], '129,17');
+    assert.equal(idRows[1]?.[REKAP_COLUMNS.indexOf('Jam kerja (desimal)')], '131,17');
   });
 
   it('filters by department and refuses one that does not exist', async () => {

@@ -1,5 +1,7 @@
 import { insertAbsence } from '../../src/absences/absence_repository.ts';
 import type { Db } from '../../src/db/schema.ts';
+import { saveWage } from '../../src/employees/employee_wage.ts';
+import { insertOrder, setConsent } from '../../src/overtime/overtime_repository.ts';
 import { insertSite } from '../../src/kiosk/site_repository.ts';
 import { insertDepartment } from '../../src/organisation/department_repository.ts';
 import { saveHoliday } from '../../src/schedules/holiday_repository.ts';
@@ -18,6 +20,8 @@ export const jakarta = (date: string, hh: number, mm = 0): number => {
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
   return Date.UTC(y, m - 1, d, hh - 7, mm);
 };
+
+export const OVERTIME_DAY = '2026-01-07';
 
 /** The working days of 7 to 20 January 2026 on which Ani works a plain day. */
 export const PLAIN_DAYS = [
@@ -74,6 +78,15 @@ export async function seedPeriod(db: Db): Promise<void> {
   await away(db, 'E1', '2026-01-02', 'cuti', true);
   await away(db, 'E1', '2026-01-05', 'dinas luar', true);
   // 6 January: nothing, and no reason.
-  for (const date of PLAIN_DAYS) await day('E1', date, [8, 0], [17, 0]);
+  // 7 January: two hours of agreed overtime after the day, on a monthly wage of Rp 5,000,000.
+  for (const date of PLAIN_DAYS) await day('E1', date, [8, 0], date === OVERTIME_DAY ? [19, 0] : [17, 0]);
+  const order = await insertOrder(
+    db,
+    { employeeId: 'E1', workDate: OVERTIME_DAY, startMinute: 17 * 60, endMinute: 19 * 60, task: 'Tutup buku' },
+    'admin',
+    MORNING,
+  );
+  await setConsent(db, order.id, 'E1', MORNING);
+  await saveWage(db, { employeeId: 'E1', monthlyWage: 5_000_000, dailyWage: null, overtimeExempt: false });
   for (const date of PLAIN_DAYS.slice(3)) await day('E2', date, [8, 0], [17, 0]);
 }
