@@ -12,6 +12,7 @@ import { boardRoutes } from './board_routes.ts';
 import { installAccessHook } from './console_access.ts';
 import { employeeRoutes } from './employee_routes.ts';
 import { departmentRoutes } from './department_routes.ts';
+import { periodRoutes } from './period_routes.ts';
 import { siteRoutes } from './site_routes.ts';
 import { deleteExpiredConsoleSessions } from '../administrators/console_session_repository.ts';
 import { exportRoutes } from './export_routes.ts';
@@ -46,6 +47,7 @@ export const CONSOLE_ROUTES: ConsoleRoutes[] = [
   scheduleRoutes,
   timesheetRoutes,
   exportRoutes,
+  periodRoutes,
   absenceRoutes,
   overtimeRoutes,
   securityRoutes,

@@ -1,3 +1,4 @@
+import { DAY_CODES, type DayCode } from 'contracts/console/periods';
 import type { Writable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import type { Db } from '../db/schema.ts';
@@ -25,20 +26,7 @@ import {
 } from './timesheet_export.ts';
 import { ColumnWidths, type ColumnKind } from './xlsx_cells.ts';
 
-/** The codes payroll reads a day by. */
-export const DAY_CODES = {
-  H: 'Hadir',
-  TL: 'Terlambat',
-  PC: 'Pulang cepat',
-  A: 'Tanpa keterangan (tidak hadir tanpa alasan)',
-  I: 'Izin',
-  S: 'Sakit',
-  C: 'Cuti',
-  CB: 'Cuti bersama',
-  DL: 'Dinas luar',
-  L: 'Libur',
-} as const;
-export type DayCode = keyof typeof DAY_CODES;
+export { DAY_CODES, type DayCode };
 
 /**
  * A holiday whose name says so is a day of cuti bersama: the decree's days
