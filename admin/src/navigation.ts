@@ -7,6 +7,7 @@ import { BoardPage } from './pages/board_page.tsx';
 import { DepartmentsPage } from './pages/departments_page.tsx';
 import { EmployeesPage } from './pages/employees_page.tsx';
 import { OvertimePage } from './pages/overtime_page.tsx';
+import { PeriodsPage } from './pages/periods_page.tsx';
 import { SchedulesPage } from './pages/schedules_page.tsx';
 import { OutboxPage } from './pages/outbox_page.tsx';
 import { SecurityPage } from './pages/security_page.tsx';
@@ -25,6 +26,7 @@ export interface NavItem extends MenuItem {
 export const NAV_ITEMS: NavItem[] = [
   { path: '/', label: 'Hari ini', role: 'viewer', page: BoardPage },
   { path: '/timesheet', label: 'Rekap bulanan', role: 'viewer', page: TimesheetPage },
+  { path: '/periods', label: 'Periode gaji', role: 'viewer', page: PeriodsPage },
   { path: '/absences', label: 'Cuti & izin', role: 'supervisor', page: AbsencesPage },
   { path: '/overtime', label: 'Lembur', role: 'supervisor', page: OvertimePage },
   { path: '/employees', label: 'Karyawan', role: 'admin', page: EmployeesPage },

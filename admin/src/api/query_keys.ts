@@ -15,4 +15,6 @@ export const queryKeys = {
   overtimeList: ['overtime-list'] as const,
   securityEvents: ['security-events'] as const,
   consoleSessions: ['console-sessions'] as const,
+  periods: ['periods'] as const,
+  rekap: ['rekap'] as const,
 };

@@ -1,0 +1,214 @@
+import { Button, Group, NumberInput, Radio, Select, Stack, Text, Title } from '@mantine/core';
+import { notifications } from '@mantine/notifications';
+import { useState } from 'react';
+import {
+  DAY_CODES,
+  rekapExportUrl,
+  usePeriods,
+  useRekap,
+  useSetCutoff,
+  type Cutoff,
+  type Periods,
+  type RekapRow,
+} from '../api/periods.ts';
+import { ChangeError } from '../components/change_state.tsx';
+import { DepartmentSelect } from '../components/department_select.tsx';
+import { QueryView } from '../components/page_state.tsx';
+import { useCanChange } from '../components/session_context.tsx';
+import { SiteSelect } from '../components/site_select.tsx';
+import { VirtualTable, type Column } from '../components/virtual_table.tsx';
+
+/** "21/12/2025" for "2025-12-21", as the office writes a date. */
+const tanggal = (date: string): string => date.split('-').reverse().join('/');
+
+const jam = (minutes: number): string => `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
+const decimal = (minutes: number | null): string =>
+  minutes === null ? '' : (Math.round((minutes / 60) * 100) / 100).toLocaleString('id-ID');
+
+function CutoffForm({ periods }: { periods: Periods }) {
+  const setCutoff = useSetCutoff();
+  const [kind, setKind] = useState<'month' | 'day'>(periods.cutoff === 'month' ? 'month' : 'day');
+  const [day, setDay] = useState<number | string>(periods.cutoff === 'month' ? 20 : periods.cutoff);
+  const valid = kind === 'month' || (Number.isInteger(day) && Number(day) >= 1 && Number(day) <= 28);
+  const save = () => {
+    const cutoff: Cutoff = kind === 'month' ? 'month' : Number(day);
+    setCutoff.mutate(cutoff, {
+      onSuccess: () =>
+        notifications.show({
+          message:
+            cutoff === 'month' ? 'Periode gaji mengikuti bulan kalender.' : `Tutup buku setiap tanggal ${cutoff}.`,
+        }),
+    });
+  };
+  return (
+    <Stack gap="xs" maw={420}>
+      <Radio.Group label="Tutup buku" value={kind} onChange={(v) => setKind(v as 'month' | 'day')}>
+        <Stack gap={4} mt={4}>
+          <Radio value="month" label="Bulan kalender (tanggal 1 sampai akhir bulan)" />
+          <Radio value="day" label="Tanggal tertentu setiap bulan" />
+        </Stack>
+      </Radio.Group>
+      {kind === 'day' && (
+        <NumberInput
+          label="Tanggal tutup buku (1–28)"
+          description="20: periode berjalan dari tanggal 21 bulan sebelumnya sampai tanggal 20."
+          min={1}
+          max={28}
+          allowDecimal={false}
+          value={day}
+          onChange={setDay}
+          error={valid ? undefined : 'Isi tanggal 1 sampai 28.'}
+        />
+      )}
+      <ChangeError error={setCutoff.error} />
+      <Group>
+        <Button onClick={save} disabled={!valid} loading={setCutoff.isPending}>
+          Simpan tutup buku
+        </Button>
+      </Group>
+    </Stack>
+  );
+}
+
+const count = (key: keyof RekapRow, header: string): Column<RekapRow> => ({
+  key,
+  header,
+  render: (r) => String(r[key] as number),
+  sortValue: (r) => r[key] as number,
+});
+
+const COLUMNS: Column<RekapRow>[] = [
+  { key: 'id', header: 'ID', render: (r) => r.id, sortValue: (r) => r.id, rowHeader: true },
+  { key: 'name', header: 'Nama', render: (r) => r.name, sortValue: (r) => r.name },
+  { key: 'department', header: 'Bagian', render: (r) => r.department ?? '', sortValue: (r) => r.department ?? '' },
+  { key: 'site', header: 'Lokasi', render: (r) => r.site ?? '', sortValue: (r) => r.site ?? '' },
+  count('workingDays', 'Hari kerja'),
+  count('present', 'Hadir'),
+  count('lateCount', 'Terlambat'),
+  count('lateMinutes', 'Menit terlambat'),
+  count('earlyCount', 'Pulang cepat'),
+  count('earlyMinutes', 'Menit pulang cepat'),
+  count('absent', 'Tanpa keterangan'),
+  count('izin', 'Izin'),
+  count('sakit', 'Sakit'),
+  count('cuti', 'Cuti'),
+  count('cutiBersama', 'Cuti bersama'),
+  count('dinasLuar', 'Dinas luar'),
+  count('libur', 'Libur'),
+  count('restDays', 'Masuk di hari libur'),
+  count('missingCheckOuts', 'Tanpa absen pulang'),
+  { key: 'worked', header: 'Jam kerja', render: (r) => jam(r.workedMinutes), sortValue: (r) => r.workedMinutes },
+  {
+    key: 'overtime',
+    header: 'Jam lembur',
+    render: (r) => decimal(r.overtimeMinutes),
+    sortValue: (r) => r.overtimeMinutes ?? 0,
+  },
+  {
+    key: 'overtimeCounted',
+    header: 'Jam lembur dihitung',
+    render: (r) => decimal(r.overtimeCountedMinutes),
+    sortValue: (r) => r.overtimeCountedMinutes ?? 0,
+  },
+  count('unpaidAbsences', 'Absen tidak dibayar'),
+];
+
+const PAY: Column<RekapRow> = {
+  key: 'pay',
+  header: 'Upah lembur',
+  render: (r) => (r.overtimePay === null ? '' : `Rp ${r.overtimePay.toLocaleString('id-ID')}`),
+  sortValue: (r) => r.overtimePay ?? 0,
+};
+
+function RekapTable({ period }: { period: string }) {
+  const [site, setSite] = useState<string | null>(null);
+  const [department, setDepartment] = useState<string | null>(null);
+  const scope = { period, site, department };
+  const rekap = useRekap(scope);
+  const seesPay = useCanChange();
+  const columns = seesPay ? [...COLUMNS.slice(0, -1), PAY, ...COLUMNS.slice(-1)] : COLUMNS;
+  return (
+    <Stack>
+      <Group align="flex-end">
+        <SiteSelect label="Lokasi" value={site} onChange={setSite} />
+        <DepartmentSelect label="Bagian" emptyLabel="Semua bagian" value={department} onChange={setDepartment} />
+      </Group>
+      <Group>
+        <Button component="a" href={rekapExportUrl(scope, 'csv')} download variant="default">
+          Unduh CSV
+        </Button>
+        <Button component="a" href={rekapExportUrl(scope, 'csv-id')} download variant="default">
+          Unduh CSV (Excel Indonesia)
+        </Button>
+        <Button component="a" href={rekapExportUrl(scope, 'xlsx')} download variant="default">
+          Unduh XLSX
+        </Button>
+      </Group>
+      <QueryView query={rekap} isEmpty={(r) => r.rows.length === 0} empty="Tidak ada karyawan pada periode ini.">
+        {(r) => (
+          <Stack gap="xs">
+            <Text size="sm">
+              {r.period.label}: {tanggal(r.period.from)} – {tanggal(r.period.to)}
+            </Text>
+            <VirtualTable
+              label={`Rekap periode ${r.period.label}`}
+              filterLabel="Cari karyawan"
+              rows={r.rows}
+              rowKey={(row) => row.id}
+              initialSort={{ key: 'id' }}
+              columns={columns}
+            />
+          </Stack>
+        )}
+      </QueryView>
+      <Text size="xs" c="dimmed">
+        Kode harian (di berkas XLSX):{' '}
+        {Object.entries(DAY_CODES)
+          .map(([code, meaning]) => `${code} ${meaning.toLowerCase()}`)
+          .join(', ')}
+        .
+      </Text>
+    </Stack>
+  );
+}
+
+export function PeriodsPage() {
+  const periods = usePeriods();
+  const canChange = useCanChange();
+  const [chosen, setChosen] = useState<string | null>(null);
+  return (
+    <Stack>
+      <Title order={2}>Periode gaji</Title>
+      <QueryView query={periods}>
+        {(p) => {
+          const period = chosen ?? p.current;
+          return (
+            <Stack>
+              {canChange ? (
+                <CutoffForm periods={p} />
+              ) : (
+                <Text>
+                  {p.cutoff === 'month'
+                    ? 'Periode gaji mengikuti bulan kalender.'
+                    : `Tutup buku setiap tanggal ${p.cutoff}.`}
+                </Text>
+              )}
+              <Select
+                label="Periode"
+                maw={420}
+                data={p.periods.map((x) => ({
+                  value: x.name,
+                  label: `${x.label} (${tanggal(x.from)} – ${tanggal(x.to)})`,
+                }))}
+                value={period}
+                onChange={setChosen}
+                allowDeselect={false}
+              />
+              <RekapTable period={period} />
+            </Stack>
+          );
+        }}
+      </QueryView>
+    </Stack>
+  );
+}
