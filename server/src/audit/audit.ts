@@ -169,7 +169,12 @@ export interface AuditFilter {
   offset: number;
   /** Only the entries about these people: their own, their days' and their absences'. */
   people?: People;
+  /** Whether the reader sees wages (role admin): otherwise the figures of PAY_ACTIONS' entries are left out. */
+  withPay?: boolean;
 }
+
+/** The entries whose before and after hold wages, which only the role admin sees. */
+export const PAY_ACTIONS: ReadonlySet<string> = new Set(['employee.wage', 'site.minimum_wage']);
 
 /** The entries about the people: an employee's, a day's ("<employee>/<date>"), an absence's. */
 function aboutPeople(db: Db, people: People) {
@@ -223,8 +228,12 @@ export async function listAudit(db: Db, filter: AuditFilter): Promise<{ entries:
       action: r.action,
       targetType: r.target_type,
       targetId: r.target_id,
-      before: r.before === null ? null : (JSON.parse(r.before) as unknown),
-      after: r.after === null ? null : (JSON.parse(r.after) as unknown),
+      ...(filter.withPay === false && PAY_ACTIONS.has(r.action)
+        ? { before: null, after: null }
+        : {
+            before: r.before === null ? null : (JSON.parse(r.before) as unknown),
+            after: r.after === null ? null : (JSON.parse(r.after) as unknown),
+          }),
     })),
   };
 }

@@ -4,6 +4,7 @@ import { ErrorReply } from 'contracts/console/common';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { listAudit } from '../audit/audit.ts';
+import { consoleUser } from './console_access.ts';
 import { peopleOf } from './request_actor.ts';
 
 export async function auditRoutes(instance: FastifyInstance, { db }: AppContext): Promise<void> {
@@ -17,7 +18,8 @@ export async function auditRoutes(instance: FastifyInstance, { db }: AppContext)
     },
     async (request) => {
       const { limit = 100, offset = 0, ...filter } = request.query;
-      return listAudit(db, { ...filter, limit, offset, people: peopleOf(request) });
+      const withPay = consoleUser(request).role === 'admin';
+      return listAudit(db, { ...filter, limit, offset, people: peopleOf(request), withPay });
     },
   );
 }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { parse } from 'csv-parse/sync';
 import type { OvertimeList, OvertimeOrder } from 'contracts/console/overtime';
+import { writeScope } from '../../src/administrators/administrator_scope.ts';
 import { saveSchedule } from '../../src/schedules/schedule_repository.ts';
 import type { WorkingHours } from '../../src/schedules/day_status.ts';
 import { addAdministrator, ConsoleClient } from '../support/console_client.ts';
@@ -26,6 +27,8 @@ describe('overtime in the console', () => {
     await db.updateTable('employees').set({ home_site_id: 'jkt' }).where('id', '=', 'E1').execute();
     await addAdministrator(db, 'ani', 'admin');
     await addAdministrator(db, 'vera', 'viewer');
+    await addAdministrator(db, 'sam', 'supervisor');
+    await writeScope(db, 'sam', { departmentIds: [], siteIds: ['jkt'] });
     admin = await ConsoleClient.signedIn(h.server, 'ani');
     viewer = await ConsoleClient.signedIn(h.server, 'vera');
   });
@@ -104,5 +107,17 @@ describe('overtime in the console', () => {
     assert.equal((cancelled.body as OvertimeOrder).state, 'cancelled');
     const after = (await admin.call('GET', '/overtime/list?from=2026-12-14&to=2026-12-20')).body as OvertimeList;
     assert.deepEqual(after.employees, []);
+  });
+
+  it('shows a supervisor the audit entry of a wage change, never the figures', async () => {
+    assert.equal((await admin.call('PUT', '/employees/E1/wage', { dailyWage: 250_000 })).status, 200);
+    assert.equal((await admin.call('PUT', '/sites/jkt/minimum-wage', { minimumWage: 5_396_761 })).status, 200);
+    type Entries = { entries: { action: string; before: unknown; after: unknown }[] };
+    const supervisor = await ConsoleClient.signedIn(h.server, 'sam');
+    const seen = (await supervisor.call('GET', '/audit?action=employee.wage')).body as Entries;
+    assert.ok(seen.entries.length > 0);
+    for (const e of seen.entries) assert.deepEqual([e.before, e.after], [null, null], e.action);
+    const paid = (await admin.call('GET', '/audit?action=employee.wage')).body as Entries;
+    assert.deepEqual(paid.entries[0]?.after, { monthlyWage: null, dailyWage: 250_000, overtimeExempt: false });
   });
 });
