@@ -33,7 +33,7 @@ export const NAV_ITEMS: NavItem[] = [
   { path: '/departments', label: 'Bagian', role: 'admin', page: DepartmentsPage },
   { path: '/sites', label: 'Lokasi', role: 'admin', page: SitesPage },
   { path: '/schedules', label: 'Jadwal & libur', role: 'admin', page: SchedulesPage },
-  { path: '/audit', label: 'Log perubahan', role: 'admin', page: AuditPage },
+  { path: '/audit', label: 'Log perubahan', role: 'supervisor', page: AuditPage },
   { path: '/outbox', label: 'Surel', role: 'admin', page: OutboxPage },
   { path: '/api-keys', label: 'Kunci API', role: 'admin', page: ApiKeysPage },
   { path: '/security', label: 'Keamanan', role: 'viewer', page: SecurityPage },

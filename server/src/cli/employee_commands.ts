@@ -17,9 +17,13 @@ import { printable } from '../names.ts';
 import { CLI, PROGRAM, print, readStdin, rupiahOption, stringOption, type CommandGroup } from './command.ts';
 import { cliIo } from './cli_io.ts';
 
-async function employeeTable(db: Kysely<Tables>): Promise<string> {
-  const employees = await listEmployees(db);
-  if (employees.length === 0) return 'No employees yet. Add one with: employee add <id> <name>';
+async function employeeTable(db: Kysely<Tables>, departmentId: string | undefined): Promise<string> {
+  const employees = await listEmployees(db, { departmentId });
+  if (employees.length === 0) {
+    return departmentId === undefined
+      ? 'No employees yet. Add one with: employee add <id> <name>'
+      : `No employees in department ${departmentId}.`;
+  }
   return employees
     .map((e) => `${e.id}\t${e.active ? 'active' : 'disabled'}\t${e.homeSiteId ?? '-'}\t${printable(e.name)}`)
     .join('\n');
@@ -277,12 +281,15 @@ every address; the password stays as it is.`,
     },
     {
       name: 'employee list',
+      usage: '[--department <id>]',
       summary: 'list employees',
-      help: 'Lists every employee: ID, active or disabled, home site, name; one per line, separated by tabs.',
+      help: `Lists every employee, or those of one department: ID, active or disabled, home
+site, name; one per line, separated by tabs.`,
+      options: { department: { type: 'string' } },
       args: 0,
       schema: 'current',
-      async run(_input, db) {
-        print(await employeeTable(db));
+      async run({ values }, db) {
+        print(await employeeTable(db, stringOption(values, 'department')));
       },
     },
   ],

@@ -93,5 +93,13 @@ describe('departments on the command line', () => {
     assert.equal(imported.status, 0, imported.stderr);
     assert.equal((await findEmployee(database.db, 'E3'))?.departmentId, 'fin');
     assert.equal((await findEmployee(database.db, 'E4'))?.departmentId, null);
+    assert.match(
+      (await run('employee', 'list', '--department', 'fin')).stdout,
+      /^E1\tactive\t-\tAni\nE3\tactive\t-\tCitra\n$/,
+    );
+    assert.match(
+      (await run('employee', 'list', '--department', 'gudang-logistik')).stdout,
+      /No employees in department/,
+    );
   });
 });
