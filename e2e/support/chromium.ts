@@ -15,6 +15,8 @@ export interface ChromiumOptions {
   geolocation?: { latitude: number; longitude: number };
   /** Device pixels per CSS pixel; 2 gives screenshots as sharp as a phone's. */
   deviceScaleFactor?: number;
+  /** The browser's language ("en-US"); the console must read Indonesian whatever it is. */
+  locale?: string;
 }
 
 /**
@@ -25,6 +27,7 @@ export async function launchChromium({
   fakeVideo,
   geolocation,
   deviceScaleFactor,
+  locale,
 }: ChromiumOptions = {}): Promise<ChromiumSession> {
   const args = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
   if (fakeVideo) args.push(`--use-file-for-fake-video-capture=${fakeVideo}`);
@@ -37,6 +40,7 @@ export async function launchChromium({
     permissions: geolocation ? ['camera', 'geolocation'] : ['camera'],
     geolocation,
     deviceScaleFactor,
+    locale,
   });
   const page = await context.newPage();
   const requestedUrls: string[] = [];

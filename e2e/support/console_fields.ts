@@ -30,11 +30,14 @@ export async function pickMonth(page: Page, label: string, month: string): Promi
   await page.getByRole('button', { name: `${MONTH_NAMES[number - 1]} ${year}`, exact: true }).click();
 }
 
-/** Chooses an employee in a picker by typing part of the name or ID. */
-export async function pickEmployee(scope: Page | Locator, page: Page, label: string, typed: string): Promise<void> {
+/** Chooses an employee in a picker by typing part of the name or ID, then the option that shows `option` (by default what was typed). */
+export async function pickEmployee(
+  scope: Page | Locator,
+  page: Page,
+  label: string,
+  typed: string,
+  option: string = typed,
+): Promise<void> {
   await scope.getByRole('combobox', { name: label, exact: true }).fill(typed);
-  await page
-    .getByRole('option', { name: new RegExp(typed.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'i') })
-    .first()
-    .click();
+  await page.getByRole('option').filter({ hasText: option }).first().click();
 }

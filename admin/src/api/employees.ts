@@ -7,6 +7,7 @@ import type {
   PasswordResult,
   SessionsEnded,
 } from 'contracts/console/employees';
+import type { ImportFile, ImportPreview, ImportResult } from 'contracts/console/employee_import';
 import { api } from './client.ts';
 import { queryKeys } from './query_keys.ts';
 
@@ -54,3 +55,10 @@ export const useSetEmployeePassword = () =>
 
 export const useEndEmployeeSessions = () =>
   useEmployeeMutation((id: string) => api.delete<SessionsEnded>(`/employees/${encodeURIComponent(id)}/sessions`));
+
+/** Reads and checks an import file on the server; nothing is written. */
+export const usePreviewImport = () =>
+  useMutation({ mutationFn: (file: ImportFile) => api.post<ImportPreview>('/employees/import/preview', file) });
+
+export const useImportEmployees = () =>
+  useEmployeeMutation((file: ImportFile) => api.post<ImportResult>('/employees/import', file));

@@ -23,6 +23,7 @@ import {
 } from '../api/employees.ts';
 import { useSites } from '../api/sites.ts';
 import { DateField } from '../components/date_fields.tsx';
+import { EmployeeImport } from '../components/employee_import.tsx';
 import { QueryView } from '../components/page_state.tsx';
 import { ShownOnce } from '../components/shown_once.tsx';
 import { SiteSelect } from '../components/site_select.tsx';
@@ -292,6 +293,7 @@ export function EmployeesPage() {
   const departmentName = (e: Employee) =>
     e.departmentId ? (departmentNames.get(e.departmentId) ?? e.departmentId) : '–';
   const [adding, setAdding] = useState(false);
+  const [importing, setImporting] = useState(false);
   const [editing, setEditing] = useState<Employee | null>(null);
   const names = new Map((sites.data ?? []).map((s) => [s.id, s.name]));
   const siteName = (e: Employee) => (e.siteId ? (names.get(e.siteId) ?? e.siteId) : '–');
@@ -336,7 +338,12 @@ export function EmployeesPage() {
             value={department}
             onChange={setDepartment}
           />
-          <Button onClick={() => setAdding(true)}>Tambah karyawan</Button>
+          <Group>
+            <Button variant="default" onClick={() => setImporting(true)}>
+              Impor dari berkas
+            </Button>
+            <Button onClick={() => setAdding(true)}>Tambah karyawan</Button>
+          </Group>
         </Group>
       </Group>
       <QueryView query={employees} empty="Belum ada karyawan. Tambahkan yang pertama.">
@@ -351,6 +358,9 @@ export function EmployeesPage() {
           />
         )}
       </QueryView>
+      <Modal opened={importing} onClose={() => setImporting(false)} title="Impor karyawan" size="xl">
+        {importing && <EmployeeImport onClose={() => setImporting(false)} />}
+      </Modal>
       <Modal opened={adding} onClose={() => setAdding(false)} title="Tambah karyawan">
         {adding && <AddEmployee onClose={() => setAdding(false)} />}
       </Modal>

@@ -180,8 +180,9 @@ ${DATES_HELP}`,
     {
       name: 'employee import',
       usage: '<file.csv> [--passwords <file>]',
-      summary: 'add many employees from a CSV file, all or none',
-      help: `Adds every employee of a UTF-8 CSV file whose first line names its columns:
+      summary: 'add many employees from a CSV or XLSX file, all or none',
+      help: `Adds every employee of a UTF-8 CSV file (or the first sheet of an XLSX
+workbook) whose first line names its columns:
   id,name,site,start,end,department
 (site, start, end and department are optional: the employee's home site, an ID
 from "site list"; the first and last days of employment, YYYY-MM-DD, the first

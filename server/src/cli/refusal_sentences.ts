@@ -108,6 +108,8 @@ export function employeeSentence(refusal: EmployeeRefusal): string {
       return 'The file is empty; its first line names the columns: id,name,site,start,end';
     case 'import_bad_header':
       return `Line ${refusal.line} must name the columns: id,name and optionally site, start and end (found: ${refusal.found.join(',')}).`;
+    case 'import_bad_sheet':
+      return 'The file is not an XLSX workbook that can be read; save it again from the spreadsheet, or as CSV UTF-8.';
     case 'import_no_rows':
       return 'The file has a header but no employees.';
     case 'import_mistakes': {

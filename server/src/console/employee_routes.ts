@@ -11,13 +11,22 @@ import {
   PasswordReply,
   SessionsEndedReply,
 } from 'contracts/console/employees';
+import { IMPORT_FILE_MAX_BYTES, ImportBody, ImportPreviewReply, ImportReply } from 'contracts/console/employee_import';
 import { Type } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../app_context.ts';
 import type { Tables } from '../db/schema.ts';
 import { listEmployees, type Employee } from '../employees/employee_repository.ts';
-import { addEmployee, changePassword, editEmployee, endEmployeeSessions } from '../employees/employee_service.ts';
+import {
+  addEmployee,
+  changePassword,
+  editEmployee,
+  endEmployeeSessions,
+  importEmployeesForReply,
+  previewImport,
+} from '../employees/employee_service.ts';
+import { rowProblemText } from './import_words.ts';
 import { peopleOf, requestActor } from './request_actor.ts';
 
 const shown = (e: Employee) => ({
@@ -69,6 +78,48 @@ export async function employeeRoutes(instance: FastifyInstance, { db, clock, con
         clock(),
       );
       return { employee: shown(added.employee), ...generated(added.generatedPassword) };
+    },
+  );
+
+  // The import file comes as base64 in JSON: larger than other changes, so it has a limit of its own.
+  const importRoute = {
+    config: { access: 'admin' as const },
+    bodyLimit: Math.ceil(IMPORT_FILE_MAX_BYTES / 3) * 4 + 1024,
+  };
+  const fileOf = (body: { file: string }) => Buffer.from(body.file, 'base64');
+
+  app.post(
+    '/employees/import/preview',
+    { ...importRoute, schema: { body: ImportBody, response: { 200: ImportPreviewReply, '4xx': ErrorReply } } },
+    async (request) => {
+      const preview = await previewImport(store, fileOf(request.body));
+      return {
+        rows: preview.rows.map(({ line, id, name, siteId, departmentId, startDate, endDate }) => ({
+          line,
+          id,
+          name,
+          siteId,
+          departmentId,
+          startDate,
+          endDate,
+        })),
+        mistakes: preview.mistakes.map((m) => ({ line: m.line, reasons: m.problems.map(rowProblemText) })),
+      };
+    },
+  );
+
+  app.post(
+    '/employees/import',
+    { ...importRoute, schema: { body: ImportBody, response: { 200: ImportReply, '4xx': ErrorReply } } },
+    async (request) => {
+      const passwords = await importEmployeesForReply(
+        store,
+        fileOf(request.body),
+        requestActor(request),
+        clock(),
+        config.timeZone,
+      );
+      return { imported: passwords.length, passwords };
     },
   );
 

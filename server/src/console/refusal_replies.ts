@@ -71,6 +71,8 @@ function employeeReply(refusal: EmployeeRefusal): AppError {
       return badRequest('Berkas kosong; baris pertamanya menamai kolom: id,name,site,start,end');
     case 'import_bad_header':
       return badRequest(`Baris ${refusal.line} harus menamai kolom: id,name dan boleh juga site, start, end.`);
+    case 'import_bad_sheet':
+      return badRequest('Berkas XLSX tidak dapat dibaca; simpan ulang dari spreadsheet, atau sebagai "CSV UTF-8".');
     case 'import_no_rows':
       return badRequest('Berkas hanya berisi judul kolom, tanpa karyawan.');
     case 'import_mistakes':

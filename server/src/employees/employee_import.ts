@@ -33,7 +33,22 @@ function delimiterOf(text: string): string {
  * columns id, name and (optionally) site; an ID the server accepts; a name
  * the server accepts; no unprintable characters; no ID twice in the file.
  */
-export function readImportFile(bytes: Buffer): { rows: ImportRow[]; mistakes: RowMistake[] } {
+export function readImportFile(bytes: Buffer): ImportRead {
+  return checkImportRecords(csvRecords(bytes));
+}
+
+/** One line of the file as read: its fields and the line it ends on. */
+export interface ImportRecord {
+  record: string[];
+  info: { lines: number };
+}
+
+export interface ImportRead {
+  rows: ImportRow[];
+  mistakes: RowMistake[];
+}
+
+function csvRecords(bytes: Buffer): ImportRecord[] {
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -41,7 +56,7 @@ export function readImportFile(bytes: Buffer): { rows: ImportRow[]; mistakes: Ro
     throw new EmployeeRefused({ kind: 'import_not_utf8' });
   }
   text = text.replace(/^\uFEFF/, '');
-  let records: { record: string[]; info: { lines: number } }[];
+  let records: ImportRecord[];
   try {
     // With `info`, each record comes with where it was read; the typings do not say so.
     records = parse(text, {
@@ -50,11 +65,16 @@ export function readImportFile(bytes: Buffer): { rows: ImportRow[]; mistakes: Ro
       relax_column_count: true,
       skip_empty_lines: true,
       trim: true,
-    }) as unknown as { record: string[]; info: { lines: number } }[];
+    }) as unknown as ImportRecord[];
   } catch (error) {
     const line = (error as { lines?: number }).lines;
     throw new EmployeeRefused({ kind: 'import_bad_csv', line: line || undefined, detail: (error as Error).message });
   }
+  return records;
+}
+
+/** Checks the records of a file, a CSV's or a workbook's, each on its own (see readImportFile). */
+export function checkImportRecords(records: ImportRecord[]): ImportRead {
   const [header, ...body] = records;
   if (!header) throw new EmployeeRefused({ kind: 'import_empty' });
   const names = header.record.map((column) => column.toLowerCase());

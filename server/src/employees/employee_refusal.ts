@@ -42,6 +42,8 @@ export type EmployeeRefusal =
   | { kind: 'import_empty' }
   | { kind: 'import_bad_header'; line: number; found: string[] }
   | { kind: 'import_no_rows' }
+  /** An XLSX file that cannot be read, or one that would unpack to far more than a list of employees. */
+  | { kind: 'import_bad_sheet' }
   /** Every mistake of the file, each by its line, so that one round of corrections is enough. */
   | { kind: 'import_mistakes'; mistakes: RowMistake[] }
   | { kind: 'passwords_file_exists'; file: string }

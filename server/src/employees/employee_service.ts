@@ -11,7 +11,9 @@ import { choosePassword } from '../auth/password_rules.ts';
 import { revokeEmployeeSessions } from '../auth/session_repository.ts';
 import type { Db, Tables } from '../db/schema.ts';
 import { hasUnprintable } from '../names.ts';
-import { databaseMistakes, mergeByLine, readImportFile } from './employee_import.ts';
+import { databaseMistakes, mergeByLine, type ImportRow } from './employee_import.ts';
+import { readImportBytes } from './employee_import_sheet.ts';
+import type { RowMistake } from './employee_refusal.ts';
 import { findSite } from '../kiosk/site_repository.ts';
 import { forgetEmployeePositions } from '../kiosk/position_retention.ts';
 import { localDate } from '../time/calendar.ts';
@@ -283,8 +285,98 @@ export interface ImportOutcome {
   passwordFile: string;
 }
 
+export interface ImportPreview {
+  rows: ImportRow[];
+  /** Every mistake of the file, one entry per line, in the order of the lines; none: it can be imported. */
+  mistakes: RowMistake[];
+}
+
+/** Reads and checks a CSV or XLSX file against the rules and the database, writing nothing. */
+export async function previewImport(db: Kysely<Tables>, bytes: Buffer): Promise<ImportPreview> {
+  const { rows, mistakes } = await readImportBytes(bytes);
+  return { rows, mistakes: mergeByLine([...mistakes, ...(await databaseMistakes(db, rows))]) };
+}
+
+async function checkedRows(db: Kysely<Tables>, bytes: Buffer): Promise<ImportRow[]> {
+  const { rows, mistakes } = await previewImport(db, bytes);
+  if (mistakes.length > 0) throw new EmployeeRefused({ kind: 'import_mistakes', mistakes });
+  return rows;
+}
+
+/** One generated password per row, hashed; hashing is the slow part (a fraction of a second each, on the thread pool). */
+async function newPasswords(
+  rows: ImportRow[],
+  progress: (done: number, total: number) => void,
+): Promise<{ passwords: string[]; hashes: string[] }> {
+  const passwords = rows.map(() => generatePassword());
+  const width = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+  let done = 0;
+  const hashes = await mapPooled(passwords, width, async (password) => {
+    const hash = await hashPassword(password);
+    progress(++done, rows.length);
+    return hash;
+  });
+  return { passwords, hashes };
+}
+
+/** Adds every row in one transaction, each with its audit entry; a row refused since the check refuses all. */
+async function insertRows(
+  db: Kysely<Tables>,
+  rows: ImportRow[],
+  hashes: string[],
+  actor: Actor,
+  now: number,
+  defaultZone: string,
+): Promise<void> {
+  const refused = (line: number, problem: RowProblem) =>
+    new EmployeeRefused({ kind: 'import_mistakes', mistakes: [{ line, problems: [problem] }] });
+  await db.transaction().execute(async (trx) => {
+    for (const [i, row] of rows.entries()) {
+      const employee = {
+        id: row.id,
+        name: row.name,
+        passwordHash: hashes[i] as string,
+        homeSiteId: row.siteId,
+        startDate: row.startDate ?? (await today(trx, row.siteId, now, defaultZone)),
+        endDate: row.endDate,
+        departmentId: row.departmentId,
+      };
+      let created: boolean;
+      try {
+        created = await insertEmployee(trx, employee, now);
+      } catch (error) {
+        if (error instanceof UnknownSiteError) throw refused(row.line, { kind: 'site_gone', siteId: error.siteId });
+        if (error instanceof UnknownDepartmentError) {
+          throw refused(row.line, { kind: 'unknown_department', departmentId: error.departmentId });
+        }
+        throw error;
+      }
+      // Taken since the check: someone added the employee meanwhile.
+      if (!created) throw refused(row.line, { kind: 'taken', id: row.id });
+      await recordAudit(
+        trx,
+        {
+          actor,
+          action: 'employee.add',
+          targetType: 'employee',
+          targetId: row.id,
+          after: {
+            name: row.name,
+            siteId: row.siteId,
+            active: true,
+            startDate: employee.startDate,
+            endDate: employee.endDate,
+            departmentId: employee.departmentId,
+          },
+        },
+        now,
+      );
+    }
+  });
+}
+
 /**
- * Imports every row of a CSV file or none. The passwords file is written in
+ * Imports every row of a CSV or XLSX file or none. The passwords file is written in
  * full before the transaction commits, so no employee ever exists whose
  * password nobody has; it is made new (never over another file) and readable
  * by its owner only, and it is removed again when the import fails.
@@ -298,10 +390,7 @@ export async function importEmployees(
   defaultZone: string,
   progress: (done: number, total: number) => void = () => undefined,
 ): Promise<ImportOutcome> {
-  const { rows, mistakes } = readImportFile(bytes);
-  const all = [...mistakes, ...(await databaseMistakes(db, rows))];
-  if (all.length > 0) throw new EmployeeRefused({ kind: 'import_mistakes', mistakes: mergeByLine(all) });
-
+  const rows = await checkedRows(db, bytes);
   let file: number;
   try {
     file = fs.openSync(passwordFile, 'wx', 0o600);
@@ -311,72 +400,37 @@ export async function importEmployees(
     throw new EmployeeRefused({ kind: 'passwords_file_failed', file: passwordFile, detail: (error as Error).message });
   }
   let open = true;
-  let done = 0;
-  const refused = (line: number, problem: RowProblem) =>
-    new EmployeeRefused({ kind: 'import_mistakes', mistakes: [{ line, problems: [problem] }] });
   try {
-    const passwords = rows.map(() => generatePassword());
-    // Hashing is the slow part (a fraction of a second each, on the thread pool).
-    const width = Math.max(1, Math.min(4, os.availableParallelism() - 1));
-    const hashes = await mapPooled(passwords, width, async (password) => {
-      const hash = await hashPassword(password);
-      progress(++done, rows.length);
-      return hash;
-    });
+    const { passwords, hashes } = await newPasswords(rows, progress);
     const lines = [['id', 'name', 'password'], ...rows.map((r, i) => [r.id, r.name, passwords[i] as string])];
     fs.writeSync(file, stringify(lines.map((fields) => fields.map(spreadsheetText))));
     fs.fsyncSync(file);
     fs.closeSync(file);
     open = false;
-    await db.transaction().execute(async (trx) => {
-      for (const [i, row] of rows.entries()) {
-        const employee = {
-          id: row.id,
-          name: row.name,
-          passwordHash: hashes[i] as string,
-          homeSiteId: row.siteId,
-          startDate: row.startDate ?? (await today(trx, row.siteId, now, defaultZone)),
-          endDate: row.endDate,
-          departmentId: row.departmentId,
-        };
-        let created: boolean;
-        try {
-          created = await insertEmployee(trx, employee, now);
-        } catch (error) {
-          if (error instanceof UnknownSiteError) throw refused(row.line, { kind: 'site_gone', siteId: error.siteId });
-          if (error instanceof UnknownDepartmentError) {
-            throw refused(row.line, { kind: 'unknown_department', departmentId: error.departmentId });
-          }
-          throw error;
-        }
-        // Taken since the check: someone added the employee meanwhile.
-        if (!created) throw refused(row.line, { kind: 'taken', id: row.id });
-        await recordAudit(
-          trx,
-          {
-            actor,
-            action: 'employee.add',
-            targetType: 'employee',
-            targetId: row.id,
-            after: {
-              name: row.name,
-              siteId: row.siteId,
-              active: true,
-              startDate: employee.startDate,
-              endDate: employee.endDate,
-              departmentId: employee.departmentId,
-            },
-          },
-          now,
-        );
-      }
-    });
+    await insertRows(db, rows, hashes, actor, now, defaultZone);
   } catch (error) {
     if (open) fs.closeSync(file);
     fs.rmSync(passwordFile, { force: true });
     throw error;
   }
   return { imported: rows.length, passwordFile };
+}
+
+/**
+ * The same import for the console, whose reply carries the generated passwords
+ * once (the browser offers them as a file); they are kept nowhere else.
+ */
+export async function importEmployeesForReply(
+  db: Kysely<Tables>,
+  bytes: Buffer,
+  actor: Actor,
+  now: number,
+  defaultZone: string,
+): Promise<{ id: string; name: string; password: string }[]> {
+  const rows = await checkedRows(db, bytes);
+  const { passwords, hashes } = await newPasswords(rows, () => undefined);
+  await insertRows(db, rows, hashes, actor, now, defaultZone);
+  return rows.map((row, i) => ({ id: row.id, name: row.name, password: passwords[i] as string }));
 }
 
 const iso = (ms: number | null): string | null => (ms === null ? null : new Date(Number(ms)).toISOString());

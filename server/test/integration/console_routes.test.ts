@@ -66,6 +66,21 @@ const ROUTES: RouteCase[] = [
     audit: 'employee.add',
   },
   {
+    name: 'preview an employee import',
+    method: 'POST',
+    path: '/employees/import/preview',
+    body: { file: Buffer.from('id,name\nE950,Impor\n').toString('base64') },
+    bad: { body: { file: 'bukan base64!' }, says: /"file"/ },
+  },
+  {
+    name: 'import employees',
+    method: 'POST',
+    path: '/employees/import',
+    body: { file: Buffer.from('id,name,site\nE951,Impor,jakarta\n').toString('base64') },
+    bad: { body: { file: Buffer.from('id,name\nE1,Sudah ada\n').toString('base64') }, says: /baris 2/ },
+    audit: 'employee.add',
+  },
+  {
     name: 'edit employee',
     method: 'PATCH',
     path: '/employees/E1',
