@@ -111,9 +111,9 @@ describe('employee import in the console', () => {
       result.passwords.map((p) => p.id),
       rows.map((r) => r[0]),
     );
-    for (const { id, password } of [result.passwords[0], result.passwords[19]]) {
-      const employee = await findEmployee(h.database.db, id as string);
-      assert.ok(employee && (await verifyPassword(password as string, employee.passwordHash)), id);
+    for (const { id, password } of [result.passwords[0], result.passwords[19]].filter((p) => p !== undefined)) {
+      const employee = await findEmployee(h.database.db, id);
+      assert.ok(employee && (await verifyPassword(password, employee.passwordHash)), id);
       assert.equal(employee.homeSiteId, 'jakarta');
     }
     const { entries } = await listAudit(h.database.db, { limit: 100, offset: 0, action: 'employee.add' });
