@@ -18,6 +18,7 @@ import { deleteExpiredConsoleSessions } from '../administrators/console_session_
 import { exportRoutes } from './export_routes.ts';
 import { scheduleRoutes } from './schedule_routes.ts';
 import { outboxRoutes } from './outbox_routes.ts';
+import { inboxRoutes } from './inbox_routes.ts';
 import { accountEmailRoutes } from './account_email_routes.ts';
 import { securityRoutes } from './security_routes.ts';
 import { sessionRoutes } from './session_routes.ts';
@@ -54,6 +55,7 @@ export const CONSOLE_ROUTES: ConsoleRoutes[] = [
   outboxRoutes,
   accountEmailRoutes,
   apiKeyRoutes,
+  inboxRoutes,
 ];
 
 /** The one error shape of the console's API. */

@@ -7,6 +7,7 @@ import { CorrectionRefused, REASON_MAX, type CorrectionRefusal } from '../correc
 import { EmployeeRefused, type EmployeeRefusal } from '../employees/employee_refusal.ts';
 import { PeriodRefused, type PeriodRefusal } from '../periods/period_service.ts';
 import { AppError, badRequest, TEXT_MESSAGES } from '../errors.ts';
+import { InboxRefused, type InboxRefusal } from '../inbox/inbox_service.ts';
 import { SiteRefused, type SiteRefusal } from '../kiosk/site_service.ts';
 import { MAX_SHEET_DAYS, ScopeRefused, type ScopeRefusal } from '../reports/export_request.ts';
 import { ScheduleRefused, SPECIAL_NAME_MAX, type ScheduleRefusal } from '../schedules/schedule_service.ts';
@@ -359,7 +360,31 @@ function periodReply(refusal: PeriodRefusal): AppError {
   }
 }
 
+const DECIDED: Record<string, string> = { confirmed: 'dikonfirmasi', corrected: 'dikoreksi', rejected: 'ditolak' };
+
+function inboxReply(refusal: InboxRefusal): AppError {
+  switch (refusal.kind) {
+    case 'not_found':
+      return notFound('Item persetujuan tidak ditemukan.');
+    case 'already_decided':
+      return conflict(
+        `Item ini sudah ${DECIDED[refusal.state] ?? 'diputuskan'}${refusal.by ? ` oleh ${refusal.by}` : ''}; keputusan tidak dapat diubah.`,
+      );
+    case 'own_item':
+      return new AppError('forbidden', 'Anda tidak dapat memutuskan item tentang diri Anda sendiri.');
+    case 'note_required':
+      return badRequest('Tulis catatan: catatan wajib untuk menolak atau mengoreksi.');
+    case 'note_too_long':
+      return badRequest(`Catatan maksimal ${refusal.maxLength} karakter.`);
+    case 'note_unprintable':
+      return badRequest(TEXT_MESSAGES.unprintable('Catatan'));
+    case 'nothing_to_correct':
+      return badRequest('Isi jam masuk atau jam pulang yang benar.');
+  }
+}
+
 export function consoleRefusal(error: unknown): AppError | undefined {
+  if (error instanceof InboxRefused) return inboxReply(error.refusal);
   if (error instanceof PasswordRefused) return passwordReply(error.refusal);
   if (error instanceof EmployeeRefused) return employeeReply(error.refusal);
   if (error instanceof SiteRefused) return siteReply(error.refusal);

@@ -1,5 +1,5 @@
 import { REASON_MAX } from 'contracts/limits';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { findEmployee } from '../employees/employee_repository.ts';
 import { recordAudit, actorName, type Actor } from '../audit/audit.ts';
 import type { CorrectionField, Tables } from '../db/schema.ts';
@@ -99,7 +99,10 @@ export async function correctDay(
     throw refuse({ kind: 'next_day_without_time' });
   for (const text of [change.timeIn, change.timeOut]) if (typeof text === 'string') minutesOf(text);
 
-  return db.transaction().execute(async (trx) => {
+  // Inside a caller's transaction (an inbox decision) the correction joins it.
+  const inTransaction = <T>(work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> =>
+    db.isTransaction ? work(db as Transaction<Tables>) : db.transaction().execute(work);
+  return inTransaction(async (trx) => {
     const employee = await findEmployee(trx, change.employeeId);
     if (!employee) throw refuse({ kind: 'unknown_employee', employeeId: change.employeeId });
     const previousDate = addDays(change.workDate, -1);

@@ -2,16 +2,20 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { AppContext } from '../app_context.ts';
 import { smtpMailer, type Mailer } from '../notifications/mailer.ts';
+import { sweepFlaggedDays } from '../inbox/inbox_service.ts';
 import { runDueDigests } from '../notifications/digest.ts';
 import { deleteOldMail } from '../notifications/outbox.ts';
 import { publicBaseUrls } from './public_address.ts';
 import { OutboxWorker } from '../notifications/outbox_worker.ts';
 
-const HOUR = 60 * 60_000;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 export interface NotificationJobsOptions extends AppContext {
   /** How often the outbox is looked at (tests shorten it). */
   pollMs?: number;
+  /** How often new flagged days are looked for. */
+  sweepMs?: number;
   /** The mail server to send through; the one SMTP_URL names unless given. */
   mailer?: Mailer;
 }
@@ -26,6 +30,11 @@ async function notificationJobsPlugin(app: FastifyInstance, options: Notificatio
   const timers: NodeJS.Timeout[] = [];
   let worker: OutboxWorker | null = null;
   let mailer: Mailer | null = null;
+  const consoleUrl = (): string => {
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : config.port;
+    return `${publicBaseUrls(config, port)[0]}/admin`;
+  };
   app.addHook('onReady', async () => {
     const every = (ms: number, what: string, job: () => Promise<unknown>): void => {
       const timer = setInterval(() => {
@@ -35,15 +44,20 @@ async function notificationJobsPlugin(app: FastifyInstance, options: Notificatio
       timers.push(timer);
     };
     every(HOUR, 'clean-up of old mail', () => deleteOldMail(db, clock()));
+    // New flagged days are looked for every ten minutes, and the mail of one sweep is one message per approver.
+    every(options.sweepMs ?? 10 * MINUTE, 'looking for days to check', () =>
+      sweepFlaggedDays(db, clock(), config.timeZone, { consoleUrl: config.mail ? consoleUrl() : null }),
+    );
     if (!config.mail) return;
     mailer = options.mailer ?? smtpMailer(config.mail);
     worker = new OutboxWorker(db, mailer, clock, app.log);
     const running = worker;
     const tick = async (): Promise<void> => {
-      const address = app.server.address();
-      const port = typeof address === 'object' && address ? address.port : config.port;
-      const consoleUrl = `${publicBaseUrls(config, port)[0]}/admin`;
-      await runDueDigests(db, { timeZone: config.timeZone, digestMinute: config.digestMinute, consoleUrl }, clock());
+      await runDueDigests(
+        db,
+        { timeZone: config.timeZone, digestMinute: config.digestMinute, consoleUrl: consoleUrl() },
+        clock(),
+      );
       await running.drain();
     };
     every(options.pollMs ?? 10_000, 'sending mail', tick);

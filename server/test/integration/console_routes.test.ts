@@ -160,6 +160,18 @@ const ROUTES: RouteCase[] = [
     adminReads: true,
     bad: { path: '/audit?limit=0', says: /"limit" terlalu kecil/ },
   },
+  // adminReads: a viewer decides nothing, so it has no inbox (supervisors and administrators do).
+  { name: 'inbox', method: 'GET', path: '/inbox', adminReads: true },
+  { name: 'inbox count', method: 'GET', path: '/inbox/count', adminReads: true },
+  { name: 'inbox item', method: 'GET', path: '/inbox/x', route: '/inbox/:id', adminReads: true },
+  {
+    name: 'decide inbox item',
+    method: 'POST',
+    path: '/inbox/x/decision',
+    route: '/inbox/:id/decision',
+    body: { decision: 'confirm' },
+    bad: { body: { decision: 'approve' }, says: /"decision"/ },
+  },
   { name: 'own mail address', method: 'GET', path: '/account/email' },
   {
     name: 'set own mail address',
