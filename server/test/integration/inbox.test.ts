@@ -103,7 +103,10 @@ describe('the approvals inbox', () => {
       sweepFlaggedDays(db, SWEEP_AT, 'Asia/Jakarta', { consoleUrl: CONSOLE }),
       sweepFlaggedDays(db, SWEEP_AT, 'Asia/Jakarta', { consoleUrl: CONSOLE }),
     ]);
-    assert.equal(made[0]! + made[1]!, 4);
+    assert.equal(
+      made.reduce((a, b) => a + b, 0),
+      4,
+    );
     assert.equal(await sweepFlaggedDays(db, SWEEP_AT + 3_600_000, 'Asia/Jakarta', { consoleUrl: CONSOLE }), 0);
     const rows = await db
       .selectFrom('inbox_items')
@@ -228,7 +231,11 @@ describe('the approvals inbox', () => {
       actions.some((a) => a.startsWith('sari correction')),
       actions.join(', '),
     );
-    assert.ok(audit.some((a) => a.action === 'inbox.decide' && JSON.parse(a.after ?? '{}').state === 'corrected'));
+    assert.ok(
+      audit.some(
+        (a) => a.action === 'inbox.decide' && (JSON.parse(a.after ?? '{}') as { state?: string }).state === 'corrected',
+      ),
+    );
 
     const again = await sari.call('POST', path, { decision: 'confirm' });
     assert.equal(again.status, 409);
