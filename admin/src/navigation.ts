@@ -9,6 +9,7 @@ import { EmployeesPage } from './pages/employees_page.tsx';
 import { OvertimePage } from './pages/overtime_page.tsx';
 import { PeriodsPage } from './pages/periods_page.tsx';
 import { SchedulesPage } from './pages/schedules_page.tsx';
+import { InboxCount, InboxPage } from './pages/inbox_page.tsx';
 import { OutboxPage } from './pages/outbox_page.tsx';
 import { SecurityPage } from './pages/security_page.tsx';
 import { SitesPage } from './pages/sites_page.tsx';
@@ -26,6 +27,7 @@ export interface NavItem extends MenuItem {
 export const NAV_ITEMS: NavItem[] = [
   { path: '/', label: 'Hari ini', role: 'viewer', page: BoardPage },
   { path: '/timesheet', label: 'Rekap bulanan', role: 'viewer', page: TimesheetPage },
+  { path: '/inbox', label: 'Persetujuan', role: 'supervisor', page: InboxPage, badge: InboxCount },
   { path: '/periods', label: 'Periode gaji', role: 'viewer', page: PeriodsPage },
   { path: '/absences', label: 'Cuti & izin', role: 'supervisor', page: AbsencesPage },
   { path: '/overtime', label: 'Lembur', role: 'supervisor', page: OvertimePage },

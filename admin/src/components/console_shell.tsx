@@ -12,6 +12,8 @@ export interface MenuItem {
   path: string;
   label: string;
   page: ComponentType;
+  /** Shown beside the label: a count of what waits there. */
+  badge?: ComponentType;
 }
 
 const ROLE_LABEL = { admin: 'Admin', supervisor: 'Atasan', viewer: 'Hanya lihat' } as const;
@@ -91,6 +93,7 @@ export function ConsoleShell({ session, menu }: { session: ConsoleSession; menu:
                 key={item.path}
                 href={`/admin${item.path}`}
                 label={item.label}
+                rightSection={item.badge ? <item.badge /> : undefined}
                 active={item.path === path}
                 // The light variant's blue on pale blue falls below 4.5:1.
                 variant="filled"
