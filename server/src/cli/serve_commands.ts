@@ -179,7 +179,7 @@ ${HTTPS_HELP}`,
   async run({ config: given, values }) {
     const { config, notes } = await withHttps(given, values);
     await serveForever(config, (url, server) => {
-      const lines = [...backupLines(config, server), ...notes(Number(new URL(url).port))];
+      const lines = [...backupLines(config, server), ...mailLines(config), ...notes(Number(new URL(url).port))];
       if (lines.length > 0) cliIo().stdout.write(`${lines.join('\n')}\n`);
     });
   },
