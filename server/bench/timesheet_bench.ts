@@ -20,6 +20,7 @@ import { createPostgresDatabase, type ScratchDatabase } from '../test/support/po
 import { startBenchServer, type BenchServer } from './bench_server_process.ts';
 import { findPostgres } from './postgres_target.ts';
 import { MONTH, seedMonth } from './timesheet_data.ts';
+import { pickMonth } from '../../e2e/support/console_fields.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const PASSWORD = 'bench-kata-sandi-admin';
@@ -212,7 +213,7 @@ async function scrollFigure(url: string, cookie: string): Promise<Figure> {
     await context.addCookies([{ name, value, url }]);
     const page = await context.newPage();
     await page.goto(`${url}/admin/timesheet`);
-    await page.getByLabel('Bulan', { exact: true }).fill(MONTH.month);
+    await pickMonth(page, 'Bulan', MONTH.month);
     const grid = page.getByTestId('timesheet-grid');
     await grid.locator('button[data-date]').first().waitFor({ timeout: 60_000 });
     // Scrolling a frame at a time, down and across, measured between frames.
