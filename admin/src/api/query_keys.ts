@@ -16,5 +16,6 @@ export const queryKeys = {
   securityEvents: ['security-events'] as const,
   consoleSessions: ['console-sessions'] as const,
   periods: ['periods'] as const,
+  periodState: ['period-state'] as const,
   rekap: ['rekap'] as const,
 };

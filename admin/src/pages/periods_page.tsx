@@ -1,14 +1,32 @@
-import { Button, Group, NumberInput, Radio, Select, Stack, Text, Title } from '@mantine/core';
+import {
+  Alert,
+  Button,
+  Code,
+  Group,
+  List,
+  Modal,
+  NumberInput,
+  Radio,
+  Select,
+  Stack,
+  Text,
+  Textarea,
+  Title,
+} from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { useState } from 'react';
 import {
   DAY_CODES,
   rekapExportUrl,
+  useClosePeriod,
+  usePeriodState,
+  useReopenPeriod,
   usePeriods,
   useRekap,
   useSetCutoff,
   type Cutoff,
   type Periods,
+  type PeriodState,
   type RekapRow,
 } from '../api/periods.ts';
 import { ChangeError } from '../components/change_state.tsx';
@@ -172,6 +190,138 @@ function RekapTable({ period }: { period: string }) {
   );
 }
 
+function Checklist({ state }: { state: PeriodState }) {
+  const { missingCheckOuts, pendingOvertime } = state.checklist;
+  if (missingCheckOuts.length === 0 && pendingOvertime.length === 0)
+    return <Text size="sm">Tidak ada yang perlu diperiksa.</Text>;
+  return (
+    <List size="sm">
+      {missingCheckOuts.map((e) => (
+        <List.Item key={e.employeeId}>
+          {e.name} ({e.employeeId}): {e.days} hari tanpa absen pulang
+        </List.Item>
+      ))}
+      {pendingOvertime.map((o) => (
+        <List.Item key={o.id}>
+          Perintah lembur {o.id} untuk {o.employeeId} pada {tanggal(o.workDate)} belum disetujui karyawan
+        </List.Item>
+      ))}
+    </List>
+  );
+}
+
+function CloseDialog({ state, onClose }: { state: PeriodState; onClose: () => void }) {
+  const close = useClosePeriod();
+  return (
+    <Stack>
+      <Text size="sm">Periksa dahulu. Yang dibiarkan tetap masuk rekap apa adanya.</Text>
+      <Checklist state={state} />
+      <ChangeError error={close.error} />
+      <Button
+        loading={close.isPending}
+        onClick={() =>
+          close.mutate(state.period.name, {
+            onSuccess: () => {
+              notifications.show({ message: `Periode ${state.period.label} ditutup.` });
+              onClose();
+            },
+          })
+        }
+      >
+        Tutup periode {state.period.label}
+      </Button>
+    </Stack>
+  );
+}
+
+function ReopenDialog({ state, onClose }: { state: PeriodState; onClose: () => void }) {
+  const reopen = useReopenPeriod();
+  const [reason, setReason] = useState('');
+  return (
+    <Stack>
+      <Textarea
+        label="Alasan membuka kembali"
+        required
+        maxLength={500}
+        value={reason}
+        onChange={(e) => setReason(e.currentTarget.value)}
+      />
+      <ChangeError error={reopen.error} />
+      <Button
+        disabled={reason.trim() === ''}
+        loading={reopen.isPending}
+        onClick={() =>
+          reopen.mutate(
+            { name: state.period.name, reason: reason.trim() },
+            {
+              onSuccess: () => {
+                notifications.show({ message: `Periode ${state.period.label} dibuka kembali.` });
+                onClose();
+              },
+            },
+          )
+        }
+      >
+        Buka kembali
+      </Button>
+    </Stack>
+  );
+}
+
+function ClosingPanel({ name }: { name: string }) {
+  const state = usePeriodState(name);
+  const canChange = useCanChange();
+  const [dialog, setDialog] = useState<'close' | 'reopen' | null>(null);
+  return (
+    <QueryView query={state} isEmpty={() => false}>
+      {(s) => (
+        <Stack gap="xs">
+          {s.closing?.closed ? (
+            <Alert color="blue" title={`Periode ${s.period.label} sudah ditutup`}>
+              Ditutup pada {tanggal(s.closing.closedOn)} oleh {s.closing.closedBy}.{' '}
+              {s.matches ? 'Rekap hari ini sama dengan yang ditutup.' : 'Rekap hari ini BERBEDA dengan yang ditutup.'}
+            </Alert>
+          ) : s.closing ? (
+            <Alert color="yellow" title={`Periode ${s.period.label} dibuka kembali`}>
+              Oleh {s.closing.reopenedBy}: {s.closing.reopenReason}.{' '}
+              {s.matches ? 'Rekap masih sama dengan yang ditutup.' : 'Rekap sudah berubah sejak ditutup.'}
+            </Alert>
+          ) : (
+            <Text size="sm">Periode ini belum ditutup.</Text>
+          )}
+          <Text size="xs">
+            SHA-256 rekap (CSV) hari ini: <Code>{s.fingerprint}</Code>
+          </Text>
+          {s.closing && (
+            <Text size="xs">
+              SHA-256 saat ditutup: <Code>{s.closing.fingerprint}</Code>
+            </Text>
+          )}
+          {canChange && (
+            <Group>
+              {s.closing?.closed ? (
+                <Button variant="outline" onClick={() => setDialog('reopen')}>
+                  Buka kembali
+                </Button>
+              ) : (
+                <Button onClick={() => setDialog('close')}>Tutup periode</Button>
+              )}
+            </Group>
+          )}
+          <Modal
+            opened={dialog !== null}
+            onClose={() => setDialog(null)}
+            title={dialog === 'close' ? `Tutup periode ${s.period.label}` : `Buka kembali periode ${s.period.label}`}
+          >
+            {dialog === 'close' && <CloseDialog state={s} onClose={() => setDialog(null)} />}
+            {dialog === 'reopen' && <ReopenDialog state={s} onClose={() => setDialog(null)} />}
+          </Modal>
+        </Stack>
+      )}
+    </QueryView>
+  );
+}
+
 export function PeriodsPage() {
   const periods = usePeriods();
   const canChange = useCanChange();
@@ -204,6 +354,7 @@ export function PeriodsPage() {
                 onChange={setChosen}
                 allowDeselect={false}
               />
+              <ClosingPanel name={period} />
               <RekapTable period={period} />
             </Stack>
           );

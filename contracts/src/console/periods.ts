@@ -102,3 +102,34 @@ export const RekapReply = Type.Object({
   rows: Type.Array(RekapRowReply),
 });
 export type Rekap = Static<typeof RekapReply>;
+
+export const ClosingReply = Type.Object({
+  closed: Type.Boolean(),
+  closedAt: Type.Number(),
+  closedOn: Type.String(),
+  closedBy: Type.String(),
+  /** The SHA-256 of the rekap as the default CSV, when it was closed. */
+  fingerprint: Type.String(),
+  reopenedAt: Nullable(Type.Number()),
+  reopenedBy: Nullable(Type.String()),
+  reopenReason: Nullable(Type.String()),
+});
+
+export const PeriodStateReply = Type.Object({
+  period: PeriodReply,
+  closing: Nullable(ClosingReply),
+  /** The SHA-256 of today's rekap. */
+  fingerprint: Type.String(),
+  /** Whether today's rekap is still the one closed; null for a period never closed. */
+  matches: Nullable(Type.Boolean()),
+  checklist: Type.Object({
+    missingCheckOuts: Type.Array(Type.Object({ employeeId: Type.String(), name: Type.String(), days: Type.Integer() })),
+    pendingOvertime: Type.Array(Type.Object({ id: Type.String(), employeeId: Type.String(), workDate: Type.String() })),
+  }),
+});
+export type PeriodState = Static<typeof PeriodStateReply>;
+
+export const ReopenBody = Type.Object(
+  { reason: Type.String({ minLength: 1, maxLength: 500 }) },
+  { additionalProperties: false },
+);

@@ -1,4 +1,5 @@
 import { NOTE_MAX } from 'contracts/limits';
+import { refuseInClosed } from '../periods/period_service.ts';
 import type { Kysely } from 'kysely';
 import { findEmployee } from '../employees/employee_repository.ts';
 import { recordAudit, type Actor, actorName } from '../audit/audit.ts';
@@ -86,6 +87,7 @@ export async function recordAbsence(
   const fields = tidy(given);
   return db.transaction().execute(async (trx) => {
     await check(trx, fields);
+    await refuseInClosed(trx, fields.dateFrom, fields.dateTo);
     await lockEmployee(trx, fields.employeeId);
     const [other] = await overlappingAbsences(trx, fields.employeeId, fields.dateFrom, fields.dateTo);
     if (other) throw new AbsenceRefused({ kind: 'overlap', other });
@@ -111,6 +113,8 @@ export async function editAbsence(
     const before = await findAbsence(trx, id);
     if (!before) throw new AbsenceRefused({ kind: 'not_found', id });
     await check(trx, fields);
+    await refuseInClosed(trx, before.dateFrom, before.dateTo);
+    await refuseInClosed(trx, fields.dateFrom, fields.dateTo);
     await lockEmployee(trx, fields.employeeId);
     const [other] = await overlappingAbsences(trx, fields.employeeId, fields.dateFrom, fields.dateTo, id);
     if (other) throw new AbsenceRefused({ kind: 'overlap', other });
@@ -134,6 +138,7 @@ export async function editAbsence(
 export async function withdrawAbsence(db: Kysely<Tables>, id: string, actor: Actor, now: number): Promise<Absence> {
   return db.transaction().execute(async (trx) => {
     const before = await findAbsence(trx, id);
+    if (before) await refuseInClosed(trx, before.dateFrom, before.dateTo);
     if (!before || !(await deleteAbsence(trx, id))) throw new AbsenceRefused({ kind: 'not_found', id });
     await recordAudit(
       trx,

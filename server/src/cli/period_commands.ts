@@ -3,7 +3,10 @@ import { AdminError } from '../errors.ts';
 import { cutoffText, type Cutoff } from '../periods/payroll_period.ts';
 import { findPeriod, readCutoff, recentPeriods, setCutoff } from '../periods/period_service.ts';
 import { checkRekapScope, isExportFormat } from '../reports/export_request.ts';
-import { computeRekap, writeRekap } from '../reports/rekap.ts';
+import { closePeriod, periodState, reopenPeriod } from '../reports/period_closing.ts';
+import { closingLegend, computeRekap, writeRekap } from '../reports/rekap.ts';
+import { printable } from '../names.ts';
+import type { Config } from '../config.ts';
 import { longIndonesianDate } from '../time/calendar.ts';
 import { CLI, print, stringOption, type CommandGroup } from './command.ts';
 import { writeOut } from './report_commands.ts';
@@ -12,6 +15,8 @@ const cutoffSentence = (cutoff: Cutoff): string =>
   cutoff === 'month'
     ? 'Payroll periods are calendar months.'
     : `Payroll periods run from day ${cutoff + 1} of one month to day ${cutoff} of the next.`;
+
+const rulesOf = (config: Config) => ({ defaultZone: config.timeZone, rounding: config.overtimeRounding });
 
 export const periodCommands: CommandGroup = {
   about: `A payroll period is named by the month it ends in: with cut-off 20, period
@@ -49,20 +54,75 @@ default is the calendar month.`,
     {
       name: 'period show',
       usage: 'YYYY-MM',
-      summary: 'show one payroll period',
-      help: 'Shows the payroll period that ends in the month given: its name and its first and last days.',
+      summary: 'show one payroll period, its closing and its fingerprint',
+      help: `Shows the payroll period that ends in the month given: its first and last
+days, whether it is closed (when, by whom, and a reopening's reason), the
+SHA-256 of its rekap as the default CSV when it was closed and today, and the
+checklist before closing (days without a check-out, overtime waiting for
+consent).`,
       args: 1,
       schema: 'current',
-      async run({ args: [name] }, db) {
-        const period = await findPeriod(db, name as string);
-        print(
-          [
-            `Period ${period.name} (${period.label})`,
-            `From:\t${period.from} (${longIndonesianDate(period.from)})`,
-            `To:\t${period.to} (${longIndonesianDate(period.to)})`,
-            `Cut-off:\t${cutoffText(await readCutoff(db))}`,
-          ].join('\n'),
+      async run({ args: [name], now, config }, db) {
+        const state = await periodState(db, name as string, now, rulesOf(config));
+        const { period, closing, checklist } = state;
+        const lines = [
+          `Period ${period.name} (${period.label})`,
+          `From:\t${period.from} (${longIndonesianDate(period.from)})`,
+          `To:\t${period.to} (${longIndonesianDate(period.to)})`,
+          `Cut-off:\t${cutoffText(await readCutoff(db))}`,
+        ];
+        if (!closing) lines.push('State:\topen, never closed');
+        else {
+          lines.push(`State:\t${closing.closed ? 'closed' : 'reopened'}`);
+          lines.push(`Closed:\t${closing.closedOn} by ${printable(closing.closedBy)}`);
+          if (!closing.closed)
+            lines.push(
+              `Reopened:\tby ${printable(closing.reopenedBy ?? '')}: ${printable(closing.reopenReason ?? '')}`,
+            );
+          lines.push(`SHA-256 when closed:\t${closing.fingerprint}`);
+        }
+        lines.push(`SHA-256 today:\t${state.fingerprint}`);
+        if (state.matches !== null)
+          lines.push(state.matches ? "Today's rekap is the one closed." : "Today's rekap is NOT the one closed.");
+        lines.push(`Days without a check-out:\t${checklist.missingCheckOuts.reduce((n, e) => n + e.days, 0)}`);
+        lines.push(`Overtime waiting for consent:\t${checklist.pendingOvertime.length}`);
+        print(lines.join('\n'));
+      },
+    },
+    {
+      name: 'period close',
+      usage: 'YYYY-MM',
+      summary: 'close a payroll period that is over',
+      help: `Closes the payroll period: its rekap's SHA-256 (of the default CSV) is kept,
+and every change that would alter the rekap (corrections, absences, overtime
+orders and consents, schedules and holidays of its days, a cut-off that would
+move it) is refused until it is reopened. Run period show first for the
+checklist; what is left is left knowingly.`,
+      args: 1,
+      schema: 'current',
+      async run({ args: [name], now, config }, db) {
+        const state = await closePeriod(db, name as string, CLI, now, rulesOf(config));
+        print(`Closed period ${state.period.name} (${state.period.label}). SHA-256 of its rekap: ${state.fingerprint}`);
+      },
+    },
+    {
+      name: 'period reopen',
+      usage: 'YYYY-MM --reason <text>',
+      summary: 'reopen a closed payroll period',
+      help: 'Reopens a closed period so that its days can change again; the reason is kept and audited.',
+      options: { reason: { type: 'string' } },
+      args: 1,
+      schema: 'current',
+      async run({ args: [name], values, now, config }, db) {
+        const state = await reopenPeriod(
+          db,
+          name as string,
+          stringOption(values, 'reason') ?? '',
+          CLI,
+          now,
+          rulesOf(config),
         );
+        print(`Reopened period ${state.period.name} (${state.period.label}).`);
       },
     },
     {
@@ -109,6 +169,7 @@ goes to standard output.`,
               withPay: true,
             }),
             out,
+            await closingLegend(db, period.name),
           ),
         );
       },

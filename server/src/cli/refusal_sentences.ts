@@ -228,6 +228,16 @@ export function periodSentence(refusal: PeriodRefusal): string {
       return `The cut-off is a day from 1 to ${refusal.maxDay}, or "month" for the calendar month; got "${refusal.text}".`;
     case 'bad_period':
       return `"${refusal.text}" is not a period: write the month it ends in, YYYY-MM.`;
+    case 'closed':
+      return `Period ${refusal.label} was closed on ${refusal.closedOn} by ${printable(refusal.closedBy)}: nothing inside it changes until an administrator reopens it (period reopen).`;
+    case 'already_closed':
+      return `Period ${refusal.label} is already closed.`;
+    case 'not_closed':
+      return `Period ${refusal.label} is not closed.`;
+    case 'not_over':
+      return `Period ${refusal.label} runs until ${refusal.to}; close it once it is over.`;
+    case 'reason_required':
+      return 'Give the reason for reopening with --reason.';
   }
 }
 

@@ -4,8 +4,9 @@ import { ErrorReply } from 'contracts/console/common';
 import {
   CutoffBody,
   PeriodParams,
-  PeriodReply,
   PeriodsReply,
+  PeriodStateReply,
+  ReopenBody,
   RekapExportQuery,
   RekapQuery,
   RekapReply,
@@ -13,8 +14,9 @@ import {
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema.ts';
 import { findPeriod, recentPeriods, setCutoff } from '../periods/period_service.ts';
+import { closePeriod, periodState, reopenPeriod } from '../reports/period_closing.ts';
 import { checkRekapScope } from '../reports/export_request.ts';
-import { computeRekap, rekapFileName, writeRekap, type Rekap } from '../reports/rekap.ts';
+import { closingLegend, computeRekap, rekapFileName, writeRekap, type Rekap } from '../reports/rekap.ts';
 import { EXPORT_TYPES, ReaderGone } from '../reports/timesheet_export.ts';
 import { consoleUser } from './console_access.ts';
 import type { ConsoleContext } from './console_context.ts';
@@ -50,13 +52,51 @@ export async function periodRoutes(
     },
   );
 
+  const rules = { defaultZone: config.timeZone, rounding: config.overtimeRounding };
+
+  // Each computes the period's rekap for its fingerprint: a heavy read.
+  const heavily = async <T>(
+    request: FastifyRequest,
+    reply: Parameters<typeof heavyTurn>[2],
+    work: () => Promise<T>,
+  ): Promise<T> => {
+    const release = await heavyTurn(heavyWork, request, reply);
+    try {
+      return await work();
+    } finally {
+      release();
+    }
+  };
+
   app.get(
     '/periods/:name',
     {
       config: { access: 'viewer' },
-      schema: { params: PeriodParams, response: { 200: PeriodReply, '4xx': ErrorReply } },
+      schema: { params: PeriodParams, response: { 200: PeriodStateReply, '4xx': ErrorReply } },
     },
-    async (request) => findPeriod(db, request.params.name),
+    async (request, reply) => heavily(request, reply, () => periodState(db, request.params.name, clock(), rules)),
+  );
+
+  app.post(
+    '/periods/:name/close',
+    {
+      config: { access: 'admin' },
+      schema: { params: PeriodParams, response: { 200: PeriodStateReply, '4xx': ErrorReply } },
+    },
+    async (request, reply) =>
+      heavily(request, reply, () => closePeriod(db, request.params.name, requestActor(request), clock(), rules)),
+  );
+
+  app.post(
+    '/periods/:name/reopen',
+    {
+      config: { access: 'admin' },
+      schema: { params: PeriodParams, body: ReopenBody, response: { 200: PeriodStateReply, '4xx': ErrorReply } },
+    },
+    async (request, reply) =>
+      heavily(request, reply, () =>
+        reopenPeriod(db, request.params.name, request.body.reason, requestActor(request), clock(), rules),
+      ),
   );
 
   /** The rekap under a heavy-read turn; the pay only for the role admin, who sees the wages. */
@@ -98,7 +138,7 @@ export async function periodRoutes(
       const { format, ...query } = request.query;
       const { scope, rekap, release } = await heavyRekap(request, reply, query);
       const body = new PassThrough();
-      writeRekap(format, rekap, body)
+      writeRekap(format, rekap, body, await closingLegend(db, rekap.period.name))
         .catch((error: unknown) => {
           if (error instanceof ReaderGone) request.log.info('rekap export stopped: the download ended early');
           else request.log.error({ err: error }, 'rekap export failed while streaming');

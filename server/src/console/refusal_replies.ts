@@ -5,6 +5,7 @@ import { AbsenceRefused, NOTE_MAX, type AbsenceRefusal } from '../absences/absen
 import { PasswordRefused, type PasswordRefusal } from '../auth/password_rules.ts';
 import { CorrectionRefused, REASON_MAX, type CorrectionRefusal } from '../corrections/correction_service.ts';
 import { EmployeeRefused, type EmployeeRefusal } from '../employees/employee_refusal.ts';
+import { shortIndonesianDate } from '../time/calendar.ts';
 import { PeriodRefused, type PeriodRefusal } from '../periods/period_service.ts';
 import { AppError, badRequest, TEXT_MESSAGES } from '../errors.ts';
 import { InboxRefused, type InboxRefusal } from '../inbox/inbox_service.ts';
@@ -357,6 +358,20 @@ function periodReply(refusal: PeriodRefusal): AppError {
       return badRequest(`Tanggal tutup buku adalah 1 sampai ${refusal.maxDay}, atau "month" untuk bulan kalender.`);
     case 'bad_period':
       return badRequest('Periode ditulis sebagai bulan akhirnya: YYYY-MM.');
+    case 'closed':
+      return conflict(
+        `Periode ${refusal.label} sudah ditutup pada ${shortIndonesianDate(refusal.closedOn)} oleh ${refusal.closedBy}.`,
+      );
+    case 'already_closed':
+      return conflict(`Periode ${refusal.label} sudah ditutup.`);
+    case 'not_closed':
+      return conflict(`Periode ${refusal.label} tidak sedang ditutup.`);
+    case 'not_over':
+      return conflict(
+        `Periode ${refusal.label} baru berakhir pada ${shortIndonesianDate(refusal.to)}; tutup setelah itu.`,
+      );
+    case 'reason_required':
+      return badRequest('Alasan membuka kembali wajib diisi.');
   }
 }
 

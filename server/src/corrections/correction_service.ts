@@ -1,5 +1,6 @@
 import { REASON_MAX } from 'contracts/limits';
 import type { Kysely, Transaction } from 'kysely';
+import { refuseInClosed } from '../periods/period_service.ts';
 import { findEmployee } from '../employees/employee_repository.ts';
 import { recordAudit, actorName, type Actor } from '../audit/audit.ts';
 import type { CorrectionField, Tables } from '../db/schema.ts';
@@ -103,6 +104,7 @@ export async function correctDay(
   const inTransaction = <T>(work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> =>
     db.isTransaction ? work(db as Transaction<Tables>) : db.transaction().execute(work);
   return inTransaction(async (trx) => {
+    await refuseInClosed(trx, change.workDate);
     const employee = await findEmployee(trx, change.employeeId);
     if (!employee) throw refuse({ kind: 'unknown_employee', employeeId: change.employeeId });
     const previousDate = addDays(change.workDate, -1);

@@ -584,6 +584,36 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  '0020_period_closings': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      // One row per payroll period ever closed: its state, who closed and reopened it, and the
+      // SHA-256 of its rekap as handed over.
+      await db.schema
+        .createTable('period_closings')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('date_from', 'text', (c) => c.notNull())
+        .addColumn('date_to', 'text', (c) => c.notNull())
+        .addColumn('closed', 'integer', (c) => c.notNull())
+        .addColumn('closed_at', 'bigint', (c) => c.notNull())
+        .addColumn('closed_on', 'text', (c) => c.notNull())
+        .addColumn('closed_by', 'text', (c) => c.notNull())
+        .addColumn('fingerprint', 'text', (c) => c.notNull())
+        .addColumn('reopened_at', 'bigint')
+        .addColumn('reopened_by', 'text')
+        .addColumn('reopen_reason', 'text')
+        .execute();
+      await db.schema
+        .createIndex('period_closings_dates')
+        .on('period_closings')
+        .columns(['date_from', 'date_to'])
+        .execute();
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      await db.schema.dropTable('period_closings').ifExists().execute();
+    },
+  },
+
   '0018_outbox_inbox': {
     // Mail is written in the transaction of what caused it and sent later by a worker, so a
     // request never waits on, or fails with, the mail server. A digest is claimed by a row per

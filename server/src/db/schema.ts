@@ -264,6 +264,22 @@ export interface AuditLogTable {
   hash: string | null;
 }
 
+/** A payroll period closed once: `closed` 1 while it stays closed, 0 once reopened. */
+export interface PeriodClosingTable {
+  name: string;
+  date_from: string;
+  date_to: string;
+  closed: number;
+  closed_at: number;
+  /** The date of the closing in the organisation's zone, as the refusals name it. */
+  closed_on: string;
+  closed_by: string;
+  fingerprint: string;
+  reopened_at: number | null;
+  reopened_by: string | null;
+  reopen_reason: string | null;
+}
+
 /** One organisation setting per row ("payroll_cutoff": "20" or "month"). */
 export interface OrganisationSettingTable {
   name: string;
@@ -361,6 +377,7 @@ export interface Tables {
   security_events: SecurityEventTable;
   audit_log: AuditLogTable;
   organisation_settings: OrganisationSettingTable;
+  period_closings: PeriodClosingTable;
   schedule_versions: ScheduleVersionTable;
   holidays: HolidayTable;
   corrections: CorrectionTable;

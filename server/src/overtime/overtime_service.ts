@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { refuseInClosed } from '../periods/period_service.ts';
 import { NOTE_MAX } from 'contracts/limits';
 import { lockEmployee } from '../absences/absence_repository.ts';
 import { actorName, recordAudit, type Actor } from '../audit/audit.ts';
@@ -271,6 +272,7 @@ export async function orderOvertime(
   if (start === end) throw new OvertimeRefused({ kind: 'empty_window' });
   const task = checkedText(request.task, 'task');
   return db.transaction().execute(async (trx) => {
+    await refuseInClosed(trx, request.date);
     const employees: Employee[] = [];
     for (const employeeId of ids) {
       const employee = await findEmployee(trx, employeeId);
@@ -308,6 +310,7 @@ export async function confirmOvertime(
 ): Promise<OvertimeOrder> {
   return db.transaction().execute(async (trx) => {
     const before = await mustFind(trx, id);
+    await refuseInClosed(trx, before.workDate);
     if (before.cancelledAt !== null) throw new OvertimeRefused({ kind: 'cancelled', id });
     if (!(await setConsent(trx, id, actorName(actor), now))) throw new OvertimeRefused({ kind: 'already_agreed', id });
     const after = await mustFind(trx, id);
@@ -337,6 +340,7 @@ export async function cancelOvertime(
   const why = checkedText(reason, 'reason');
   return db.transaction().execute(async (trx) => {
     const before = await mustFind(trx, id);
+    await refuseInClosed(trx, before.workDate);
     if (!(await setCancelled(trx, id, actorName(actor), why, now))) {
       throw new OvertimeRefused({ kind: 'cancelled', id });
     }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { recordAudit, type Actor } from '../audit/audit.ts';
-import type { Db, Tables } from '../db/schema.ts';
+import type { Db, PeriodClosingTable, Tables } from '../db/schema.ts';
 import { Refused } from '../errors.ts';
 import { localDate } from '../time/calendar.ts';
 import {
@@ -11,6 +11,7 @@ import {
   MAX_CUTOFF_DAY,
   parseCutoff,
   payrollPeriod,
+  periodLabel,
   periodNameOf,
   shiftMonth,
   type Cutoff,
@@ -19,8 +20,42 @@ import {
 
 const CUTOFF_SETTING = 'payroll_cutoff';
 
+/** The refusal of a change inside the closed period of this row. */
+export function closedRefusal(row: Pick<PeriodClosingTable, 'name' | 'closed_on' | 'closed_by'>): PeriodRefused {
+  return new PeriodRefused({
+    kind: 'closed',
+    label: periodLabel(row.name),
+    closedOn: row.closed_on,
+    closedBy: row.closed_by,
+  });
+}
+
+/**
+ * Refuses a change that would alter a day from `from` to `to` (open-ended
+ * when `to` is null: a schedule from a date on) inside a closed period. Pass
+ * the change's transaction, so that a closing committed meanwhile is seen.
+ */
+export async function refuseInClosed(db: Db, from: string, to: string | null = from): Promise<void> {
+  let query = db
+    .selectFrom('period_closings')
+    .select(['name', 'closed_on', 'closed_by'])
+    .where('closed', '=', 1)
+    .where('date_to', '>=', from);
+  if (to !== null) query = query.where('date_from', '<=', to);
+  const closed = await query.orderBy('name').executeTakeFirst();
+  if (closed) throw closedRefusal(closed);
+}
+
 /** Why a period or a cut-off was refused, for each face to word. */
-export type PeriodRefusal = { kind: 'bad_cutoff'; text: string; maxDay: number } | { kind: 'bad_period'; text: string };
+export type PeriodRefusal =
+  | { kind: 'bad_cutoff'; text: string; maxDay: number }
+  | { kind: 'bad_period'; text: string }
+  /** A change inside a closed period; `closedOn` is the closing's date. */
+  | { kind: 'closed'; label: string; closedOn: string; closedBy: string }
+  | { kind: 'already_closed'; label: string }
+  | { kind: 'not_closed'; label: string }
+  | { kind: 'not_over'; label: string; to: string }
+  | { kind: 'reason_required' };
 
 export class PeriodRefused extends Refused<PeriodRefusal> {}
 
@@ -44,6 +79,16 @@ export async function setCutoff(
   if (!isCutoff(cutoff)) throw new PeriodRefused({ kind: 'bad_cutoff', text: String(given), maxDay: MAX_CUTOFF_DAY });
   return db.transaction().execute(async (trx) => {
     const before = await readCutoff(trx);
+    // A closed period keeps its days: a cut-off that would move one is refused.
+    if (cutoff !== before) {
+      const closed = await trx
+        .selectFrom('period_closings')
+        .selectAll()
+        .where('closed', '=', 1)
+        .orderBy('name')
+        .executeTakeFirst();
+      if (closed) throw closedRefusal(closed);
+    }
     const value = cutoffText(cutoff);
     await trx
       .insertInto('organisation_settings')

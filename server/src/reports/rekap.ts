@@ -383,3 +383,21 @@ export function rekapFileName(scope: RekapScope, format: ExportFormat): string {
   const name = `rekap-${scope.period.name}${site}${department}`;
   return format === 'csv-id' ? `${name}-excel-id.csv` : `${name}.${format}`;
 }
+
+/** The legend's lines on the period's closing: when, by whom, and the fingerprint of what was handed over. */
+export async function closingLegend(db: Db, name: string): Promise<[string, string][]> {
+  const row = await db
+    .selectFrom('period_closings')
+    .select(['closed', 'closed_on', 'closed_by', 'fingerprint', 'reopened_by', 'reopen_reason'])
+    .where('name', '=', name)
+    .executeTakeFirst();
+  if (!row) return [['Status', 'Belum ditutup']];
+  const lines: [string, string][] = [
+    ['Status', Number(row.closed) === 1 ? 'Ditutup' : 'Dibuka kembali'],
+    ['Ditutup', `${longIndonesianDate(row.closed_on)} oleh ${row.closed_by}`],
+    ['SHA-256 rekap (CSV) saat ditutup', row.fingerprint],
+  ];
+  if (Number(row.closed) !== 1)
+    lines.push(['Dibuka kembali', `oleh ${row.reopened_by ?? ''}: ${row.reopen_reason ?? ''}`]);
+  return lines;
+}

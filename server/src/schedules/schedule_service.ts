@@ -1,4 +1,5 @@
 import { HOLIDAY_NAME_MAX as SPECIAL_NAME_MAX } from 'contracts/limits';
+import { refuseInClosed } from '../periods/period_service.ts';
 import type { Kysely } from 'kysely';
 import { recordAudit, type Actor } from '../audit/audit.ts';
 import type { Tables } from '../db/schema.ts';
@@ -98,6 +99,8 @@ export async function setWeeklySchedule(
   checkDate(validFrom);
   if (given.graceMinutes !== undefined) checkWeek({ graceMinutes: given.graceMinutes, days: given.days });
   return db.transaction().execute(async (trx) => {
+    // In force from its first day until the next version: every closed period from then on is its.
+    await refuseInClosed(trx, validFrom, null);
     const versions = await siteVersions(trx, siteId);
     const week = withGrace(given, versions, validFrom);
     const replaced = versions.find((v) => v.kind === 'weekly' && v.validFrom === validFrom);
@@ -144,6 +147,7 @@ export async function addSpecialSchedule(
   if (addDays(special.from, MAX_RANGE_DAYS - 1) < special.to) throw new ScheduleRefused({ kind: 'too_long' });
   const name = checkName(special.name);
   return db.transaction().execute(async (trx) => {
+    await refuseInClosed(trx, special.from, special.to);
     const versions = await siteVersions(trx, siteId);
     const week = withGrace(special.week, versions, special.from);
     const other = versions.find(
@@ -174,6 +178,8 @@ export async function removeScheduleVersion(
 ): Promise<ScheduleVersion> {
   return db.transaction().execute(async (trx) => {
     const version = (await siteVersions(trx, siteId)).find((v) => v.id === id);
+    // A weekly version is in force until the next one: every closed period from its start is its.
+    if (version) await refuseInClosed(trx, version.validFrom, version.kind === 'special' ? version.validTo : null);
     if (!version || !(await deleteVersion(trx, id))) throw new ScheduleRefused({ kind: 'unknown_version', id });
     await recordAudit(
       trx,
@@ -191,6 +197,7 @@ export async function putHoliday(db: Kysely<Tables>, holiday: Holiday, actor: Ac
   if (name.length > HOLIDAY_NAME_MAX) throw new ScheduleRefused({ kind: 'name_too_long' });
   checkText(name);
   await db.transaction().execute(async (trx) => {
+    await refuseInClosed(trx, holiday.date);
     const before = await findHoliday(trx, holiday.date);
     await saveHoliday(trx, { date: holiday.date, name });
     await recordAudit(
@@ -213,6 +220,7 @@ export async function putHoliday(db: Kysely<Tables>, holiday: Holiday, actor: Ac
 export async function removeHoliday(db: Kysely<Tables>, date: string, actor: Actor, now: number): Promise<Holiday> {
   checkDate(date);
   return db.transaction().execute(async (trx) => {
+    await refuseInClosed(trx, date);
     const before = await findHoliday(trx, date);
     if (!before || !(await deleteHoliday(trx, date))) throw new ScheduleRefused({ kind: 'unknown_holiday', date });
     await recordAudit(trx, { actor, action: 'holiday.remove', targetType: 'holiday', targetId: date, before }, now);

@@ -38,6 +38,13 @@ export function clockText(epochMs: number, timeZone: string): string {
 // A year of history names the same few hundred dates on every request.
 const longDates = new Map<string, string>();
 
+/** "21 Januari 2027" for "2027-01-21". */
+export function shortIndonesianDate(date: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!match) throw new RangeError(`not a calendar date: ${date}`);
+  return `${Number(match[3])} ${MONTHS[Number(match[2]) - 1]} ${match[1]}`;
+}
+
 /** "Sabtu, 19 Desember 2026" for "2026-12-19". */
 export function longIndonesianDate(date: string): string {
   let text = longDates.get(date);

@@ -302,6 +302,23 @@ const ROUTES: RouteCase[] = [
     route: '/periods/:name',
     bad: { path: '/periods/2027-13', says: /"name"/ },
   },
+  // Closed and reopened for real in period_closing.test.ts.
+  {
+    name: 'close payroll period',
+    method: 'POST',
+    path: '/periods/2026-11/close',
+    route: '/periods/:name/close',
+    audit: 'period.close',
+  },
+  {
+    name: 'reopen payroll period',
+    method: 'POST',
+    path: '/periods/2026-11/reopen',
+    route: '/periods/:name/reopen',
+    body: { reason: 'Koreksi' },
+    bad: { body: { reason: '' }, says: /"reason"/ },
+    audit: 'period.reopen',
+  },
   {
     name: 'rekap',
     method: 'GET',

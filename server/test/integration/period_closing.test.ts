@@ -1,0 +1,228 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+import type { Kysely } from 'kysely';
+import type { PeriodState as PeriodStateReply } from 'contracts/console/periods';
+import { editAbsence, recordAbsence, withdrawAbsence } from '../../src/absences/absence_service.ts';
+import { correctDay } from '../../src/corrections/correction_service.ts';
+import type { Tables } from '../../src/db/schema.ts';
+import { cancelOvertime, confirmOvertime, orderOvertime } from '../../src/overtime/overtime_service.ts';
+import { PeriodRefused, setCutoff } from '../../src/periods/period_service.ts';
+import { closePeriod, periodState, reopenPeriod } from '../../src/reports/period_closing.ts';
+import {
+  addSpecialSchedule,
+  putHoliday,
+  removeHoliday,
+  removeScheduleVersion,
+  scheduleVersions,
+  setWeeklySchedule,
+} from '../../src/schedules/schedule_service.ts';
+import { runCommand } from '../support/command_line.ts';
+import { addAdministrator, ConsoleClient } from '../support/console_client.ts';
+import { startHarness, type Harness } from '../support/fixtures.ts';
+import { REKAP_READ_AT, seedPeriod } from '../support/rekap_fixture.ts';
+import { OFFICE_WEEK } from '../support/timesheet_fixture.ts';
+
+const SITI = { kind: 'admin', username: 'siti' } as const;
+const RULES = { defaultZone: 'Asia/Jakarta', rounding: 'none' as const };
+const CORRECTION_RULES = { timeZone: 'Asia/Jakarta', maxShiftMs: 16 * 3_600_000 };
+const NOW = REKAP_READ_AT;
+const SENTENCE = 'Periode Januari 2026 sudah ditutup pada 21 Januari 2026 oleh siti.';
+
+describe('closing a payroll period', () => {
+  let h: Harness;
+  let db: Kysely<Tables>;
+  let admin: ConsoleClient;
+  let izinId: string;
+  let orderId: string;
+
+  before(async () => {
+    h = await startHarness();
+    h.clock.now = NOW;
+    db = h.database.db;
+    await seedPeriod(db);
+    await addAdministrator(db, 'siti', 'admin');
+    admin = await ConsoleClient.signedIn(h.server, 'siti');
+    await setCutoff(db, 20, SITI, NOW);
+    const izin = await db.selectFrom('absences').select('id').where('type', '=', 'izin').executeTakeFirstOrThrow();
+    izinId = izin.id;
+    const [order] = await orderOvertime(
+      db,
+      { employeeIds: ['E2'], date: '2026-01-19', start: '17:00', end: '18:00', task: 'Stok' },
+      SITI,
+      NOW - 5 * 86_400_000,
+    );
+    orderId = (order as { id: string }).id;
+  });
+  after(() => h.close());
+
+  it('shows the checklist, then closes from the console with the fingerprint of the default CSV', async () => {
+    const open = await admin.call('GET', '/periods/2026-01');
+    assert.equal(open.status, 200, open.text);
+    const state = open.body as PeriodStateReply;
+    assert.deepEqual([state.closing, state.matches], [null, null]);
+    assert.deepEqual(state.checklist.missingCheckOuts, [{ employeeId: 'E1', name: 'Ani Lestari', days: 1 }]);
+    assert.deepEqual(state.checklist.pendingOvertime, [{ id: orderId, employeeId: 'E2', workDate: '2026-01-19' }]);
+
+    const closed = await admin.call('POST', '/periods/2026-01/close');
+    assert.equal(closed.status, 200, closed.text);
+    const after = closed.body as PeriodStateReply;
+    assert.deepEqual(
+      [after.closing?.closed, after.closing?.closedOn, after.closing?.closedBy, after.matches],
+      [true, '2026-01-21', 'siti', true],
+    );
+    const csv = await runCommand(['report', 'rekap', '--period', '2026-01', '--format', 'csv'], {
+      env: { DATABASE_URL: h.testDb.url },
+    });
+    assert.equal(after.fingerprint, crypto.createHash('sha256').update(csv.stdoutBytes).digest('hex'));
+    const again = await admin.call('POST', '/periods/2026-01/close');
+    assert.deepEqual(
+      [again.status, (again.body as { message: string }).message],
+      [409, 'Periode Januari 2026 sudah ditutup.'],
+    );
+  });
+
+  const refusals: [string, () => Promise<unknown>][] = [
+    [
+      'a correction',
+      () =>
+        correctDay(
+          db,
+          { employeeId: 'E1', workDate: '2026-01-06', timeIn: '08:00', timeOut: '17:00', reason: 'Lupa scan' },
+          SITI,
+          NOW,
+          CORRECTION_RULES,
+        ),
+    ],
+    [
+      'an absence',
+      () =>
+        recordAbsence(
+          db,
+          { employeeId: 'E1', dateFrom: '2026-01-06', dateTo: '2026-01-06', type: 'sakit', note: null, paid: true },
+          SITI,
+          NOW,
+        ),
+    ],
+    [
+      'an absence moved out of it',
+      () =>
+        editAbsence(
+          db,
+          izinId,
+          { employeeId: 'E1', dateFrom: '2026-02-02', dateTo: '2026-02-02', type: 'izin', note: null, paid: false },
+          SITI,
+          NOW,
+        ),
+    ],
+    ['an absence withdrawn', () => withdrawAbsence(db, izinId, SITI, NOW)],
+    ['a holiday', () => putHoliday(db, { date: '2026-01-06', name: 'Libur kantor' }, SITI, NOW)],
+    ['a holiday removed', () => removeHoliday(db, '2026-01-01', SITI, NOW)],
+    [
+      'a weekly schedule from a day inside it',
+      () => setWeeklySchedule(db, 'jkt', '2026-01-12', OFFICE_WEEK, SITI, NOW),
+    ],
+    [
+      'a special schedule',
+      () =>
+        addSpecialSchedule(
+          db,
+          'jkt',
+          { from: '2026-01-05', to: '2026-01-09', name: 'Stok', week: OFFICE_WEEK },
+          SITI,
+          NOW,
+        ),
+    ],
+    [
+      'the weekly schedule in force removed',
+      async () => removeScheduleVersion(db, 'jkt', (await scheduleVersions(db, 'jkt'))[0]?.id ?? '', SITI, NOW),
+    ],
+    [
+      'an overtime order',
+      () =>
+        orderOvertime(
+          db,
+          { employeeIds: ['E1'], date: '2026-01-08', start: '17:00', end: '18:00', task: 'Stok' },
+          SITI,
+          NOW,
+        ),
+    ],
+    ['an overtime consent', () => confirmOvertime(db, orderId, SITI, NOW)],
+    ['an overtime order cancelled', () => cancelOvertime(db, orderId, 'Tidak jadi', SITI, NOW)],
+    ['a cut-off that would move it', () => setCutoff(db, 25, SITI, NOW)],
+  ];
+  for (const [name, change] of refusals) {
+    it(`refuses ${name} inside it, naming the period`, async () => {
+      await assert.rejects(change, (error: unknown) => {
+        assert.ok(error instanceof PeriodRefused, String(error));
+        assert.deepEqual(error.refusal, {
+          kind: 'closed',
+          label: 'Januari 2026',
+          closedOn: '2026-01-21',
+          closedBy: 'siti',
+        });
+        return true;
+      });
+    });
+  }
+
+  it('lets a change outside it through, and refuses in the console and on the command line with a sentence', async () => {
+    await recordAbsence(
+      db,
+      { employeeId: 'E1', dateFrom: '2026-01-21', dateTo: '2026-01-21', type: 'cuti', note: null, paid: true },
+      SITI,
+      NOW,
+    );
+    const refused = await admin.call('POST', '/days/E1/2026-01-06/corrections', {
+      timeIn: '08:00',
+      timeOut: '17:00',
+      reason: 'Lupa scan',
+    });
+    assert.deepEqual([refused.status, (refused.body as { message: string }).message], [409, SENTENCE]);
+    const cli = await runCommand(['holiday', 'add', '2026-01-06', 'Libur'], { env: { DATABASE_URL: h.testDb.url } });
+    assert.equal(cli.status, 1);
+    assert.match(cli.stderr, /Period Januari 2026 was closed on 2026-01-21 by siti/);
+  });
+
+  it('reopens with a reason, after which the change goes through and the fingerprint no longer matches', async () => {
+    const noReason = await admin.call('POST', '/periods/2026-01/reopen', { reason: ' ' });
+    assert.equal(noReason.status, 400);
+    const reopened = await admin.call('POST', '/periods/2026-01/reopen', { reason: 'Koreksi lupa scan Ani' });
+    assert.equal(reopened.status, 200, reopened.text);
+    const state = reopened.body as PeriodStateReply;
+    assert.deepEqual(
+      [state.closing?.closed, state.closing?.reopenedBy, state.closing?.reopenReason, state.matches],
+      [false, 'siti', 'Koreksi lupa scan Ani', true],
+    );
+    const corrected = await admin.call('POST', '/days/E1/2026-01-06/corrections', {
+      timeIn: '08:00',
+      timeOut: '17:00',
+      reason: 'Lupa scan',
+    });
+    assert.equal(corrected.status, 200, corrected.text);
+    const now = await periodState(db, '2026-01', NOW, RULES);
+    assert.equal(now.matches, false);
+    const audited = await db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('target_type', '=', 'period')
+      .orderBy('chain_no')
+      .execute();
+    assert.deepEqual(
+      audited.map((a) => a.action),
+      ['period.close', 'period.reopen'],
+    );
+    // Closed again, the new rekap is the one kept.
+    const closedAgain = await closePeriod(db, '2026-01', SITI, NOW, RULES);
+    assert.equal(closedAgain.matches, true);
+    await reopenPeriod(db, '2026-01', 'Uji', SITI, NOW, RULES);
+  });
+
+  it('refuses closing a period not yet over', async () => {
+    await assert.rejects(closePeriod(db, '2026-02', SITI, NOW, RULES), (error: unknown) => {
+      assert.ok(error instanceof PeriodRefused);
+      assert.deepEqual(error.refusal, { kind: 'not_over', label: 'Februari 2026', to: '2026-02-20' });
+      return true;
+    });
+  });
+});
