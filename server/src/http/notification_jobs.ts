@@ -45,9 +45,11 @@ async function notificationJobsPlugin(app: FastifyInstance, options: Notificatio
     };
     every(HOUR, 'clean-up of old mail', () => deleteOldMail(db, clock()));
     // New flagged days are looked for every ten minutes, and the mail of one sweep is one message per approver.
-    every(options.sweepMs ?? 10 * MINUTE, 'looking for days to check', () =>
-      sweepFlaggedDays(db, clock(), config.timeZone, { consoleUrl: config.mail ? consoleUrl() : null }),
-    );
+    const sweep = () =>
+      sweepFlaggedDays(db, clock(), config.timeZone, { consoleUrl: config.mail ? consoleUrl() : null });
+    every(options.sweepMs ?? 10 * MINUTE, 'looking for days to check', sweep);
+    // Once at start too: what came due while the server was down is not left for ten minutes.
+    void sweep().catch((error: unknown) => app.log.warn({ err: error }, 'looking for days to check failed'));
     if (!config.mail) return;
     mailer = options.mailer ?? smtpMailer(config.mail);
     worker = new OutboxWorker(db, mailer, clock, app.log);
