@@ -1,6 +1,7 @@
 import type { Role } from './api/session.ts';
 import type { MenuItem } from './components/console_shell.tsx';
 import { AbsencesPage } from './pages/absences_page.tsx';
+import { ApiDocsPage } from './pages/api_docs_page.tsx';
 import { ApiKeysPage } from './pages/api_keys_page.tsx';
 import { AuditPage } from './pages/audit_page.tsx';
 import { BoardPage } from './pages/board_page.tsx';
@@ -38,6 +39,7 @@ export const NAV_ITEMS: NavItem[] = [
   { path: '/audit', label: 'Log perubahan', role: 'supervisor', page: AuditPage },
   { path: '/outbox', label: 'Surel', role: 'admin', page: OutboxPage },
   { path: '/api-keys', label: 'Kunci API', role: 'admin', page: ApiKeysPage },
+  { path: '/api-docs', label: 'Dokumentasi API', role: 'admin', page: ApiDocsPage },
   { path: '/security', label: 'Keamanan', role: 'viewer', page: SecurityPage },
 ];
 

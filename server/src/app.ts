@@ -21,6 +21,10 @@ import type { Config } from './config.ts';
 import type { BackupHealth } from './db/backup_schedule.ts';
 import type { Db } from './db/schema.ts';
 import { consoleApi, CONSOLE_API_PREFIX } from './console/console_plugin.ts';
+import { consoleRefusal } from './console/refusal_replies.ts';
+import { validationMessage } from './console/validation_message.ts';
+import { restApi, REST_API_PREFIX } from './api/api_plugin.ts';
+import type { RateLimit } from './api/rate_limit.ts';
 import { clientErrorAnswerer } from './http/early_refusal.ts';
 import { errorReplies } from './http/error_replies.ts';
 import { MESSAGES } from './errors.ts';
@@ -49,6 +53,8 @@ export interface AppOptions {
   backupHealth?: () => BackupHealth;
   /** How often the outbox is looked at; tests shorten it. */
   mailPollMs?: number;
+  /** Each API key's rate limit on the REST API (tests give their own). */
+  apiRateLimit?: RateLimit;
 }
 
 function loggerFor(config: Config, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
@@ -124,6 +130,17 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     prefix: CONSOLE_API_PREFIX,
     ...context,
     ...(options.heavyWork ? { heavyWork: options.heavyWork } : {}),
+  });
+
+  // The REST API says the services' refusals as the console does: the same sentences for the same data.
+  await app.register(restApi, {
+    prefix: REST_API_PREFIX,
+    ...context,
+    words: {
+      refusal: consoleRefusal,
+      validation: (error) => validationMessage(error.validation ?? [], error.validationContext ?? 'body'),
+    },
+    ...(options.apiRateLimit ? { rateLimit: options.apiRateLimit } : {}),
   });
 
   await app.register(healthRoute, { db, backup: options.backupHealth });

@@ -95,11 +95,25 @@ export interface AbsenceFilter {
   to?: string;
   /** The absences of these people only. */
   people?: People;
+  /**
+   * A keyset page in the order they were recorded: those after the given
+   * one, at most `limit`. New absences come last, so a walk misses none.
+   */
+  page?: { after?: { createdAt: number; id: string }; limit: number };
 }
 
 export async function listAbsences(db: Db, filter: AbsenceFilter = {}): Promise<Absence[]> {
   if (filter.employeeIds?.length === 0) return [];
-  let query = db.selectFrom('absences').selectAll().orderBy('employee_id').orderBy('date_from');
+  const page = filter.page;
+  let query = page
+    ? db.selectFrom('absences').selectAll().orderBy('created_at').orderBy('id').limit(page.limit)
+    : db.selectFrom('absences').selectAll().orderBy('employee_id').orderBy('date_from');
+  if (page?.after) {
+    const { createdAt, id } = page.after;
+    query = query.where((eb) =>
+      eb.or([eb('created_at', '>', createdAt), eb.and([eb('created_at', '=', createdAt), eb('id', '>', id)])]),
+    );
+  }
   if (filter.employeeId) query = query.where('employee_id', '=', filter.employeeId);
   if (filter.employeeIds) query = query.where('employee_id', 'in', filter.employeeIds);
   if (filter.to) query = query.where('date_from', '<=', filter.to);

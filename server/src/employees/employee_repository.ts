@@ -169,10 +169,16 @@ export async function findEmployee(db: Db, id: string): Promise<Employee | undef
   return row ? toEmployee(row) : undefined;
 }
 
-/** Every employee in ID order, or the people of a filter. */
-export async function listEmployees(db: Db, people?: People): Promise<Employee[]> {
+/** Every employee in ID order, or the people of a filter; `page`: those after an ID, at most `limit`. */
+export async function listEmployees(
+  db: Db,
+  people?: People,
+  page?: { after?: string; limit: number },
+): Promise<Employee[]> {
   let query = db.selectFrom('employees').selectAll().orderBy('id');
   if (narrows(people)) query = query.where((eb) => employeeIn(eb, people));
+  if (page?.after !== undefined) query = query.where('id', '>', page.after);
+  if (page) query = query.limit(page.limit);
   return (await query.execute()).map(toEmployee);
 }
 

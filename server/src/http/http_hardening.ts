@@ -4,6 +4,7 @@ import helmet, { type HelmetOptions } from 'helmet';
 import fp from 'fastify-plugin';
 import { API_PREFIX, CONSOLE_API_PREFIX, CONSOLE_PREFIX } from '../api_path.ts';
 import type { Config } from '../config.ts';
+import { REST_API_PREFIX } from 'contracts/api/scopes';
 
 const isConsole = (url: string): boolean =>
   url === CONSOLE_PREFIX || url.startsWith(`${CONSOLE_PREFIX}/`) || url.startsWith(`${CONSOLE_PREFIX}?`);
@@ -16,6 +17,8 @@ export function isApiPath(url: string): boolean {
     path === API_PREFIX ||
     path.startsWith(`${CONSOLE_API_PREFIX}/`) ||
     path === CONSOLE_API_PREFIX ||
+    path.startsWith(`${REST_API_PREFIX}/`) ||
+    path === REST_API_PREFIX ||
     path === '/health'
   );
 }

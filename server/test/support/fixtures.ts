@@ -88,7 +88,7 @@ export class TestServer {
     config: Config,
     database: Database,
     clock: FakeClock,
-    { prepare, log, heavyWork, mailPollMs }: HarnessOptions = {},
+    { prepare, log, heavyWork, mailPollMs, apiRateLimit }: HarnessOptions = {},
   ): Promise<TestServer> {
     const logStream = log ? logRecords(log) : undefined;
     const app = await buildApp(config, database.db, {
@@ -96,6 +96,7 @@ export class TestServer {
       ...(logStream ? { logStream } : { logger: false }),
       ...(heavyWork ? { heavyWork } : {}),
       ...(mailPollMs !== undefined ? { mailPollMs } : {}),
+      ...(apiRateLimit ? { apiRateLimit } : {}),
     });
     await prepare?.(app);
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -149,6 +150,8 @@ export interface HarnessOptions {
   heavyWork?: HeavyWork;
   /** How often the outbox is looked at, when the test sends mail. */
   mailPollMs?: number;
+  /** Each API key's rate limit on the REST API, when the test reaches it. */
+  apiRateLimit?: { burst: number; perSecond: number };
 }
 
 function logRecords(receive: (record: Record<string, unknown>) => void): NodeJS.WritableStream {
