@@ -56,7 +56,8 @@ export function useHolidays(year: number) {
 
 export const usePutHoliday = () =>
   useChange(
-    (holiday: Holiday) => api.put<Holiday>(`/holidays/${holiday.date}`, { name: holiday.name }),
+    (holiday: Pick<Holiday, 'date' | 'name' | 'kind'>) =>
+      api.put<Holiday>(`/holidays/${holiday.date}`, { name: holiday.name, kind: holiday.kind }),
     HOLIDAY_CHANGE,
   );
 

@@ -1,4 +1,15 @@
-import { Button, Checkbox, Group, NumberInput, Paper, Stack, Text, TextInput, Title } from '@mantine/core';
+import {
+  Button,
+  Checkbox,
+  Group,
+  NativeSelect,
+  NumberInput,
+  Paper,
+  Stack,
+  Text,
+  TextInput,
+  Title,
+} from '@mantine/core';
 import { DAY_NAMES } from 'contracts/vocabulary';
 import { useState, type FormEvent } from 'react';
 import {
@@ -291,6 +302,13 @@ function ScheduleForm({ site }: { site: SiteSchedule }) {
   );
 }
 
+const HOLIDAY_KINDS: { value: Holiday['kind']; label: string }[] = [
+  { value: 'nasional', label: 'Libur nasional' },
+  { value: 'cuti-bersama', label: 'Cuti bersama' },
+  { value: 'kantor', label: 'Libur kantor' },
+];
+const kindLabel = (kind: Holiday['kind']): string => HOLIDAY_KINDS.find((k) => k.value === kind)?.label ?? kind;
+
 function Holidays() {
   const canChange = useCanChange();
   const [year, setYear] = useState(new Date().getFullYear());
@@ -299,6 +317,7 @@ function Holidays() {
   const remove = useRemoveHoliday();
   const [date, setDate] = useState('');
   const [name, setName] = useState('');
+  const [kind, setKind] = useState<Holiday['kind']>('nasional');
   const [errors, setErrors] = useState<{ date?: string; name?: string }>({});
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -308,11 +327,17 @@ function Holidays() {
     };
     setErrors(found);
     if (found.date || found.name) return;
-    put.mutate({ date, name }, { onSuccess: () => setName('') });
+    put.mutate({ date, name, kind }, { onSuccess: () => setName('') });
   };
   const holidayColumns: Column<Holiday>[] = [
     { key: 'date', header: 'Tanggal', render: (h) => longDateText(h.date), sortValue: (h) => h.date },
     { key: 'name', header: 'Nama', render: (h) => h.name, sortValue: (h) => h.name },
+    { key: 'kind', header: 'Jenis', render: (h) => kindLabel(h.kind), sortValue: (h) => h.kind },
+    {
+      key: 'sites',
+      header: 'Lokasi',
+      render: (h) => (h.siteIds === null ? 'Semua lokasi' : h.siteIds.join(', ')),
+    },
   ];
   if (canChange) {
     holidayColumns.push({
@@ -381,6 +406,12 @@ function Holidays() {
                   setErrors((v) => ({ ...v, name: undefined }));
                 }}
                 error={errors.name}
+              />
+              <NativeSelect
+                label="Jenis"
+                data={HOLIDAY_KINDS}
+                value={kind}
+                onChange={(e) => setKind(e.currentTarget.value as Holiday['kind'])}
               />
               <Button type="submit" loading={put.isPending}>
                 Tambah

@@ -74,12 +74,25 @@ export const ScheduleVersionParams = Type.Object({
   versionId: Type.String({ minLength: 1, maxLength: 64 }),
 });
 
-export const Holiday = Type.Object({ date: Type.String(), name: Type.String() });
+export const HolidayKind = Type.Union([Type.Literal('nasional'), Type.Literal('cuti-bersama'), Type.Literal('kantor')]);
+export type HolidayKind = Static<typeof HolidayKind>;
+
+/** `siteIds`: the sites it is a day off at; null for every site. */
+export const Holiday = Type.Object({
+  date: Type.String(),
+  name: Type.String(),
+  kind: HolidayKind,
+  siteIds: Type.Union([Type.Array(Type.String()), Type.Null()]),
+});
 export type Holiday = Static<typeof Holiday>;
 
 export const HolidayQuery = Type.Object({ from: Type.Optional(CalendarDate), to: Type.Optional(CalendarDate) });
 export const HolidayParams = Type.Object({ date: CalendarDate });
 export const HolidayBody = Type.Object(
-  { name: Type.String({ minLength: 1, maxLength: HOLIDAY_NAME_MAX }) },
+  {
+    name: Type.String({ minLength: 1, maxLength: HOLIDAY_NAME_MAX }),
+    kind: Type.Optional(HolidayKind),
+    siteIds: Type.Optional(Type.Union([Type.Array(Type.String({ maxLength: 100 }), { maxItems: 500 }), Type.Null()])),
+  },
   { additionalProperties: false },
 );

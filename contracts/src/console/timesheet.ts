@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { REASON_MAX } from '../limits.ts';
 import { CalendarDate, EmployeeId, Month, SiteId, DepartmentId } from './common.ts';
+import { Holiday } from './schedules.ts';
 import { AbsenceTypeSchema, DayStatusSchema } from './words.ts';
 
 export const TimesheetQuery = Type.Object(
@@ -78,7 +79,7 @@ export const TimesheetReply = Type.Object({
   from: Type.String(),
   to: Type.String(),
   dates: Type.Array(Type.String()),
-  holidays: Type.Array(Type.Object({ date: Type.String(), name: Type.String() })),
+  holidays: Type.Array(Holiday),
   employees: Type.Array(TimesheetRow),
   total: Summary,
 });

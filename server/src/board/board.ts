@@ -7,6 +7,7 @@ import type { Db } from '../db/schema.ts';
 import { narrows, type People } from '../employees/people.ts';
 import { dayVerdict, type DayFacts } from '../schedules/day_status.ts';
 import { statusesOfDay, type AbsenceToday } from '../reports/day_statuses.ts';
+import { holidayAppliesAt } from '../schedules/holiday_repository.ts';
 import { addDays, offsetAt, zonedEpoch } from '../time/zoned_time.ts';
 import { zoneShortName } from '../time/zone_names.ts';
 import {
@@ -382,6 +383,8 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
       facts.schedule =
         (own ? ownSchedule : (statuses.schedules.get(judged) ?? null)) ??
         (homeSiteId === null ? null : (statuses.schedules.get(homeSiteId) ?? null));
+      facts.holiday =
+        statuses.holidayRecord && holidayAppliesAt(statuses.holidayRecord, judged) ? statuses.holidayRecord.name : null;
       facts.timeIn = timeIn;
       facts.timeOut = timeOut;
       facts.absence = r?.absence?.type ?? null;

@@ -9,7 +9,7 @@ import type { SiteRefusal } from '../kiosk/site_service.ts';
 import { printable } from '../names.ts';
 import type { PeriodRefusal } from '../periods/period_service.ts';
 import type { ScopeRefusal } from '../reports/export_request.ts';
-import { SPECIAL_NAME_MAX, type ScheduleRefusal } from '../schedules/schedule_service.ts';
+import { SPECIAL_NAME_MAX, type HolidayLineProblem, type ScheduleRefusal } from '../schedules/schedule_service.ts';
 import { REASON_MAX, type CorrectionRefusal } from '../corrections/correction_service.ts';
 import { ABSENCE_TYPES } from '../schedules/day_status.ts';
 import { TimeZoneError } from '../time/time_zone.ts';
@@ -269,6 +269,30 @@ export function scheduleSentence(refusal: ScheduleRefusal): string {
       return `No schedule version ${refusal.id} at this site. See: schedule list <site-id>`;
     case 'unknown_holiday':
       return `No holiday on ${refusal.date}. See: holiday list`;
+    case 'bad_holiday_kind':
+      return holidayLineSentence(refusal);
+    case 'holiday_import':
+      return [
+        'Nothing was imported:',
+        ...refusal.mistakes.map((m) => `${m.line > 0 ? `line ${m.line}: ` : ''}${holidayLineSentence(m.problem)}`),
+      ].join('\n');
+  }
+}
+
+function holidayLineSentence(problem: HolidayLineProblem): string {
+  switch (problem.kind) {
+    case 'bad_holiday_kind':
+      return `The kind is nasional, cuti-bersama or kantor, not "${problem.text}".`;
+    case 'date_twice':
+      return `the date is already on line ${problem.firstLine}.`;
+    case 'not_utf8':
+      return 'The file is not UTF-8 text; save it as CSV UTF-8.';
+    case 'bad_csv':
+      return 'the line is not CSV (an unclosed quote?).';
+    case 'bad_header':
+      return 'the first line names the columns: date,name,kind and optionally sites.';
+    default:
+      return scheduleSentence(problem);
   }
 }
 

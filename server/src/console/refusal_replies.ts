@@ -282,6 +282,10 @@ function scheduleReply(refusal: ScheduleRefusal): AppError {
       return notFound('Versi jadwal tidak ditemukan.');
     case 'unknown_holiday':
       return notFound('Hari libur tidak ditemukan.');
+    case 'bad_holiday_kind':
+      return badRequest('Jenis hari libur adalah nasional, cuti bersama atau kantor.');
+    case 'holiday_import':
+      return badRequest(`Tidak ada yang diimpor: baris ${refusal.mistakes.map((m) => m.line).join(', ')} salah.`);
   }
 }
 

@@ -139,7 +139,18 @@ export async function scheduleRoutes(instance: FastifyInstance, { db, config, cl
         response: { 200: Holiday, '4xx': ErrorReply },
       },
     },
-    async (request) => putHoliday(db, { date: request.params.date, name: request.body.name }, actor(request), clock()),
+    async (request) =>
+      putHoliday(
+        db,
+        {
+          date: request.params.date,
+          name: request.body.name,
+          kind: request.body.kind,
+          siteIds: request.body.siteIds,
+        },
+        actor(request),
+        clock(),
+      ),
   );
 
   app.delete(

@@ -775,6 +775,23 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('api_keys').ifExists().execute();
     },
   },
+
+  '0021_leave': {
+    // Holidays gain a kind (only a national one is a public holiday for
+    // overtime) and a reach; the ones already entered are national, everywhere.
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .alterTable('holidays')
+        .addColumn('kind', 'text', (c) => c.notNull().defaultTo('nasional'))
+        .execute();
+      await db.schema.alterTable('holidays').addColumn('site_ids', 'text').execute();
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('holidays').dropColumn('site_ids').execute();
+      await db.schema.alterTable('holidays').dropColumn('kind').execute();
+    },
+  },
 };
 
 /**

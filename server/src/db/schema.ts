@@ -135,10 +135,15 @@ export interface ScheduleVersionTable {
   created_at: number;
 }
 
+export type HolidayKind = 'nasional' | 'cuti-bersama' | 'kantor';
+
 export interface HolidayTable {
-  /** "YYYY-MM-DD", a day of the organisation as a whole. */
+  /** "YYYY-MM-DD". */
   date: string;
   name: string;
+  kind: Generated<HolidayKind>;
+  /** A JSON array of the site IDs it is a day off at; null for every site. */
+  site_ids: string | null;
 }
 
 export type CorrectionField = 'time_in' | 'time_out';

@@ -2,7 +2,7 @@ import { listAbsences } from '../absences/absence_repository.ts';
 import { effectiveDays } from '../corrections/effective_day.ts';
 import type { Db } from '../db/schema.ts';
 import { approversOf } from '../organisation/approvers.ts';
-import { findHoliday } from '../schedules/holiday_repository.ts';
+import { findHoliday, holidayAppliesAt } from '../schedules/holiday_repository.ts';
 import { findSchedule } from '../schedules/schedule_repository.ts';
 import { clockText, localTime, longIndonesianDate } from '../time/calendar.ts';
 import { addDays, weekdayOf } from '../time/zoned_time.ts';
@@ -75,8 +75,10 @@ export async function digestFindings(
   const schedule = place.key === NO_SITE ? null : await findSchedule(db, place.key, today);
   const hours = schedule?.days[weekdayOf(today)];
   // Without a schedule every day is expected; with one, only a working day whose start has passed.
+  const holiday = await findHoliday(db, today);
   const expected =
-    !(await findHoliday(db, today)) && (hours === undefined || (hours.working && hours.startMinute <= nowMinute));
+    !(holiday && holidayAppliesAt(holiday, place.key === NO_SITE ? null : place.key)) &&
+    (hours === undefined || (hours.working && hours.startMinute <= nowMinute));
   const checkedIn = new Set(days.filter((d) => d.workDate === today && d.timeIn !== null).map((d) => d.employeeId));
   const open = new Map(
     days

@@ -9,7 +9,7 @@ import { findWage } from '../employees/employee_wage.ts';
 import { Refused } from '../errors.ts';
 import { firstUnprintable } from '../names.ts';
 import { DAY_MINUTES, withinEmployment, type WorkingHours } from '../schedules/day_status.ts';
-import { listHolidays } from '../schedules/holiday_repository.ts';
+import { holidayAt, holidayMap, isPublicHoliday, type Holiday } from '../schedules/holiday_repository.ts';
 import { listSiteVersions } from '../schedules/schedule_repository.ts';
 import { scheduleOn, type ScheduleVersion } from '../schedules/schedule_version.ts';
 import { addDays, isCalendarDate, weekdayOf } from '../time/zoned_time.ts';
@@ -139,11 +139,16 @@ const windowMinutes = (o: Pick<OvertimeOrder, 'startMinute' | 'endMinute'>): num
 /** What ordering needs to know of one employee's week: the kind of each day, at the home site. */
 interface EmployeeWeek {
   versions: readonly ScheduleVersion[] | undefined;
-  holidays: ReadonlySet<string>;
+  siteId: string | null;
+  holidays: ReadonlyMap<string, Holiday>;
 }
 
 function dayOf(week: EmployeeWeek, date: string): OvertimeDay {
-  return overtimeDayOf(scheduleOn(week.versions, date), date, week.holidays.has(date));
+  return overtimeDayOf(
+    scheduleOn(week.versions, date),
+    date,
+    isPublicHoliday(holidayAt(week.holidays, date, week.siteId)),
+  );
 }
 
 /**
@@ -171,7 +176,8 @@ async function orderOne(
   const from = week.from < date ? week.from : date;
   const context: EmployeeWeek = {
     versions: employee.homeSiteId === null ? undefined : await listSiteVersions(trx, employee.homeSiteId),
-    holidays: new Set((await listHolidays(trx, from, week.to)).map((h) => h.date)),
+    siteId: employee.homeSiteId,
+    holidays: await holidayMap(trx, from, week.to),
   };
   const hours = scheduleOn(context.versions, date)?.days[weekdayOf(date)];
   const day = dayOf(context, date);

@@ -5,6 +5,7 @@ import { effectiveDays } from '../corrections/effective_day.ts';
 import type { Db } from '../db/schema.ts';
 import { distanceMetres } from '../kiosk/position.ts';
 import { listSites, type Site } from '../kiosk/site_repository.ts';
+import { holidayAt } from '../schedules/holiday_repository.ts';
 import { clockText, localDate } from '../time/calendar.ts';
 import { employeeTimesheet, loadRoster, sheetContext, type TimesheetDay } from './timesheet.ts';
 
@@ -83,7 +84,7 @@ export async function dayDetail(
     timeZone: zone,
     day,
     timeOutNextDay: days[0]?.timeOut != null && pastDate(days[0].timeOut),
-    holiday: context.holidays.get(date) ?? null,
+    holiday: day?.holiday ?? holidayAt(context.holidays, date, entry.siteId)?.name ?? null,
     absence: day?.absence ?? null,
     scans,
     corrections,

@@ -1,5 +1,5 @@
 import type { AbsenceType, Db } from '../db/schema.ts';
-import { findHoliday } from '../schedules/holiday_repository.ts';
+import { findHoliday, holidayAppliesAt, type Holiday } from '../schedules/holiday_repository.ts';
 import { listSchedules } from '../schedules/schedule_repository.ts';
 import { dayVerdict, type DayVerdict, type WeekSchedule } from '../schedules/day_status.ts';
 
@@ -11,7 +11,9 @@ export interface AbsenceToday {
 /** What the statuses of many employees' one day need, read once. */
 export interface StatusesOfDay {
   date: string;
+  /** The name of the date's holiday if it is one at every site (the board's own site may have its own: `holidayAt`). */
   holiday: string | null;
+  holidayRecord: Holiday | null;
   /** Each site's schedule in force on the date. */
   schedules: Map<string, WeekSchedule>;
   zones: Map<string, string>;
@@ -44,7 +46,8 @@ export async function statusesOfDay(
   ]);
   return {
     date,
-    holiday: holiday?.name ?? null,
+    holiday: holiday && holiday.siteIds === null ? holiday.name : null,
+    holidayRecord: holiday ?? null,
     schedules,
     zones,
     absences: new Map(absences.map((a) => [a.employee_id, { type: a.type, note: a.note }])),
@@ -76,7 +79,7 @@ export function verdictOf(
       date: day.date,
       timeZone: (timeIn === null ? null : dayZone) ?? day.zones.get(site) ?? day.defaultZone,
       schedule,
-      holiday: day.holiday,
+      holiday: day.holidayRecord && holidayAppliesAt(day.holidayRecord, site) ? day.holidayRecord.name : null,
       timeIn,
       timeOut,
       absence: day.absences.get(employeeId)?.type ?? null,

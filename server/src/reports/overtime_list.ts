@@ -13,7 +13,7 @@ import {
   type OvertimeRounding,
   type Wage,
 } from '../overtime/overtime_rules.ts';
-import { listHolidays } from '../schedules/holiday_repository.ts';
+import { holidayAt, holidayMap, isPublicHoliday } from '../schedules/holiday_repository.ts';
 import { listAllVersions } from '../schedules/schedule_repository.ts';
 import type { WorkingHours } from '../schedules/day_status.ts';
 import { scheduleOn } from '../schedules/schedule_version.ts';
@@ -143,10 +143,9 @@ export async function overtimeList(db: Db, request: OvertimeListRequest): Promis
     findWages(db, employeeIds),
     minimumWages(db),
     listAllVersions(db),
-    listHolidays(db, scope.from, scope.to),
+    holidayMap(db, scope.from, scope.to),
     listSites(db),
   ]);
-  const holidayDates = new Set(holidays.map((h) => h.date));
   const zones = new Map(sites.map((s) => [s.id, s.timeZone ?? defaultZone]));
   const dayOf = new Map(days.map((d) => [`${d.employeeId}\u0000${d.workDate}`, d]));
   const byDay = new Map<string, OvertimeOrder[]>();
@@ -166,7 +165,7 @@ export async function overtimeList(db: Db, request: OvertimeListRequest): Promis
     const schedule =
       (site === null ? null : scheduleOn(versions.get(site), date)) ??
       (employee.siteId === null ? null : scheduleOn(versions.get(employee.siteId), date));
-    const overtimeDay = overtimeDayOf(schedule, date, holidayDates.has(date));
+    const overtimeDay = overtimeDayOf(schedule, date, isPublicHoliday(holidayAt(holidays, date, site)));
     const hours = schedule?.days[weekdayOf(date)];
     const spans = overtimeSpans(day, dayOrders, date, zone, hours, overtimeDay.kind);
     const worked = spans.reduce((sum, [from, to]) => sum + (to - from) / MINUTE, 0);

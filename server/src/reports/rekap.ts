@@ -29,9 +29,8 @@ import { ColumnWidths, type ColumnKind } from './xlsx_cells.ts';
 export { DAY_CODES, type DayCode };
 
 /**
- * A holiday whose name says so is a day of cuti bersama: the decree's days
- * are entered as holidays ("Cuti Bersama Idul Fitri"), which the day sheet
- * already keeps off the working days.
+ * A holiday of the kind cuti bersama is CB; so is one whose name says so, as
+ * the decree's days were entered before holidays had a kind.
  */
 const CUTI_BERSAMA = /cuti\s+bersama/i;
 
@@ -41,7 +40,9 @@ export function dayCode(day: TimesheetDay): DayCode | null {
   if (!v.employed) return null;
   switch (v.status) {
     case 'libur':
-      return day.holiday !== null && CUTI_BERSAMA.test(day.holiday) ? 'CB' : 'L';
+      return day.holidayKind === 'cuti-bersama' || (day.holiday !== null && CUTI_BERSAMA.test(day.holiday))
+        ? 'CB'
+        : 'L';
     case 'masuk di hari libur':
     case 'tepat waktu':
     case 'belum pulang':

@@ -2,7 +2,13 @@ import { listAbsences, type Absence } from '../absences/absence_repository.ts';
 import { effectiveDays, type EffectiveDay } from '../corrections/effective_day.ts';
 import type { AbsenceType, Db } from '../db/schema.ts';
 import { listSites, type Site } from '../kiosk/site_repository.ts';
-import { listHolidays } from '../schedules/holiday_repository.ts';
+import {
+  holidayAt,
+  holidayMap,
+  listHolidays,
+  type Holiday,
+  type HolidayKind,
+} from '../schedules/holiday_repository.ts';
 import { listAllVersions } from '../schedules/schedule_repository.ts';
 import { ABSENCE_TYPES, dayVerdict, weekRegime, type DayVerdict } from '../schedules/day_status.ts';
 import { scheduleOn, type SiteVersions } from '../schedules/schedule_version.ts';
@@ -45,6 +51,7 @@ export interface TimesheetDay {
   corrected: boolean;
   reason: string | null;
   holiday: string | null;
+  holidayKind: HolidayKind | null;
   /** The absence the day counts as (none on days off inside its range). */
   absence: Pick<Absence, 'id' | 'type' | 'paid' | 'note'> | null;
 }
@@ -199,10 +206,11 @@ export function employeeTimesheet(
   const out: (TimesheetDay | null)[] = dates.map((date) => {
     const day = byDate.get(date);
     const covering = absenceOn(absences, date);
-    const holiday = holidays.get(date) ?? null;
     const timeIn = day?.timeIn ?? null;
     const timeOut = day?.timeOut ?? null;
     const site = judgedSite(day, employee.siteId);
+    const holidayHere = holidayAt(holidays, date, site);
+    const holiday = holidayHere?.name ?? null;
     const zone = day ? (day.timeZone ?? defaultZone) : employee.timeZone;
     const schedule =
       (site === null ? null : scheduleOn(versions.get(site), date)) ??
@@ -236,6 +244,7 @@ export function employeeTimesheet(
       corrected: day?.corrected ?? false,
       reason: day?.reason ?? null,
       holiday,
+      holidayKind: holidayHere?.kind ?? null,
       absence:
         verdict.absence && covering
           ? { id: covering.id, type: covering.type, paid: covering.paid, note: covering.note }
@@ -263,7 +272,7 @@ export interface SheetRules {
   dates: readonly string[];
   /** Every site's schedule versions. */
   versions: SiteVersions;
-  holidays: ReadonlyMap<string, string>;
+  holidays: ReadonlyMap<string, Holiday>;
   now: number;
   defaultZone: string;
 }
@@ -286,7 +295,7 @@ export async function sheetContext(
     dates: datesBetween(scope.from, scope.to),
     sites: new Map((await listSites(db)).map((s) => [s.id, s])),
     versions: await listAllVersions(db),
-    holidays: new Map((await listHolidays(db, scope.from, scope.to)).map((h) => [h.date, h.name])),
+    holidays: await holidayMap(db, scope.from, scope.to),
     now,
     defaultZone,
   };
@@ -355,7 +364,7 @@ export async function* timesheetSheets(
 
 export interface Timesheet {
   dates: string[];
-  holidays: { date: string; name: string }[];
+  holidays: Holiday[];
   employees: EmployeeTimesheet[];
   total: Summary;
 }

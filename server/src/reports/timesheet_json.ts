@@ -23,7 +23,7 @@ export async function writeTimesheetJson(
   done.catch(() => undefined);
   const { scope, now, defaultZone } = request;
   const context = await sheetContext(db, scope, now, defaultZone);
-  const holidays = [...context.holidays].map(([date, name]) => ({ date, name }));
+  const holidays = [...context.holidays.values()];
   if (out.destroyed) throw new ReaderGone(out.errored);
   out.write(
     `{"from":${JSON.stringify(scope.from)},"to":${JSON.stringify(scope.to)},` +

@@ -7,7 +7,14 @@ import { firstUnprintable } from '../names.ts';
 import { findSite } from '../kiosk/site_repository.ts';
 import { addDays, isCalendarDate, MAX_RANGE_DAYS } from '../time/zoned_time.ts';
 import type { WeekSchedule } from './day_status.ts';
-import { deleteHoliday, findHoliday, saveHoliday, type Holiday } from './holiday_repository.ts';
+import {
+  deleteHoliday,
+  findHoliday,
+  saveHoliday,
+  parseHolidayKind,
+  type Holiday,
+  type HolidayKind,
+} from './holiday_repository.ts';
 import { deleteVersion, insertVersion, listSiteVersions, scheduleProblem } from './schedule_repository.ts';
 import { versionOn, type ScheduleVersion } from './schedule_version.ts';
 
@@ -27,7 +34,31 @@ export type ScheduleRefusal =
   | { kind: 'name_unprintable'; codePoint: number }
   | { kind: 'overlap'; other: ScheduleVersion }
   | { kind: 'unknown_version'; id: string }
-  | { kind: 'unknown_holiday'; date: string };
+  | { kind: 'unknown_holiday'; date: string }
+  | { kind: 'bad_holiday_kind'; text: string }
+  | { kind: 'holiday_import'; mistakes: HolidayLineMistake[] };
+
+/** What is wrong with one line of a holiday file. */
+export type HolidayLineProblem =
+  | { kind: 'bad_date'; text: string }
+  | { kind: 'no_holiday_name' }
+  | { kind: 'name_too_long' }
+  | { kind: 'name_unprintable'; codePoint: number }
+  | { kind: 'bad_holiday_kind'; text: string }
+  | { kind: 'unknown_site'; siteId: string }
+  | { kind: 'date_twice'; firstLine: number }
+  | { kind: 'not_utf8' }
+  | { kind: 'bad_csv' }
+  | { kind: 'bad_header' };
+
+/** What may be wrong with a holiday itself, wherever it comes from. */
+type HolidayProblem = Exclude<HolidayLineProblem, { kind: 'date_twice' | 'not_utf8' | 'bad_csv' | 'bad_header' }>;
+
+export interface HolidayLineMistake {
+  /** 0 for the file as a whole (not text, no header). */
+  line: number;
+  problem: HolidayLineProblem;
+}
 
 export class ScheduleRefused extends Error {
   constructor(readonly refusal: ScheduleRefusal) {
@@ -190,30 +221,94 @@ export async function removeScheduleVersion(
   });
 }
 
-export async function putHoliday(db: Kysely<Tables>, holiday: Holiday, actor: Actor, now: number): Promise<Holiday> {
-  const name = holiday.name.trim();
-  checkDate(holiday.date);
-  if (name === '') throw new ScheduleRefused({ kind: 'no_holiday_name' });
-  if (name.length > HOLIDAY_NAME_MAX) throw new ScheduleRefused({ kind: 'name_too_long' });
-  checkText(name);
+/** A holiday as a face gives it: national and for every site unless it says otherwise. */
+export interface HolidayInput {
+  date: string;
+  name: string;
+  kind?: HolidayKind;
+  siteIds?: readonly string[] | null;
+}
+
+/** The holiday checked and trimmed, or the first thing wrong with it. */
+async function checkHoliday(
+  db: Kysely<Tables>,
+  input: HolidayInput,
+): Promise<{ holiday: Holiday } | { problem: HolidayProblem }> {
+  if (!isCalendarDate(input.date)) return { problem: { kind: 'bad_date', text: input.date } };
+  const name = input.name.trim();
+  if (name === '') return { problem: { kind: 'no_holiday_name' } };
+  if (name.length > HOLIDAY_NAME_MAX) return { problem: { kind: 'name_too_long' } };
+  const codePoint = firstUnprintable(name);
+  if (codePoint !== undefined) return { problem: { kind: 'name_unprintable', codePoint } };
+  const ids = input.siteIds && input.siteIds.length > 0 ? [...new Set(input.siteIds)].sort() : null;
+  for (const siteId of ids ?? []) {
+    if (!(await findSite(db, siteId))) return { problem: { kind: 'unknown_site', siteId } };
+  }
+  return { holiday: { date: input.date, name, kind: input.kind ?? 'nasional', siteIds: ids } };
+}
+
+async function saveAudited(trx: Kysely<Tables>, holiday: Holiday, actor: Actor, now: number): Promise<void> {
+  await refuseInClosed(trx, holiday.date);
+  const before = await findHoliday(trx, holiday.date);
+  await saveHoliday(trx, holiday);
+  await recordAudit(
+    trx,
+    {
+      actor,
+      action: before ? 'holiday.edit' : 'holiday.add',
+      targetType: 'holiday',
+      targetId: holiday.date,
+      before: before ?? null,
+      after: holiday,
+    },
+    now,
+  );
+}
+
+export async function putHoliday(db: Kysely<Tables>, input: HolidayInput, actor: Actor, now: number): Promise<Holiday> {
+  const checked = await checkHoliday(db, input);
+  if ('problem' in checked) throw new ScheduleRefused(checked.problem);
+  await db.transaction().execute((trx) => saveAudited(trx, checked.holiday, actor, now));
+  return checked.holiday;
+}
+
+/** One line of a holiday file, as read; an empty kind is national. */
+export interface HolidayLine {
+  line: number;
+  date: string;
+  name: string;
+  kind: string;
+  siteIds: string[];
+}
+
+/** All the lines or none: a holiday already on a line's date is replaced. */
+export async function importHolidays(
+  db: Kysely<Tables>,
+  lines: readonly HolidayLine[],
+  actor: Actor,
+  now: number,
+): Promise<Holiday[]> {
+  const mistakes: HolidayLineMistake[] = [];
+  const holidays: Holiday[] = [];
+  const firstLineOf = new Map<string, number>();
+  for (const { line, kind: kindText, ...rest } of lines) {
+    const input = { ...rest, line, kind: parseHolidayKind(kindText) ?? undefined };
+    const checked =
+      kindText !== '' && input.kind === undefined
+        ? { problem: { kind: 'bad_holiday_kind', text: kindText } as const }
+        : await checkHoliday(db, input);
+    const first = firstLineOf.get(input.date);
+    if ('problem' in checked) mistakes.push({ line: input.line, problem: checked.problem });
+    else if (first !== undefined)
+      mistakes.push({ line: input.line, problem: { kind: 'date_twice', firstLine: first } });
+    else holidays.push(checked.holiday);
+    if (first === undefined) firstLineOf.set(input.date, input.line);
+  }
+  if (mistakes.length > 0) throw new ScheduleRefused({ kind: 'holiday_import', mistakes });
   await db.transaction().execute(async (trx) => {
-    await refuseInClosed(trx, holiday.date);
-    const before = await findHoliday(trx, holiday.date);
-    await saveHoliday(trx, { date: holiday.date, name });
-    await recordAudit(
-      trx,
-      {
-        actor,
-        action: before ? 'holiday.edit' : 'holiday.add',
-        targetType: 'holiday',
-        targetId: holiday.date,
-        before: before ?? null,
-        after: { date: holiday.date, name },
-      },
-      now,
-    );
+    for (const holiday of holidays) await saveAudited(trx, holiday, actor, now);
   });
-  return { date: holiday.date, name };
+  return holidays;
 }
 
 /** Returns the holiday as it was. */

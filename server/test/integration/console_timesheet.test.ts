@@ -115,13 +115,16 @@ describe('console: schedules, timesheet, corrections, absences and exports', () 
     }
     assert.equal(cellOf(await grid(), 'E1', '2026-12-15')?.[0], 'terlambat');
 
-    assert.equal((await admin.call('PUT', '/holidays/2026-12-16', { name: 'Libur kantor' })).status, 200);
+    assert.equal(
+      (await admin.call('PUT', '/holidays/2026-12-16', { name: 'Libur kantor', kind: 'kantor' })).status,
+      200,
+    );
     assert.equal(cellOf(await grid(), 'E2', '2026-12-16')?.[0], 'libur');
     assert.equal((await admin.call('DELETE', '/holidays/2026-12-16')).status, 200);
     assert.equal((await admin.call('DELETE', '/holidays/2026-12-16')).status, 404);
     assert.deepEqual(
       (await audit('holiday.remove')).map((e) => e.before),
-      [{ date: '2026-12-16', name: 'Libur kantor' }],
+      [{ date: '2026-12-16', name: 'Libur kantor', kind: 'kantor', siteIds: null }],
     );
   });
 

@@ -99,6 +99,9 @@ describe('overtime orders, limits and the list', () => {
     await saveSchedule(db, 'gudang', NIGHTS, MORNING);
     // Saturday 9 January 2027, the shortest day of the week, is a holiday here.
     await saveHoliday(db, { date: '2027-01-09', name: 'Libur contoh' });
+    // Neither is a public holiday for jkt's overtime: collective leave, and a national holiday of another site.
+    await saveHoliday(db, { date: '2027-01-12', name: 'Cuti Bersama contoh', kind: 'cuti-bersama' });
+    await saveHoliday(db, { date: '2027-01-13', name: 'Libur gudang', siteIds: ['gudang'] });
     for (const id of ['E1', 'E2', 'E3', 'E4', 'N1']) {
       await addEmployee(db, id);
       await db
@@ -175,6 +178,16 @@ describe('overtime orders, limits and the list', () => {
       [
         'inside the scheduled hours',
         () => order(db, ['E4'], '2027-01-11', '15:00', '17:00'),
+        { kind: 'inside_hours', employeeId: 'E4', start: '08:00', end: '16:00' },
+      ],
+      [
+        'a cuti bersama day is an ordinary working day for overtime',
+        () => order(db, ['E4'], '2027-01-12', '15:00', '17:00'),
+        { kind: 'inside_hours', employeeId: 'E4', start: '08:00', end: '16:00' },
+      ],
+      [
+        "another site's holiday is a working day here",
+        () => order(db, ['E4'], '2027-01-13', '15:00', '17:00'),
         { kind: 'inside_hours', employeeId: 'E4', start: '08:00', end: '16:00' },
       ],
       [
