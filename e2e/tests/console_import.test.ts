@@ -136,4 +136,15 @@ test('with the browser in English, an administrator imports employees from a fil
   await expect(order.getByLabel('Mulai, menit', { exact: true })).toHaveValue('00');
   await expect(order.getByText(/AM|PM/)).toHaveCount(0);
   await expectAccessible(page, 'overtime form');
+
+  // The header fits a 390-pixel phone: the title on one line, the sign-out button whole and inside it.
+  await page.setViewportSize({ width: 390, height: 844 });
+  const signOut = page.getByRole('button', { name: 'Keluar akun' });
+  await expect(signOut).toBeVisible();
+  const box = await signOut.boundingBox();
+  expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(390);
+  expect(await signOut.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  const title = page.getByRole('heading', { level: 1, name: 'Konsol Absensi' });
+  expect((await title.boundingBox())?.height).toBeLessThan(32);
+  expect(await page.evaluate(() => document.querySelector('header')?.scrollWidth)).toBeLessThanOrEqual(390);
 });

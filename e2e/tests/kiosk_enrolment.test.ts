@@ -14,7 +14,26 @@ test('an enrolment link opens the kiosk once, and the kiosk address alone shows 
   await expect(screen.page).toHaveURL(kioskPage);
   await expect(screen.page.getByRole('heading', { name: 'Kantor Demo' })).toBeVisible();
   await expect(screen.page.getByRole('img', { name: 'Kode QR absensi' }).locator('svg')).toBeVisible();
+  // Which zone its clock shows, and what to do, in one line.
+  await expect(screen.page.locator('#zone')).toHaveText('WIB');
+  await expect(screen.page.getByText('Buka aplikasi absensi, ketuk Scan QR, arahkan kamera ke kode ini')).toBeVisible();
   await shot(screen.page, 'kiosk enrolled');
+  // The code keeps most of the screen, upright (a phone's 412 × 860) or on a TV (1920 × 1080).
+  const code = screen.page.getByRole('img', { name: 'Kode QR absensi' });
+  expect((await code.boundingBox())?.width).toBeGreaterThan(412 * 0.85);
+  await screen.page.setViewportSize({ width: 1920, height: 1080 });
+  expect((await code.boundingBox())?.height).toBeGreaterThan(1080 * 0.8);
+  const box = await code.boundingBox();
+  expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(1080);
+
+  // The dark wall mode, a setting of the screen (a running page follows it with its next code).
+  const screenId = (await server.admin(['site', 'screens', 'kantor-demo'])).split('\t')[0];
+  await server.admin(['site', 'screen-wall', screenId, 'on']);
+  await screen.page.reload();
+  await expect(screen.page.locator('body')).toHaveClass('wall');
+  expect(await screen.page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(11, 15, 20)');
+  await shot(screen.page, 'kiosk wall mode');
+  await screen.page.setViewportSize({ width: 412, height: 860 });
 
   // The same link on a second screen is refused with a page that says why.
   const second = await launch();

@@ -40,3 +40,9 @@ export const useRevokeKioskScreen = () =>
   useSiteMutation(({ siteId, screenId }: { siteId: string; screenId: string }) =>
     api.delete<KioskScreen>(`/sites/${encodeURIComponent(siteId)}/screens/${encodeURIComponent(screenId)}`),
   );
+
+/** The screen's dark wall mode, shown from the screen's next load. */
+export const useSetScreenWall = () =>
+  useSiteMutation(({ siteId, screenId, wall }: { siteId: string; screenId: string; wall: boolean }) =>
+    api.patch<KioskScreen>(`/sites/${encodeURIComponent(siteId)}/screens/${encodeURIComponent(screenId)}`, { wall }),
+  );

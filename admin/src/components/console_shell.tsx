@@ -59,7 +59,8 @@ export function ConsoleShell({ session, menu }: { session: ConsoleSession; menu:
           <Group h="100%" px="md" justify="space-between" wrap="nowrap">
             <Group gap="sm" wrap="nowrap">
               <Burger opened={opened} onClick={toggle} hiddenFrom="md" size="sm" aria-label="Buka menu" />
-              <Title order={1} size="h4">
+              {/* One line even on a 390-pixel phone. */}
+              <Title order={1} size="h4" style={{ whiteSpace: 'nowrap', fontSize: 'clamp(1rem, 4.2vw, 1.25rem)' }}>
                 Konsol Absensi
               </Title>
             </Group>
@@ -77,10 +78,21 @@ export function ConsoleShell({ session, menu }: { session: ConsoleSession; menu:
               <Text size="sm" visibleFrom="sm">
                 {session.username}
               </Text>
-              <Badge variant="filled" color={session.role === 'admin' ? 'blue.8' : 'gray.7'}>
+              <Badge
+                variant="filled"
+                color={session.role === 'admin' ? 'blue.8' : 'gray.7'}
+                visibleFrom="xs"
+                style={{ flexShrink: 0 }}
+              >
                 {ROLE_LABEL[session.role]}
               </Badge>
-              <Button variant="default" size="xs" onClick={() => signOut.mutate()} loading={signOut.isPending}>
+              <Button
+                variant="default"
+                size="xs"
+                onClick={() => signOut.mutate()}
+                loading={signOut.isPending}
+                style={{ flexShrink: 0 }}
+              >
                 Keluar akun
               </Button>
             </Group>

@@ -1,7 +1,14 @@
-import { Button, Center, Divider, Image, Stack, Text, Title } from '@mantine/core';
+import { Button, Center, Divider, Image, Stack, Switch, Text, Title } from '@mantine/core';
 import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
-import { useKioskScreens, useNewKioskLink, useRevokeKioskScreen, type KioskScreen, type Site } from '../api/sites.ts';
+import {
+  useKioskScreens,
+  useNewKioskLink,
+  useRevokeKioskScreen,
+  useSetScreenWall,
+  type KioskScreen,
+  type Site,
+} from '../api/sites.ts';
 import { dateTimeText } from '../format.ts';
 import { QueryView } from './page_state.tsx';
 import { ShownOnce } from './shown_once.tsx';
@@ -14,6 +21,7 @@ export function KioskLink({ site }: { site: Site }) {
   const issue = useNewKioskLink();
   const screens = useKioskScreens(site.id);
   const revoke = useRevokeKioskScreen();
+  const wall = useSetScreenWall();
   const [qr, setQr] = useState<string | null>(null);
   const url = issue.data?.url ?? null;
   const zone = site.effectiveTimeZone;
@@ -37,6 +45,21 @@ export function KioskLink({ site }: { site: Site }) {
       header: 'Terakhir aktif',
       render: (screen) => (screen.lastSeenAt === null ? '–' : dateTimeText(screen.lastSeenAt, zone)),
       sortValue: (screen) => screen.lastSeenAt,
+    },
+    {
+      key: 'wall',
+      header: 'Mode dinding',
+      render: (screen) => (
+        <Switch
+          label="Gelap, untuk TV"
+          aria-label={`Mode dinding gelap layar ${screen.id.slice(0, 8)}`}
+          checked={screen.wall}
+          disabled={screen.revokedAt !== null || (wall.isPending && wall.variables?.screenId === screen.id)}
+          onChange={(e) => wall.mutate({ siteId: site.id, screenId: screen.id, wall: e.currentTarget.checked })}
+        />
+      ),
+      sortValue: (screen) => (screen.wall ? 0 : 1),
+      text: (screen) => (screen.wall ? 'gelap' : ''),
     },
     {
       key: 'status',
@@ -97,7 +120,10 @@ export function KioskLink({ site }: { site: Site }) {
           />
         )}
       </QueryView>
-      <ChangeError error={revoke.error} />
+      <ChangeError error={revoke.error ?? wall.error} />
+      <Text size="xs" c="dimmed">
+        Mode dinding berlaku di layar saat kode berikutnya.
+      </Text>
       <Divider />
       {url ? (
         <>

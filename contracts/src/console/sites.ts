@@ -57,7 +57,12 @@ export const ScreenReply = Type.Object({
   createdAt: Type.Number(),
   lastSeenAt: Type.Union([Type.Number(), Type.Null()]),
   revokedAt: Type.Union([Type.Number(), Type.Null()]),
+  /** The dark wall mode, for a TV. */
+  wall: Type.Boolean(),
 });
 export type KioskScreen = Static<typeof ScreenReply>;
+
+export const ScreenChanges = Type.Object({ wall: Type.Boolean() }, { additionalProperties: false });
+export type ScreenChanges = Static<typeof ScreenChanges>;
 
 export const ScreenParams = Type.Object({ id: SiteId, screenId: Type.String({ minLength: 1, maxLength: 64 }) });

@@ -8,6 +8,7 @@ import {
   editSite,
   newEnrolmentLink,
   revokeScreen,
+  setScreenWall,
   setSiteMinimumWage,
   setSiteNetworks,
   siteScreens,
@@ -61,7 +62,7 @@ async function kioskScreenTable(db: Kysely<Tables>, siteId: string): Promise<str
   return screens
     .map(
       (s) =>
-        `${s.id}\t${s.revokedAt === null ? 'active' : `revoked ${when(s.revokedAt)}`}\tenrolled ${when(s.createdAt)}\tlast seen ${when(s.lastSeenAt)}`,
+        `${s.id}\t${s.revokedAt === null ? 'active' : `revoked ${when(s.revokedAt)}`}\tenrolled ${when(s.createdAt)}\tlast seen ${when(s.lastSeenAt)}${s.wall ? '\twall mode' : ''}`,
     )
     .join('\n');
 }
@@ -214,6 +215,21 @@ last seen showing codes (times in UTC).`,
         const { revoked } = await revokeScreen(db, screenId as string, undefined, CLI, now);
         if (!revoked) throw new AdminError(`Kiosk screen ${screenId} is already revoked.`);
         print(`Revoked kiosk screen ${screenId}.`);
+      },
+    },
+    {
+      name: 'site screen-wall',
+      usage: '<screen-id> on|off',
+      summary: "show a kiosk screen's code light on dark, for a TV on a wall",
+      help: `Turns a kiosk screen's dark wall mode on or off; the screen follows with its
+next code. "site screens <site>" shows the IDs and which screens have it.`,
+      args: 2,
+      schema: 'current',
+      async run({ args: [screenId, mode], now }, db) {
+        if (mode !== 'on' && mode !== 'off')
+          throw new AdminError(`Say "on" or "off" for the wall mode, not "${printable(mode ?? '')}".`);
+        await setScreenWall(db, screenId as string, undefined, mode === 'on', CLI, now);
+        print(`Wall mode ${mode} for kiosk screen ${screenId}.`);
       },
     },
     {

@@ -3,6 +3,7 @@ import { ErrorReply } from 'contracts/console/common';
 import {
   KioskLinkReply,
   NewSiteBody,
+  ScreenChanges,
   ScreenParams,
   ScreenReply,
   SiteChanges,
@@ -17,14 +18,22 @@ import type { AppContext } from '../app_context.ts';
 import type { Tables } from '../db/schema.ts';
 import type { KioskScreen } from '../kiosk/kiosk_screen_repository.ts';
 import { listSites, siteTimeZone, type Site } from '../kiosk/site_repository.ts';
-import { addSite, editSite, newEnrolmentLink, revokeScreen, siteScreens } from '../kiosk/site_service.ts';
+import {
+  addSite,
+  editSite,
+  newEnrolmentLink,
+  revokeScreen,
+  setScreenWall,
+  siteScreens,
+} from '../kiosk/site_service.ts';
 import { requestActor } from './request_actor.ts';
 
-const shownScreen = ({ id, createdAt, lastSeenAt, revokedAt }: KioskScreen) => ({
+const shownScreen = ({ id, createdAt, lastSeenAt, revokedAt, wall }: KioskScreen) => ({
   id,
   createdAt,
   lastSeenAt,
   revokedAt,
+  wall,
 });
 
 export async function siteRoutes(instance: FastifyInstance, { db, config, clock }: AppContext): Promise<void> {
@@ -91,6 +100,18 @@ export async function siteRoutes(instance: FastifyInstance, { db, config, clock 
       schema: { params: Params, response: { 200: Type.Array(ScreenReply), '4xx': ErrorReply } },
     },
     async (request) => (await siteScreens(db, request.params.id)).map(shownScreen),
+  );
+
+  app.patch(
+    '/sites/:id/screens/:screenId',
+    {
+      config: { access: 'admin' },
+      schema: { params: ScreenParams, body: ScreenChanges, response: { 200: ScreenReply, '4xx': ErrorReply } },
+    },
+    async (request) => {
+      const { id, screenId } = request.params;
+      return shownScreen(await setScreenWall(store, screenId, id, request.body.wall, requestActor(request), clock()));
+    },
   );
 
   app.delete(

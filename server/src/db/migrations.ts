@@ -747,6 +747,19 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  '0020_kiosk_wall': {
+    // A screen on a wall (a TV) may show the code light on dark; it is the screen's own setting.
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .alterTable('kiosk_screens')
+        .addColumn('wall', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('kiosk_screens').dropColumn('wall').execute();
+    },
+  },
   '0019_api_keys': {
     // Keys for other systems: only a hash of each is kept, so a copy of the
     // database opens nothing. Revoked keys stay, for the audit log's sake.

@@ -95,6 +95,8 @@ export interface KioskScreenTable {
   created_at: number;
   last_seen_at: number | null;
   revoked_at: number | null;
+  /** 1: the dark wall mode, for a TV. */
+  wall: number;
 }
 
 export interface KioskEnrolmentLinkTable {

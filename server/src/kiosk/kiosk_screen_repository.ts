@@ -13,6 +13,8 @@ export interface KioskScreen {
   createdAt: number;
   lastSeenAt: number | null;
   revokedAt: number | null;
+  /** Shows the code light on dark, for a TV on a wall. */
+  wall: boolean;
 }
 
 export interface EnrolmentLink {
@@ -45,6 +47,7 @@ function toScreen(row: KioskScreenTable): KioskScreen {
     createdAt: Number(row.created_at),
     lastSeenAt: row.last_seen_at === null ? null : Number(row.last_seen_at),
     revokedAt: row.revoked_at === null ? null : Number(row.revoked_at),
+    wall: Number(row.wall) === 1,
   };
 }
 
@@ -129,6 +132,7 @@ export async function useEnrolmentLink(db: Db, token: string, now: number): Prom
       created_at: now,
       last_seen_at: now,
       revoked_at: null,
+      wall: 0,
     };
     await tx.insertInto('kiosk_screens').values(row).execute();
     return { kind: 'enrolled', screen: toScreen(row), credential };
@@ -189,4 +193,14 @@ export async function deleteSpentEnrolmentLinks(db: Db, now: number): Promise<nu
     .where('expires_at', '<=', now - SPENT_LINK_KEPT_MS)
     .executeTakeFirst();
   return Number(result.numDeletedRows);
+}
+
+/** Sets the screen's wall mode; false when there is no such screen. */
+export async function setKioskScreenWall(db: Db, id: string, wall: boolean): Promise<boolean> {
+  const result = await db
+    .updateTable('kiosk_screens')
+    .set({ wall: wall ? 1 : 0 })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }

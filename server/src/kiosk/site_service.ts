@@ -10,6 +10,7 @@ import {
   issueEnrolmentLink,
   listKioskScreens,
   revokeKioskScreen,
+  setKioskScreenWall,
   type EnrolmentLink,
   type KioskScreen,
 } from './kiosk_screen_repository.ts';
@@ -247,6 +248,38 @@ export async function revokeScreen(
       now,
     );
     return { screen: { ...before, revokedAt: now }, revoked: true };
+  });
+}
+
+/** Turns a screen's dark wall mode on or off; the screen shows it from its next load. */
+export async function setScreenWall(
+  db: Kysely<Tables>,
+  screenId: string,
+  siteId: string | undefined,
+  wall: boolean,
+  actor: Actor,
+  now: number,
+): Promise<KioskScreen> {
+  return db.transaction().execute(async (trx) => {
+    const before = await findKioskScreen(trx, screenId);
+    if (!before || (siteId !== undefined && before.siteId !== siteId)) {
+      throw new SiteRefused({ kind: 'screen_not_found', screenId });
+    }
+    if (before.wall === wall) return before;
+    await setKioskScreenWall(trx, screenId, wall);
+    await recordAudit(
+      trx,
+      {
+        actor,
+        action: 'site.kiosk_wall',
+        targetType: 'site',
+        targetId: before.siteId,
+        before: { screen: screenId, wall: before.wall },
+        after: { screen: screenId, wall },
+      },
+      now,
+    );
+    return { ...before, wall };
   });
 }
 

@@ -5,6 +5,8 @@ export interface CodePayload {
   next_at: number;
   server_time: number;
   step_ms: number;
+  /** The screen's wall mode, with the codes fetched after the page. */
+  wall?: boolean;
 }
 
 const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -13,13 +15,19 @@ const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#
 const scriptJson = (value: unknown): string =>
   JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
 
+export const KIOSK_INSTRUCTION = 'Buka aplikasi absensi, ketuk Scan QR, arahkan kamera ke kode ini';
+
 export function renderKioskPage(options: {
   siteName: string;
   timeZone: string;
+  /** "WIB", "WITA", "WIT": which clock the page shows. */
+  zoneName: string;
   initial: CodePayload;
   nonce: string;
+  /** Light on dark, for a TV on a wall. */
+  wall?: boolean;
 }): string {
-  const { siteName, timeZone, initial, nonce } = options;
+  const { siteName, timeZone, zoneName, initial, nonce, wall = false } = options;
   return `<!doctype html>
 <html lang="id">
 <head>
@@ -29,24 +37,41 @@ export function renderKioskPage(options: {
 <title>${escapeHtml(siteName)} – Absensi</title>
 <style nonce="${nonce}">
   html, body { margin: 0; height: 100%; font-family: system-ui, sans-serif; background: #f5f7fa; color: #1a1a1a; }
-  main { min-height: 100%; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 2vh; padding: 2vh; box-sizing: border-box; }
+  body.wall { background: #0b0f14; color: #f1f3f5; }
+  main { min-height: 100%; display: grid; grid-template-columns: 1fr; justify-items: center; align-content: center; gap: 2vh; padding: 2vh; box-sizing: border-box; }
+  .side { display: flex; flex-direction: column; align-items: center; gap: 1.5vh; text-align: center; }
   h1 { margin: 0; font-size: clamp(1.5rem, 4vw, 3rem); color: #1565c0; text-align: center; }
-  #clock { font-size: clamp(2rem, 7vw, 5rem); font-variant-numeric: tabular-nums; font-weight: 600; }
+  body.wall h1 { color: #74c0fc; }
+  #time { font-size: clamp(2rem, 7vw, 5rem); font-weight: 600; }
+  #clock { font-variant-numeric: tabular-nums; }
+  #zone { font-size: 0.45em; font-weight: 700; margin-left: 0.3em; letter-spacing: 0.05em; }
   #date { font-size: clamp(1rem, 2.5vw, 1.6rem); }
-  #qr { width: min(55vh, 90vw); height: min(55vh, 90vw); background: #fff; border-radius: 12px; box-shadow: 0 2px 12px rgba(0,0,0,.12); }
+  #hint { margin: 0; font-size: clamp(1rem, 2.6vw, 1.8rem); font-weight: 600; max-width: 30ch; }
+  /* The code as large as the screen allows: most of the shorter side, portrait or landscape. */
+  #qr { width: min(62vh, 92vw); height: min(62vh, 92vw); background: #fff; border-radius: 12px; box-shadow: 0 2px 12px rgba(0,0,0,.12); }
   #qr svg { width: 100%; height: 100%; display: block; }
   #countdown { font-size: clamp(1rem, 2.5vw, 1.6rem); font-variant-numeric: tabular-nums; }
   #status { min-height: 1.5em; color: #c62828; }
+  body.wall #status { color: #ff8787; }
+  @media (orientation: landscape) and (min-aspect-ratio: 4/3) {
+    main { grid-template-columns: auto minmax(0, 1fr); align-items: center; gap: 4vw; padding: 4vh 4vw; }
+    #qr { width: min(88vh, 56vw); height: min(88vh, 56vw); grid-row: 1; grid-column: 1; }
+    .side { grid-row: 1; grid-column: 2; }
+    #time { font-size: clamp(2rem, 6vw, 6rem); }
+  }
 </style>
 </head>
-<body>
+<body${wall ? ' class="wall"' : ''}>
 <main>
-  <h1>${escapeHtml(siteName)}</h1>
-  <div id="clock" aria-live="off"></div>
-  <div id="date"></div>
   <div id="qr" role="img" aria-label="Kode QR absensi">${initial.svg}</div>
-  <div id="countdown"></div>
-  <div id="status" role="status"></div>
+  <div class="side">
+    <h1>${escapeHtml(siteName)}</h1>
+    <div id="time"><span id="clock" aria-live="off"></span><span id="zone">${escapeHtml(zoneName)}</span></div>
+    <div id="date"></div>
+    <p id="hint">${KIOSK_INSTRUCTION}</p>
+    <div id="countdown"></div>
+    <div id="status" role="status"></div>
+  </div>
 </main>
 <script id="initial" type="application/json">${scriptJson(initial)}</script>
 <script nonce="${nonce}">
@@ -89,6 +114,7 @@ export function renderKioskPage(options: {
         current = next;
         offset = next.server_time - Date.now();
         qr.innerHTML = next.svg;
+        if (typeof next.wall === 'boolean') document.body.classList.toggle('wall', next.wall);
         statusEl.textContent = '';
         pending = false;
       })

@@ -7,6 +7,7 @@ import { kioskPath } from '../api_path.ts';
 import { AppError } from '../errors.ts';
 import { ENROLLED, KIOSK_NOTICES, renderKioskNotice, type KioskNotice } from './kiosk_notice_page.ts';
 import { renderKioskPage, type CodePayload } from './kiosk_page.ts';
+import { zoneShortName } from '../time/zone_names.ts';
 import {
   enrolmentLinkSite,
   findScreenByCredential,
@@ -134,11 +135,14 @@ export async function kioskRoutes(app: FastifyInstance, { db, config, clock }: A
     const now = clock();
     await touchKioskScreen(db, result.screen.id, now);
     const nonce = crypto.randomBytes(16).toString('base64');
+    const timeZone = siteTimeZone(result.site, config.timeZone);
     const html = renderKioskPage({
       siteName: result.site.name,
-      timeZone: siteTimeZone(result.site, config.timeZone),
+      timeZone,
+      zoneName: zoneShortName(timeZone, now),
       initial: await codePayload(result.site, now, config.codeStepMs),
       nonce,
+      wall: result.screen.wall,
     });
     return sendHtml(reply, 200, nonce, html);
   });
@@ -152,6 +156,7 @@ export async function kioskRoutes(app: FastifyInstance, { db, config, clock }: A
     const now = clock();
     await touchKioskScreen(db, result.screen.id, now);
     reply.header('cache-control', 'no-store');
-    return codePayload(result.site, now, config.codeStepMs);
+    // The wall mode comes with each code, so a screen left running follows a change of it.
+    return { ...(await codePayload(result.site, now, config.codeStepMs)), wall: result.screen.wall };
   });
 }

@@ -145,6 +145,16 @@ const ROUTES: RouteCase[] = [
   { name: 'new kiosk link', method: 'POST', path: '/sites/jakarta/kiosk-link', audit: 'site.kiosk_link' },
   { name: 'kiosk screens', method: 'GET', path: '/sites/jakarta/screens', adminReads: true },
   {
+    name: 'kiosk screen wall mode',
+    method: 'PATCH',
+    // The screen's ID is known once it has enrolled, in before().
+    path: '/sites/jakarta/screens/',
+    route: '/sites/:id/screens/:screenId',
+    body: { wall: true },
+    bad: { body: { wall: 'ya' }, says: /"wall"/ },
+    audit: 'site.kiosk_wall',
+  },
+  {
     name: 'revoke kiosk screen',
     method: 'DELETE',
     // The screen's ID is known once it has enrolled, in before().
@@ -437,8 +447,10 @@ describe('console routes', () => {
     const link = await issueEnrolmentLink(db, 'jakarta', h.clock.now);
     const enrolled = await useEnrolmentLink(db, link?.token as string, h.clock.now);
     assert.equal(enrolled.kind, 'enrolled');
-    const revoke = ROUTES.find((r) => r.name === 'revoke kiosk screen') as RouteCase;
-    revoke.path += enrolled.kind === 'enrolled' ? enrolled.screen.id : '';
+    for (const name of ['kiosk screen wall mode', 'revoke kiosk screen']) {
+      const route = ROUTES.find((r) => r.name === name) as RouteCase;
+      route.path += enrolled.kind === 'enrolled' ? enrolled.screen.id : '';
+    }
     await addAdministrator(db, 'ani', 'admin');
     await addAdministrator(db, 'vera', 'viewer');
     admin = await ConsoleClient.signedIn(h.server, 'ani');

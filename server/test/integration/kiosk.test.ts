@@ -11,7 +11,11 @@ import {
 } from '../../src/kiosk/kiosk_screen_repository.ts';
 import { codeFor, parseCode, stepAt } from '../../src/kiosk/rotating_code.ts';
 import { findSite, setKioskNetworks } from '../../src/kiosk/site_repository.ts';
+import { listAudit } from '../../src/audit/audit.ts';
+import { KIOSK_INSTRUCTION } from '../../src/kiosk_web/kiosk_page.ts';
 import { addEmployee, addSite, enrolScreen, MINUTE, signIn, startHarness, type Harness } from '../support/fixtures.ts';
+import { addAdministrator, ConsoleClient } from '../support/console_client.ts';
+import { runCommand } from '../support/command_line.ts';
 
 const linkPath = (link: EnrolmentLink): string => `/kiosk/${link.siteId}/enrol?token=${link.token}`;
 
@@ -83,6 +87,54 @@ describe('kiosk screens', () => {
     const stored = await h.database.db.selectFrom('kiosk_screens').selectAll().where('site_id', '=', siteId).execute();
     assert.equal(stored.length, 1);
     assert.equal(stored[0]?.credential_hash, crypto.createHash('sha256').update(credential).digest('hex'));
+  });
+
+  it('names the zone of its clock, says how to scan, and keeps the wall mode the console sets for the screen', async () => {
+    for (const [zone, name] of [
+      ['Asia/Jakarta', 'WIB'],
+      ['Asia/Makassar', 'WITA'],
+      ['Asia/Jayapura', 'WIT'],
+    ] as const) {
+      const site = (await addSite(h.database.db, `zona-${name.toLowerCase()}`, null, zone)).id;
+      const { credential } = await enrolScreen(h.database.db, site, h.clock.now);
+      const page = await open(`/kiosk/${site}`, { cookie: `kiosk_screen=${credential}` });
+      assert.match(page.text, new RegExp(`<span id="zone">${name}</span>`), zone);
+      assert.ok(page.text.includes(KIOSK_INSTRUCTION), zone);
+      assert.match(page.text, /<body>/, `${zone}: light unless set`);
+    }
+
+    const site = await newSite();
+    const { screenId, credential } = await enrolScreen(h.database.db, site, h.clock.now);
+    const cookie = { cookie: `kiosk_screen=${credential}` };
+    await addAdministrator(h.database.db, 'kiosk-admin', 'admin');
+    const admin = await ConsoleClient.signedIn(h.server, 'kiosk-admin');
+    const set = await admin.call('PATCH', `/sites/${site}/screens/${screenId}`, { wall: true });
+    assert.equal(set.status, 200, set.text);
+    assert.equal((set.body as { wall: boolean }).wall, true);
+    assert.match((await open(`/kiosk/${site}`, cookie)).text, /<body class="wall">/);
+    const code = await h.server.request(`/kiosk/${site}/code`, { headers: cookie });
+    assert.equal((code.body as { wall?: boolean }).wall, true, 'a running screen learns of it with its next code');
+    const listed = await admin.call('GET', `/sites/${site}/screens`);
+    assert.deepEqual(
+      (listed.body as { id: string; wall: boolean }[]).map((s) => [s.id, s.wall]),
+      [[screenId, true]],
+    );
+    const { entries } = await listAudit(h.database.db, { limit: 5, offset: 0, action: 'site.kiosk_wall' });
+    assert.deepEqual(
+      entries.map((e) => [e.actor, e.before, e.after]),
+      [['kiosk-admin', { screen: screenId, wall: false }, { screen: screenId, wall: true }]],
+    );
+    // And from the command line, back to light.
+    const env = { env: { DATABASE_URL: h.testDb.url } };
+    const refused = await runCommand(['site', 'screen-wall', screenId, 'gelap'], env);
+    assert.equal(refused.status, 1);
+    assert.match(refused.stderr, /Say "on" or "off" for the wall mode, not "gelap"\./);
+    const off = await runCommand(['site', 'screen-wall', screenId, 'off'], env);
+    assert.equal(off.status, 0, off.stderr);
+    assert.match((await open(`/kiosk/${site}`, cookie)).text, /<body>/);
+    const other = await newSite();
+    const elsewhere = await admin.call('PATCH', `/sites/${other}/screens/${screenId}`, { wall: false });
+    assert.equal(elsewhere.status, 404, 'a screen is changed only under its own site');
   });
 
   it('shows a plain page, never a code or raw JSON, to a screen it cannot let in', async () => {
