@@ -747,7 +747,7 @@ const migrations: Record<string, Migration> = {
     },
   },
 
-  '0020_kiosk_wall': {
+  '0022_kiosk_wall': {
     // A screen on a wall (a TV) may show the code light on dark; it is the screen's own setting.
     async up(db: Kysely<unknown>): Promise<void> {
       await db.schema
