@@ -52,9 +52,9 @@ export function ApiDocsPage() {
               {endpointsOf(document).map((e) => (
                 <Table.Tr key={`${e.method} ${e.path}`}>
                   <Table.Td>
-                    <Group gap="xs" wrap="nowrap">
+                    <Group gap="xs">
                       <Badge variant="light">{e.method}</Badge>
-                      <Code>{e.path}</Code>
+                      <Code style={{ whiteSpace: 'normal', wordBreak: 'break-all' }}>{e.path}</Code>
                     </Group>
                   </Table.Td>
                   <Table.Td>

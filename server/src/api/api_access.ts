@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticateApiKey, type ApiCaller, type ApiKeyDenial, type ApiScope } from '../auth/api_keys.ts';
-import { clientIp } from '../client_address.ts';
+import { clientIp, throttleAddress } from '../client_address.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { isOneOf, type People } from '../employees/people.ts';
@@ -74,17 +74,25 @@ export function installApiAccess(
   app.addHook('onRequest', async (request, reply) => {
     const needed = request.routeOptions.config.apiScope;
     if (needed === undefined || needed === 'public') return;
+    const tooMany = (wait: number) => {
+      reply.header('retry-after', String(wait));
+      return new AppError('too_many_requests', API_MESSAGES.tooMany(wait));
+    };
+    // Refused keys count against the address that sent them, at the rate a key has, so that
+    // guessing costs as much as using one and no lookup is made while the address waits.
+    const address = clientIp(request);
+    const refusals = `refused:${throttleAddress(address)}`;
+    const waitRefused = limiter.wait(refusals);
+    if (waitRefused > 0) throw tooMany(waitRefused);
     const match = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '');
-    if (!match) throw new AppError('unauthorized', API_MESSAGES.noKey);
-    const caller = await authenticateApiKey(db, match[1] as string, clientIp(request), clock());
+    const caller = match ? await authenticateApiKey(db, match[1] as string, address, clock()) : 'missing';
     if (typeof caller === 'string') {
+      limiter.take(refusals);
+      if (caller === 'missing') throw new AppError('unauthorized', API_MESSAGES.noKey);
       throw new AppError(caller === 'address' ? 'forbidden' : 'unauthorized', API_MESSAGES.denied[caller]);
     }
     const wait = limiter.take(caller.keyId);
-    if (wait > 0) {
-      reply.header('retry-after', String(wait));
-      throw new AppError('too_many_requests', API_MESSAGES.tooMany(wait));
-    }
+    if (wait > 0) throw tooMany(wait);
     if (!caller.scopes.has(needed)) throw new AppError('forbidden', API_MESSAGES.noScope(needed));
     request.apiCaller = caller;
   });

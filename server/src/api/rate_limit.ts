@@ -40,6 +40,17 @@ export class RateLimiter {
     return 0;
   }
 
+  /** The seconds until the key may go ahead again, without taking a token; 0 when it may now. */
+  wait(key: string): number {
+    const bucket = this.buckets.get(key);
+    if (!bucket) return 0;
+    const refilled = Math.min(
+      this.limit.burst,
+      bucket.tokens + ((this.clock() - bucket.at) / 1000) * this.limit.perSecond,
+    );
+    return refilled >= 1 ? 0 : Math.max(1, Math.ceil((1 - refilled) / this.limit.perSecond));
+  }
+
   private sweep(now: number): void {
     if (now - this.lastSweep < IDLE_MS) return;
     this.lastSweep = now;

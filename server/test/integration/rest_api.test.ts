@@ -443,6 +443,15 @@ describe('the REST API', () => {
       assert.equal((await get(two)).status, 200);
       limited.clock.advance(1000);
       assert.equal((await get(one)).status, 200);
+      // Guessed keys count against their address: after the burst, even a good key waits there.
+      limited.clock.advance(10_000);
+      const guessed = `absk_${'A'.repeat(43)}`;
+      assert.equal((await get(guessed)).status, 401);
+      assert.equal((await get(guessed)).status, 401);
+      assert.equal((await get(guessed)).status, 429);
+      assert.equal((await get(two)).status, 429);
+      limited.clock.advance(1000);
+      assert.equal((await get(two)).status, 200);
     } finally {
       await limited.close();
     }
