@@ -25,10 +25,10 @@ export const LAYERS = [
       'db',
     ],
   },
-  { name: 'shared domain', parts: ['audit', 'auth', 'employees', 'kiosk', 'administrators'] },
+  { name: 'shared domain', parts: ['audit', 'auth', 'employees', 'kiosk', 'administrators', 'periods'] },
   {
     name: 'domain',
-    parts: ['schedules', 'absences', 'corrections', 'organisation', 'overtime', 'notifications', 'periods'],
+    parts: ['schedules', 'absences', 'corrections', 'organisation', 'overtime', 'notifications'],
   },
   { name: 'read models', parts: ['attendance', 'reports', 'board', 'inbox'] },
   { name: 'http plumbing', parts: ['http'] },

@@ -191,14 +191,19 @@ function RekapTable({ period }: { period: string }) {
 }
 
 function Checklist({ state }: { state: PeriodState }) {
-  const { missingCheckOuts, pendingOvertime } = state.checklist;
-  if (missingCheckOuts.length === 0 && pendingOvertime.length === 0)
+  const { missingCheckOuts, pendingOvertime, openItems } = state.checklist;
+  if (missingCheckOuts.length === 0 && pendingOvertime.length === 0 && openItems.length === 0)
     return <Text size="sm">Tidak ada yang perlu diperiksa.</Text>;
   return (
     <List size="sm">
       {missingCheckOuts.map((e) => (
         <List.Item key={e.employeeId}>
           {e.name} ({e.employeeId}): {e.days} hari tanpa absen pulang
+        </List.Item>
+      ))}
+      {openItems.map((i) => (
+        <List.Item key={i.id}>
+          {i.employeeId} pada {tanggal(i.workDate)}: {i.reason} (belum diputuskan di Persetujuan)
         </List.Item>
       ))}
       {pendingOvertime.map((o) => (

@@ -125,6 +125,10 @@ export const PeriodStateReply = Type.Object({
   checklist: Type.Object({
     missingCheckOuts: Type.Array(Type.Object({ employeeId: Type.String(), name: Type.String(), days: Type.Integer() })),
     pendingOvertime: Type.Array(Type.Object({ id: Type.String(), employeeId: Type.String(), workDate: Type.String() })),
+    /** Days flagged for review still open in the approvers' inbox. */
+    openItems: Type.Array(
+      Type.Object({ id: Type.String(), employeeId: Type.String(), workDate: Type.String(), reason: Type.String() }),
+    ),
   }),
 });
 export type PeriodState = Static<typeof PeriodStateReply>;

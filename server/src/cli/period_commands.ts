@@ -86,6 +86,7 @@ consent).`,
           lines.push(state.matches ? "Today's rekap is the one closed." : "Today's rekap is NOT the one closed.");
         lines.push(`Days without a check-out:\t${checklist.missingCheckOuts.reduce((n, e) => n + e.days, 0)}`);
         lines.push(`Overtime waiting for consent:\t${checklist.pendingOvertime.length}`);
+        lines.push(`Flagged days not yet decided:\t${checklist.openItems.length}`);
         print(lines.join('\n'));
       },
     },

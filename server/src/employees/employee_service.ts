@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { refuseEmploymentInClosed, refuseWageInClosed } from '../periods/period_service.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import { stringify } from 'csv-stringify/sync';
@@ -185,6 +186,9 @@ export async function editEmployee(
           changes.startDate ?? before.startDate,
           changes.endDate === undefined ? before.endDate : changes.endDate,
         );
+        if (changes.startDate !== undefined)
+          await refuseEmploymentInClosed(trx, 'start', before.startDate, changes.startDate);
+        if (changes.endDate !== undefined) await refuseEmploymentInClosed(trx, 'end', before.endDate, changes.endDate);
         await setEmploymentDates(trx, id, { startDate: changes.startDate, endDate: changes.endDate });
       }
       if (name !== undefined) await renameEmployee(trx, id, name);
@@ -653,6 +657,7 @@ export async function changeWage(
   }
   return db.transaction().execute(async (trx) => {
     await mustFind(trx, id);
+    await refuseWageInClosed(trx, id);
     const before = (await findWage(trx, id)) as EmployeeWage;
     const paid =
       monthlyWage !== undefined

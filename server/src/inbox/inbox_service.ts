@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { refuseInClosed } from '../periods/period_service.ts';
 import type { Kysely, Transaction } from 'kysely';
 import { recordAudit, type Actor } from '../audit/audit.ts';
 import { correctDay, type CorrectionRules } from '../corrections/correction_service.ts';
@@ -281,6 +282,8 @@ export async function decideInboxItem(
       .where('inbox_approvers.username', '=', username)
       .executeTakeFirst();
     if (!item) throw refuse({ kind: 'not_found', id });
+    // A decision on a day of a closed period would change, or settle, what was handed over.
+    await refuseInClosed(trx, item.work_date);
     const own = await ownEmployeeOf(trx, username);
     if (own !== null && own === item.employee_id) throw refuse({ kind: 'own_item' });
     const state = STATE_OF[decision.kind];

@@ -68,6 +68,45 @@ export async function readCutoff(db: Db): Promise<Cutoff> {
   return (row && parseCutoff(row.value)) ?? DEFAULT_CUTOFF;
 }
 
+const FIRST_DAY = '0001-01-01';
+const LAST_DAY = '9999-12-31';
+
+/**
+ * Refuses moving an employment date across a closed period: the days
+ * between the old and the new date (an open end reaching as far as it goes)
+ * would join or leave its rekap.
+ */
+export async function refuseEmploymentInClosed(
+  db: Db,
+  side: 'start' | 'end',
+  before: string | null,
+  after: string | null,
+): Promise<void> {
+  if (before === after) return;
+  const open = side === 'start' ? FIRST_DAY : LAST_DAY;
+  const [from, to] = [before ?? open, after ?? open].sort() as [string, string];
+  await refuseInClosed(db, from, to);
+}
+
+/** Refuses a wage change for an employee whose agreed overtime a closed period pays with it. */
+export async function refuseWageInClosed(db: Db, employeeId: string): Promise<void> {
+  const paid = await db
+    .selectFrom('period_closings')
+    .innerJoin('overtime_orders', (join) =>
+      join
+        .onRef('overtime_orders.work_date', '>=', 'period_closings.date_from')
+        .onRef('overtime_orders.work_date', '<=', 'period_closings.date_to'),
+    )
+    .select(['period_closings.name', 'period_closings.closed_on', 'period_closings.closed_by'])
+    .where('period_closings.closed', '=', 1)
+    .where('overtime_orders.employee_id', '=', employeeId)
+    .where('overtime_orders.consent', '=', 'agreed')
+    .where('overtime_orders.cancelled_at', 'is', null)
+    .orderBy('period_closings.name')
+    .executeTakeFirst();
+  if (paid) throw closedRefusal(paid);
+}
+
 /** Sets the day payroll periods end on; audited with the one before. */
 export async function setCutoff(
   db: Kysely<Tables>,

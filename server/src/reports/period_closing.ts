@@ -19,6 +19,8 @@ export interface Checklist {
   missingCheckOuts: { employeeId: string; name: string; days: number }[];
   /** Overtime orders of the period still waiting for the employee's consent. */
   pendingOvertime: { id: string; employeeId: string; workDate: string }[];
+  /** Days flagged for review whose items are still open in the approvers' inbox. */
+  openItems: { id: string; employeeId: string; workDate: string; reason: string }[];
 }
 
 export interface Closing {
@@ -92,7 +94,17 @@ async function checklistOf(db: Kysely<Tables>, period: PayrollPeriod, rekap: Rek
     .orderBy('work_date')
     .orderBy('employee_id')
     .execute();
+  const open = await db
+    .selectFrom('inbox_items')
+    .select(['id', 'employee_id', 'work_date', 'reason'])
+    .where('work_date', '>=', period.from)
+    .where('work_date', '<=', period.to)
+    .where('state', '=', 'open')
+    .orderBy('work_date')
+    .orderBy('employee_id')
+    .execute();
   return {
+    openItems: open.map((i) => ({ id: i.id, employeeId: i.employee_id, workDate: i.work_date, reason: i.reason })),
     missingCheckOuts: rekap.rows
       .filter((r) => r.missingCheckOuts > 0)
       .map((r) => ({ employeeId: r.id, name: r.name, days: r.missingCheckOuts })),

@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Kysely } from 'kysely';
 import type { PeriodState as PeriodStateReply } from 'contracts/console/periods';
 import { editAbsence, recordAbsence, withdrawAbsence } from '../../src/absences/absence_service.ts';
+import { changeWage, editEmployee } from '../../src/employees/employee_service.ts';
 import { correctDay } from '../../src/corrections/correction_service.ts';
 import type { Tables } from '../../src/db/schema.ts';
 import { cancelOvertime, confirmOvertime, orderOvertime } from '../../src/overtime/overtime_service.ts';
@@ -63,6 +64,7 @@ describe('closing a payroll period', () => {
     assert.deepEqual([state.closing, state.matches], [null, null]);
     assert.deepEqual(state.checklist.missingCheckOuts, [{ employeeId: 'E1', name: 'Ani Lestari', days: 1 }]);
     assert.deepEqual(state.checklist.pendingOvertime, [{ id: orderId, employeeId: 'E2', workDate: '2026-01-19' }]);
+    assert.deepEqual(state.checklist.openItems, []);
 
     const closed = await admin.call('POST', '/periods/2026-01/close');
     assert.equal(closed.status, 200, closed.text);
@@ -150,6 +152,9 @@ describe('closing a payroll period', () => {
     ['an overtime consent', () => confirmOvertime(db, orderId, SITI, NOW)],
     ['an overtime order cancelled', () => cancelOvertime(db, orderId, 'Tidak jadi', SITI, NOW)],
     ['a cut-off that would move it', () => setCutoff(db, 25, SITI, NOW)],
+    ['a start date moved into it', () => editEmployee(db, 'E2', { startDate: '2026-01-05' }, SITI, NOW)],
+    ['an end date inside it', () => editEmployee(db, 'E1', { endDate: '2026-01-10' }, SITI, NOW)],
+    ['a wage its overtime is paid by', () => changeWage(db, 'E1', { monthlyWage: 6_000_000 }, SITI, NOW)],
   ];
   for (const [name, change] of refusals) {
     it(`refuses ${name} inside it, naming the period`, async () => {
@@ -173,6 +178,8 @@ describe('closing a payroll period', () => {
       SITI,
       NOW,
     );
+    // An end after the period leaves its days as they were.
+    await editEmployee(db, 'E2', { endDate: '2026-12-31' }, SITI, NOW);
     const refused = await admin.call('POST', '/days/E1/2026-01-06/corrections', {
       timeIn: '08:00',
       timeOut: '17:00',
