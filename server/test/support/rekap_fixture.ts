@@ -55,7 +55,7 @@ const away = (
 export async function seedPeriod(db: Db): Promise<void> {
   await insertSite(db, { id: 'jkt', name: 'Kantor Jakarta', geofence: null, timeZone: 'Asia/Jakarta' }, MORNING);
   await saveSchedule(db, 'jkt', OFFICE_WEEK, MORNING);
-  await saveHoliday(db, { date: '2025-12-24', name: 'Cuti Bersama Natal' });
+  await saveHoliday(db, { date: '2025-12-24', name: 'Cuti Bersama Natal', kind: 'cuti-bersama' });
   await saveHoliday(db, { date: '2025-12-25', name: 'Hari Raya Natal' });
   await saveHoliday(db, { date: '2026-01-01', name: 'Tahun Baru 2026 Masehi' });
   await insertDepartment(db, 'keu', 'Keuangan', MORNING);
