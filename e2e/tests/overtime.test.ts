@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { axeViolations } from '../support/axe';
 import { buildConsole } from '../support/console_build';
-import { fillDate, fillTime, pickMonth } from '../support/console_fields';
+import { fillDate, fillTime, pickEmployee, pickMonth } from '../support/console_fields';
 import { expect, test } from '../support/real_server_test';
 
 const DESKTOP = { width: 1280, height: 860 };
@@ -51,7 +51,7 @@ test('an administrator orders overtime in the console, records the paper consent
 
   // The wage the pay is computed from, which only an administrator sees.
   const wage = page.getByRole('form', { name: 'Upah karyawan' });
-  await wage.getByLabel('ID karyawan').fill(server.demo.id);
+  await pickEmployee(wage, page, 'Karyawan', server.demo.id);
   await wage.getByLabel('Upah (Rp)').fill('5000000');
   await wage.getByRole('button', { name: 'Simpan upah' }).click();
   await expect(wage.getByText(`Upah ${server.demo.id} tersimpan.`)).toBeVisible();

@@ -65,7 +65,7 @@ function ApiKeyForm({ onClose }: { onClose: () => void }) {
   return (
     <form onSubmit={form.onSubmit(submit)} noValidate>
       <Stack>
-        <TextInput label="Nama kunci" required {...form.getInputProps('name')} />
+        <TextInput label="Nama kunci" withAsterisk {...form.getInputProps('name')} />
         <Checkbox.Group label="Hak akses" withAsterisk {...form.getInputProps('scopes')}>
           <Stack gap={4} mt="xs">
             {API_SCOPES.map((scope) => (

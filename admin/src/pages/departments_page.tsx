@@ -35,7 +35,7 @@ function DepartmentForm({ department, onClose }: { department: Department | null
   return (
     <form onSubmit={form.onSubmit(submit)} noValidate>
       <Stack>
-        <TextInput label="Nama bagian" required {...form.getInputProps('name')} />
+        <TextInput label="Nama bagian" withAsterisk {...form.getInputProps('name')} />
         {!department && (
           <TextInput label="ID bagian" description="Kosongkan untuk dibuat dari nama" {...form.getInputProps('id')} />
         )}

@@ -27,6 +27,7 @@ import {
 } from '../api/overtime.ts';
 import { ChangeDone, ChangeError } from '../components/change_state.tsx';
 import { DateField, MonthField, TimeField } from '../components/date_fields.tsx';
+import { EmployeeSelect } from '../components/employee_select.tsx';
 import { QueryView } from '../components/page_state.tsx';
 import { useCanChange } from '../components/session_context.tsx';
 import { SimpleTable } from '../components/simple_table.tsx';
@@ -174,8 +175,10 @@ function WageForms() {
   const [minimum, setMinimum] = useState<string | number>('');
   const wage = useSetWage();
   const minimumWage = useSetMinimumWage();
+  const [wageError, setWageError] = useState<string | null>(null);
   const saveWage = (event: FormEvent) => {
     event.preventDefault();
+    if (employeeId === '') return setWageError('Pilih karyawan.');
     const value = rupiahValue(amount);
     wage.mutate({
       employeeId: employeeId.trim(),
@@ -194,13 +197,16 @@ function WageForms() {
         <Title order={3} size="h4">
           Upah untuk perhitungan lembur
         </Title>
-        <form onSubmit={saveWage} aria-label="Upah karyawan">
-          <Group align="flex-end" wrap="wrap">
-            <TextInput
-              label="ID karyawan"
-              required
-              value={employeeId}
-              onChange={(e) => setEmployeeId(e.currentTarget.value)}
+        <form onSubmit={saveWage} aria-label="Upah karyawan" noValidate>
+          <Group align="flex-start" wrap="wrap">
+            <EmployeeSelect
+              withAsterisk
+              value={employeeId === '' ? null : employeeId}
+              onChange={(id) => {
+                setEmployeeId(id ?? '');
+                setWageError(null);
+              }}
+              error={wageError}
             />
             <Radio.Group label="Jenis upah" value={kind} onChange={(v) => setKind(v as 'monthly' | 'daily')}>
               <Group gap="sm" mt={6}>
@@ -230,13 +236,13 @@ function WageForms() {
           <ChangeError error={wage.error} />
           {wage.isSuccess && <ChangeDone>Upah {wage.data.employeeId} tersimpan.</ChangeDone>}
         </form>
-        <form onSubmit={saveMinimum} aria-label="Upah minimum lokasi">
+        <form onSubmit={saveMinimum} aria-label="Upah minimum lokasi" noValidate>
           <Group align="flex-end" wrap="wrap">
             <SiteSelect label="Lokasi" value={siteId} onChange={setSiteId} />
             <NumberInput
               label="Upah minimum (Rp per bulan)"
               min={1}
-              required
+              withAsterisk
               allowDecimal={false}
               thousandSeparator="."
               decimalSeparator=","

@@ -246,7 +246,7 @@ function ReopenDialog({ state, onClose }: { state: PeriodState; onClose: () => v
     <Stack>
       <Textarea
         label="Alasan membuka kembali"
-        required
+        withAsterisk
         maxLength={500}
         value={reason}
         onChange={(e) => setReason(e.currentTarget.value)}
