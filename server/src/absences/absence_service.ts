@@ -17,6 +17,8 @@ import {
   type Absence,
   type AbsenceFields,
 } from './absence_repository.ts';
+import { leaveYearOf } from './leave_balance.ts';
+import { employeeLeave, readLeaveSettings } from './leave_balance_reader.ts';
 
 export { NOTE_MAX };
 
@@ -33,7 +35,14 @@ export type AbsenceRefusal =
   | { kind: 'bad_type'; type: string }
   | { kind: 'note_too_long' }
   | { kind: 'note_unprintable'; codePoint: number }
-  | { kind: 'overlap'; other: Absence };
+  | { kind: 'overlap'; other: Absence }
+  | { kind: 'over_balance'; employeeId: string; asked: number; remaining: number; year: number }
+  | { kind: 'override_reason_required' };
+
+/** Annual leave past the balance, recorded anyway: only an administrator, with the reason kept in the audit log. */
+export interface BalanceOverride {
+  reason: string;
+}
 
 export class AbsenceRefused extends Error {
   constructor(readonly refusal: AbsenceRefusal) {
@@ -78,23 +87,60 @@ function tidy(fields: AbsenceFields): AbsenceFields {
   return { ...fields, note: note === '' ? null : note };
 }
 
+/**
+ * Annual leave may not take more working days than the balance of its leave
+ * year has left; the override records it anyway. Null when it fits.
+ */
+async function checkBalance(
+  trx: Db,
+  fields: AbsenceFields,
+  override: BalanceOverride | undefined,
+  now: number,
+  without?: string,
+): Promise<{ asked: number; remaining: number; year: number } | null> {
+  if (fields.type !== 'cuti') return null;
+  const today = new Date(now).toISOString().slice(0, 10);
+  const leave = await employeeLeave(trx, fields.employeeId, today, undefined, without);
+  if (!leave) return null;
+  const year = leaveYearOf(await readLeaveSettings(trx), leave.startDate, fields.dateFrom);
+  const inYear = year === leave.year ? leave : await employeeLeave(trx, fields.employeeId, today, year, without);
+  if (!inYear) return null;
+  const asked = inYear.daysIn(fields.dateFrom, fields.dateTo);
+  const remaining = inYear.balance.remaining;
+  if (asked <= remaining) return null;
+  const figures = { asked, remaining, year: inYear.year };
+  if (override === undefined)
+    throw new AbsenceRefused({ kind: 'over_balance', employeeId: fields.employeeId, ...figures });
+  return figures;
+}
+
 export async function recordAbsence(
   db: Kysely<Tables>,
   given: AbsenceFields,
   actor: Actor,
   now: number,
+  override?: BalanceOverride,
 ): Promise<Absence> {
   const fields = tidy(given);
+  const reason = override?.reason.trim();
+  if (override && !reason) throw new AbsenceRefused({ kind: 'override_reason_required' });
   return db.transaction().execute(async (trx) => {
     await check(trx, fields);
     await refuseInClosed(trx, fields.dateFrom, fields.dateTo);
     await lockEmployee(trx, fields.employeeId);
     const [other] = await overlappingAbsences(trx, fields.employeeId, fields.dateFrom, fields.dateTo);
     if (other) throw new AbsenceRefused({ kind: 'overlap', other });
+    const over = await checkBalance(trx, fields, override, now);
     const absence = await insertAbsence(trx, fields, actorName(actor), now);
     await recordAudit(
       trx,
-      { actor, action: 'absence.add', targetType: 'absence', targetId: absence.id, after: audited(absence) },
+      {
+        actor,
+        action: 'absence.add',
+        targetType: 'absence',
+        targetId: absence.id,
+        after: over ? { ...audited(absence), overBalance: { ...over, reason } } : audited(absence),
+      },
       now,
     );
     return absence;
@@ -107,8 +153,11 @@ export async function editAbsence(
   given: AbsenceFields,
   actor: Actor,
   now: number,
+  override?: BalanceOverride,
 ): Promise<Absence> {
   const fields = tidy(given);
+  const reason = override?.reason.trim();
+  if (override && !reason) throw new AbsenceRefused({ kind: 'override_reason_required' });
   return db.transaction().execute(async (trx) => {
     const before = await findAbsence(trx, id);
     if (!before) throw new AbsenceRefused({ kind: 'not_found', id });
@@ -118,6 +167,7 @@ export async function editAbsence(
     await lockEmployee(trx, fields.employeeId);
     const [other] = await overlappingAbsences(trx, fields.employeeId, fields.dateFrom, fields.dateTo, id);
     if (other) throw new AbsenceRefused({ kind: 'overlap', other });
+    const over = await checkBalance(trx, fields, override, now, id);
     await updateAbsence(trx, id, fields, now);
     await recordAudit(
       trx,
@@ -127,7 +177,7 @@ export async function editAbsence(
         targetType: 'absence',
         targetId: id,
         before: audited(before),
-        after: audited(fields),
+        after: over ? { ...audited(fields), overBalance: { ...over, reason } } : audited(fields),
       },
       now,
     );

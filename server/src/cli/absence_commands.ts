@@ -22,16 +22,20 @@ enters the audit log.`,
   commands: [
     {
       name: 'absence add',
-      usage: '<employee-id> --from YYYY-MM-DD --to YYYY-MM-DD --type <type> [--note <text>] [--unpaid]',
+      usage:
+        '<employee-id> --from YYYY-MM-DD --to YYYY-MM-DD --type <type> [--note <text>] [--unpaid] [--over-balance <reason>]',
       summary: 'record leave, a sick day, a permit or duty travel',
       help: `Records an absence of the employee from --from to --to, both included. It is
-paid unless --unpaid is given. --type is cuti, sakit, izin or "dinas luar".`,
+paid unless --unpaid is given. --type is cuti, sakit, izin or "dinas luar".
+Annual leave (cuti) over the employee's balance (see: leave balance) is
+refused; --over-balance records it anyway, the reason kept in the audit log.`,
       options: {
         from: { type: 'string' },
         to: { type: 'string' },
         type: { type: 'string' },
         note: { type: 'string' },
         unpaid: { type: 'boolean' },
+        'over-balance': { type: 'string' },
       },
       args: 1,
       schema: 'current',
@@ -49,7 +53,8 @@ paid unless --unpaid is given. --type is cuti, sakit, izin or "dinas luar".`,
           note: stringOption(values, 'note') ?? null,
           paid: values.unpaid !== true,
         };
-        const absence = await recordAbsence(db, fields, CLI, now);
+        const reason = stringOption(values, 'over-balance');
+        const absence = await recordAbsence(db, fields, CLI, now, reason === undefined ? undefined : { reason });
         print(
           `Recorded ${absence.type} for ${absence.employeeId} from ${absence.dateFrom} to ${absence.dateTo} (ID ${absence.id}).`,
         );

@@ -204,6 +204,10 @@ export function absenceSentence(refusal: AbsenceRefusal): string {
       const o = refusal.other;
       return `It overlaps ${o.employeeId}'s ${o.type} from ${o.dateFrom} to ${o.dateTo} (ID ${o.id}); change or remove that one first.`;
     }
+    case 'over_balance':
+      return `${refusal.employeeId} has ${refusal.remaining} day(s) of annual leave left in leave year ${refusal.year}; this leave takes ${refusal.asked} working day(s). To record it anyway, add --over-balance "<reason>".`;
+    case 'override_reason_required':
+      return 'Give the reason for recording leave over the balance with --over-balance "<reason>".';
   }
 }
 

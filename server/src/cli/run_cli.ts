@@ -26,6 +26,7 @@ import { periodCommands } from './period_commands.ts';
 import { siteCommands } from './site_commands.ts';
 import { scheduleCommands } from './schedule_commands.ts';
 import { holidayCommands } from './holiday_commands.ts';
+import { leaveCommands } from './leave_commands.ts';
 import { dayCommands } from './day_commands.ts';
 import { overtimeCommands } from './overtime_commands.ts';
 import { apiKeyCommands } from './api_key_commands.ts';
@@ -45,6 +46,7 @@ const GROUPS: CommandGroup[] = [
   siteCommands,
   scheduleCommands,
   holidayCommands,
+  leaveCommands,
   absenceCommands,
   dayCommands,
   overtimeCommands,

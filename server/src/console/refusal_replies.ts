@@ -177,6 +177,12 @@ function absenceReply(refusal: AbsenceRefusal): AppError {
         `Bertabrakan dengan ${o.type} ${o.dateFrom} s.d. ${o.dateTo} yang sudah tercatat untuk karyawan ini. Ubah atau tarik data itu dulu.`,
       );
     }
+    case 'over_balance':
+      return conflict(
+        `Sisa cuti tahunan ${refusal.remaining} hari, sedangkan cuti ini ${refusal.asked} hari kerja. Administrator dapat tetap mencatatnya dengan alasan.`,
+      );
+    case 'override_reason_required':
+      return badRequest('Alasan mencatat cuti melebihi sisa wajib diisi.');
   }
 }
 

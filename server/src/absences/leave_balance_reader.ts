@@ -1,0 +1,161 @@
+import { effectiveDays } from '../corrections/effective_day.ts';
+import type { Kysely } from 'kysely';
+import { recordAudit, type Actor } from '../audit/audit.ts';
+import type { Db, HolidayKind, Tables } from '../db/schema.ts';
+import { findEmployee } from '../employees/employee_repository.ts';
+import { holidayAt, holidayMap } from '../schedules/holiday_repository.ts';
+import { listSiteVersions } from '../schedules/schedule_repository.ts';
+import { scheduleOn } from '../schedules/schedule_version.ts';
+import { addDays, weekdayOf } from '../time/zoned_time.ts';
+import {
+  annualLeaveBalance,
+  DEFAULT_LEAVE_SETTINGS,
+  leaveYear,
+  leaveYearOf,
+  type LeaveBalance,
+  type LeaveSettings,
+} from './leave_balance.ts';
+
+const SERVED_LONG_AGO = '1970-01-01';
+
+const SETTING = {
+  year: 'leave.year',
+  carryOverDays: 'leave.carry_over_days',
+  daysBefore12Months: 'leave.days_before_12_months',
+  chargeCutiBersama: 'leave.charge_cuti_bersama',
+} as const;
+
+export async function readLeaveSettings(db: Db): Promise<LeaveSettings> {
+  const rows = await db
+    .selectFrom('organisation_settings')
+    .select(['name', 'value'])
+    .where('name', 'in', Object.values(SETTING))
+    .execute();
+  const value = new Map(rows.map((r) => [r.name, r.value]));
+  const days = (name: string, fallback: number) => {
+    const n = Number(value.get(name));
+    return value.has(name) && Number.isInteger(n) && n >= 0 ? n : fallback;
+  };
+  const d = DEFAULT_LEAVE_SETTINGS;
+  return {
+    year: value.get(SETTING.year) === 'anniversary' ? 'anniversary' : d.year,
+    carryOverDays: days(SETTING.carryOverDays, d.carryOverDays),
+    daysBefore12Months: days(SETTING.daysBefore12Months, d.daysBefore12Months),
+    chargeCutiBersama: value.has(SETTING.chargeCutiBersama)
+      ? value.get(SETTING.chargeCutiBersama) === 'yes'
+      : d.chargeCutiBersama,
+  };
+}
+
+/** Changes the settings, audited with the ones before. */
+export async function changeLeaveSettings(
+  db: Kysely<Tables>,
+  settings: LeaveSettings,
+  actor: Actor,
+  now: number,
+): Promise<LeaveSettings> {
+  return db.transaction().execute(async (trx) => {
+    const before = await readLeaveSettings(trx);
+    if (JSON.stringify(before) === JSON.stringify(settings)) return settings;
+    await writeLeaveSettings(trx, settings, now);
+    await recordAudit(
+      trx,
+      { actor, action: 'leave.settings', targetType: 'organisation', targetId: 'leave', before, after: settings },
+      now,
+    );
+    return settings;
+  });
+}
+
+async function writeLeaveSettings(db: Db, settings: LeaveSettings, now: number): Promise<void> {
+  const values: [string, string][] = [
+    [SETTING.year, settings.year],
+    [SETTING.carryOverDays, String(settings.carryOverDays)],
+    [SETTING.daysBefore12Months, String(settings.daysBefore12Months)],
+    [SETTING.chargeCutiBersama, settings.chargeCutiBersama ? 'yes' : 'no'],
+  ];
+  for (const [name, value] of values) {
+    await db
+      .insertInto('organisation_settings')
+      .values({ name, value, updated_at: now })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ value, updated_at: now }))
+      .execute();
+  }
+}
+
+export interface EmployeeLeave {
+  employeeId: string;
+  /** The start date the leave years are counted from. */
+  startDate: string;
+  year: number;
+  balance: LeaveBalance;
+  /** The working days of annual leave the range would take in its leave year (for a check before recording). */
+  daysIn: (from: string, to: string) => number;
+}
+
+/**
+ * An employee's annual-leave balance of a leave year (by default the one
+ * `today` falls in), by the schedule of the home site and its holidays.
+ * Undefined for an unknown employee. `without`: an absence left out (one
+ * being edited).
+ */
+export async function employeeLeave(
+  db: Db,
+  employeeId: string,
+  today: string,
+  year?: number,
+  without?: string,
+): Promise<EmployeeLeave | undefined> {
+  const employee = await findEmployee(db, employeeId);
+  if (!employee) return undefined;
+  const settings = await readLeaveSettings(db);
+  // Without a start date the employee was employed before anything the product knows: 12 months served,
+  // and anniversary years fall on 1 January.
+  const startDate = employee.startDate ?? SERVED_LONG_AGO;
+  const named = year ?? leaveYearOf(settings, startDate, today);
+  const from = leaveYear(settings, startDate, named - 1).from;
+  const to = leaveYear(settings, startDate, named).to;
+  const siteId = employee.homeSiteId;
+  const [versions, holidays, absences, days] = await Promise.all([
+    siteId === null ? Promise.resolve(undefined) : listSiteVersions(db, siteId),
+    holidayMap(db, from, to),
+    db
+      .selectFrom('absences')
+      .select(['id', 'date_from', 'date_to'])
+      .where('employee_id', '=', employeeId)
+      .where('type', '=', 'cuti')
+      .where('date_to', '>=', from)
+      .where('date_from', '<=', to)
+      .execute(),
+    effectiveDays(db, { from, to, employeeIds: [employeeId] }),
+  ]);
+  const here = new Map<string, HolidayKind>();
+  for (const date of holidays.keys()) {
+    const h = holidayAt(holidays, date, siteId);
+    if (h) here.set(date, h.kind);
+  }
+  // Without a schedule, Monday to Friday.
+  const scheduled = (date: string) => {
+    const schedule = scheduleOn(versions, date);
+    const weekday = weekdayOf(date);
+    return schedule ? (schedule.days[weekday]?.working ?? false) : weekday >= 1 && weekday <= 5;
+  };
+  const facts = {
+    startDate,
+    endDate: employee.endDate,
+    today,
+    scheduled,
+    holidays: here,
+    leave: absences.filter((a) => a.id !== without).map((a) => ({ from: a.date_from, to: a.date_to })),
+    worked: new Set(days.filter((d) => d.timeIn !== null).map((d) => d.workDate)),
+  };
+  const balance = annualLeaveBalance(settings, facts, named);
+  const daysIn = (a: string, b: string) => {
+    let n = 0;
+    for (let d = a > balance.from ? a : balance.from; d <= b && d <= balance.to; d = addDays(d, 1)) {
+      if (scheduled(d) && !here.has(d)) n++;
+    }
+    return n;
+  };
+  return { employeeId, startDate, year: named, balance, daysIn };
+}
