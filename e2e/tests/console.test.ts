@@ -144,9 +144,15 @@ test('an administrator adds a site and an employee, whose check-in on the phone 
 
   // Every change above is in the log, newest first, with who made it.
   await page.getByRole('link', { name: 'Log perubahan' }).click();
-  for (const action of ['site.kiosk_revoke', 'employee.add', 'site.kiosk_link', 'site.add']) {
-    await expect(page.getByRole('row', { name: new RegExp(`kepala ${action.replace('.', '\\.')}`) })).toHaveCount(1);
+  for (const action of [
+    'Layar kiosk dicabut',
+    'Karyawan ditambahkan',
+    'Tautan layar kiosk dibuat',
+    'Lokasi ditambahkan',
+  ]) {
+    await expect(page.getByRole('row', { name: new RegExp(`kepala ${action}`) })).toHaveCount(1);
   }
+  await expect(page.getByRole('row', { name: /Karyawan ditambahkan/ })).toContainText('Rina Wati (SBY-01)');
   await page.getByLabel('ID data').fill('SBY-01');
   await expect(page.getByRole('row', { name: /kepala/ })).toHaveCount(1);
   await expectAccessible(page, 'audit log');

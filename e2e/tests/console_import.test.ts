@@ -129,6 +129,13 @@ test('with the browser in English, an administrator imports employees from a fil
   await expect(row).toContainText('05/01/2027');
   await expectAccessible(page, 'leave form');
 
+  // The log, filtered by the employee found by name, in the office's words.
+  await page.getByRole('link', { name: 'Log perubahan' }).click();
+  await pickEmployee(page, page, 'Karyawan', 'dede', 'Dédé Saleh');
+  await expect(page.getByRole('row', { name: /Karyawan ditambahkan/ })).toHaveCount(1);
+  await expect(page.getByRole('row', { name: /Karyawan ditambahkan/ })).toContainText('Nama: Dédé Saleh');
+  await expectAccessible(page, 'audit by employee');
+
   // Times in 24 hours, without AM or PM, in the overtime order.
   await page.getByRole('link', { name: 'Lembur' }).click();
   const order = page.getByRole('form', { name: 'Perintah lembur' });

@@ -67,7 +67,7 @@ function Preview({ preview }: { preview: ImportPreview }) {
   return (
     <Stack gap="xs">
       {preview.mistakes.length > 0 ? (
-        <Alert color="red" title="Berkas belum dapat diimpor" role="alert">
+        <Alert color="red" title="Berkas belum dapat diimpor" role="alert" styles={{ title: { color: '#a51111' } }}>
           {preview.mistakes.length} dari {preview.rows.length} baris bermasalah (baris{' '}
           {preview.mistakes.map((m) => m.line).join(', ')}). Perbaiki di berkas, lalu pilih berkas itu lagi. Belum ada
           yang disimpan.

@@ -3,7 +3,8 @@ import { DatePickerInput } from '@mantine/dates';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useState } from 'react';
 import { AUDIT_PAGE_SIZE, useAudit, type AuditEntry } from '../api/audit.ts';
-import { useEmployeeNames } from '../components/employee_select.tsx';
+import { EmployeeSelect, useEmployeeNames } from '../components/employee_select.tsx';
+import { actionLabel, changeLines } from '../audit_words.ts';
 import { QueryView } from '../components/page_state.tsx';
 import { SimpleTable } from '../components/simple_table.tsx';
 import type { Column } from '../components/table_sort.ts';
@@ -15,25 +16,43 @@ const RESOURCES = [
   { value: 'administrator', label: 'Administrator' },
 ];
 
-function changeText(value: unknown): string {
-  if (value === null || value === undefined) return '—';
-  return Object.entries(value as Record<string, unknown>)
-    .map(([k, v]) => `${k}: ${v === null ? '—' : typeof v === 'object' ? JSON.stringify(v) : String(v)}`)
-    .join(', ');
-}
-
 function auditColumns(nameOf: (id: string) => string): Column<AuditEntry>[] {
   return [
     { key: 'at', header: 'Waktu', render: (e) => dateTimeText(e.at) },
     { key: 'actor', header: 'Oleh', render: (e) => e.actor },
-    { key: 'action', header: 'Perubahan', render: (e) => <Code>{e.action}</Code> },
+    {
+      key: 'action',
+      header: 'Perubahan',
+      render: (e) => (
+        <>
+          <Text size="sm">{actionLabel(e.action)}</Text>
+          <Code fz="xs">{e.action}</Code>
+        </>
+      ),
+    },
     {
       key: 'target',
       header: 'Data',
       render: (e) => (e.targetType === 'employee' ? nameOf(e.targetId) : e.targetId),
     },
-    { key: 'before', header: 'Sebelum', render: (e) => <Text size="sm">{changeText(e.before)}</Text> },
-    { key: 'after', header: 'Sesudah', render: (e) => <Text size="sm">{changeText(e.after)}</Text> },
+    {
+      key: 'changes',
+      header: 'Sebelum → sesudah',
+      render: (e) => {
+        const lines = changeLines(e.before, e.after);
+        return lines.length === 0 ? (
+          '—'
+        ) : (
+          <Stack gap={0}>
+            {lines.map((line) => (
+              <Text key={line} size="sm">
+                {line}
+              </Text>
+            ))}
+          </Stack>
+        );
+      },
+    },
   ];
 }
 
@@ -89,6 +108,16 @@ export function AuditPage() {
             setPage(1);
           }}
           clearable
+        />
+        <EmployeeSelect
+          label="Karyawan"
+          placeholder="Semua karyawan"
+          clearable
+          value={targetId === '' ? null : targetId}
+          onChange={(id) => {
+            setTargetId(id ?? '');
+            setPage(1);
+          }}
         />
         <TextInput
           label="ID data"
