@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import type { Absence, AbsenceFilter, AbsenceInput } from 'contracts/console/absences';
+import type { Absence, AbsenceFilter, AbsenceInput, LeaveBalanceReply } from 'contracts/console/absences';
 import { api, queryString } from './client.ts';
 import { useChange } from '../components/use_change.ts';
 import { queryKeys } from './query_keys.ts';
@@ -21,3 +21,14 @@ export const useEditAbsence = () =>
   useAbsenceChange(({ id, ...input }: AbsenceInput & { id: string }) => api.put<Absence>(`/absences/${id}`, input));
 
 export const useWithdrawAbsence = () => useAbsenceChange((id: string) => api.delete<Absence>(`/absences/${id}`));
+
+export type { LeaveBalanceReply };
+
+/** Kept under the absences' key: recording or withdrawing one reads it anew. */
+export function useLeaveBalance(employeeId: string | null) {
+  return useQuery({
+    queryKey: [...queryKeys.absences, 'leave-balance', employeeId],
+    queryFn: () => api.get<LeaveBalanceReply>(`/employees/${encodeURIComponent(employeeId ?? '')}/leave-balance`),
+    enabled: employeeId !== null,
+  });
+}

@@ -3,6 +3,7 @@ import { useState, type FormEvent } from 'react';
 import {
   useAbsences,
   useEditAbsence,
+  useLeaveBalance,
   useRecordAbsence,
   useWithdrawAbsence,
   type Absence,
@@ -138,6 +139,28 @@ function AbsenceForm({ editing, onDone }: { editing: Absence | null; onDone: () 
   );
 }
 
+/** The annual-leave balance of the employee filtered on, read only. */
+function LeaveBalance({ employeeId }: { employeeId: string }) {
+  const balance = useLeaveBalance(employeeId);
+  return (
+    <Paper withBorder p="md">
+      <QueryView query={balance}>
+        {(b) => (
+          <Stack gap={4}>
+            <Title order={3} size="h5">
+              Sisa cuti tahunan: {b.remaining} hari
+            </Title>
+            <Text size="sm">
+              Tahun cuti {shortDateText(b.from)} s.d. {shortDateText(b.to)} · Hak {b.entitlement} · Diambil {b.taken} ·
+              Cuti bersama {b.cutiBersama} · Dibawa {b.carried} (hari kerja)
+            </Text>
+          </Stack>
+        )}
+      </QueryView>
+    </Paper>
+  );
+}
+
 export function AbsencesPage() {
   const canChange = useCanCorrect();
   const [employee, setEmployee] = useState<string | null>(null);
@@ -219,6 +242,7 @@ export function AbsencesPage() {
         />
         <DepartmentSelect value={department} onChange={setDepartment} emptyLabel="Semua bagian" />
       </Group>
+      {employee !== null && <LeaveBalance employeeId={employee} />}
       <ChangeError error={withdraw.error} />
       <QueryView query={absences} empty="Belum ada absen yang tercatat.">
         {(rows) => (

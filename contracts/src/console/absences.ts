@@ -42,3 +42,23 @@ export const AbsenceReply = Type.Object({
 export type Absence = Static<typeof AbsenceReply>;
 
 export const AbsenceParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+
+export const LeaveBalanceParams = Type.Object({ id: EmployeeId });
+export const LeaveBalanceQuery = Type.Object(
+  { year: Type.Optional(Type.Integer({ minimum: 1970, maximum: 9999 })) },
+  { additionalProperties: false },
+);
+
+/** An employee's annual-leave balance of one leave year, in working days. */
+export const LeaveBalanceReply = Type.Object({
+  employeeId: Type.String(),
+  year: Type.Integer(),
+  from: Type.String(),
+  to: Type.String(),
+  entitlement: Type.Integer(),
+  taken: Type.Integer(),
+  cutiBersama: Type.Integer(),
+  carried: Type.Integer(),
+  remaining: Type.Integer(),
+});
+export type LeaveBalanceReply = Static<typeof LeaveBalanceReply>;

@@ -1,12 +1,23 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { AbsenceBody, AbsenceParams, AbsenceQuery, AbsenceReply, type AbsenceInput } from 'contracts/console/absences';
+import {
+  AbsenceBody,
+  AbsenceParams,
+  AbsenceQuery,
+  AbsenceReply,
+  LeaveBalanceParams,
+  LeaveBalanceQuery,
+  LeaveBalanceReply,
+  type AbsenceInput,
+} from 'contracts/console/absences';
 import { ErrorReply } from 'contracts/console/common';
 import { Type } from 'typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { findAbsence, listAbsences } from '../absences/absence_repository.ts';
 import type { Db } from '../db/schema.ts';
-import { editAbsence, recordAbsence, withdrawAbsence } from '../absences/absence_service.ts';
+import { AbsenceRefused, editAbsence, recordAbsence, withdrawAbsence } from '../absences/absence_service.ts';
+import { employeeLeave } from '../absences/leave_balance_reader.ts';
+import { localDate } from '../time/calendar.ts';
 import { peopleOf, requestActor } from './request_actor.ts';
 
 const fieldsOf = (body: AbsenceInput) => ({
@@ -28,8 +39,26 @@ async function ofAbsence(request: FastifyRequest, db: Db): Promise<string[]> {
   return [...(existing ? [existing.employeeId] : []), ...(body ? [body.employeeId] : [])];
 }
 
-export async function absenceRoutes(instance: FastifyInstance, { db, clock }: AppContext): Promise<void> {
+export async function absenceRoutes(instance: FastifyInstance, { db, clock, config }: AppContext): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get(
+    '/employees/:id/leave-balance',
+    {
+      config: { access: 'viewer', people: (request) => [(request.params as { id: string }).id] },
+      schema: {
+        params: LeaveBalanceParams,
+        querystring: LeaveBalanceQuery,
+        response: { 200: LeaveBalanceReply, '4xx': ErrorReply },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      const leave = await employeeLeave(db, id, localDate(clock(), config.timeZone), request.query.year);
+      if (!leave) throw new AbsenceRefused({ kind: 'unknown_employee', employeeId: id });
+      return { employeeId: id, year: leave.year, ...leave.balance };
+    },
+  );
 
   app.get(
     '/absences',

@@ -345,6 +345,13 @@ const ROUTES: RouteCase[] = [
   },
   { name: 'absences', method: 'GET', path: '/absences' },
   {
+    name: 'leave balance',
+    method: 'GET',
+    path: '/employees/E1/leave-balance?year=2026',
+    route: '/employees/:id/leave-balance',
+    bad: { path: '/employees/E1/leave-balance?year=dua', says: /"year"/ },
+  },
+  {
     name: 'record absence',
     method: 'POST',
     path: '/absences',
