@@ -27,8 +27,10 @@ const ACTIONS: Record<string, string> = {
   'employee.unlock': 'Penundaan masuk karyawan dicabut',
   'employee.wage': 'Upah karyawan diubah',
   'holiday.add': 'Hari libur ditambahkan',
+  'holiday.edit': 'Hari libur diubah',
   'holiday.remove': 'Hari libur dihapus',
   'inbox.decide': 'Pengajuan diputuskan',
+  'leave.settings': 'Pengaturan cuti tahunan diubah',
   'overtime.cancel': 'Lembur dibatalkan',
   'overtime.confirm': 'Persetujuan lembur dicatat',
   'overtime.order': 'Lembur diperintahkan',
@@ -77,6 +79,9 @@ const FIELDS: Record<string, string> = {
   monthlyWage: 'Upah bulanan',
   dailyWage: 'Upah harian',
   minimumWage: 'Upah minimum',
+  kind: 'Jenis',
+  siteIds: 'Lokasi',
+  overBalance: 'Melebihi sisa cuti',
 };
 
 /** "Karyawan ditambahkan"; an action without a name here is shown as it is recorded. */
