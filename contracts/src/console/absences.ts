@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { NOTE_MAX } from '../limits.ts';
+import { NOTE_MAX, REASON_MAX } from '../limits.ts';
 import { CalendarDate, EmployeeId, DepartmentId } from './common.ts';
 import { AbsenceTypeSchema } from './words.ts';
 
@@ -22,6 +22,8 @@ export const AbsenceBody = Type.Object(
     type: AbsenceTypeSchema,
     note: Type.Optional(Type.Union([Type.String({ maxLength: NOTE_MAX }), Type.Null()])),
     paid: Type.Boolean(),
+    /** Annual leave over the balance recorded anyway: the role admin only, the reason audited. */
+    overBalanceReason: Type.Optional(Type.String({ minLength: 1, maxLength: REASON_MAX })),
   },
   { additionalProperties: false },
 );

@@ -15,7 +15,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { findAbsence, listAbsences } from '../absences/absence_repository.ts';
 import type { Db } from '../db/schema.ts';
-import { AbsenceRefused, editAbsence, recordAbsence, withdrawAbsence } from '../absences/absence_service.ts';
+import {
+  AbsenceRefused,
+  editAbsence,
+  recordAbsence,
+  withdrawAbsence,
+  type BalanceOverride,
+} from '../absences/absence_service.ts';
+import { AppError } from '../errors.ts';
+import { consoleUser } from './console_access.ts';
 import { employeeLeave } from '../absences/leave_balance_reader.ts';
 import { localDate } from '../time/calendar.ts';
 import { peopleOf, requestActor } from './request_actor.ts';
@@ -28,6 +36,16 @@ const fieldsOf = (body: AbsenceInput) => ({
   note: body.note ?? null,
   paid: body.paid,
 });
+
+/** Leave over the balance: only the role admin may record it. */
+function overrideOf(request: FastifyRequest): BalanceOverride | undefined {
+  const reason = (request.body as AbsenceInput).overBalanceReason;
+  if (reason === undefined) return undefined;
+  if (consoleUser(request).role !== 'admin') {
+    throw new AppError('forbidden', 'Hanya administrator yang dapat mencatat cuti melebihi sisa cuti tahunan.');
+  }
+  return { reason };
+}
 
 /** The employee a new or edited absence names. */
 const named = (request: FastifyRequest) => [(request.body as AbsenceInput).employeeId];
@@ -84,7 +102,7 @@ export async function absenceRoutes(instance: FastifyInstance, { db, clock, conf
       config: { access: 'supervisor', people: named },
       schema: { body: AbsenceBody, response: { 200: AbsenceReply, '4xx': ErrorReply } },
     },
-    async (request) => recordAbsence(db, fieldsOf(request.body), requestActor(request), clock()),
+    async (request) => recordAbsence(db, fieldsOf(request.body), requestActor(request), clock(), overrideOf(request)),
   );
 
   app.put(
@@ -93,7 +111,8 @@ export async function absenceRoutes(instance: FastifyInstance, { db, clock, conf
       config: { access: 'supervisor', people: ofAbsence },
       schema: { params: AbsenceParams, body: AbsenceBody, response: { 200: AbsenceReply, '4xx': ErrorReply } },
     },
-    async (request) => editAbsence(db, request.params.id, fieldsOf(request.body), requestActor(request), clock()),
+    async (request) =>
+      editAbsence(db, request.params.id, fieldsOf(request.body), requestActor(request), clock(), overrideOf(request)),
   );
 
   app.delete(

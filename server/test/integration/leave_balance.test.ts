@@ -7,7 +7,8 @@ import type { Database } from '../../src/db/connection.ts';
 import { saveHoliday } from '../../src/schedules/holiday_repository.ts';
 import { saveSchedule } from '../../src/schedules/schedule_repository.ts';
 import { runCommand } from '../support/command_line.ts';
-import { addEmployee, addSite, MORNING } from '../support/fixtures.ts';
+import { addAdministrator, ConsoleClient } from '../support/console_client.ts';
+import { addEmployee, addSite, MORNING, startHarness, type Harness } from '../support/fixtures.ts';
 import { createTestDatabase, type TestDatabase } from '../support/test_database.ts';
 import { OFFICE_WEEK } from '../support/timesheet_fixture.ts';
 
@@ -124,5 +125,49 @@ describe('the annual-leave balance of an employee', () => {
       'Dibawa: 0',
       'Sisa: -1',
     ]);
+  });
+});
+
+describe('the annual-leave balance in the console', () => {
+  let h: Harness;
+  let admin: ConsoleClient;
+
+  before(async () => {
+    h = await startHarness();
+    h.clock.now = JUNE_15;
+    await addEmployee(h.database.db, 'E1');
+    await addAdministrator(h.database.db, 'ani', 'admin');
+    admin = await ConsoleClient.signedIn(h.server, 'ani');
+  });
+  after(() => h.close());
+
+  it('shows the balance, refuses leave over it with the numbers, and lets an administrator record it with a reason', async () => {
+    // Without a start date and without a schedule: 12 days, Monday to Friday. 1–16 June is twelve weekdays.
+    const june = { employeeId: 'E1', dateFrom: '2027-06-01', dateTo: '2027-06-16', type: 'cuti', paid: true };
+    assert.equal((await admin.call('POST', '/absences', june)).status, 200);
+    const more = { ...june, dateFrom: '2027-06-17', dateTo: '2027-06-17' };
+    const refused = await admin.call('POST', '/absences', more);
+    assert.equal(refused.status, 409);
+    assert.match(
+      (refused.body as { message: string }).message,
+      /Sisa cuti tahunan 0 hari, sedangkan cuti ini 1 hari kerja\./,
+    );
+    assert.equal(
+      (await admin.call('POST', '/absences', { ...more, overBalanceReason: 'Keperluan keluarga' })).status,
+      200,
+    );
+    const balance = await admin.call('GET', '/employees/E1/leave-balance');
+    assert.deepEqual(balance.body, {
+      employeeId: 'E1',
+      year: 2027,
+      from: '2027-01-01',
+      to: '2027-12-31',
+      entitlement: 12,
+      taken: 13,
+      cutiBersama: 0,
+      carried: 0,
+      remaining: -1,
+    });
+    assert.equal((await admin.call('GET', '/employees/X9/leave-balance')).status, 404);
   });
 });
