@@ -123,6 +123,9 @@ test('with the browser in English, an administrator imports employees from a fil
   await fillDate(form, 'Dari', '2027-01-04');
   await fillDate(form, 'Sampai', '2027-01-05');
   await expect(form.getByRole('textbox', { name: 'Dari' })).toHaveValue('04/01/2027');
+  // Sick leave: an employee imported today has no annual leave yet.
+  await form.getByLabel('Jenis').click();
+  await page.getByRole('option', { name: 'Sakit' }).click();
   await form.getByRole('button', { name: 'Catat' }).click();
   const row = page.getByRole('row', { name: /Dédé Saleh/ });
   await expect(row).toContainText('04/01/2027');

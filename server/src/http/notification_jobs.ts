@@ -48,8 +48,9 @@ async function notificationJobsPlugin(app: FastifyInstance, options: Notificatio
     const sweep = () =>
       sweepFlaggedDays(db, clock(), config.timeZone, { consoleUrl: config.mail ? consoleUrl() : null });
     every(options.sweepMs ?? 10 * MINUTE, 'looking for days to check', sweep);
-    // Once at start too: what came due while the server was down is not left for ten minutes.
-    void sweep().catch((error: unknown) => app.log.warn({ err: error }, 'looking for days to check failed'));
+    // Once before serving too: what came due while the server was down is not left for ten
+    // minutes, and no request meets a sweep still running from the start.
+    await sweep().catch((error: unknown) => app.log.warn({ err: error }, 'looking for days to check failed'));
     if (!config.mail) return;
     mailer = options.mailer ?? smtpMailer(config.mail);
     worker = new OutboxWorker(db, mailer, clock, app.log);

@@ -43,6 +43,8 @@ describe('what a scan costs the database', () => {
     const config = testConfig(testDb.url);
     app = await buildApp(config, logged.db, { clock: clock.read, logger: false });
     app.addHook('onClose', () => logged.close());
+    // Ready before anything is counted: the start-up look for flagged days runs then.
+    await app.ready();
   });
   after(async () => {
     await app.close();
