@@ -29,7 +29,7 @@ import { ChangeDone, ChangeError } from '../components/change_state.tsx';
 import { DateField, MonthField, TimeField } from '../components/date_fields.tsx';
 import { EmployeeSelect } from '../components/employee_select.tsx';
 import { QueryView } from '../components/page_state.tsx';
-import { useCanChange } from '../components/session_context.tsx';
+import { useCanChange, useCanCorrect } from '../components/session_context.tsx';
 import { SimpleTable } from '../components/simple_table.tsx';
 import { SiteSelect } from '../components/site_select.tsx';
 import type { Column } from '../components/table_sort.ts';
@@ -262,7 +262,8 @@ function WageForms() {
 }
 
 function Orders({ month }: { month: string }) {
-  const canChange = useCanChange();
+  // Orders are given, consented and cancelled by an administrator or the employees' supervisor.
+  const canChange = useCanCorrect();
   const orders = useOvertimeOrders(monthRange(month));
   const confirm = useConfirmOvertime();
   const cancel = useCancelOvertime();
@@ -426,6 +427,7 @@ function Worked({ month }: { month: string }) {
 
 export function OvertimePage() {
   const canChange = useCanChange();
+  const canOrder = useCanCorrect();
   const [month, setMonth] = useState(() => todayIn('Asia/Jakarta').slice(0, 7));
   return (
     <Stack>
@@ -434,7 +436,7 @@ export function OvertimePage() {
         Lembur dihitung per jam menurut PP 35/2021 dari jam kerja yang tercatat di dalam perintah yang disetujui; upah
         lembur tiap hari dibulatkan ke rupiah terdekat.
       </Text>
-      {canChange && <OrderForm />}
+      {canOrder && <OrderForm />}
       <MonthField label="Bulan" value={month} onChange={setMonth} w={200} />
       <Orders month={month} />
       <Worked month={month} />

@@ -20,12 +20,12 @@ import {
 import { Type } from 'typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Tables } from '../db/schema.ts';
+import type { Db, Tables } from '../db/schema.ts';
 import { changeWage } from '../employees/employee_service.ts';
 import { findWage } from '../employees/employee_wage.ts';
 import { EmployeeRefused } from '../employees/employee_refusal.ts';
 import { setSiteMinimumWage } from '../kiosk/site_service.ts';
-import { listOrders, type OvertimeOrder } from '../overtime/overtime_repository.ts';
+import { findOrder, listOrders, type OvertimeOrder } from '../overtime/overtime_repository.ts';
 import {
   cancelOvertime,
   confirmOvertime,
@@ -80,9 +80,15 @@ function rowShown(row: OvertimeRow, withPay: boolean) {
 }
 
 /**
- * Ordering is for the role admin; a supervisor of the employee's department
- * will order too once departments exist (the service's `checkMayOrder`).
+ * Orders are given, consented to on paper and cancelled by an administrator,
+ * or by a supervisor for its own people (the access hook keeps it to them).
  */
+/** The employee of the order a path names; none for an order that does not exist, which the service refuses. */
+async function orderEmployee(request: FastifyRequest, db: Db): Promise<string[]> {
+  const order = await findOrder(db, (request.params as { id: string }).id);
+  return order ? [order.employeeId] : [];
+}
+
 export async function overtimeRoutes(
   instance: FastifyInstance,
   { db, config, clock, heavyWork }: ConsoleContext,
@@ -110,7 +116,7 @@ export async function overtimeRoutes(
   app.post(
     '/overtime/orders',
     {
-      config: { access: 'admin' },
+      config: { access: 'supervisor', people: (request) => (request.body as { employeeIds: string[] }).employeeIds },
       schema: { body: OvertimeOrderBody, response: { 200: Type.Array(OvertimeOrderReply), '4xx': ErrorReply } },
     },
     async (request) => (await orderOvertime(store, request.body, requestActor(request), clock())).map(shown),
@@ -119,7 +125,7 @@ export async function overtimeRoutes(
   app.post(
     '/overtime/orders/:id/confirm',
     {
-      config: { access: 'admin' },
+      config: { access: 'supervisor', people: orderEmployee },
       schema: { params: OvertimeOrderParams, response: { 200: OvertimeOrderReply, '4xx': ErrorReply } },
     },
     async (request) => shown(await confirmOvertime(store, request.params.id, requestActor(request), clock())),
@@ -128,7 +134,7 @@ export async function overtimeRoutes(
   app.post(
     '/overtime/orders/:id/cancel',
     {
-      config: { access: 'admin' },
+      config: { access: 'supervisor', people: orderEmployee },
       schema: {
         params: OvertimeOrderParams,
         body: CancelBody,

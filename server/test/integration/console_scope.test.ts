@@ -99,8 +99,15 @@ const CASES: ScopeCase[] = [
     name: 'order overtime',
     method: 'POST',
     path: '/overtime/orders',
-    body: () => ({ employeeIds: [WAREHOUSE.id], date: '2026-12-15', start: '17:00', end: '18:00', task: 'Stok' }),
-    status: ADMIN_ONLY,
+    // A day of each role's own, so that no order overlaps another.
+    body: (role) => ({
+      employeeIds: [WAREHOUSE.id],
+      date: `2026-12-1${4 + ROLES.indexOf(role)}`,
+      start: '17:00',
+      end: '18:00',
+      task: 'Stok',
+    }),
+    status: ITS_PEOPLE_CHANGE,
   },
   {
     name: 'edit employee',
