@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { DepartmentId, EmployeeId, SiteId } from '../console/common.ts';
+import { RekapRowReply } from '../console/periods.ts';
 import { Summary } from '../console/timesheet.ts';
 import { AbsenceTypeSchema, DayStatusSchema } from '../console/words.ts';
 import { PageQuery, RangeQuery } from './pages.ts';
@@ -102,36 +103,10 @@ export const RekapQuery = Type.Object(
   { additionalProperties: false },
 );
 
-const Count = Type.Integer();
-
+/** The console's rekap row, whose overtime pay is left out for a key without payroll:read. */
 export const ApiRekapRow = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  department: NullableString,
-  site: NullableString,
-  workingDays: Count,
-  present: Count,
-  lateCount: Count,
-  lateMinutes: Count,
-  earlyCount: Count,
-  earlyMinutes: Count,
-  absent: Count,
-  izin: Count,
-  sakit: Count,
-  cuti: Count,
-  cutiBersama: Count,
-  dinasLuar: Count,
-  libur: Count,
-  restDays: Count,
-  missingCheckOuts: Count,
-  workedMinutes: Count,
-  overtimeMinutes: Type.Union([Count, Type.Null()]),
-  overtimeCountedMinutes: Type.Union([Count, Type.Null()]),
-  /** Only for a key with payroll:read. */
-  overtimePay: Type.Optional(NullableNumber),
-  unpaidAbsences: Count,
-  /** Each date's code (H, TL, PC, A, I, S, C, CB, DL, L); null without one. */
-  codes: Type.Array(NullableString),
+  ...RekapRowReply.properties,
+  overtimePay: Type.Optional(RekapRowReply.properties.overtimePay),
 });
 
 export const RekapReply = Type.Object({
