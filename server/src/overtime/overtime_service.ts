@@ -151,14 +151,6 @@ function dayOf(week: EmployeeWeek, date: string): OvertimeDay {
   );
 }
 
-/**
- * Who may order overtime for these employees. The faces let only the role
- * admin (and the command line) through for now; once departments have
- * supervisors, a supervisor may order for the employees of their own
- * department, and that check belongs here.
- */
-async function checkMayOrder(_db: Db, _actor: Actor, _employees: readonly Employee[]): Promise<void> {}
-
 async function orderOne(
   trx: Db,
   employee: Employee,
@@ -285,7 +277,6 @@ export async function orderOvertime(
       if (!employee) throw new OvertimeRefused({ kind: 'unknown_employee', employeeId });
       employees.push(employee);
     }
-    await checkMayOrder(trx, actor, employees);
     const orders: OvertimeOrder[] = [];
     for (const employee of employees) {
       const fields = await orderOne(trx, employee, { date: request.date, start, end, task });
