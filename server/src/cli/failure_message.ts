@@ -22,6 +22,8 @@ import { ScheduleRefused } from '../schedules/schedule_service.ts';
 import { ConfigError } from '../config.ts';
 import { OvertimeRefused } from '../overtime/overtime_service.ts';
 import { PeriodRefused } from '../periods/period_service.ts';
+import { ShiftRefused } from '../shifts/shift_service.ts';
+import { shiftSentence } from './shift_sentences.ts';
 
 const DATABASE_UNREACHABLE = new Set([
   'ECONNREFUSED',
@@ -63,6 +65,7 @@ export function failureMessage(error: unknown): string {
   if (error instanceof DepartmentRefused) return departmentSentence(error.refusal);
   if (error instanceof OvertimeRefused) return overtimeSentence(error.refusal);
   if (error instanceof PeriodRefused) return periodSentence(error.refusal);
+  if (error instanceof ShiftRefused) return shiftSentence(error.refusal);
   if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
     return `Cannot listen: ${error.message.replace(/^listen /, '')}. Set PORT to a free port.`;
   }

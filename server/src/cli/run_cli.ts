@@ -25,6 +25,7 @@ import { reportCommands } from './report_commands.ts';
 import { periodCommands } from './period_commands.ts';
 import { siteCommands } from './site_commands.ts';
 import { scheduleCommands } from './schedule_commands.ts';
+import { shiftCommands } from './shift_commands.ts';
 import { holidayCommands } from './holiday_commands.ts';
 import { leaveCommands } from './leave_commands.ts';
 import { dayCommands } from './day_commands.ts';
@@ -45,6 +46,7 @@ const GROUPS: CommandGroup[] = [
   personalDataCommands,
   siteCommands,
   scheduleCommands,
+  shiftCommands,
   holidayCommands,
   leaveCommands,
   absenceCommands,

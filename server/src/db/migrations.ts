@@ -747,6 +747,49 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  '0024_shifts': {
+    // A site's named working hours, dated like its schedules, and each
+    // employee's shift per date; a roster row names its shift by the
+    // lowercased name at the site it was set for ('libur': the day off).
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('shifts')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('site_id', 'text', (c) => c.notNull().references('sites.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('name_key', 'text', (c) => c.notNull())
+        .addColumn('valid_from', 'text', (c) => c.notNull())
+        .addColumn('start_minute', 'integer', (c) => c.notNull())
+        .addColumn('end_minute', 'integer', (c) => c.notNull())
+        .addColumn('break_start_minute', 'integer')
+        .addColumn('break_end_minute', 'integer')
+        .addColumn('grace_minutes', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('shifts_site_name_from')
+        .on('shifts')
+        .columns(['site_id', 'name_key', 'valid_from'])
+        .unique()
+        .execute();
+      await db.schema
+        .createTable('rosters')
+        .addColumn('employee_id', 'text', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+        .addColumn('work_date', 'text', (c) => c.notNull())
+        .addColumn('site_id', 'text', (c) => c.notNull())
+        .addColumn('shift_key', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('rosters_pk', ['employee_id', 'work_date'])
+        .execute();
+      await db.schema.createIndex('rosters_site_date').on('rosters').columns(['site_id', 'work_date']).execute();
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      await db.schema.dropTable('rosters').ifExists().execute();
+      await db.schema.dropTable('shifts').ifExists().execute();
+    },
+  },
+
   '0022_kiosk_wall': {
     // A screen on a wall (a TV) may show the code light on dark; it is the screen's own setting.
     async up(db: Kysely<unknown>): Promise<void> {

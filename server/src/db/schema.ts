@@ -137,6 +137,31 @@ export interface ScheduleVersionTable {
   created_at: number;
 }
 
+export interface ShiftTable {
+  id: string;
+  site_id: string;
+  /** As given ("Malam"); rosters name it by `name_key`, its lowercase form. */
+  name: string;
+  name_key: string;
+  valid_from: string;
+  /** Minutes after the start date's midnight; the end (and a break) past 1440 on the next morning. */
+  start_minute: number;
+  end_minute: number;
+  break_start_minute: number | null;
+  break_end_minute: number | null;
+  grace_minutes: number;
+  created_at: number;
+}
+
+export interface RosterTable {
+  employee_id: string;
+  work_date: string;
+  site_id: string;
+  /** A shift's `name_key` at `site_id`, or 'libur' for the day off. */
+  shift_key: string;
+  updated_at: number;
+}
+
 export type HolidayKind = 'nasional' | 'cuti-bersama' | 'kantor';
 
 export interface HolidayTable {
@@ -386,6 +411,8 @@ export interface Tables {
   organisation_settings: OrganisationSettingTable;
   period_closings: PeriodClosingTable;
   schedule_versions: ScheduleVersionTable;
+  shifts: ShiftTable;
+  rosters: RosterTable;
   holidays: HolidayTable;
   corrections: CorrectionTable;
   absences: AbsenceTable;
