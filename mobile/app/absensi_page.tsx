@@ -277,6 +277,12 @@ export class _AbsensiPageState extends ScreenState {
         <Appbar.Header style={styles.appBar}>
           <Appbar.Content title={'Halo, ' + String(this.nama)} color="white" />
           <Appbar.Action
+            icon={({ size, color }) => <AppIcon name="assignment" size={size} color={color} />}
+            color="white"
+            accessibilityLabel="Pengajuan"
+            onPress={() => this.platform.navigator.pushRequests()}
+          />
+          <Appbar.Action
             icon={({ size, color }) => <AppIcon name="access-time" size={size} color={color} />}
             color="white"
             accessibilityLabel="Riwayat absensi"

@@ -13,7 +13,8 @@ import { showHistoryScreenOptions } from './history_title';
 import { AppIcon, type AppIconName } from './icons';
 import { initialWindowMetrics } from './initial_metrics';
 import { LoginPage } from './login_page';
-import { AbsensiPage, HistoryPage, ShowHistory } from './screens';
+import { requestsScreenOptions } from './requests_title';
+import { AbsensiPage, HistoryPage, RequestsPage, ShowHistory } from './screens';
 import { theme } from './theme';
 
 /** Handed to the platform as the app's title (the browser tab on the web). */
@@ -48,6 +49,16 @@ export function MyApp({ platform, navigationRef }: { platform: Platform; navigat
                   headerBackTitle: 'Back',
                   headerBackButtonDisplayMode: 'minimal',
                   ...showHistoryScreenOptions,
+                  headerShown: true,
+                }}
+              />
+              <Stack.Screen
+                name="Requests"
+                component={RequestsPage}
+                options={{
+                  headerBackTitle: 'Back',
+                  headerBackButtonDisplayMode: 'minimal',
+                  ...requestsScreenOptions,
                   headerShown: true,
                 }}
               />

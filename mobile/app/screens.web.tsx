@@ -93,6 +93,7 @@ const loadScreens = () => import('./signed_in_screens');
 
 export const AbsensiPage = lazyScreen(() => loadScreens().then((screens) => screens.AbsensiPage), AttendanceWaiting);
 export const ShowHistory = lazyScreen(() => loadScreens().then((screens) => screens.ShowHistory), HistoryWaiting);
+export const RequestsPage = lazyScreen(() => loadScreens().then((screens) => screens.RequestsPage), HistoryWaiting);
 export const HistoryPage = lazyScreen<HistoryPageProps>(
   () => loadScreens().then((screens) => screens.HistoryPage),
   HistoryWaiting,
@@ -103,6 +104,7 @@ export function preloadScreens(): void {
   AbsensiPage.preload();
   ShowHistory.preload();
   HistoryPage.preload();
+  RequestsPage.preload();
 }
 
 const styles = StyleSheet.create({

@@ -16,7 +16,7 @@ import { parseArgs } from 'node:util';
 
 import subsetFont from 'subset-font';
 
-const ICONS = ['access-time', 'camera-alt', 'exit-to-app', 'visibility', 'visibility-off'];
+const ICONS = ['access-time', 'assignment', 'camera-alt', 'exit-to-app', 'visibility', 'visibility-off'];
 
 const mobile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FONT_OUT = path.join(mobile, 'assets', 'fonts', 'app_icons.ttf');

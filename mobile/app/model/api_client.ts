@@ -10,6 +10,7 @@ import { authorizationHeader, type TokenStore } from '../../platform/storage/tok
 import { UrlHelper } from '../url_helper';
 import { parseHistory, type History } from './history_model';
 import { jsonObject, textOrAbsent } from './json_values';
+import { parseRequests, replyMessage, type RequestsList } from './requests_model';
 
 /** How the server answers a token whose session has ended (expired, revoked, employee disabled). */
 const SESSION_ENDED = 401;
@@ -26,6 +27,9 @@ const ENDPOINTS = {
   recordScan: { path: '/do_absensi/', encoded: true },
   history: { path: '/get_log_history/', encoded: false },
   logout: { path: '/logout', encoded: true },
+  requests: { path: '/get_requests/', encoded: false },
+  addRequest: { path: '/add_request/', encoded: false },
+  answerOvertime: { path: '/answer_overtime/', encoded: false },
 } as const;
 
 function endpointUrl(endpoint: keyof typeof ENDPOINTS): string {
@@ -77,6 +81,18 @@ export type LogoutOutcome =
   | { readonly kind: 'ended' }
   | { readonly kind: 'refused'; readonly status: number }
   | { readonly kind: 'unreachable'; readonly error: unknown };
+
+export type RequestsOutcome =
+  | { readonly kind: 'sessionEnded' }
+  | { readonly kind: 'list'; readonly list: RequestsList }
+  /** Any other status: the server's sentence when it sent one. */
+  | { readonly kind: 'failed'; readonly status: number; readonly message: string | null };
+
+export type SendOutcome =
+  | { readonly kind: 'sessionEnded' }
+  | { readonly kind: 'accepted'; readonly message: string | null }
+  /** A 400 carries the sentence naming what is wrong; other statuses may carry none. */
+  | { readonly kind: 'refused'; readonly status: number; readonly message: string | null };
 
 export type ApiSources = {
   readonly httpClient: HttpClientFactory;
@@ -195,6 +211,32 @@ export class AttendanceApi {
     const reply = await this.post('history', headers, [['id_karyawan', idKaryawan]]);
     if (reply.status === SESSION_ENDED) return { kind: 'sessionEnded' };
     return { kind: 'list', histories: await this.sources.compute(parseHistory, decodeReplyText(reply)) };
+  }
+
+  /** Fails on a transport error and on a 200 whose body cannot be used. */
+  async requests(idKaryawan: string): Promise<RequestsOutcome> {
+    const reply = await this.post('requests', { ...ACCEPT_JSON, ...(await this.authorization()) }, [
+      ['id_karyawan', idKaryawan],
+    ]);
+    if (reply.status === SESSION_ENDED) return { kind: 'sessionEnded' };
+    const body = decodeReplyText(reply);
+    if (reply.status !== 200) return { kind: 'failed', status: reply.status, message: replyMessage(body) };
+    return { kind: 'list', list: parseRequests(body) };
+  }
+
+  /** A new request, or the answer to an overtime order; fails on a transport error. */
+  async sendRequest(
+    endpoint: 'addRequest' | 'answerOvertime',
+    idKaryawan: string,
+    fields: FormFields,
+  ): Promise<SendOutcome> {
+    const reply = await this.post(endpoint, { ...ACCEPT_JSON, ...(await this.authorization()) }, [
+      ['id_karyawan', idKaryawan],
+      ...fields,
+    ]);
+    if (reply.status === SESSION_ENDED) return { kind: 'sessionEnded' };
+    const message = replyMessage(decodeReplyText(reply));
+    return reply.status === 200 ? { kind: 'accepted', message } : { kind: 'refused', status: reply.status, message };
   }
 
   /** Ends the session of `token` on the server; never fails. */

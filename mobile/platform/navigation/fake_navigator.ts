@@ -2,7 +2,10 @@ import { AwaitableLog } from '../deferred';
 import type { AppNavigator, RouteName } from './navigation';
 
 export type NavigationCall =
-  { op: 'replace'; route: RouteName } | { op: 'reset'; route: RouteName } | { op: 'pushShowHistory' };
+  | { op: 'replace'; route: RouteName }
+  | { op: 'reset'; route: RouteName }
+  | { op: 'pushShowHistory' }
+  | { op: 'pushRequests' };
 
 export class FakeNavigator implements AppNavigator {
   private readonly log = new AwaitableLog<NavigationCall>();
@@ -16,6 +19,9 @@ export class FakeNavigator implements AppNavigator {
   }
   pushShowHistory(): void {
     this.record({ op: 'pushShowHistory' });
+  }
+  pushRequests(): void {
+    this.record({ op: 'pushRequests' });
   }
   /** The next navigation, once the app makes it. */
   next(): Promise<NavigationCall> {

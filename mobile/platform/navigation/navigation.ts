@@ -7,4 +7,6 @@ export interface AppNavigator {
   resetTo(route: RouteName): void;
   /** Pushes the attendance history over the current screen. */
   pushShowHistory(): void;
+  /** Pushes the employee's requests over the current screen. */
+  pushRequests(): void;
 }

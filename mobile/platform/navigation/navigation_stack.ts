@@ -7,10 +7,11 @@ import {
 
 import type { AppNavigator, RouteName } from './navigation';
 
-/** Every screen of the stack: the home route, the named routes and the pushed history. */
+/** Every screen of the stack: the home route, the named routes and the pushed history and requests. */
 export type StackParamList = {
   Home: undefined;
   ShowHistory: undefined;
+  Requests: undefined;
 } & { [route in RouteName]: undefined };
 
 export type StackNavigationRef = NavigationContainerRefWithCurrent<StackParamList>;
@@ -26,5 +27,6 @@ export function createStackNavigator(ref: StackNavigationRef): AppNavigator {
     pushReplacementNamed: (route) => dispatch(StackActions.replace(route)),
     resetTo: (route) => dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] })),
     pushShowHistory: () => dispatch(StackActions.push('ShowHistory')),
+    pushRequests: () => dispatch(StackActions.push('Requests')),
   };
 }
