@@ -428,8 +428,7 @@ function AbsenceFields({
             selected={form.type === value}
             showSelectedCheck={false}
             mode={form.type === value ? 'flat' : 'outlined'}
-            role="radio"
-            accessibilityState={{ checked: form.type === value }}
+            accessibilityRole="radio"
             style={styles.type}
             onPress={() => state._chooseType(value)}
           >
