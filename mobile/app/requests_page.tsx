@@ -1,7 +1,15 @@
 // Title bar: the navigation stack header of the Requests screen (requestsScreenOptions), which gives the back control.
 import type { ReactNode } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { ActivityIndicator, Button, Card, Chip, HelperText, Text, TextInput } from 'react-native-paper';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+import { ActivityIndicator, Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
 
 import type { DialogHandle } from '../platform/dialogs/dialogs';
 import { TransportError, type FormFields } from '../platform/http/http';
@@ -329,7 +337,8 @@ function RequestCard({ state, item }: { state: _RequestsPageState; item: Request
   const answering = state.answering === item.id;
   return (
     <Card style={styles.card} mode="elevated" testID={`request-${item.kind}-${item.id}`}>
-      <Card.Content>
+      {/* Its own bottom padding: the card gives it only to a last child, and the answers may follow. */}
+      <Card.Content style={styles.cardContent}>
         <View style={styles.titleRow}>
           <Text style={styles.title}>{item.title}</Text>
           <Text style={[styles.state, { color: STATE_COLOURS[item.state] ?? '#000000' }]}>{item.state}</Text>
@@ -420,20 +429,18 @@ function AbsenceFields({
 }) {
   return (
     <>
-      {leaveBalance !== null && <Text style={styles.balance}>{leaveBalance}</Text>}
+      {leaveBalance !== null && <Text style={styles.body}>{leaveBalance}</Text>}
       <View style={styles.types} role="radiogroup" accessibilityLabel="Jenis">
         {ABSENCE_TYPES.map(({ value, label }) => (
-          <Chip
+          <Pressable
             key={value}
-            selected={form.type === value}
-            showSelectedCheck={false}
-            mode={form.type === value ? 'flat' : 'outlined'}
-            accessibilityRole="radio"
-            style={styles.type}
+            role="radio"
+            accessibilityState={{ checked: form.type === value }}
+            style={[styles.type, form.type === value && styles.typeChosen]}
             onPress={() => state._chooseType(value)}
           >
-            {label}
-          </Chip>
+            <Text style={form.type === value ? styles.typeChosenText : styles.typeText}>{label}</Text>
+          </Pressable>
         ))}
       </View>
       <FormTextField label="Dari tanggal" hint="2027-01-04" kind="date" field={form.key.field('date')} testID="date" />
@@ -524,6 +531,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 16, fontWeight: 'bold', marginHorizontal: 16, marginTop: 20, marginBottom: 4 },
   empty: { fontSize: 16, textAlign: 'center', marginTop: 24 },
   card: { marginHorizontal: 12, marginTop: 8 },
+  cardContent: { paddingBottom: 16 },
   titleRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
   title: { fontSize: 16, fontWeight: 'bold', flexShrink: 1 },
   state: { fontSize: 14, fontWeight: 'bold' },
@@ -534,6 +542,9 @@ const styles = StyleSheet.create({
   formTitle: { fontSize: 20, fontWeight: 'bold', marginBottom: 12 },
   field: { marginBottom: 8 },
   types: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginVertical: 12 },
-  type: {},
+  type: { borderWidth: 1, borderColor: '#79747E', borderRadius: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  typeChosen: { backgroundColor: PRIMARY, borderColor: PRIMARY },
+  typeText: { fontSize: 14, color: '#1C1B1F' },
+  typeChosenText: { fontSize: 14, color: '#FFFFFF' },
   send: { marginTop: 16, marginBottom: 8 },
 });

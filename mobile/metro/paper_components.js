@@ -11,7 +11,6 @@ module.exports = {
   Appbar: [`${MODULE}/components/Appbar`, 'default'],
   Button: [`${MODULE}/components/Button/Button`, 'default'],
   Card: [`${MODULE}/components/Card/Card`, 'default'],
-  Chip: [`${MODULE}/components/Chip/Chip`, 'default'],
   Dialog: [`${MODULE}/components/Dialog/Dialog`, 'default'],
   FAB: [`${MODULE}/components/FAB`, 'default'],
   HelperText: [`${MODULE}/components/HelperText/HelperText`, 'default'],

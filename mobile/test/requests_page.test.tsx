@@ -179,7 +179,7 @@ test('the absence form offers its four types, one chosen at a time, and shows th
   const checked = () =>
     screen
       .getAllByRole('radio')
-      .filter((r) => r.props.accessibilityState?.selected === true)
+      .filter((r) => r.props.accessibilityState?.checked === true)
       .map((r) => within(r).getByText(/./).props.children);
   expect(checked()).toEqual(['Cuti']);
   await fireEvent.press(screen.getByText('Dinas luar'));
