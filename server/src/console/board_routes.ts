@@ -3,6 +3,7 @@ import { BoardQuery, BoardReply } from 'contracts/console/board';
 import { ErrorReply } from 'contracts/console/common';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
+import { onHotPath } from '../db/prepared.ts';
 import { AppError } from '../errors.ts';
 import { isCalendarDate } from '../time/zoned_time.ts';
 import { readBoard } from '../board/board.ts';
@@ -22,13 +23,16 @@ export async function boardRoutes(instance: FastifyInstance, { db, config, clock
     async (request) => {
       const { site, date, department } = request.query;
       if (date !== undefined && !isCalendarDate(date)) throw new AppError('bad_request', `Tanggal ${date} tidak ada.`);
-      const board = await readBoard(db, {
-        siteId: site ?? null,
-        date: date ?? null,
-        now: clock(),
-        defaultZone: config.timeZone,
-        people: peopleOf(request, department),
-      });
+      // Every open board asks again every few seconds.
+      const board = await onHotPath(() =>
+        readBoard(db, {
+          siteId: site ?? null,
+          date: date ?? null,
+          now: clock(),
+          defaultZone: config.timeZone,
+          people: peopleOf(request, department),
+        }),
+      );
       if (!board) throw new AppError('not_found', `Lokasi ${site} tidak ditemukan.`);
       return board;
     },

@@ -9,11 +9,14 @@ import {
   type DatabaseConnection,
   type Driver,
   type LogConfig,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase as KyselySqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
 import { prepareSqliteFile } from './file_permissions.ts';
+import { statementName } from './prepared.ts';
 import type { Tables } from './schema.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -29,6 +32,8 @@ export interface Database {
 export interface OpenOptions {
   /** Kysely's query log, for tracing what a request runs. */
   log?: LogConfig;
+  /** PostgreSQL connections in the pool (10 by default). */
+  connections?: number;
 }
 
 export function databaseKind(url: string): DatabaseKind {
@@ -131,10 +136,28 @@ function openSqlite(url: string, options: OpenOptions): Database {
 
 const INT8_OID = 20;
 
+/** Runs the prepared queries' SQL as named statements (see `statementName`). */
+function namingStatements(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      return {
+        // Kysely passes SQL and parameters; no cursor is configured, so the other overload never comes.
+        query: ((sql: string, values: readonly unknown[]) => {
+          const name = statementName(sql);
+          return client.query({ name, text: sql, values: [...values] });
+        }) as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openPostgres(url: string, options: OpenOptions): Database {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: options.connections ?? 10,
     // Times are stored as bigint milliseconds, well inside the safe integer range.
     types: {
       getTypeParser: ((oid: number, format?: string) =>
@@ -155,7 +178,7 @@ function openPostgres(url: string, options: OpenOptions): Database {
   pool.on('connect', (client) => {
     client.on('error', () => undefined);
   });
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: options.log });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }), log: options.log });
   const shown = new URL(url);
   shown.password = '';
   return {

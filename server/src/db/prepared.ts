@@ -1,5 +1,43 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
 import type { CompiledQuery, Compilable, Kysely, QueryResult } from 'kysely';
 import type { Db, Tables } from './schema.ts';
+
+/**
+ * The statement names of the SQL texts PostgreSQL keeps prepared. A named
+ * statement is parsed and planned once per connection instead of on every
+ * run, which for the scan's small statements was most of the database's
+ * work. Only the prepared queries below and the statements of the paths run
+ * `onHotPath` get names: a text built per call with a list of varying length
+ * would otherwise leave a new server-side statement on every connection. The
+ * limit is a backstop against such a text on a hot path.
+ */
+const statementNames = new Map<string, string>();
+const NAMED_LIMIT = 500;
+const hotPath = new AsyncLocalStorage<true>();
+
+function nameOf(sql: string): string {
+  let name = statementNames.get(sql);
+  if (name === undefined && statementNames.size < NAMED_LIMIT) {
+    name = `q${createHash('sha256').update(sql).digest('base64url').slice(0, 20)}`;
+    statementNames.set(sql, name);
+  }
+  return name ?? '';
+}
+
+/** The name to run this SQL under, or undefined to run it unnamed. */
+export function statementName(sql: string): string | undefined {
+  const name = statementNames.get(sql) ?? (hotPath.getStore() ? nameOf(sql) : undefined);
+  return name || undefined;
+}
+
+/** Runs `work` with every statement it makes kept prepared on PostgreSQL; for paths run many times a minute. */
+export function onHotPath<T>(work: () => Promise<T>): Promise<T> {
+  return hotPath.run(true, work);
+}
+
+/** How many SQL texts have names; a test keeps it in bounds. */
+export const namedStatementCount = (): number => statementNames.size;
 
 /** Stands in for an argument while the query is built once; never reaches a database. */
 class Slot {
@@ -47,6 +85,7 @@ export class PreparedQuery<Args extends readonly unknown[], Row> {
       if (seen.size !== this.#arity)
         throw new Error(`prepared query uses ${seen.size} of its ${this.#arity} arguments`);
       compiled = { sql: query.sql, parameters, queryId: query.queryId, query: query.query };
+      nameOf(query.sql);
       this.#byDialect.set(dialect, compiled);
     }
     return compiled;

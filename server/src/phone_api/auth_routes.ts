@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { clientIp } from '../client_address.ts';
 import { createSharedCommits } from '../db/group_commit.ts';
+import { onHotPath } from '../db/prepared.ts';
 import { AppError, MESSAGES } from '../errors.ts';
 import { logIn } from '../auth/login.ts';
 import { logSignIn } from '../http/sign_in_log.ts';
@@ -33,12 +34,14 @@ export async function authRoutes(app: FastifyInstance, { db, config, clock }: Ap
   const transact = createSharedCommits(db);
   app.post<{ Body: LoginBody }>('/login', { schema: { body: loginBody } }, async (request, reply) => {
     if (!isSameOrigin(request, config.publicUrl)) throw new AppError('forbidden', MESSAGES.otherSite);
-    const outcome = await logIn(
-      db,
-      { id: request.body.id, password: request.body.password, ip: clientIp(request) },
-      clock(),
-      config,
-      transact,
+    const outcome = await onHotPath(() =>
+      logIn(
+        db,
+        { id: request.body.id, password: request.body.password, ip: clientIp(request) },
+        clock(),
+        config,
+        transact,
+      ),
     );
     logSignIn(request.log, outcome, 'employee', request.body.id, clientIp(request));
     switch (outcome.kind) {
