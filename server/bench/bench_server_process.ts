@@ -5,6 +5,17 @@ import type { ProbeCommand, ProbeReport } from './server_probe.ts';
 const START_LIMIT_MS = 60_000;
 const STOP_LIMIT_MS = 15_000;
 
+/** The environment a server under load runs with. */
+export function benchServerEnv(url: string, timeZone: string, logLevel: string): Record<string, string> {
+  return {
+    DATABASE_URL: url,
+    ATTENDANCE_TIMEZONE: timeZone,
+    LOG_LEVEL: logLevel,
+    // Every sign-in comes from loopback; the per-address limit would turn the load into 429s.
+    LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
+  };
+}
+
 /** `before`: our server as it was at an older revision (`--before`). */
 export type Target = 'server' | 'before' | 'baseline' | 'batched';
 

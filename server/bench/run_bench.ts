@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadConfig, type Config } from '../src/config.ts';
 import { postgresStore, sqliteStore, type BenchStore } from './bench_data.ts';
-import { startBenchServer, type BenchServer, type Target } from './bench_server_process.ts';
+import { benchServerEnv, startBenchServer, type BenchServer, type Target } from './bench_server_process.ts';
 import { historyLoad, loginLoad, rush, type LoadFigures } from './load.ts';
 import { findPostgres } from './postgres_target.ts';
 import { schemaOf, serverAt, serverIn, type RevisionServer } from './revision_server.ts';
@@ -175,13 +175,7 @@ class Bench {
   ) {}
 
   env(url: string): Record<string, string> {
-    return {
-      DATABASE_URL: url,
-      ATTENDANCE_TIMEZONE: this.config.timeZone,
-      LOG_LEVEL: this.options.logLevel,
-      // Every sign-in comes from loopback; the per-address limit would turn the load into 429s.
-      LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
-    };
+    return benchServerEnv(url, this.config.timeZone, this.options.logLevel);
   }
 
   async rushOnce(store: BenchStore, target: Target, connections: number): Promise<RushRun> {

@@ -2,6 +2,8 @@
 # Starts (or reuses) a throwaway PostgreSQL cluster for the tests and prints
 #   export TEST_DATABASE_URL=postgres://...
 # so that  eval "$(sh scripts/test_postgres.sh)"  sets it. "stop" stops it.
+# ATTENDANCE_PG_DIR puts the cluster elsewhere; ATTENDANCE_PG_DURABLE=1 starts
+# it with fsync and synchronous_commit on (for benchmarks of durable commits).
 # Needs Debian's postgresql package (apt-get install -y postgresql).
 set -eu
 
@@ -41,8 +43,10 @@ port=$(cat "$dir/port")
 
 if ! as_owner "$bindir/pg_ctl" -D "$data" status >/dev/null 2>&1; then
   # Durability is pointless for throwaway test data; fsync off keeps the tests quick.
+  durability="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+  if [ "${ATTENDANCE_PG_DURABLE:-}" = 1 ]; then durability="-c fsync=on -c synchronous_commit=on"; fi
   as_owner "$bindir/pg_ctl" -D "$data" -l "$dir/server.log" -w -t 30 \
-    -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" \
+    -o "-c listen_addresses=127.0.0.1 -p $port -k $dir $durability -c max_connections=300" \
     start >/dev/null
 fi
 
