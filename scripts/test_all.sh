@@ -47,6 +47,7 @@ suite "server: a small rush benchmark (checks the records, not the speed)" \
 suite "server: a small timesheet benchmark (checks the counts, not the speed)" "npm run bench:timesheet -w server -- --ci"
 suite "server: a small rush while exports run (checks the records, not the speed)" "npm run bench:exports -w server -- --ci"
 suite "console: a small board benchmark (checks the counts, not the speed)" "npm run bench:board -w server -- --ci --no-browser"
+suite "server: a small scale-out rush on PostgreSQL (checks the records, not the speed)" "npm run bench:scaleout -w server -- --ci"
 suite "server: a short fault run (killed mid-rush, bad input, slow clients, shutdown, storage trouble, a restore from backup)" \
   "npm run test:faults -w server -- --quick"
 
