@@ -13,6 +13,7 @@ import { ActivityIndicator, Button, Card, HelperText, Text, TextInput } from 're
 
 import type { DialogHandle } from '../platform/dialogs/dialogs';
 import { TransportError, type FormFields } from '../platform/http/http';
+import { useBackGuard } from '../platform/navigation/back_guard';
 import { usePlatform, type Platform } from '../platform/platform';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { useControllerText, type FormFieldState, type TextController } from '../state/text_form';
@@ -122,6 +123,9 @@ export class _RequestsPageState extends ScreenState {
       this.sendError = null;
     });
   }
+
+  /** Going back from a form comes back to the list. */
+  readonly closeForm = (): void => this._closeForm();
 
   _closeForm(): void {
     this.setState(() => {
@@ -281,6 +285,7 @@ export class _RequestsPageState extends ScreenState {
 export function RequestsPage() {
   const platform = usePlatform();
   const state = useScreenState(() => new _RequestsPageState(platform));
+  useBackGuard(state.form !== null && !state.sending, state.closeForm);
   return state.build();
 }
 

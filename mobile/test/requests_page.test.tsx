@@ -236,4 +236,22 @@ test('the "Pengajuan" button sits before the clock and pushes the requests under
   });
   expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', 'Requests']);
   expect(navigationRef.getCurrentOptions()).toMatchObject({ title: 'Pengajuan', headerShown: true });
+
+  // Going back from a form comes back to the list; from the list, to the day view.
+  await act(async () => {
+    platform.fakes.http
+      .to('/get_requests/')[0]!
+      .reply.resolve(
+        jsonReply(200, { suggested_date: null, suggested_label: null, leave_balance: null, requests: [] }),
+      );
+  });
+  await screens.settled();
+  await fireEvent.press(screen.getByText('Lembur'));
+  expect(screen.getByTestId('field-start')).toBeTruthy();
+  await act(async () => navigationRef.goBack());
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', 'Requests']);
+  expect(screen.queryByTestId('field-start')).toBeNull();
+  expect(screen.getByText(EMPTY_TEXT)).toBeTruthy();
+  await act(async () => navigationRef.goBack());
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);
 });
