@@ -28,7 +28,7 @@ export const LAYERS = [
   { name: 'shared domain', parts: ['audit', 'auth', 'employees', 'kiosk', 'administrators', 'periods'] },
   {
     name: 'domain',
-    parts: ['schedules', 'shifts', 'absences', 'corrections', 'organisation', 'overtime', 'notifications'],
+    parts: ['schedules', 'shifts', 'absences', 'corrections', 'organisation', 'overtime', 'notifications', 'requests'],
   },
   { name: 'read models', parts: ['attendance', 'reports', 'board', 'inbox'] },
   { name: 'http plumbing', parts: ['http'] },

@@ -14,6 +14,7 @@ import { API_PREFIX } from './api_path.ts';
 import type { AppContext } from './app_context.ts';
 import { attendanceRoutes } from './phone_api/attendance_routes.ts';
 import { authRoutes } from './phone_api/auth_routes.ts';
+import { requestRoutes } from './phone_api/request_routes.ts';
 import { clientIp, fastifyTrustProxy } from './client_address.ts';
 import { verifyAgainstDummy } from './auth/password.ts';
 import { systemClock, type Clock } from './clock.ts';
@@ -125,6 +126,7 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   });
   await app.register(authRoutes, { prefix: API_PREFIX, ...context });
   await app.register(attendanceRoutes, { prefix: API_PREFIX, ...context });
+  await app.register(requestRoutes, { prefix: API_PREFIX, ...context });
   await app.register(kioskRoutes, context);
   await app.register(consoleApi, {
     prefix: CONSOLE_API_PREFIX,

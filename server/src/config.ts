@@ -51,6 +51,8 @@ export interface Config {
   mail: MailConfig | null;
   /** Minutes after midnight, in each site's zone, at which the daily digest goes out. */
   digestMinute: number;
+  /** An administrator's correction waits for a second administrator before it applies. */
+  correctionsNeedApproval: boolean;
 }
 
 export interface MailConfig {
@@ -246,6 +248,15 @@ export function mailServerName(config: MailConfig): string {
   return `${url.protocol}//${user}${url.host}`;
 }
 
+function onOff(settings: Settings, name: string, fallback: boolean): boolean {
+  const raw = read(settings, name);
+  if (raw === undefined) return fallback;
+  const word = raw.toLowerCase();
+  if (['on', 'yes', 'true', '1'].includes(word)) return true;
+  if (['off', 'no', 'false', '0'].includes(word)) return false;
+  throw new ConfigError(name, `expected on or off, got "${raw}"`);
+}
+
 function digestMinute(settings: Settings): number {
   const raw = read(settings, 'DIGEST_TIME') ?? '09:30';
   const match = /^([01]?[0-9]|2[0-3]):([0-5][0-9])$/.exec(raw);
@@ -306,5 +317,6 @@ export function loadConfig(settings: Settings): Config {
     overtimeRounding: overtimeRounding(settings),
     mail: mail(settings),
     digestMinute: digestMinute(settings),
+    correctionsNeedApproval: onOff(settings, 'CORRECTIONS_NEED_APPROVAL', false),
   };
 }

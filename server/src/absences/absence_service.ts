@@ -7,6 +7,7 @@ import type { AbsenceType, Db, Tables } from '../db/schema.ts';
 import { ABSENCE_TYPES } from '../schedules/day_status.ts';
 import { addDays, isCalendarDate, MAX_RANGE_DAYS } from '../time/zoned_time.ts';
 import { firstUnprintable } from '../names.ts';
+import { inTransaction } from '../db/in_transaction.ts';
 import {
   deleteAbsence,
   findAbsence,
@@ -124,7 +125,7 @@ export async function recordAbsence(
   const fields = tidy(given);
   const reason = override?.reason.trim();
   if (override && !reason) throw new AbsenceRefused({ kind: 'override_reason_required' });
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await check(trx, fields);
     await refuseInClosed(trx, fields.dateFrom, fields.dateTo);
     await lockEmployee(trx, fields.employeeId);

@@ -130,7 +130,7 @@ export const VERDICT = {
 
 /** A check-in that left an earlier day without its check-out says so, in place of the verdict word. */
 export const checkInLeavingOpen = (clock: string, openDay: string): string =>
-  `Absen masuk tercatat pukul ${clock}. Absen pulang ${openDay} belum ada.`;
+  `Absen masuk tercatat pukul ${clock}. Absen pulang ${openDay} belum ada. Ajukan jam pulang lewat Pengajuan.`;
 
 export const REJECTION = {
   invalidCode: 'QR code tidak valid atau sudah kedaluwarsa. Pindai kode yang tampil di layar.',

@@ -5,10 +5,16 @@ import type { Db, Tables } from '../db/schema.ts';
 import { narrows, peopleIds, type People } from '../employees/people.ts';
 
 /** Who made a change: an administrator in the console, the command line, or another system with an API key. */
-export type Actor = { kind: 'admin'; username: string } | { kind: 'cli' } | { kind: 'api_key'; id: string };
+export type Actor =
+  | { kind: 'admin'; username: string }
+  | { kind: 'cli' }
+  | { kind: 'api_key'; id: string }
+  /** The employee, from the phone: its own requests and its consent to overtime. */
+  | { kind: 'employee'; employeeId: string };
 
 export function actorName(actor: Actor): string {
   if (actor.kind === 'api_key') return `api-key:${actor.id}`;
+  if (actor.kind === 'employee') return `employee:${actor.employeeId}`;
   return actor.kind === 'admin' ? actor.username : 'cli';
 }
 

@@ -12,6 +12,8 @@ export interface Correction {
   reason: string;
   createdBy: string;
   createdAt: number;
+  /** The request whose approval made it. */
+  requestId?: string | null;
 }
 
 export type NewCorrection = Omit<Correction, 'id' | 'createdAt'>;
@@ -40,6 +42,7 @@ export async function insertCorrection(db: Db, correction: NewCorrection, now: n
     reason: correction.reason,
     created_by: correction.createdBy,
     created_at: now,
+    request_id: correction.requestId ?? null,
   };
   await db.insertInto('corrections').values(row).execute();
   return { ...correction, id: row.id, createdAt: now };
@@ -58,6 +61,7 @@ export function toCorrection(r: CorrectionRow): Correction {
     reason: r.reason,
     createdBy: r.created_by,
     createdAt: Number(r.created_at),
+    requestId: r.request_id,
   };
 }
 

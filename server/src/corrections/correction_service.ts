@@ -3,7 +3,8 @@ import type { Kysely, Transaction } from 'kysely';
 import { refuseInClosed } from '../periods/period_service.ts';
 import { findEmployee } from '../employees/employee_repository.ts';
 import { recordAudit, actorName, type Actor } from '../audit/audit.ts';
-import type { CorrectionField, Tables } from '../db/schema.ts';
+import type { CorrectionField, Db, Tables } from '../db/schema.ts';
+import { holdCorrection } from '../requests/request_repository.ts';
 import { firstUnprintable } from '../names.ts';
 import { findSite } from '../kiosk/site_repository.ts';
 import { clockText } from '../time/calendar.ts';
@@ -54,6 +55,8 @@ export interface DayCorrection {
    */
   timeOutAfterIn?: boolean;
   reason: string;
+  /** The request whose approval makes this correction. */
+  requestId?: string;
 }
 
 export interface CorrectionRules {
@@ -61,6 +64,30 @@ export interface CorrectionRules {
   timeZone: string;
   /** How long a shift may reach into the next day. */
   maxShiftMs: number;
+  /**
+   * An administrator's correction waits for a second administrator
+   * (CORRECTIONS_NEED_APPROVAL); a supervisor's of its people applies at once.
+   */
+  correctionsNeedApproval?: boolean;
+}
+
+/** What became of a correction: made, or held in the inbox of another administrator. */
+export interface CorrectionOutcome {
+  corrections: Correction[];
+  /** The request that holds it; null when it was made at once. */
+  heldAs: string | null;
+}
+
+/** Whether this actor's corrections wait for a second administrator under the four-eyes setting. */
+async function needsSecondPerson(db: Db, actor: Actor): Promise<boolean> {
+  if (actor.kind === 'cli' || actor.kind === 'api_key') return true;
+  if (actor.kind !== 'admin') return false;
+  const row = await db
+    .selectFrom('administrators')
+    .select('role')
+    .where('username', '=', actor.username)
+    .executeTakeFirst();
+  return row?.role === 'admin';
 }
 
 const HOUR = 3_600_000;
@@ -87,8 +114,8 @@ export async function correctDay(
   change: DayCorrection,
   actor: Actor,
   now: number,
-  { timeZone: defaultZone, maxShiftMs }: CorrectionRules,
-): Promise<Correction[]> {
+  { timeZone: defaultZone, maxShiftMs, correctionsNeedApproval = false }: CorrectionRules,
+): Promise<CorrectionOutcome> {
   const reason = change.reason.trim();
   if (reason === '') throw refuse({ kind: 'reason_required' });
   if (reason.length > REASON_MAX) throw refuse({ kind: 'reason_too_long' });
@@ -164,6 +191,24 @@ export async function correctDay(
       });
     }
 
+    const shown = (t: number | null) => (t === null ? null : clockText(t, zone));
+    if (correctionsNeedApproval && (await needsSecondPerson(trx, actor))) {
+      const requested = actorName(actor);
+      const held = await holdCorrection(trx, change, reason, requested, now);
+      await recordAudit(
+        trx,
+        {
+          actor,
+          action: 'correction.hold',
+          targetType: 'day',
+          targetId: `${change.employeeId}/${change.workDate}`,
+          before: { timeIn: shown(before?.timeIn ?? null), timeOut: shown(before?.timeOut ?? null) },
+          after: { timeIn: shown(after.timeIn), timeOut: shown(after.timeOut), reason, request: held.id },
+        },
+        now,
+      );
+      return { corrections: [], heldAs: held.id };
+    }
     const made: Correction[] = [];
     for (const field of ['time_in', 'time_out'] as const) {
       const value = wanted[field];
@@ -179,12 +224,12 @@ export async function correctDay(
             timeZone: zone,
             reason,
             createdBy: actorName(actor),
+            requestId: change.requestId ?? null,
           },
           now,
         ),
       );
     }
-    const shown = (t: number | null) => (t === null ? null : clockText(t, zone));
     await recordAudit(
       trx,
       {
@@ -193,10 +238,15 @@ export async function correctDay(
         targetType: 'day',
         targetId: `${change.employeeId}/${change.workDate}`,
         before: { timeIn: shown(before?.timeIn ?? null), timeOut: shown(before?.timeOut ?? null) },
-        after: { timeIn: shown(after.timeIn), timeOut: shown(after.timeOut), reason },
+        after: {
+          timeIn: shown(after.timeIn),
+          timeOut: shown(after.timeOut),
+          reason,
+          ...(change.requestId ? { request: change.requestId } : {}),
+        },
       },
       now,
     );
-    return made;
+    return { corrections: made, heldAs: null };
   });
 }

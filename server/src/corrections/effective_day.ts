@@ -89,7 +89,7 @@ const RECORDED_COLUMNS = [
 const key = (employeeId: string, workDate: string): string => `${employeeId}\u0000${workDate}`;
 
 /** A correction as the merge reads it; `id` orders a day's corrections. */
-export type FixRow = Omit<CorrectionRow, 'created_by' | 'created_at'>;
+export type FixRow = Omit<CorrectionRow, 'created_by' | 'created_at' | 'request_id'>;
 
 const toFix = (r: FixRow): Fix => ({
   field: r.field,

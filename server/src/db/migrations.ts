@@ -848,6 +848,48 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('holidays').dropColumn('kind').execute();
     },
   },
+
+  '0023_requests': {
+    // What an employee asks from the phone (and an administrator's correction held for a second
+    // one), decided once by one of the approvers it was routed to. The asked times and the times
+    // approved are kept as given, so the employee sees what the approver changed.
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('requests')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('employee_id', 'text', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('work_date', 'text', (c) => c.notNull())
+        .addColumn('date_to', 'text', (c) => c.notNull())
+        .addColumn('proposal', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('requested_by', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('approved', 'text')
+        .addColumn('decided_by', 'text')
+        .addColumn('decided_at', 'bigint')
+        .addColumn('decision_note', 'text')
+        .addColumn('result_id', 'text')
+        .execute();
+      await db.schema.createIndex('requests_employee').on('requests').columns(['employee_id', 'created_at']).execute();
+      await db.schema.createIndex('requests_state').on('requests').columns(['state', 'work_date']).execute();
+      await db.schema
+        .createTable('request_approvers')
+        .addColumn('request_id', 'text', (c) => c.notNull().references('requests.id').onDelete('cascade'))
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('request_approvers_pkey', ['request_id', 'username'])
+        .execute();
+      await db.schema.createIndex('request_approvers_username').on('request_approvers').column('username').execute();
+      await db.schema.alterTable('corrections').addColumn('request_id', 'text').execute();
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('corrections').dropColumn('request_id').execute();
+      await db.schema.dropTable('request_approvers').ifExists().execute();
+      await db.schema.dropTable('requests').ifExists().execute();
+    },
+  },
 };
 
 /**

@@ -188,6 +188,8 @@ export interface CorrectionTable {
   /** Who made it (an administrator's username, or "cli:<user>" from the command line). */
   created_by: string;
   created_at: number;
+  /** The request it applies, when an approval made it. */
+  request_id: string | null;
 }
 
 export type { AbsenceType };
@@ -390,7 +392,41 @@ export interface ApiKeyTable {
   revoked_by: string | null;
 }
 
+export type RequestKind = 'koreksi' | 'absen' | 'lembur';
+export type RequestState = 'pending' | 'approved' | 'rejected';
+
+/** An employee's request, or an administrator's correction held for a second administrator. */
+export interface RequestTable {
+  id: string;
+  employee_id: string;
+  kind: RequestKind;
+  /** The day, or the first day of an absence. */
+  work_date: string;
+  date_to: string;
+  /** The kind's own fields as JSON (see requests/request_repository.ts). */
+  proposal: string;
+  reason: string;
+  /** The administrator (or "cli") whose correction waits; null for the employee's own request. */
+  requested_by: string | null;
+  created_at: number;
+  state: RequestState;
+  /** The proposal as approved, when the approver changed it (JSON). */
+  approved: string | null;
+  decided_by: string | null;
+  decided_at: number | null;
+  decision_note: string | null;
+  /** What approving made: the absence's or the overtime order's ID. */
+  result_id: string | null;
+}
+
+export interface RequestApproverTable {
+  request_id: string;
+  username: string;
+}
+
 export interface Tables {
+  requests: RequestTable;
+  request_approvers: RequestApproverTable;
   outbox: OutboxTable;
   api_keys: ApiKeyTable;
   digest_runs: DigestRunTable;

@@ -76,5 +76,16 @@ export async function findFlaggedDays(db: Db, now: number, defaultZone: string):
       onLeave.add(`${day.employeeId}|${day.workDate}`);
     }
   }
-  return flagDays(days, onLeave, now, defaultZone);
+  // A day the employee has asked to correct is decided as that request instead.
+  const asked = await db
+    .selectFrom('requests')
+    .select(['employee_id', 'work_date'])
+    .where('kind', '=', 'koreksi')
+    .where('state', '=', 'pending')
+    .where('work_date', '>=', from)
+    .execute();
+  const requested = new Set(asked.map((r) => `${r.employee_id}|${r.work_date}`));
+  return flagDays(days, onLeave, now, defaultZone).filter(
+    (f) => f.reason === 'leave_check_in' || !requested.has(`${f.employeeId}|${f.workDate}`),
+  );
 }

@@ -8,6 +8,7 @@ import { findEmployee, type Employee } from '../employees/employee_repository.ts
 import { findWage } from '../employees/employee_wage.ts';
 import { Refused } from '../errors.ts';
 import { firstUnprintable } from '../names.ts';
+import { inTransaction } from '../db/in_transaction.ts';
 import { DAY_MINUTES, withinEmployment, type WorkingHours } from '../schedules/day_status.ts';
 import { holidayAt, holidayMap, isPublicHoliday, type Holiday } from '../schedules/holiday_repository.ts';
 import { listSiteVersions } from '../schedules/schedule_repository.ts';
@@ -269,7 +270,7 @@ export async function orderOvertime(
   if (end === null) throw new OvertimeRefused({ kind: 'bad_time', text: request.end });
   if (start === end) throw new OvertimeRefused({ kind: 'empty_window' });
   const task = checkedText(request.task, 'task');
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await refuseInClosed(trx, request.date);
     const employees: Employee[] = [];
     for (const employeeId of ids) {
@@ -320,6 +321,50 @@ export async function confirmOvertime(
         targetId: id,
         before: audited(before),
         after: { ...audited(after), consentGiven: 'paper' },
+      },
+      now,
+    );
+    return after;
+  });
+}
+
+/** What a declined order keeps as its cancellation's reason. */
+export const DECLINED_REASON = 'Ditolak oleh karyawan.';
+
+/**
+ * The employee's own answer to an order, from the phone: agreeing is its
+ * digital consent; declining cancels the order, as no overtime stands
+ * without consent. Another employee's order is as if it did not exist.
+ */
+export async function answerOvertime(
+  db: Kysely<Tables>,
+  id: string,
+  employeeId: string,
+  answer: 'agree' | 'decline',
+  now: number,
+): Promise<OvertimeOrder> {
+  const actor: Actor = { kind: 'employee', employeeId };
+  return inTransaction(db, async (trx) => {
+    const before = await mustFind(trx, id);
+    if (before.employeeId !== employeeId) throw new OvertimeRefused({ kind: 'not_found', id });
+    await refuseInClosed(trx, before.workDate);
+    if (before.cancelledAt !== null) throw new OvertimeRefused({ kind: 'cancelled', id });
+    if (before.consent === 'agreed') throw new OvertimeRefused({ kind: 'already_agreed', id });
+    const done =
+      answer === 'agree'
+        ? await setConsent(trx, id, actorName(actor), now)
+        : await setCancelled(trx, id, actorName(actor), DECLINED_REASON, now);
+    if (!done) throw new OvertimeRefused({ kind: answer === 'agree' ? 'already_agreed' : 'cancelled', id });
+    const after = await mustFind(trx, id);
+    await recordAudit(
+      trx,
+      {
+        actor,
+        action: answer === 'agree' ? 'overtime.consent' : 'overtime.decline',
+        targetType: 'overtime',
+        targetId: id,
+        before: audited(before),
+        after: answer === 'agree' ? { ...audited(after), consentGiven: 'app' } : audited(after),
       },
       now,
     );

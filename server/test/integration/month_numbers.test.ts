@@ -362,7 +362,7 @@ const CASES: MonthCase[] = [
       assert.equal(await office.scan('C1', 'jkt', wib('2027-01-14 16:09')), 'masuk');
       assert.equal(
         await office.scan('C1', 'jkt', wib('2027-01-15 07:55')),
-        'Absen masuk tercatat pukul 07:55. Absen pulang Kamis, 14 Januari 2027 belum ada.',
+        'Absen masuk tercatat pukul 07:55. Absen pulang Kamis, 14 Januari 2027 belum ada. Ajukan jam pulang lewat Pengajuan.',
       );
       assert.equal(await office.scan('C1', 'jkt', wib('2027-01-15 17:02')), 'pulang');
     },

@@ -1,0 +1,80 @@
+import { employeeLeave } from '../absences/leave_balance_reader.ts';
+import { effectiveDays } from '../corrections/effective_day.ts';
+import type { Db } from '../db/schema.ts';
+import { listOrders, type OvertimeOrder } from '../overtime/overtime_repository.ts';
+import { localDate } from '../time/calendar.ts';
+import { addDays } from '../time/zoned_time.ts';
+import { listEmployeeRequests, pendingOverlapping, type StoredRequest } from './request_repository.ts';
+
+/** How far back the phone looks for a day still without its check-out. */
+export const SUGGEST_DAYS = 31;
+
+/** How many of its requests the phone lists. */
+export const LIST_LIMIT = 100;
+
+export interface EmployeeRequests {
+  /** The latest past day with a check-in and no check-out that no pending correction request names. */
+  suggestedDate: string | null;
+  /** Working days of annual leave left today; null when the employee has no balance to show. */
+  leaveRemaining: number | null;
+  /** The overtime orders waiting for the employee's consent, by date. */
+  awaitingConsent: OvertimeOrder[];
+  requests: StoredRequest[];
+  /** The name the employee knows each deciding or ordering account by. */
+  names: ReadonlyMap<string, string>;
+}
+
+/**
+ * The names accounts are shown by to employees: the name of the employee an
+ * account belongs to, else its username.
+ */
+async function accountNames(db: Db, usernames: readonly string[]): Promise<Map<string, string>> {
+  const names = new Map(usernames.map((u) => [u, u]));
+  if (usernames.length === 0) return names;
+  const rows = await db
+    .selectFrom('administrators')
+    .innerJoin('employees', 'employees.id', 'administrators.employee_id')
+    .select(['administrators.username', 'employees.name'])
+    .where('administrators.username', 'in', [...new Set(usernames)])
+    .execute();
+  for (const r of rows) names.set(r.username, r.name);
+  return names;
+}
+
+/** What the phone's requests screen shows of one employee at `now`. */
+export async function readEmployeeRequests(
+  db: Db,
+  employeeId: string,
+  zone: string,
+  now: number,
+): Promise<EmployeeRequests> {
+  const today = localDate(now, zone);
+  const days = await effectiveDays(db, {
+    from: addDays(today, -SUGGEST_DAYS),
+    to: addDays(today, -1),
+    employeeIds: [employeeId],
+  });
+  let suggestedDate: string | null = null;
+  const open = days
+    .filter((d) => d.timeIn !== null && d.timeOut === null)
+    .sort((a, b) => (a.workDate < b.workDate ? 1 : -1));
+  for (const day of open) {
+    if ((await pendingOverlapping(db, employeeId, 'koreksi', day.workDate, day.workDate)).length > 0) continue;
+    suggestedDate = day.workDate;
+    break;
+  }
+  const leave = await employeeLeave(db, employeeId, today);
+  const awaitingConsent = (await listOrders(db, { employeeId, standing: true })).filter((o) => o.consent === 'pending');
+  const requests = await listEmployeeRequests(db, employeeId, LIST_LIMIT);
+  const names = await accountNames(db, [
+    ...awaitingConsent.map((o) => o.orderedBy),
+    ...requests.flatMap((r) => (r.decidedBy === null ? [] : [r.decidedBy])),
+  ]);
+  return {
+    suggestedDate,
+    leaveRemaining: leave ? leave.balance.remaining : null,
+    awaitingConsent,
+    requests,
+    names,
+  };
+}
