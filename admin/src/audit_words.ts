@@ -31,6 +31,7 @@ const ACTIONS: Record<string, string> = {
   'holiday.remove': 'Hari libur dihapus',
   'inbox.decide': 'Pengajuan diputuskan',
   'leave.settings': 'Pengaturan cuti tahunan diubah',
+  'leave_type.add': 'Jenis cuti/izin ditambahkan',
   'overtime.cancel': 'Lembur dibatalkan',
   'overtime.confirm': 'Persetujuan lembur dicatat',
   'overtime.order': 'Lembur diperintahkan',
@@ -82,6 +83,11 @@ const FIELDS: Record<string, string> = {
   kind: 'Jenis',
   siteIds: 'Lokasi',
   overBalance: 'Melebihi sisa cuti',
+  overMaximum: 'Melebihi batas jenis cuti/izin',
+  leaveType: 'Jenis cuti/izin',
+  minuteFrom: 'Dari jam',
+  minuteTo: 'Sampai jam',
+  documentGiven: 'Dokumen diserahkan',
 };
 
 /** "Karyawan ditambahkan"; an action without a name here is shown as it is recorded. */

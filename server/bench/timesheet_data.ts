@@ -59,7 +59,7 @@ export async function seedMonth(db: Kysely<Tables>, employees: number, passwordH
   const working = datesBetween(MONTH.from, MONTH.to).filter((d) => weekdayOf(d) % 6 !== 0);
   let written = 0;
   let rows: Tables['attendance'][] = [];
-  const absences: Tables['absences'][] = [];
+  const absences: Insertable<Tables['absences']>[] = [];
   const flush = async (): Promise<void> => {
     written += rows.length;
     await insertChunks(db, 'attendance', rows);

@@ -3,12 +3,17 @@ import { NOTE_MAX, REASON_MAX } from '../limits.ts';
 import { CalendarDate, EmployeeId, DepartmentId } from './common.ts';
 import { AbsenceTypeSchema } from './words.ts';
 
+export const LeaveTypeCode = Type.String({ minLength: 1, maxLength: 40 });
+const Minute = Type.Integer({ minimum: 0, maximum: 2880 });
+
 export const AbsenceQuery = Type.Object(
   {
     employee: Type.Optional(EmployeeId),
     from: Type.Optional(CalendarDate),
     to: Type.Optional(CalendarDate),
     department: Type.Optional(DepartmentId),
+    /** A leave type's code. */
+    type: Type.Optional(LeaveTypeCode),
   },
   { additionalProperties: false },
 );
@@ -19,10 +24,15 @@ export const AbsenceBody = Type.Object(
     employeeId: EmployeeId,
     dateFrom: CalendarDate,
     dateTo: CalendarDate,
-    type: AbsenceTypeSchema,
+    /** A leave type's code: cuti, sakit, izin, dinas luar, or any other the office has. */
+    type: LeaveTypeCode,
     note: Type.Optional(Type.Union([Type.String({ maxLength: NOTE_MAX }), Type.Null()])),
     paid: Type.Boolean(),
-    /** Annual leave over the balance recorded anyway: the role admin only, the reason audited. */
+    /** A part-day permit's times, minutes after the day's midnight. */
+    minuteFrom: Type.Optional(Type.Union([Minute, Type.Null()])),
+    minuteTo: Type.Optional(Type.Union([Minute, Type.Null()])),
+    documentGiven: Type.Optional(Type.Union([Type.Boolean(), Type.Null()])),
+    /** Annual leave over the balance, or a permit over its maximum, recorded anyway: the role admin only, the reason audited. */
     overBalanceReason: Type.Optional(Type.String({ minLength: 1, maxLength: REASON_MAX })),
   },
   { additionalProperties: false },
@@ -35,6 +45,10 @@ export const AbsenceReply = Type.Object({
   dateFrom: Type.String(),
   dateTo: Type.String(),
   type: AbsenceTypeSchema,
+  leaveType: Type.String(),
+  minuteFrom: Type.Union([Type.Integer(), Type.Null()]),
+  minuteTo: Type.Union([Type.Integer(), Type.Null()]),
+  documentGiven: Type.Union([Type.Boolean(), Type.Null()]),
   note: Type.Union([Type.String(), Type.Null()]),
   paid: Type.Boolean(),
   createdBy: Type.String(),
@@ -58,9 +72,44 @@ export const LeaveBalanceReply = Type.Object({
   from: Type.String(),
   to: Type.String(),
   entitlement: Type.Integer(),
-  taken: Type.Integer(),
+  /** Half days count 0.5. */
+  taken: Type.Number(),
   cutiBersama: Type.Integer(),
-  carried: Type.Integer(),
-  remaining: Type.Integer(),
+  carried: Type.Number(),
+  remaining: Type.Number(),
 });
 export type LeaveBalanceReply = Static<typeof LeaveBalanceReply>;
+
+/** A kind of leave or permit, shipped or the office's own. */
+export const LeaveTypeReply = Type.Object({
+  code: Type.String(),
+  rekapCode: Type.String(),
+  countsAs: AbsenceTypeSchema,
+  maxDays: Type.Union([Type.Integer(), Type.Null()]),
+  maxMonths: Type.Union([Type.Integer(), Type.Null()]),
+  pay: Type.Union([Type.Literal('paid'), Type.Literal('unpaid'), Type.Literal('fraction')]),
+  fullPayMonths: Type.Union([Type.Integer(), Type.Null()]),
+  percentAfter: Type.Union([Type.Integer(), Type.Null()]),
+  chargesAnnualLeave: Type.Boolean(),
+  documentExpected: Type.Boolean(),
+  partDay: Type.Union([Type.Literal('late'), Type.Literal('early'), Type.Literal('half'), Type.Null()]),
+  builtIn: Type.Boolean(),
+});
+export type LeaveTypeInfo = Static<typeof LeaveTypeReply>;
+
+export const LeaveTypeBody = Type.Object(
+  {
+    code: LeaveTypeCode,
+    rekapCode: Type.String({ minLength: 1, maxLength: 4 }),
+    countsAs: AbsenceTypeSchema,
+    maxDays: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 366 }), Type.Null()])),
+    maxMonths: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 24 }), Type.Null()])),
+    pay: Type.Union([Type.Literal('paid'), Type.Literal('unpaid'), Type.Literal('fraction')]),
+    fullPayMonths: Type.Optional(Type.Integer({ minimum: 0, maximum: 24 })),
+    percentAfter: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
+    chargesAnnualLeave: Type.Boolean(),
+    documentExpected: Type.Boolean(),
+  },
+  { additionalProperties: false },
+);
+export type LeaveTypeInput = Static<typeof LeaveTypeBody>;

@@ -1,13 +1,24 @@
 import { narrows, peopleIds, type People } from '../employees/people.ts';
 import crypto from 'node:crypto';
+import type { Selectable } from 'kysely';
 import type { AbsenceTable, AbsenceType, Db } from '../db/schema.ts';
+
+type AbsenceRow = Selectable<AbsenceTable>;
 
 export interface Absence {
   id: string;
   employeeId: string;
   dateFrom: string;
   dateTo: string;
+  /** What its days count as. */
   type: AbsenceType;
+  /** The leave type's code ("cuti melahirkan"); for the four basic types, the type itself. */
+  leaveType: string;
+  /** A part-day permit's times, minutes after the day's midnight; null for whole days. */
+  minuteFrom: number | null;
+  minuteTo: number | null;
+  /** Whether the expected document was handed in; null: not said. */
+  documentGiven: boolean | null;
   note: string | null;
   paid: boolean;
   createdBy: string;
@@ -20,17 +31,26 @@ export interface AbsenceFields {
   dateFrom: string;
   dateTo: string;
   type: AbsenceType;
+  /** The leave type's code; absent: the type's own. */
+  leaveType?: string;
+  minuteFrom?: number | null;
+  minuteTo?: number | null;
+  documentGiven?: boolean | null;
   note: string | null;
   paid: boolean;
 }
 
-function toAbsence(r: AbsenceTable): Absence {
+function toAbsence(r: AbsenceRow): Absence {
   return {
     id: r.id,
     employeeId: r.employee_id,
     dateFrom: r.date_from,
     dateTo: r.date_to,
     type: r.type,
+    leaveType: r.leave_type ?? r.type,
+    minuteFrom: r.minute_from == null ? null : Number(r.minute_from),
+    minuteTo: r.minute_to == null ? null : Number(r.minute_to),
+    documentGiven: r.document_given == null ? null : Number(r.document_given) === 1,
     note: r.note,
     paid: Number(r.paid) === 1,
     createdBy: r.created_by,
@@ -39,19 +59,29 @@ function toAbsence(r: AbsenceTable): Absence {
   };
 }
 
+function columns(fields: AbsenceFields) {
+  return {
+    employee_id: fields.employeeId,
+    date_from: fields.dateFrom,
+    date_to: fields.dateTo,
+    type: fields.type,
+    leave_type: fields.leaveType ?? fields.type,
+    minute_from: fields.minuteFrom ?? null,
+    minute_to: fields.minuteTo ?? null,
+    document_given: fields.documentGiven == null ? null : fields.documentGiven ? 1 : 0,
+    note: fields.note,
+    paid: fields.paid ? 1 : 0,
+  };
+}
+
 export function newAbsenceId(): string {
   return crypto.randomBytes(8).toString('hex');
 }
 
 export async function insertAbsence(db: Db, fields: AbsenceFields, createdBy: string, now: number): Promise<Absence> {
-  const row: AbsenceTable = {
+  const row: AbsenceRow = {
     id: newAbsenceId(),
-    employee_id: fields.employeeId,
-    date_from: fields.dateFrom,
-    date_to: fields.dateTo,
-    type: fields.type,
-    note: fields.note,
-    paid: fields.paid ? 1 : 0,
+    ...columns(fields),
     created_by: createdBy,
     created_at: now,
     updated_at: now,
@@ -63,15 +93,7 @@ export async function insertAbsence(db: Db, fields: AbsenceFields, createdBy: st
 export async function updateAbsence(db: Db, id: string, fields: AbsenceFields, now: number): Promise<boolean> {
   const result = await db
     .updateTable('absences')
-    .set({
-      employee_id: fields.employeeId,
-      date_from: fields.dateFrom,
-      date_to: fields.dateTo,
-      type: fields.type,
-      note: fields.note,
-      paid: fields.paid ? 1 : 0,
-      updated_at: now,
-    })
+    .set({ ...columns(fields), updated_at: now })
     .where('id', '=', id)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
@@ -93,6 +115,8 @@ export interface AbsenceFilter {
   /** Absences that touch this range. */
   from?: string;
   to?: string;
+  /** The absences of this leave type only (an absence from before leave types has its type's). */
+  leaveType?: string;
   /** The absences of these people only. */
   people?: People;
   /**
@@ -118,6 +142,15 @@ export async function listAbsences(db: Db, filter: AbsenceFilter = {}): Promise<
   if (filter.employeeIds) query = query.where('employee_id', 'in', filter.employeeIds);
   if (filter.to) query = query.where('date_from', '<=', filter.to);
   if (filter.from) query = query.where('date_to', '>=', filter.from);
+  if (filter.leaveType) {
+    const code = filter.leaveType;
+    query = query.where((eb) =>
+      eb.or([
+        eb('leave_type', '=', code),
+        eb.and([eb('leave_type', 'is', null), eb('type', '=', code as AbsenceType)]),
+      ]),
+    );
+  }
   if (narrows(filter.people)) query = query.where('employee_id', 'in', peopleIds(db, filter.people));
   return (await query.execute()).map(toAbsence);
 }

@@ -33,8 +33,8 @@ export interface LeaveFacts {
   scheduled: (date: string) => boolean;
   /** The holidays at the employee's site, by date. */
   holidays: ReadonlyMap<string, HolidayKind>;
-  /** The employee's annual-leave absences ("cuti"), as ranges. */
-  leave: readonly { from: string; to: string }[];
+  /** The employee's absences taken from annual leave, as ranges; `half`: half a day each (cuti setengah hari). */
+  leave: readonly { from: string; to: string; half?: boolean }[];
   /** Dates with a check-in. */
   worked: ReadonlySet<string>;
 }
@@ -82,12 +82,16 @@ function figures(settings: LeaveSettings, facts: LeaveFacts, year: number) {
     const served = sameDayIn(facts.startDate, Number(facts.startDate.slice(0, 4)) + 1) <= readOn;
     entitlement = served ? ANNUAL_LEAVE_DAYS : Math.min(settings.daysBefore12Months, ANNUAL_LEAVE_DAYS);
   }
-  const onLeave = new Set<string>();
+  const onLeave = new Map<string, number>();
   for (const range of facts.leave) {
     const a = range.from > first ? range.from : first;
     const b = range.to < last ? range.to : last;
-    if (a <= b) for (const d of datesBetween(a, b)) if (workingDay(d)) onLeave.add(d);
+    const share = range.half ? 0.5 : 1;
+    if (a <= b)
+      for (const d of datesBetween(a, b)) if (workingDay(d)) onLeave.set(d, Math.max(onLeave.get(d) ?? 0, share));
   }
+  let taken = 0;
+  for (const share of onLeave.values()) taken += share;
   let cutiBersama = 0;
   if (settings.chargeCutiBersama) {
     for (const [date, kind] of facts.holidays) {
@@ -95,7 +99,7 @@ function figures(settings: LeaveSettings, facts: LeaveFacts, year: number) {
         cutiBersama++;
     }
   }
-  return { from, to, entitlement, taken: onLeave.size, cutiBersama };
+  return { from, to, entitlement, taken, cutiBersama };
 }
 
 /**

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { recordAudit, type Actor } from '../audit/audit.ts';
 import type { Db, HolidayKind, Tables } from '../db/schema.ts';
 import { findEmployee } from '../employees/employee_repository.ts';
+import { annualLeaveCodes } from './leave_type_repository.ts';
 import { holidayAt, holidayMap } from '../schedules/holiday_repository.ts';
 import { listSiteVersions } from '../schedules/schedule_repository.ts';
 import { scheduleOn } from '../schedules/schedule_version.ts';
@@ -115,47 +116,76 @@ export async function employeeLeave(
   const named = year ?? leaveYearOf(settings, startDate, today);
   const from = leaveYear(settings, startDate, named - 1).from;
   const to = leaveYear(settings, startDate, named).to;
-  const siteId = employee.homeSiteId;
-  const [versions, holidays, absences, days] = await Promise.all([
-    siteId === null ? Promise.resolve(undefined) : listSiteVersions(db, siteId),
-    holidayMap(db, from, to),
+  const [calendar, codes, absences, days] = await Promise.all([
+    workingCalendar(db, employee.homeSiteId, from, to),
+    annualLeaveCodes(db),
     db
       .selectFrom('absences')
-      .select(['id', 'date_from', 'date_to'])
+      .select(['id', 'date_from', 'date_to', 'type', 'leave_type'])
       .where('employee_id', '=', employeeId)
-      .where('type', '=', 'cuti')
       .where('date_to', '>=', from)
       .where('date_from', '<=', to)
       .execute(),
     effectiveDays(db, { from, to, employeeIds: [employeeId] }),
   ]);
-  const here = new Map<string, HolidayKind>();
-  for (const date of holidays.keys()) {
-    const h = holidayAt(holidays, date, siteId);
-    if (h) here.set(date, h.kind);
+  const half = new Set(codes.half);
+  const charged = new Set([...codes.whole, ...codes.half]);
+  const facts = {
+    startDate,
+    endDate: employee.endDate,
+    today,
+    scheduled: calendar.scheduled,
+    holidays: calendar.holidays,
+    leave: absences
+      .map((a) => ({ ...a, code: a.leave_type ?? a.type }))
+      .filter((a) => a.id !== without && charged.has(a.code))
+      .map((a) => ({ from: a.date_from, to: a.date_to, half: half.has(a.code) })),
+    worked: new Set(days.filter((d) => d.timeIn !== null).map((d) => d.workDate)),
+  };
+  const balance = annualLeaveBalance(settings, facts, named);
+  const daysIn = (a: string, b: string) =>
+    calendar.workingDays(a > balance.from ? a : balance.from, b < balance.to ? b : balance.to);
+  return { employeeId, startDate, year: named, balance, daysIn };
+}
+
+export interface WorkingCalendar {
+  /** The schedule in force makes the date a working day (holidays aside). */
+  scheduled: (date: string) => boolean;
+  /** The holidays at the site, by date. */
+  holidays: ReadonlyMap<string, HolidayKind>;
+  /** The working days from one date to the other, both included (0 when reversed). */
+  workingDays: (from: string, to: string) => number;
+}
+
+/**
+ * The working days of a site between two dates, by the schedule in force and
+ * the site's holidays (dates outside the range read no holiday). Without a
+ * schedule, Monday to Friday.
+ */
+export async function workingCalendar(
+  db: Db,
+  siteId: string | null,
+  from: string,
+  to: string,
+): Promise<WorkingCalendar> {
+  const [versions, all] = await Promise.all([
+    siteId === null ? Promise.resolve(undefined) : listSiteVersions(db, siteId),
+    holidayMap(db, from, to),
+  ]);
+  const holidays = new Map<string, HolidayKind>();
+  for (const date of all.keys()) {
+    const h = holidayAt(all, date, siteId);
+    if (h) holidays.set(date, h.kind);
   }
-  // Without a schedule, Monday to Friday.
   const scheduled = (date: string) => {
     const schedule = scheduleOn(versions, date);
     const weekday = weekdayOf(date);
     return schedule ? (schedule.days[weekday]?.working ?? false) : weekday >= 1 && weekday <= 5;
   };
-  const facts = {
-    startDate,
-    endDate: employee.endDate,
-    today,
-    scheduled,
-    holidays: here,
-    leave: absences.filter((a) => a.id !== without).map((a) => ({ from: a.date_from, to: a.date_to })),
-    worked: new Set(days.filter((d) => d.timeIn !== null).map((d) => d.workDate)),
-  };
-  const balance = annualLeaveBalance(settings, facts, named);
-  const daysIn = (a: string, b: string) => {
+  const workingDays = (a: string, b: string) => {
     let n = 0;
-    for (let d = a > balance.from ? a : balance.from; d <= b && d <= balance.to; d = addDays(d, 1)) {
-      if (scheduled(d) && !here.has(d)) n++;
-    }
+    for (let d = a; d <= b; d = addDays(d, 1)) if (scheduled(d) && !holidays.has(d)) n++;
     return n;
   };
-  return { employeeId, startDate, year: named, balance, daysIn };
+  return { scheduled, holidays, workingDays };
 }

@@ -137,6 +137,8 @@ export async function attendanceEndpoints(instance: FastifyInstance, { db, clock
         },
         { kind: 'api_key', id: apiCaller(request).keyId },
         clock(),
+        undefined,
+        config.timeZone,
       );
     },
   );

@@ -3,10 +3,12 @@ import { EmployeeRefused } from '../employees/employee_refusal.ts';
 import { AdminError } from '../errors.ts';
 import { SiteRefused } from '../kiosk/site_service.ts';
 import { AbsenceRefused } from '../absences/absence_service.ts';
+import { LeaveTypeRefused } from '../absences/leave_type_service.ts';
 import { ScopeRefused } from '../reports/export_request.ts';
 import { DepartmentRefused } from '../organisation/department_service.ts';
 import {
   absenceSentence,
+  leaveTypeSentence,
   departmentSentence,
   employeeSentence,
   passwordSentence,
@@ -59,6 +61,7 @@ export function failureMessage(error: unknown): string {
   if (error instanceof EmployeeRefused) return employeeSentence(error.refusal);
   if (error instanceof SiteRefused) return siteSentence(error.refusal);
   if (error instanceof AbsenceRefused) return absenceSentence(error.refusal);
+  if (error instanceof LeaveTypeRefused) return leaveTypeSentence(error.refusal);
   if (error instanceof ScopeRefused) return scopeSentence(error.refusal);
   if (error instanceof ScheduleRefused) return scheduleSentence(error.refusal);
   if (error instanceof CorrectionRefused) return correctionSentence(error.refusal);

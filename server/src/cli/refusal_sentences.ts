@@ -2,6 +2,7 @@ import { MAX_RANGE_DAYS } from '../time/zoned_time.ts';
 import { DEPARTMENT_LIMITS, EMPLOYEE_LIMITS, SITE_LIMITS } from 'contracts/limits';
 import type { DepartmentRefusal } from '../organisation/department_service.ts';
 import { NOTE_MAX, type AbsenceRefusal } from '../absences/absence_service.ts';
+import type { LeaveTypeRefusal } from '../absences/leave_type_service.ts';
 import type { OvertimeRefusal } from '../overtime/overtime_service.ts';
 import type { PasswordRefusal } from '../auth/password_rules.ts';
 import type { EmployeeRefusal, RowProblem } from '../employees/employee_refusal.ts';
@@ -195,7 +196,7 @@ export function absenceSentence(refusal: AbsenceRefusal): string {
     case 'too_long':
       return `An absence covers at most ${MAX_RANGE_DAYS} days; record a longer one in parts.`;
     case 'bad_type':
-      return `--type must be one of: ${ABSENCE_TYPES.join(', ')}.`;
+      return `There is no leave type "${refusal.type}". See: leave-type list`;
     case 'note_too_long':
       return `The note has at most ${NOTE_MAX} characters.`;
     case 'note_unprintable':
@@ -206,8 +207,33 @@ export function absenceSentence(refusal: AbsenceRefusal): string {
     }
     case 'over_balance':
       return `${refusal.employeeId} has ${refusal.remaining} day(s) of annual leave left in leave year ${refusal.year}; this leave takes ${refusal.asked} working day(s). To record it anyway, add --over-balance "<reason>".`;
+    case 'over_maximum':
+      return refusal.unit === 'days'
+        ? `${refusal.leaveType} takes at most ${refusal.maximum} working day(s); this one takes ${refusal.asked}. To record it anyway, add --over-balance "<reason>".`
+        : `${refusal.leaveType} runs at most ${refusal.maximum} month(s), to ${refusal.lastDay}; this one runs ${refusal.asked} day(s). To record it anyway, add --over-balance "<reason>".`;
+    case 'part_day_one_day':
+      return `${refusal.leaveType} is for part of one day: give the same date to --from and --to.`;
+    case 'part_day_times':
+      return `${refusal.leaveType} needs the times it covers: --time-from HH:MM --time-to HH:MM, the end after the start.`;
     case 'override_reason_required':
       return 'Give the reason for recording leave over the balance with --over-balance "<reason>".';
+  }
+}
+
+export function leaveTypeSentence(refusal: LeaveTypeRefusal): string {
+  switch (refusal.kind) {
+    case 'bad_code':
+      return `The leave type's name is 1 to ${refusal.max} printable characters.`;
+    case 'bad_rekap_code':
+      return `--code is 1 to ${refusal.max} letters or digits (the rekap shows it for each day).`;
+    case 'bad_counts_as':
+      return `--counts-as must be one of: ${ABSENCE_TYPES.join(', ')}, not "${refusal.text}".`;
+    case 'bad_maximum':
+      return '--max-days is a whole number from 1 to 366, --max-months from 1 to 24.';
+    case 'bad_pay':
+      return '--full-pay-months is 0 to 24 and --percent-after 0 to 100.';
+    case 'taken':
+      return `There is already a leave type "${refusal.code}". See: leave-type list`;
   }
 }
 

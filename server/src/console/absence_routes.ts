@@ -7,13 +7,19 @@ import {
   LeaveBalanceParams,
   LeaveBalanceQuery,
   LeaveBalanceReply,
+  LeaveTypeBody,
+  LeaveTypeReply,
   type AbsenceInput,
+  type LeaveTypeInfo,
 } from 'contracts/console/absences';
 import { ErrorReply } from 'contracts/console/common';
 import { Type } from 'typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app_context.ts';
-import { findAbsence, listAbsences } from '../absences/absence_repository.ts';
+import { findAbsence, listAbsences, type Absence } from '../absences/absence_repository.ts';
+import { listLeaveTypes } from '../absences/leave_type_repository.ts';
+import { addLeaveType } from '../absences/leave_type_service.ts';
+import type { LeaveType } from '../absences/leave_types.ts';
 import type { Db } from '../db/schema.ts';
 import {
   AbsenceRefused,
@@ -33,16 +39,47 @@ const fieldsOf = (body: AbsenceInput) => ({
   dateFrom: body.dateFrom,
   dateTo: body.dateTo,
   type: body.type,
+  minuteFrom: body.minuteFrom ?? null,
+  minuteTo: body.minuteTo ?? null,
+  documentGiven: body.documentGiven ?? null,
   note: body.note ?? null,
   paid: body.paid,
 });
+
+const withTimes = (a: Absence) => ({
+  ...a,
+  leaveType: a.leaveType ?? a.type,
+  minuteFrom: a.minuteFrom ?? null,
+  minuteTo: a.minuteTo ?? null,
+  documentGiven: a.documentGiven ?? null,
+});
+
+export function leaveTypeInfo(t: LeaveType): LeaveTypeInfo {
+  return {
+    code: t.code,
+    rekapCode: t.rekapCode,
+    countsAs: t.countsAs,
+    maxDays: t.maximum && 'days' in t.maximum ? t.maximum.days : null,
+    maxMonths: t.maximum && 'months' in t.maximum ? t.maximum.months : null,
+    pay: t.pay.kind,
+    fullPayMonths: t.pay.kind === 'fraction' ? t.pay.fullMonths : null,
+    percentAfter: t.pay.kind === 'fraction' ? t.pay.percentAfter : null,
+    chargesAnnualLeave: t.chargesAnnualLeave,
+    documentExpected: t.documentExpected,
+    partDay: t.partDay,
+    builtIn: t.builtIn,
+  };
+}
 
 /** Leave over the balance: only the role admin may record it. */
 function overrideOf(request: FastifyRequest): BalanceOverride | undefined {
   const reason = (request.body as AbsenceInput).overBalanceReason;
   if (reason === undefined) return undefined;
   if (consoleUser(request).role !== 'admin') {
-    throw new AppError('forbidden', 'Hanya administrator yang dapat mencatat cuti melebihi sisa cuti tahunan.');
+    throw new AppError(
+      'forbidden',
+      'Hanya administrator yang dapat mencatat cuti melebihi sisa cuti tahunan atau batas jenis cuti/izin.',
+    );
   }
   return { reason };
 }
@@ -88,12 +125,53 @@ export async function absenceRoutes(instance: FastifyInstance, { db, clock, conf
       },
     },
     async (request) =>
-      listAbsences(db, {
-        employeeId: request.query.employee,
-        from: request.query.from,
-        to: request.query.to,
-        people: peopleOf(request, request.query.department),
-      }),
+      (
+        await listAbsences(db, {
+          employeeId: request.query.employee,
+          leaveType: request.query.type,
+          from: request.query.from,
+          to: request.query.to,
+          people: peopleOf(request, request.query.department),
+        })
+      ).map(withTimes),
+  );
+
+  app.get(
+    '/leave-types',
+    {
+      config: { access: 'viewer' },
+      schema: { response: { 200: Type.Array(LeaveTypeReply), '4xx': ErrorReply } },
+    },
+    async () => (await listLeaveTypes(db)).map(leaveTypeInfo),
+  );
+
+  app.post(
+    '/leave-types',
+    {
+      config: { access: 'admin' },
+      schema: { body: LeaveTypeBody, response: { 200: LeaveTypeReply, '4xx': ErrorReply } },
+    },
+    async (request) => {
+      const b = request.body;
+      const type = await addLeaveType(
+        db,
+        {
+          code: b.code,
+          rekapCode: b.rekapCode,
+          countsAs: b.countsAs,
+          maximum: b.maxDays ? { days: b.maxDays } : b.maxMonths ? { months: b.maxMonths } : null,
+          pay:
+            b.pay === 'fraction'
+              ? { kind: 'fraction', fullMonths: b.fullPayMonths ?? 0, percentAfter: b.percentAfter ?? 0 }
+              : { kind: b.pay },
+          chargesAnnualLeave: b.chargesAnnualLeave,
+          documentExpected: b.documentExpected,
+        },
+        requestActor(request),
+        clock(),
+      );
+      return leaveTypeInfo(type);
+    },
   );
 
   app.post(
@@ -102,7 +180,17 @@ export async function absenceRoutes(instance: FastifyInstance, { db, clock, conf
       config: { access: 'supervisor', people: named },
       schema: { body: AbsenceBody, response: { 200: AbsenceReply, '4xx': ErrorReply } },
     },
-    async (request) => recordAbsence(db, fieldsOf(request.body), requestActor(request), clock(), overrideOf(request)),
+    async (request) =>
+      withTimes(
+        await recordAbsence(
+          db,
+          fieldsOf(request.body),
+          requestActor(request),
+          clock(),
+          overrideOf(request),
+          config.timeZone,
+        ),
+      ),
   );
 
   app.put(
@@ -112,7 +200,17 @@ export async function absenceRoutes(instance: FastifyInstance, { db, clock, conf
       schema: { params: AbsenceParams, body: AbsenceBody, response: { 200: AbsenceReply, '4xx': ErrorReply } },
     },
     async (request) =>
-      editAbsence(db, request.params.id, fieldsOf(request.body), requestActor(request), clock(), overrideOf(request)),
+      withTimes(
+        await editAbsence(
+          db,
+          request.params.id,
+          fieldsOf(request.body),
+          requestActor(request),
+          clock(),
+          overrideOf(request),
+          config.timeZone,
+        ),
+      ),
   );
 
   app.delete(
@@ -121,6 +219,6 @@ export async function absenceRoutes(instance: FastifyInstance, { db, clock, conf
       config: { access: 'supervisor', people: ofAbsence },
       schema: { params: AbsenceParams, response: { 200: AbsenceReply, '4xx': ErrorReply } },
     },
-    async (request) => withdrawAbsence(db, request.params.id, requestActor(request), clock()),
+    async (request) => withTimes(await withdrawAbsence(db, request.params.id, requestActor(request), clock())),
   );
 }

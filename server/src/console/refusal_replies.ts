@@ -2,6 +2,7 @@ import { MAX_RANGE_DAYS } from '../time/zoned_time.ts';
 import { DEPARTMENT_LIMITS, EMPLOYEE_LIMITS, SITE_LIMITS } from 'contracts/limits';
 import { DepartmentRefused, type DepartmentRefusal } from '../organisation/department_service.ts';
 import { AbsenceRefused, NOTE_MAX, type AbsenceRefusal } from '../absences/absence_service.ts';
+import { LeaveTypeRefused, type LeaveTypeRefusal } from '../absences/leave_type_service.ts';
 import { PasswordRefused, type PasswordRefusal } from '../auth/password_rules.ts';
 import { CorrectionRefused, REASON_MAX, type CorrectionRefusal } from '../corrections/correction_service.ts';
 import { EmployeeRefused, type EmployeeRefusal } from '../employees/employee_refusal.ts';
@@ -166,7 +167,7 @@ function absenceReply(refusal: AbsenceRefusal): AppError {
     case 'too_long':
       return badRequest(`Rentang absen paling panjang ${MAX_RANGE_DAYS} hari.`);
     case 'bad_type':
-      return badRequest('Jenis absen harus cuti, sakit, izin, atau dinas luar.');
+      return badRequest(`Jenis cuti/izin "${refusal.type}" tidak dikenal.`);
     case 'note_too_long':
       return badRequest(`Catatan paling panjang ${NOTE_MAX} karakter.`);
     case 'note_unprintable':
@@ -181,8 +182,39 @@ function absenceReply(refusal: AbsenceRefusal): AppError {
       return conflict(
         `Sisa cuti tahunan ${refusal.remaining} hari, sedangkan cuti ini ${refusal.asked} hari kerja. Administrator dapat tetap mencatatnya dengan alasan.`,
       );
+    case 'over_maximum':
+      return conflict(
+        refusal.unit === 'days'
+          ? `Paling banyak ${refusal.maximum} hari kerja untuk ${refusal.leaveType}, sedangkan ini ${refusal.asked} hari kerja. Administrator dapat tetap mencatatnya dengan alasan.`
+          : `Paling lama ${refusal.maximum} bulan untuk ${refusal.leaveType} (sampai ${shortIndonesianDate(refusal.lastDay ?? '')}), sedangkan ini ${refusal.asked} hari. Administrator dapat tetap mencatatnya dengan alasan.`,
+      );
+    case 'part_day_one_day':
+      return badRequest(
+        `${capitalised(refusal.leaveType)} hanya untuk sebagian dari satu hari: tanggal awal dan akhir harus sama.`,
+      );
+    case 'part_day_times':
+      return badRequest(`Isi jam mulai dan jam selesai ${refusal.leaveType}; jam selesai harus setelah jam mulai.`);
     case 'override_reason_required':
       return badRequest('Alasan mencatat cuti melebihi sisa wajib diisi.');
+  }
+}
+
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+function leaveTypeReply(refusal: LeaveTypeRefusal): AppError {
+  switch (refusal.kind) {
+    case 'bad_code':
+      return badRequest(`Nama jenis cuti/izin 1 sampai ${refusal.max} karakter.`);
+    case 'bad_rekap_code':
+      return badRequest(`Kode rekap 1 sampai ${refusal.max} huruf atau angka.`);
+    case 'bad_counts_as':
+      return badRequest('Dihitung sebagai harus cuti, sakit, izin, atau dinas luar.');
+    case 'bad_maximum':
+      return badRequest('Batas paling banyak 1 sampai 366 hari kerja atau 1 sampai 24 bulan.');
+    case 'bad_pay':
+      return badRequest('Bulan dibayar penuh 0 sampai 24 dan persentase sesudahnya 0 sampai 100.');
+    case 'taken':
+      return conflict(`Jenis cuti/izin "${refusal.code}" sudah ada.`);
   }
 }
 
@@ -415,6 +447,7 @@ export function consoleRefusal(error: unknown): AppError | undefined {
   if (error instanceof SiteRefused) return siteReply(error.refusal);
   if (error instanceof DepartmentRefused) return departmentReply(error.refusal);
   if (error instanceof AbsenceRefused) return absenceReply(error.refusal);
+  if (error instanceof LeaveTypeRefused) return leaveTypeReply(error.refusal);
   if (error instanceof ScopeRefused) return scopeReply(error.refusal);
   if (error instanceof CorrectionRefused) return correctionReply(error.refusal);
   if (error instanceof ScheduleRefused) return scheduleReply(error.refusal);

@@ -890,6 +890,82 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('requests').ifExists().execute();
     },
   },
+
+  '0027_leave_types': {
+    // Leave and permits become rows the office can add to. The four types
+    // absences always had are rows too, so an existing absence keeps its
+    // meaning with no leave type of its own (null: its type's row).
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('leave_types')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('rekap_code', 'text', (c) => c.notNull())
+        .addColumn('counts_as', 'text', (c) => c.notNull())
+        .addColumn('max_days', 'integer')
+        .addColumn('max_months', 'integer')
+        .addColumn('pay', 'text', (c) => c.notNull())
+        .addColumn('full_pay_months', 'integer')
+        .addColumn('percent_after', 'integer')
+        .addColumn('charges_annual', 'integer', (c) => c.notNull())
+        .addColumn('document_expected', 'integer', (c) => c.notNull())
+        .addColumn('part_day', 'text')
+        .addColumn('built_in', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // [code, rekap code, counts as, max days, max months, charges annual leave, document expected, part of a day]
+      const shipped: [string, string, string, number | null, number | null, number, number, string | null][] = [
+        ['cuti', 'C', 'cuti', null, null, 1, 0, null],
+        ['sakit', 'S', 'sakit', null, null, 0, 1, null],
+        ['izin', 'I', 'izin', null, null, 0, 0, null],
+        ['dinas luar', 'DL', 'dinas luar', null, null, 0, 0, null],
+        ['cuti melahirkan', 'CM', 'cuti', null, 6, 0, 1, null],
+        ['cuti haid', 'CH', 'cuti', 2, null, 0, 0, null],
+        ['izin menikah', 'IK', 'izin', 3, null, 0, 1, null],
+        ['izin menikahkan anak', 'IK', 'izin', 2, null, 0, 0, null],
+        ['izin khitan atau baptis anak', 'IK', 'izin', 2, null, 0, 0, null],
+        ['izin istri melahirkan', 'IK', 'izin', 2, null, 0, 0, null],
+        ['izin duka keluarga inti', 'IK', 'izin', 2, null, 0, 0, null],
+        ['izin duka anggota rumah', 'IK', 'izin', 1, null, 0, 0, null],
+        ['izin datang terlambat', 'IDT', 'izin', null, null, 0, 0, 'late'],
+        ['izin pulang cepat', 'IPC', 'izin', null, null, 0, 0, 'early'],
+        ['cuti setengah hari', 'C½', 'cuti', null, null, 1, 0, 'half'],
+      ];
+      const now = Date.now();
+      await db
+        .insertInto('leave_types' as never)
+        .values(
+          shipped.map(([code, rekap, countsAs, maxDays, maxMonths, charges, document, partDay]) => ({
+            code,
+            rekap_code: rekap,
+            counts_as: countsAs,
+            max_days: maxDays,
+            max_months: maxMonths,
+            pay: code === 'cuti melahirkan' ? 'fraction' : 'paid',
+            full_pay_months: code === 'cuti melahirkan' ? 4 : null,
+            percent_after: code === 'cuti melahirkan' ? 75 : null,
+            charges_annual: charges,
+            document_expected: document,
+            part_day: partDay,
+            built_in: 1,
+            created_at: now,
+          })),
+        )
+        .execute();
+      await db.schema.alterTable('absences').addColumn('leave_type', 'text').execute();
+      // A part-day permit's times, minutes after the day's midnight at the home site.
+      await db.schema.alterTable('absences').addColumn('minute_from', 'integer').execute();
+      await db.schema.alterTable('absences').addColumn('minute_to', 'integer').execute();
+      // 1: the document was handed in (a doctor's letter); null: not said.
+      await db.schema.alterTable('absences').addColumn('document_given', 'integer').execute();
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      for (const column of ['document_given', 'minute_to', 'minute_from', 'leave_type']) {
+        await db.schema.alterTable('absences').dropColumn(column).execute();
+      }
+      await db.schema.dropTable('leave_types').ifExists().execute();
+    },
+  },
 };
 
 /**

@@ -14,6 +14,9 @@ const SELF_RENEWING = new Set([
   'kiosk_enrolment_links',
 ]);
 
+/** Tables the product fills with rows of its own: only the office's rows count. */
+const SHIPPED_ROWS: Record<string, string> = { leave_types: 'built_in = 0' };
+
 export interface RecordCount {
   table: string;
   rows: number;
@@ -28,7 +31,10 @@ export async function officeRecordCounts<T>(db: Kysely<T>): Promise<RecordCount[
   for (const { name, schema } of tables) {
     // The names come from the database's own catalogue, not from a user.
     const from = sql.table(schema ? `${schema}.${name}` : name);
-    const row = await sql<{ n: number | string }>`select count(*) as n from ${from}`.execute(db);
+    const own = SHIPPED_ROWS[name];
+    // `own` is one of this file's constants.
+    const where = own === undefined ? sql`` : sql` where ${sql.raw(own)}`;
+    const row = await sql<{ n: number | string }>`select count(*) as n from ${from}${where}`.execute(db);
     const rows = Number(row.rows[0]?.n ?? 0);
     if (rows > 0) out.push({ table: name, rows });
   }

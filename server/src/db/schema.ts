@@ -201,11 +201,35 @@ export interface AbsenceTable {
   date_from: string;
   date_to: string;
   type: AbsenceType;
+  /** The leave type's code; null: the row of `type` itself (absences from before leave types). */
+  leave_type: Optional<string>;
+  /** A part-day permit's times, minutes after the day's midnight; null for whole days. */
+  minute_from: Optional<number>;
+  minute_to: Optional<number>;
+  /** 1: the expected document was handed in, 0: not; null: not said. */
+  document_given: Optional<number>;
   note: string | null;
   paid: number;
   created_by: string;
   created_at: number;
   updated_at: number;
+}
+
+/** A kind of leave or permit; see absences/leave_types.ts. */
+export interface LeaveTypeTable {
+  code: string;
+  rekap_code: string;
+  counts_as: AbsenceType;
+  max_days: number | null;
+  max_months: number | null;
+  pay: 'paid' | 'unpaid' | 'fraction';
+  full_pay_months: number | null;
+  percent_after: number | null;
+  charges_annual: number;
+  document_expected: number;
+  part_day: 'late' | 'early' | 'half' | null;
+  built_in: number;
+  created_at: number;
 }
 
 export type AdminRole = 'admin' | 'supervisor' | 'viewer';
@@ -452,6 +476,7 @@ export interface Tables {
   holidays: HolidayTable;
   corrections: CorrectionTable;
   absences: AbsenceTable;
+  leave_types: LeaveTypeTable;
   overtime_orders: OvertimeOrderTable;
   kiosk_screens: KioskScreenTable;
   kiosk_enrolment_links: KioskEnrolmentLinkTable;

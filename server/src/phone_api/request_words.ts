@@ -128,7 +128,8 @@ export function requestsReply(view: EmployeeRequests) {
   return {
     suggested_date: view.suggestedDate,
     suggested_label: view.suggestedDate === null ? null : longIndonesianDate(view.suggestedDate),
-    leave_balance: view.leaveRemaining === null ? null : `Sisa cuti tahunan: ${view.leaveRemaining} hari`,
+    leave_balance:
+      view.leaveRemaining === null ? null : `Sisa cuti tahunan: ${String(view.leaveRemaining).replace('.', ',')} hari`,
     requests: [
       ...view.awaitingConsent.map((o) => orderItem(o, view.names)),
       ...view.requests.map((r) => requestItem(r, view.names)),

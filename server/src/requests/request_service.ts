@@ -424,6 +424,8 @@ async function apply(
         },
         actor,
         now,
+        undefined,
+        rules.timeZone,
       );
       return absence.id;
     }

@@ -344,6 +344,32 @@ const ROUTES: RouteCase[] = [
     bad: { path: '/exports/rekap?period=2026-12&format=pdf', says: /"format"/ },
   },
   { name: 'absences', method: 'GET', path: '/absences' },
+  { name: 'leave types', method: 'GET', path: '/leave-types' },
+  {
+    name: 'add leave type',
+    method: 'POST',
+    path: '/leave-types',
+    body: {
+      code: 'cuti haji',
+      rekapCode: 'CHJ',
+      countsAs: 'cuti',
+      pay: 'paid',
+      chargesAnnualLeave: false,
+      documentExpected: false,
+    },
+    bad: {
+      body: {
+        code: 'cuti umroh',
+        rekapCode: 'CU',
+        countsAs: 'libur',
+        pay: 'paid',
+        chargesAnnualLeave: false,
+        documentExpected: false,
+      },
+      says: /"countsAs"/,
+    },
+    audit: 'leave_type.add',
+  },
   {
     name: 'leave balance',
     method: 'GET',
@@ -358,7 +384,7 @@ const ROUTES: RouteCase[] = [
     body: { employeeId: 'E1', dateFrom: '2026-12-14', dateTo: '2026-12-15', type: 'cuti', paid: true },
     bad: {
       body: { employeeId: 'E1', dateFrom: '2026-12-14', dateTo: '2026-12-15', type: 'libur', paid: true },
-      says: /"type"/,
+      says: /Jenis cuti\/izin "libur" tidak dikenal/,
     },
     audit: 'absence.add',
   },
