@@ -45,6 +45,8 @@ export const test = base.extend<RealServerFixtures>({
     const sessions: ChromiumSession[] = [];
     await use(async (options = {}) => {
       const session = await launchChromium({ deviceScaleFactor: 2, ...options });
+      // An action on an element that never shows fails naming it, instead of waiting out the test.
+      session.context.setDefaultTimeout(30_000);
       sessions.push(session);
       return session;
     });
