@@ -94,7 +94,7 @@ export const REKAP_COLUMNS = [
   'Absen tidak dibayar',
 ] as const;
 
-const REKAP_KINDS: readonly ColumnKind[] = [
+export const REKAP_KINDS: readonly ColumnKind[] = [
   'text',
   'text',
   'text',

@@ -8,7 +8,7 @@ import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import type { Database } from '../../src/db/connection.ts';
 import { payrollPeriod } from '../../src/periods/payroll_period.ts';
-import { computeRekap, REKAP_COLUMNS, rekapCells, type Rekap } from '../../src/reports/rekap.ts';
+import { computeRekap, REKAP_COLUMNS, REKAP_KINDS, rekapCells, type Rekap } from '../../src/reports/rekap.ts';
 import { computeTimesheet } from '../../src/reports/timesheet.ts';
 import { runCommand } from '../support/command_line.ts';
 import { seedPeriod, REKAP_READ_AT } from '../support/rekap_fixture.ts';
@@ -238,7 +238,7 @@ describe('the rekap of a payroll period', () => {
     assert.ok(legend.some((r) => r[0] === 'CB' && r[1] === 'Cuti bersama'));
   });
 
-  it('opens in LibreOffice headless with names and numbers intact, where it is installed', (t) => {
+  it('opens in LibreOffice headless with every sheet showing the names and numbers it was written with', async (t) => {
     const soffice = ['soffice', 'libreoffice'].find((name) => {
       try {
         execFileSync('which', [name], { stdio: 'ignore' });
@@ -248,15 +248,47 @@ describe('the rekap of a payroll period', () => {
       }
     });
     if (!soffice) {
+      // CI installs LibreOffice, so there a missing one is a failure, not a skip.
+      assert.ok(!process.env.ATTENDANCE_CI, 'LibreOffice (soffice) is missing on CI');
       t.skip('LibreOffice is not installed on this machine');
       return;
     }
-    execFileSync(soffice, ['--headless', '--convert-to', 'csv', '--outdir', dir, path.join(dir, 'rekap.xlsx')], {
-      stdio: 'ignore',
-      env: { ...process.env, HOME: dir },
+    const own = fs.mkdtempSync(path.join(dir, 'soffice-'));
+    const file = path.join(own, 'rekap.xlsx');
+    const made = await runCommand(['report', 'rekap', '--period', '2026-01', '--format', 'xlsx', '--out', file], {
+      env,
     });
-    const rows: string[][] = parse(fs.readFileSync(path.join(dir, 'rekap.csv'), 'utf8'), { bom: true });
-    assert.equal(rows[1]?.[1], 'Ani Lestari');
-    assert.equal(rows[1]?.[REKAP_COLUMNS.indexOf('Hadir')], '17');
+    assert.equal(made.status, 0, made.stderr);
+    // Every sheet (-1), each cell as the workbook's own format shows it (the ninth token), in UTF-8 (76).
+    execFileSync(
+      soffice,
+      [
+        '--headless',
+        '--convert-to',
+        'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,true,false,false,-1',
+        '--outdir',
+        own,
+        file,
+      ],
+      { stdio: 'ignore', env: { ...process.env, HOME: own } },
+    );
+    const sheet = (name: string): string[][] =>
+      parse(fs.readFileSync(path.join(own, `rekap-${name}.csv`), 'utf8'), { bom: true, relax_column_count: true });
+
+    // As shown: decimal hours with two places, durations in hours and minutes.
+    const shown = (row: (string | number)[] | undefined): string[] =>
+      (row ?? []).map((cell, i) =>
+        typeof cell === 'number' && REKAP_KINDS[i] === 'hours' ? cell.toFixed(2) : String(cell),
+      );
+    const [header, ani, budi] = sheet('Rekap');
+    assert.deepEqual(header, [...REKAP_COLUMNS]);
+    assert.deepEqual(ani, shown(EXPECTED.E1));
+    assert.deepEqual(budi, shown(EXPECTED.E2));
+    const codes = sheet('Kode harian');
+    assert.equal(codes.length - 1, 31 + 9);
+    assert.deepEqual(codes[3], ['E1', 'Ani Lestari', '23/12/2025', 'TL', 'Terlambat']);
+    const legend = sheet('Keterangan');
+    assert.deepEqual(legend[1], ['Periode', 'Januari 2026']);
+    assert.deepEqual(legend[2], ['Dari', 'Minggu, 21 Desember 2025']);
   });
 });
