@@ -4,6 +4,7 @@ import { recordAudit, type Actor } from '../audit/audit.ts';
 import type { Db, HolidayKind, Tables } from '../db/schema.ts';
 import { findEmployee } from '../employees/employee_repository.ts';
 import { annualLeaveCodes } from './leave_type_repository.ts';
+import { refuseInClosed } from '../periods/period_service.ts';
 import { holidayAt, holidayMap } from '../schedules/holiday_repository.ts';
 import { listSiteVersions } from '../schedules/schedule_repository.ts';
 import { scheduleOn } from '../schedules/schedule_version.ts';
@@ -48,7 +49,14 @@ export async function readLeaveSettings(db: Db): Promise<LeaveSettings> {
   };
 }
 
-/** Changes the settings, audited with the ones before. */
+const YEAR_DAYS = 366;
+
+/**
+ * Changes the settings, audited with the ones before. Balances are worked
+ * out afresh on each read, so a change rewrites those that the leave of a
+ * closed period was recorded against: refused while a closed period lies in
+ * the last year (the leave year running now, or the one it carries over from).
+ */
 export async function changeLeaveSettings(
   db: Kysely<Tables>,
   settings: LeaveSettings,
@@ -58,6 +66,9 @@ export async function changeLeaveSettings(
   return db.transaction().execute(async (trx) => {
     const before = await readLeaveSettings(trx);
     if (JSON.stringify(before) === JSON.stringify(settings)) return settings;
+    // A day either side of the UTC date covers every zone's today.
+    const today = new Date(now).toISOString().slice(0, 10);
+    await refuseInClosed(trx, addDays(today, -YEAR_DAYS), addDays(today, 1));
     await writeLeaveSettings(trx, settings, now);
     await recordAudit(
       trx,

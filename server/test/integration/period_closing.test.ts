@@ -4,6 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import type { Kysely } from 'kysely';
 import type { PeriodState as PeriodStateReply } from 'contracts/console/periods';
 import { editAbsence, recordAbsence, withdrawAbsence } from '../../src/absences/absence_service.ts';
+import { DEFAULT_LEAVE_SETTINGS } from '../../src/absences/leave_balance.ts';
+import { changeLeaveSettings, readLeaveSettings } from '../../src/absences/leave_balance_reader.ts';
 import { changeWage, editEmployee } from '../../src/employees/employee_service.ts';
 import { correctDay } from '../../src/corrections/correction_service.ts';
 import type { Tables } from '../../src/db/schema.ts';
@@ -155,6 +157,10 @@ describe('closing a payroll period', () => {
     ['a start date moved into it', () => editEmployee(db, 'E2', { startDate: '2026-01-05' }, SITI, NOW)],
     ['an end date inside it', () => editEmployee(db, 'E1', { endDate: '2026-01-10' }, SITI, NOW)],
     ['a wage its overtime is paid by', () => changeWage(db, 'E1', { monthlyWage: 6_000_000 }, SITI, NOW)],
+    [
+      'leave settings',
+      () => changeLeaveSettings(db, { ...DEFAULT_LEAVE_SETTINGS, year: 'anniversary', carryOverDays: 6 }, SITI, NOW),
+    ],
   ];
   for (const [name, change] of refusals) {
     it(`refuses ${name} inside it, naming the period`, async () => {
@@ -209,6 +215,9 @@ describe('closing a payroll period', () => {
     assert.equal(corrected.status, 200, corrected.text);
     const now = await periodState(db, '2026-01', NOW, RULES);
     assert.equal(now.matches, false);
+    const leave = { ...DEFAULT_LEAVE_SETTINGS, carryOverDays: 6 };
+    await changeLeaveSettings(db, leave, SITI, NOW);
+    assert.deepEqual(await readLeaveSettings(db), leave);
     const audited = await db
       .selectFrom('audit_log')
       .select('action')
