@@ -98,6 +98,8 @@ async function load(db: Db, n: number, config: Config, now: number): Promise<Fix
       siteId: created.id,
       position,
       timeZone: config.timeZone,
+      accuracyM: null,
+      mocked: null,
     };
     await insertCheckIn(db, { ...mark, at: morning });
     await setCheckOut(db, { ...mark, at: morning + 9 * HOUR });

@@ -53,6 +53,17 @@ export interface Config {
   digestMinute: number;
   /** An administrator's correction waits for a second administrator before it applies. */
   correctionsNeedApproval: boolean;
+  trust: TrustConfig;
+}
+
+/** What the office asks of each scan's phone, and what it does with what it learns. */
+export interface TrustConfig {
+  /** A position from a mock provider, or less accurate than the site's radius. */
+  mockLocation: 'off' | 'flag' | 'refuse';
+  /** One phone per employee. */
+  deviceBinding: 'off' | 'flag' | 'on';
+  /** A scan at a site the employee is not allowed at. */
+  otherSite: 'flag' | 'refuse';
 }
 
 export interface MailConfig {
@@ -264,6 +275,22 @@ function digestMinute(settings: Settings): number {
   return Number(match[1]) * 60 + Number(match[2]);
 }
 
+function choice<T extends string>(settings: Settings, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = read(settings, name)?.toLowerCase() ?? fallback;
+  if (!(allowed as readonly string[]).includes(raw)) {
+    throw new ConfigError(name, `must be one of ${allowed.join(', ')}, got "${raw}"`);
+  }
+  return raw as T;
+}
+
+function trust(settings: Settings): TrustConfig {
+  return {
+    mockLocation: choice(settings, 'MOCK_LOCATION', ['off', 'flag', 'refuse'], 'off'),
+    deviceBinding: choice(settings, 'DEVICE_BINDING', ['off', 'flag', 'on'], 'off'),
+    otherSite: choice(settings, 'OTHER_SITE', ['flag', 'refuse'], 'flag'),
+  };
+}
+
 /**
  * Reads every setting at once so that a bad one stops start-up before anything
  * listens or touches the database.
@@ -318,5 +345,6 @@ export function loadConfig(settings: Settings): Config {
     mail: mail(settings),
     digestMinute: digestMinute(settings),
     correctionsNeedApproval: onOff(settings, 'CORRECTIONS_NEED_APPROVAL', false),
+    trust: trust(settings),
   };
 }

@@ -6,7 +6,11 @@ import { siteTimeZone, type Geofence } from '../kiosk/site_repository.ts';
 import { recentEffectiveDays, type EffectiveDay } from '../corrections/effective_day.ts';
 import { currentDays, type AttendanceDay } from './attendance_repository.ts';
 import { clockText, durationText, localDate, longIndonesianDate } from '../time/calendar.ts';
-import { distanceMetres, parseLatLng, type Position } from '../kiosk/position.ts';
+import { bearingDegrees, distanceMetres, parseLatLng, type Position } from '../kiosk/position.ts';
+import type { TrustConfig } from '../config.ts';
+import { judgeScan, shownDistance, type FlagReason, type Signals } from './scan_trust.ts';
+import { insertScanReview, noteDeviceDay } from './trust_repository.ts';
+import { bindDevice, deviceLabel } from '../auth/device_binding.ts';
 import {
   endScanSession,
   readScanState,
@@ -42,6 +46,7 @@ export interface AttendanceRules {
   maxShiftMs: number;
   checkInWindowMs: number;
   codeStepMs: number;
+  trust: TrustConfig;
 }
 
 export interface Scan {
@@ -56,7 +61,7 @@ function positionRefusal(geofence: Geofence | null, latlng: string): string | Po
   if (!position) return REJECTION.noPosition;
   if (geofence) {
     const distance = distanceMetres(geofence, position);
-    if (distance > geofence.radiusM) return REJECTION.outsideArea(Math.round(distance));
+    if (distance > geofence.radiusM) return REJECTION.outsideArea(shownDistance(distance));
   }
   return position;
 }
@@ -65,16 +70,65 @@ function markFor(
   employeeId: string,
   site: { id: string; timeZone: string | null },
   position: Position,
+  signals: Signals,
   now: number,
   rules: AttendanceRules,
 ): Mark {
   const zone = siteTimeZone(site, rules.timeZone);
-  return { employeeId, workDate: localDate(now, zone), at: now, siteId: site.id, position, timeZone: zone };
+  return {
+    employeeId,
+    workDate: localDate(now, zone),
+    at: now,
+    siteId: site.id,
+    position,
+    timeZone: zone,
+    accuracyM: signals.accuracyM,
+    mocked: signals.mocked === null ? null : signals.mocked ? 1 : 0,
+  };
 }
 
 export interface ScanRequest extends Scan {
   /** The SHA-256 of the bearer token, as sessions are stored. */
   tokenHash: string;
+  signals: Signals;
+  /** The client's address, as TRUST_PROXY resolves it. */
+  address: string;
+}
+
+/**
+ * After a scan is written: the device's first use binds it, a device two
+ * employees used today is flagged, and a flagged scan joins the review list.
+ * With every setting at its default nothing here runs a statement.
+ */
+async function settleTrust(
+  db: Db,
+  mark: Mark,
+  scan: 'in' | 'out',
+  workDate: string,
+  judged: { flags: FlagReason[]; device: string | null },
+  boundDevice: string | null,
+  geofence: Geofence | null,
+): Promise<void> {
+  const flags = [...judged.flags];
+  if (judged.device !== null) {
+    if (boundDevice === null) await bindDevice(db, mark.employeeId, judged.device, mark.at);
+    const others = await noteDeviceDay(db, judged.device, workDate, mark.employeeId);
+    if (others.length > 0) flags.push('shared_device');
+  }
+  if (flags.length === 0) return;
+  await insertScanReview(db, {
+    employee_id: mark.employeeId,
+    work_date: workDate,
+    scan,
+    at: mark.at,
+    site_id: mark.siteId,
+    reasons: flags.join(','),
+    distance_m: geofence ? distanceMetres(geofence, mark.position) : null,
+    bearing_deg: geofence ? bearingDegrees(geofence, mark.position) : null,
+    accuracy_m: mark.accuracyM,
+    mocked: mark.mocked,
+    device: judged.device === null ? null : deviceLabel(judged.device),
+  });
 }
 
 export type ScanOutcome = { message: string } | { sessionEnded: true };
@@ -171,10 +225,18 @@ export async function scanAttendance(
   const message = await (async (): Promise<string | null> => {
     if (scan.secret === SCANNER_FAILURE) return REJECTION.unreadableCode;
     if (!code || !site || !isCurrentSiteCode(code, site, now, rules.codeStepMs)) return REJECTION.invalidCode;
+    const judged = judgeScan(rules.trust, scan.signals, {
+      address: scan.address,
+      scanNetworks: site.scanNetworks,
+      geofence: site.geofence,
+      allowedHere: session.homeSiteId === null || session.homeSiteId === site.id || session.visitsSite,
+      boundDevice: session.boundDevice,
+    });
+    if ('refusal' in judged) return judged.refusal;
     const position = positionRefusal(site.geofence, scan.latlng);
     if (typeof position === 'string') return position;
 
-    const mark = markFor(session.employeeId, site, position, now, rules);
+    const mark = markFor(session.employeeId, site, position, scan.signals, now, rules);
     const behind = await openDayBehind(db, state.days, mark, session.homeSiteId, rules);
     let lostCheckOut: string | undefined;
     let days = state.days;
@@ -200,6 +262,7 @@ export async function scanAttendance(
           const written = await recordCheckIn(db, mark, touch);
           touch = null;
           if (written) {
+            await settleTrust(db, mark, 'in', mark.workDate, judged, session.boundDevice, site.geofence);
             return behind?.ended
               ? checkInLeavingOpen(clockText(now, mark.timeZone), longIndonesianDate(behind.day.workDate))
               : VERDICT.checkIn;
@@ -216,7 +279,10 @@ export async function scanAttendance(
                 touch,
               );
           touch = null;
-          if (written) return VERDICT.checkOut;
+          if (written) {
+            await settleTrust(db, mark, 'out', d.workDate, judged, session.boundDevice, site.geofence);
+            return VERDICT.checkOut;
+          }
           lostCheckOut = d.workDate;
           break;
         }

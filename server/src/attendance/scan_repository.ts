@@ -16,12 +16,19 @@ export interface Mark {
   position: Position;
   /** The scanned site's zone, in which `workDate` was reckoned; kept on the day at check-in. */
   timeZone: string;
+  /** The phone's accuracy circle in metres, and 1 for a mock provider; null: not sent. */
+  accuracyM: number | null;
+  mocked: number | null;
 }
 
 export interface ScanSession {
   employeeId: string;
   /** The employee's home site, whose schedule counts where the scanned site has none. */
   homeSiteId: string | null;
+  /** The scanned site is among the employee's allowed sites, or a duty-travel absence's for these dates. */
+  visitsSite: boolean;
+  /** The hash of the device the employee's sign-ins are bound to; null: none. */
+  boundDevice: string | null;
   active: boolean;
   lastUsedAt: number;
   expiresAt: number;
@@ -34,6 +41,8 @@ export interface ScanSite {
   codeKeyRenewedAt: number | null;
   timeZone: string | null;
   geofence: Geofence | null;
+  /** Where the site's scans may come from; empty: anywhere. */
+  scanNetworks: string[];
 }
 
 /** One of the employee's days as a scan reads it. */
@@ -108,6 +117,32 @@ const readScan = new PreparedQuery(4, (db, tokenHash: string, siteId: string, fr
       'c.field',
       'c.value',
       'c.time_zone as correction_time_zone',
+      'cs.scan_networks',
+      (eb) =>
+        eb
+          .selectFrom('employee_sites as es')
+          .select('es.site_id')
+          .whereRef('es.employee_id', '=', 's.employee_id')
+          .where('es.site_id', '=', siteId)
+          .as('allowed_site'),
+      (eb) =>
+        eb
+          .selectFrom('absences as ab')
+          .innerJoin('travel_sites as ts', 'ts.absence_id', 'ab.id')
+          .select('ts.site_id')
+          .whereRef('ab.employee_id', '=', 's.employee_id')
+          .where('ab.type', '=', 'dinas luar')
+          .where('ts.site_id', '=', siteId)
+          .where('ab.date_from', '<=', to)
+          .where('ab.date_to', '>=', from)
+          .limit(1)
+          .as('travel_site'),
+      (eb) =>
+        eb
+          .selectFrom('device_bindings as db')
+          .select('db.device_hash')
+          .whereRef('db.employee_id', '=', 's.employee_id')
+          .as('bound_device'),
     ])
     .where('s.token_hash', '=', tokenHash),
 );
@@ -133,6 +168,7 @@ export async function readScanState(db: Db, lookup: ScanLookup): Promise<ScanSta
                   radiusM: Number(first.radius_m),
                 }
               : null,
+          scanNetworks: first.scan_networks ? first.scan_networks.split(',') : [],
         };
   const recorded: RecordedRow[] = [];
   const fixes: FixRow[] = [];
@@ -176,6 +212,8 @@ export async function readScanState(db: Db, lookup: ScanLookup): Promise<ScanSta
     session: {
       employeeId: first.employee_id,
       homeSiteId: first.home_site_id,
+      visitsSite: first.allowed_site != null || first.travel_site != null,
+      boundDevice: first.bound_device ?? null,
       active: Number(first.active) === 1,
       lastUsedAt: Number(first.last_used_at),
       expiresAt: Number(first.expires_at),
@@ -220,9 +258,20 @@ type InArgs = [
   siteId: string,
   lat: number,
   lng: number,
+  accuracy: number | null,
+  mocked: number | null,
   zone: string,
 ];
-type OutArgs = [employeeId: string, workDate: string, at: number, siteId: string, lat: number, lng: number];
+type OutArgs = [
+  employeeId: string,
+  workDate: string,
+  at: number,
+  siteId: string,
+  lat: number,
+  lng: number,
+  accuracy: number | null,
+  mocked: number | null,
+];
 
 // On PostgreSQL the session's last use rides along in the statement that
 // records the scan (a data-modifying WITH runs whatever the main statement
@@ -273,50 +322,61 @@ function insertingDay(values: (mark: InArgs) => Insertable<AttendanceTable>): Sc
       .values(values(mark))
       .onConflict((oc) => oc.columns(['employee_id', 'work_date']).doNothing());
   return {
-    plain: new PreparedQuery(7, (db, ...mark: InArgs) => insert(db, mark)),
-    touching: new PreparedQuery(10, (db, tokenHash: string, now: number, usedBefore: number, ...mark: InArgs) =>
+    plain: new PreparedQuery(9, (db, ...mark: InArgs) => insert(db, mark)),
+    touching: new PreparedQuery(12, (db, tokenHash: string, now: number, usedBefore: number, ...mark: InArgs) =>
       insert(touching(db, tokenHash, now, usedBefore), mark),
     ),
   };
 }
 
-const insertCheckIn = insertingDay(([employeeId, workDate, at, siteId, lat, lng, zone]) => ({
+const insertCheckIn = insertingDay(([employeeId, workDate, at, siteId, lat, lng, accuracy, mocked, zone]) => ({
   employee_id: employeeId,
   work_date: workDate,
   time_in: at,
   site_in: siteId,
   latitude_in: lat,
   longitude_in: lng,
+  accuracy_in_m: accuracy,
+  mocked_in: mocked,
   time_zone: zone,
 }));
 
 // A day that only a correction gave a check-in gets its check-out scan in a
 // row of its own, dated and zoned as the corrected day, its check-in empty.
-const insertCheckOutOnly = insertingDay(([employeeId, workDate, at, siteId, lat, lng, zone]) => ({
+const insertCheckOutOnly = insertingDay(([employeeId, workDate, at, siteId, lat, lng, accuracy, mocked, zone]) => ({
   employee_id: employeeId,
   work_date: workDate,
   time_out: at,
   site_out: siteId,
   latitude_out: lat,
   longitude_out: lng,
+  accuracy_out_m: accuracy,
+  mocked_out: mocked,
   time_zone: zone,
 }));
 
 // The day keeps the zone of its check-in; a check-out elsewhere does not change it.
 const checkOut = <B extends Pick<Builder, 'updateTable'>>(
   db: B,
-  [employeeId, workDate, at, siteId, lat, lng]: OutArgs,
+  [employeeId, workDate, at, siteId, lat, lng, accuracy, mocked]: OutArgs,
 ) =>
   db
     .updateTable('attendance')
-    .set({ time_out: at, site_out: siteId, latitude_out: lat, longitude_out: lng })
+    .set({
+      time_out: at,
+      site_out: siteId,
+      latitude_out: lat,
+      longitude_out: lng,
+      accuracy_out_m: accuracy,
+      mocked_out: mocked,
+    })
     .where('employee_id', '=', employeeId)
     .where('work_date', '=', workDate)
     .where('time_out', 'is', null);
 
 const setCheckOut: ScanWrite<OutArgs> = {
-  plain: new PreparedQuery(6, (db, ...mark: OutArgs) => checkOut(db, mark)),
-  touching: new PreparedQuery(9, (db, tokenHash: string, now: number, usedBefore: number, ...mark: OutArgs) =>
+  plain: new PreparedQuery(8, (db, ...mark: OutArgs) => checkOut(db, mark)),
+  touching: new PreparedQuery(11, (db, tokenHash: string, now: number, usedBefore: number, ...mark: OutArgs) =>
     checkOut(touching(db, tokenHash, now, usedBefore), mark),
   ),
 };
@@ -328,6 +388,8 @@ const scanArgs = (mark: Mark): OutArgs => [
   mark.siteId,
   mark.position.latitude,
   mark.position.longitude,
+  mark.accuracyM,
+  mark.mocked,
 ];
 
 /** False when the day already has a row (another request may just have made it). */

@@ -966,6 +966,82 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('leave_types').ifExists().execute();
     },
   },
+  '0025_trust': {
+    // What a scan's phone can tell of itself (position accuracy, a mock
+    // provider, a device key kept as a hash), the sites an employee may scan
+    // at besides the home site, where a site's scans may come from, and the
+    // scans flagged for an administrator's look.
+    async up(db: Kysely<unknown>): Promise<void> {
+      for (const column of ['accuracy_in_m', 'accuracy_out_m'] as const) {
+        await db.schema.alterTable('attendance').addColumn(column, 'real').execute();
+      }
+      for (const column of ['mocked_in', 'mocked_out'] as const) {
+        await db.schema.alterTable('attendance').addColumn(column, 'integer').execute();
+      }
+      await db.schema.alterTable('sites').addColumn('scan_networks', 'text').execute();
+      await db.schema
+        .createTable('travel_sites')
+        .addColumn('absence_id', 'text', (c) => c.primaryKey().references('absences.id').onDelete('cascade'))
+        .addColumn('site_id', 'text', (c) => c.notNull().references('sites.id').onDelete('cascade'))
+        .execute();
+      await db.schema
+        .createTable('employee_sites')
+        .addColumn('employee_id', 'text', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+        .addColumn('site_id', 'text', (c) => c.notNull().references('sites.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('employee_sites_pk', ['employee_id', 'site_id'])
+        .execute();
+      await db.schema
+        .createTable('device_bindings')
+        .addColumn('employee_id', 'text', (c) => c.primaryKey().references('employees.id').onDelete('cascade'))
+        .addColumn('device_hash', 'text', (c) => c.notNull())
+        .addColumn('bound_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('device_days')
+        .addColumn('device_hash', 'text', (c) => c.notNull())
+        .addColumn('work_date', 'text', (c) => c.notNull())
+        .addColumn('employee_id', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('device_days_pk', ['device_hash', 'work_date', 'employee_id'])
+        .execute();
+      await db.schema
+        .createTable('scan_reviews')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('employee_id', 'text', (c) => c.notNull())
+        .addColumn('work_date', 'text', (c) => c.notNull())
+        .addColumn('scan', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('site_id', 'text')
+        .addColumn('reasons', 'text', (c) => c.notNull())
+        .addColumn('distance_m', 'real')
+        .addColumn('bearing_deg', 'real')
+        .addColumn('accuracy_m', 'real')
+        .addColumn('mocked', 'integer')
+        .addColumn('device', 'text')
+        .addColumn('state', 'text', (c) => c.notNull().defaultTo('open'))
+        .addColumn('decided_by', 'text')
+        .addColumn('decided_at', 'bigint')
+        .addColumn('note', 'text')
+        .execute();
+      await db.schema.createIndex('scan_reviews_open').on('scan_reviews').columns(['state', 'at']).execute();
+      await db.schema
+        .createIndex('scan_reviews_day')
+        .on('scan_reviews')
+        .columns(['employee_id', 'work_date'])
+        .execute();
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      await db.schema.dropTable('scan_reviews').ifExists().execute();
+      await db.schema.dropTable('device_days').ifExists().execute();
+      await db.schema.dropTable('device_bindings').ifExists().execute();
+      await db.schema.dropTable('employee_sites').ifExists().execute();
+      await db.schema.dropTable('travel_sites').ifExists().execute();
+      await db.schema.alterTable('sites').dropColumn('scan_networks').execute();
+      for (const column of ['mocked_out', 'mocked_in', 'accuracy_out_m', 'accuracy_in_m'] as const) {
+        await db.schema.alterTable('attendance').dropColumn(column).execute();
+      }
+    },
+  },
 };
 
 /**

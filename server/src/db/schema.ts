@@ -64,6 +64,8 @@ export interface SiteTable {
   // Optional: only the minimum wage's own queries (site_repository.ts) read and write it.
   /** The regional minimum wage in whole Rupiah, below which no overtime is paid; null: not recorded. */
   minimum_wage?: number | null;
+  /** Comma-separated CIDR blocks from which the site's scans may come; null for anywhere. */
+  scan_networks?: string | null;
 }
 
 export interface AttendanceTable {
@@ -85,6 +87,13 @@ export interface AttendanceTable {
   /** Metres from the site's centre, kept once the position is forgotten (null: no geofence, or not yet). */
   distance_in_m: number | null;
   distance_out_m: number | null;
+  // Optional: only the scan and the review list read and write them.
+  /** The position's accuracy circle in metres, as the phone reported it; null: not sent. */
+  accuracy_in_m?: number | null;
+  accuracy_out_m?: number | null;
+  /** 1: the phone said the position came from a mock provider; null: not sent. */
+  mocked_in?: number | null;
+  mocked_out?: number | null;
 }
 
 export interface KioskScreenTable {
@@ -480,6 +489,61 @@ export interface Tables {
   overtime_orders: OvertimeOrderTable;
   kiosk_screens: KioskScreenTable;
   kiosk_enrolment_links: KioskEnrolmentLinkTable;
+  employee_sites: EmployeeSiteTable;
+  travel_sites: TravelSiteTable;
+  device_bindings: DeviceBindingTable;
+  device_days: DeviceDayTable;
+  scan_reviews: ScanReviewTable;
+}
+
+/** The site a duty-travel absence visits, where the employee may scan on its dates. */
+export interface TravelSiteTable {
+  absence_id: string;
+  site_id: string;
+}
+
+/** The sites an employee may scan at besides the home site. */
+export interface EmployeeSiteTable {
+  employee_id: string;
+  site_id: string;
+}
+
+/** The one phone an employee's sign-ins are bound to (DEVICE_BINDING); the key is kept as a hash only. */
+export interface DeviceBindingTable {
+  employee_id: string;
+  device_hash: string;
+  bound_at: number;
+}
+
+/** Which employees scanned with a device on a date, to see one phone used by two. */
+export interface DeviceDayTable {
+  device_hash: string;
+  work_date: string;
+  employee_id: string;
+}
+
+export type ScanReviewState = 'open' | 'accepted' | 'rejected';
+
+/** A scan (or a sign-in) recorded but flagged for a look: "Perlu ditinjau". */
+export interface ScanReviewTable {
+  id: string;
+  employee_id: string;
+  work_date: string;
+  scan: 'in' | 'out' | 'sign_in';
+  at: number;
+  site_id: string | null;
+  /** Comma-separated reason codes. */
+  reasons: string;
+  distance_m: number | null;
+  bearing_deg: number | null;
+  accuracy_m: number | null;
+  mocked: number | null;
+  /** A short, unguessable label of the device key's hash. */
+  device: string | null;
+  state: ScanReviewState;
+  decided_by: string | null;
+  decided_at: number | null;
+  note: string | null;
 }
 
 /** What every repository function takes first: the database or a transaction on it. */

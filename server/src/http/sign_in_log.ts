@@ -8,14 +8,19 @@ import type { SecurityEvent } from '../auth/security_events.ts';
  */
 export function logSignIn(
   log: FastifyBaseLogger,
-  outcome: { kind: 'signed_in' | 'rejected' | 'throttled'; events: SecurityEvent[]; retryAfterMs?: number },
+  outcome: {
+    kind: 'signed_in' | 'device_bound' | 'rejected' | 'throttled';
+    events: SecurityEvent[];
+    retryAfterMs?: number;
+  },
   account: AccountKind,
   id: string,
   address: string,
 ): void {
   const [first, ...rest] = outcome.events;
   // What the check found (a wrong password past the address's limit is also told to wait).
-  const result = outcome.kind === 'signed_in' ? outcome.kind : (first?.kind ?? outcome.kind);
+  const passed = outcome.kind === 'signed_in' || outcome.kind === 'device_bound';
+  const result = passed ? outcome.kind : (first?.kind ?? outcome.kind);
   log.info(
     {
       signIn: {
@@ -28,7 +33,7 @@ export function logSignIn(
     },
     'sign-in',
   );
-  for (const event of outcome.kind === 'signed_in' ? [] : rest) {
+  for (const event of passed ? [] : rest) {
     const record = { securityEvent: { ...event, account: event.account ?? undefined } };
     if (event.kind === 'budget_exceeded') log.warn(record, 'wrong passwords past the account budget');
     else log.info(record, event.kind === 'address_locked_out' ? 'address locked out' : 'lock-out');

@@ -28,3 +28,13 @@ export function distanceMetres(a: Position, b: Position): number {
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
+
+/** Initial bearing from `a` to `b`, in degrees clockwise from north (0 to 360). */
+export function bearingDegrees(a: Position, b: Position): number {
+  const dLng = rad(b.longitude - a.longitude);
+  const y = Math.sin(dLng) * Math.cos(rad(b.latitude));
+  const x =
+    Math.cos(rad(a.latitude)) * Math.sin(rad(b.latitude)) -
+    Math.sin(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.cos(dLng);
+  return ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
+}

@@ -5,6 +5,9 @@ import { hashToken } from '../auth/session_repository.ts';
 import { createSharedCommits } from '../db/group_commit.ts';
 import { sessionEnded } from '../errors.ts';
 import { dailyLog, history, scanAttendance } from '../attendance/attendance_service.ts';
+import { clientIp } from '../client_address.ts';
+import { parseLatLng } from '../kiosk/position.ts';
+import { askForSignals, readSignals } from './signal_headers.ts';
 
 const employeeField = { type: 'string', maxLength: 64 } as const;
 
@@ -70,9 +73,10 @@ export async function attendanceRoutes(app: FastifyInstance, { db, config, clock
   app.post<{ Body: EmployeeBody }>(
     '/get_daily_log/',
     { schema: { body: employeeBody, response: dailyLogReply } },
-    async (request) => {
+    async (request, reply) => {
       const now = clock();
       const session = await requireSession(db, request, now, config, request.body.id_karyawan);
+      if (askForSignals(reply, config.trust, 'daily_log', readSignals(request))) return reply;
       return dailyLog(db, session, now, config);
     },
   );
@@ -86,19 +90,26 @@ export async function attendanceRoutes(app: FastifyInstance, { db, config, clock
     },
   );
 
-  app.post<{ Body: ScanBody }>('/do_absensi/', { schema: { body: scanBody, response: scanReply } }, async (request) => {
-    const tokenHash = hashToken(bearerToken(request));
-    const { body } = request;
-    const outcome = await transact((tx) =>
+  app.post<{ Body: ScanBody }>(
+    '/do_absensi/',
+    { schema: { body: scanBody, response: scanReply } },
+    async (request, reply) => {
+      const tokenHash = hashToken(bearerToken(request));
+      const { body } = request;
+      const signals = readSignals(request);
+      if (askForSignals(reply, config.trust, 'scan', signals, parseLatLng(body.latlng) !== null)) return reply;
+      const scan = {
+        tokenHash,
+        employeeId: body.id_karyawan,
+        secret: body.secret,
+        latlng: body.latlng,
+        signals,
+        address: clientIp(request),
+      };
       // The verdict uses the server's clock at the moment of deciding, never the phone's.
-      scanAttendance(
-        tx,
-        { tokenHash, employeeId: body.id_karyawan, secret: body.secret, latlng: body.latlng },
-        clock(),
-        config,
-      ),
-    );
-    if ('sessionEnded' in outcome) throw sessionEnded();
-    return outcome;
-  });
+      const outcome = await transact((tx) => scanAttendance(tx, scan, clock(), config));
+      if ('sessionEnded' in outcome) throw sessionEnded();
+      return outcome;
+    },
+  );
 }

@@ -89,6 +89,11 @@ describe('attendance API', () => {
           // Worked out only when the positions are forgotten.
           distance_in_m: null,
           distance_out_m: null,
+          // The phone sent no signals: the office asked for none.
+          accuracy_in_m: null,
+          accuracy_out_m: null,
+          mocked_in: null,
+          mocked_out: null,
         },
       ],
     );
