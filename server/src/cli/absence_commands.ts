@@ -1,6 +1,8 @@
 import { AdminError } from '../errors.ts';
 import { listAbsences } from '../absences/absence_repository.ts';
 import { recordAbsence, withdrawAbsence } from '../absences/absence_service.ts';
+import { setTravelSite } from '../absences/travel_site.ts';
+import { findSite } from '../kiosk/site_repository.ts';
 import { isCalendarDate } from '../time/zoned_time.ts';
 import { printable } from '../names.ts';
 import { CLI, print, stringOption, type CommandGroup, type OptionValues } from './command.ts';
@@ -34,7 +36,7 @@ enters the audit log.`,
     {
       name: 'absence add',
       usage:
-        '<employee-id> --from YYYY-MM-DD --to YYYY-MM-DD --type <leave type> [--time-from HH:MM --time-to HH:MM] [--note <text>] [--document yes|no] [--unpaid] [--over-balance <reason>]',
+        '<employee-id> --from YYYY-MM-DD --to YYYY-MM-DD --type <leave type> [--time-from HH:MM --time-to HH:MM] [--note <text>] [--document yes|no] [--unpaid] [--over-balance <reason>] [--site <site-id>]',
       summary: 'record leave, a sick day, a permit or duty travel',
       help: `Records an absence of the employee from --from to --to, both included. --type
 names a leave type (see: leave-type list): cuti, sakit, izin, "dinas luar",
@@ -45,8 +47,10 @@ with --time-from and --time-to. --document says whether the expected
 document (a doctor's letter) was handed in.
 Annual leave over the employee's balance (see: leave balance), or a type's
 days past its maximum, is refused; --over-balance records it anyway, the
-reason kept in the audit log.`,
+reason kept in the audit log. For duty travel, --site names the site visited:
+on those days the employee's scans there count as at an allowed site.`,
       options: {
+        site: { type: 'string' },
         from: { type: 'string' },
         to: { type: 'string' },
         type: { type: 'string' },
@@ -80,6 +84,13 @@ reason kept in the audit log.`,
           paid: values.unpaid !== true,
         };
         const reason = stringOption(values, 'over-balance');
+        const site = stringOption(values, 'site');
+        if (site !== undefined && fields.type !== 'dinas luar') {
+          throw new AdminError('Only duty travel (--type "dinas luar") names a site visited.');
+        }
+        if (site !== undefined && !(await findSite(db, site))) {
+          throw new AdminError(`No site has the ID ${site}. See: site list.`);
+        }
         const absence = await recordAbsence(
           db,
           fields,
@@ -88,6 +99,7 @@ reason kept in the audit log.`,
           reason === undefined ? undefined : { reason },
           config.timeZone,
         );
+        if (site !== undefined) await setTravelSite(db, absence.id, site, CLI, now);
         print(
           `Recorded ${absence.leaveType} for ${absence.employeeId} from ${absence.dateFrom} to ${absence.dateTo} (ID ${absence.id}).`,
         );

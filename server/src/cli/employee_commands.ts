@@ -12,6 +12,7 @@ import {
   importEmployees,
   unlockEmployee,
 } from '../employees/employee_service.ts';
+import { releaseDevice, setAllowedSites } from '../employees/employee_trust.ts';
 import { AdminError } from '../errors.ts';
 import { printable } from '../names.ts';
 import { CLI, PROGRAM, print, readStdin, rupiahOption, stringOption, type CommandGroup } from './command.ts';
@@ -103,7 +104,7 @@ ${DATES_HELP}`,
     {
       name: 'employee edit',
       usage:
-        '<id> [--name <name>] [--site <site-id> | --no-site] [--department <id> | --no-department] [--start YYYY-MM-DD] [--end YYYY-MM-DD | --no-end] [--monthly-wage <rupiah> | --daily-wage <rupiah>] [--overtime-exempt | --overtime-paid]',
+        '<id> [--name <name>] [--site <site-id> | --no-site] [--department <id> | --no-department] [--start YYYY-MM-DD] [--end YYYY-MM-DD | --no-end] [--monthly-wage <rupiah> | --daily-wage <rupiah>] [--overtime-exempt | --overtime-paid] [--allowed-sites <site-id,...>]',
       summary: 'rename an employee, set the home site or the dates of employment',
       help: `Renames the employee (--name), sets or removes the home site, or sets the
 first (--start) or last (--end) day of employment; --no-end removes the end.
@@ -118,8 +119,14 @@ ${HOME_SITE_HELP}
 
 ${DEPARTMENT_HELP} --no-department takes the employee out of theirs.
 
-${DATES_HELP}`,
+${DATES_HELP}
+
+--allowed-sites lists the sites the employee may scan at besides the home site
+(IDs from "site list", separated by commas; "" leaves only the home site). A
+scan at any other site is flagged for review, or refused with OTHER_SITE=refuse;
+an employee without a home site may scan anywhere.`,
       options: {
+        'allowed-sites': { type: 'string' },
         name: { type: 'string' },
         site: { type: 'string' },
         'no-site': { type: 'boolean' },
@@ -144,12 +151,20 @@ ${DATES_HELP}`,
           dailyWage: rupiahOption(values, 'daily-wage'),
           overtimeExempt: values['overtime-exempt'] ? true : values['overtime-paid'] ? false : undefined,
         };
+        const allowed = stringOption(values, 'allowed-sites');
+        if (allowed !== undefined) {
+          const sites = allowed
+            .split(',')
+            .map((t) => t.trim())
+            .filter((t) => t !== '');
+          await setAllowedSites(db, id as string, sites, CLI, now);
+        }
         const wageGiven = Object.values(wage).some((v) => v !== undefined);
         const othersGiven = ['name', 'site', 'no-site', 'department', 'no-department', 'start', 'end', 'no-end'].some(
           (o) => values[o] !== undefined,
         );
         if (wageGiven) await changeWage(db, id as string, wage, CLI, now);
-        if (wageGiven && !othersGiven) {
+        if ((wageGiven || allowed !== undefined) && !othersGiven) {
           print(`Changed employee ${id}.`);
           return;
         }
@@ -253,6 +268,24 @@ every address; the password stays as it is.`,
           cleared === 0
             ? `${id} had no sign-in delays.`
             : `Lifted the sign-in delays on ${id} (${cleared} address(es)).`,
+        );
+      },
+    },
+    {
+      name: 'employee release-device',
+      usage: '<id>',
+      summary: "lift an employee's device binding, so the next sign-in binds a new phone",
+      help: `With DEVICE_BINDING=on an employee signs in only from the phone that first
+signed in; a new or reset phone is refused. This lifts the binding: the next
+sign-in binds the phone it comes from. Recorded in the audit log.`,
+      args: 1,
+      schema: 'current',
+      async run({ args: [id], now }, db) {
+        const released = await releaseDevice(db, id as string, CLI, now);
+        print(
+          released
+            ? `Released the device of ${id}: the next sign-in binds the phone it comes from.`
+            : `${id} was bound to no device; the next sign-in binds the phone it comes from.`,
         );
       },
     },

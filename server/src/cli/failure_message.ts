@@ -1,9 +1,11 @@
+import { ReviewRefused, reviewSentence } from '../attendance/scan_review_service.ts';
 import { PasswordRefused } from '../auth/password_rules.ts';
 import { EmployeeRefused } from '../employees/employee_refusal.ts';
 import { AdminError } from '../errors.ts';
 import { SiteRefused } from '../kiosk/site_service.ts';
 import { AbsenceRefused } from '../absences/absence_service.ts';
 import { LeaveTypeRefused } from '../absences/leave_type_service.ts';
+import { TravelSiteRefused, travelSiteSentence } from '../absences/travel_site.ts';
 import { ScopeRefused } from '../reports/export_request.ts';
 import { DepartmentRefused } from '../organisation/department_service.ts';
 import {
@@ -62,6 +64,8 @@ export function failureMessage(error: unknown): string {
   if (error instanceof SiteRefused) return siteSentence(error.refusal);
   if (error instanceof AbsenceRefused) return absenceSentence(error.refusal);
   if (error instanceof LeaveTypeRefused) return leaveTypeSentence(error.refusal);
+  if (error instanceof TravelSiteRefused) return travelSiteSentence(error.refusal, 'en');
+  if (error instanceof ReviewRefused) return reviewSentence(error.refusal);
   if (error instanceof ScopeRefused) return scopeSentence(error.refusal);
   if (error instanceof ScheduleRefused) return scheduleSentence(error.refusal);
   if (error instanceof CorrectionRefused) return correctionSentence(error.refusal);

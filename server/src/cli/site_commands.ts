@@ -11,6 +11,7 @@ import {
   setScreenWall,
   setSiteMinimumWage,
   setSiteNetworks,
+  setSiteScanNetworks,
   siteScreens,
 } from '../kiosk/site_service.ts';
 import { printable } from '../names.ts';
@@ -248,6 +249,26 @@ that the server sees the screens' own addresses.`,
           set.length === 0
             ? `The kiosk page of ${siteId} opens from anywhere.`
             : `The kiosk page of ${siteId} opens only from ${set.join(', ')}.`,
+        );
+      },
+    },
+    {
+      name: 'site scan-networks',
+      usage: '<site-id> [<cidr> ...]',
+      summary: "limit where a site's scans may come from",
+      help: `Accepts the site's scans only from the given networks, e.g. the office Wi-Fi's
+public address: "site scan-networks kantor-pusat 203.0.113.7/32". A scan from
+elsewhere is refused with a sentence that says so. Without networks the limit
+is lifted. Behind a reverse proxy, set TRUST_PROXY so that the server sees the
+phones' own addresses.`,
+      args: [1, 64],
+      schema: 'current',
+      async run({ args: [siteId, ...networks], now }, db) {
+        const set = await setSiteScanNetworks(db, siteId as string, networks, CLI, now);
+        print(
+          set.length === 0
+            ? `Scans at ${siteId} are accepted from anywhere.`
+            : `Scans at ${siteId} are accepted only from ${set.join(', ')}.`,
         );
       },
     },

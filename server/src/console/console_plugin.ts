@@ -19,6 +19,7 @@ import { exportRoutes } from './export_routes.ts';
 import { scheduleRoutes } from './schedule_routes.ts';
 import { outboxRoutes } from './outbox_routes.ts';
 import { inboxRoutes } from './inbox_routes.ts';
+import { reviewRoutes } from './review_routes.ts';
 import { accountEmailRoutes } from './account_email_routes.ts';
 import { securityRoutes } from './security_routes.ts';
 import { sessionRoutes } from './session_routes.ts';
@@ -56,6 +57,7 @@ export const CONSOLE_ROUTES: ConsoleRoutes[] = [
   accountEmailRoutes,
   apiKeyRoutes,
   inboxRoutes,
+  reviewRoutes,
 ];
 
 /** The one error shape of the console's API. */

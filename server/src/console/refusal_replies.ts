@@ -1,3 +1,5 @@
+import { ReviewRefused, type ReviewRefusal } from '../attendance/scan_review_service.ts';
+import { TravelSiteRefused, travelSiteSentence } from '../absences/travel_site.ts';
 import { MAX_RANGE_DAYS } from '../time/zoned_time.ts';
 import { DEPARTMENT_LIMITS, EMPLOYEE_LIMITS, SITE_LIMITS } from 'contracts/limits';
 import { DepartmentRefused, type DepartmentRefusal } from '../organisation/department_service.ts';
@@ -440,8 +442,32 @@ function inboxReply(refusal: InboxRefusal): AppError {
   }
 }
 
+const REVIEW_DECIDED: Record<string, string> = { accepted: 'dinyatakan sah', rejected: 'ditolak', open: 'dibuka' };
+
+function reviewReply(refusal: ReviewRefusal): AppError {
+  switch (refusal.kind) {
+    case 'not_found':
+      return notFound('Scan yang perlu ditinjau tidak ditemukan.');
+    case 'already_decided':
+      return conflict(
+        `Scan ini sudah ${REVIEW_DECIDED[refusal.state] ?? 'diputuskan'}${refusal.by ? ` oleh ${refusal.by}` : ''}; keputusan tidak dapat diubah.`,
+      );
+    case 'note_required':
+      return badRequest('Tulis catatan: catatan wajib untuk menolak scan.');
+    case 'note_too_long':
+      return badRequest(`Catatan maksimal ${refusal.maxLength} karakter.`);
+    case 'note_unprintable':
+      return badRequest(TEXT_MESSAGES.unprintable('Catatan'));
+  }
+}
+
 export function consoleRefusal(error: unknown): AppError | undefined {
   if (error instanceof InboxRefused) return inboxReply(error.refusal);
+  if (error instanceof ReviewRefused) return reviewReply(error.refusal);
+  if (error instanceof TravelSiteRefused) {
+    const message = travelSiteSentence(error.refusal, 'id');
+    return error.refusal.kind === 'not_found' ? notFound(message) : badRequest(message);
+  }
   if (error instanceof PasswordRefused) return passwordReply(error.refusal);
   if (error instanceof EmployeeRefused) return employeeReply(error.refusal);
   if (error instanceof SiteRefused) return siteReply(error.refusal);

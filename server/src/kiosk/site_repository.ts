@@ -130,6 +130,21 @@ export async function setKioskNetworks(db: Db, id: string, networks: string[]): 
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** Limits where the site's scans may come from; an empty list lifts the limit. */
+export async function setScanNetworks(db: Db, id: string, networks: string[]): Promise<boolean> {
+  const result = await db
+    .updateTable('sites')
+    .set({ scan_networks: networks.length === 0 ? null : networks.join(',') })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function scanNetworksOf(db: Db, id: string): Promise<string[]> {
+  const row = await db.selectFrom('sites').select('scan_networks').where('id', '=', id).executeTakeFirst();
+  return row?.scan_networks ? row.scan_networks.split(',') : [];
+}
+
 /**
  * Sets the zone of the site's future scans (null: back to the default zone);
  * days already recorded keep theirs. Throws TimeZoneError for an unknown zone,

@@ -20,6 +20,8 @@ import {
   insertSite,
   renameSite,
   setKioskNetworks,
+  setScanNetworks,
+  scanNetworksOf,
   setSiteGeofence,
   setSiteTimeZone,
   minimumWages,
@@ -187,6 +189,42 @@ export async function setSiteNetworks(
         targetType: 'site',
         targetId: id,
         before: { networks: before.kioskNetworks },
+        after: { networks },
+      },
+      now,
+    );
+    return networks;
+  });
+}
+
+/**
+ * Sets the networks a site's scans may come from (the office Wi-Fi's public
+ * address, say); none lifts the limit. A scan from elsewhere is refused.
+ */
+export async function setSiteScanNetworks(
+  db: Kysely<Tables>,
+  id: string,
+  given: string[],
+  actor: Actor,
+  now: number,
+): Promise<string[]> {
+  const networks = given.map((text) => {
+    const cidr = parseCidr(text);
+    if (cidr === null) throw new SiteRefused({ kind: 'bad_network', text });
+    return cidr;
+  });
+  return db.transaction().execute(async (trx) => {
+    await mustFind(trx, id);
+    const before = await scanNetworksOf(trx, id);
+    await setScanNetworks(trx, id, networks);
+    await recordAudit(
+      trx,
+      {
+        actor,
+        action: 'site.scan_networks',
+        targetType: 'site',
+        targetId: id,
+        before: { networks: before },
         after: { networks },
       },
       now,

@@ -115,7 +115,7 @@ describe('the command line as an administrator meets it', () => {
       [
         'a group without its sub-command',
         ['site'],
-        /^"site" needs one of: add, edit, list, kiosk-url, screens, revoke-screen, screen-wall, networks\./,
+        /^"site" needs one of: add, edit, list, kiosk-url, screens, revoke-screen, screen-wall, networks, scan-networks\./,
       ],
       ['an unknown command', ['fire'], /^Unknown command "fire"\. Try: npm run admin -w server -- --help$/],
     ];
