@@ -1,5 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
-import type { DecisionInput, InboxEntry, InboxItemDetail, InboxList } from 'contracts/console/inbox';
+import type {
+  DecisionInput,
+  InboxEntry,
+  InboxItemDetail,
+  InboxList,
+  RequestDecisionInput,
+  RequestItemDetail,
+} from 'contracts/console/inbox';
 import { api } from './client.ts';
 
 export type { DecisionInput, InboxEntry, InboxItemDetail };
@@ -30,3 +37,16 @@ export function useInboxItem(id: string | null) {
 
 export const decideInboxItem = ({ id, ...body }: DecisionInput & { id: string }) =>
   api.post<{ state: string }>(`/inbox/${encodeURIComponent(id)}/decision`, body);
+
+export type { RequestItemDetail };
+
+export function useRequestItem(id: string | null) {
+  return useQuery({
+    queryKey: [...inboxKey, 'request', id],
+    queryFn: () => api.get<RequestItemDetail>(`/inbox/requests/${encodeURIComponent(id ?? '')}`),
+    enabled: id !== null,
+  });
+}
+
+export const decideRequest = ({ id, ...body }: RequestDecisionInput & { id: string }) =>
+  api.post<{ state: string }>(`/inbox/requests/${encodeURIComponent(id)}/decision`, body);

@@ -108,7 +108,13 @@ function CorrectionForm({ day, employeeId, date }: { day: DayDetail; employeeId:
           minRows={2}
         />
         <ChangeError error={correct.error} />
-        {correct.isSuccess && <ChangeDone>Koreksi tersimpan.</ChangeDone>}
+        {correct.isSuccess && (
+          <ChangeDone>
+            {correct.data?.heldForApproval
+              ? 'Koreksi menunggu persetujuan administrator lain di Persetujuan.'
+              : 'Koreksi tersimpan.'}
+          </ChangeDone>
+        )}
         <Group justify="flex-end">
           <Button type="submit" loading={correct.isPending}>
             Simpan koreksi

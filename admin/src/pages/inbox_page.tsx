@@ -1,14 +1,17 @@
 import { Button, Checkbox, Group, Modal, Radio, Stack, Text, Textarea, Title } from '@mantine/core';
 import { useState } from 'react';
-import type { FlagReason } from 'contracts/console/inbox';
+import type { FlagReason, RequestReason } from 'contracts/console/inbox';
 import {
   decideInboxItem,
+  decideRequest,
   inboxKey,
   useInbox,
   useInboxCount,
   useInboxItem,
+  useRequestItem,
   type InboxEntry,
   type InboxItemDetail,
+  type RequestItemDetail,
 } from '../api/inbox.ts';
 import { queryKeys } from '../api/query_keys.ts';
 import { ChangeError } from '../components/change_state.tsx';
@@ -20,11 +23,18 @@ import type { Column } from '../components/table_sort.ts';
 import { useChange } from '../components/use_change.ts';
 import { dateTimeText, longDateText } from '../format.ts';
 
-export const REASON_LABELS: Record<FlagReason, string> = {
+export const REASON_LABELS: Record<FlagReason | RequestReason, string> = {
   no_check_out: 'Belum check-out sampai akhir hari berikutnya',
   leave_check_in: 'Check-in pada hari cuti atau sakit',
   morning_after: 'Check-out terlupa: scan pagi berikutnya membuka hari baru',
+  koreksi: 'Pengajuan koreksi absen',
+  absen: 'Pengajuan izin, cuti atau sakit',
+  lembur: 'Pengajuan lembur',
+  held_correction: 'Koreksi administrator menunggu persetujuan kedua',
 };
+
+const entryText = (i: InboxEntry): string =>
+  i.summary ? `${REASON_LABELS[i.reason]}: ${i.summary}` : REASON_LABELS[i.reason];
 
 function clock(epochMs: number | null, timeZone: string): string {
   if (epochMs === null) return '—';
@@ -144,12 +154,149 @@ function ItemDetail({ id, onDone }: { id: string; onDone: () => void }) {
               </Text>
               {detail.otherItems.map((o) => (
                 <Text size="sm" key={o.id}>
-                  {longDateText(o.workDate)}: {REASON_LABELS[o.reason]}
+                  {longDateText(o.workDate)}: {entryText(o)}
                 </Text>
               ))}
             </Stack>
           )}
           <DecisionForm detail={detail} onDone={onDone} />
+        </Stack>
+      )}
+    </QueryView>
+  );
+}
+
+type RequestChoice = 'approve' | 'reject';
+
+function RequestDecisionForm({ detail, onDone }: { detail: RequestItemDetail; onDone: () => void }) {
+  const r = detail.request;
+  const [choice, setChoice] = useState<RequestChoice>('approve');
+  const [note, setNote] = useState('');
+  const [timeIn, setTimeIn] = useState(r.timeIn ?? '');
+  const [timeOut, setTimeOut] = useState(r.timeOut ?? '');
+  const [start, setStart] = useState(r.start ?? '');
+  const [end, setEnd] = useState(r.end ?? '');
+  const decide = useChange(decideRequest, [
+    inboxKey,
+    queryKeys.timesheet,
+    queryKeys.day,
+    queryKeys.board,
+    queryKeys.audit,
+    queryKeys.absences,
+    queryKeys.overtimeOrders,
+  ]);
+  // Only a time the approver changed is sent; the rest stays as asked.
+  const changed = (now: string, asked: string | null | undefined): string | null | undefined =>
+    now === (asked ?? '') ? undefined : now === '' ? null : now;
+  return (
+    <form
+      onSubmit={(event) => {
+        event.preventDefault();
+        const id = detail.item.id;
+        if (choice === 'reject') {
+          decide.mutate({ id, decision: 'reject', note }, { onSuccess: onDone });
+          return;
+        }
+        const times =
+          r.kind === 'koreksi'
+            ? { timeIn: changed(timeIn, r.timeIn), timeOut: changed(timeOut, r.timeOut) }
+            : r.kind === 'lembur'
+              ? { start: start === r.start ? undefined : start, end: end === r.end ? undefined : end }
+              : {};
+        const body = Object.fromEntries(Object.entries(times).filter(([, v]) => v !== undefined));
+        decide.mutate({ id, decision: 'approve', note, ...body }, { onSuccess: onDone });
+      }}
+    >
+      <Stack gap="sm">
+        <Radio.Group label="Keputusan" value={choice} onChange={(v) => setChoice(v as RequestChoice)}>
+          <Stack gap={6} mt={6}>
+            <Radio value="approve" label="Setujui" />
+            <Radio value="reject" label="Tolak" />
+          </Stack>
+        </Radio.Group>
+        {choice === 'approve' && r.kind === 'koreksi' && (
+          <Group grow>
+            <TimeField label="Jam masuk" value={timeIn} onChange={setTimeIn} />
+            <TimeField label="Jam pulang" value={timeOut} onChange={setTimeOut} />
+          </Group>
+        )}
+        {choice === 'approve' && r.kind === 'lembur' && (
+          <Group grow>
+            <TimeField label="Mulai lembur" value={start} onChange={setStart} />
+            <TimeField label="Selesai lembur" value={end} onChange={setEnd} />
+          </Group>
+        )}
+        <Textarea
+          label="Catatan"
+          description={choice === 'reject' ? 'Wajib untuk penolakan; karyawan melihatnya' : 'Boleh dikosongkan'}
+          withAsterisk={choice === 'reject'}
+          maxLength={500}
+          value={note}
+          onChange={(e) => setNote(e.currentTarget.value)}
+        />
+        <ChangeError error={decide.error} />
+        <Group justify="flex-end">
+          <Button type="submit" loading={decide.isPending}>
+            Simpan keputusan
+          </Button>
+        </Group>
+        <Text size="xs" c="dimmed">
+          Menyetujui langsung menerapkan pengajuan. Scan yang tercatat tidak diubah.
+        </Text>
+      </Stack>
+    </form>
+  );
+}
+
+function scanText(scan: RequestItemDetail['day']['checkIn'], timeZone: string): string {
+  if (!scan) return '—';
+  const where = [
+    scan.siteId,
+    scan.latitude !== null && scan.longitude !== null
+      ? `${scan.latitude.toFixed(5)}, ${scan.longitude.toFixed(5)}`
+      : null,
+    scan.distanceM !== null ? `${scan.distanceM} m dari lokasi` : null,
+  ].filter((p) => p !== null);
+  return `${clock(scan.at, timeZone)}${where.length > 0 ? ` (${where.join(' · ')})` : ''}`;
+}
+
+function RequestDetail({ id, onDone }: { id: string; onDone: () => void }) {
+  const item = useRequestItem(id);
+  return (
+    <QueryView query={item}>
+      {(detail) => (
+        <Stack>
+          <Text>
+            <b>
+              {detail.item.employeeName} ({detail.item.employeeId})
+            </b>
+            , {longDateText(detail.request.dateFrom)}
+            {detail.request.dateTo !== detail.request.dateFrom && ` s.d. ${longDateText(detail.request.dateTo)}`}
+          </Text>
+          <Text size="sm">{entryText(detail.item)}</Text>
+          <Stack gap={2}>
+            <Text size="sm">Scan masuk: {scanText(detail.day.checkIn, detail.day.timeZone)}</Text>
+            <Text size="sm">Scan pulang: {scanText(detail.day.checkOut, detail.day.timeZone)}</Text>
+            {detail.day.corrected && (
+              <Text size="sm">
+                Setelah koreksi: masuk {clock(detail.day.timeIn, detail.day.timeZone)}, pulang{' '}
+                {clock(detail.day.timeOut, detail.day.timeZone)}
+              </Text>
+            )}
+          </Stack>
+          {detail.otherItems.length > 0 && (
+            <Stack gap={2}>
+              <Text size="sm" fw={600}>
+                Pengajuan lain karyawan ini yang menunggu:
+              </Text>
+              {detail.otherItems.map((o) => (
+                <Text size="sm" key={o.id}>
+                  {longDateText(o.workDate)}: {entryText(o)}
+                </Text>
+              ))}
+            </Stack>
+          )}
+          <RequestDecisionForm detail={detail} onDone={onDone} />
         </Stack>
       )}
     </QueryView>
@@ -164,18 +311,24 @@ export function InboxCount() {
   return n > 0 ? <span aria-label={`${n} menunggu keputusan`}>{n}</span> : null;
 }
 
-function itemFromAddress(): string | null {
-  return new URLSearchParams(window.location.search).get('item');
+type Opened = { kind: 'flagged_day' | 'request'; id: string } | null;
+
+function itemFromAddress(): Opened {
+  const query = new URLSearchParams(window.location.search);
+  const request = query.get('request');
+  if (request !== null) return { kind: 'request', id: request };
+  const item = query.get('item');
+  return item === null ? null : { kind: 'flagged_day', id: item };
 }
 
 /** What awaits the signed-in account's decision, oldest first. */
 export function InboxPage() {
   const inbox = useInbox();
-  const [open, setOpen] = useState<string | null>(itemFromAddress);
+  const [open, setOpen] = useState<Opened>(itemFromAddress);
   const columns: Column<InboxEntry>[] = [
     { key: 'workDate', header: 'Tanggal', render: (i) => longDateText(i.workDate) },
     { key: 'employee', header: 'Karyawan', render: (i) => `${i.employeeName} (${i.employeeId})` },
-    { key: 'reason', header: 'Perlu diperiksa', render: (i) => REASON_LABELS[i.reason] },
+    { key: 'reason', header: 'Perlu diperiksa', render: entryText },
     { key: 'createdAt', header: 'Masuk', render: (i) => dateTimeText(i.createdAt) },
     {
       key: 'action',
@@ -184,7 +337,7 @@ export function InboxPage() {
         <Button
           size="xs"
           variant="default"
-          onClick={() => setOpen(i.id)}
+          onClick={() => setOpen({ kind: i.kind === 'request' ? 'request' : 'flagged_day', id: i.id })}
           aria-label={`Buka ${i.employeeName}, ${longDateText(i.workDate)}`}
         >
           Buka
@@ -204,8 +357,14 @@ export function InboxPage() {
           <SimpleTable label="Persetujuan" rows={found.items} columns={columns} rowKey={(i) => i.id} minWidth={720} />
         )}
       </QueryView>
-      <Modal opened={open !== null} onClose={() => setOpen(null)} title="Periksa hari kerja" size="lg">
-        {open !== null && <ItemDetail id={open} onDone={() => setOpen(null)} />}
+      <Modal
+        opened={open !== null}
+        onClose={() => setOpen(null)}
+        title={open?.kind === 'request' ? 'Putuskan pengajuan' : 'Periksa hari kerja'}
+        size="lg"
+      >
+        {open?.kind === 'flagged_day' && <ItemDetail id={open.id} onDone={() => setOpen(null)} />}
+        {open?.kind === 'request' && <RequestDetail id={open.id} onDone={() => setOpen(null)} />}
       </Modal>
     </Stack>
   );

@@ -3,18 +3,27 @@ import { Type, type Static } from 'typebox';
 export const FLAG_REASONS = ['no_check_out', 'leave_check_in', 'morning_after'] as const;
 export type FlagReason = (typeof FLAG_REASONS)[number];
 
-const Reason = Type.Unsafe<FlagReason>({ type: 'string', enum: [...FLAG_REASONS] });
+/** A request's item: the employee's correction, absence or overtime, or an administrator's correction held. */
+export const REQUEST_REASONS = ['koreksi', 'absen', 'lembur', 'held_correction'] as const;
+export type RequestReason = (typeof REQUEST_REASONS)[number];
+
+const Reason = Type.Unsafe<FlagReason | RequestReason>({
+  type: 'string',
+  enum: [...FLAG_REASONS, ...REQUEST_REASONS],
+});
 const NullableNumber = Type.Union([Type.Number(), Type.Null()]);
 
 export const InboxEntry = Type.Object({
   id: Type.String(),
-  /** "flagged_day": a day to check; later kinds (requests) come beside it. */
+  /** "flagged_day": a day to check; "request": a request to decide (its reason says which). */
   kind: Type.String(),
   employeeId: Type.String(),
   employeeName: Type.String(),
   workDate: Type.String(),
   reason: Reason,
   createdAt: Type.Number(),
+  /** A request's asked times or dates and its reason, in one line. */
+  summary: Type.Optional(Type.String()),
 });
 export type InboxEntry = Static<typeof InboxEntry>;
 
@@ -66,4 +75,64 @@ export type DecisionInput = Static<typeof DecisionBody>;
 
 export const DecisionReply = Type.Object({
   state: Type.Union([Type.Literal('confirmed'), Type.Literal('corrected'), Type.Literal('rejected')]),
+});
+
+const ClockOrNull = Type.Union([ClockTime, Type.Null()]);
+
+/** A scan as recorded: its time, site, position and distance from the site. */
+const Scan = Type.Object({
+  at: Type.Number(),
+  siteId: Type.Union([Type.String(), Type.Null()]),
+  latitude: Type.Union([Type.Number(), Type.Null()]),
+  longitude: Type.Union([Type.Number(), Type.Null()]),
+  distanceM: Type.Union([Type.Number(), Type.Null()]),
+});
+
+export const RequestParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+
+export const RequestItemReply = Type.Object({
+  item: InboxEntry,
+  request: Type.Object({
+    kind: Type.Union([Type.Literal('koreksi'), Type.Literal('absen'), Type.Literal('lembur')]),
+    dateFrom: Type.String(),
+    dateTo: Type.String(),
+    /** Asked times: a correction's timeIn/timeOut (null clears, absent not asked), an overtime's start/end. */
+    timeIn: Type.Optional(ClockOrNull),
+    timeOut: Type.Optional(ClockOrNull),
+    start: Type.Optional(ClockTime),
+    end: Type.Optional(ClockTime),
+    absenceType: Type.Optional(Type.String()),
+    reason: Type.String(),
+    /** The administrator whose correction waits; null for the employee's own request. */
+    requestedBy: Type.Union([Type.String(), Type.Null()]),
+  }),
+  /** The day as it reads now and as scanned, with the scans' sites, positions and distances. */
+  day: Type.Object({
+    timeIn: NullableNumber,
+    timeOut: NullableNumber,
+    timeZone: Type.String(),
+    corrected: Type.Boolean(),
+    checkIn: Type.Union([Scan, Type.Null()]),
+    checkOut: Type.Union([Scan, Type.Null()]),
+  }),
+  otherItems: Type.Array(InboxEntry),
+});
+export type RequestItemDetail = Static<typeof RequestItemReply>;
+
+/** Approve (the times may be changed first) or reject (a note required). */
+export const RequestDecisionBody = Type.Object(
+  {
+    decision: Type.Union([Type.Literal('approve'), Type.Literal('reject')]),
+    note: Type.Optional(Note),
+    timeIn: Type.Optional(ClockOrNull),
+    timeOut: Type.Optional(ClockOrNull),
+    start: Type.Optional(ClockTime),
+    end: Type.Optional(ClockTime),
+  },
+  { additionalProperties: false },
+);
+export type RequestDecisionInput = Static<typeof RequestDecisionBody>;
+
+export const RequestDecisionReply = Type.Object({
+  state: Type.Union([Type.Literal('approved'), Type.Literal('rejected')]),
 });

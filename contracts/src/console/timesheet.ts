@@ -123,6 +123,8 @@ export const DayReply = Type.Object({
   ]),
   scans: Type.Array(Scan),
   corrections: Type.Array(DayCorrectionRecord),
+  /** The correction just sent waits for a second administrator (CORRECTIONS_NEED_APPROVAL). */
+  heldForApproval: Type.Optional(Type.Boolean()),
 });
 export type DayDetail = Static<typeof DayReply>;
 

@@ -37,7 +37,13 @@ recorded) is on the next day, as a night shift's is: --in 22:00 --out 06:00.`,
           timeOutAfterIn: true,
           reason: stringOption(values, 'reason') ?? '',
         };
-        await correctDay(db, change, CLI, now, config);
+        const outcome = await correctDay(db, change, CLI, now, config);
+        if (outcome.heldAs !== null) {
+          print(
+            `The correction of ${change.employeeId} on ${change.workDate} waits for a second administrator in the console's Persetujuan (CORRECTIONS_NEED_APPROVAL is on).`,
+          );
+          return;
+        }
         const day = await effectiveDay(db, change.employeeId, change.workDate);
         const zone = day?.timeZone ?? config.timeZone;
         const shown = (t: number | null | undefined): string => {

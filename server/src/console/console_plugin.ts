@@ -20,6 +20,7 @@ import { scheduleRoutes } from './schedule_routes.ts';
 import { outboxRoutes } from './outbox_routes.ts';
 import { inboxRoutes } from './inbox_routes.ts';
 import { reviewRoutes } from './review_routes.ts';
+import { requestRoutes } from './request_routes.ts';
 import { accountEmailRoutes } from './account_email_routes.ts';
 import { securityRoutes } from './security_routes.ts';
 import { sessionRoutes } from './session_routes.ts';
@@ -58,6 +59,7 @@ export const CONSOLE_ROUTES: ConsoleRoutes[] = [
   apiKeyRoutes,
   inboxRoutes,
   reviewRoutes,
+  requestRoutes,
 ];
 
 /** The one error shape of the console's API. */

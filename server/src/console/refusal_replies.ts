@@ -12,6 +12,7 @@ import { shortIndonesianDate } from '../time/calendar.ts';
 import { PeriodRefused, type PeriodRefusal } from '../periods/period_service.ts';
 import { AppError, badRequest, TEXT_MESSAGES } from '../errors.ts';
 import { InboxRefused, type InboxRefusal } from '../inbox/inbox_service.ts';
+import { RequestRefused, type RequestRefusal } from '../requests/request_service.ts';
 import { SiteRefused, type SiteRefusal } from '../kiosk/site_service.ts';
 import { MAX_SHEET_DAYS, ScopeRefused, type ScopeRefusal } from '../reports/export_request.ts';
 import { ScheduleRefused, SPECIAL_NAME_MAX, type ScheduleRefusal } from '../schedules/schedule_service.ts';
@@ -461,7 +462,47 @@ function reviewReply(refusal: ReviewRefusal): AppError {
   }
 }
 
+const REQUEST_STATES: Record<string, string> = { approved: 'disetujui', rejected: 'ditolak' };
+const REQUEST_FIELDS = { reason: 'Alasan', note: 'Catatan', task: 'Pekerjaan' } as const;
+
+function requestReply(refusal: RequestRefusal): AppError {
+  switch (refusal.kind) {
+    case 'not_found':
+      return notFound('Pengajuan tidak ditemukan.');
+    case 'already_decided':
+      return conflict(
+        `Pengajuan ini sudah ${REQUEST_STATES[refusal.state] ?? 'diputuskan'}${refusal.by ? ` oleh ${refusal.by}` : ''}; keputusan tidak dapat diubah.`,
+      );
+    case 'own_request':
+      return new AppError('forbidden', 'Anda tidak dapat memutuskan pengajuan atau koreksi Anda sendiri.');
+    case 'note_required':
+      return badRequest('Tulis catatan: catatan wajib untuk menolak pengajuan.');
+    case 'bad_time':
+      return badRequest(`Jam "${refusal.text}" tidak valid (JJ:MM).`);
+    case 'bad_date':
+      return badRequest('Tanggal tidak valid (YYYY-MM-DD).');
+    case 'text_too_long':
+      return badRequest(`${REQUEST_FIELDS[refusal.field]} maksimal ${refusal.max} karakter.`);
+    case 'text_unprintable':
+      return badRequest(TEXT_MESSAGES.unprintable(REQUEST_FIELDS[refusal.field]));
+    case 'text_required':
+      return badRequest(`${REQUEST_FIELDS[refusal.field]} wajib diisi.`);
+    case 'unknown_employee':
+      return notFound('Karyawan tidak ditemukan.');
+    case 'bad_kind':
+    case 'nothing_asked':
+    case 'same_times':
+    case 'future':
+    case 'reversed':
+    case 'too_long':
+    case 'bad_type':
+    case 'duplicate':
+      return badRequest('Pengajuan tidak valid.');
+  }
+}
+
 export function consoleRefusal(error: unknown): AppError | undefined {
+  if (error instanceof RequestRefused) return requestReply(error.refusal);
   if (error instanceof InboxRefused) return inboxReply(error.refusal);
   if (error instanceof ReviewRefused) return reviewReply(error.refusal);
   if (error instanceof TravelSiteRefused) {

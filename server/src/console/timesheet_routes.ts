@@ -123,8 +123,15 @@ export async function timesheetRoutes(
     async (request) => {
       const { employeeId, date } = request.params;
       const now = clock();
-      await correctDay(db, { employeeId, workDate: date, ...request.body }, requestActor(request), now, config);
-      return dayReply(db, employeeId, date, now, config.timeZone);
+      const outcome = await correctDay(
+        db,
+        { employeeId, workDate: date, ...request.body },
+        requestActor(request),
+        now,
+        config,
+      );
+      const day = await dayReply(db, employeeId, date, now, config.timeZone);
+      return outcome.heldAs === null ? day : { ...day, heldForApproval: true };
     },
   );
 }

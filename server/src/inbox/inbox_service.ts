@@ -12,6 +12,8 @@ import { enqueueMail } from '../notifications/outbox.ts';
 import { approversOf } from '../organisation/approvers.ts';
 import { longIndonesianDate } from '../time/calendar.ts';
 import { findFlaggedDays, type FlaggedDay, type FlagReason } from './flagged_days.ts';
+import { awaitingRequests } from './request_items.ts';
+import type { RequestReason } from 'contracts/console/inbox';
 
 export const NOTE_MAX = 500;
 
@@ -153,8 +155,9 @@ export interface InboxEntry {
   employeeId: string;
   employeeName: string;
   workDate: string;
-  reason: FlagReason;
+  reason: FlagReason | RequestReason;
   createdAt: number;
+  summary?: string;
 }
 
 /** The open items awaiting the account's decision, oldest first; never those about its own employee. */
@@ -178,7 +181,13 @@ async function ownEmployeeOf(db: Db, username: string): Promise<string | null> {
   return row?.employee_id ?? null;
 }
 
+/** The flagged days and the requests awaiting the account, oldest first. */
 export async function listInbox(db: Db, username: string): Promise<InboxEntry[]> {
+  const [days, requests] = [await listFlaggedItems(db, username), await awaitingRequests(db, username)];
+  return [...days, ...requests].sort((a, b) => a.createdAt - b.createdAt);
+}
+
+async function listFlaggedItems(db: Db, username: string): Promise<InboxEntry[]> {
   const rows = await awaiting(db, username, await ownEmployeeOf(db, username))
     .select([
       'inbox_items.id',
@@ -209,7 +218,7 @@ export async function inboxCount(db: Db, username: string): Promise<number> {
   const row = await awaiting(db, username, await ownEmployeeOf(db, username))
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirst();
-  return Number(row?.n ?? 0);
+  return Number(row?.n ?? 0) + (await awaitingRequests(db, username)).length;
 }
 
 export interface InboxItemView extends InboxEntry {
@@ -222,7 +231,7 @@ export interface InboxItemView extends InboxEntry {
 /** An item with its context, for an account among its approvers; otherwise as if it did not exist. */
 export async function openInboxItem(db: Db, username: string, id: string): Promise<InboxItemView> {
   const all = await listInbox(db, username);
-  const item = all.find((i) => i.id === id);
+  const item = all.find((i) => i.id === id && i.kind === 'flagged_day');
   if (!item) throw refuse({ kind: 'not_found', id });
   const [day] = await effectiveDays(db, { from: item.workDate, to: item.workDate, employeeIds: [item.employeeId] });
   return {

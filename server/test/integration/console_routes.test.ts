@@ -201,6 +201,15 @@ const ROUTES: RouteCase[] = [
     bad: { body: { siteIds: [''] }, says: /"siteIds/ },
   },
   { name: 'release device', method: 'DELETE', path: '/employees/E1/device', audit: 'employee.release_device' },
+  { name: 'request item', method: 'GET', path: '/inbox/requests/x', route: '/inbox/requests/:id', adminReads: true },
+  {
+    name: 'decide request',
+    method: 'POST',
+    path: '/inbox/requests/x/decision',
+    route: '/inbox/requests/:id/decision',
+    body: { decision: 'approve' },
+    bad: { body: { decision: 'confirm' }, says: /"decision"/ },
+  },
   { name: 'own mail address', method: 'GET', path: '/account/email' },
   {
     name: 'set own mail address',
