@@ -40,14 +40,15 @@ const summaryText = (column: SummaryColumn, row: TimesheetRow): string => {
 const NAME_KEY = 'name';
 
 function cellText(cell: GridCell): string {
-  const [status, timeIn, timeOut] = cell;
+  const [status, timeIn, timeOut, , , , , , shift] = cell;
   const times = timeIn ? `${timeIn}–${timeOut ?? '…'}` : '';
-  return [status ? STATUS_STYLE[status].short : '', times].filter(Boolean).join(' ');
+  return [shift, status ? STATUS_STYLE[status].short : '', times].filter(Boolean).join(' ');
 }
 
 function cellTitle(date: string, cell: GridCell): string {
-  const [status, timeIn, timeOut, late, early, , flags, absence] = cell;
+  const [status, timeIn, timeOut, late, early, , flags, absence, shift] = cell;
   const parts = [date, status ? statusLabel(status) : 'Tanpa status'];
+  if (shift) parts.push(`shift ${shift}`);
   if (timeIn) parts.push(`masuk ${timeIn}`);
   if (timeOut) parts.push(`keluar ${timeOut}`);
   if (late > 0) parts.push(`terlambat ${late} menit`);

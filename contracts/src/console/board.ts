@@ -77,6 +77,16 @@ export const BoardZone = Type.Object({
 });
 export type BoardZone = Static<typeof BoardZone>;
 
+/** Today's rostered employees of one shift: how many are expected, how many have checked in. */
+export const BoardShift = Type.Object({
+  name: Type.String(),
+  /** "23:00-07:00". */
+  hours: Type.String(),
+  expected: Type.Integer(),
+  checkedIn: Type.Integer(),
+});
+export type BoardShift = Static<typeof BoardShift>;
+
 export const BoardSite = Type.Object({ id: Type.String(), name: Type.String(), timeZone: Type.String() });
 
 export const BoardReply = Type.Object({
@@ -101,5 +111,7 @@ export const BoardReply = Type.Object({
   statuses: Type.Array(Type.String()),
   /** The zones that `rows.zone` points into, the board's own first. */
   zones: Type.Array(BoardZone),
+  /** Today's shifts of the rostered employees, by start; a rostered day off is not expected. */
+  shifts: Type.Optional(Type.Array(BoardShift)),
 });
 export type BoardReply = Static<typeof BoardReply>;

@@ -49,7 +49,8 @@ const NullableString = Type.Union([Type.String(), Type.Null()]);
 /**
  * A day of the grid as a tuple, to keep a month of ten thousand employees
  * small on the wire: [status, check-in, check-out, minutes late, minutes
- * early, minutes worked, flags (CELL_FLAGS), absence type]. `dayCell`
+ * early, minutes worked, flags (CELL_FLAGS), absence type, rostered shift
+ * ("Libur" for a rostered day off; null: the site's schedule)]. `dayCell`
  * (timesheet_cells.ts) reads one back by name.
  */
 export const GridCell = Type.Tuple([
@@ -61,6 +62,7 @@ export const GridCell = Type.Tuple([
   Type.Integer(),
   Type.Integer(),
   Type.Union([AbsenceTypeSchema, Type.Null()]),
+  NullableString,
 ]);
 export type GridCell = Static<typeof GridCell>;
 

@@ -16,10 +16,11 @@ export interface DayCell {
   missingCheckOut: boolean;
   present: boolean;
   absence: GridCell[7];
+  shift: string | null;
 }
 
 export function dayCell(cell: GridCell): DayCell {
-  const [status, timeIn, timeOut, lateMinutes, earlyMinutes, workedMinutes, flags, absence] = cell;
+  const [status, timeIn, timeOut, lateMinutes, earlyMinutes, workedMinutes, flags, absence, shift] = cell;
   return {
     status,
     timeIn,
@@ -32,5 +33,6 @@ export function dayCell(cell: GridCell): DayCell {
     missingCheckOut: (flags & CELL_FLAGS.missingCheckOut) !== 0,
     present: (flags & CELL_FLAGS.present) !== 0,
     absence,
+    shift,
   };
 }

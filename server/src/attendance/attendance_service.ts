@@ -1,4 +1,5 @@
-import { datesInSomeZone } from '../time/zoned_time.ts';
+import { addDays, datesInSomeZone } from '../time/zoned_time.ts';
+import { readRoster, rosteredHours, shiftDateFor, type Roster } from './rostered_hours.ts';
 import { sessionDueTouch, sessionOver } from '../auth/session_liveness.ts';
 import type { Db } from '../db/schema.ts';
 import { isCurrentSiteCode, parseCode } from '../kiosk/rotating_code.ts';
@@ -174,14 +175,20 @@ async function openDayBehind(
   mark: Mark,
   homeSiteId: string | null,
   rules: AttendanceRules,
+  roster: Roster,
 ): Promise<OpenBehind | undefined> {
   const day = latestOpenDay(days, mark.at);
   if (!day || day.workDate === mark.workDate) return undefined;
-  // The open day by the site where it was begun; the day to come by the site scanned now.
-  const openHours = await hoursAtSite(db, [day.siteIn, homeSiteId], day.timeZone ?? rules.timeZone);
+  // The open day by the site where it was begun; the day to come by the site scanned now; the roster over both.
+  const openZone = day.timeZone ?? rules.timeZone;
+  const openHours = rosteredHours(roster, openZone, await hoursAtSite(db, [day.siteIn, homeSiteId], openZone));
   const end = openHours?.(day.workDate)?.end;
   if (!openHours || end === undefined) return undefined;
-  const nextHours = await hoursAtSite(db, [mark.siteId, homeSiteId], mark.timeZone);
+  const nextHours = rosteredHours(
+    roster,
+    mark.timeZone,
+    await hoursAtSite(db, [mark.siteId, homeSiteId], mark.timeZone),
+  );
   return {
     day,
     leaveOpen:
@@ -236,8 +243,19 @@ export async function scanAttendance(
     const position = positionRefusal(site.geofence, scan.latlng);
     if (typeof position === 'string') return position;
 
-    const mark = markFor(session.employeeId, site, position, scan.signals, now, rules);
-    const behind = await openDayBehind(db, state.days, mark, session.homeSiteId, rules);
+    let mark = markFor(session.employeeId, site, position, scan.signals, now, rules);
+    // A rostered employee's day is the date its shift starts, and the roster decides when an open day is let go.
+    const roster: Roster = session.rostered
+      ? await readRoster(db, session.employeeId, addDays(fromDate, -1), addDays(mark.workDate, 8))
+      : new Map();
+    const shiftHours = rosteredHours(roster, mark.timeZone, null);
+    if (shiftHours) {
+      const date = shiftDateFor(roster, shiftHours, mark.workDate, now, rules.checkInWindowMs);
+      if (date !== mark.workDate && !state.days.some((d) => d.workDate === date && d.timeIn !== null)) {
+        mark = { ...mark, workDate: date };
+      }
+    }
+    const behind = await openDayBehind(db, state.days, mark, session.homeSiteId, rules, roster);
     let lostCheckOut: string | undefined;
     let days = state.days;
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {

@@ -23,6 +23,8 @@ export interface Mark {
 
 export interface ScanSession {
   employeeId: string;
+  /** A roster has a date for the employee from the scan's earliest date on. */
+  rostered: boolean;
   /** The employee's home site, whose schedule counts where the scanned site has none. */
   homeSiteId: string | null;
   /** The scanned site is among the employee's allowed sites, or a duty-travel absence's for these dates. */
@@ -143,6 +145,17 @@ const readScan = new PreparedQuery(4, (db, tokenHash: string, siteId: string, fr
           .select('db.device_hash')
           .whereRef('db.employee_id', '=', 's.employee_id')
           .as('bound_device'),
+      // Whether a roster says anything from the earliest date on: only then does the scan read it.
+      (eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('rosters as r')
+              .select('r.employee_id')
+              .whereRef('r.employee_id', '=', 's.employee_id')
+              .where('r.work_date', '>=', from),
+          )
+          .as('rostered'),
     ])
     .where('s.token_hash', '=', tokenHash),
 );
@@ -211,6 +224,7 @@ export async function readScanState(db: Db, lookup: ScanLookup): Promise<ScanSta
   return {
     session: {
       employeeId: first.employee_id,
+      rostered: Boolean(Number(first.rostered)),
       homeSiteId: first.home_site_id,
       visitsSite: first.allowed_site != null || first.travel_site != null,
       boundDevice: first.bound_device ?? null,

@@ -8,6 +8,7 @@ import { narrows, type People } from '../employees/people.ts';
 import { dayVerdict, type DayFacts } from '../schedules/day_status.ts';
 import { statusesOfDay, type AbsenceToday } from '../reports/day_statuses.ts';
 import { holidayAppliesAt } from '../schedules/holiday_repository.ts';
+import { rosteredWeek, shiftText } from '../shifts/shift_hours.ts';
 import { addDays, offsetAt, zonedEpoch } from '../time/zoned_time.ts';
 import { zoneShortName } from '../time/zone_names.ts';
 import {
@@ -308,6 +309,10 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
   };
   const ownZone = site ? (statuses.zones.get(site.id) ?? query.defaultZone) : query.defaultZone;
   const ownSchedule = site ? (statuses.schedules.get(site.id) ?? null) : null;
+  const shiftCounts = new Map<
+    string,
+    { name: string; hours: string; start: number; expected: number; checkedIn: number }
+  >();
 
   for (let i = 0; i < n; i++) {
     const id = employees.id[i] as string;
@@ -355,6 +360,18 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
 
     const minutes = timeIn === null && timeOut === null ? boardMinutes : minutesIn(zone);
     rows.zone[i] = timeIn === null && timeOut === null ? null : zone === timeZone ? 0 : indexOfZone(zone);
+    const rostered = statuses.rostered.get(id);
+    if (rostered?.kind === 'shift') {
+      const { shift } = rostered;
+      const key = `${shift.siteId} ${shift.key}`;
+      let tally = shiftCounts.get(key);
+      if (!tally) {
+        tally = { name: shift.name, hours: shiftText(shift), start: shift.startMinute, expected: 0, checkedIn: 0 };
+        shiftCounts.set(key, tally);
+      }
+      tally.expected++;
+      if (timeIn !== null) tally.checkedIn++;
+    }
     if (timeIn !== null) {
       counts.checkedIn++;
       const minute = minutes(timeIn);
@@ -364,7 +381,9 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
       const slot = Math.floor((boardMinute - MORNING_FROM_HOUR * 60) / SLOT_MINUTES);
       if (slot >= 0 && slot < arrivals.length) (arrivals[slot] as ArrivalSlot).count++;
     } else {
-      counts.notYet++;
+      // A rostered day off is no arrival to wait for, nor one of the day's expected employees.
+      if (rostered?.kind === 'off') counts.employees--;
+      else counts.notYet++;
       rows.timeIn[i] = null;
     }
     if (timeOut !== null) counts.checkedOut++;
@@ -383,6 +402,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
       facts.schedule =
         (own ? ownSchedule : (statuses.schedules.get(judged) ?? null)) ??
         (homeSiteId === null ? null : (statuses.schedules.get(homeSiteId) ?? null));
+      if (rostered) facts.schedule = rosteredWeek(facts.schedule, date, rostered);
       facts.holiday =
         statuses.holidayRecord && holidayAppliesAt(statuses.holidayRecord, judged) ? statuses.holidayRecord.name : null;
       facts.timeIn = timeIn;
@@ -437,6 +457,9 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
     sites: siteList.map(({ id, name, timeZone: zone }) => ({ id, name, timeZone: zone })),
     statuses: statusNames,
     zones,
+    shifts: [...shiftCounts.values()]
+      .sort((a, b) => a.start - b.start || a.name.localeCompare(b.name))
+      .map(({ name, hours, expected, checkedIn }) => ({ name, hours, expected, checkedIn })),
   };
 }
 

@@ -27,6 +27,7 @@ import { sessionRoutes } from './session_routes.ts';
 import { timesheetRoutes } from './timesheet_routes.ts';
 import { overtimeRoutes } from './overtime_routes.ts';
 import { apiKeyRoutes } from './api_key_routes.ts';
+import { shiftRoutes } from './shift_routes.ts';
 import type { ConsoleContext } from './console_context.ts';
 import { validationMessage } from './validation_message.ts';
 import { consoleRefusal } from './refusal_replies.ts';
@@ -60,6 +61,7 @@ export const CONSOLE_ROUTES: ConsoleRoutes[] = [
   inboxRoutes,
   reviewRoutes,
   requestRoutes,
+  shiftRoutes,
 ];
 
 /** The one error shape of the console's API. */

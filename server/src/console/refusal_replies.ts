@@ -17,6 +17,8 @@ import { SiteRefused, type SiteRefusal } from '../kiosk/site_service.ts';
 import { MAX_SHEET_DAYS, ScopeRefused, type ScopeRefusal } from '../reports/export_request.ts';
 import { ScheduleRefused, SPECIAL_NAME_MAX, type ScheduleRefusal } from '../schedules/schedule_service.ts';
 import { OvertimeRefused, type OvertimeRefusal } from '../overtime/overtime_service.ts';
+import { ShiftRefused } from '../shifts/shift_service.ts';
+import { shiftReply } from './shift_replies.ts';
 
 // The services' refusals as the console says them: a status and a sentence in Indonesian.
 
@@ -520,5 +522,6 @@ export function consoleRefusal(error: unknown): AppError | undefined {
   if (error instanceof ScheduleRefused) return scheduleReply(error.refusal);
   if (error instanceof OvertimeRefused) return overtimeReply(error.refusal);
   if (error instanceof PeriodRefused) return periodReply(error.refusal);
+  if (error instanceof ShiftRefused) return shiftReply(error.refusal);
   return undefined;
 }

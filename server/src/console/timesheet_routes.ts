@@ -32,7 +32,17 @@ function gridCell(day: TimesheetDay): GridCell {
     (v.review ? CELL_FLAGS.review : 0) |
     (v.missingCheckOut ? CELL_FLAGS.missingCheckOut : 0) |
     (v.present ? CELL_FLAGS.present : 0);
-  return [v.status, day.inText, day.outText, v.lateMinutes, v.earlyMinutes, v.workedMinutes, flags, v.absence];
+  return [
+    v.status,
+    day.inText,
+    day.outText,
+    v.lateMinutes,
+    v.earlyMinutes,
+    v.workedMinutes,
+    flags,
+    v.absence,
+    day.shift,
+  ];
 }
 
 /**

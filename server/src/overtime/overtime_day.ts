@@ -1,4 +1,5 @@
 import { scheduledMinutes, type WeekSchedule } from '../schedules/day_status.ts';
+import { rosteredWeek, type RosteredDay } from '../shifts/shift_hours.ts';
 import { weekdayOf } from '../time/zoned_time.ts';
 import { workWeekOf, type OvertimeDay } from './overtime_rules.ts';
 
@@ -23,4 +24,21 @@ export function overtimeDayOf(schedule: WeekSchedule | null, date: string, holid
   if (holiday) return { kind: 'holiday', week, shortestDay };
   if (today && !today.working) return { kind: 'rest', week, shortestDay: false };
   return { kind: 'working', week, shortestDay: false };
+}
+
+/**
+ * The kind of a rostered date: a rostered day off is the rest day, a shift a
+ * working day; the regime (5 or 6 days) stays the site's schedule's. Also
+ * the week the date is judged by, whose hours of the date are the shift's.
+ */
+export function rosteredOvertimeDay(
+  siteSchedule: WeekSchedule | null,
+  rostered: RosteredDay | null,
+  date: string,
+  holiday: boolean,
+): { day: OvertimeDay; schedule: WeekSchedule | null } {
+  if (!rostered) return { day: overtimeDayOf(siteSchedule, date, holiday), schedule: siteSchedule };
+  const schedule = rosteredWeek(siteSchedule, date, rostered);
+  const own = overtimeDayOf(schedule, date, holiday);
+  return { day: { ...own, week: overtimeDayOf(siteSchedule, date, holiday).week, shortestDay: false }, schedule };
 }

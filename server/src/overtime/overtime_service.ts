@@ -14,7 +14,15 @@ import { holidayAt, holidayMap, isPublicHoliday, type Holiday } from '../schedul
 import { listSiteVersions } from '../schedules/schedule_repository.ts';
 import { scheduleOn, type ScheduleVersion } from '../schedules/schedule_version.ts';
 import { addDays, isCalendarDate, weekdayOf } from '../time/zoned_time.ts';
-import { overtimeDayOf } from './overtime_day.ts';
+import { overtimeDayOf, rosteredOvertimeDay } from './overtime_day.ts';
+import { rosteredDayOf, type RosteredDay } from '../shifts/shift_hours.ts';
+import { listAllShifts, listRoster } from '../shifts/shift_repository.ts';
+
+/** The employee's rostered shift or day off of the date; null: the date follows the site's schedule. */
+async function rosteredOn(db: Db, employeeId: string, date: string): Promise<RosteredDay | null> {
+  const [cell] = await listRoster(db, { from: date, to: date, employeeIds: [employeeId] });
+  return cell ? rosteredDayOf(cell, await listAllShifts(db, [cell.siteId])) : null;
+}
 import {
   findOrder,
   insertOrder,
@@ -172,8 +180,14 @@ async function orderOne(
     siteId: employee.homeSiteId,
     holidays: await holidayMap(trx, from, week.to),
   };
-  const hours = scheduleOn(context.versions, date)?.days[weekdayOf(date)];
-  const day = dayOf(context, date);
+  const rostered = await rosteredOn(trx, employee.id, date);
+  const { day, schedule } = rosteredOvertimeDay(
+    scheduleOn(context.versions, date),
+    rostered,
+    date,
+    isPublicHoliday(holidayAt(context.holidays, date, context.siteId)),
+  );
+  const hours = schedule?.days[weekdayOf(date)];
   const window = placeWindow(request.start, request.end, day.kind === 'working' ? hours : undefined);
   const asked = window[1] - window[0];
   const employeeId = employee.id;

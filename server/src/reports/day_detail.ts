@@ -1,3 +1,4 @@
+import { rosterBook } from '../shifts/shift_repository.ts';
 import type { DayDetail as DayReply, Scan } from 'contracts/console/timesheet';
 import { listAbsences } from '../absences/absence_repository.ts';
 import { listCorrectionsOfDay } from '../corrections/correction_repository.ts';
@@ -42,7 +43,8 @@ export async function dayDetail(
   const days = await effectiveDays(db, { from: date, to: date, employeeIds: [employeeId] });
   const absences = await listAbsences(db, { employeeId, from: date, to: date });
   const context = await sheetContext(db, { from: date, to: date }, now, defaultZone);
-  const sheet = employeeTimesheet(entry, days, absences, context);
+  const roster = await rosterBook(db, { from: date, to: date, employeeIds: [employeeId] });
+  const sheet = employeeTimesheet(entry, days, absences, context, roster.get(employeeId));
   const day = sheet.days[0] ?? null;
   const zone = days[0]?.timeZone ?? (days[0] ? defaultZone : entry.timeZone);
   const pastDate = (t: number): boolean => localDate(t, zone) > date;

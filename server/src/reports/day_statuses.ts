@@ -2,6 +2,8 @@ import type { AbsenceType, Db } from '../db/schema.ts';
 import { findHoliday, holidayAppliesAt, type Holiday } from '../schedules/holiday_repository.ts';
 import { listSchedules } from '../schedules/schedule_repository.ts';
 import { dayVerdict, type DayVerdict, type WeekSchedule } from '../schedules/day_status.ts';
+import { rosteredDayOf, rosteredWeek, type RosteredDay } from '../shifts/shift_hours.ts';
+import { listAllShifts, listRoster } from '../shifts/shift_repository.ts';
 
 export interface AbsenceToday {
   type: AbsenceType;
@@ -18,6 +20,8 @@ export interface StatusesOfDay {
   schedules: Map<string, WeekSchedule>;
   zones: Map<string, string>;
   absences: Map<string, AbsenceToday>;
+  /** The rostered employees' shift (or day off) of the date, by employee ID. */
+  rostered: Map<string, RosteredDay>;
   defaultZone: string;
   now: number;
 }
@@ -34,7 +38,7 @@ export async function statusesOfDay(
   zones: Map<string, string>,
 ): Promise<StatusesOfDay> {
   // Independent reads: on PostgreSQL they go out at once, on connections of the pool.
-  const [absences, holiday, schedules] = await Promise.all([
+  const [absences, holiday, schedules, cells, shifts] = await Promise.all([
     db
       .selectFrom('absences')
       .select(['employee_id', 'type', 'note'])
@@ -43,7 +47,14 @@ export async function statusesOfDay(
       .execute(),
     findHoliday(db, date),
     listSchedules(db, date),
+    listRoster(db, { from: date, to: date }),
+    listAllShifts(db),
   ]);
+  const rostered = new Map<string, RosteredDay>();
+  for (const cell of cells) {
+    const day = rosteredDayOf(cell, shifts);
+    if (day) rostered.set(cell.employeeId, day);
+  }
   return {
     date,
     holiday: holiday && holiday.siteIds === null ? holiday.name : null,
@@ -51,6 +62,7 @@ export async function statusesOfDay(
     schedules,
     zones,
     absences: new Map(absences.map((a) => [a.employee_id, { type: a.type, note: a.note }])),
+    rostered,
     defaultZone,
     now,
   };
@@ -73,7 +85,10 @@ export function verdictOf(
 ): DayVerdict | null {
   const site = timeIn === null ? homeSiteId : (workedAt ?? homeSiteId);
   if (site === null) return null;
-  const schedule = day.schedules.get(site) ?? (homeSiteId === null ? null : (day.schedules.get(homeSiteId) ?? null));
+  const siteSchedule =
+    day.schedules.get(site) ?? (homeSiteId === null ? null : (day.schedules.get(homeSiteId) ?? null));
+  const rostered = day.rostered.get(employeeId);
+  const schedule = rostered ? rosteredWeek(siteSchedule, day.date, rostered) : siteSchedule;
   return dayVerdict(
     {
       date: day.date,

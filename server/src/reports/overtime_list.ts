@@ -1,8 +1,10 @@
+import { rosterBook, listAllShifts } from '../shifts/shift_repository.ts';
+import { rosteredDayOf } from '../shifts/shift_hours.ts';
 import { effectiveDays, type EffectiveDay } from '../corrections/effective_day.ts';
 import type { Db } from '../db/schema.ts';
 import { findWages, type EmployeeWage } from '../employees/employee_wage.ts';
 import { listSites, minimumWages } from '../kiosk/site_repository.ts';
-import { overtimeDayOf } from '../overtime/overtime_day.ts';
+import { rosteredOvertimeDay } from '../overtime/overtime_day.ts';
 import { listOrders, type OvertimeOrder } from '../overtime/overtime_repository.ts';
 import {
   countOvertime,
@@ -138,13 +140,15 @@ export async function overtimeList(db: Db, request: OvertimeListRequest): Promis
   );
   if (orders.length === 0) return [];
   const employeeIds = [...new Set(orders.map((o) => o.employeeId))].sort();
-  const [days, wages, minimums, versions, holidays, sites] = await Promise.all([
+  const [days, wages, minimums, versions, holidays, sites, rosters, shifts] = await Promise.all([
     effectiveDays(db, { from: scope.from, to: scope.to, employeeIds }),
     findWages(db, employeeIds),
     minimumWages(db),
     listAllVersions(db),
     holidayMap(db, scope.from, scope.to),
     listSites(db),
+    rosterBook(db, { from: scope.from, to: scope.to, employeeIds }),
+    listAllShifts(db),
   ]);
   const zones = new Map(sites.map((s) => [s.id, s.timeZone ?? defaultZone]));
   const dayOf = new Map(days.map((d) => [`${d.employeeId}\u0000${d.workDate}`, d]));
@@ -162,10 +166,15 @@ export async function overtimeList(db: Db, request: OvertimeListRequest): Promis
     const day = dayOf.get(key);
     const site = judgedSite(day, employee.siteId);
     const zone = day ? (day.timeZone ?? (site ? zones.get(site) : undefined) ?? defaultZone) : employee.timeZone;
-    const schedule =
+    const siteSchedule =
       (site === null ? null : scheduleOn(versions.get(site), date)) ??
       (employee.siteId === null ? null : scheduleOn(versions.get(employee.siteId), date));
-    const overtimeDay = overtimeDayOf(schedule, date, isPublicHoliday(holidayAt(holidays, date, site)));
+    const { day: overtimeDay, schedule } = rosteredOvertimeDay(
+      siteSchedule,
+      rosteredDayOf(rosters.get(employeeId)?.get(date), shifts),
+      date,
+      isPublicHoliday(holidayAt(holidays, date, site)),
+    );
     const hours = schedule?.days[weekdayOf(date)];
     const spans = overtimeSpans(day, dayOrders, date, zone, hours, overtimeDay.kind);
     const worked = spans.reduce((sum, [from, to]) => sum + (to - from) / MINUTE, 0);

@@ -108,8 +108,8 @@ export const REKAP_KINDS: readonly ColumnKind[] = [
   'count',
 ];
 
-export const CODE_COLUMNS = ['ID', 'Nama', 'Tanggal', 'Kode', 'Status'] as const;
-const CODE_KINDS: readonly ColumnKind[] = ['text', 'text', 'date', 'text', 'text'];
+export const CODE_COLUMNS = ['ID', 'Nama', 'Tanggal', 'Kode', 'Status', 'Shift'] as const;
+const CODE_KINDS: readonly ColumnKind[] = ['text', 'text', 'date', 'text', 'text', 'text'];
 
 /** One employee's line of the rekap. */
 export interface RekapRow {
@@ -145,6 +145,8 @@ export interface RekapRow {
   unpaidAbsences: number;
   /** Each date of the period's code, in order; null outside employment or without a status. */
   codes: (DayCode | null)[];
+  /** Each date's rostered shift ("Libur" for a rostered day off), in order; null: the site's schedule. */
+  shifts: (string | null)[];
 }
 
 /**
@@ -191,6 +193,7 @@ export function rekapRow(sheet: EmployeeTimesheet, department: string | null): R
     overtimePay: null,
     unpaidAbsences,
     codes,
+    shifts: sheet.days.map((d) => d?.shift ?? null),
   };
 }
 
@@ -359,7 +362,9 @@ export async function writeRekapXlsx(
   const codeRows: Cell[][] = [];
   for (const row of rekap.rows) {
     row.codes.forEach((code, i) => {
-      if (code) codeRows.push([row.id, row.name, rekap.dates[i] as string, code, DAY_CODES[code]]);
+      if (code) {
+        codeRows.push([row.id, row.name, rekap.dates[i] as string, code, DAY_CODES[code], row.shifts[i] ?? '']);
+      }
     });
   }
   typedSheet(workbook, 'Kode harian', CODE_COLUMNS, CODE_KINDS, codeRows);

@@ -12,6 +12,8 @@ import {
 import { listAllVersions } from '../schedules/schedule_repository.ts';
 import { ABSENCE_TYPES, dayVerdict, weekRegime, type DayVerdict } from '../schedules/day_status.ts';
 import { scheduleOn, type SiteVersions } from '../schedules/schedule_version.ts';
+import { listAllShifts, rosterBook, type RosterCell } from '../shifts/shift_repository.ts';
+import { rosteredDayOf, rosteredName, rosteredWeek, type Shift } from '../shifts/shift_hours.ts';
 import { clockText } from '../time/calendar.ts';
 import { datesBetween } from '../time/zoned_time.ts';
 import { employeeIn, narrows, type People } from '../employees/people.ts';
@@ -54,6 +56,8 @@ export interface TimesheetDay {
   holidayKind: HolidayKind | null;
   /** The absence the day counts as (none on days off inside its range). */
   absence: Pick<Absence, 'id' | 'type' | 'paid' | 'note'> | null;
+  /** The rostered shift's name, or "Libur" for a rostered day off; null: the site's schedule. */
+  shift: string | null;
 }
 
 export interface Summary {
@@ -199,6 +203,7 @@ export function employeeTimesheet(
   days: readonly EffectiveDay[],
   absences: readonly Absence[],
   context: SheetRules,
+  roster?: ReadonlyMap<string, RosterCell>,
 ): EmployeeTimesheet {
   const { dates, holidays, now, defaultZone, versions } = context;
   const byDate = new Map(days.map((d) => [d.workDate, d]));
@@ -212,9 +217,12 @@ export function employeeTimesheet(
     const holidayHere = holidayAt(holidays, date, site);
     const holiday = holidayHere?.name ?? null;
     const zone = day ? (day.timeZone ?? defaultZone) : employee.timeZone;
-    const schedule =
+    const siteSchedule =
       (site === null ? null : scheduleOn(versions.get(site), date)) ??
       (employee.siteId === null ? null : scheduleOn(versions.get(employee.siteId), date));
+    // A rostered date follows its shift wherever it is worked; the site's week still gives the regime.
+    const rostered = rosteredDayOf(roster?.get(date), context.shifts ?? NO_SHIFTS);
+    const schedule = rostered ? rosteredWeek(siteSchedule, date, rostered) : siteSchedule;
     const verdict = dayVerdict(
       {
         date,
@@ -240,7 +248,7 @@ export function employeeTimesheet(
       inText: timeIn === null ? null : clockText(timeIn, zone),
       outText: timeOut === null ? null : clockText(timeOut, zone),
       verdict,
-      regime: schedule ? weekRegime(schedule) : null,
+      regime: siteSchedule ? weekRegime(siteSchedule) : schedule ? weekRegime(schedule) : null,
       corrected: day?.corrected ?? false,
       reason: day?.reason ?? null,
       holiday,
@@ -249,6 +257,7 @@ export function employeeTimesheet(
         verdict.absence && covering
           ? { id: covering.id, type: covering.type, paid: covering.paid, note: covering.note }
           : null,
+      shift: rosteredName(rostered),
     };
   });
   return { employee, days: out, summary };
@@ -275,7 +284,11 @@ export interface SheetRules {
   holidays: ReadonlyMap<string, Holiday>;
   now: number;
   defaultZone: string;
+  /** Every site's shift versions, for the rostered days; none read: no day is rostered. */
+  shifts?: ReadonlyMap<string, readonly Shift[]>;
 }
+
+const NO_SHIFTS: ReadonlyMap<string, readonly Shift[]> = new Map();
 
 /** What every page of one range's timesheet shares, read once. */
 export interface SheetContext extends SheetRules {
@@ -296,6 +309,7 @@ export async function sheetContext(
     sites: new Map((await listSites(db)).map((s) => [s.id, s])),
     versions: await listAllVersions(db),
     holidays: await holidayMap(db, scope.from, scope.to),
+    shifts: await listAllShifts(db),
     now,
     defaultZone,
   };
@@ -335,11 +349,12 @@ export async function timesheetPage(
     await listAbsences(db, { employeeIds, from: scope.from, to: scope.to }),
     (a) => a.employeeId,
   );
+  const rosters = await rosterBook(db, { from: scope.from, to: scope.to, employeeIds });
   for (const employee of batch) {
     const own = days.get(employee.id) ?? [];
     const away = absences.get(employee.id) ?? [];
     if (!employee.active && own.length === 0 && away.length === 0) continue;
-    each(employeeTimesheet(employee, own, away, context));
+    each(employeeTimesheet(employee, own, away, context, rosters.get(employee.id)));
   }
   return { last, done: batch.length < limit };
 }

@@ -42,6 +42,7 @@ export const DAY_COLUMNS = [
   'Dibayar',
   'Catatan',
   'Perlu Ditinjau',
+  'Shift',
 ] as const;
 
 export const SUMMARY_COLUMNS = [
@@ -80,6 +81,7 @@ const DAY_KINDS: readonly ColumnKind[] = [
   'text',
   'count',
   'count',
+  'text',
   'text',
   'text',
   'text',
@@ -145,6 +147,7 @@ export function dayCells(day: TimesheetDay): Cell[] {
     day.absence ? yesNo(day.absence.paid) : '',
     day.absence?.note ?? '',
     yesNo(v.review),
+    day.shift ?? '',
   ];
 }
 

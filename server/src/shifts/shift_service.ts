@@ -1,3 +1,4 @@
+import { SHIFT_NAME_MAX } from 'contracts/console/shifts';
 import type { Kysely } from 'kysely';
 import { recordAudit, type Actor } from '../audit/audit.ts';
 import type { Db, Tables } from '../db/schema.ts';
@@ -30,7 +31,7 @@ import {
   type RosterCell,
 } from './shift_repository.ts';
 
-export const SHIFT_NAME_MAX = 40;
+export { SHIFT_NAME_MAX };
 export const GRACE_MAX = 240;
 /** The most cells one change may write: a few hundred employees over a month. */
 export const ROSTER_CELLS_MAX = 20_000;

@@ -232,7 +232,7 @@ describe('the rekap of a payroll period', () => {
     const codes = sheetTexts(workbook.getWorksheet('Kode harian') as ExcelJS.Worksheet);
     // Ani's 31 days, Budi's 9 from his start.
     assert.equal(codes.length - 1, 31 + 9);
-    assert.deepEqual(codes[3], ['E1', 'Ani Lestari', '2025-12-23', 'TL', 'Terlambat']);
+    assert.deepEqual(codes[3], ['E1', 'Ani Lestari', '2025-12-23', 'TL', 'Terlambat', '']);
     const legend = sheetTexts(workbook.getWorksheet('Keterangan') as ExcelJS.Worksheet);
     assert.deepEqual(legend[1], ['Periode', 'Januari 2026']);
     assert.ok(legend.some((r) => r[0] === 'CB' && r[1] === 'Cuti bersama'));

@@ -126,7 +126,7 @@ describe('the timesheet and its exports', () => {
       '9:00',
     ]);
     const sick = rows.find((r) => r[0] === 'E1' && r[3] === '2026-12-18');
-    assert.deepEqual(sick?.slice(8), ['sakit', '0', '0', 'tidak', '', 'sakit', 'ya', 'Surat dokter', 'tidak']);
+    assert.deepEqual(sick?.slice(8), ['sakit', '0', '0', 'tidak', '', 'sakit', 'ya', 'Surat dokter', 'tidak', '']);
     const corrected = rows.find((r) => r[0] === 'E1' && r[3] === '2026-12-17');
     assert.deepEqual(corrected?.slice(11, 13), ['ya', 'Lupa scan, hadir rapat']);
   });

@@ -55,9 +55,9 @@ describe('a reply held to its contract', () => {
     {
       name: 'a cell of a day with a status and times',
       schema: GridCell,
-      reply: ['terlambat', '08:20', '17:00', 20, 0, 520, 8, null],
+      reply: ['terlambat', '08:20', '17:00', 20, 0, 520, 8, null, 'Pagi'],
     },
-    { name: 'a cell of a day away', schema: GridCell, reply: ['cuti', null, null, 0, 0, 0, 0, 'cuti'] },
+    { name: 'a cell of a day away', schema: GridCell, reply: ['cuti', null, null, 0, 0, 0, 0, 'cuti', null] },
     { name: 'a summary', schema: Summary, reply: summary },
     // A time in minutes is a whole number: "08:20" here would be a text the console cannot read.
     {
@@ -76,10 +76,15 @@ describe('a reply held to its contract', () => {
     {
       name: 'a cell with a status the vocabulary lacks',
       schema: GridCell,
-      reply: ['hadir', null, null, 0, 0, 0, 0, null],
+      reply: ['hadir', null, null, 0, 0, 0, 0, null, null],
       fails: /breaks/,
     },
-    { name: 'a cell one field short', schema: GridCell, reply: ['libur', null, null, 0, 0, 0, 0], fails: /breaks/ },
+    {
+      name: 'a cell one field short',
+      schema: GridCell,
+      reply: ['libur', null, null, 0, 0, 0, 0, null],
+      fails: /breaks/,
+    },
     {
       name: 'a summary without an absence type',
       schema: Summary,
@@ -98,7 +103,7 @@ describe('a reply held to its contract', () => {
 describe('a grid cell read by name', () => {
   // Flags 13 = corrected (1) + no check-out (4) + present (8), not to review (2).
   it('names each field and each flag of the tuple', () => {
-    assert.deepEqual(dayCell(['belum pulang', '08:20', null, 20, 0, 0, 13, null]), {
+    assert.deepEqual(dayCell(['belum pulang', '08:20', null, 20, 0, 0, 13, null, 'Malam']), {
       status: 'belum pulang',
       timeIn: '08:20',
       timeOut: null,
@@ -110,6 +115,7 @@ describe('a grid cell read by name', () => {
       missingCheckOut: true,
       present: true,
       absence: null,
+      shift: 'Malam',
     });
   });
 });
