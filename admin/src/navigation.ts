@@ -9,6 +9,7 @@ import { DepartmentsPage } from './pages/departments_page.tsx';
 import { EmployeesPage } from './pages/employees_page.tsx';
 import { OvertimePage } from './pages/overtime_page.tsx';
 import { PeriodsPage } from './pages/periods_page.tsx';
+import { RosterPage } from './pages/roster_page.tsx';
 import { SchedulesPage } from './pages/schedules_page.tsx';
 import { InboxCount, InboxPage } from './pages/inbox_page.tsx';
 import { OutboxPage } from './pages/outbox_page.tsx';
@@ -32,6 +33,7 @@ export const NAV_ITEMS: NavItem[] = [
   { path: '/periods', label: 'Periode gaji', role: 'viewer', page: PeriodsPage },
   { path: '/absences', label: 'Cuti & izin', role: 'supervisor', page: AbsencesPage },
   { path: '/overtime', label: 'Lembur', role: 'supervisor', page: OvertimePage },
+  { path: '/roster', label: 'Jadwal shift', role: 'supervisor', page: RosterPage },
   { path: '/employees', label: 'Karyawan', role: 'admin', page: EmployeesPage },
   { path: '/departments', label: 'Bagian', role: 'admin', page: DepartmentsPage },
   { path: '/sites', label: 'Lokasi', role: 'admin', page: SitesPage },

@@ -18,4 +18,6 @@ export const queryKeys = {
   periods: ['periods'] as const,
   periodState: ['period-state'] as const,
   rekap: ['rekap'] as const,
+  shifts: ['shifts'] as const,
+  roster: ['roster'] as const,
 };

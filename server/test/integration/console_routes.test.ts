@@ -490,6 +490,45 @@ const ROUTES: RouteCase[] = [
     bad: { body: { minimumWage: 0 }, says: /"minimumWage"/ },
     audit: 'site.minimum_wage',
   },
+  {
+    name: 'site shifts',
+    method: 'GET',
+    path: '/sites/jakarta/shifts',
+    route: '/sites/:id/shifts',
+    bad: { path: `/sites/${'x'.repeat(65)}/shifts`, says: /"id"/ },
+  },
+  {
+    name: 'add shift',
+    method: 'POST',
+    path: '/sites/jakarta/shifts',
+    route: '/sites/:id/shifts',
+    body: { name: 'Malam', hours: '23:00-07:00', breakHours: '03:00-03:30' },
+    bad: { body: { name: 'Malam', hours: '23-7' }, says: /"hours"/ },
+    audit: 'shift.add',
+  },
+  {
+    name: 'roster',
+    method: 'GET',
+    path: '/roster?site=jakarta&from=2026-12-14&to=2026-12-20',
+    route: '/roster',
+    bad: { path: '/roster?site=jakarta&from=x&to=2026-12-20', says: /"from"/ },
+  },
+  {
+    name: 'set roster cells',
+    method: 'PUT',
+    path: '/roster',
+    body: { cells: [{ employeeId: 'E1', date: '2026-12-21', shift: 'libur' }] },
+    bad: { body: { cells: [{ employeeId: 'E1', date: 'besok', shift: 'libur' }] }, says: /"cells.0.date"/ },
+    audit: 'roster.set',
+  },
+  {
+    name: 'set roster by pattern',
+    method: 'POST',
+    path: '/roster/pattern',
+    body: { employeeIds: ['E1'], from: '2026-12-21', to: '2026-12-27', pattern: 'libur*7' },
+    bad: { body: { employeeIds: ['E1'], from: '2026-12-21', to: '2026-12-27' }, says: /"pattern"/ },
+    audit: 'roster.set',
+  },
 ];
 
 const changing = ROUTES.filter((r) => r.method !== 'GET' && !r.public);
