@@ -286,7 +286,7 @@ describe('the rekap of a payroll period', () => {
     assert.deepEqual(budi, shown(EXPECTED.E2));
     const codes = sheet('Kode harian');
     assert.equal(codes.length - 1, 31 + 9);
-    assert.deepEqual(codes[3], ['E1', 'Ani Lestari', '23/12/2025', 'TL', 'Terlambat']);
+    assert.deepEqual(codes[3], ['E1', 'Ani Lestari', '23/12/2025', 'TL', 'Terlambat', '']);
     const legend = sheet('Keterangan');
     assert.deepEqual(legend[1], ['Periode', 'Januari 2026']);
     assert.deepEqual(legend[2], ['Dari', 'Minggu, 21 Desember 2025']);
