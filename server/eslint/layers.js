@@ -25,7 +25,7 @@ export const LAYERS = [
       'db',
     ],
   },
-  { name: 'shared domain', parts: ['audit', 'auth', 'employees', 'kiosk', 'administrators', 'periods'] },
+  { name: 'shared domain', parts: ['audit', 'auth', 'employees', 'kiosk', 'administrators', 'periods', 'webhooks'] },
   {
     name: 'domain',
     parts: ['schedules', 'shifts', 'absences', 'corrections', 'organisation', 'overtime', 'notifications', 'requests'],

@@ -32,6 +32,7 @@ import { MESSAGES } from './errors.ts';
 import { expirySweep } from './http/expiry_sweep.ts';
 import { healthRoute } from './http/health.ts';
 import { notificationJobs } from './http/notification_jobs.ts';
+import { webhookJobs } from './http/webhook_jobs.ts';
 import { httpHardening } from './http/http_hardening.ts';
 import { kioskRoutes } from './kiosk_web/kiosk_routes.ts';
 import { RequestLog } from './http/request_log.ts';
@@ -56,6 +57,8 @@ export interface AppOptions {
   mailPollMs?: number;
   /** Each API key's rate limit on the REST API (tests give their own). */
   apiRateLimit?: RateLimit;
+  /** How often webhook deliveries are looked at; tests shorten it. */
+  webhookPollMs?: number;
 }
 
 function loggerFor(config: Config, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
@@ -123,6 +126,10 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   await app.register(notificationJobs, {
     ...context,
     ...(options.mailPollMs !== undefined ? { pollMs: options.mailPollMs } : {}),
+  });
+  await app.register(webhookJobs, {
+    ...context,
+    ...(options.webhookPollMs !== undefined ? { pollMs: options.webhookPollMs } : {}),
   });
   await app.register(authRoutes, { prefix: API_PREFIX, ...context });
   await app.register(attendanceRoutes, { prefix: API_PREFIX, ...context });

@@ -54,6 +54,7 @@ export interface Config {
   /** An administrator's correction waits for a second administrator before it applies. */
   correctionsNeedApproval: boolean;
   trust: TrustConfig;
+  webhooks: WebhookConfig;
 }
 
 /** What the office asks of each scan's phone, and what it does with what it learns. */
@@ -64,6 +65,20 @@ export interface TrustConfig {
   deviceBinding: 'off' | 'flag' | 'on';
   /** A scan at a site the employee is not allowed at. */
   otherSite: 'flag' | 'refuse';
+}
+
+export interface WebhookConfig {
+  /** WEBHOOK_ALLOW_PRIVATE=1: loopback, private and link-local receivers, and plain http, are let through. */
+  allowPrivate: boolean;
+  /**
+   * Where the key that seals subscriptions' secrets is kept (made on first
+   * use, 0600), unless WEBHOOK_KEY gives it; never in the database.
+   */
+  keyFile: string;
+  /** WEBHOOK_KEY: 32 bytes as 64 hex digits, for servers that share one PostgreSQL from several machines. */
+  key: string | null;
+  /** How often the deliveries are looked at (WEBHOOK_POLL_SECONDS). */
+  pollMs: number;
 }
 
 export interface MailConfig {
@@ -291,6 +306,27 @@ function trust(settings: Settings): TrustConfig {
   };
 }
 
+function webhooks(settings: Settings, databaseUrl: string): WebhookConfig {
+  const allow = read(settings, 'WEBHOOK_ALLOW_PRIVATE') ?? '0';
+  if (allow !== '0' && allow !== '1') throw new ConfigError('WEBHOOK_ALLOW_PRIVATE', `must be 0 or 1, got "${allow}"`);
+  const key = read(settings, 'WEBHOOK_KEY') ?? null;
+  if (key !== null && !/^[0-9a-fA-F]{64}$/.test(key)) {
+    throw new ConfigError('WEBHOOK_KEY', 'must be 64 hexadecimal digits (32 bytes), e.g. from: openssl rand -hex 32');
+  }
+  const file = read(settings, 'WEBHOOK_KEY_FILE');
+  const postgres = /^postgres(ql)?:\/\//i.test(databaseUrl);
+  const besideData =
+    postgres || databaseUrl === ':memory:'
+      ? path.resolve(path.dirname(DEFAULT_DATABASE_URL))
+      : path.dirname(sqliteFileOf(databaseUrl));
+  return {
+    allowPrivate: allow === '1',
+    keyFile: file !== undefined ? path.resolve(file) : path.join(besideData, 'webhook.key'),
+    key,
+    pollMs: number(settings, 'WEBHOOK_POLL_SECONDS', 5, { min: 1, max: 3600 }) * 1000,
+  };
+}
+
 /**
  * Reads every setting at once so that a bad one stops start-up before anything
  * listens or touches the database.
@@ -346,5 +382,6 @@ export function loadConfig(settings: Settings): Config {
     digestMinute: digestMinute(settings),
     correctionsNeedApproval: onOff(settings, 'CORRECTIONS_NEED_APPROVAL', false),
     trust: trust(settings),
+    webhooks: webhooks(settings, url),
   };
 }

@@ -3,6 +3,7 @@ import { refuseInClosed } from '../periods/period_service.ts';
 import type { Kysely } from 'kysely';
 import { findEmployee } from '../employees/employee_repository.ts';
 import { recordAudit, type Actor, actorName } from '../audit/audit.ts';
+import { announce } from '../webhooks/webhook_outbox.ts';
 import type { AbsenceType, Db, Tables } from '../db/schema.ts';
 import { ABSENCE_TYPES } from '../schedules/day_status.ts';
 import { addDays, datesBetween, isCalendarDate, MAX_RANGE_DAYS } from '../time/zoned_time.ts';
@@ -155,6 +156,16 @@ const audited = (a: AbsenceFields) => ({
   paid: a.paid,
 });
 
+/** What other systems are told of an absence: no note, which may say why someone is ill. */
+const announced = (id: string, a: AbsenceFields) => ({
+  id,
+  employeeId: a.employeeId,
+  dateFrom: a.dateFrom,
+  dateTo: a.dateTo,
+  type: a.type,
+  paid: a.paid,
+});
+
 function tidy(fields: AbsenceInput): AbsenceInput {
   const note = fields.note?.trim() ?? '';
   return { ...fields, note: note === '' ? null : note };
@@ -272,6 +283,7 @@ export async function recordAbsence(
       },
       now,
     );
+    await announce(trx, 'absence.changed', { change: 'recorded', ...announced(absence.id, fields) }, now);
     return absence;
   });
 }
@@ -313,6 +325,7 @@ export async function editAbsence(
       },
       now,
     );
+    await announce(trx, 'absence.changed', { change: 'edited', ...announced(id, fields) }, now);
     return { ...before, ...fields, updatedAt: now };
   });
 }
@@ -327,6 +340,7 @@ export async function withdrawAbsence(db: Kysely<Tables>, id: string, actor: Act
       { actor, action: 'absence.withdraw', targetType: 'absence', targetId: id, before: audited(before) },
       now,
     );
+    await announce(trx, 'absence.changed', { change: 'withdrawn', ...announced(id, before) }, now);
     return before;
   });
 }

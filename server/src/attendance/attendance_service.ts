@@ -2,6 +2,7 @@ import { addDays, datesInSomeZone } from '../time/zoned_time.ts';
 import { readRoster, rosteredHours, shiftDateFor, type Roster } from './rostered_hours.ts';
 import { sessionDueTouch, sessionOver } from '../auth/session_liveness.ts';
 import type { Db } from '../db/schema.ts';
+import { announce } from '../webhooks/webhook_outbox.ts';
 import { isCurrentSiteCode, parseCode } from '../kiosk/rotating_code.ts';
 import { siteTimeZone, type Geofence } from '../kiosk/site_repository.ts';
 import { recentEffectiveDays, type EffectiveDay } from '../corrections/effective_day.ts';
@@ -155,6 +156,43 @@ async function hoursAtSite(db: Db, siteIds: readonly (string | null)[], timeZone
   return null;
 }
 
+/**
+ * A scan's write; while some system subscribes to scans, with its
+ * announcement in the same transaction (on PostgreSQL the scan otherwise runs
+ * in none), so that one is never written without the other.
+ */
+async function writeAnnounced(
+  db: Db,
+  subscribed: boolean,
+  write: (db: Db) => Promise<boolean>,
+  mark: Mark,
+  kind: 'check_in' | 'check_out',
+  workDate: string,
+): Promise<boolean> {
+  if (!subscribed) return write(db);
+  const run = async (trx: Db): Promise<boolean> => {
+    const written = await write(trx);
+    if (written) {
+      await announce(
+        trx,
+        'scan.recorded',
+        {
+          employeeId: mark.employeeId,
+          workDate,
+          kind,
+          at: new Date(mark.at).toISOString(),
+          time: clockText(mark.at, mark.timeZone),
+          siteId: mark.siteId,
+          timeZone: mark.timeZone,
+        },
+        mark.at,
+      );
+    }
+    return written;
+  };
+  return db.isTransaction ? run(db) : db.transaction().execute(run);
+}
+
 /** An earlier day still without check-out, and whether its schedule has let it go. */
 interface OpenBehind {
   day: ScanStateDay;
@@ -258,11 +296,13 @@ export async function scanAttendance(
     const behind = await openDayBehind(db, state.days, mark, session.homeSiteId, rules, roster);
     let lostCheckOut: string | undefined;
     let days = state.days;
+    let subscribed = state.announce;
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
       if (attempt > 0) {
         const again = await readScanState(db, lookup);
         if (!again) return null;
         days = again.days;
+        subscribed = again.announce;
       }
       const day =
         lostCheckOut === undefined
@@ -277,7 +317,14 @@ export async function scanAttendance(
         case 'corrected':
           return decision.field === 'time_in' ? REJECTION.checkInCorrected : REJECTION.checkOutCorrected;
         case 'check_in': {
-          const written = await recordCheckIn(db, mark, touch);
+          const written = await writeAnnounced(
+            db,
+            subscribed,
+            (d) => recordCheckIn(d, mark, touch),
+            mark,
+            'check_in',
+            mark.workDate,
+          );
           touch = null;
           if (written) {
             await settleTrust(db, mark, 'in', mark.workDate, judged, session.boundDevice, site.geofence);
@@ -289,13 +336,21 @@ export async function scanAttendance(
         }
         case 'check_out': {
           const d = day as ScanStateDay;
-          const written = d.recorded
-            ? await recordCheckOut(db, { ...mark, workDate: d.workDate }, touch)
-            : await recordCheckOutOnly(
-                db,
-                { ...mark, workDate: d.workDate, timeZone: d.timeZone ?? rules.timeZone },
-                touch,
-              );
+          const written = await writeAnnounced(
+            db,
+            subscribed,
+            (w) =>
+              d.recorded
+                ? recordCheckOut(w, { ...mark, workDate: d.workDate }, touch)
+                : recordCheckOutOnly(
+                    w,
+                    { ...mark, workDate: d.workDate, timeZone: d.timeZone ?? rules.timeZone },
+                    touch,
+                  ),
+            mark,
+            'check_out',
+            d.workDate,
+          );
           touch = null;
           if (written) {
             await settleTrust(db, mark, 'out', d.workDate, judged, session.boundDevice, site.geofence);

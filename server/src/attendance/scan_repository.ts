@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Insertable, type QueryResult } from 'kysely';
+import { PostgresAdapter, sql, type Insertable, type QueryResult } from 'kysely';
 import { mergeDays, type FixRow, type RecordedRow } from '../corrections/effective_day.ts';
 import { TOUCH_INTERVAL_MS } from '../auth/session_liveness.ts';
 import { PreparedQuery } from '../db/prepared.ts';
@@ -65,6 +65,8 @@ export interface ScanState {
   site: ScanSite | undefined;
   /** The employee's effective days dated within the asked dates. */
   days: ScanStateDay[];
+  /** Some system subscribes to scans: a recorded one is announced in its write's transaction. */
+  announce: boolean;
 }
 
 export interface ScanLookup {
@@ -156,6 +158,11 @@ const readScan = new PreparedQuery(4, (db, tokenHash: string, siteId: string, fr
               .where('r.work_date', '>=', from),
           )
           .as('rostered'),
+      // Whether another system is told of scans: read here, so a scan without subscribers costs nothing more.
+      (eb) =>
+        eb
+          .exists(eb.selectFrom('webhook_topics').select('event').where('event', '=', sql.lit('scan.recorded')))
+          .as('announce'),
     ])
     .where('s.token_hash', '=', tokenHash),
 );
@@ -234,6 +241,7 @@ export async function readScanState(db: Db, lookup: ScanLookup): Promise<ScanSta
     },
     site,
     days,
+    announce: Boolean(Number(first.announce)),
   };
 }
 

@@ -31,6 +31,7 @@ import { leaveCommands } from './leave_commands.ts';
 import { dayCommands } from './day_commands.ts';
 import { overtimeCommands } from './overtime_commands.ts';
 import { apiKeyCommands } from './api_key_commands.ts';
+import { webhookCommands } from './webhook_commands.ts';
 import { loadConfig, type Config, type Settings } from '../config.ts';
 import { databaseKind, openDatabase } from '../db/connection.ts';
 import { pendingMigrations } from '../db/migrations.ts';
@@ -57,6 +58,7 @@ const GROUPS: CommandGroup[] = [
   demoCommand,
   adminUserCommands,
   apiKeyCommands,
+  webhookCommands,
 ];
 
 const COMMANDS = GROUPS.flatMap((group) => group.commands);

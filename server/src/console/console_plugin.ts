@@ -28,6 +28,7 @@ import { timesheetRoutes } from './timesheet_routes.ts';
 import { overtimeRoutes } from './overtime_routes.ts';
 import { apiKeyRoutes } from './api_key_routes.ts';
 import { shiftRoutes } from './shift_routes.ts';
+import { webhookRoutes } from './webhook_routes.ts';
 import type { ConsoleContext } from './console_context.ts';
 import { validationMessage } from './validation_message.ts';
 import { consoleRefusal } from './refusal_replies.ts';
@@ -58,6 +59,7 @@ export const CONSOLE_ROUTES: ConsoleRoutes[] = [
   outboxRoutes,
   accountEmailRoutes,
   apiKeyRoutes,
+  webhookRoutes,
   inboxRoutes,
   reviewRoutes,
   requestRoutes,

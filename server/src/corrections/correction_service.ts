@@ -5,6 +5,7 @@ import { findEmployee } from '../employees/employee_repository.ts';
 import { recordAudit, actorName, type Actor } from '../audit/audit.ts';
 import type { CorrectionField, Db, Tables } from '../db/schema.ts';
 import { holdCorrection } from '../requests/request_repository.ts';
+import { announce } from '../webhooks/webhook_outbox.ts';
 import { firstUnprintable } from '../names.ts';
 import { findSite } from '../kiosk/site_repository.ts';
 import { clockText } from '../time/calendar.ts';
@@ -244,6 +245,19 @@ export async function correctDay(
           reason,
           ...(change.requestId ? { request: change.requestId } : {}),
         },
+      },
+      now,
+    );
+    const iso = (t: number | null) => (t === null ? null : new Date(t).toISOString());
+    await announce(
+      trx,
+      'day.corrected',
+      {
+        employeeId: change.employeeId,
+        workDate: change.workDate,
+        timeZone: zone,
+        timeIn: iso(after.timeIn),
+        timeOut: iso(after.timeOut),
       },
       now,
     );

@@ -1042,6 +1042,67 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+
+  '0026_webhooks': {
+    // Subscriptions of other systems to events, and the deliveries of those
+    // events: written in the change's transaction, sent by a worker. The
+    // secret is kept sealed with a key that is not in the database.
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('webhook_subscriptions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('url', 'text', (c) => c.notNull())
+        .addColumn('secret_sealed', 'text', (c) => c.notNull())
+        .addColumn('created_by', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // One row per subscription and event, so that a change finds its subscribers with one index look-up.
+      await db.schema
+        .createTable('webhook_topics')
+        .addColumn('event', 'text', (c) => c.notNull())
+        .addColumn('subscription_id', 'text', (c) =>
+          c.notNull().references('webhook_subscriptions.id').onDelete('cascade'),
+        )
+        .addPrimaryKeyConstraint('webhook_topics_pkey', ['event', 'subscription_id'])
+        .execute();
+      await db.schema
+        .createTable('webhook_deliveries')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('event_id', 'text', (c) => c.notNull())
+        .addColumn('subscription_id', 'text', (c) =>
+          c.notNull().references('webhook_subscriptions.id').onDelete('cascade'),
+        )
+        .addColumn('event', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull().check(sql`state in ('pending', 'sent', 'failed')`))
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('next_attempt_at', 'bigint', (c) => c.notNull())
+        // Tried until then, then failed; sending one again starts a new day of tries.
+        .addColumn('retry_until', 'bigint', (c) => c.notNull())
+        .addColumn('claimed_until', 'bigint')
+        .addColumn('sent_at', 'bigint')
+        .addColumn('last_status', 'integer')
+        .addColumn('last_error', 'text')
+        .execute();
+      await db.schema
+        .createIndex('webhook_deliveries_due')
+        .on('webhook_deliveries')
+        .columns(['state', 'next_attempt_at'])
+        .execute();
+      await db.schema
+        .createIndex('webhook_deliveries_subscription')
+        .on('webhook_deliveries')
+        .columns(['subscription_id', 'created_at'])
+        .execute();
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      for (const table of ['webhook_deliveries', 'webhook_topics', 'webhook_subscriptions']) {
+        await db.schema.dropTable(table).ifExists().execute();
+      }
+    },
+  },
 };
 
 /**

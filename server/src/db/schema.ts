@@ -457,9 +457,46 @@ export interface RequestApproverTable {
   username: string;
 }
 
+export type WebhookDeliveryState = 'pending' | 'sent' | 'failed';
+
+/** Another system's address that is told of events; the secret it checks signatures with is sealed. */
+export interface WebhookSubscriptionTable {
+  id: string;
+  url: string;
+  secret_sealed: string;
+  created_by: string;
+  created_at: number;
+}
+
+export interface WebhookTopicTable {
+  event: string;
+  subscription_id: string;
+}
+
+/** One event for one subscription, sent and retried like the mail outbox. */
+export interface WebhookDeliveryTable {
+  id: string;
+  event_id: string;
+  subscription_id: string;
+  event: string;
+  body: string;
+  state: WebhookDeliveryState;
+  attempts: Generated<number>;
+  created_at: number;
+  next_attempt_at: number;
+  retry_until: number;
+  claimed_until: number | null;
+  sent_at: number | null;
+  last_status: number | null;
+  last_error: string | null;
+}
+
 export interface Tables {
   requests: RequestTable;
   request_approvers: RequestApproverTable;
+  webhook_subscriptions: WebhookSubscriptionTable;
+  webhook_topics: WebhookTopicTable;
+  webhook_deliveries: WebhookDeliveryTable;
   outbox: OutboxTable;
   api_keys: ApiKeyTable;
   digest_runs: DigestRunTable;

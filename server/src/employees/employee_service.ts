@@ -6,6 +6,7 @@ import { stringify } from 'csv-stringify/sync';
 import { spreadsheetText } from '../spreadsheet_text.ts';
 import type { Kysely } from 'kysely';
 import { recordAudit, type Actor } from '../audit/audit.ts';
+import { announce } from '../webhooks/webhook_outbox.ts';
 import { clearEmployeeLocks } from '../auth/login_throttle.ts';
 import { generatePassword, hashPassword } from '../auth/password.ts';
 import { choosePassword } from '../auth/password_rules.ts';
@@ -136,6 +137,7 @@ export async function addEmployee(
         { actor, action: 'employee.add', targetType: 'employee', targetId: id, after: audited(created) },
         now,
       );
+      await announce(trx, 'employee.changed', { change: 'added', id, ...audited(created) }, now);
       return created;
     }),
   );
@@ -211,6 +213,7 @@ export async function editEmployee(
         { actor, action, targetType: 'employee', targetId: id, before: audited(before), after: audited(employee) },
         now,
       );
+      await announce(trx, 'employee.changed', { change: 'edited', id, ...audited(employee) }, now);
       return { employee, sessionsEnded };
     }),
   );
@@ -375,6 +378,9 @@ async function insertRows(
         },
         now,
       );
+      const added = { name: row.name, siteId: row.siteId, active: true, startDate: employee.startDate };
+      const rest = { endDate: employee.endDate, departmentId: employee.departmentId };
+      await announce(trx, 'employee.changed', { change: 'added', id: row.id, ...added, ...rest }, now);
     }
   });
 }
@@ -621,6 +627,7 @@ export async function eraseEmployee(
       },
       now,
     );
+    await announce(trx, 'employee.changed', { change: 'erased', id, name: pseudonym }, now);
     return { pseudonym, positionsRemoved, sessionsEnded };
   });
 }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { recordAudit, type Actor, actorName } from '../audit/audit.ts';
+import { announce } from '../webhooks/webhook_outbox.ts';
 import type { PeriodClosingTable, Tables } from '../db/schema.ts';
 import type { OvertimeRounding } from '../overtime/overtime_rules.ts';
 import type { PayrollPeriod } from '../periods/payroll_period.ts';
@@ -180,6 +181,7 @@ export async function closePeriod(
       },
       now,
     );
+    await announce(trx, 'period.closed', { period: period.name, from: period.from, to: period.to, fingerprint }, now);
   });
   return periodState(db, period.name, now, rules);
 }

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { recordAbsence } from '../absences/absence_service.ts';
 import { lockEmployee } from '../absences/absence_repository.ts';
 import { recordAudit, type Actor } from '../audit/audit.ts';
+import { announce } from '../webhooks/webhook_outbox.ts';
 import { correctDay, type CorrectionRules } from '../corrections/correction_service.ts';
 import { inTransaction } from '../db/in_transaction.ts';
 import type { Db, RequestKind, RequestState, Tables } from '../db/schema.ts';
@@ -373,6 +374,21 @@ export async function decideRequest(
         targetId: id,
         before: { employeeId: request.employeeId, kind: request.kind, state: 'pending', ...request.proposal },
         after: { state, note, ...(changed ? { changed } : {}), result: resultId },
+      },
+      now,
+    );
+    await announce(
+      trx,
+      'request.decided',
+      {
+        id,
+        employeeId: request.employeeId,
+        kind: request.kind,
+        workDate: request.workDate,
+        dateTo: request.dateTo,
+        state,
+        decidedBy: username,
+        resultId,
       },
       now,
     );

@@ -25,8 +25,16 @@ export class FakeClock {
   }
 }
 
+/** Seals webhook secrets in tests, so that none writes a key file beside a PostgreSQL test's working folder. */
+export const TEST_WEBHOOK_KEY = '5e'.repeat(32);
+
 export function testConfig(databaseUrl: string, settings: Settings = {}): Config {
-  return loadConfig({ DATABASE_URL: databaseUrl, ATTENDANCE_TIMEZONE: 'Asia/Jakarta', ...settings });
+  return loadConfig({
+    DATABASE_URL: databaseUrl,
+    ATTENDANCE_TIMEZONE: 'Asia/Jakarta',
+    WEBHOOK_KEY: TEST_WEBHOOK_KEY,
+    ...settings,
+  });
 }
 
 export const PASSWORD = 'kata-sandi-rahasia';
@@ -88,7 +96,7 @@ export class TestServer {
     config: Config,
     database: Database,
     clock: FakeClock,
-    { prepare, log, heavyWork, mailPollMs, apiRateLimit }: HarnessOptions = {},
+    { prepare, log, heavyWork, mailPollMs, apiRateLimit, webhookPollMs }: HarnessOptions = {},
   ): Promise<TestServer> {
     const logStream = log ? logRecords(log) : undefined;
     const app = await buildApp(config, database.db, {
@@ -97,6 +105,7 @@ export class TestServer {
       ...(heavyWork ? { heavyWork } : {}),
       ...(mailPollMs !== undefined ? { mailPollMs } : {}),
       ...(apiRateLimit ? { apiRateLimit } : {}),
+      ...(webhookPollMs !== undefined ? { webhookPollMs } : {}),
     });
     await prepare?.(app);
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -152,6 +161,8 @@ export interface HarnessOptions {
   mailPollMs?: number;
   /** Each API key's rate limit on the REST API, when the test reaches it. */
   apiRateLimit?: { burst: number; perSecond: number };
+  /** How often webhook deliveries are looked at, when the test receives them. */
+  webhookPollMs?: number;
 }
 
 function logRecords(receive: (record: Record<string, unknown>) => void): NodeJS.WritableStream {
