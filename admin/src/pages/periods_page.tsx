@@ -129,6 +129,19 @@ const COLUMNS: Column<RekapRow>[] = [
     sortValue: (r) => r.overtimeCountedMinutes ?? 0,
   },
   count('unpaidAbsences', 'Absen tidak dibayar'),
+  count('permits', 'Izin sebagian hari'),
+  {
+    key: 'permitHours',
+    header: 'Jam izin sebagian hari',
+    render: (r) => decimal(r.permitMinutes),
+    sortValue: (r) => r.permitMinutes,
+  },
+  {
+    key: 'leaveRemaining',
+    header: 'Sisa cuti tahunan',
+    render: (r) => (r.leaveRemaining === null ? '' : r.leaveRemaining.toLocaleString('id-ID')),
+    sortValue: (r) => r.leaveRemaining ?? 0,
+  },
 ];
 
 const PAY: Column<RekapRow> = {

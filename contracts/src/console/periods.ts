@@ -91,6 +91,11 @@ export const RekapRowReply = Type.Object({
   /** Shown only to the role admin, who sees the wages. */
   overtimePay: Nullable(Type.Number()),
   unpaidAbsences: Count,
+  /** Part-day permits (izin datang terlambat, izin pulang cepat, cuti setengah hari) and their minutes. */
+  permits: Count,
+  permitMinutes: Count,
+  /** The annual leave left at the period's end, in days. */
+  leaveRemaining: Nullable(Type.Number()),
   /** Each date's code; null outside employment or without a status. */
   codes: Type.Array(Nullable(Type.String())),
 });

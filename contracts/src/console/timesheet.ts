@@ -41,6 +41,9 @@ export const Summary = Type.Object({
   restDayMinutes: Type.Integer(),
   byType: Type.Record(AbsenceTypeSchema, Type.Integer()),
   reviewDays: Type.Integer(),
+  /** Part-day permits on working days, and their minutes. */
+  permits: Type.Integer(),
+  permitMinutes: Type.Integer(),
 });
 export type Summary = Static<typeof Summary>;
 

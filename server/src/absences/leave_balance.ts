@@ -37,6 +37,8 @@ export interface LeaveFacts {
   leave: readonly { from: string; to: string; half?: boolean }[];
   /** Dates with a check-in. */
   worked: ReadonlySet<string>;
+  /** Only leave and cuti bersama up to this date are counted (the balance at a period's end); absent: the whole year. */
+  upTo?: string;
 }
 
 export interface LeaveBalance {
@@ -82,10 +84,11 @@ function figures(settings: LeaveSettings, facts: LeaveFacts, year: number) {
     const served = sameDayIn(facts.startDate, Number(facts.startDate.slice(0, 4)) + 1) <= readOn;
     entitlement = served ? ANNUAL_LEAVE_DAYS : Math.min(settings.daysBefore12Months, ANNUAL_LEAVE_DAYS);
   }
+  const counted = facts.upTo !== undefined && facts.upTo < last ? facts.upTo : last;
   const onLeave = new Map<string, number>();
   for (const range of facts.leave) {
     const a = range.from > first ? range.from : first;
-    const b = range.to < last ? range.to : last;
+    const b = range.to < counted ? range.to : counted;
     const share = range.half ? 0.5 : 1;
     if (a <= b)
       for (const d of datesBetween(a, b)) if (workingDay(d)) onLeave.set(d, Math.max(onLeave.get(d) ?? 0, share));
@@ -95,7 +98,13 @@ function figures(settings: LeaveSettings, facts: LeaveFacts, year: number) {
   let cutiBersama = 0;
   if (settings.chargeCutiBersama) {
     for (const [date, kind] of facts.holidays) {
-      if (kind === 'cuti-bersama' && date >= first && date <= last && facts.scheduled(date) && !facts.worked.has(date))
+      if (
+        kind === 'cuti-bersama' &&
+        date >= first &&
+        date <= counted &&
+        facts.scheduled(date) &&
+        !facts.worked.has(date)
+      )
         cutiBersama++;
     }
   }

@@ -200,3 +200,82 @@ export async function workingCalendar(
   };
   return { scheduled, holidays, workingDays };
 }
+
+/** Who a batch of balances is read for. */
+export interface LeaveHolder {
+  id: string;
+  startDate: string | null;
+  endDate: string | null;
+  siteId: string | null;
+}
+
+/**
+ * The annual-leave balance left at the end of `date` of many employees at
+ * once (a page of the rekap): the leave year `date` falls in, counting only
+ * the leave and cuti bersama up to that date, so that a closed period's
+ * figure does not move when later leave is recorded. Reads the whole batch
+ * in a few statements.
+ */
+export async function remainingOn(db: Db, holders: readonly LeaveHolder[], date: string): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  if (holders.length === 0) return out;
+  const settings = await readLeaveSettings(db);
+  const named = new Map(holders.map((h) => [h.id, leaveYearOf(settings, h.startDate ?? SERVED_LONG_AGO, date)]));
+  let from = date;
+  for (const h of holders) {
+    const start = leaveYear(settings, h.startDate ?? SERVED_LONG_AGO, (named.get(h.id) as number) - 1).from;
+    if (start < from) from = start;
+  }
+  const ids = holders.map((h) => h.id);
+  const [codes, absences, days] = await Promise.all([
+    annualLeaveCodes(db),
+    db
+      .selectFrom('absences')
+      .select(['employee_id', 'date_from', 'date_to', 'type', 'leave_type'])
+      .where('employee_id', 'in', ids)
+      .where('date_to', '>=', from)
+      .where('date_from', '<=', date)
+      .execute(),
+    effectiveDays(db, { from, to: date, employeeIds: ids }),
+  ]);
+  const half = new Set(codes.half);
+  const charged = new Set([...codes.whole, ...codes.half]);
+  const calendars = new Map<string | null, WorkingCalendar>();
+  for (const h of holders) {
+    if (!calendars.has(h.siteId)) calendars.set(h.siteId, await workingCalendar(db, h.siteId, from, date));
+  }
+  const leaveOf = new Map<string, { from: string; to: string; half: boolean }[]>();
+  for (const a of absences) {
+    const code = a.leave_type ?? a.type;
+    if (!charged.has(code)) continue;
+    const list = leaveOf.get(a.employee_id) ?? [];
+    list.push({ from: a.date_from, to: a.date_to, half: half.has(code) });
+    leaveOf.set(a.employee_id, list);
+  }
+  const workedOf = new Map<string, Set<string>>();
+  for (const d of days) {
+    if (d.timeIn === null) continue;
+    const set = workedOf.get(d.employeeId) ?? new Set<string>();
+    set.add(d.workDate);
+    workedOf.set(d.employeeId, set);
+  }
+  for (const h of holders) {
+    const calendar = calendars.get(h.siteId) as WorkingCalendar;
+    const balance = annualLeaveBalance(
+      settings,
+      {
+        startDate: h.startDate ?? SERVED_LONG_AGO,
+        endDate: h.endDate,
+        today: date,
+        scheduled: calendar.scheduled,
+        holidays: calendar.holidays,
+        leave: leaveOf.get(h.id) ?? [],
+        worked: workedOf.get(h.id) ?? new Set(),
+        upTo: date,
+      },
+      named.get(h.id) as number,
+    );
+    out.set(h.id, balance.remaining);
+  }
+  return out;
+}

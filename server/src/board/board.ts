@@ -408,6 +408,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
       facts.timeIn = timeIn;
       facts.timeOut = timeOut;
       facts.absence = r?.absence?.type ?? null;
+      facts.partDay = r?.absence?.partDay ?? null;
       const verdict = dayVerdict(facts, query.now);
       status = verdict.status === null ? null : indexOfStatus(verdict.status);
       absenceCounts = verdict.absence !== null;
@@ -424,7 +425,13 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
 
     if (r === undefined) continue;
     if (r.absence && absenceCounts) {
-      away.push({ employeeId: id, name: employees.name[i] as string, siteId: homeSiteId, ...r.absence });
+      away.push({
+        employeeId: id,
+        name: employees.name[i] as string,
+        siteId: homeSiteId,
+        type: r.absence.type,
+        note: r.absence.note,
+      });
     }
     if (r.open || r.fixesBefore) {
       const last = overlay(

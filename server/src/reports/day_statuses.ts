@@ -8,6 +8,8 @@ import { listAllShifts, listRoster } from '../shifts/shift_repository.ts';
 export interface AbsenceToday {
   type: AbsenceType;
   note: string | null;
+  /** A part-day permit's minutes; null for a whole day. */
+  partDay: { fromMinute: number; toMinute: number } | null;
 }
 
 /** What the statuses of many employees' one day need, read once. */
@@ -41,7 +43,7 @@ export async function statusesOfDay(
   const [absences, holiday, schedules, cells, shifts] = await Promise.all([
     db
       .selectFrom('absences')
-      .select(['employee_id', 'type', 'note'])
+      .select(['employee_id', 'type', 'note', 'minute_from', 'minute_to'])
       .where('date_from', '<=', date)
       .where('date_to', '>=', date)
       .execute(),
@@ -61,7 +63,19 @@ export async function statusesOfDay(
     holidayRecord: holiday ?? null,
     schedules,
     zones,
-    absences: new Map(absences.map((a) => [a.employee_id, { type: a.type, note: a.note }])),
+    absences: new Map(
+      absences.map((a) => [
+        a.employee_id,
+        {
+          type: a.type,
+          note: a.note,
+          partDay:
+            a.minute_from == null || a.minute_to == null
+              ? null
+              : { fromMinute: Number(a.minute_from), toMinute: Number(a.minute_to) },
+        },
+      ]),
+    ),
     rostered,
     defaultZone,
     now,
@@ -98,6 +112,7 @@ export function verdictOf(
       timeIn,
       timeOut,
       absence: day.absences.get(employeeId)?.type ?? null,
+      partDay: day.absences.get(employeeId)?.partDay ?? null,
     },
     day.now,
   );

@@ -6,6 +6,8 @@ import type { People } from '../employees/people.ts';
 import type { OvertimeRounding } from '../overtime/overtime_rules.ts';
 import type { PayrollPeriod } from '../periods/payroll_period.ts';
 import { overtimeList } from './overtime_list.ts';
+import { remainingOn, type LeaveHolder } from '../absences/leave_balance_reader.ts';
+import { listLeaveTypes } from '../absences/leave_type_repository.ts';
 import { longIndonesianDate } from '../time/calendar.ts';
 import { nextTurn } from './heavy_work.ts';
 import { sheetContext, timesheetPage, type EmployeeTimesheet, type TimesheetDay } from './timesheet.ts';
@@ -34,10 +36,16 @@ export { DAY_CODES, type DayCode };
  */
 const CUTI_BERSAMA = /cuti\s+bersama/i;
 
-/** The code of one day as the day sheet judged it; null for a day outside employment or without a status. */
-export function dayCode(day: TimesheetDay): DayCode | null {
+/**
+ * The code of one day as the day sheet judged it; null for a day outside
+ * employment or without a status. An absence of a leave type with a code of
+ * its own (CM for cuti melahirkan) shows that code, given in `leaveCodes`.
+ */
+export function dayCode(day: TimesheetDay, leaveCodes?: ReadonlyMap<string, string>): string | null {
   const v = day.verdict;
   if (!v.employed) return null;
+  const own = v.absence && day.absence ? leaveCodes?.get(day.absence.leaveType) : undefined;
+  if (own) return own;
   switch (v.status) {
     case 'libur':
       return day.holidayKind === 'cuti-bersama' || (day.holiday !== null && CUTI_BERSAMA.test(day.holiday))
@@ -92,6 +100,9 @@ export const REKAP_COLUMNS = [
   'Jam lembur dihitung',
   'Upah lembur',
   'Absen tidak dibayar',
+  'Izin sebagian hari',
+  'Jam izin sebagian hari',
+  'Sisa cuti tahunan',
 ] as const;
 
 export const REKAP_KINDS: readonly ColumnKind[] = [
@@ -106,6 +117,9 @@ export const REKAP_KINDS: readonly ColumnKind[] = [
   'hours',
   'count',
   'count',
+  'count',
+  'hours',
+  'days',
 ];
 
 export const CODE_COLUMNS = ['ID', 'Nama', 'Tanggal', 'Kode', 'Status', 'Shift'] as const;
@@ -143,8 +157,13 @@ export interface RekapRow {
   overtimeCountedMinutes: number | null;
   overtimePay: number | null;
   unpaidAbsences: number;
+  /** Part-day permits on working days, and their minutes. */
+  permits: number;
+  permitMinutes: number;
+  /** The annual leave left at the period's end, in days (halves for half days); null when not read. */
+  leaveRemaining: number | null;
   /** Each date of the period's code, in order; null outside employment or without a status. */
-  codes: (DayCode | null)[];
+  codes: (string | null)[];
   /** Each date's rostered shift ("Libur" for a rostered day off), in order; null: the site's schedule. */
   shifts: (string | null)[];
 }
@@ -156,9 +175,13 @@ export interface RekapRow {
  * a day off) within the employment; a day of the period not yet over
  * without a scan has no status and is not among them.
  */
-export function rekapRow(sheet: EmployeeTimesheet, department: string | null): RekapRow {
+export function rekapRow(
+  sheet: EmployeeTimesheet,
+  department: string | null,
+  leaveCodes?: ReadonlyMap<string, string>,
+): RekapRow {
   const s = sheet.summary;
-  const codes = sheet.days.map((d) => (d ? dayCode(d) : null));
+  const codes = sheet.days.map((d) => (d ? dayCode(d, leaveCodes) : null));
   let workingDays = 0;
   let unpaidAbsences = 0;
   for (const day of sheet.days) {
@@ -192,6 +215,9 @@ export function rekapRow(sheet: EmployeeTimesheet, department: string | null): R
     overtimeCountedMinutes: null,
     overtimePay: null,
     unpaidAbsences,
+    permits: s.permits,
+    permitMinutes: s.permitMinutes,
+    leaveRemaining: null,
     codes,
     shifts: sheet.days.map((d) => d?.shift ?? null),
   };
@@ -227,6 +253,9 @@ export function rekapCells(row: RekapRow): Cell[] {
     optionalHours(row.overtimeCountedMinutes),
     row.overtimePay ?? '',
     row.unpaidAbsences,
+    row.permits,
+    decimalHours(row.permitMinutes),
+    row.leaveRemaining ?? '',
   ];
 }
 
@@ -250,6 +279,24 @@ export interface Rekap {
   period: PayrollPeriod;
   dates: string[];
   rows: RekapRow[];
+  /** The leave types' own codes the rows use, and what each means. */
+  leaveCodes?: [string, string][];
+}
+
+/**
+ * The codes of the leave types whose code is not one of the day codes (CM,
+ * CH, IK, ...), by type, and the legend's line for each code.
+ */
+async function leaveCodesOf(db: Db): Promise<{ byType: Map<string, string>; legend: [string, string][] }> {
+  const byType = new Map<string, string>();
+  const names = new Map<string, string[]>();
+  for (const t of await listLeaveTypes(db)) {
+    if (t.partDay || t.rekapCode in DAY_CODES) continue;
+    byType.set(t.code, t.rekapCode);
+    names.set(t.rekapCode, [...(names.get(t.rekapCode) ?? []), t.code]);
+  }
+  const legend = [...names].map(([code, types]): [string, string] => [code, types.join(', ')]);
+  return { byType, legend };
 }
 
 /** Each employee's department name, of the departments there are. */
@@ -276,11 +323,17 @@ export async function computeRekap(db: Db, request: RekapRequest): Promise<Rekap
   const overtime = new Map(
     (await overtimeList(db, { scope: range, rounding: request.rounding, defaultZone })).map((t) => [t.employeeId, t]),
   );
+  const leaveCodes = await leaveCodesOf(db);
   const limit = employeesPerPage(range);
   const rows: RekapRow[] = [];
   for (let after: string | undefined, last = false; !last;) {
+    const holders: LeaveHolder[] = [];
+    const pageRows: RekapRow[] = [];
     const page = await timesheetPage(db, context, after, limit, (sheet) => {
-      const row = rekapRow(sheet, departments.get(sheet.employee.id)?.name ?? null);
+      const e = sheet.employee;
+      holders.push({ id: e.id, startDate: e.startDate, endDate: e.endDate, siteId: e.siteId });
+      const row = rekapRow(sheet, departments.get(sheet.employee.id)?.name ?? null, leaveCodes.byType);
+      pageRows.push(row);
       const worked = overtime.get(sheet.employee.id);
       if (worked) {
         row.overtimeMinutes = worked.minutes;
@@ -290,11 +343,13 @@ export async function computeRekap(db: Db, request: RekapRequest): Promise<Rekap
       }
       rows.push(row);
     });
+    const remaining = await remainingOn(db, holders, scope.period.to);
+    for (const row of pageRows) row.leaveRemaining = remaining.get(row.id) ?? null;
     after = page.last;
     last = page.done;
     await nextTurn();
   }
-  return { period: scope.period, dates: context.dates, rows };
+  return { period: scope.period, dates: context.dates, rows, leaveCodes: leaveCodes.legend };
 }
 
 /** The rekap as CSV (UTF-8 with a byte order mark), one line per employee. */
@@ -344,6 +399,7 @@ export function legendRows(rekap: Rekap, extra: readonly [string, string][] = []
     ['', ''],
     ['Kode', 'Arti'],
     ...Object.entries(DAY_CODES),
+    ...(rekap.leaveCodes ?? []),
   ];
 }
 
@@ -359,11 +415,19 @@ export async function writeRekapXlsx(
 ): Promise<number> {
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
   typedSheet(workbook, 'Rekap', REKAP_COLUMNS, REKAP_KINDS, rekap.rows.map(rekapCells));
+  const codeMeaning = new Map<string, string>([...Object.entries(DAY_CODES), ...(rekap.leaveCodes ?? [])]);
   const codeRows: Cell[][] = [];
   for (const row of rekap.rows) {
     row.codes.forEach((code, i) => {
       if (code) {
-        codeRows.push([row.id, row.name, rekap.dates[i] as string, code, DAY_CODES[code], row.shifts[i] ?? '']);
+        codeRows.push([
+          row.id,
+          row.name,
+          rekap.dates[i] as string,
+          code,
+          codeMeaning.get(code) ?? code,
+          row.shifts[i] ?? '',
+        ]);
       }
     });
   }

@@ -55,7 +55,7 @@ export interface TimesheetDay {
   holiday: string | null;
   holidayKind: HolidayKind | null;
   /** The absence the day counts as (none on days off inside its range). */
-  absence: Pick<Absence, 'id' | 'type' | 'paid' | 'note'> | null;
+  absence: Pick<Absence, 'id' | 'type' | 'leaveType' | 'paid' | 'note'> | null;
   /** The rostered shift's name, or "Libur" for a rostered day off; null: the site's schedule. */
   shift: string | null;
 }
@@ -75,6 +75,9 @@ export interface Summary {
   restDayMinutes: number;
   byType: Record<AbsenceType, number>;
   reviewDays: number;
+  /** Part-day permits on working days (izin datang terlambat, izin pulang cepat, cuti setengah hari), and their minutes. */
+  permits: number;
+  permitMinutes: number;
 }
 
 export interface EmployeeTimesheet {
@@ -98,6 +101,8 @@ export function emptySummary(): Summary {
     restDayMinutes: 0,
     byType: Object.fromEntries(ABSENCE_TYPES.map((t) => [t, 0])) as Record<AbsenceType, number>,
     reviewDays: 0,
+    permits: 0,
+    permitMinutes: 0,
   };
 }
 
@@ -128,6 +133,10 @@ function count(summary: Summary, v: DayVerdict): void {
   }
   if (v.absence) summary.byType[v.absence]++;
   if (v.review) summary.reviewDays++;
+  if (v.permitMinutes > 0) {
+    summary.permits++;
+    summary.permitMinutes += v.permitMinutes;
+  }
 }
 
 export interface RosterFilter {
@@ -176,6 +185,15 @@ async function rosterPage(
 export async function loadRoster(db: Db, filter: RosterFilter, defaultZone: string): Promise<RosterEntry[]> {
   const sites = new Map((await listSites(db)).map((s) => [s.id, s]));
   return rosterPage(db, filter, sites, defaultZone);
+}
+
+/** The minutes a part-day permit covers; null for an absence of whole days. */
+export function partDayOf(
+  absence: Pick<Absence, 'minuteFrom' | 'minuteTo'> | undefined | null,
+): { fromMinute: number; toMinute: number } | null {
+  return absence && absence.minuteFrom !== null && absence.minuteTo !== null
+    ? { fromMinute: absence.minuteFrom, toMinute: absence.minuteTo }
+    : null;
 }
 
 function absenceOn(absences: readonly Absence[] | undefined, date: string): Absence | undefined {
@@ -232,6 +250,7 @@ export function employeeTimesheet(
         timeIn,
         timeOut,
         absence: covering?.type ?? null,
+        partDay: partDayOf(covering),
         employedFrom: employee.startDate,
         employedTo: employee.endDate,
       },
@@ -254,8 +273,14 @@ export function employeeTimesheet(
       holiday,
       holidayKind: holidayHere?.kind ?? null,
       absence:
-        verdict.absence && covering
-          ? { id: covering.id, type: covering.type, paid: covering.paid, note: covering.note }
+        (verdict.absence || verdict.permitMinutes > 0) && covering
+          ? {
+              id: covering.id,
+              type: covering.type,
+              leaveType: covering.leaveType,
+              paid: covering.paid,
+              note: covering.note,
+            }
           : null,
       shift: rosteredName(rostered),
     };

@@ -6,7 +6,7 @@ import type ExcelJS from 'exceljs';
  * workbook turns dates, clock times and durations into the serial numbers a
  * spreadsheet sorts and sums, with a format that shows them as written.
  */
-export type ColumnKind = 'text' | 'date' | 'time' | 'duration' | 'hours' | 'count';
+export type ColumnKind = 'text' | 'date' | 'time' | 'duration' | 'hours' | 'count' | 'days';
 
 /**
  * One style object per kind, shared by every cell of the kind: the workbook
@@ -21,6 +21,8 @@ const STYLES: Record<ColumnKind, Partial<ExcelJS.Style>> = {
   duration: { numFmt: '[h]:mm' },
   hours: { numFmt: '0.00' },
   count: { numFmt: '0' },
+  // Whole days or a half (7 or 7.5), as a leave balance is.
+  days: { numFmt: 'General' },
 };
 
 /** Gives each cell of the row its kind's one style. */

@@ -32,6 +32,12 @@ export interface DayFacts {
   timeIn: number | null;
   timeOut: number | null;
   absence: AbsenceType | null;
+  /**
+   * The absence is a permit for part of the day (arriving late, leaving
+   * early, half a day off) covering these minutes after the day's midnight:
+   * the day is worked, and the late or early minutes inside them are excused.
+   */
+  partDay?: { fromMinute: number; toMinute: number } | null;
   /** The employee's first and last days ("YYYY-MM-DD"); null: unbounded on that side. */
   employedFrom?: string | null;
   employedTo?: string | null;
@@ -51,6 +57,8 @@ export interface DayVerdict {
   missingCheckOut: boolean;
   /** False on a day before the employee's start or after their end: it is shown, never counted. */
   employed: boolean;
+  /** A part-day permit's minutes on a working day (0 without one): the rekap counts them. */
+  permitMinutes: number;
 }
 
 const MINUTE = 60_000;
@@ -124,12 +132,28 @@ export function workedMinutes(
  * grace forgives a late arrival but does not shorten it. Work on a rest day
  * or a holiday is a status of its own, the input of rest-day overtime.
  */
+/** Minutes of [from, to] (instants) that none of the covers reaches. */
+function uncoveredMinutes(from: number, to: number, covers: [number, number][]): number {
+  let left = to - from;
+  let reached = from;
+  for (const [a, b] of [...covers].sort((x, y) => x[0] - y[0])) {
+    const start = Math.max(a, reached);
+    const end = Math.min(b, to);
+    if (end > start) {
+      left -= end - start;
+      reached = end;
+    }
+  }
+  return Math.max(0, left) / MINUTE;
+}
+
 export function dayVerdict(facts: DayFacts, now: number): DayVerdict {
   const { date, timeZone, schedule, timeIn, timeOut } = facts;
   const hours = schedule?.days[weekdayOf(date)];
   const employed = withinEmployment(date, facts.employedFrom, facts.employedTo);
   const dayOff = facts.holiday !== null || (hours !== undefined && !hours.working);
-  const absence = dayOff || !employed ? null : facts.absence;
+  const partDay = dayOff || !employed ? null : (facts.partDay ?? null);
+  const absence = dayOff || !employed || partDay ? null : facts.absence;
   const worked = timeIn !== null && timeOut !== null ? workedMinutes(date, timeZone, hours, timeIn, timeOut) : 0;
 
   const verdict: DayVerdict = {
@@ -142,6 +166,7 @@ export function dayVerdict(facts: DayFacts, now: number): DayVerdict {
     review: absence !== null && timeIn !== null,
     missingCheckOut: false,
     employed,
+    permitMinutes: partDay ? partDay.toMinute - partDay.fromMinute : 0,
   };
   if (!employed) return verdict;
   if (absence === 'dinas luar' && timeIn === null && hours) verdict.workedMinutes = scheduledMinutes(hours);
@@ -167,9 +192,22 @@ export function dayVerdict(facts: DayFacts, now: number): DayVerdict {
   // an hour to daylight saving still measures real minutes.
   const start = zonedEpoch(date, hours.startMinute, timeZone);
   const arrived = wholeMinute(timeIn);
-  if (arrived > start + (schedule?.graceMinutes ?? 0) * MINUTE) verdict.lateMinutes = (arrived - start) / MINUTE;
-  if (timeOut !== null && wholeMinute(timeOut) < dayEnd)
-    verdict.earlyMinutes = (dayEnd - wholeMinute(timeOut)) / MINUTE;
+  const grace = (schedule?.graceMinutes ?? 0) * MINUTE;
+  if (partDay) {
+    // The permit's minutes, and the break next to them, are not late or early.
+    const at = (minute: number) => zonedEpoch(date, minute, timeZone);
+    const pause = breakOf(hours);
+    const covers: [number, number][] = [[at(partDay.fromMinute), at(partDay.toMinute)]];
+    if (pause) covers.push([at(pause[0]), at(pause[1])]);
+    const late = arrived > start ? uncoveredMinutes(start, arrived, covers) : 0;
+    if (late * MINUTE > grace) verdict.lateMinutes = late;
+    if (timeOut !== null && wholeMinute(timeOut) < dayEnd)
+      verdict.earlyMinutes = uncoveredMinutes(wholeMinute(timeOut), dayEnd, covers);
+  } else {
+    if (arrived > start + grace) verdict.lateMinutes = (arrived - start) / MINUTE;
+    if (timeOut !== null && wholeMinute(timeOut) < dayEnd)
+      verdict.earlyMinutes = (dayEnd - wholeMinute(timeOut)) / MINUTE;
+  }
   verdict.missingCheckOut = timeOut === null && now >= dayEnd;
   verdict.status = verdict.missingCheckOut
     ? 'belum pulang'

@@ -10,7 +10,10 @@ import { runCommand } from '../support/command_line.ts';
 import { addAdministrator, ConsoleClient } from '../support/console_client.ts';
 import { addEmployee, addSite, MORNING, startHarness, type Harness } from '../support/fixtures.ts';
 import { createTestDatabase, type TestDatabase } from '../support/test_database.ts';
-import { OFFICE_WEEK } from '../support/timesheet_fixture.ts';
+import { OFFICE_WEEK, scan } from '../support/timesheet_fixture.ts';
+import { payrollPeriod } from '../../src/periods/payroll_period.ts';
+import { computeRekap, legendRows } from '../../src/reports/rekap.ts';
+import { jakarta } from '../support/rekap_fixture.ts';
 
 const ADMIN: Actor = { kind: 'admin', username: 'hr' };
 const JUNE_15 = Date.UTC(2027, 5, 15, 3);
@@ -291,5 +294,75 @@ describe('leave types in the console', () => {
       (listed.body as { leaveType: string; type: string }[]).map((a) => [a.leaveType, a.type]),
       [['izin istri melahirkan', 'izin']],
     );
+  });
+});
+
+describe('part-day permits and leave types in the rekap', () => {
+  let testDb: TestDatabase;
+  let database: Database;
+  const h = (hh: number) => hh * 60;
+
+  before(async () => {
+    testDb = await createTestDatabase();
+    database = testDb.open();
+    const db = database.db;
+    await addSite(db, 'jkt', null, 'Asia/Jakarta');
+    // Monday to Friday 08:00–17:00, five minutes' grace.
+    await saveSchedule(db, 'jkt', OFFICE_WEEK, MORNING);
+    await addEmployee(db, 'E1');
+    await db
+      .updateTable('employees')
+      .set({ home_site_id: 'jkt', start_date: '2020-01-06' })
+      .where('id', '=', 'E1')
+      .execute();
+    const day = (date: string, from: number, to: number) =>
+      scan(
+        db,
+        'E1',
+        'jkt',
+        'Asia/Jakarta',
+        date,
+        jakarta(date, Math.floor(from / 60), from % 60),
+        jakarta(date, Math.floor(to / 60), to % 60),
+      );
+    const record = (type: string, date: string, times?: [number, number]) =>
+      recordAbsence(db, absence('E1', type, date, date, times), ADMIN, JUNE_15);
+    // Monday 1 February 2027: allowed to come by 10:00, in at 09:30.
+    await record('izin datang terlambat', '2027-02-01', [h(8), h(10)]);
+    await day('2027-02-01', h(9) + 30, h(17));
+    // Tuesday: allowed to leave from 15:00, out at 15:00.
+    await record('izin pulang cepat', '2027-02-02', [h(15), h(17)]);
+    await day('2027-02-02', h(8), h(15));
+    // Wednesday: the afternoon off as half a day of annual leave.
+    await record('cuti setengah hari', '2027-02-03', [h(13), h(17)]);
+    await day('2027-02-03', h(8), h(13));
+    // Thursday menstrual leave, Friday annual leave.
+    await record('cuti haid', '2027-02-04');
+    await record('cuti', '2027-02-05');
+    // After the period: not in the balance at its end.
+    await record('cuti', '2027-03-01');
+  });
+  after(async () => {
+    await database.close();
+    await testDb.drop();
+  });
+
+  it('excuses the minutes a permit covers, counts the permits with their hours, codes each type and gives the balance at the end', async () => {
+    const rekap = await computeRekap(database.db, {
+      scope: { period: payrollPeriod('2027-02', 20) },
+      now: Date.UTC(2027, 1, 21, 1),
+      defaultZone: 'Asia/Jakarta',
+      rounding: 'none',
+      withPay: false,
+    });
+    const row = rekap.rows.find((r) => r.id === 'E1');
+    assert.ok(row);
+    const first = rekap.dates.indexOf('2027-02-01');
+    assert.deepEqual(row.codes.slice(first, first + 5), ['H', 'H', 'H', 'CH', 'C']);
+    // 2 + 2 + 4 hours of permits; nothing late or early; cuti haid and cuti both count as cuti.
+    assert.deepEqual([row.permits, row.permitMinutes, row.lateCount, row.earlyCount, row.cuti], [3, 480, 0, 0, 2]);
+    // 12 days, less Friday's day and Wednesday's half: the leave of 1 March is after the period.
+    assert.equal(row.leaveRemaining, 10.5);
+    assert.ok(legendRows(rekap).some((r) => r[0] === 'CH' && r[1] === 'cuti haid'));
   });
 });

@@ -52,6 +52,11 @@ const EXPECTED: Record<string, (string | number)[]> = {
     3.5,
     101156,
     1,
+    // No part-day permits; of the 12 days of the 2026 leave year, the cuti of 2 January is taken
+    // by the period's end (the cuti bersama of 24 December falls in 2025's).
+    0,
+    0,
+    11,
   ],
   // Starts on Monday 12 January: 7 working days, each worked 08:00–17:00; one weekend.
   E2: [
@@ -79,6 +84,10 @@ const EXPECTED: Record<string, (string | number)[]> = {
     '',
     '',
     '',
+    0,
+    // Less than 12 months of service: no annual leave yet.
+    0,
+    0,
     0,
   ],
 };

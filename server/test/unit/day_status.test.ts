@@ -48,6 +48,7 @@ const PLAIN: DayVerdict = {
   review: false,
   missingCheckOut: false,
   employed: true,
+  permitMinutes: 0,
 };
 
 const cases: { name: string; facts: Partial<DayFacts>; now?: number; expect: Partial<DayVerdict> }[] = [
@@ -227,6 +228,78 @@ const cases: { name: string; facts: Partial<DayFacts>; now?: number; expect: Par
     name: 'an absence without a schedule still counts',
     facts: { schedule: null, absence: 'izin' },
     expect: { status: 'izin', absence: 'izin' },
+  },
+  // Part-day permits: the day is worked; the late or early minutes inside the permit are excused.
+  {
+    name: 'a permit to arrive by 10:00, arriving at 09:40: on time, two permit hours',
+    facts: {
+      absence: 'izin',
+      partDay: { fromMinute: h(8), toMinute: h(10) },
+      timeIn: wib(14, 9, 40),
+      timeOut: wib(14, 17),
+    },
+    expect: { status: 'tepat waktu', present: true, workedMinutes: 440, permitMinutes: 120 },
+  },
+  {
+    name: 'the same permit, arriving at 10:15: 15 minutes late, past the ten minutes of grace',
+    facts: {
+      absence: 'izin',
+      partDay: { fromMinute: h(8), toMinute: h(10) },
+      timeIn: wib(14, 10, 15),
+      timeOut: wib(14, 17),
+    },
+    expect: { status: 'terlambat', lateMinutes: 15, present: true, workedMinutes: 405, permitMinutes: 120 },
+  },
+  {
+    name: 'the same permit, arriving at 10:05: inside the grace after it',
+    facts: {
+      absence: 'izin',
+      partDay: { fromMinute: h(8), toMinute: h(10) },
+      timeIn: wib(14, 10, 5),
+      timeOut: wib(14, 17),
+    },
+    expect: { status: 'tepat waktu', present: true, workedMinutes: 415, permitMinutes: 120 },
+  },
+  {
+    name: 'a permit to leave from 15:00, leaving at 15:00: no early minutes',
+    facts: {
+      absence: 'izin',
+      partDay: { fromMinute: h(15), toMinute: h(17) },
+      timeIn: wib(14, 8),
+      timeOut: wib(14, 15),
+    },
+    expect: { status: 'tepat waktu', present: true, workedMinutes: 420, permitMinutes: 120 },
+  },
+  {
+    name: 'a permit to leave from 15:00, leaving at 14:30: 30 minutes early',
+    facts: {
+      absence: 'izin',
+      partDay: { fromMinute: h(15), toMinute: h(17) },
+      timeIn: wib(14, 8),
+      timeOut: wib(14, 14, 30),
+    },
+    expect: { status: 'pulang cepat', earlyMinutes: 30, present: true, workedMinutes: 390, permitMinutes: 120 },
+  },
+  {
+    name: 'half a day off in the morning up to the break, arriving after it at 13:00: on time',
+    facts: {
+      schedule: WITH_BREAK,
+      absence: 'cuti',
+      partDay: { fromMinute: h(8), toMinute: h(12) },
+      timeIn: wib(14, 13),
+      timeOut: wib(14, 17),
+    },
+    expect: { status: 'tepat waktu', present: true, workedMinutes: 240, permitMinutes: 240 },
+  },
+  {
+    name: 'a permit on a holiday counts for nothing',
+    facts: { holiday: 'Natal', absence: 'izin', partDay: { fromMinute: h(8), toMinute: h(10) } },
+    expect: { status: 'libur' },
+  },
+  {
+    name: 'a permit without a check-in leaves the day absent',
+    facts: { absence: 'izin', partDay: { fromMinute: h(8), toMinute: h(10) } },
+    expect: { status: 'tidak hadir', permitMinutes: 120 },
   },
 ];
 
