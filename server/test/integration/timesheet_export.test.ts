@@ -97,6 +97,8 @@ describe('the timesheet and its exports', () => {
       restDayMinutes: 0,
       byType: { cuti: 0, sakit: 2, izin: 0, 'dinas luar': 0 },
       reviewDays: 0,
+      permits: 0,
+      permitMinutes: 0,
     });
     assert.equal(sheet.total.daysPresent, 4 + 1 + 1);
     assert.equal(sheet.total.absentDays, 4 + 1, "Rina's four other weekdays and the Monday after");

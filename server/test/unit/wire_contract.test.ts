@@ -42,6 +42,8 @@ const summary = {
   restDayMinutes: 0,
   byType: { cuti: 0, sakit: 0, izin: 0, 'dinas luar': 0 },
   reviewDays: 0,
+  permits: 0,
+  permitMinutes: 0,
 };
 
 describe('a reply held to its contract', () => {
