@@ -15,6 +15,7 @@ import {
   employeeSentence,
   passwordSentence,
   periodSentence,
+  requestSentence,
   correctionSentence,
   scheduleSentence,
   overtimeSentence,
@@ -26,6 +27,7 @@ import { ScheduleRefused } from '../schedules/schedule_service.ts';
 import { ConfigError } from '../config.ts';
 import { OvertimeRefused } from '../overtime/overtime_service.ts';
 import { PeriodRefused } from '../periods/period_service.ts';
+import { RequestRefused } from '../requests/request_service.ts';
 import { ShiftRefused } from '../shifts/shift_service.ts';
 import { shiftSentence } from './shift_sentences.ts';
 
@@ -72,6 +74,7 @@ export function failureMessage(error: unknown): string {
   if (error instanceof DepartmentRefused) return departmentSentence(error.refusal);
   if (error instanceof OvertimeRefused) return overtimeSentence(error.refusal);
   if (error instanceof PeriodRefused) return periodSentence(error.refusal);
+  if (error instanceof RequestRefused) return requestSentence(error.refusal);
   if (error instanceof ShiftRefused) return shiftSentence(error.refusal);
   if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
     return `Cannot listen: ${error.message.replace(/^listen /, '')}. Set PORT to a free port.`;

@@ -1,3 +1,4 @@
+import { type RequestRefusal } from '../requests/request_service.ts';
 import { MAX_RANGE_DAYS } from '../time/zoned_time.ts';
 import { DEPARTMENT_LIMITS, EMPLOYEE_LIMITS, SITE_LIMITS } from 'contracts/limits';
 import type { DepartmentRefusal } from '../organisation/department_service.ts';
@@ -408,5 +409,34 @@ export function overtimeSentence(refusal: OvertimeRefusal): string {
       return `Overtime order ${refusal.id} is cancelled.`;
     case 'already_agreed':
       return `The employee's consent to overtime order ${refusal.id} is already recorded.`;
+  }
+}
+
+const REQUEST_FIELDS = { reason: 'The reason', note: 'The note', task: 'The work' } as const;
+
+export function requestSentence(refusal: RequestRefusal): string {
+  switch (refusal.kind) {
+    case 'not_found':
+      return `No request ${printable(refusal.id)} exists.`;
+    case 'already_decided':
+      return `The request was already ${refusal.state}${refusal.by ? ` by ${refusal.by}` : ''}; a decision is final.`;
+    case 'own_request':
+      return 'A correction made on the command line is decided by an administrator in the console, not here.';
+    case 'note_required':
+      return 'Give the reason for the rejection with --note.';
+    case 'bad_time':
+      return `"${printable(refusal.text)}" is not a time of day (HH:MM, 00:00 to 23:59).`;
+    case 'bad_date':
+      return `"${printable(refusal.text)}" is not a date (YYYY-MM-DD).`;
+    case 'text_too_long':
+      return `${REQUEST_FIELDS[refusal.field]} has at most ${refusal.max} characters.`;
+    case 'text_unprintable':
+      return `${REQUEST_FIELDS[refusal.field]} must not contain control characters.`;
+    case 'text_required':
+      return `${REQUEST_FIELDS[refusal.field]} is required.`;
+    case 'unknown_employee':
+      return 'The employee does not exist.';
+    default:
+      return 'The request cannot be made as given.';
   }
 }

@@ -30,6 +30,7 @@ import { holidayCommands } from './holiday_commands.ts';
 import { leaveCommands } from './leave_commands.ts';
 import { dayCommands } from './day_commands.ts';
 import { overtimeCommands } from './overtime_commands.ts';
+import { requestCommands } from './request_commands.ts';
 import { apiKeyCommands } from './api_key_commands.ts';
 import { webhookCommands } from './webhook_commands.ts';
 import { loadConfig, type Config, type Settings } from '../config.ts';
@@ -53,6 +54,7 @@ const GROUPS: CommandGroup[] = [
   absenceCommands,
   dayCommands,
   overtimeCommands,
+  requestCommands,
   reportCommands,
   periodCommands,
   demoCommand,

@@ -73,7 +73,7 @@ export async function requestRoutes(instance: FastifyInstance, { db, config, clo
           : { kind, note };
       const decided = await decideRequest(
         db,
-        consoleUser(request).username,
+        { kind: 'admin', username: consoleUser(request).username },
         request.params.id,
         decision,
         clock(),

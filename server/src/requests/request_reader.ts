@@ -26,10 +26,11 @@ export interface EmployeeRequests {
 
 /**
  * The names accounts are shown by to employees: the name of the employee an
- * account belongs to, else its username.
+ * account belongs to, else its username ("Administrator" for the command line).
  */
 async function accountNames(db: Db, usernames: readonly string[]): Promise<Map<string, string>> {
-  const names = new Map(usernames.map((u) => [u, u]));
+  // The command line decides or orders as the office, not as a person.
+  const names = new Map(usernames.map((u) => [u, u === 'cli' ? 'Administrator' : u]));
   if (usernames.length === 0) return names;
   const rows = await db
     .selectFrom('administrators')

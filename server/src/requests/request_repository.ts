@@ -179,6 +179,18 @@ export async function listAwaiting(db: Db, username: string, ownEmployee: string
   return rows.map(toRequest);
 }
 
+/** Every pending request, oldest first: what the command line lists. */
+export async function listPending(db: Db): Promise<StoredRequest[]> {
+  const rows = await db
+    .selectFrom('requests')
+    .selectAll()
+    .where('state', '=', 'pending')
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  return rows.map(toRequest);
+}
+
 export interface DecisionWrite {
   state: Exclude<RequestState, 'pending'>;
   by: string;

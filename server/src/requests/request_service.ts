@@ -2,7 +2,7 @@ import { NOTE_MAX, REASON_MAX } from 'contracts/limits';
 import type { Kysely } from 'kysely';
 import { recordAbsence } from '../absences/absence_service.ts';
 import { lockEmployee } from '../absences/absence_repository.ts';
-import { recordAudit, type Actor } from '../audit/audit.ts';
+import { actorName, recordAudit, type Actor } from '../audit/audit.ts';
 import { announce } from '../webhooks/webhook_outbox.ts';
 import { correctDay, type CorrectionRules } from '../corrections/correction_service.ts';
 import { inTransaction } from '../db/in_transaction.ts';
@@ -19,6 +19,7 @@ import { refuseInClosed } from '../periods/period_service.ts';
 import { localDate, longIndonesianDate } from '../time/calendar.ts';
 import { addDays, isCalendarDate, MAX_RANGE_DAYS, zonedEpoch } from '../time/zoned_time.ts';
 import {
+  findRequest,
   findRequestFor,
   insertRequest,
   pendingOverlapping,
@@ -335,18 +336,20 @@ async function ownEmployeeOf(db: Db, username: string): Promise<string | null> {
  */
 export async function decideRequest(
   db: Kysely<Tables>,
-  username: string,
+  actor: Extract<Actor, { kind: 'admin' | 'cli' }>,
   id: string,
   decision: RequestDecision,
   now: number,
   rules: CorrectionRules,
 ): Promise<StoredRequest> {
   const note = decisionNote(decision.note, decision.kind === 'reject');
-  const actor: Actor = { kind: 'admin', username };
+  const username = actorName(actor);
+  // An account decides what was routed to it; the command line, run on the server, any request.
+  const find = (trx: Db) => (actor.kind === 'admin' ? findRequestFor(trx, username, id) : findRequest(trx, id));
   return inTransaction(db, async (trx) => {
-    const request = await findRequestFor(trx, username, id);
+    const request = await find(trx);
     if (!request) throw refuse({ kind: 'not_found', id });
-    const own = await ownEmployeeOf(trx, username);
+    const own = actor.kind === 'admin' ? await ownEmployeeOf(trx, username) : null;
     if (request.requestedBy === username || (own !== null && own === request.employeeId)) {
       throw refuse({ kind: 'own_request' });
     }
@@ -358,7 +361,7 @@ export async function decideRequest(
     const state = decision.kind === 'approve' ? 'approved' : 'rejected';
     // The state is the condition of the write: of two approvers at once, one wins.
     if (!(await writeDecision(trx, id, { state, by: username, note, approved: changed, resultId: null }, now))) {
-      const again = await findRequestFor(trx, username, id);
+      const again = await find(trx);
       throw refuse({ kind: 'already_decided', state: again?.state ?? 'approved', by: again?.decidedBy ?? null });
     }
     let resultId: string | null = null;

@@ -383,4 +383,59 @@ describe('four eyes on corrections (CORRECTIONS_NEED_APPROVAL)', () => {
       .execute();
     assert.deepEqual(waiting, [{ requested_by: 'cli', state: 'pending' }]);
   });
+
+  it('lists and decides requests on the command line, never its own correction', async () => {
+    const env = { DATABASE_URL: h.testDb.url, ATTENDANCE_TIMEZONE: 'Asia/Jakarta' };
+    const own = await h.database.db
+      .selectFrom('requests')
+      .select('id')
+      .where('requested_by', '=', 'cli')
+      .executeTakeFirstOrThrow();
+    const listed = await runCommand(['request', 'list'], { env });
+    assert.equal(listed.status, 0, listed.stderr);
+    assert.match(
+      listed.stdout,
+      new RegExp(`^${own.id}\tE1\t2026-12-28\tkoreksi\tKoreksi oleh cli: Pulang 16:00 — Dari kertas$`, 'm'),
+    );
+    const refused = await runCommand(['request', 'approve', own.id], { env });
+    assert.notEqual(refused.status, 0);
+    assert.match(
+      refused.stderr,
+      /A correction made on the command line is decided by an administrator in the console, not here\./,
+    );
+
+    const token = await signIn(h.database.db, 'E1', h.config, NOW);
+    const asked = await h.server.post(
+      '/add_request/',
+      [
+        ['id_karyawan', 'E1'],
+        ['kind', 'absen'],
+        ['type', 'izin'],
+        ['date', '2027-01-11'],
+        ['to_date', '2027-01-11'],
+      ],
+      token,
+    );
+    assert.equal(asked.status, 200, asked.text);
+    const theirs = await h.database.db
+      .selectFrom('requests')
+      .select('id')
+      .where('requested_by', 'is', null)
+      .where('work_date', '=', '2027-01-11')
+      .executeTakeFirstOrThrow();
+    const bare = await runCommand(['request', 'reject', theirs.id], { env });
+    assert.match(bare.stderr, /Give the reason for the rejection with --note\./);
+    const rejected = await runCommand(['request', 'reject', theirs.id, '--note', 'Tidak ada pengganti'], { env });
+    assert.equal(rejected.status, 0, rejected.stderr);
+    assert.equal(rejected.stdout.trim(), `Rejected request ${theirs.id} of E1 (absen).`);
+    const phone = await h.server.post('/get_requests/', [['id_karyawan', 'E1']], token);
+    assert.deepEqual(
+      (phone.body as { requests: { state: string; decided_by: string; decision_note: string }[] }).requests.map((r) => [
+        r.state,
+        r.decided_by,
+        r.decision_note,
+      ]),
+      [['Ditolak', 'Administrator', 'Tidak ada pengganti']],
+    );
+  });
 });

@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { writeScope } from '../../src/administrators/administrator_scope.ts';
 import type { Db } from '../../src/db/schema.ts';
+import { sweepFlaggedDays } from '../../src/inbox/inbox_service.ts';
 import { orderOvertime } from '../../src/overtime/overtime_service.ts';
 import { addAdministrator } from '../support/console_client.ts';
 import { addEmployee, addSite, signIn, startHarness, type Harness } from '../support/fixtures.ts';
+import { SmtpSink, textPart } from '../support/smtp_sink.ts';
 
 const at = (date: string, hhmm: string) => Date.parse(`${date}T${hhmm}:00+07:00`);
 // Wednesday 6 January 2027, 10:00 WIB.
@@ -382,5 +384,67 @@ describe('requests from the phone', () => {
       (await list(e)).requests.map((r) => r.kind),
       ['absen'],
     );
+  });
+});
+
+describe("a request's approvers and the day's flagged item", () => {
+  let h: Harness;
+  let sink: SmtpSink;
+
+  before(async () => {
+    sink = await SmtpSink.start();
+    // The daily digest is not due yet at 10:00, so the request's mail is the only one.
+    h = await startHarness(
+      { SMTP_URL: sink.url(), MAIL_FROM: 'absensi@kantor.example', DIGEST_TIME: '23:59' },
+      { mailPollMs: 20 },
+    );
+    h.clock.now = NOW;
+    const { db } = h.database;
+    await addSite(db, 'kantor', null, 'Asia/Jakarta');
+    await addEmployee(db, 'E1', 'Budi Santoso');
+    await db.updateTable('employees').set({ home_site_id: 'kantor' }).where('id', '=', 'E1').execute();
+    // Nobody supervises E1: its requests go to the active administrators.
+    await addAdministrator(db, 'admin', 'admin');
+    await db
+      .updateTable('administrators')
+      .set({ email: 'admin@kantor.example' })
+      .where('username', '=', 'admin')
+      .execute();
+    await scan(db, 'E1', '2027-01-04', '08:00', null);
+  });
+  after(async () => {
+    await h.close();
+    await sink.close();
+  });
+
+  it('tells the approvers by mail, and takes the place of the "belum pulang" item', async () => {
+    const { db } = h.database;
+    const consoleUrl = 'https://absensi.kantor.example/admin';
+    assert.equal(await sweepFlaggedDays(db, NOW, 'Asia/Jakarta', { consoleUrl: null }), 1);
+    const token = await signIn(db, 'E1', h.config, NOW);
+    const asked = await h.server.post(
+      '/add_request/',
+      [
+        ['id_karyawan', 'E1'],
+        ['kind', 'koreksi'],
+        ['date', '2027-01-04'],
+        ['time_out', '17:05'],
+        ['reason', 'Lupa scan pulang'],
+      ],
+      token,
+    );
+    assert.deepEqual(asked.body, SENT);
+    const mail = await sink.next();
+    assert.deepEqual(mail.to, ['admin@kantor.example']);
+    assert.equal(mail.subject, 'Pengajuan: Budi Santoso, Koreksi absen, Senin, 4 Januari 2027');
+    assert.match(textPart(mail.raw), /Koreksi absen: Budi Santoso \(E1\)\n/);
+    assert.match(textPart(mail.raw), /Alasan: Lupa scan pulang/);
+    assert.match(textPart(mail.raw), /\/admin\/inbox\?request=/);
+
+    // The flagged day is gone, and a sweep does not bring it back while the request waits.
+    const flagged = () => db.selectFrom('inbox_items').select('work_date').where('employee_id', '=', 'E1').execute();
+    assert.deepEqual(await flagged(), []);
+    assert.equal(await sweepFlaggedDays(db, NOW + 3_600_000, 'Asia/Jakarta', { consoleUrl }), 0);
+    assert.deepEqual(await flagged(), []);
   });
 });
