@@ -79,6 +79,7 @@ const FIELDS: Record<string, string> = {
   timeZone: 'Zona waktu',
   monthlyWage: 'Upah bulanan',
   dailyWage: 'Upah harian',
+  totalWage: 'Upah total',
   minimumWage: 'Upah minimum',
   kind: 'Jenis',
   siteIds: 'Lokasi',

@@ -170,6 +170,7 @@ function WageForms() {
   const [employeeId, setEmployeeId] = useState('');
   const [kind, setKind] = useState<'monthly' | 'daily'>('monthly');
   const [amount, setAmount] = useState<string | number>('');
+  const [total, setTotal] = useState<string | number>('');
   const [exempt, setExempt] = useState(false);
   const [siteId, setSiteId] = useState<string | null>(null);
   const [minimum, setMinimum] = useState<string | number>('');
@@ -180,10 +181,21 @@ function WageForms() {
     event.preventDefault();
     if (employeeId === '') return setWageError('Pilih karyawan.');
     const value = rupiahValue(amount);
+    const totalValue = rupiahValue(total);
+    // A monthly wage entered without a total has none; a total alone goes beside the wage recorded.
+    const totalChange =
+      kind !== 'monthly'
+        ? {}
+        : totalValue !== null
+          ? { totalWage: totalValue }
+          : value !== null
+            ? { noTotalWage: true as const }
+            : {};
     wage.mutate({
       employeeId: employeeId.trim(),
       overtimeExempt: exempt,
       ...(value === null ? {} : kind === 'monthly' ? { monthlyWage: value } : { dailyWage: value }),
+      ...totalChange,
     });
   };
   const saveMinimum = (event: FormEvent) => {
@@ -223,6 +235,17 @@ function WageForms() {
               decimalSeparator=","
               value={amount}
               onChange={setAmount}
+            />
+            <NumberInput
+              label="Upah total (Rp)"
+              description="Dengan tunjangan tidak tetap; lembur dari paling sedikit 75%-nya"
+              min={1}
+              allowDecimal={false}
+              thousandSeparator="."
+              decimalSeparator=","
+              disabled={kind !== 'monthly'}
+              value={total}
+              onChange={setTotal}
             />
             <Checkbox
               label="Jabatan tanpa upah lembur"

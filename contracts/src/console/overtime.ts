@@ -97,6 +97,10 @@ export const WageBody = Type.Object(
   {
     monthlyWage: Type.Optional(Rupiah),
     dailyWage: Type.Optional(Rupiah),
+    /** The whole monthly wage beside a monthly wage. */
+    totalWage: Type.Optional(Rupiah),
+    /** Removes the total wage (a flag, not a null total: the console's validation would read a 0 as null). */
+    noTotalWage: Type.Optional(Type.Literal(true)),
     overtimeExempt: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false, minProperties: 1 },
@@ -107,6 +111,7 @@ export const WageReply = Type.Object({
   employeeId: Type.String(),
   monthlyWage: Nullable(Type.Integer()),
   dailyWage: Nullable(Type.Integer()),
+  totalWage: Nullable(Type.Integer()),
   overtimeExempt: Type.Boolean(),
 });
 export type Wage = Static<typeof WageReply>;

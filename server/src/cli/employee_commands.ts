@@ -104,14 +104,17 @@ ${DATES_HELP}`,
     {
       name: 'employee edit',
       usage:
-        '<id> [--name <name>] [--site <site-id> | --no-site] [--department <id> | --no-department] [--start YYYY-MM-DD] [--end YYYY-MM-DD | --no-end] [--monthly-wage <rupiah> | --daily-wage <rupiah>] [--overtime-exempt | --overtime-paid] [--allowed-sites <site-id,...>]',
+        '<id> [--name <name>] [--site <site-id> | --no-site] [--department <id> | --no-department] [--start YYYY-MM-DD] [--end YYYY-MM-DD | --no-end] [--monthly-wage <rupiah> | --daily-wage <rupiah>] [--total-wage <rupiah> | --no-total-wage] [--overtime-exempt | --overtime-paid] [--allowed-sites <site-id,...>]',
       summary: 'rename an employee, set the home site or the dates of employment',
       help: `Renames the employee (--name), sets or removes the home site, or sets the
 first (--start) or last (--end) day of employment; --no-end removes the end.
 
 For overtime's pay: --monthly-wage (the basic wage and fixed allowances a
 month) or --daily-wage (for a daily-paid worker), in whole Rupiah without
-separators; either replaces the other. --overtime-exempt marks a position
+separators; either replaces the other. --total-wage is the whole monthly wage,
+allowances that are not fixed included, beside a monthly wage: overtime is
+paid from at least 75% of it (PP 35/2021 Art. 32); --no-total-wage removes it,
+and a daily wage takes it away. --overtime-exempt marks a position
 whose contract pays no overtime, --overtime-paid undoes it. Wages are shown
 only to administrators of role admin.
 
@@ -137,6 +140,8 @@ an employee without a home site may scan anywhere.`,
         'no-end': { type: 'boolean' },
         'monthly-wage': { type: 'string' },
         'daily-wage': { type: 'string' },
+        'total-wage': { type: 'string' },
+        'no-total-wage': { type: 'boolean' },
         'overtime-exempt': { type: 'boolean' },
         'overtime-paid': { type: 'boolean' },
       },
@@ -146,9 +151,14 @@ an employee without a home site may scan anywhere.`,
         if (values['overtime-exempt'] && values['overtime-paid']) {
           throw new AdminError('Give either --overtime-exempt or --overtime-paid.');
         }
+        const totalWage = rupiahOption(values, 'total-wage');
+        if (totalWage !== undefined && values['no-total-wage']) {
+          throw new AdminError('Give either --total-wage or --no-total-wage.');
+        }
         const wage = {
           monthlyWage: rupiahOption(values, 'monthly-wage'),
           dailyWage: rupiahOption(values, 'daily-wage'),
+          totalWage: values['no-total-wage'] ? null : totalWage,
           overtimeExempt: values['overtime-exempt'] ? true : values['overtime-paid'] ? false : undefined,
         };
         const allowed = stringOption(values, 'allowed-sites');

@@ -129,6 +129,10 @@ export function employeeSentence(refusal: EmployeeRefusal): string {
       return `--${refusal.field}-wage takes a whole number of Rupiah above 0 and at most ${refusal.max}, without separators (5000000).`;
     case 'two_wages':
       return 'Give either --monthly-wage or --daily-wage, not both.';
+    case 'total_without_monthly':
+      return 'A total wage goes beside a monthly wage (--monthly-wage); a daily-paid worker has none.';
+    case 'total_below_monthly':
+      return `The total wage (${refusal.total}) includes the monthly wage of basic wage and fixed allowances (${refusal.monthly}), so it cannot be less.`;
   }
 }
 

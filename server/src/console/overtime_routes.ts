@@ -21,6 +21,7 @@ import { Type } from 'typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Db, Tables } from '../db/schema.ts';
+import { AppError } from '../errors.ts';
 import { changeWage } from '../employees/employee_service.ts';
 import { findWage } from '../employees/employee_wage.ts';
 import { EmployeeRefused } from '../employees/employee_refusal.ts';
@@ -217,7 +218,17 @@ export async function overtimeRoutes(
       config: { access: 'admin' },
       schema: { params: EmployeeParams, body: WageBody, response: { 200: WageReply, '4xx': ErrorReply } },
     },
-    async (request) => changeWage(store, request.params.id, request.body, requestActor(request), clock()),
+    async (request) => {
+      const { noTotalWage, totalWage, ...rest } = request.body;
+      if (noTotalWage && totalWage !== undefined) {
+        throw new AppError('bad_request', 'Isi upah total atau hapus upah total, tidak keduanya.');
+      }
+      const changes = {
+        ...rest,
+        ...(noTotalWage ? { totalWage: null } : totalWage !== undefined ? { totalWage } : {}),
+      };
+      return changeWage(store, request.params.id, changes, requestActor(request), clock());
+    },
   );
 
   app.put(

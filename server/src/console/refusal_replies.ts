@@ -26,6 +26,9 @@ const notFound = (message: string) => new AppError('not_found', message);
 const conflict = (message: string) => new AppError('conflict', message);
 const NOTHING_TO_CHANGE = 'Tidak ada yang diubah.';
 
+/** 5000000 as 5.000.000, as Indonesian writes whole Rupiah. */
+const rupiah = (n: number): string => String(n).replace(/\B(?=(\d{3})+$)/g, '.');
+
 function passwordReply(refusal: PasswordRefusal): AppError {
   switch (refusal.kind) {
     case 'password_too_short':
@@ -94,6 +97,12 @@ function employeeReply(refusal: EmployeeRefusal): AppError {
       return badRequest(`Upah ditulis dalam Rupiah utuh, lebih dari 0 dan paling besar ${refusal.max}.`);
     case 'two_wages':
       return badRequest('Isi upah bulanan atau upah harian, tidak keduanya.');
+    case 'total_without_monthly':
+      return badRequest('Upah total hanya dicatat di samping upah bulanan; pekerja harian tidak memilikinya.');
+    case 'total_below_monthly':
+      return badRequest(
+        `Upah total (Rp ${rupiah(refusal.total)}) sudah termasuk gaji pokok dan tunjangan tetap (Rp ${rupiah(refusal.monthly)}), jadi tidak boleh lebih kecil.`,
+      );
   }
 }
 

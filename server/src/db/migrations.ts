@@ -1103,6 +1103,18 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+
+  '0028_wages': {
+    // The whole monthly wage beside the basic wage and fixed allowances: the
+    // hourly wage for overtime is taken from at least 75% of it.
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('employees').addColumn('total_wage', 'bigint').execute();
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('employees').dropColumn('total_wage').execute();
+    },
+  },
 };
 
 /**

@@ -28,6 +28,8 @@ export interface EmployeeTable {
   /** Whole Rupiah; only the role admin sees them. Null: not recorded. One of the two at most. */
   monthly_wage: Optional<number>;
   daily_wage: Optional<number>;
+  /** The whole monthly wage, every allowance included, beside a monthly wage; null: not recorded. */
+  total_wage: Optional<number>;
   /** 1: a position whose contract pays no overtime (PP 35/2021 Art. 27); 0 by default. */
   overtime_exempt: ColumnType<number, number | undefined, number>;
 }

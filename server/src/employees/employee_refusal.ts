@@ -51,8 +51,11 @@ export type EmployeeRefusal =
   /** Erasing is for former employees: still active, and no last day of employment past. */
   | { kind: 'still_employed'; id: string; endDate: string | null }
   | { kind: 'already_erased'; id: string }
-  | { kind: 'bad_wage'; field: 'monthly' | 'daily'; max: number }
-  | { kind: 'two_wages' };
+  | { kind: 'bad_wage'; field: 'monthly' | 'daily' | 'total'; max: number }
+  | { kind: 'two_wages' }
+  /** A total wage needs a monthly wage beside it, and is never below it (it includes it). */
+  | { kind: 'total_without_monthly' }
+  | { kind: 'total_below_monthly'; total: number; monthly: number };
 
 export class EmployeeRefused extends Refused<EmployeeRefusal> {}
 

@@ -635,8 +635,10 @@ export async function eraseEmployee(
 export interface WageChanges {
   /** Whole Rupiah a month (basic wage and fixed allowances); replaces a daily wage. */
   monthlyWage?: number;
-  /** Whole Rupiah a day; replaces a monthly wage. */
+  /** Whole Rupiah a day; replaces a monthly wage, and takes the total wage away. */
   dailyWage?: number;
+  /** Whole Rupiah a month, every allowance included, beside a monthly wage; null removes it. */
+  totalWage?: number | null;
   overtimeExempt?: boolean;
 }
 
@@ -651,8 +653,8 @@ export async function changeWage(
   actor: Actor,
   now: number,
 ): Promise<EmployeeWage> {
-  const { monthlyWage, dailyWage, overtimeExempt } = changes;
-  if (monthlyWage === undefined && dailyWage === undefined && overtimeExempt === undefined) {
+  const { monthlyWage, dailyWage, totalWage, overtimeExempt } = changes;
+  if (monthlyWage === undefined && dailyWage === undefined && totalWage === undefined && overtimeExempt === undefined) {
     throw new EmployeeRefused({ kind: 'nothing_to_change' });
   }
   if (monthlyWage !== undefined && dailyWage !== undefined) throw new EmployeeRefused({ kind: 'two_wages' });
@@ -662,6 +664,10 @@ export async function changeWage(
   if (dailyWage !== undefined && !isWage(dailyWage)) {
     throw new EmployeeRefused({ kind: 'bad_wage', field: 'daily', max: WAGE_MAX });
   }
+  if (totalWage != null && !isWage(totalWage)) {
+    throw new EmployeeRefused({ kind: 'bad_wage', field: 'total', max: WAGE_MAX });
+  }
+  if (totalWage != null && dailyWage !== undefined) throw new EmployeeRefused({ kind: 'total_without_monthly' });
   return db.transaction().execute(async (trx) => {
     await mustFind(trx, id);
     await refuseWageInClosed(trx, id);
@@ -670,13 +676,25 @@ export async function changeWage(
       monthlyWage !== undefined
         ? { monthlyWage, dailyWage: null }
         : dailyWage !== undefined
-          ? { monthlyWage: null, dailyWage }
+          ? { monthlyWage: null, dailyWage, totalWage: null }
           : {};
-    const after: EmployeeWage = { ...before, ...paid, overtimeExempt: overtimeExempt ?? before.overtimeExempt };
+    const after: EmployeeWage = {
+      ...before,
+      ...paid,
+      ...(totalWage !== undefined ? { totalWage } : {}),
+      overtimeExempt: overtimeExempt ?? before.overtimeExempt,
+    };
+    if (after.totalWage !== null) {
+      if (after.monthlyWage === null) throw new EmployeeRefused({ kind: 'total_without_monthly' });
+      if (after.totalWage < after.monthlyWage) {
+        throw new EmployeeRefused({ kind: 'total_below_monthly', total: after.totalWage, monthly: after.monthlyWage });
+      }
+    }
     await saveWage(trx, after);
     const figures = (w: EmployeeWage) => ({
       monthlyWage: w.monthlyWage,
       dailyWage: w.dailyWage,
+      totalWage: w.totalWage,
       overtimeExempt: w.overtimeExempt,
     });
     await recordAudit(

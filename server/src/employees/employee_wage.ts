@@ -11,6 +11,11 @@ export interface EmployeeWage {
   monthlyWage: number | null;
   /** For a daily-paid worker; null: not recorded. At most one of the two is set. */
   dailyWage: number | null;
+  /**
+   * The whole monthly wage, allowances that are not fixed included, beside a
+   * monthly wage only: overtime is paid from at least 75% of it. Null: not recorded.
+   */
+  totalWage: number | null;
   /** A position whose contract pays no overtime (PP 35/2021 Art. 27). */
   overtimeExempt: boolean;
 }
@@ -28,7 +33,7 @@ export async function findWages(db: Db, employeeIds: readonly string[]): Promise
   if (employeeIds.length === 0) return new Map();
   const rows = await db
     .selectFrom('employees')
-    .select(['id', 'monthly_wage', 'daily_wage', 'overtime_exempt'])
+    .select(['id', 'monthly_wage', 'daily_wage', 'total_wage', 'overtime_exempt'])
     .where('id', 'in', employeeIds)
     .execute();
   return new Map(
@@ -38,6 +43,7 @@ export async function findWages(db: Db, employeeIds: readonly string[]): Promise
         employeeId: r.id,
         monthlyWage: num(r.monthly_wage),
         dailyWage: num(r.daily_wage),
+        totalWage: num(r.total_wage),
         overtimeExempt: Number(r.overtime_exempt) === 1,
       },
     ]),
@@ -54,6 +60,7 @@ export async function saveWage(db: Db, wage: EmployeeWage): Promise<boolean> {
     .set({
       monthly_wage: wage.monthlyWage,
       daily_wage: wage.dailyWage,
+      total_wage: wage.totalWage,
       overtime_exempt: wage.overtimeExempt ? 1 : 0,
     })
     .where('id', '=', wage.employeeId)

@@ -108,7 +108,7 @@ export function overtimeSpans(
 
 function wageOf(wage: EmployeeWage | undefined): Wage | null {
   if (!wage || wage.overtimeExempt) return null;
-  if (wage.monthlyWage !== null) return { kind: 'monthly', amount: wage.monthlyWage };
+  if (wage.monthlyWage !== null) return { kind: 'monthly', amount: wage.monthlyWage, total: wage.totalWage };
   if (wage.dailyWage !== null) return { kind: 'daily', amount: wage.dailyWage };
   return null;
 }

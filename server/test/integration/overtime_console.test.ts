@@ -118,6 +118,11 @@ describe('overtime in the console', () => {
     assert.ok(seen.entries.length > 0);
     for (const e of seen.entries) assert.deepEqual([e.before, e.after], [null, null], e.action);
     const paid = (await admin.call('GET', '/audit?action=employee.wage')).body as Entries;
-    assert.deepEqual(paid.entries[0]?.after, { monthlyWage: null, dailyWage: 250_000, overtimeExempt: false });
+    assert.deepEqual(paid.entries[0]?.after, {
+      monthlyWage: null,
+      dailyWage: 250_000,
+      totalWage: null,
+      overtimeExempt: false,
+    });
   });
 });

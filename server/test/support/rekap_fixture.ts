@@ -87,6 +87,12 @@ export async function seedPeriod(db: Db): Promise<void> {
     MORNING,
   );
   await setConsent(db, order.id, 'E1', MORNING);
-  await saveWage(db, { employeeId: 'E1', monthlyWage: 5_000_000, dailyWage: null, overtimeExempt: false });
+  await saveWage(db, {
+    employeeId: 'E1',
+    monthlyWage: 5_000_000,
+    dailyWage: null,
+    totalWage: null,
+    overtimeExempt: false,
+  });
   for (const date of PLAIN_DAYS.slice(3)) await day('E2', date, [8, 0], [17, 0]);
 }
