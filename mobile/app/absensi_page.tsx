@@ -11,6 +11,7 @@ import { ScreenState, useScreenState } from '../state/screen_state';
 import { Footer } from './footer';
 import { AppIcon } from './icons';
 import { AttendanceApi } from './model/api_client';
+import { positionSignals } from './model/signals';
 import { failedScan, latLngText, secretOf } from './model/scan_fields';
 import { removeSignIn } from './model/sign_out';
 import { NO_CONNECTION_TEXT } from './texts';
@@ -175,7 +176,12 @@ export class _AbsensiPageState extends ScreenState {
       this.secret = secretOf(this.barcodes);
     });
     if (id === null) throw new NoEmployeeIdError();
-    const outcome = await this.api.recordScan(id, this.secret, latLngText(this.latitude, this.longitude));
+    const outcome = await this.api.recordScan(
+      id,
+      this.secret,
+      latLngText(this.latitude, this.longitude),
+      positionSignals(this.locationData),
+    );
     if (outcome.kind !== 'verdict') throw outcome.error;
     const { message } = outcome;
     this.setState(() => {

@@ -93,9 +93,10 @@ export class _LoginPageState extends ScreenState {
       return;
     }
 
-    if (outcome.kind === 'rejected' || outcome.kind === 'throttled') {
-      // Held back for a while: the server's sentence says for how long, where a wrong password would mislead.
-      const text = outcome.kind === 'throttled' ? outcome.message : LOGIN_REJECTED;
+    if (outcome.kind === 'rejected' || outcome.kind === 'throttled' || outcome.kind === 'refusedWithSentence') {
+      // Held back for a while, or bound to another phone: the server's sentence says what to do,
+      // where a wrong password would mislead.
+      const text = outcome.kind === 'rejected' ? LOGIN_REJECTED : outcome.message;
       this.setState(() => {
         this.errorMessage = text;
       });

@@ -14,6 +14,7 @@ import { createStackNavigator, type StackNavigationRef } from './navigation/navi
 import { usePlatform, type Platform } from './platform';
 import { createPreferencesStore } from './storage/preferences_async_storage';
 import { createSecureTokenStore } from './storage/token_store_secure';
+import { createDeviceKeyStore } from './storage/device_key_store_secure';
 
 /**
  * The real adapters for this platform (native or web, by file suffix). The
@@ -29,6 +30,7 @@ export function createDefaultPlatform({
   return {
     preferences: createPreferencesStore(AsyncStorage),
     tokens: createSecureTokenStore(),
+    deviceKeys: createDeviceKeyStore(),
     httpClient: createFetchHttpClientFactory((url, init) => fetch(url, init)),
     navigator: createStackNavigator(navigationRef),
     dialogs: new DialogsStack(),

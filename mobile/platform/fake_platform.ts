@@ -8,6 +8,7 @@ import { FakeNavigator } from './navigation/fake_navigator';
 import { FakePreferences } from './storage/fake_preferences';
 import { FakeScanner } from './scanner/fake_scanner';
 import { FakeTokenStore } from './storage/fake_token_store';
+import { FakeDeviceKeyStore } from './storage/fake_device_key_store';
 
 /** Runs the function on the next turn, copying the argument and result as a worker would. */
 export const inlineCompute: Compute = async (fn, arg) => {
@@ -19,6 +20,7 @@ export interface FakePlatform extends Platform {
   fakes: {
     preferences: FakePreferences;
     tokens: FakeTokenStore;
+    deviceKeys: FakeDeviceKeyStore;
     http: FakeHttp;
     navigator: FakeNavigator;
     dialogs: FakeDialogs;
@@ -29,11 +31,12 @@ export interface FakePlatform extends Platform {
 }
 
 export function createFakePlatform(
-  options: { preferences?: Record<string, unknown>; token?: string | null } = {},
+  options: { preferences?: Record<string, unknown>; token?: string | null; deviceKey?: string | null } = {},
 ): FakePlatform {
   const fakes = {
     preferences: new FakePreferences(options.preferences),
     tokens: new FakeTokenStore(options.token ?? null),
+    deviceKeys: new FakeDeviceKeyStore(options.deviceKey ?? null),
     http: new FakeHttp(),
     navigator: new FakeNavigator(),
     dialogs: new FakeDialogs(),
@@ -45,6 +48,7 @@ export function createFakePlatform(
     fakes,
     preferences: fakes.preferences,
     tokens: fakes.tokens,
+    deviceKeys: fakes.deviceKeys,
     httpClient: fakes.http.factory,
     navigator: fakes.navigator,
     dialogs: fakes.dialogs,

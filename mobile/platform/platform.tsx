@@ -9,11 +9,13 @@ import type { LocationServiceFactory } from './location/location';
 import type { AppNavigator } from './navigation/navigation';
 import type { PreferencesStore } from './storage/preferences';
 import type { TokenStore } from './storage/token_store';
+import type { DeviceKeyStore } from './storage/device_key_store';
 
 /** Everything the screens reach of the platform. Tests hand in fakes. */
 export interface Platform {
   preferences: PreferencesStore;
   tokens: TokenStore;
+  deviceKeys: DeviceKeyStore;
   httpClient: HttpClientFactory;
   navigator: AppNavigator;
   dialogs: Dialogs;

@@ -11,6 +11,7 @@ import { UrlHelper } from '../url_helper';
 import { parseHistory, type History } from './history_model';
 import { jsonObject, textOrAbsent } from './json_values';
 import { parseRequests, replyMessage, type RequestsList } from './requests_model';
+import { signalHeaders, signalsOf, storeAskedSignals, type PositionSignals, type SignalSources } from './signals';
 
 /** How the server answers a token whose session has ended (expired, revoked, employee disabled). */
 const SESSION_ENDED = 401;
@@ -51,6 +52,8 @@ export type LoginOutcome =
   | { readonly kind: 'rejected'; readonly status: number }
   /** A 429: the sentence to show, the server's own when it sent one. */
   | { readonly kind: 'throttled'; readonly message: string }
+  /** A refusal the server words itself: the account bound to another phone, or signals still missing. */
+  | { readonly kind: 'refusedWithSentence'; readonly message: string }
   /** A 200 whose body cannot be used. */
   | { readonly kind: 'unreadable'; readonly error: unknown }
   /** No answer at all; `error` is a TransportError unless the client itself failed. */
@@ -94,11 +97,26 @@ export type SendOutcome =
   /** A 400 carries the sentence naming what is wrong; other statuses may carry none. */
   | { readonly kind: 'refused'; readonly status: number; readonly message: string | null };
 
-export type ApiSources = {
+export type ApiSources = SignalSources & {
   readonly httpClient: HttpClientFactory;
   readonly tokens: TokenStore;
   readonly compute: Compute;
 };
+
+/** The sign-in's refusal for a phone other than the one the account is bound to. */
+const DEVICE_BOUND = 403;
+
+/** The sentence of a refusal the server words itself, if the reply carries one. */
+function refusalSentence(reply: HttpReply, reason?: string): string | null {
+  try {
+    const object = jsonObject(JSON.parse(decodeReplyText(reply)), 'the refusal');
+    if (reason !== undefined && object['reason'] !== reason) return null;
+    const message = textOrAbsent(object, 'message');
+    return message !== null && message.trim() !== '' ? message : null;
+  } catch {
+    return null;
+  }
+}
 
 /** Reads a status-200 sign-in reply; throws, naming the fault, when it cannot be used. */
 function readLoginReply(reply: HttpReply): { idKaryawan: string | null; nama: string | null; token: string } {
@@ -145,7 +163,7 @@ export class AttendanceApi {
   async login(id: string, password: string): Promise<LoginOutcome> {
     let reply: HttpReply;
     try {
-      reply = await this.post('login', ACCEPT_JSON, [
+      reply = await this.postAsked('login', ACCEPT_JSON, [
         ['id', id],
         ['password', password],
       ]);
@@ -153,6 +171,10 @@ export class AttendanceApi {
       return { kind: 'unreachable', error };
     }
     if (reply.status === TOO_MANY_ATTEMPTS) return { kind: 'throttled', message: throttledMessage(reply) };
+    if (reply.status === DEVICE_BOUND || reply.status === 428) {
+      const message = refusalSentence(reply, reply.status === DEVICE_BOUND ? 'device_bound' : undefined);
+      if (message !== null) return { kind: 'refusedWithSentence', message };
+    }
     if (reply.status !== 200) return { kind: 'rejected', status: reply.status };
     try {
       return { kind: 'accepted', ...readLoginReply(reply) };
@@ -164,7 +186,7 @@ export class AttendanceApi {
   /** Fails on a transport error and on a 200 whose body is not JSON. */
   async dailyLog(idKaryawan: string): Promise<DailyLogOutcome> {
     const headers = { ...ACCEPT_JSON, ...(await this.authorization()) };
-    const reply = await this.post('dailyLog', headers, [['id_karyawan', idKaryawan]]);
+    const reply = await this.postAsked('dailyLog', headers, [['id_karyawan', idKaryawan]]);
     if (reply.status === SESSION_ENDED) return { kind: 'sessionEnded' };
     if (reply.status !== 200) return { kind: 'ignored', status: reply.status };
     const decoded: unknown = JSON.parse(decodeReplyText(reply));
@@ -181,15 +203,25 @@ export class AttendanceApi {
   }
 
   /** Any status is read as a verdict: the server answers a refusal with its sentence. */
-  async recordScan(idKaryawan: string, secret: string, latlng: string): Promise<RecordScanOutcome> {
+  async recordScan(
+    idKaryawan: string,
+    secret: string,
+    latlng: string,
+    position: PositionSignals = {},
+  ): Promise<RecordScanOutcome> {
     let reply: HttpReply;
     try {
       const headers = await this.authorization();
-      reply = await this.post('recordScan', headers, [
-        ['id_karyawan', idKaryawan],
-        ['secret', secret],
-        ['latlng', latlng],
-      ]);
+      reply = await this.postAsked(
+        'recordScan',
+        headers,
+        [
+          ['id_karyawan', idKaryawan],
+          ['secret', secret],
+          ['latlng', latlng],
+        ],
+        position,
+      );
     } catch (error) {
       if (error instanceof TransportError) return { kind: 'unreachable', error };
       return { kind: 'unreadable', error };
@@ -251,6 +283,24 @@ export class AttendanceApi {
 
   private post(endpoint: keyof typeof ENDPOINTS, headers: Readonly<Record<string, string>>, fields: FormFields) {
     return this.sources.httpClient().post(endpointUrl(endpoint), headers, fields);
+  }
+
+  /**
+   * A request that carries the signals the server has asked for (none until
+   * it asks, so it goes out as it always has). A 428 names them: they are kept
+   * beside the login record and the request is repeated once with them.
+   */
+  private async postAsked(
+    endpoint: 'login' | 'dailyLog' | 'recordScan',
+    headers: Readonly<Record<string, string>>,
+    fields: FormFields,
+    position?: PositionSignals,
+  ): Promise<HttpReply> {
+    const first = await this.post(endpoint, { ...headers, ...(await signalHeaders(this.sources, position)) }, fields);
+    const asked = signalsOf(first);
+    if (asked === null) return first;
+    await storeAskedSignals(this.sources.preferences, asked);
+    return this.post(endpoint, { ...headers, ...(await signalHeaders(this.sources, position)) }, fields);
   }
 
   private authorization(): Promise<Record<string, string>> {

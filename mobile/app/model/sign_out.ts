@@ -1,5 +1,6 @@
 import type { PreferencesStore } from '../../platform/storage/preferences';
 import type { TokenStore } from '../../platform/storage/token_store';
+import { SIGNALS_KEY } from './signals';
 
 /**
  * Removes the login record, entry by entry in the order it was written, and
@@ -14,6 +15,8 @@ export async function removeSignIn(sources: {
   await prefs.remove('isLoggedIn');
   await prefs.remove('id_karyawan');
   await prefs.remove('nama');
+  // The signals the server asked for go with the sign-in; the device key stays, it is the phone's.
+  if (prefs.get(SIGNALS_KEY) !== null) await prefs.remove(SIGNALS_KEY);
   const token = await sources.tokens.read();
   await sources.tokens.remove();
   return token;

@@ -28,13 +28,17 @@ interface Coordinates {
 
 const READING_KEYS = ['latitude', 'longitude', 'altitude', 'accuracy', 'altitudeAccuracy', 'heading', 'speed'] as const;
 
-/** A platform position as a reading; values the platform does not know are left out. */
-export function positionReading(coords: Coordinates, time: number | null): PositionReading {
+/**
+ * A platform position as a reading; values the platform does not know are
+ * left out. `mocked` (Android's mock provider) is kept as 1 or 0.
+ */
+export function positionReading(coords: Coordinates, time: number | null, mocked?: boolean): PositionReading {
   const reading: Record<string, number> = {};
   for (const key of READING_KEYS) {
     const value = coords[key];
     if (typeof value === 'number' && Number.isFinite(value)) reading[key] = value;
   }
   if (time !== null) reading.time = time;
+  if (typeof mocked === 'boolean') reading.mocked = mocked ? 1 : 0;
   return reading;
 }

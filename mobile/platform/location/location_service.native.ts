@@ -11,7 +11,7 @@ export function createLocationService(expoLocation: ExpoLocation = Location): Lo
       const permission = await expoLocation.requestForegroundPermissionsAsync();
       if (!permission.granted) throw new LocationPermissionError();
       const position = await expoLocation.getCurrentPositionAsync();
-      return positionReading(position.coords, position.timestamp);
+      return positionReading(position.coords, position.timestamp, position.mocked);
     },
   };
 }
