@@ -56,6 +56,7 @@ function cellTitle(date: string, cell: GridCell): string {
   if (absence && absence !== status) parts.push(absence);
   if (flags & CELL_FLAGS.review) parts.push('perlu ditinjau');
   if (flags & CELL_FLAGS.corrected) parts.push('dikoreksi');
+  if (flags & CELL_FLAGS.flaggedScan) parts.push('ada scan yang perlu ditinjau');
   return parts.join(', ');
 }
 
@@ -214,7 +215,8 @@ export function TimesheetGrid({ dates, rows, onOpenDay }: TimesheetGridProps) {
                 }
                 const cell = row.days[col.index] ?? null;
                 const style = cell?.[0] ? STATUS_STYLE[cell[0]] : null;
-                const review = cell ? (cell[6] & CELL_FLAGS.review) !== 0 : false;
+                const review = cell ? (cell[6] & (CELL_FLAGS.review | CELL_FLAGS.flaggedScan)) !== 0 : false;
+                const flaggedScan = cell ? (cell[6] & CELL_FLAGS.flaggedScan) !== 0 : false;
                 const corrected = cell ? (cell[6] & CELL_FLAGS.corrected) !== 0 : false;
                 return (
                   <div key={col.key} role="gridcell" aria-colindex={col.index + 2} style={place}>
@@ -242,6 +244,7 @@ export function TimesheetGrid({ dates, rows, onOpenDay }: TimesheetGridProps) {
                     >
                       {cell ? cellText(cell) : ''}
                       {corrected ? '*' : ''}
+                      {flaggedScan ? '!' : ''}
                     </button>
                   </div>
                 );

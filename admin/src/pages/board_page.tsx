@@ -46,10 +46,15 @@ function columns(siteName: SiteName): Column<BoardRow>[] {
               dikoreksi
             </Badge>
           )}
+          {r.flagged && (
+            <Badge ml={6} size="xs" variant="filled" color="grape.9">
+              perlu ditinjau
+            </Badge>
+          )}
         </>
       ),
       sortValue: (r) => r.inSortKey ?? null,
-      text: (r) => `${zoned(r.timeIn, r.zone)}${r.corrected ? ' dikoreksi' : ''}`,
+      text: (r) => `${zoned(r.timeIn, r.zone)}${r.corrected ? ' dikoreksi' : ''}${r.flagged ? ' perlu ditinjau' : ''}`,
       width: 130,
     },
     {

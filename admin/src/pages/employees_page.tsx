@@ -27,6 +27,7 @@ import { EmployeeImport } from '../components/employee_import.tsx';
 import { QueryView } from '../components/page_state.tsx';
 import { ShownOnce } from '../components/shown_once.tsx';
 import { SiteSelect } from '../components/site_select.tsx';
+import { EmployeeTrust } from '../components/employee_trust.tsx';
 import { DepartmentSelect } from '../components/department_select.tsx';
 import { useDepartments } from '../api/departments.ts';
 import { VirtualTable, type Column } from '../components/virtual_table.tsx';
@@ -279,6 +280,7 @@ function EditEmployee({ employee, onClose }: { employee: Employee; onClose: () =
           {employee.active ? 'Nonaktifkan' : 'Aktifkan'}
         </Button>
       </Group>
+      <EmployeeTrust employeeId={employee.id} />
       <ChangeError error={error} />
     </Stack>
   );

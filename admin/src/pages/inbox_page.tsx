@@ -22,6 +22,7 @@ import { SimpleTable } from '../components/simple_table.tsx';
 import type { Column } from '../components/table_sort.ts';
 import { useChange } from '../components/use_change.ts';
 import { dateTimeText, longDateText } from '../format.ts';
+import { ReviewList } from './review_page.tsx';
 
 export const REASON_LABELS: Record<FlagReason | RequestReason, string> = {
   no_check_out: 'Belum check-out sampai akhir hari berikutnya',
@@ -366,6 +367,7 @@ export function InboxPage() {
         {open?.kind === 'flagged_day' && <ItemDetail id={open.id} onDone={() => setOpen(null)} />}
         {open?.kind === 'request' && <RequestDetail id={open.id} onDone={() => setOpen(null)} />}
       </Modal>
+      <ReviewList heading={3} />
     </Stack>
   );
 }

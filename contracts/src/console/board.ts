@@ -30,6 +30,8 @@ export const BoardColumns = Type.Object({
   distanceM: Type.Array(NullableNumber),
   /** The rows, by their index, whose day a correction changed; they are few. */
   corrected: Type.Array(Type.Integer()),
+  /** The rows, by their index, whose day has a scan waiting for review ("Perlu ditinjau"); absent when none. */
+  flagged: Type.Optional(Type.Array(Type.Integer())),
   /** The day's status from the home site's week, as an index into the board's `statuses`; null without one. */
   status: Type.Array(NullableInteger),
   /** Minutes late; 0 when on time or without a schedule. */

@@ -10,6 +10,8 @@ export interface BoardRow {
   timeOut?: string;
   distanceM?: number;
   corrected?: true;
+  /** A scan of the day waits for review. */
+  flagged?: true;
   /** The day's status from the home site's week; absent without one. */
   status?: string;
   lateMinutes?: number;
@@ -33,6 +35,7 @@ export function boardRows({
 }: Pick<BoardReply, 'rows' | 'sites' | 'statuses' | 'zones'>): BoardRow[] {
   const rows = new Array<BoardRow>(columns.employeeId.length);
   const corrected = new Set(columns.corrected);
+  const flagged = new Set(columns.flagged ?? []);
   const several = zones.length > 1;
   for (let i = 0; i < rows.length; i++) {
     const row: BoardRow = { employeeId: columns.employeeId[i] as string, name: columns.name[i] as string };
@@ -45,6 +48,7 @@ export function boardRows({
     const distance = columns.distanceM[i];
     if (distance != null) row.distanceM = distance;
     if (corrected.has(i)) row.corrected = true;
+    if (flagged.has(i)) row.flagged = true;
     const status = columns.status[i];
     if (status != null) row.status = statuses[status];
     const late = columns.lateMinutes[i];

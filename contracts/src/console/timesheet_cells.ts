@@ -1,7 +1,7 @@
 import type { GridCell } from './timesheet.ts';
 
 /** The bits of a grid cell's flags. */
-export const CELL_FLAGS = { corrected: 1, review: 2, missingCheckOut: 4, present: 8 } as const;
+export const CELL_FLAGS = { corrected: 1, review: 2, missingCheckOut: 4, present: 8, flaggedScan: 16 } as const;
 
 /** A grid cell read back by name. */
 export interface DayCell {
@@ -15,6 +15,8 @@ export interface DayCell {
   review: boolean;
   missingCheckOut: boolean;
   present: boolean;
+  /** A scan of the day waits for review ("Perlu ditinjau"). */
+  flaggedScan: boolean;
   absence: GridCell[7];
   shift: string | null;
 }
@@ -32,6 +34,7 @@ export function dayCell(cell: GridCell): DayCell {
     review: (flags & CELL_FLAGS.review) !== 0,
     missingCheckOut: (flags & CELL_FLAGS.missingCheckOut) !== 0,
     present: (flags & CELL_FLAGS.present) !== 0,
+    flaggedScan: (flags & CELL_FLAGS.flaggedScan) !== 0,
     absence,
     shift,
   };

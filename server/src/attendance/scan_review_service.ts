@@ -285,12 +285,13 @@ export async function rejectedScans(
     at: number;
     reasons: FlagReason[];
     note: string | null;
+    decidedBy: string | null;
     decidedAt: number | null;
   }[]
 > {
   const rows = await db
     .selectFrom('scan_reviews')
-    .select(['id', 'work_date', 'scan', 'at', 'reasons', 'note', 'decided_at'])
+    .select(['id', 'work_date', 'scan', 'at', 'reasons', 'note', 'decided_at', 'decided_by'])
     .where('employee_id', '=', employeeId)
     .where('state', '=', 'rejected')
     .where('scan', '!=', 'sign_in')
@@ -304,6 +305,7 @@ export async function rejectedScans(
     at: Number(r.at),
     reasons: r.reasons.split(',').filter((x) => x !== '') as FlagReason[],
     note: r.note,
+    decidedBy: r.decided_by,
     decidedAt: num(r.decided_at),
   }));
 }

@@ -8,6 +8,7 @@ import { AppError } from '../errors.ts';
 import { isCalendarDate } from '../time/zoned_time.ts';
 import { readBoard } from '../board/board.ts';
 import { peopleOf } from './request_actor.ts';
+import { flaggedScanDays } from '../attendance/scan_review_service.ts';
 
 export async function boardRoutes(instance: FastifyInstance, { db, config, clock }: AppContext): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -34,6 +35,11 @@ export async function boardRoutes(instance: FastifyInstance, { db, config, clock
         }),
       );
       if (!board) throw new AppError('not_found', `Lokasi ${site} tidak ditemukan.`);
+      const flagged = await flaggedScanDays(db, { from: board.date, to: board.date });
+      if (flagged.size > 0) {
+        const rows = board.rows.employeeId.flatMap((id, i) => (flagged.has(`${id}|${board.date}`) ? [i] : []));
+        if (rows.length > 0) board.rows.flagged = rows;
+      }
       return board;
     },
   );

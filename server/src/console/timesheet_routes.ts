@@ -24,10 +24,12 @@ import type { ConsoleContext } from './console_context.ts';
 import { heavyTurn } from './heavy_turn.ts';
 import { ACCESS_MESSAGES } from './console_access.ts';
 import { peopleOf, requestActor } from './request_actor.ts';
+import { flaggedScanDays } from '../attendance/scan_review_service.ts';
 
-function gridCell(day: TimesheetDay): GridCell {
+function gridCell(day: TimesheetDay, flaggedScan = false): GridCell {
   const v = day.verdict;
   const flags =
+    (flaggedScan ? CELL_FLAGS.flaggedScan : 0) |
     (day.corrected ? CELL_FLAGS.corrected : 0) |
     (v.review ? CELL_FLAGS.review : 0) |
     (v.missingCheckOut ? CELL_FLAGS.missingCheckOut : 0) |
@@ -69,18 +71,19 @@ async function dayReply(db: Db, employeeId: string, date: string, now: number, d
   const detail = await dayDetail(db, employeeId, date, now, defaultZone);
   if (!detail) throw new AppError('not_found', ACCESS_MESSAGES.noEmployee);
   const { day, ...rest } = detail;
-  return { ...rest, cell: day ? gridCell(day) : null };
+  const flagged = await flaggedScanDays(db, { from: date, to: date });
+  return { ...rest, cell: day ? gridCell(day, flagged.has(`${employeeId}|${date}`)) : null };
 }
 
-/** One employee of the timesheet's reply, its days as grid cells. */
-function sheetRow(e: EmployeeTimesheet) {
+/** One employee of the timesheet's reply, its days as grid cells; `flagged` the "employee|date" of days with a scan to review. */
+function sheetRow(e: EmployeeTimesheet, flagged: ReadonlySet<string>) {
   return {
     id: e.employee.id,
     name: e.employee.name,
     siteId: e.employee.siteId,
     siteName: e.employee.siteName,
     summary: e.summary,
-    days: e.days.map((d) => (d ? gridCell(d) : null)),
+    days: e.days.map((d) => (d ? gridCell(d, flagged.has(`${e.employee.id}|${d.date}`)) : null)),
   };
 }
 
@@ -98,12 +101,13 @@ export async function timesheetRoutes(
     },
     async (request, reply) => {
       const scope = await scopeOf(db, request, request.query, MAX_SHEET_DAYS);
+      const flagged = await flaggedScanDays(db, { from: scope.from, to: scope.to });
       const release = await heavyTurn(heavyWork, request, reply);
       const body = new PassThrough();
       // A month of a large office is tens of megabytes: it streams a page of
       // employees at a time, written by JSON.stringify (several times faster
       // than a schema's serializer); the schema above still documents it.
-      writeTimesheetJson(db, { scope, now: clock(), defaultZone: config.timeZone }, body, sheetRow)
+      writeTimesheetJson(db, { scope, now: clock(), defaultZone: config.timeZone }, body, (e) => sheetRow(e, flagged))
         .catch((error: unknown) => {
           if (error instanceof ReaderGone) request.log.info('timesheet stopped: the reader went away');
           else request.log.error({ err: error }, 'timesheet failed while streaming');

@@ -6,6 +6,7 @@ import { readEmployeeRequests } from '../requests/request_reader.ts';
 import { RequestRefused, submitRequest, type RequestAsk } from '../requests/request_service.ts';
 import { badRequest } from '../errors.ts';
 import { requireSession } from './require_session.ts';
+import { rejectedScanItems } from './rejected_scans.ts';
 import {
   BAD_ANSWER,
   OVERTIME_AGREED,
@@ -156,8 +157,10 @@ export async function requestRoutes(app: FastifyInstance, { db, config, clock }:
     async (request) => {
       const now = clock();
       const session = await requireSession(db, request, now, config, request.body.id_karyawan);
-      const view = await readEmployeeRequests(db, session.employeeId, session.homeTimeZone ?? config.timeZone, now);
-      return requestsReply(view);
+      const zone = session.homeTimeZone ?? config.timeZone;
+      const view = await readEmployeeRequests(db, session.employeeId, zone, now);
+      const reply = requestsReply(view);
+      return { ...reply, requests: [...reply.requests, ...(await rejectedScanItems(db, session.employeeId, zone))] };
     },
   );
 

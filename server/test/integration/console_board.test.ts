@@ -91,6 +91,8 @@ describe("today's board", () => {
       timeIn: '00:30',
       // 00:30 WITA is 16:30 UTC the evening before.
       inSortKey: 30 - 8 * 60,
+      // Makassar is not among the visitor's allowed sites: the scan counts, and waits for a look.
+      flagged: true,
     });
     assert.equal(row(jakarta, 'TRAVEL')?.timeIn, undefined);
 

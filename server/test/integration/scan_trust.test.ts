@@ -543,6 +543,25 @@ describe('the review list', () => {
       .execute();
     assert.deepEqual(corrections, [{ employee_id: dropped.id, field: 'time_in', value: null }]);
     assert.equal((await stored(h, dropped)).day?.site, 'pusat');
+    // The employee is told in the requests screen; the one whose scan stood sees nothing new.
+    const requestsOf = async (e: Employee) =>
+      ((await h.server.post('/get_requests/', [['id_karyawan', e.id]], e.token)).body as { requests: unknown[] })
+        .requests;
+    assert.deepEqual(await requestsOf(kept), []);
+    assert.deepEqual(await requestsOf(dropped), [
+      {
+        id: of(dropped)?.id,
+        kind: 'scan_ditolak',
+        title: 'Absen masuk ditolak',
+        dates: 'Sabtu, 19 Desember 2026',
+        detail: 'Scan pukul 08:00 tidak dihitung · posisi palsu',
+        reason: 'posisi palsu',
+        state: 'Ditolak',
+        decided_by: username,
+        decision_note: 'Posisi palsu, karyawan tidak di kantor',
+        changed: null,
+      },
+    ]);
     const open = ((await admin.call('GET', '/reviews')).body as { items: { employeeId: string }[] }).items;
     assert.deepEqual(
       open.filter((i) => i.employeeId === kept.id || i.employeeId === dropped.id),
