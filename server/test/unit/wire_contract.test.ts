@@ -103,7 +103,7 @@ describe('a reply held to its contract', () => {
 });
 
 describe('a grid cell read by name', () => {
-  // Flags 13 = corrected (1) + no check-out (4) + present (8), not to review (2).
+  // Flags 13 = corrected (1) + no check-out (4) + present (8), not to review (2), no flagged scan (16).
   it('names each field and each flag of the tuple', () => {
     assert.deepEqual(dayCell(['belum pulang', '08:20', null, 20, 0, 0, 13, null, 'Malam']), {
       status: 'belum pulang',
@@ -116,6 +116,7 @@ describe('a grid cell read by name', () => {
       review: false,
       missingCheckOut: true,
       present: true,
+      flaggedScan: false,
       absence: null,
       shift: 'Malam',
     });
