@@ -93,7 +93,7 @@ interface ExportRun {
   bytes: number;
   /** The peak RSS during the export over the RSS just before it. */
   growth: number;
-  /** The peak RSS over the process's life over its RSS just after it started. */
+  /** The peak RSS over the process's life over its RSS just after it started and signed in. */
   cold: number;
 }
 
@@ -114,6 +114,7 @@ async function download(url: string, cookie: string): Promise<{ bytes: number; l
 async function exportRun(env: Record<string, string>, format: 'csv' | 'xlsx', range: string): Promise<ExportRun> {
   const server = await startBenchServer('server', env);
   try {
+    // The sign-in's password hash (19 MiB of Argon2id) is not the export's.
     const cookie = await signIn(server.url);
     const started = (await server.probe()).rssBytes;
     const exports = `${server.url}/admin/api/exports/timesheet`;
@@ -146,6 +147,7 @@ async function exportFigures(
   const times = results.map((r) => r.ms).sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)] as number;
   const growth = Math.max(...results.map((r) => r.growth));
+  const cold = Math.max(...results.map((r) => r.cold));
   const each = (values: number[]): string => values.map((v) => (v / 1024 / 1024).toFixed(1)).join(', ');
   return [
     {
@@ -161,10 +163,10 @@ async function exportFigures(
       met: growth < 100 * 1024 * 1024,
     },
     {
-      what: `  (from a cold start, peak over the life: ${each(results.map((r) => r.cold))} MB)`,
-      value: '',
-      goal: '',
-      met: null,
+      what: `  from a cold server, peak over its life, the largest (each: ${each(results.map((r) => r.cold))} MB)`,
+      value: mb(cold),
+      goal: '< 100 MB',
+      met: cold < 100 * 1024 * 1024,
     },
   ];
 }

@@ -14,6 +14,7 @@ import { datesBetween } from '../time/zoned_time.ts';
 import { spreadsheetText } from '../spreadsheet_text.ts';
 import { nextTurn } from './heavy_work.ts';
 import { ColumnWidths, styleRow, xlsxValue, type ColumnKind } from './xlsx_cells.ts';
+import { XlsxStream, type Send } from './xlsx_stream.ts';
 
 /** `csv-id`: for spreadsheet programs set to Indonesian, which read ";" between fields and "," before decimals. */
 export type ExportFormat = 'csv' | 'csv-id' | 'xlsx';
@@ -350,22 +351,6 @@ export async function writeCsv(
   return rows;
 }
 
-/**
- * ExcelJS hands each row's XML to the zip's compressor without waiting for
- * it, so a big sheet would pile up in memory ahead of the deflate. After each
- * page of employees the writer waits for the compressor to take what it was
- * given, and for the reader.
- */
-async function compressorCaughtUp(sheet: ExcelJS.Worksheet, out: Writable): Promise<void> {
-  // Not in ExcelJS's types: the streaming sheet's buffer and the zip entry it
-  // feeds, an older PassThrough whose state Node's own fields do not show.
-  type Feed = NodeJS.EventEmitter & { _writableState?: { length: number; needDrain: boolean } };
-  const feeds = (sheet as unknown as { stream?: { pipes?: Feed[] } }).stream?.pipes ?? [];
-  for (const feed of feeds) {
-    if (feed._writableState?.needDrain && feed._writableState.length > 0) await drain(feed, out);
-  }
-}
-
 /** Adds the row as the spreadsheet's own types, and sends it. */
 export function addTyped(sheet: ExcelJS.Worksheet, row: readonly Cell[], kinds: readonly ColumnKind[]): void {
   const added = sheet.addRow(row.map((cell, i) => xlsxValue(cell, kinds[i] ?? 'text')));
@@ -373,60 +358,65 @@ export function addTyped(sheet: ExcelJS.Worksheet, row: readonly Cell[], kinds: 
   added.commit();
 }
 
+/** Sends a chunk to the reader, waiting while it is full and failing once it is gone. */
+function sender(out: Writable): Send {
+  return async (chunk) => {
+    if (out.destroyed) throw new ReaderGone(out.errored);
+    out.write(chunk);
+    await drained(out);
+  };
+}
+
 /**
  * The timesheet as a workbook: a sheet of days and a sheet of each
  * employee's totals, dates, times and durations as the spreadsheet's own
- * types. The streaming writer sends rows as they are committed; only the
- * first page of days waits, for the column widths, which a streamed sheet
- * writes before its rows, and the totals (one row per employee) for the end.
+ * types. Rows go out a page of employees at a time; only the first page of
+ * days waits, for the column widths, which a streamed sheet writes before
+ * its rows, and the totals (one row per employee) for the end.
  */
 export async function writeXlsx(db: Db, request: ExportRequest, out: Writable): Promise<number> {
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
-  const days = workbook.addWorksheet('Harian', { views: [{ state: 'frozen', ySplit: 1 }] });
+  const book = new XlsxStream(sender(out), ['Harian', 'Ringkasan']);
+  const done = finished(out);
+  // A failed write rejects here as well as in the loop; the loop's is the one reported.
+  done.catch(() => undefined);
+  await book.open();
   const totals: Cell[][] = [];
   let rows = 0;
   const { scope, now, defaultZone } = request;
   const context = await sheetContext(db, scope, now, defaultZone);
   const limit = employeesPerPage(scope);
-  let firstPage: Cell[][] | null = [];
+  let widthsPending = true;
   const dayWidths = new ColumnWidths(DAY_COLUMNS);
   const siteColumn = DAY_COLUMNS.indexOf('Lokasi');
   for (const site of context.sites.values()) dayWidths.fitColumn(siteColumn, site.name);
-  const startDays = (): void => {
-    days.columns = dayWidths.columns(DAY_COLUMNS, DAY_KINDS);
-    days.getRow(1).font = { bold: true };
-    days.getRow(1).commit();
-    for (const row of firstPage ?? []) addTyped(days, row, DAY_KINDS);
-    firstPage = null;
-  };
   for (let after: string | undefined, last = false; !last;) {
-    const page = await timesheetPage(db, context, after, limit, (sheet) => {
+    const page: Cell[][] = [];
+    const read = await timesheetPage(db, context, after, limit, (sheet) => {
       for (const row of dayRows(sheet)) {
         rows++;
-        if (firstPage) {
-          dayWidths.fit(row);
-          firstPage.push(row);
-        } else addTyped(days, row, DAY_KINDS);
+        if (widthsPending) dayWidths.fit(row);
+        page.push(row);
       }
       totals.push(summaryRow(sheet));
     });
-    after = page.last;
-    last = page.done;
-    if (firstPage) startDays();
-    await compressorCaughtUp(days, out);
-    await drained(out);
+    after = read.last;
+    last = read.done;
+    if (widthsPending) {
+      await book.startSheet(dayWidths.sheetColumns(DAY_COLUMNS, DAY_KINDS));
+      widthsPending = false;
+    }
+    await book.addRows(page);
     await nextTurn();
   }
-  days.commit();
-  const summary = workbook.addWorksheet('Ringkasan', { views: [{ state: 'frozen', ySplit: 1 }] });
+  await book.endSheet();
   const summaryWidths = new ColumnWidths(SUMMARY_COLUMNS);
   for (const row of totals) summaryWidths.fit(row);
-  summary.columns = summaryWidths.columns(SUMMARY_COLUMNS, SUMMARY_KINDS);
-  summary.getRow(1).font = { bold: true };
-  summary.getRow(1).commit();
-  for (const row of totals) addTyped(summary, row, SUMMARY_KINDS);
-  summary.commit();
-  await workbook.commit();
+  await book.startSheet(summaryWidths.sheetColumns(SUMMARY_COLUMNS, SUMMARY_KINDS));
+  await book.addRows(totals);
+  await book.endSheet();
+  await book.finish();
+  out.end();
+  await done;
   return rows;
 }
 

@@ -8,6 +8,13 @@ import type ExcelJS from 'exceljs';
  */
 export type ColumnKind = 'text' | 'date' | 'time' | 'duration' | 'hours' | 'count' | 'days';
 
+export interface SheetColumn {
+  header: string;
+  /** In characters. */
+  width: number;
+  kind: ColumnKind;
+}
+
 /**
  * One style object per kind, shared by every cell of the kind: the workbook
  * writer looks a style it has seen up by the object, and works each new one
@@ -77,11 +84,16 @@ export class ColumnWidths {
 
   /** The sheet's columns, each with its width. */
   columns(headers: readonly string[], kinds: readonly ColumnKind[]): Partial<ExcelJS.Column>[] {
+    return this.sheetColumns(headers, kinds).map(({ header, width }) => ({ header, width }));
+  }
+
+  /** The columns with their widths and kinds, for the streamed workbook. */
+  sheetColumns(headers: readonly string[], kinds: readonly ColumnKind[]): SheetColumn[] {
     return headers.map((header, i) => {
       const kind = kinds[i] ?? 'text';
       // A date shows as 04/01/2027, longer than its text.
       const content = kind === 'date' ? Math.max(this.widths[i] ?? 0, 10) : (this.widths[i] ?? 0);
-      return { header, width: Math.min(MAX_WIDTH, content + 2) };
+      return { header, width: Math.min(MAX_WIDTH, content + 2), kind };
     });
   }
 }

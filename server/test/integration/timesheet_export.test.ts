@@ -1,4 +1,8 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { PassThrough, Writable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import { after, before, describe, it } from 'node:test';
@@ -198,6 +202,46 @@ describe('the timesheet and its exports', () => {
     assert.equal(days.getColumn(DAY_COLUMNS.indexOf('Lokasi') + 1).width, 'Kantor Makassar'.length + 2);
     assert.equal(days.getColumn(DAY_COLUMNS.indexOf('Alasan Koreksi') + 1).width, 'Lupa scan, hadir rapat'.length + 2);
     assert.equal(days.getColumn(DAY_COLUMNS.indexOf('Masuk') + 1).width, 'Masuk'.length + 2);
+  });
+
+  it('opens in LibreOffice headless with the same rows, shown as written', async (t) => {
+    const soffice = ['soffice', 'libreoffice'].find((name) => spawnSync('which', [name]).status === 0);
+    if (!soffice) {
+      t.skip('LibreOffice is not installed on this machine');
+      return;
+    }
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'timesheet-xlsx-'));
+    t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const out = new PassThrough();
+    const bytes = buffer(out);
+    await writeXlsx(database.db, { scope: WEEK, now: READ_AT, defaultZone: ZONE }, out);
+    fs.writeFileSync(path.join(dir, 'harian.xlsx'), await bytes);
+    // Comma, double quote, UTF-8, cells as shown.
+    const csv = 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,true';
+    const converted = spawnSync(
+      soffice,
+      ['--headless', '--convert-to', csv, '--outdir', dir, path.join(dir, 'harian.xlsx')],
+      {
+        env: { ...process.env, HOME: dir },
+      },
+    );
+    assert.equal(converted.status, 0, String(converted.stderr));
+    const [header, ...rows]: string[][] = parse(fs.readFileSync(path.join(dir, 'harian.csv'), 'utf8'), { bom: true });
+    assert.deepEqual(header, [...DAY_COLUMNS]);
+    assert.equal(rows.length, expectedRows().length);
+    assert.equal(rows[0]?.[1], 'José Ramírez');
+    // E1 on Tuesday the 15th: 08:20 to 17:00, 8 h 40 min, 20 minutes late.
+    const tuesday = rows.find((r) => r[0] === 'E1' && r[3] === '15/12/2026');
+    const pick = (row: string[] | undefined, names: (typeof DAY_COLUMNS)[number][]) =>
+      names.map((name) => row?.[DAY_COLUMNS.indexOf(name)]);
+    assert.deepEqual(pick(tuesday, ['Masuk', 'Keluar', 'Jam Kerja', 'Jam Kerja (J:MM)', 'Status', 'Menit Terlambat']), [
+      '08:20',
+      '17:00',
+      '8.67',
+      '8:40',
+      'terlambat',
+      '20',
+    ]);
   });
 });
 
