@@ -33,7 +33,8 @@ function escapeXml(text: string): string {
 }
 
 /** The cell style of each kind (its index in cellXfs), and the header's. */
-const STYLE: Record<ColumnKind, number> = { text: 0, date: 1, time: 2, duration: 3, hours: 4, count: 5 };
+// Whole days or a half (7 or 7.5) show in the general format, as text does.
+const STYLE: Record<ColumnKind, number> = { text: 0, date: 1, time: 2, duration: 3, hours: 4, count: 5, days: 0 };
 const HEADER_STYLE = 6;
 const NUMBER_FORMATS: [number, string][] = [
   [164, 'dd/mm/yyyy'],
