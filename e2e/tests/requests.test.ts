@@ -123,3 +123,47 @@ test('an employee asks from the phone for a forgotten check-out, the supervisor 
   await expect(page.getByText('08:00', { exact: true }).filter({ visible: true })).toBeVisible();
   await shot(page, 'history with the approved check-out');
 });
+
+test('an overtime order waits on the phone for the employee, whose "Setuju" is the consent', async ({
+  startServer,
+  launch,
+  shot,
+}) => {
+  const server = await startServer();
+  await server.admin(['employee', 'add', 'GDG-02', 'Rudi Gudang'], 'sandi-rudi-gudang\n');
+  const tomorrow = jakartaIso(-1);
+  const ordered = await server.admin([
+    'overtime',
+    'order',
+    'GDG-02',
+    '--date',
+    tomorrow,
+    '--start',
+    '17:00',
+    '--end',
+    '19:30',
+    '--task',
+    'Stok opname',
+  ]);
+  const order = /SPL-[0-9A-F]+/.exec(ordered)?.[0];
+  expect(order, ordered).toBeDefined();
+
+  const { page } = await launch({ geolocation: AT_THE_OFFICE });
+  await page.goto(server.origin);
+  await signIn(page, 'GDG-02', 'sandi-rudi-gudang', 'Rudi Gudang');
+  await page.getByLabel('Pengajuan', { exact: true }).click();
+  const waiting = requestCard(page, 'Perintah lembur');
+  await expect(waiting).toContainText('Menunggu');
+  await expect(waiting).toContainText('17:00 – 19:30 · Stok opname');
+  await shot(page, 'overtime order waiting');
+  await waiting.getByText('Setuju', { exact: true }).click();
+  await expect(page.getByText('Persetujuan lembur tercatat.')).toBeVisible();
+  await page.getByText('Tutup', { exact: true }).click();
+  // Answered, the order no longer waits for the employee.
+  await expect(requestCard(page, 'Perintah lembur')).toHaveCount(0);
+  await expect(page.getByText('Belum ada pengajuan.')).toBeVisible();
+  await shot(page, 'overtime order answered');
+  const listed = await server.admin(['overtime', 'list', '--employee', 'GDG-02', '--from', tomorrow, '--to', tomorrow]);
+  const row = listed.split('\n').find((line) => line.startsWith(order!));
+  expect(row?.split(/\s+/)).toContain('agreed');
+});

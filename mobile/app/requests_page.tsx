@@ -350,7 +350,8 @@ function RequestCard({ state, item }: { state: _RequestsPageState; item: Request
         </View>
         <Text style={styles.body}>{item.dates}</Text>
         {item.detail !== '' && <Text style={styles.body}>{item.detail}</Text>}
-        {item.reason !== '' && <Text style={styles.muted}>{item.reason}</Text>}
+        {/* An overtime order's detail already ends with its task. */}
+        {item.reason !== '' && !item.detail.includes(item.reason) && <Text style={styles.muted}>{item.reason}</Text>}
         {decider !== null && <Text style={styles.muted}>{decider}</Text>}
         {item.decisionNote !== null && <Text style={styles.body}>{`Catatan: ${item.decisionNote}`}</Text>}
         {item.changed !== null && <Text style={styles.body}>{item.changed}</Text>}

@@ -111,6 +111,9 @@ test('loading, then each request with its kind, dates, state, who decided and wh
   // Only the order waiting for consent carries the two answers.
   const order = within(screen.getByTestId('request-perintah_lembur-3'));
   expect(order.getByText('Diperintahkan oleh Siti Rahma')).toBeTruthy();
+  // Its task is in its detail, and not said twice.
+  expect(order.getByText('17:00 – 19:30 · Stok opname')).toBeTruthy();
+  expect(order.queryByText('Stok opname')).toBeNull();
   expect(order.getByText('Setuju')).toBeTruthy();
   expect(order.getByText('Tolak')).toBeTruthy();
   expect(screen.getAllByText('Setuju')).toHaveLength(1);
