@@ -47,3 +47,8 @@ export function shortDateText(date: string): string {
   const [y, m, d] = date.split('-');
   return `${d}/${m}/${y}`;
 }
+
+/** Days as Indonesians write them: "7", "7,5". */
+export function daysText(days: number): string {
+  return days.toLocaleString('id-ID', { maximumFractionDigits: 1 });
+}

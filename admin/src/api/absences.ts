@@ -1,5 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
-import type { Absence, AbsenceFilter, AbsenceInput, LeaveBalanceReply } from 'contracts/console/absences';
+import type {
+  Absence,
+  AbsenceFilter,
+  AbsenceInput,
+  LeaveBalanceReply,
+  LeaveTypeInfo,
+  LeaveTypeInput,
+  StartDateToCheck,
+} from 'contracts/console/absences';
 import { api, queryString } from './client.ts';
 import { useChange } from '../components/use_change.ts';
 import { queryKeys } from './query_keys.ts';
@@ -30,5 +38,34 @@ export function useLeaveBalance(employeeId: string | null) {
     queryKey: [...queryKeys.absences, 'leave-balance', employeeId],
     queryFn: () => api.get<LeaveBalanceReply>(`/employees/${encodeURIComponent(employeeId ?? '')}/leave-balance`),
     enabled: employeeId !== null,
+  });
+}
+
+export type { LeaveTypeInfo, LeaveTypeInput };
+
+export function useLeaveTypes() {
+  return useQuery({
+    queryKey: queryKeys.leaveTypes,
+    queryFn: () => api.get<LeaveTypeInfo[]>('/leave-types'),
+    staleTime: 60_000,
+  });
+}
+
+export const useAddLeaveType = () =>
+  useChange(
+    (input: LeaveTypeInput) => api.post<LeaveTypeInfo>('/leave-types', input),
+    [queryKeys.leaveTypes, queryKeys.audit],
+  );
+
+/** "Cuti melahirkan" for the code "cuti melahirkan". */
+export const leaveTypeLabel = (code: string): string => code.charAt(0).toUpperCase() + code.slice(1);
+
+export type { StartDateToCheck };
+
+/** Kept under the employees' key: setting a start date reads it anew. */
+export function useStartDatesToCheck() {
+  return useQuery({
+    queryKey: [...queryKeys.employees, 'start-dates-to-check'],
+    queryFn: () => api.get<StartDateToCheck[]>('/leave-start-dates'),
   });
 }

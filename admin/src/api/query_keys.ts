@@ -11,6 +11,7 @@ export const queryKeys = {
   timesheet: ['timesheet'] as const,
   day: ['day'] as const,
   absences: ['absences'] as const,
+  leaveTypes: ['leave-types'] as const,
   overtimeOrders: ['overtime-orders'] as const,
   overtimeList: ['overtime-list'] as const,
   securityEvents: ['security-events'] as const,

@@ -1,52 +1,106 @@
 import { Button, Checkbox, Group, Paper, Select, Stack, Text, TextInput, Title } from '@mantine/core';
 import { useState, type FormEvent } from 'react';
 import {
+  leaveTypeLabel,
   useAbsences,
   useEditAbsence,
   useLeaveBalance,
+  useLeaveTypes,
   useRecordAbsence,
   useWithdrawAbsence,
   type Absence,
   type AbsenceInput,
+  type LeaveTypeInfo,
 } from '../api/absences.ts';
-import type { AbsenceType } from '../api/timesheet.ts';
-import { DateField } from '../components/date_fields.tsx';
+import { DateField, TimeField } from '../components/date_fields.tsx';
+import { LeaveTypesSection } from './leave_types_section.tsx';
 import { DepartmentSelect } from '../components/department_select.tsx';
 import { EmployeeSelect, useEmployeeNames } from '../components/employee_select.tsx';
 import { QueryView } from '../components/page_state.tsx';
-import { shortDateText } from '../format.ts';
+import { daysText, shortDateText } from '../format.ts';
 import { SimpleTable } from '../components/simple_table.tsx';
 import type { Column } from '../components/table_sort.ts';
-import { useCanCorrect } from '../components/session_context.tsx';
+import { useCanChange, useCanCorrect } from '../components/session_context.tsx';
 import { statusLabel } from '../status_style.ts';
 import { ChangeError } from '../components/change_state.tsx';
 import { StatusBadge } from '../components/status_badge.tsx';
 
-const TYPES: { value: AbsenceType; label: string }[] = [
-  { value: 'cuti', label: 'Cuti' },
-  { value: 'sakit', label: 'Sakit' },
-  { value: 'izin', label: 'Izin' },
-  { value: 'dinas luar', label: 'Dinas luar' },
-];
-
 const EMPTY: AbsenceInput = { employeeId: '', dateFrom: '', dateTo: '', type: 'cuti', note: null, paid: true };
 
-type FieldErrors = Partial<Record<'employeeId' | 'dateFrom' | 'dateTo', string>>;
+/** "08:30" for 510 minutes; '' for none. */
+const clockOf = (minutes: number | null | undefined): string =>
+  minutes == null
+    ? ''
+    : `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+
+/** Minutes after midnight for "08:30"; null for ''. */
+function minutesOf(text: string): number | null {
+  const match = /^(\d{1,2}):(\d{2})/.exec(text);
+  return match ? Number(match[1]) * 60 + Number(match[2]) : null;
+}
+
+/** What the office should know of a type before recording it: its maximum, its pay, a document. */
+function typeHint(t: LeaveTypeInfo | undefined): string {
+  if (!t) return '';
+  const parts: string[] = [];
+  if (t.maxDays !== null) parts.push(`paling banyak ${t.maxDays} hari kerja`);
+  if (t.maxMonths !== null) parts.push(`paling lama ${t.maxMonths} bulan`);
+  if (t.pay === 'unpaid') parts.push('tidak dibayar');
+  if (t.pay === 'fraction') parts.push(`dibayar penuh ${t.fullPayMonths} bulan, lalu ${t.percentAfter}%`);
+  if (t.chargesAnnualLeave)
+    parts.push(t.partDay === 'half' ? 'mengurangi ½ hari cuti tahunan' : 'mengurangi cuti tahunan');
+  if (t.documentExpected) parts.push('perlu dokumen');
+  if (t.partDay) parts.push('untuk sebagian hari: isi jamnya');
+  return parts.join(' · ');
+}
+
+type FieldErrors = Partial<Record<'employeeId' | 'dateFrom' | 'dateTo' | 'minuteFrom' | 'minuteTo', string>>;
 
 /** What the form asks for, each in words naming the field. */
-function check(fields: AbsenceInput): FieldErrors {
+function check(fields: AbsenceInput, type: LeaveTypeInfo | undefined): FieldErrors {
   const errors: FieldErrors = {};
   if (fields.employeeId === '') errors.employeeId = 'Pilih karyawan.';
   if (fields.dateFrom === '') errors.dateFrom = 'Isi tanggal "Dari".';
   if (fields.dateTo !== '' && fields.dateFrom !== '' && fields.dateTo < fields.dateFrom) {
     errors.dateTo = 'Tanggal "Sampai" tidak boleh sebelum tanggal "Dari".';
   }
+  if (type?.partDay) {
+    if (fields.minuteFrom == null) errors.minuteFrom = 'Isi jam mulai.';
+    if (fields.minuteTo == null) errors.minuteTo = 'Isi jam selesai.';
+    else if (fields.minuteFrom != null && fields.minuteTo <= fields.minuteFrom)
+      errors.minuteTo = 'Jam selesai harus setelah jam mulai.';
+  }
   return errors;
 }
 
-function AbsenceForm({ editing, onDone }: { editing: Absence | null; onDone: () => void }) {
-  const [fields, setFields] = useState<AbsenceInput>(editing ?? EMPTY);
+function inputOf(a: Absence): AbsenceInput {
+  return {
+    employeeId: a.employeeId,
+    dateFrom: a.dateFrom,
+    dateTo: a.dateTo,
+    type: a.leaveType,
+    note: a.note,
+    paid: a.paid,
+    minuteFrom: a.minuteFrom,
+    minuteTo: a.minuteTo,
+    documentGiven: a.documentGiven,
+  };
+}
+
+function AbsenceForm({
+  editing,
+  onDone,
+  types,
+}: {
+  editing: Absence | null;
+  onDone: () => void;
+  types: LeaveTypeInfo[];
+}) {
+  const admin = useCanChange();
+  const [fields, setFields] = useState<AbsenceInput>(editing ? inputOf(editing) : EMPTY);
+  const [reason, setReason] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
+  const type = types.find((t) => t.code === fields.type);
   const record = useRecordAbsence();
   const edit = useEditAbsence();
   const pending = record.isPending || edit.isPending;
@@ -61,13 +115,22 @@ function AbsenceForm({ editing, onDone }: { editing: Absence | null; onDone: () 
   };
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    const found = check(fields);
+    const found = check(fields, type);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    const input = { ...fields, dateTo: fields.dateTo || fields.dateFrom, note: fields.note?.trim() || null };
+    const input: AbsenceInput = {
+      ...fields,
+      dateTo: type?.partDay ? fields.dateFrom : fields.dateTo || fields.dateFrom,
+      note: fields.note?.trim() || null,
+      minuteFrom: type?.partDay ? fields.minuteFrom : null,
+      minuteTo: type?.partDay ? fields.minuteTo : null,
+      documentGiven: type?.documentExpected ? (fields.documentGiven ?? false) : null,
+      ...(reason.trim() ? { overBalanceReason: reason.trim() } : {}),
+    };
     const done = {
       onSuccess: () => {
         setFields(EMPTY);
+        setReason('');
         onDone();
       },
     };
@@ -95,20 +158,46 @@ function AbsenceForm({ editing, onDone }: { editing: Absence | null; onDone: () 
               onChange={(dateFrom) => set({ dateFrom })}
               error={errors.dateFrom}
             />
-            <DateField
-              label="Sampai"
-              description="Kosong: satu hari"
-              value={fields.dateTo}
-              onChange={(dateTo) => set({ dateTo })}
-              error={errors.dateTo}
-            />
+            {!type?.partDay && (
+              <DateField
+                label="Sampai"
+                description="Kosong: satu hari"
+                value={fields.dateTo}
+                onChange={(dateTo) => set({ dateTo })}
+                error={errors.dateTo}
+              />
+            )}
             <Select
               label="Jenis"
-              data={TYPES}
+              data={types.map((t) => ({ value: t.code, label: leaveTypeLabel(t.code) }))}
               value={fields.type}
               allowDeselect={false}
-              onChange={(v) => v && set({ type: v as AbsenceType })}
+              searchable
+              description={typeHint(type)}
+              w={260}
+              onChange={(v) => {
+                const next = types.find((t) => t.code === v);
+                if (next) set({ type: next.code, paid: next.pay !== 'unpaid' });
+              }}
             />
+            {type?.partDay && (
+              <>
+                <TimeField
+                  label="Jam mulai"
+                  withAsterisk
+                  value={clockOf(fields.minuteFrom)}
+                  onChange={(v) => set({ minuteFrom: minutesOf(v) })}
+                  error={errors.minuteFrom}
+                />
+                <TimeField
+                  label="Jam selesai"
+                  withAsterisk
+                  value={clockOf(fields.minuteTo)}
+                  onChange={(v) => set({ minuteTo: minutesOf(v) })}
+                  error={errors.minuteTo}
+                />
+              </>
+            )}
             <TextInput
               label="Catatan"
               value={fields.note ?? ''}
@@ -119,9 +208,27 @@ function AbsenceForm({ editing, onDone }: { editing: Absence | null; onDone: () 
               mt={32}
               label="Dibayar"
               checked={fields.paid}
+              disabled={type?.pay === 'unpaid'}
               onChange={(e) => set({ paid: e.currentTarget.checked })}
             />
+            {type?.documentExpected && (
+              <Checkbox
+                mt={32}
+                label="Dokumen diserahkan"
+                checked={fields.documentGiven ?? false}
+                onChange={(e) => set({ documentGiven: e.currentTarget.checked })}
+              />
+            )}
           </Group>
+          {admin && (
+            <TextInput
+              label="Alasan bila melebihi sisa cuti atau batas jenisnya"
+              description="Hanya administrator; tercatat di log audit."
+              value={reason}
+              onChange={(e) => setReason(e.currentTarget.value)}
+              maxLength={500}
+            />
+          )}
           <ChangeError error={error} />
           <Group justify="flex-end">
             {editing && (
@@ -148,11 +255,11 @@ function LeaveBalance({ employeeId }: { employeeId: string }) {
         {(b) => (
           <Stack gap={4}>
             <Title order={3} size="h5">
-              Sisa cuti tahunan: {b.remaining} hari
+              Sisa cuti tahunan: {daysText(b.remaining)} hari
             </Title>
             <Text size="sm">
-              Tahun cuti {shortDateText(b.from)} s.d. {shortDateText(b.to)} · Hak {b.entitlement} · Diambil {b.taken} ·
-              Cuti bersama {b.cutiBersama} · Dibawa {b.carried} (hari kerja)
+              Tahun cuti {shortDateText(b.from)} s.d. {shortDateText(b.to)} · Hak {b.entitlement} · Diambil{' '}
+              {daysText(b.taken)} · Cuti bersama {b.cutiBersama} · Dibawa {daysText(b.carried)} (hari kerja)
             </Text>
           </Stack>
         )}
@@ -165,7 +272,18 @@ export function AbsencesPage() {
   const canChange = useCanCorrect();
   const [employee, setEmployee] = useState<string | null>(null);
   const [department, setDepartment] = useState<string | null>(null);
-  const absences = useAbsences({ employee: employee ?? undefined, department: department ?? undefined });
+  const [typeFilter, setTypeFilter] = useState<string | null>(null);
+  const [from, setFrom] = useState('');
+  const [to, setTo] = useState('');
+  const absences = useAbsences({
+    employee: employee ?? undefined,
+    department: department ?? undefined,
+    type: typeFilter ?? undefined,
+    from: from || undefined,
+    to: to || undefined,
+  });
+  const types = useLeaveTypes();
+  const typeList = types.data ?? [];
   const nameOf = useEmployeeNames();
   const withdraw = useWithdrawAbsence();
   const [editing, setEditing] = useState<Absence | null>(null);
@@ -180,12 +298,29 @@ export function AbsencesPage() {
     {
       key: 'type',
       header: 'Jenis',
-      render: (a) => <StatusBadge status={a.type} />,
-      sortValue: (a) => statusLabel(a.type),
+      render: (a) =>
+        a.leaveType === a.type ? (
+          <StatusBadge status={a.type} />
+        ) : (
+          <Group gap={4} wrap="nowrap">
+            <StatusBadge status={a.type} />
+            <Text size="sm">
+              {leaveTypeLabel(a.leaveType)}
+              {a.minuteFrom !== null && ` ${clockOf(a.minuteFrom)}–${clockOf(a.minuteTo)}`}
+            </Text>
+          </Group>
+        ),
+      sortValue: (a) => (a.leaveType === a.type ? statusLabel(a.type) : a.leaveType),
     },
     { key: 'from', header: 'Dari', render: (a) => shortDateText(a.dateFrom), sortValue: (a) => a.dateFrom },
     { key: 'to', header: 'Sampai', render: (a) => shortDateText(a.dateTo), sortValue: (a) => a.dateTo },
     { key: 'paid', header: 'Dibayar', render: (a) => (a.paid ? 'Ya' : 'Tidak'), sortValue: (a) => (a.paid ? 0 : 1) },
+    {
+      key: 'document',
+      header: 'Dokumen',
+      render: (a) => (a.documentGiven === null ? '—' : a.documentGiven ? 'Ada' : 'Belum'),
+      sortValue: (a) => (a.documentGiven === null ? 2 : a.documentGiven ? 0 : 1),
+    },
     { key: 'note', header: 'Catatan', render: (a) => a.note ?? '—', sortValue: (a) => a.note },
     { key: 'by', header: 'Dicatat oleh', render: (a) => a.createdBy, sortValue: (a) => a.createdBy },
   ];
@@ -199,7 +334,7 @@ export function AbsencesPage() {
             size="xs"
             variant="subtle"
             onClick={() => setEditing(a)}
-            aria-label={`Ubah ${a.type} ${nameOf(a.employeeId)} ${shortDateText(a.dateFrom)}`}
+            aria-label={`Ubah ${a.leaveType} ${nameOf(a.employeeId)} ${shortDateText(a.dateFrom)}`}
           >
             Ubah
           </Button>
@@ -207,11 +342,11 @@ export function AbsencesPage() {
             size="xs"
             variant="subtle"
             color="red"
-            aria-label={`Tarik ${a.type} ${nameOf(a.employeeId)} ${shortDateText(a.dateFrom)}`}
+            aria-label={`Tarik ${a.leaveType} ${nameOf(a.employeeId)} ${shortDateText(a.dateFrom)}`}
             onClick={() => {
               if (
                 window.confirm(
-                  `Tarik ${a.type} ${nameOf(a.employeeId)} ${shortDateText(a.dateFrom)} s.d. ${shortDateText(a.dateTo)}?`,
+                  `Tarik ${a.leaveType} ${nameOf(a.employeeId)} ${shortDateText(a.dateFrom)} s.d. ${shortDateText(a.dateTo)}?`,
                 )
               )
                 withdraw.mutate(a.id);
@@ -229,10 +364,13 @@ export function AbsencesPage() {
       <Title order={2}>Cuti, sakit, izin & dinas luar</Title>
       <Text size="sm">
         Hari libur dan hari nonkerja di dalam rentang tidak dihitung sebagai hari absen. Dinas luar dihitung hadir
-        dengan jam kerja sesuai jadwal.
+        dengan jam kerja sesuai jadwal. Izin datang terlambat, izin pulang cepat dan cuti setengah hari dicatat dengan
+        jamnya: menit terlambat atau pulang cepat di dalam jam itu tidak dihitung.
       </Text>
-      {canChange && <AbsenceForm key={editing?.id ?? 'new'} editing={editing} onDone={() => setEditing(null)} />}
-      <Group align="flex-end" wrap="wrap">
+      {canChange && types.data && (
+        <AbsenceForm key={editing?.id ?? 'new'} editing={editing} onDone={() => setEditing(null)} types={typeList} />
+      )}
+      <Group align="flex-end" wrap="wrap" role="group" aria-label="Saring daftar absen">
         <EmployeeSelect
           label="Saring per karyawan"
           placeholder="Semua karyawan"
@@ -241,6 +379,17 @@ export function AbsencesPage() {
           onChange={setEmployee}
         />
         <DepartmentSelect value={department} onChange={setDepartment} emptyLabel="Semua bagian" />
+        <Select
+          label="Saring per jenis"
+          placeholder="Semua jenis"
+          clearable
+          searchable
+          data={typeList.map((t) => ({ value: t.code, label: leaveTypeLabel(t.code) }))}
+          value={typeFilter}
+          onChange={setTypeFilter}
+        />
+        <DateField label="Periode dari" value={from} onChange={setFrom} clearable />
+        <DateField label="Periode sampai" value={to} onChange={setTo} clearable />
       </Group>
       {employee !== null && <LeaveBalance employeeId={employee} />}
       <ChangeError error={withdraw.error} />
@@ -256,6 +405,7 @@ export function AbsencesPage() {
           />
         )}
       </QueryView>
+      <LeaveTypesSection />
     </Stack>
   );
 }

@@ -1,4 +1,5 @@
 import {
+  Alert,
   Button,
   Divider,
   Group,
@@ -22,6 +23,9 @@ import {
   type Employee,
 } from '../api/employees.ts';
 import { useSites } from '../api/sites.ts';
+import { useLeaveBalance, useStartDatesToCheck } from '../api/absences.ts';
+import { SimpleTable } from '../components/simple_table.tsx';
+import { daysText, shortDateText } from '../format.ts';
 import { DateField } from '../components/date_fields.tsx';
 import { EmployeeImport } from '../components/employee_import.tsx';
 import { QueryView } from '../components/page_state.tsx';
@@ -224,6 +228,7 @@ function EditEmployee({ employee, onClose }: { employee: Employee; onClose: () =
           </Button>
         </Stack>
       </form>
+      <EmployeeLeave employeeId={employee.id} />
       <Divider label="Kata sandi dan sesi" />
       {newPassword ? (
         <ShownOnce label="Kata sandi baru" value={newPassword} />
@@ -283,6 +288,69 @@ function EditEmployee({ employee, onClose }: { employee: Employee; onClose: () =
       <EmployeeTrust employeeId={employee.id} />
       <ChangeError error={error} />
     </Stack>
+  );
+}
+
+/** The employee's annual-leave balance of the leave year running. */
+function EmployeeLeave({ employeeId }: { employeeId: string }) {
+  const balance = useLeaveBalance(employeeId);
+  return (
+    <QueryView query={balance}>
+      {(b) => (
+        <Stack gap={2} aria-label="Cuti tahunan">
+          <Text fw={600}>Sisa cuti tahunan: {daysText(b.remaining)} hari</Text>
+          <Text size="sm" c="dimmed">
+            {shortDateText(b.from)} s.d. {shortDateText(b.to)}: Hak {b.entitlement} · Diambil {daysText(b.taken)} · Cuti
+            bersama {b.cutiBersama} · Dibawa {daysText(b.carried)}
+          </Text>
+        </Stack>
+      )}
+    </QueryView>
+  );
+}
+
+/** Employees whose start date is still the day they were added: annual leave counts from the real hire date. */
+function StartDatesToCheck({ onEdit, employees }: { onEdit: (e: Employee) => void; employees: Employee[] }) {
+  const toCheck = useStartDatesToCheck();
+  const rows = toCheck.data ?? [];
+  if (rows.length === 0) return null;
+  const byId = new Map(employees.map((e) => [e.id, e]));
+  return (
+    <Alert color="yellow" title={`Tanggal mulai bekerja ${rows.length} karyawan perlu diperiksa`}>
+      <Stack gap="xs">
+        <Text size="sm">
+          Tanggal mulai bekerja mereka masih tanggal mereka ditambahkan. Hak cuti tahunan dihitung dari tanggal mulai
+          bekerja yang sebenarnya: isi tanggal itu (atau impor berkas dengan kolom start).
+        </Text>
+        <SimpleTable
+          label="Karyawan yang tanggal mulai bekerjanya perlu diperiksa"
+          rows={rows}
+          rowKey={(r) => r.id}
+          columns={[
+            { key: 'id', header: 'ID', render: (r) => r.id, sortValue: (r) => r.id },
+            { key: 'name', header: 'Nama', render: (r) => r.name, sortValue: (r) => r.name },
+            {
+              key: 'start',
+              header: 'Mulai bekerja',
+              render: (r) => shortDateText(r.startDate),
+              sortValue: (r) => r.startDate,
+            },
+            {
+              key: 'actions',
+              header: 'Tindakan',
+              render: (r) => {
+                const employee = byId.get(r.id);
+                return employee ? (
+                  <Button size="xs" variant="outline" onClick={() => onEdit(employee)} aria-label={`Ubah ${r.name}`}>
+                    Ubah
+                  </Button>
+                ) : null;
+              },
+            },
+          ]}
+        />
+      </Stack>
+    </Alert>
   );
 }
 
@@ -348,6 +416,7 @@ export function EmployeesPage() {
           </Group>
         </Group>
       </Group>
+      <StartDatesToCheck onEdit={setEditing} employees={employees.data ?? []} />
       <QueryView query={employees} empty="Belum ada karyawan. Tambahkan yang pertama.">
         {(rows) => (
           <VirtualTable

@@ -113,3 +113,12 @@ export const LeaveTypeBody = Type.Object(
   { additionalProperties: false },
 );
 export type LeaveTypeInput = Static<typeof LeaveTypeBody>;
+
+/** An employee whose start date is still the day they were added: the real hire date should be set. */
+export const StartDateToCheckReply = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  startDate: Type.String(),
+  createdAt: Type.Number(),
+});
+export type StartDateToCheck = Static<typeof StartDateToCheckReply>;

@@ -9,6 +9,7 @@ import {
   LeaveBalanceReply,
   LeaveTypeBody,
   LeaveTypeReply,
+  StartDateToCheckReply,
   type AbsenceInput,
   type LeaveTypeInfo,
 } from 'contracts/console/absences';
@@ -20,6 +21,7 @@ import { findAbsence, listAbsences, type Absence } from '../absences/absence_rep
 import { listLeaveTypes } from '../absences/leave_type_repository.ts';
 import { addLeaveType } from '../absences/leave_type_service.ts';
 import type { LeaveType } from '../absences/leave_types.ts';
+import { startDatesToCheck } from '../employees/start_dates_to_check.ts';
 import type { Db } from '../db/schema.ts';
 import {
   AbsenceRefused,
@@ -134,6 +136,15 @@ export async function absenceRoutes(instance: FastifyInstance, { db, clock, conf
           people: peopleOf(request, request.query.department),
         })
       ).map(withTimes),
+  );
+
+  app.get(
+    '/leave-start-dates',
+    {
+      config: { access: 'viewer' },
+      schema: { response: { 200: Type.Array(StartDateToCheckReply), '4xx': ErrorReply } },
+    },
+    async (request) => startDatesToCheck(db, config.timeZone, peopleOf(request)),
   );
 
   app.get(

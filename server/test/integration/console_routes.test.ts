@@ -396,6 +396,7 @@ const ROUTES: RouteCase[] = [
   },
   { name: 'absences', method: 'GET', path: '/absences' },
   { name: 'leave types', method: 'GET', path: '/leave-types' },
+  { name: 'start dates to check', method: 'GET', path: '/leave-start-dates' },
   {
     name: 'add leave type',
     method: 'POST',

@@ -295,6 +295,32 @@ describe('leave types in the console', () => {
       [['izin istri melahirkan', 'izin']],
     );
   });
+
+  it('lists the employees whose start date is still the day they were added, in the home site zone', async () => {
+    const db = h.database.db;
+    await addSite(db, 'mks', null, 'Asia/Makassar');
+    // Added at 16:30 UTC on 18 December 2026: 00:30 on the 19th in Makassar, 23:30 on the 18th in Jakarta.
+    const evening = Date.UTC(2026, 11, 18, 16, 30);
+    for (const [id, site, start] of [
+      ['S1', 'mks', '2026-12-19'],
+      ['S2', null, '2026-12-18'],
+      ['S3', 'mks', '2019-03-01'],
+      ['S4', null, '2026-12-19'],
+    ] as const) {
+      await addEmployee(db, id, `Karyawan ${id}`, evening);
+      await db.updateTable('employees').set({ home_site_id: site, start_date: start }).where('id', '=', id).execute();
+    }
+    const listed = await admin.call('GET', '/leave-start-dates');
+    assert.equal(listed.status, 200);
+    // The harness's default zone is Jakarta's.
+    assert.deepEqual(
+      (listed.body as { id: string; startDate: string }[]).map((e) => [e.id, e.startDate]),
+      [
+        ['S1', '2026-12-19'],
+        ['S2', '2026-12-18'],
+      ],
+    );
+  });
 });
 
 describe('part-day permits and leave types in the rekap', () => {
