@@ -23,6 +23,7 @@ import type { Column } from '../components/table_sort.ts';
 import { useChange } from '../components/use_change.ts';
 import { dateTimeText, longDateText } from '../format.ts';
 import { ReviewList } from './review_page.tsx';
+import { approvalTimes } from './request_decision.ts';
 
 export const REASON_LABELS: Record<FlagReason | RequestReason, string> = {
   no_check_out: 'Belum check-out sampai akhir hari berikutnya',
@@ -186,9 +187,6 @@ function RequestDecisionForm({ detail, onDone }: { detail: RequestItemDetail; on
     queryKeys.absences,
     queryKeys.overtimeOrders,
   ]);
-  // Only a time the approver changed is sent; the rest stays as asked.
-  const changed = (now: string, asked: string | null | undefined): string | null | undefined =>
-    now === (asked ?? '') ? undefined : now === '' ? null : now;
   return (
     <form
       onSubmit={(event) => {
@@ -198,13 +196,7 @@ function RequestDecisionForm({ detail, onDone }: { detail: RequestItemDetail; on
           decide.mutate({ id, decision: 'reject', note }, { onSuccess: onDone });
           return;
         }
-        const times =
-          r.kind === 'koreksi'
-            ? { timeIn: changed(timeIn, r.timeIn), timeOut: changed(timeOut, r.timeOut) }
-            : r.kind === 'lembur'
-              ? { start: start === r.start ? undefined : start, end: end === r.end ? undefined : end }
-              : {};
-        const body = Object.fromEntries(Object.entries(times).filter(([, v]) => v !== undefined));
+        const body = approvalTimes(r, { timeIn, timeOut, start, end });
         decide.mutate({ id, decision: 'approve', note, ...body }, { onSuccess: onDone });
       }}
     >
