@@ -358,6 +358,24 @@ describe('four eyes on corrections (CORRECTIONS_NEED_APPROVAL)', () => {
     assert.deepEqual((phone.body as { requests: unknown[] }).requests, []);
   });
 
+  it('lets one of two administrators deciding at once win', async () => {
+    await addAdministrator(h.database.db, 'cici', 'admin');
+    const admin = await ConsoleClient.signedIn(h.server, 'admin');
+    const held = await admin.call('POST', '/days/E1/2027-01-03/corrections', { timeIn: '08:00', reason: 'Kertas' });
+    assert.equal((held.body as { heldForApproval?: boolean }).heldForApproval, true);
+    const request = await h.database.db
+      .selectFrom('requests')
+      .select('id')
+      .where('work_date', '=', '2027-01-03')
+      .executeTakeFirstOrThrow();
+    const approvers = [await ConsoleClient.signedIn(h.server, 'boss'), await ConsoleClient.signedIn(h.server, 'cici')];
+    const replies = await Promise.all(
+      approvers.map((a) => a.call('POST', `/inbox/requests/${request.id}/decision`, { decision: 'approve' })),
+    );
+    assert.deepEqual(replies.map((r) => r.status).sort(), [200, 409]);
+    assert.equal((await fixes('2027-01-03')).length, 1);
+  });
+
   it("applies a supervisor's correction of its people at once", async () => {
     const sari = await ConsoleClient.signedIn(h.server, 'sari');
     const reply = await sari.call('POST', '/days/E1/2027-01-05/corrections', { timeIn: '08:00', reason: 'Lupa scan' });
