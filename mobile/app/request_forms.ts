@@ -109,9 +109,10 @@ export class AbsenceForm {
   constructor() {
     this.key = new FormKey({
       date: field(this.date, requiredDate('Tolong isi tanggal mulai.')),
+      // Left empty, the absence is of one day.
       toDate: field(this.toDate, (text) => {
-        const problem = requiredDate('Tolong isi tanggal selesai.')(text);
-        if (problem !== null) return problem;
+        if (text.trim() === '') return null;
+        if (wireDate(text) === null) return 'Tulis tanggal seperti 2027-01-04.';
         const from = wireDate(this.date.text);
         // The same format on both sides, so the texts sort as the days do.
         return from !== null && text.trim() < from ? 'Tanggal selesai tidak boleh sebelum tanggal mulai.' : null;
@@ -125,7 +126,7 @@ export class AbsenceForm {
       ['kind', 'absen'],
       ['type', this.type],
       ['date', this.date.text.trim()],
-      ['to_date', this.toDate.text.trim()],
+      ['to_date', this.toDate.text.trim() || this.date.text.trim()],
       ['note', this.note.text.trim()],
     ];
   }

@@ -452,7 +452,7 @@ function AbsenceFields({
       <FormTextField label="Dari tanggal" hint="2027-01-04" kind="date" field={form.key.field('date')} testID="date" />
       <FormTextField
         label="Sampai tanggal"
-        hint="2027-01-06"
+        hint="kosongkan bila satu hari"
         kind="date"
         field={form.key.field('toDate')}
         testID="to-date"

@@ -33,7 +33,8 @@ test.each([
   ['2027-01-04', '2027-01-06', null],
   ['2027-01-06', '2027-01-04', 'Tanggal selesai tidak boleh sebelum tanggal mulai.'],
   ['', '2027-01-04', null],
-  ['2027-01-04', '', 'Tolong isi tanggal selesai.'],
+  ['2027-01-04', '', null],
+  ['2027-01-04', '6 Januari', 'Tulis tanggal seperti 2027-01-04.'],
 ])('absence from %j to %j: %j', (from, to, problem) => {
   const form = new AbsenceForm();
   form.date.text = from;
@@ -42,7 +43,7 @@ test.each([
   expect(form.key.field('toDate').errorText).toBe(problem);
 });
 
-test('overtime needs its start, end and the work to be done; a note-free absence passes', () => {
+test('overtime needs its start, end and the work to be done; an absence of one day needs only its date', () => {
   const overtime = new OvertimeForm();
   overtime.date.text = '2027-01-04';
   overtime.reason.text = 'x'.repeat(501);
@@ -54,6 +55,8 @@ test('overtime needs its start, end and the work to be done; a note-free absence
     'Uraian pekerjaan paling banyak 500 karakter.',
   ]);
   const absence = new AbsenceForm();
-  [absence.date.text, absence.toDate.text] = ['2027-01-04', '2027-01-04'];
+  absence.date.text = '2027-01-04';
   expect(absence.key.validate()).toBe(true);
+  // A one-day absence: the server hears the same day twice.
+  expect(absence.wireFields()).toContainEqual(['to_date', '2027-01-04']);
 });
