@@ -10,6 +10,7 @@ import { expect, test } from '../support/real_server_test';
 
 const DESKTOP = { width: 1280, height: 860 };
 const DAY_MS = 86_400_000;
+const DAY_COLUMN_WIDTH = 84;
 
 const jakartaToday = (): string => new Date(Date.now() + 7 * 3_600_000).toISOString().slice(0, 10);
 const addDays = (date: string, days: number): string =>
@@ -98,4 +99,18 @@ test('an administrator orders overtime in the console, records the paper consent
     [day, '4.5', '130058'],
     ['Jumlah', '4.5', '130058'],
   ]);
+
+  // The same day in the month's sheet: ordered, worked inside the order, counted.
+  await page.getByRole('link', { name: 'Rekap bulanan' }).click();
+  await pickMonth(page, 'Bulan', day.slice(0, 7));
+  const grid = page.getByTestId('timesheet-grid');
+  await grid.evaluate((el, left) => el.scrollTo({ left }), Math.max(0, (Number(day.slice(8)) - 4) * DAY_COLUMN_WIDTH));
+  await grid.locator(`button[data-employee="${server.demo.id}"][data-date="${day}"]`).click();
+  const overtime = page.getByRole('dialog').getByRole('group', { name: 'Lembur hari ini' });
+  await expect(overtime).toContainText('Diperintahkan: 17:00–20:00 (disetujui) · 3:00 jam');
+  await expect(overtime).toContainText('Dikerjakan: 17:00–19:30 · 2:30 jam');
+  await expect(overtime).toContainText('Dihitung: 4,5 jam');
+  await shot(page, 'overtime in the day');
+  const dayViolations = await axeViolations(page);
+  expect(dayViolations, JSON.stringify(dayViolations, null, 2)).toEqual([]);
 });

@@ -6,6 +6,7 @@ import {
   useDay,
   type DayCorrectionRecord,
   type DayDetail,
+  type DayOvertime,
   type Scan,
 } from '../api/timesheet.ts';
 import { dateTimeText, distanceText, longDateText } from '../format.ts';
@@ -40,6 +41,42 @@ const CORRECTION_COLUMNS: Column<DayCorrectionRecord>[] = [
   { key: 'at', header: 'Waktu', render: (c) => dateTimeText(c.createdAt), sortValue: (c) => c.createdAt },
   { key: 'reason', header: 'Alasan', render: (c) => c.reason },
 ];
+
+/** Hours as the overtime list writes them: 4,5. */
+const decimalHours = (n: number): string => n.toLocaleString('id-ID', { maximumFractionDigits: 2 });
+
+/** Ordered, worked inside the agreed orders, and counted after the multipliers. */
+function OvertimeSection({ o }: { o: DayOvertime }) {
+  const agreed = o.orders.some((order) => order.agreed);
+  const worked = Math.round(o.workedMinutes);
+  return (
+    <Stack gap={4} aria-label="Lembur hari ini" role="group">
+      <Title order={3} size="h5">
+        Lembur
+      </Title>
+      <Text size="sm">
+        Diperintahkan:{' '}
+        {o.orders
+          .map((order) => `${order.start}–${order.end} (${order.agreed ? 'disetujui' : 'menunggu persetujuan'})`)
+          .join(', ')}{' '}
+        · {hoursText(o.orderedMinutes)} jam
+      </Text>
+      <Text size="sm">
+        Dikerjakan:{' '}
+        {o.start && o.end
+          ? `${o.start}–${o.end} · ${hoursText(worked)} jam`
+          : agreed
+            ? 'tidak ada jam kerja di dalam perintah'
+            : 'belum dihitung tanpa persetujuan karyawan'}
+      </Text>
+      <Text size="sm">
+        Dihitung: {decimalHours(o.countedHours)} jam
+        {o.minutes !== worked ? ` (dari ${hoursText(o.minutes)} jam setelah pembulatan)` : ''}
+        {o.meal ? ' · wajib diberi makan' : ''}
+      </Text>
+    </Stack>
+  );
+}
 
 function CorrectionForm({ day, employeeId, date }: { day: DayDetail; employeeId: string; date: string }) {
   const current = { timeIn: day.cell?.[1] ?? '', timeOut: day.cell?.[2] ?? '', nextDay: day.timeOutNextDay };
@@ -177,6 +214,7 @@ function DayView({
           {d.cell[4] > 0 ? ` · Pulang cepat ${d.cell[4]} menit` : ''}
         </Text>
       )}
+      {d.overtime && <OvertimeSection o={d.overtime} />}
       {d.absence && (
         <Text size="sm">
           {statusLabel(d.absence.type)} ({d.absence.paid ? 'dibayar' : 'tidak dibayar'})

@@ -114,6 +114,30 @@ export const DayCorrectionRecord = Type.Object({
 });
 export type DayCorrectionRecord = Static<typeof DayCorrectionRecord>;
 
+export const DayOvertime = Type.Object({
+  /** The day's orders not cancelled, agreed or still waiting for the employee's consent. */
+  orders: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      start: Type.String(),
+      end: Type.String(),
+      minutes: Type.Integer(),
+      agreed: Type.Boolean(),
+    }),
+  ),
+  orderedMinutes: Type.Integer(),
+  /** Worked inside the agreed orders' windows (the overtime list's Mulai and Selesai); null: none. */
+  start: NullableString,
+  end: NullableString,
+  workedMinutes: Type.Number(),
+  /** After the office's rounding, before the multipliers. */
+  minutes: Type.Integer(),
+  /** After the multipliers, as the list's "Jam lembur dihitung". */
+  countedHours: Type.Number(),
+  meal: Type.Boolean(),
+});
+export type DayOvertime = Static<typeof DayOvertime>;
+
 export const DayReply = Type.Object({
   employee: Type.Object({ id: Type.String(), name: Type.String(), siteName: NullableString }),
   date: Type.String(),
@@ -128,6 +152,8 @@ export const DayReply = Type.Object({
   ]),
   scans: Type.Array(Scan),
   corrections: Type.Array(DayCorrectionRecord),
+  /** Null when no overtime is ordered for the day. */
+  overtime: Type.Optional(Type.Union([DayOvertime, Type.Null()])),
   /** The correction just sent waits for a second administrator (CORRECTIONS_NEED_APPROVAL). */
   heldForApproval: Type.Optional(Type.Boolean()),
 });

@@ -12,6 +12,7 @@ import { CELL_FLAGS } from 'contracts/console/timesheet_cells';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PassThrough } from 'node:stream';
 import { correctDay } from '../corrections/correction_service.ts';
+import type { Config } from '../config.ts';
 import type { Db } from '../db/schema.ts';
 import { AppError, badRequest } from '../errors.ts';
 import { dayDetail } from '../reports/day_detail.ts';
@@ -67,8 +68,14 @@ export async function scopeOf(
 /** The employee of a day's path, for the access hook to keep a scoped account to its people. */
 const dayEmployee = (request: FastifyRequest) => [(request.params as { employeeId: string }).employeeId];
 
-async function dayReply(db: Db, employeeId: string, date: string, now: number, defaultZone: string) {
-  const detail = await dayDetail(db, employeeId, date, now, defaultZone);
+async function dayReply(
+  db: Db,
+  employeeId: string,
+  date: string,
+  now: number,
+  config: Pick<Config, 'timeZone' | 'overtimeRounding'>,
+) {
+  const detail = await dayDetail(db, employeeId, date, now, config.timeZone, config.overtimeRounding);
   if (!detail) throw new AppError('not_found', ACCESS_MESSAGES.noEmployee);
   const { day, ...rest } = detail;
   const flagged = await flaggedScanDays(db, { from: date, to: date });
@@ -124,7 +131,7 @@ export async function timesheetRoutes(
       config: { access: 'viewer', people: dayEmployee },
       schema: { params: DayParams, response: { 200: DayReply, '4xx': ErrorReply } },
     },
-    async (request) => dayReply(db, request.params.employeeId, request.params.date, clock(), config.timeZone),
+    async (request) => dayReply(db, request.params.employeeId, request.params.date, clock(), config),
   );
 
   app.post(
@@ -144,7 +151,7 @@ export async function timesheetRoutes(
         now,
         config,
       );
-      const day = await dayReply(db, employeeId, date, now, config.timeZone);
+      const day = await dayReply(db, employeeId, date, now, config);
       return outcome.heldAs === null ? day : { ...day, heldForApproval: true };
     },
   );

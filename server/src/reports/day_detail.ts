@@ -6,8 +6,12 @@ import { effectiveDays } from '../corrections/effective_day.ts';
 import type { Db } from '../db/schema.ts';
 import { distanceMetres } from '../kiosk/position.ts';
 import { listSites, type Site } from '../kiosk/site_repository.ts';
+import type { OvertimeRounding } from '../overtime/overtime_rules.ts';
+import { listOrders } from '../overtime/overtime_repository.ts';
+import { minuteClock } from '../overtime/overtime_service.ts';
 import { holidayAt } from '../schedules/holiday_repository.ts';
 import { clockText, localDate } from '../time/calendar.ts';
+import { overtimeList } from './overtime_list.ts';
 import { employeeTimesheet, loadRoster, sheetContext, type TimesheetDay } from './timesheet.ts';
 
 /** One employee's day as the timesheet shows it, with the scans and corrections behind it. */
@@ -30,6 +34,39 @@ function scanDistance(site: Site | undefined, latitude: number, longitude: numbe
   return site?.geofence ? Math.round(distanceMetres(site.geofence, { latitude, longitude })) : null;
 }
 
+/**
+ * The overtime of the day: what was ordered, and of the agreed orders what
+ * was worked and how it counts, as the overtime list has it. Null without an order.
+ */
+async function dayOvertime(
+  db: Db,
+  employeeId: string,
+  date: string,
+  rounding: OvertimeRounding,
+  defaultZone: string,
+): Promise<DayReply['overtime']> {
+  const orders = await listOrders(db, { employeeId, from: date, to: date, standing: true });
+  if (orders.length === 0) return null;
+  const [total] = await overtimeList(db, { scope: { from: date, to: date }, employeeId, rounding, defaultZone });
+  const row = total?.rows[0];
+  return {
+    orders: orders.map((o) => ({
+      id: o.id,
+      start: minuteClock(o.startMinute),
+      end: minuteClock(o.endMinute),
+      minutes: o.endMinute - o.startMinute,
+      agreed: o.consent === 'agreed',
+    })),
+    orderedMinutes: orders.reduce((sum, o) => sum + o.endMinute - o.startMinute, 0),
+    start: row?.start ?? null,
+    end: row?.end ?? null,
+    workedMinutes: row?.workedMinutes ?? 0,
+    minutes: row?.minutes ?? 0,
+    countedHours: Math.round(((row?.countedHalves ?? 0) / 120) * 100) / 100,
+    meal: row?.meal ?? false,
+  };
+}
+
 /** The day of an employee; undefined when there is no such employee. */
 export async function dayDetail(
   db: Db,
@@ -37,6 +74,7 @@ export async function dayDetail(
   date: string,
   now: number,
   defaultZone: string,
+  rounding: OvertimeRounding = 'none',
 ): Promise<DayDetail | undefined> {
   const [entry] = await loadRoster(db, { employeeId }, defaultZone);
   if (!entry) return undefined;
@@ -90,5 +128,6 @@ export async function dayDetail(
     absence: day?.absence ?? null,
     scans,
     corrections,
+    overtime: await dayOvertime(db, employeeId, date, rounding, defaultZone),
   };
 }

@@ -115,6 +115,8 @@ function wageOf(wage: EmployeeWage | undefined): Wage | null {
 
 export interface OvertimeListRequest {
   scope: TimesheetScope;
+  /** One employee's rows only (a day's view). */
+  employeeId?: string;
   rounding: OvertimeRounding;
   defaultZone: string;
 }
@@ -129,13 +131,13 @@ export interface OvertimeListRequest {
  * zone its times were recorded in.
  */
 export async function overtimeList(db: Db, request: OvertimeListRequest): Promise<OvertimeTotal[]> {
-  const { scope, rounding, defaultZone } = request;
+  const { scope, rounding, defaultZone, employeeId: only } = request;
   const roster = new Map(
-    (await loadRoster(db, { siteId: scope.siteId, people: scope.people }, defaultZone)).map(
+    (await loadRoster(db, { siteId: scope.siteId, people: scope.people, employeeId: only }, defaultZone)).map(
       (e): [string, RosterEntry] => [e.id, e],
     ),
   );
-  const orders = (await listOrders(db, { from: scope.from, to: scope.to, standing: true })).filter(
+  const orders = (await listOrders(db, { from: scope.from, to: scope.to, standing: true, employeeId: only })).filter(
     (o) => o.consent === 'agreed' && roster.has(o.employeeId),
   );
   if (orders.length === 0) return [];
