@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { writeScope } from '../../src/administrators/administrator_scope.ts';
 import type { Db } from '../../src/db/schema.ts';
+import { sweepFlaggedDays } from '../../src/inbox/inbox_service.ts';
 import { addAdministrator, ConsoleClient } from '../support/console_client.ts';
 import { runCommand } from '../support/command_line.ts';
 import { addEmployee, addSite, signIn, startHarness, type Harness } from '../support/fixtures.ts';
@@ -374,6 +375,43 @@ describe('four eyes on corrections (CORRECTIONS_NEED_APPROVAL)', () => {
     );
     assert.deepEqual(replies.map((r) => r.status).sort(), [200, 409]);
     assert.equal((await fixes('2027-01-03')).length, 1);
+  });
+
+  it("holds an administrator's correction of a flagged day made from the inbox", async () => {
+    const { db } = h.database;
+    // Nobody supervises E2: its flagged days go to the administrators.
+    await addEmployee(db, 'E2');
+    await db.updateTable('employees').set({ home_site_id: 'kantor' }).where('id', '=', 'E2').execute();
+    await scan(db, 'E2', '2027-01-01', '08:00', null);
+    await sweepFlaggedDays(db, NOW, 'Asia/Jakarta', { consoleUrl: null });
+    const item = await db
+      .selectFrom('inbox_items')
+      .select('id')
+      .where('employee_id', '=', 'E2')
+      .executeTakeFirstOrThrow();
+    const admin = await ConsoleClient.signedIn(h.server, 'admin');
+    const decided = await admin.call('POST', `/inbox/${item.id}/decision`, {
+      decision: 'correct',
+      note: 'Pulang 17:00 menurut satpam',
+      timeOut: '17:00',
+    });
+    assert.deepEqual(decided.body, { state: 'corrected' });
+    const made = await db.selectFrom('corrections').select('id').where('employee_id', '=', 'E2').execute();
+    assert.deepEqual(made, []);
+    const waiting = await db
+      .selectFrom('requests')
+      .innerJoin('request_approvers', 'request_approvers.request_id', 'requests.id')
+      .select(['requests.requested_by', 'request_approvers.username'])
+      .where('requests.employee_id', '=', 'E2')
+      .orderBy('request_approvers.username')
+      .execute();
+    assert.deepEqual(
+      waiting.map((w) => [w.requested_by, w.username]),
+      [
+        ['admin', 'boss'],
+        ['admin', 'cici'],
+      ],
+    );
   });
 
   it("applies a supervisor's correction of its people at once", async () => {
