@@ -174,3 +174,27 @@ export const CorrectionBody = Type.Object(
 export type CorrectionInput = Static<typeof CorrectionBody>;
 
 export const DayParams = Type.Object({ employeeId: EmployeeId, date: CalendarDate });
+
+/**
+ * Many days corrected with one change and one reason. `timeOut`
+ * "schedule_end": each day's check-out at the end of its scheduled hours.
+ */
+export const BulkCorrectionBody = Type.Object(
+  {
+    days: Type.Array(Type.Object({ employeeId: EmployeeId, date: CalendarDate }, { additionalProperties: false }), {
+      minItems: 1,
+      maxItems: 500,
+    }),
+    timeIn: Type.Optional(Type.Union([ClockTime, Type.Null()])),
+    timeOut: Type.Optional(Type.Union([ClockTime, Type.Null(), Type.Literal('schedule_end')])),
+    reason: Type.String({ maxLength: REASON_MAX }),
+  },
+  { additionalProperties: false },
+);
+export type BulkCorrectionInput = Static<typeof BulkCorrectionBody>;
+
+export const BulkCorrectionReply = Type.Object({
+  /** The days corrected, each with its own audit entry. */
+  days: Type.Integer(),
+});
+export type BulkCorrectionReply = Static<typeof BulkCorrectionReply>;

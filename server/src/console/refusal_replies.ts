@@ -7,6 +7,7 @@ import { AbsenceRefused, NOTE_MAX, type AbsenceRefusal } from '../absences/absen
 import { LeaveTypeRefused, type LeaveTypeRefusal } from '../absences/leave_type_service.ts';
 import { PasswordRefused, type PasswordRefusal } from '../auth/password_rules.ts';
 import { CorrectionRefused, REASON_MAX, type CorrectionRefusal } from '../corrections/correction_service.ts';
+import { BulkCorrectionRefused, type BulkRefusal } from '../corrections/bulk_correction.ts';
 import { EmployeeRefused, type EmployeeRefusal } from '../employees/employee_refusal.ts';
 import { shortIndonesianDate } from '../time/calendar.ts';
 import { PeriodRefused, type PeriodRefusal } from '../periods/period_service.ts';
@@ -512,8 +513,33 @@ function requestReply(refusal: RequestRefusal): AppError {
   }
 }
 
+function bulkReply(refusal: BulkRefusal): AppError {
+  switch (refusal.kind) {
+    case 'no_days':
+      return badRequest('Pilih minimal satu hari untuk dikoreksi.');
+    case 'too_many_days':
+      return badRequest(`Paling banyak ${refusal.max} hari dapat dikoreksi sekaligus.`);
+    case 'duplicate_day':
+      return badRequest(
+        `Hari ${shortIndonesianDate(refusal.workDate)} karyawan ${refusal.employeeId} terpilih dua kali.`,
+      );
+    case 'no_schedule_end':
+      return badRequest(
+        `Karyawan ${refusal.employeeId} tidak punya jam kerja pada ${shortIndonesianDate(refusal.workDate)}, jadi jam pulang sesuai jadwal tidak dapat diisi. Isi jam keluar sendiri atau jangan pilih hari itu.`,
+      );
+    case 'day_refused': {
+      const reply = consoleRefusal(refusal.cause);
+      const said = reply?.message ?? 'Koreksi ditolak.';
+      // Nothing was written: the whole selection waits on this one day.
+      const where = `Karyawan ${refusal.employeeId}, ${shortIndonesianDate(refusal.workDate)}`;
+      return new AppError(reply?.code ?? 'bad_request', `${where}: ${said} Tidak ada hari yang dikoreksi.`);
+    }
+  }
+}
+
 export function consoleRefusal(error: unknown): AppError | undefined {
   if (error instanceof RequestRefused) return requestReply(error.refusal);
+  if (error instanceof BulkCorrectionRefused) return bulkReply(error.refusal);
   if (error instanceof InboxRefused) return inboxReply(error.refusal);
   if (error instanceof ReviewRefused) return reviewReply(error.refusal);
   if (error instanceof TravelSiteRefused) {

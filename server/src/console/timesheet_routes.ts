@@ -1,6 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ErrorReply } from 'contracts/console/common';
 import {
+  BulkCorrectionBody,
+  BulkCorrectionReply,
   CorrectionBody,
   DayParams,
   DayReply,
@@ -11,6 +13,7 @@ import {
 import { CELL_FLAGS } from 'contracts/console/timesheet_cells';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PassThrough } from 'node:stream';
+import { correctDays } from '../corrections/bulk_correction.ts';
 import { correctDay } from '../corrections/correction_service.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/schema.ts';
@@ -153,6 +156,28 @@ export async function timesheetRoutes(
       );
       const day = await dayReply(db, employeeId, date, now, config);
       return outcome.heldAs === null ? day : { ...day, heldForApproval: true };
+    },
+  );
+
+  app.post(
+    '/days/corrections',
+    {
+      config: {
+        access: 'supervisor',
+        people: (request) => (request.body as { days: { employeeId: string }[] }).days.map((d) => d.employeeId),
+      },
+      schema: { body: BulkCorrectionBody, response: { 200: BulkCorrectionReply, '4xx': ErrorReply } },
+    },
+    async (request) => {
+      const { days, ...change } = request.body;
+      await correctDays(
+        db,
+        { ...change, days: days.map((d) => ({ employeeId: d.employeeId, workDate: d.date })) },
+        requestActor(request),
+        clock(),
+        config,
+      );
+      return { days: days.length };
     },
   );
 }
