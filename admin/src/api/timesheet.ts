@@ -1,5 +1,7 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type {
+  BulkCorrectionInput,
+  BulkCorrectionReply,
   CorrectionInput,
   DayCorrectionRecord,
   DayDetail,
@@ -66,6 +68,22 @@ export function useCorrectDay(employeeId: string, date: string) {
       api.post<DayDetail>(`/days/${encodeURIComponent(employeeId)}/${date}/corrections`, input),
     onSuccess: (day) => {
       client.setQueryData([...queryKeys.day, employeeId, date], day);
+      void client.invalidateQueries({ queryKey: queryKeys.timesheet });
+      void client.invalidateQueries({ queryKey: queryKeys.board });
+      void client.invalidateQueries({ queryKey: queryKeys.audit });
+    },
+  });
+}
+
+export type { BulkCorrectionInput } from 'contracts/console/timesheet';
+
+/** Many days corrected with one change and one reason. */
+export function useCorrectDays() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (input: BulkCorrectionInput) => api.post<BulkCorrectionReply>('/days/corrections', input),
+    onSuccess: () => {
+      void client.invalidateQueries({ queryKey: queryKeys.day });
       void client.invalidateQueries({ queryKey: queryKeys.timesheet });
       void client.invalidateQueries({ queryKey: queryKeys.board });
       void client.invalidateQueries({ queryKey: queryKeys.audit });

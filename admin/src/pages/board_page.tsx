@@ -1,10 +1,12 @@
 import { BarChart } from '@mantine/charts';
-import { Badge, Card, Group, Paper, Select, SimpleGrid, Stack, Text, Title } from '@mantine/core';
+import { Anchor, Badge, Card, Group, Paper, Select, SimpleGrid, Stack, Switch, Text, Title } from '@mantine/core';
 import { DatePickerInput } from '@mantine/dates';
 import { useState } from 'react';
 import { DepartmentSelect } from '../components/department_select.tsx';
 import { useBoard, type Board, type BoardRow } from '../api/board.ts';
 import { useAddressParam } from '../components/address_param.ts';
+import { DayDialog } from '../components/day_dialog.tsx';
+import { FollowUpList, type FollowUpDay } from '../components/follow_up_days.tsx';
 import { QueryView } from '../components/page_state.tsx';
 import { SimpleTable } from '../components/simple_table.tsx';
 import { TableFilter } from '../components/table_view.tsx';
@@ -21,20 +23,37 @@ type SiteName = (id: string | null | undefined) => string;
 const zoned = (time: string | undefined, zone: string | undefined): string =>
   time === undefined ? NOT_YET : zone ? `${time} ${zone}` : time;
 
-/** Who a row of any of the board's tables is about. */
+/** Opens an employee's day in its dialog. */
+type OpenDayOf = (employeeId: string) => void;
+
+/** Who a row of any of the board's tables is about; the name opens the day, when it can. */
 function personColumns<T extends { employeeId: string; name: string; siteId?: string | null }>(
   siteName: SiteName,
+  openDay?: OpenDayOf,
 ): Column<T>[] {
   return [
     { key: 'id', header: 'ID', render: (r) => r.employeeId, sortValue: (r) => r.employeeId, width: 110 },
-    { key: 'name', header: 'Nama', render: (r) => r.name, sortValue: (r) => r.name },
+    {
+      key: 'name',
+      header: 'Nama',
+      render: (r) =>
+        openDay ? (
+          <Anchor component="button" type="button" size="sm" onClick={() => openDay(r.employeeId)}>
+            {r.name}
+          </Anchor>
+        ) : (
+          r.name
+        ),
+      text: (r) => r.name,
+      sortValue: (r) => r.name,
+    },
     { key: 'site', header: 'Lokasi', render: (r) => siteName(r.siteId), sortValue: (r) => siteName(r.siteId) },
   ];
 }
 
-function columns(siteName: SiteName): Column<BoardRow>[] {
+function columns(siteName: SiteName, openDay: OpenDayOf): Column<BoardRow>[] {
   return [
-    ...personColumns<BoardRow>(siteName),
+    ...personColumns<BoardRow>(siteName, openDay),
     {
       key: 'in',
       header: 'Masuk',
@@ -121,7 +140,6 @@ function Counts({ board }: { board: Board }) {
   );
 }
 
-type OpenDay = Board['openYesterday'][number];
 type Away = Board['away'][number];
 
 function SideTable<T extends { employeeId: string }>({
@@ -158,18 +176,54 @@ function SideTable<T extends { employeeId: string }>({
   );
 }
 
-function OpenYesterday({ board, siteName, query }: { board: Board; siteName: SiteName; query: string }) {
+/** The day before a "YYYY-MM-DD". */
+function dayBefore(date: string): string {
+  const d = new Date(`${date}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() - 1);
+  return d.toISOString().slice(0, 10);
+}
+
+/** Statuses of the board's day that somebody should act on. */
+const FOLLOW_UP_STATUSES: ReadonlySet<string> = new Set(['tidak hadir', 'belum pulang']);
+
+function OpenYesterday({
+  board,
+  query,
+  onOpenDay,
+}: {
+  board: Board;
+  query: string;
+  onOpenDay: (employeeId: string, date: string) => void;
+}) {
+  const yesterday = dayBefore(board.date);
+  const days: FollowUpDay[] = board.openYesterday.map((d) => ({
+    key: `${d.employeeId}/${yesterday}`,
+    employeeId: d.employeeId,
+    name: d.name,
+    date: yesterday,
+    problems: ['Tanpa absen pulang'],
+    timeIn: zoned(d.timeIn, d.zone),
+    timeOut: null,
+  }));
   return (
-    <SideTable<OpenDay>
-      title="Belum absen pulang (kemarin)"
-      rows={board.openYesterday}
-      query={query}
-      empty="Semua yang masuk kemarin sudah absen pulang."
-      columns={[
-        ...personColumns<OpenDay>(siteName),
-        { key: 'in', header: 'Masuk', render: (d) => zoned(d.timeIn, d.zone), sortValue: (d) => d.timeIn },
-      ]}
-    />
+    <Paper withBorder p="md">
+      <Title order={3} size="h5" mb="xs">
+        Belum absen pulang (kemarin)
+      </Title>
+      {days.length === 0 ? (
+        <Text size="sm" c="dimmed">
+          Semua yang masuk kemarin sudah absen pulang.
+        </Text>
+      ) : (
+        <FollowUpList
+          days={days}
+          query={query}
+          onOpenDay={onOpenDay}
+          label="Belum absen pulang (kemarin)"
+          height={Math.min(360, 60 + days.length * 41)}
+        />
+      )}
+    </Paper>
   );
 }
 
@@ -198,8 +252,12 @@ export function BoardPage() {
   const [site, setSite] = useAddressParam('site');
   const [date, setDate] = useAddressParam('date');
   const [department, setDepartment] = useAddressParam('department');
+  const [followUpParam, setFollowUp] = useAddressParam('perlu');
+  const followUp = followUpParam === '1';
   const [search, setSearch] = useState('');
+  const [open, setOpen] = useState<{ employeeId: string; date: string } | null>(null);
   const board = useBoard(site, date, department);
+  const openDay = (employeeId: string, day: string) => setOpen({ employeeId, date: day });
 
   const names = new Map((board.data?.sites ?? []).map((s) => [s.id, s.name]));
   const siteName = (id: string | null | undefined) => (id == null ? NOT_YET : (names.get(id) ?? id));
@@ -238,6 +296,13 @@ export function BoardPage() {
             w={160}
           />
           <TableFilter label="Cari nama atau ID" value={search} onChange={setSearch} w={220} />
+          <Switch
+            label="Perlu ditindaklanjuti"
+            description="Tidak hadir tanpa keterangan, belum pulang"
+            checked={followUp}
+            onChange={(e) => setFollowUp(e.currentTarget.checked ? '1' : null)}
+            maw={240}
+          />
         </Group>
       </Group>
 
@@ -266,18 +331,23 @@ export function BoardPage() {
             </Paper>
             <VirtualTable
               label="Kehadiran karyawan"
-              rows={today.rows}
+              rows={
+                followUp
+                  ? today.rows.filter((r) => r.status !== undefined && FOLLOW_UP_STATUSES.has(r.status))
+                  : today.rows
+              }
               query={search}
-              empty="Belum ada karyawan di lokasi ini."
-              columns={columns(siteName)}
+              empty={followUp ? 'Tidak ada yang perlu ditindaklanjuti.' : 'Belum ada karyawan di lokasi ini.'}
+              columns={columns(siteName, (id) => openDay(id, today.date))}
               rowKey={(r) => r.employeeId}
               initialSort={{ key: 'in' }}
             />
             <AwayToday board={today} siteName={siteName} query={search} />
-            <OpenYesterday board={today} siteName={siteName} query={search} />
+            <OpenYesterday board={today} query={search} onOpenDay={openDay} />
           </>
         )}
       </QueryView>
+      <DayDialog day={open} onClose={() => setOpen(null)} />
     </Stack>
   );
 }

@@ -32,6 +32,9 @@ import {
 import { ChangeError } from '../components/change_state.tsx';
 import { DepartmentSelect } from '../components/department_select.tsx';
 import { QueryView } from '../components/page_state.tsx';
+import { PrintArea, PrintButton, PrintSheet, PrintTable, usePrinting } from '../components/print_sheet.tsx';
+import { useDepartments } from '../api/departments.ts';
+import { useSites } from '../api/sites.ts';
 import { useCanChange } from '../components/session_context.tsx';
 import { SiteSelect } from '../components/site_select.tsx';
 import { VirtualTable, type Column } from '../components/virtual_table.tsx';
@@ -157,49 +160,76 @@ function RekapTable({ period }: { period: string }) {
   const scope = { period, site, department };
   const rekap = useRekap(scope);
   const seesPay = useCanChange();
+  const { printing, printedAt, print } = usePrinting();
+  const sites = useSites();
+  const departments = useDepartments();
+  const siteName = site ? (sites.data?.find((s) => s.id === site)?.name ?? site) : 'Semua lokasi';
+  const departmentName = department
+    ? (departments.data?.find((d) => d.id === department)?.name ?? department)
+    : 'Semua bagian';
   const columns = seesPay ? [...COLUMNS.slice(0, -1), PAY, ...COLUMNS.slice(-1)] : COLUMNS;
   return (
-    <Stack>
-      <Group align="flex-end">
-        <SiteSelect label="Lokasi" value={site} onChange={setSite} />
-        <DepartmentSelect label="Bagian" emptyLabel="Semua bagian" value={department} onChange={setDepartment} />
-      </Group>
-      <Group>
-        <Button component="a" href={rekapExportUrl(scope, 'csv')} download variant="default">
-          Unduh CSV
-        </Button>
-        <Button component="a" href={rekapExportUrl(scope, 'csv-id')} download variant="default">
-          Unduh CSV (Excel Indonesia)
-        </Button>
-        <Button component="a" href={rekapExportUrl(scope, 'xlsx')} download variant="default">
-          Unduh XLSX
-        </Button>
-      </Group>
-      <QueryView query={rekap} isEmpty={(r) => r.rows.length === 0} empty="Tidak ada karyawan pada periode ini.">
-        {(r) => (
-          <Stack gap="xs">
-            <Text size="sm">
-              {r.period.label}: {tanggal(r.period.from)} – {tanggal(r.period.to)}
-            </Text>
-            <VirtualTable
-              label={`Rekap periode ${r.period.label}`}
-              filterLabel="Cari karyawan"
-              rows={r.rows}
-              rowKey={(row) => row.id}
-              initialSort={{ key: 'id' }}
-              columns={columns}
-            />
-          </Stack>
-        )}
-      </QueryView>
-      <Text size="xs" c="dimmed">
-        Kode harian (di berkas XLSX):{' '}
-        {Object.entries(DAY_CODES)
-          .map(([code, meaning]) => `${code} ${meaning.toLowerCase()}`)
-          .join(', ')}
-        .
-      </Text>
-    </Stack>
+    <>
+      <Stack className="screen-only">
+        <Group align="flex-end">
+          <SiteSelect label="Lokasi" value={site} onChange={setSite} />
+          <DepartmentSelect label="Bagian" emptyLabel="Semua bagian" value={department} onChange={setDepartment} />
+        </Group>
+        <Group>
+          <Button component="a" href={rekapExportUrl(scope, 'csv')} download variant="default">
+            Unduh CSV
+          </Button>
+          <Button component="a" href={rekapExportUrl(scope, 'csv-id')} download variant="default">
+            Unduh CSV (Excel Indonesia)
+          </Button>
+          <Button component="a" href={rekapExportUrl(scope, 'xlsx')} download variant="default">
+            Unduh XLSX
+          </Button>
+          <PrintButton onClick={print}>Cetak rekap</PrintButton>
+        </Group>
+        <QueryView query={rekap} isEmpty={(r) => r.rows.length === 0} empty="Tidak ada karyawan pada periode ini.">
+          {(r) => (
+            <Stack gap="xs">
+              <Text size="sm">
+                {r.period.label}: {tanggal(r.period.from)} – {tanggal(r.period.to)}
+              </Text>
+              <VirtualTable
+                label={`Rekap periode ${r.period.label}`}
+                filterLabel="Cari karyawan"
+                rows={r.rows}
+                rowKey={(row) => row.id}
+                initialSort={{ key: 'id' }}
+                columns={columns}
+              />
+            </Stack>
+          )}
+        </QueryView>
+        <Text size="xs" c="dimmed">
+          Kode harian (di berkas XLSX):{' '}
+          {Object.entries(DAY_CODES)
+            .map(([code, meaning]) => `${code} ${meaning.toLowerCase()}`)
+            .join(', ')}
+          .
+        </Text>
+      </Stack>
+      {printing && rekap.data && (
+        <PrintArea>
+          <PrintSheet
+            title={`Rekap periode ${rekap.data.period.label}`}
+            scope={[
+              `Periode ${tanggal(rekap.data.period.from)} – ${tanggal(rekap.data.period.to)}`,
+              `Lokasi: ${siteName}`,
+              `Bagian: ${departmentName}`,
+            ]}
+            printedAt={printedAt}
+          >
+            <div style={{ fontSize: '7pt' }}>
+              <PrintTable columns={columns} rows={rekap.data.rows} rowKey={(row) => row.id} />
+            </div>
+          </PrintSheet>
+        </PrintArea>
+      )}
+    </>
   );
 }
 

@@ -1,9 +1,26 @@
-import { ActionIcon, Button, Group, Paper, Select, SimpleGrid, Stack, Text, TextInput, Title } from '@mantine/core';
+import {
+  ActionIcon,
+  Button,
+  Group,
+  Paper,
+  Select,
+  SimpleGrid,
+  Stack,
+  Switch,
+  Text,
+  TextInput,
+  Title,
+} from '@mantine/core';
 import { useDebouncedValue } from '@mantine/hooks';
 import { MONTH_NAMES } from 'contracts/vocabulary';
 import { useMemo, useState } from 'react';
+import { useDepartments } from '../api/departments.ts';
 import { useSchedules } from '../api/schedules.ts';
+import { useAddressParam } from '../components/address_param.ts';
 import { DepartmentSelect } from '../components/department_select.tsx';
+import { followUpDays, FollowUpList } from '../components/follow_up_days.tsx';
+import { PrintArea, PrintButton, usePrinting } from '../components/print_sheet.tsx';
+import { EmployeeMonthSheets, TimesheetSheet } from '../components/timesheet_print.tsx';
 import { exportUrl, useTimesheet, type Summary, type TimesheetRow } from '../api/timesheet.ts';
 import { MonthField } from '../components/date_fields.tsx';
 import { DayDialog } from '../components/day_dialog.tsx';
@@ -57,7 +74,40 @@ function Legend() {
   );
 }
 
-function Totals({ total }: { total: Summary }) {
+/** The totals of the rows shown, so the cards follow the search and the filter. */
+export function sumSummaries(rows: readonly TimesheetRow[]): Summary {
+  const total = structuredClone(rows[0]?.summary);
+  if (!total) return emptySummary();
+  for (const row of rows.slice(1)) {
+    for (const key of Object.keys(total) as (keyof Summary)[]) {
+      if (key === 'byType') {
+        for (const type of Object.keys(total.byType) as (keyof Summary['byType'])[]) {
+          total.byType[type] += row.summary.byType[type];
+        }
+      } else total[key] += row.summary[key];
+    }
+  }
+  return total;
+}
+
+function emptySummary(): Summary {
+  return {
+    daysPresent: 0,
+    lateCount: 0,
+    lateMinutes: 0,
+    earlyCount: 0,
+    earlyMinutes: 0,
+    workedMinutes: 0,
+    missingCheckOuts: 0,
+    absentDays: 0,
+    restDays: 0,
+    restDayMinutes: 0,
+    byType: { cuti: 0, sakit: 0, izin: 0, 'dinas luar': 0 },
+    reviewDays: 0,
+  };
+}
+
+function Totals({ total, label }: { total: Summary; label: string }) {
   const items: [string, string][] = [
     ['Hari hadir', String(total.daysPresent)],
     ['Terlambat', `${total.lateCount} kali · ${total.lateMinutes} menit`],
@@ -71,7 +121,7 @@ function Totals({ total }: { total: Summary }) {
     ],
   ];
   return (
-    <SimpleGrid cols={{ base: 2, sm: 3, lg: 6 }} aria-label="Ringkasan semua karyawan">
+    <SimpleGrid cols={{ base: 2, sm: 3, lg: 6 }} aria-label={label}>
       {items.map(([label, value]) => (
         <Paper key={label} withBorder p="xs">
           <Text size="xs" c="dimmed">
@@ -85,56 +135,88 @@ function Totals({ total }: { total: Summary }) {
 }
 
 export function TimesheetPage() {
-  const [month, setMonth] = useState(() => todayIn('Asia/Jakarta').slice(0, 7));
-  const [site, setSite] = useState<string | null>(null);
-  const [department, setDepartment] = useState<string | null>(null);
-  const [filter, setFilter] = useState('');
+  const [monthParam, setMonthParam] = useAddressParam('month');
+  const month = monthParam ?? todayIn('Asia/Jakarta').slice(0, 7);
+  const [site, setSite] = useAddressParam('site');
+  const [department, setDepartment] = useAddressParam('department');
+  const [searchParam, setSearchParam] = useAddressParam('q');
+  const [followUpParam, setFollowUpParam] = useAddressParam('perlu');
+  const followUp = followUpParam === '1';
+  const filter = searchParam ?? '';
   const [search] = useDebouncedValue(filter, 200);
   const [open, setOpen] = useState<{ employeeId: string; date: string } | null>(null);
+  const [printed, setPrinted] = useState<'sheet' | 'employees'>('sheet');
+  const { printing, printedAt, print } = usePrinting();
   const schedules = useSchedules();
+  const departments = useDepartments();
   const scope = { month, site, department };
   const sheet = useTimesheet(scope);
 
-  const rows = useMemo(() => filterRows(sheet.data?.employees ?? [], SEARCHED, search), [sheet.data, search]);
+  const found = useMemo(() => filterRows(sheet.data?.employees ?? [], SEARCHED, search), [sheet.data, search]);
+  const toDo = useMemo(() => followUpDays(sheet.data?.dates ?? [], found), [sheet.data, found]);
+  const rows = useMemo(() => {
+    if (!followUp) return found;
+    const ids = new Set(toDo.map((d) => d.employeeId));
+    return found.filter((r) => ids.has(r.id));
+  }, [found, followUp, toDo]);
+  const filtered = followUp || search.trim() !== '';
+  const siteName = site ? (schedules.data?.find((s) => s.siteId === site)?.siteName ?? site) : 'Semua lokasi';
+  const departmentName = department
+    ? (departments.data?.find((d) => d.id === department)?.name ?? department)
+    : 'Semua bagian';
+  const setMonth = (next: string) => setMonthParam(next);
+  const printAs = (what: 'sheet' | 'employees') => {
+    setPrinted(what);
+    print();
+  };
 
   return (
-    <Stack>
-      <Title order={2}>Rekap bulanan</Title>
-      <Group align="flex-end" wrap="wrap">
-        <Group gap={4} align="flex-end">
-          <ActionIcon
-            variant="default"
-            size="lg"
-            aria-label="Bulan sebelumnya"
-            onClick={() => setMonth((m) => shiftMonth(m, -1))}
-          >
-            ‹
-          </ActionIcon>
-          <MonthField label="Bulan" value={month} onChange={setMonth} />
-          <ActionIcon
-            variant="default"
-            size="lg"
-            aria-label="Bulan berikutnya"
-            onClick={() => setMonth((m) => shiftMonth(m, 1))}
-          >
-            ›
-          </ActionIcon>
+    <>
+      <Stack className="screen-only">
+        <Title order={2}>Rekap bulanan</Title>
+        <Group align="flex-end" wrap="wrap">
+          <Group gap={4} align="flex-end">
+            <ActionIcon
+              variant="default"
+              size="lg"
+              aria-label="Bulan sebelumnya"
+              onClick={() => setMonth(shiftMonth(month, -1))}
+            >
+              ‹
+            </ActionIcon>
+            <MonthField label="Bulan" value={month} onChange={setMonth} />
+            <ActionIcon
+              variant="default"
+              size="lg"
+              aria-label="Bulan berikutnya"
+              onClick={() => setMonth(shiftMonth(month, 1))}
+            >
+              ›
+            </ActionIcon>
+          </Group>
+          <Select
+            label="Lokasi"
+            placeholder="Semua lokasi"
+            data={(schedules.data ?? []).map((s) => ({ value: s.siteId, label: s.siteName }))}
+            value={site}
+            onChange={setSite}
+            clearable
+          />
+          <DepartmentSelect value={department} onChange={setDepartment} emptyLabel="Semua bagian" />
+          <TextInput
+            label="Cari karyawan"
+            placeholder="Nama atau ID"
+            value={filter}
+            onChange={(e) => setSearchParam(e.currentTarget.value === '' ? null : e.currentTarget.value)}
+          />
+          <Switch
+            label="Perlu ditindaklanjuti"
+            description="Tanpa absen pulang, perlu ditinjau, tidak hadir tanpa keterangan"
+            checked={followUp}
+            onChange={(e) => setFollowUpParam(e.currentTarget.checked ? '1' : null)}
+            maw={260}
+          />
         </Group>
-        <Select
-          label="Lokasi"
-          placeholder="Semua lokasi"
-          data={(schedules.data ?? []).map((s) => ({ value: s.siteId, label: s.siteName }))}
-          value={site}
-          onChange={setSite}
-          clearable
-        />
-        <DepartmentSelect value={department} onChange={setDepartment} emptyLabel="Semua bagian" />
-        <TextInput
-          label="Cari karyawan"
-          placeholder="Nama atau ID"
-          value={filter}
-          onChange={(e) => setFilter(e.currentTarget.value)}
-        />
         <Group gap="xs">
           <Button component="a" href={exportUrl(scope, 'csv')} download variant="default">
             Unduh CSV
@@ -145,39 +227,80 @@ export function TimesheetPage() {
           <Button component="a" href={exportUrl(scope, 'xlsx')} download variant="default">
             Unduh XLSX
           </Button>
+          <PrintButton onClick={() => printAs('sheet')}>Cetak rekap</PrintButton>
+          <PrintButton onClick={() => printAs('employees')}>Cetak per karyawan</PrintButton>
         </Group>
-      </Group>
-      <Legend />
-      <QueryView
-        query={sheet}
-        loading={`Memuat ${monthLabel(month)}…`}
-        empty={`Belum ada karyawan untuk ${monthLabel(month)}.`}
-        isEmpty={(data) => data.employees.length === 0}
-      >
-        {(data) => (
-          <>
-            <Totals total={data.total} />
-            <Text size="sm" aria-live="polite">
-              {monthLabel(month)}: {rows.length} dari {data.employees.length} karyawan
-              {data.holidays.length > 0 &&
-                ` · libur: ${data.holidays.map((h) => `${Number(h.date.slice(8))} ${h.name}`).join(', ')}`}
-            </Text>
-            {rows.length === 0 ? (
-              <PageEmpty>Tidak ada karyawan yang cocok dengan “{filter}”.</PageEmpty>
-            ) : (
-              <TimesheetGrid
-                dates={data.dates}
-                rows={rows}
-                onOpenDay={(employeeId, date) => setOpen({ employeeId, date })}
+        <Legend />
+        <QueryView
+          query={sheet}
+          loading={`Memuat ${monthLabel(month)}…`}
+          empty={`Belum ada karyawan untuk ${monthLabel(month)}.`}
+          isEmpty={(data) => data.employees.length === 0}
+        >
+          {(data) => (
+            <>
+              <Totals
+                total={filtered ? sumSummaries(rows) : data.total}
+                label={filtered ? 'Ringkasan karyawan yang tampil' : 'Ringkasan semua karyawan'}
               />
-            )}
-            <Text size="xs" c="dimmed">
-              Klik sel untuk melihat scan dan koreksi hari itu.
-            </Text>
-          </>
-        )}
-      </QueryView>
-      <DayDialog day={open} onClose={() => setOpen(null)} />
-    </Stack>
+              <Text size="sm" aria-live="polite">
+                {monthLabel(month)}: {rows.length} dari {data.employees.length} karyawan
+                {followUp && ` · ${toDo.length} hari perlu ditindaklanjuti`}
+                {data.holidays.length > 0 &&
+                  ` · libur: ${data.holidays.map((h) => `${Number(h.date.slice(8))} ${h.name}`).join(', ')}`}
+              </Text>
+              {followUp ? (
+                <FollowUpList days={toDo} query="" onOpenDay={(employeeId, date) => setOpen({ employeeId, date })} />
+              ) : rows.length === 0 ? (
+                <PageEmpty>Tidak ada karyawan yang cocok dengan “{filter}”.</PageEmpty>
+              ) : (
+                <TimesheetGrid
+                  dates={data.dates}
+                  rows={rows}
+                  onOpenDay={(employeeId, date) => setOpen({ employeeId, date })}
+                />
+              )}
+              {!followUp && (
+                <Text size="xs" c="dimmed">
+                  Klik sel untuk melihat scan dan koreksi hari itu.
+                </Text>
+              )}
+            </>
+          )}
+        </QueryView>
+        <DayDialog day={open} onClose={() => setOpen(null)} />
+      </Stack>
+      {printing && sheet.data && (
+        <PrintArea>
+          {printed === 'sheet' ? (
+            <TimesheetSheet
+              scope={{
+                title: monthLabel(month),
+                from: sheet.data.from,
+                to: sheet.data.to,
+                site: siteName,
+                department: departmentName,
+                printedAt,
+              }}
+              dates={sheet.data.dates}
+              rows={rows}
+            />
+          ) : (
+            <EmployeeMonthSheets
+              scope={{
+                title: monthLabel(month),
+                from: sheet.data.from,
+                to: sheet.data.to,
+                site: siteName,
+                department: departmentName,
+                printedAt,
+              }}
+              dates={sheet.data.dates}
+              rows={rows}
+            />
+          )}
+        </PrintArea>
+      )}
+    </>
   );
 }
