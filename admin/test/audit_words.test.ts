@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { actionLabel, changeLines } from '../src/audit_words.ts';
+import { actionLabel, changeLines } from 'contracts/console/audit_words';
 
 describe('the audit log in words', () => {
   it.each([

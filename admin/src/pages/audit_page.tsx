@@ -2,9 +2,9 @@ import { Button, Code, Group, Pagination, Select, Stack, Text, TextInput, Title 
 import { DatePickerInput } from '@mantine/dates';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useState } from 'react';
-import { AUDIT_PAGE_SIZE, useAudit, type AuditEntry } from '../api/audit.ts';
+import { AUDIT_PAGE_SIZE, auditExportUrl, useAudit, type AuditEntry } from '../api/audit.ts';
 import { EmployeeSelect, useEmployeeNames } from '../components/employee_select.tsx';
-import { actionLabel, changeLines } from '../audit_words.ts';
+import { actionLabel, changeLines } from 'contracts/console/audit_words';
 import { QueryView } from '../components/page_state.tsx';
 import { SimpleTable } from '../components/simple_table.tsx';
 import type { Column } from '../components/table_sort.ts';
@@ -12,8 +12,17 @@ import { dateTimeText } from '../format.ts';
 
 const RESOURCES = [
   { value: 'employee', label: 'Karyawan' },
+  { value: 'correction', label: 'Koreksi hari' },
+  { value: 'absence', label: 'Cuti & izin' },
+  { value: 'overtime', label: 'Lembur' },
+  { value: 'inbox', label: 'Persetujuan' },
+  { value: 'schedule', label: 'Jadwal' },
+  { value: 'holiday', label: 'Hari libur' },
+  { value: 'period', label: 'Periode gaji' },
+  { value: 'department', label: 'Bagian' },
   { value: 'site', label: 'Lokasi' },
   { value: 'administrator', label: 'Administrator' },
+  { value: 'api_key', label: 'Kunci API' },
 ];
 
 function auditColumns(nameOf: (id: string) => string): Column<AuditEntry>[] {
@@ -33,7 +42,20 @@ function auditColumns(nameOf: (id: string) => string): Column<AuditEntry>[] {
     {
       key: 'target',
       header: 'Data',
-      render: (e) => (e.targetType === 'employee' ? nameOf(e.targetId) : e.targetId),
+      render: (e) =>
+        e.targetType === 'employee' ? (
+          nameOf(e.targetId)
+        ) : (
+          <>
+            <Text size="sm">{e.targetId}</Text>
+            {e.employeeId && (
+              <Text size="xs" c="dimmed">
+                {nameOf(e.employeeId)}
+              </Text>
+            )}
+          </>
+        ),
+      text: (e) => `${e.targetId} ${e.employeeId ? nameOf(e.employeeId) : ''}`,
     },
     {
       key: 'changes',
@@ -63,23 +85,26 @@ function dayStart(date: string | null): number | undefined {
 export function AuditPage() {
   const [actor, setActor] = useState('');
   const [targetId, setTargetId] = useState('');
+  const [employeeId, setEmployeeId] = useState<string | null>(null);
   const [action, setAction] = useState<string | null>(null);
   const [range, setRange] = useState<[string | null, string | null]>([null, null]);
   const [page, setPage] = useState(1);
   const nameOf = useEmployeeNames();
   const [debounced] = useDebouncedValue({ actor: actor.trim(), targetId: targetId.trim() }, 300);
   const to = dayStart(range[1]);
-  const audit = useAudit({
+  const filter = {
     ...debounced,
+    employeeId: employeeId ?? undefined,
     action: action ?? undefined,
     from: dayStart(range[0]),
     to: to === undefined ? undefined : to + 24 * 60 * 60_000,
-    offset: (page - 1) * AUDIT_PAGE_SIZE,
-  });
+  };
+  const audit = useAudit({ ...filter, offset: (page - 1) * AUDIT_PAGE_SIZE });
 
   const reset = () => {
     setActor('');
     setTargetId('');
+    setEmployeeId(null);
     setAction(null);
     setRange([null, null]);
     setPage(1);
@@ -113,9 +138,9 @@ export function AuditPage() {
           label="Karyawan"
           placeholder="Semua karyawan"
           clearable
-          value={targetId === '' ? null : targetId}
+          value={employeeId}
           onChange={(id) => {
-            setTargetId(id ?? '');
+            setEmployeeId(id);
             setPage(1);
           }}
         />
@@ -142,6 +167,17 @@ export function AuditPage() {
         />
         <Button variant="default" onClick={reset}>
           Hapus filter
+        </Button>
+      </Group>
+      <Group gap="xs">
+        <Button component="a" href={auditExportUrl(filter, 'csv')} download variant="default">
+          Unduh CSV
+        </Button>
+        <Button component="a" href={auditExportUrl(filter, 'csv-id')} download variant="default">
+          Unduh CSV (Excel Indonesia)
+        </Button>
+        <Button component="a" href={auditExportUrl(filter, 'xlsx')} download variant="default">
+          Unduh XLSX
         </Button>
       </Group>
       <QueryView

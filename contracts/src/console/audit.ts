@@ -7,6 +7,8 @@ export const AuditQuery = Type.Object(
     action: Type.Optional(Type.String({ maxLength: 64, pattern: '^[a-z_.-]*$' })),
     targetType: Type.Optional(Type.String({ maxLength: 40 })),
     targetId: Type.Optional(Type.String({ maxLength: 64 })),
+    /** The entries about one employee: their own, their days', their absences' and overtime orders'. */
+    employeeId: Type.Optional(Type.String({ maxLength: 64 })),
     from: Type.Optional(Type.Integer({ minimum: 0 })),
     to: Type.Optional(Type.Integer({ minimum: 0 })),
     ...LogPage,
@@ -15,6 +17,16 @@ export const AuditQuery = Type.Object(
 );
 export type AuditFilter = Static<typeof AuditQuery>;
 
+/** The log's entries the filter finds, as a file; `csv-id` for a spreadsheet program set to Indonesian. */
+export const AuditExportQuery = Type.Object(
+  {
+    ...Type.Omit(AuditQuery, ['limit', 'offset']).properties,
+    format: Type.Union([Type.Literal('csv'), Type.Literal('csv-id'), Type.Literal('xlsx')]),
+  },
+  { additionalProperties: false },
+);
+export type AuditExportFilter = Static<typeof AuditExportQuery>;
+
 export const AuditEntry = Type.Object({
   id: Type.String(),
   at: Type.Number(),
@@ -22,6 +34,7 @@ export const AuditEntry = Type.Object({
   action: Type.String(),
   targetType: Type.String(),
   targetId: Type.String(),
+  employeeId: Type.Union([Type.String(), Type.Null()]),
   before: Type.Unknown(),
   after: Type.Unknown(),
 });

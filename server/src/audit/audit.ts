@@ -26,6 +26,25 @@ export interface AuditEntry {
   targetId: string;
   before?: object | null;
   after?: object | null;
+  /** The employee the entry is about, where neither its target nor its fields name them. */
+  employeeId?: string;
+}
+
+/**
+ * The employee an entry is about: its target when that is an employee or one
+ * of their days ("<employee>/<date>"), else the `employeeId` its fields carry
+ * (an absence's, an overtime order's).
+ */
+export function subjectEmployee(entry: AuditEntry): string | null {
+  if (entry.employeeId) return entry.employeeId;
+  if (entry.targetType === 'employee') return entry.targetId;
+  // Employee IDs hold no "/", so the day's ID up to it is its employee's.
+  if (entry.targetType === 'day') return entry.targetId.split('/')[0] ?? null;
+  for (const side of [entry.after, entry.before]) {
+    const id = (side as { employeeId?: unknown } | null | undefined)?.employeeId;
+    if (typeof id === 'string') return id;
+  }
+  return null;
 }
 
 // Any field whose name looks like one of these is left out, however deep, so
@@ -90,6 +109,7 @@ export async function recordAudit(trx: Db, entry: AuditEntry, now: number): Prom
       chain_no: chainNo,
       prev_hash: prevHash,
       hash: auditDigest({ ...row, chain_no: chainNo, prev_hash: prevHash }),
+      employee_id: subjectEmployee(entry),
     })
     .execute();
 }
@@ -159,6 +179,8 @@ export interface AuditRecord {
   action: string;
   targetType: string;
   targetId: string;
+  /** The employee the entry is about, if any. */
+  employeeId: string | null;
   before: unknown;
   after: unknown;
 }
@@ -169,6 +191,8 @@ export interface AuditFilter {
   action?: string;
   targetType?: string;
   targetId?: string;
+  /** Only the entries about this employee: their own, their days', their absences' and orders'. */
+  employeeId?: string;
   from?: number;
   to?: number;
   limit: number;
@@ -218,6 +242,7 @@ export async function listAudit(db: Db, filter: AuditFilter): Promise<{ entries:
   }
   if (filter.targetType) query = query.where('target_type', '=', filter.targetType);
   if (filter.targetId) query = query.where('target_id', '=', filter.targetId);
+  if (filter.employeeId) query = query.where('employee_id', '=', filter.employeeId);
   if (filter.from !== undefined) query = query.where('at', '>=', filter.from);
   if (filter.to !== undefined) query = query.where('at', '<', filter.to);
   if (narrows(filter.people)) query = query.where(aboutPeople(db, filter.people));
@@ -234,6 +259,7 @@ export async function listAudit(db: Db, filter: AuditFilter): Promise<{ entries:
       action: r.action,
       targetType: r.target_type,
       targetId: r.target_id,
+      employeeId: r.employee_id,
       ...(filter.withPay === false && PAY_ACTIONS.has(r.action)
         ? { before: null, after: null }
         : {

@@ -5,7 +5,7 @@ import { findEmployee } from '../employees/employee_repository.ts';
 import { Refused } from '../errors.ts';
 import { DAY_MINUTES } from '../schedules/day_status.ts';
 import { listAllVersions } from '../schedules/schedule_repository.ts';
-import { scheduleOn } from '../schedules/schedule_version.ts';
+import { scheduleOn, type SiteVersions } from '../schedules/schedule_version.ts';
 import { weekdayOf } from '../time/zoned_time.ts';
 import type { Correction } from './correction_repository.ts';
 import { correctDay, CorrectionRefused, type CorrectionRules, type DayCorrection } from './correction_service.ts';
@@ -14,8 +14,9 @@ import { effectiveDays } from './effective_day.ts';
 /** At most this many days in one go: a month's forgotten check-outs of a large office. */
 export const BULK_DAYS_MAX = 500;
 
-/** A clock time to set, null to clear, or the end of the day's scheduled hours. */
-export type BulkTime = string | null | 'schedule_end';
+/** A clock time ("HH:MM") to set, null to clear, or `SCHEDULE_END`: the end of the day's scheduled hours. */
+export type BulkTime = string | null;
+export const SCHEDULE_END = 'schedule_end';
 
 export interface BulkCorrection {
   days: readonly { employeeId: string; workDate: string }[];
@@ -52,7 +53,7 @@ function clockOf(minute: number): { time: string; nextDay: boolean } {
  */
 async function scheduledEnd(
   trx: Transaction<Tables>,
-  versions: Awaited<ReturnType<typeof listAllVersions>>,
+  versions: SiteVersions,
   employeeId: string,
   workDate: string,
 ): Promise<{ time: string; nextDay: boolean } | null> {
@@ -91,12 +92,12 @@ export async function correctDays(
     seen.add(key);
   }
   return db.transaction().execute(async (trx) => {
-    const versions = change.timeOut === 'schedule_end' ? await listAllVersions(trx) : new Map();
+    const versions: SiteVersions = change.timeOut === SCHEDULE_END ? await listAllVersions(trx) : new Map();
     const made: Correction[] = [];
     for (const { employeeId, workDate } of change.days) {
       const single: DayCorrection = { employeeId, workDate, reason: change.reason };
       if (change.timeIn !== undefined) single.timeIn = change.timeIn;
-      if (change.timeOut === 'schedule_end') {
+      if (change.timeOut === SCHEDULE_END) {
         const end = await scheduledEnd(trx, versions, employeeId, workDate);
         if (!end) throw new BulkCorrectionRefused({ kind: 'no_schedule_end', employeeId, workDate });
         single.timeOut = end.time;

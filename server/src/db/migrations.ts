@@ -1115,7 +1115,45 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('employees').dropColumn('total_wage').execute();
     },
   },
+  '0029_console_hr': {
+    // The employee an audit entry is about, so a correction of a day or an
+    // absence is found by the employee as the employee's own entries are. It
+    // is derived from the entry, so it stays outside the entry's digest.
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('audit_log').addColumn('employee_id', 'text').execute();
+      await db.schema.createIndex('audit_log_employee').on('audit_log').columns(['employee_id', 'at']).execute();
+      await sql`update audit_log set employee_id = target_id where target_type = 'employee'`.execute(db);
+      const days = await sql<{ id: string; target_id: string }>`select id, target_id from audit_log
+        where target_type = 'day'`.execute(db);
+      const others = await sql<{ id: string; before: string | null; after: string | null }>`select id, before, after
+        from audit_log where target_type not in ('employee', 'day')
+        and (before like '%"employeeId"%' or after like '%"employeeId"%')`.execute(db);
+      const subjects = [
+        ...days.rows.map((r) => ({ id: r.id, employeeId: r.target_id.split('/')[0] ?? null })),
+        ...others.rows.map((r) => ({ id: r.id, employeeId: employeeIdIn(r.after) ?? employeeIdIn(r.before) })),
+      ];
+      for (const { id, employeeId } of subjects) {
+        if (employeeId) await sql`update audit_log set employee_id = ${employeeId} where id = ${id}`.execute(db);
+      }
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      await db.schema.dropIndex('audit_log_employee').execute();
+      await db.schema.alterTable('audit_log').dropColumn('employee_id').execute();
+    },
+  },
 };
+
+/** The `employeeId` of an audit entry's before or after, as the entry wrote it. */
+function employeeIdIn(json: string | null): string | null {
+  if (json === null) return null;
+  try {
+    const id = (JSON.parse(json) as { employeeId?: unknown } | null)?.employeeId;
+    return typeof id === 'string' ? id : null;
+  } catch {
+    return null; // an entry that is not JSON names nobody
+  }
+}
 
 /**
  * The roles the administrators' table accepts. PostgreSQL replaces its check;

@@ -331,6 +331,8 @@ export interface AuditLogTable {
   chain_no: number | null;
   prev_hash: string | null;
   hash: string | null;
+  /** The employee the entry is about (theirs, their day's, their absence's), derived from it; outside the digest. */
+  employee_id: string | null;
 }
 
 /** A payroll period closed once: `closed` 1 while it stays closed, 0 once reopened. */

@@ -7,7 +7,7 @@ import { insertSite } from '../../src/kiosk/site_repository.ts';
 import { saveSchedule } from '../../src/schedules/schedule_repository.ts';
 import { addAdministrator, ConsoleClient } from '../support/console_client.ts';
 import { MORNING, startHarness, type Harness } from '../support/fixtures.ts';
-import { OFFICE_WEEK, READ_AT, scan, seedWeek, wib } from '../support/timesheet_fixture.ts';
+import { READ_AT, scan, seedWeek, wib } from '../support/timesheet_fixture.ts';
 import { assertMatchesContract } from '../support/wire_contract.ts';
 
 const OFF = { working: false, startMinute: 0, endMinute: 0 };

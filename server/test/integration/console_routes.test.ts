@@ -170,6 +170,14 @@ const ROUTES: RouteCase[] = [
     adminReads: true,
     bad: { path: '/audit?limit=0', says: /"limit" terlalu kecil/ },
   },
+  {
+    name: 'audit export',
+    method: 'GET',
+    path: '/exports/audit?format=csv&employeeId=E1',
+    route: '/exports/audit',
+    adminReads: true,
+    bad: { path: '/exports/audit?format=pdf', says: /"format"/ },
+  },
   // adminReads: a viewer decides nothing, so it has no inbox (supervisors and administrators do).
   { name: 'inbox', method: 'GET', path: '/inbox', adminReads: true },
   { name: 'inbox count', method: 'GET', path: '/inbox/count', adminReads: true },
@@ -338,6 +346,14 @@ const ROUTES: RouteCase[] = [
     route: '/days/:employeeId/:date/corrections',
     body: { timeIn: '08:00', timeOut: '17:00', reason: 'Lupa scan' },
     bad: { body: { timeIn: '08:00', reason: ' ' }, says: /Alasan koreksi wajib diisi/ },
+    audit: 'correction.add',
+  },
+  {
+    name: 'correct days together',
+    method: 'POST',
+    path: '/days/corrections',
+    body: { days: [{ employeeId: 'E1', date: '2026-12-17' }], timeIn: '08:00', timeOut: '17:00', reason: 'Lupa scan' },
+    bad: { body: { days: [], timeOut: '17:00', reason: 'Lupa scan' }, says: /"days"/ },
     audit: 'correction.add',
   },
   {
