@@ -75,7 +75,7 @@ export function useCorrectDay(employeeId: string, date: string) {
   });
 }
 
-export type { BulkCorrectionInput } from 'contracts/console/timesheet';
+export type { BulkCorrectionInput, BulkCorrectionReply } from 'contracts/console/timesheet';
 
 /** Many days corrected with one change and one reason. */
 export function useCorrectDays() {

@@ -1,6 +1,6 @@
 import { Button, Group, Modal, Radio, Stack, Text, Textarea } from '@mantine/core';
 import { useState, type FormEvent } from 'react';
-import { useCorrectDays } from '../api/timesheet.ts';
+import { useCorrectDays, type BulkCorrectionReply } from '../api/timesheet.ts';
 import { shortDateText } from '../format.ts';
 import { ChangeError } from './change_state.tsx';
 import { TimeField } from './date_fields.tsx';
@@ -17,7 +17,7 @@ type OutChoice = 'schedule_end' | 'time';
 // Mantine's own red is below 4.5:1 on white.
 const ERROR_STYLES = { error: { color: '#c92a2a' } };
 
-function BulkForm({ days, onDone }: { days: readonly PickedDay[]; onDone: (count: number) => void }) {
+function BulkForm({ days, onDone }: { days: readonly PickedDay[]; onDone: (done: BulkCorrectionReply) => void }) {
   const [choice, setChoice] = useState<OutChoice>('schedule_end');
   const [timeOut, setTimeOut] = useState('');
   const [reason, setReason] = useState('');
@@ -37,7 +37,7 @@ function BulkForm({ days, onDone }: { days: readonly PickedDay[]; onDone: (count
         timeOut: choice === 'schedule_end' ? 'schedule_end' : timeOut,
         reason,
       },
-      { onSuccess: (reply) => onDone(reply.days) },
+      { onSuccess: onDone },
     );
   };
 
@@ -111,7 +111,7 @@ export function BulkCorrectionDialog({
   days: readonly PickedDay[];
   opened: boolean;
   onClose: () => void;
-  onDone: (count: number) => void;
+  onDone: (done: BulkCorrectionReply) => void;
 }) {
   return (
     <Modal opened={opened} onClose={onClose} title="Koreksi hari terpilih" closeButtonProps={{ 'aria-label': 'Tutup' }}>

@@ -1,7 +1,7 @@
 import { Anchor, Button, Checkbox, Group, Stack, Text } from '@mantine/core';
 import { dayCell } from 'contracts/console/timesheet_cells';
 import { useMemo, useState } from 'react';
-import type { GridCell, TimesheetRow } from '../api/timesheet.ts';
+import type { BulkCorrectionReply, GridCell, TimesheetRow } from '../api/timesheet.ts';
 import { longDateText, shortDateText } from '../format.ts';
 import { BulkCorrectionDialog, type PickedDay } from './bulk_correction_dialog.tsx';
 import { ChangeDone } from './change_state.tsx';
@@ -70,7 +70,7 @@ export function FollowUpList({
   const canCorrect = useCanCorrect();
   const [picked, setPicked] = useState<ReadonlySet<string>>(new Set());
   const [bulkOpen, setBulkOpen] = useState(false);
-  const [done, setDone] = useState<number | null>(null);
+  const [done, setDone] = useState<BulkCorrectionReply | null>(null);
   // A day fixed elsewhere leaves the list, and its pick with it.
   const chosen = useMemo(() => days.filter((d) => picked.has(d.key)), [days, picked]);
   const toggle = (key: string, on: boolean) =>
@@ -139,7 +139,13 @@ export function FollowUpList({
           </Button>
         </Group>
       )}
-      {done !== null && <ChangeDone>{done} hari dikoreksi.</ChangeDone>}
+      {done !== null && (
+        <ChangeDone>
+          {done.held === 0
+            ? `${done.days} hari dikoreksi.`
+            : `${done.held} koreksi menunggu persetujuan admin lain di Persetujuan${done.days > done.held ? `; ${done.days - done.held} hari dikoreksi` : ''}.`}
+        </ChangeDone>
+      )}
       <VirtualTable
         label={label}
         rows={days}
@@ -153,10 +159,10 @@ export function FollowUpList({
         days={chosen}
         opened={bulkOpen}
         onClose={() => setBulkOpen(false)}
-        onDone={(count) => {
+        onDone={(reply) => {
           setBulkOpen(false);
           setPicked(new Set());
-          setDone(count);
+          setDone(reply);
         }}
       />
     </Stack>

@@ -196,5 +196,7 @@ export type BulkCorrectionInput = Static<typeof BulkCorrectionBody>;
 export const BulkCorrectionReply = Type.Object({
   /** The days corrected, each with its own audit entry. */
   days: Type.Integer(),
+  /** Of them, those waiting for a second administrator (CORRECTIONS_NEED_APPROVAL). */
+  held: Type.Integer(),
 });
 export type BulkCorrectionReply = Static<typeof BulkCorrectionReply>;

@@ -170,14 +170,14 @@ export async function timesheetRoutes(
     },
     async (request) => {
       const { days, ...change } = request.body;
-      await correctDays(
+      const outcomes = await correctDays(
         db,
         { ...change, days: days.map((d) => ({ employeeId: d.employeeId, workDate: d.date })) },
         requestActor(request),
         clock(),
         config,
       );
-      return { days: days.length };
+      return { days: days.length, held: outcomes.filter((o) => o.heldAs !== null).length };
     },
   );
 }

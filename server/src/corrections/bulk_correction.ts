@@ -7,8 +7,13 @@ import { DAY_MINUTES } from '../schedules/day_status.ts';
 import { listAllVersions } from '../schedules/schedule_repository.ts';
 import { scheduleOn, type SiteVersions } from '../schedules/schedule_version.ts';
 import { weekdayOf } from '../time/zoned_time.ts';
-import type { Correction } from './correction_repository.ts';
-import { correctDay, CorrectionRefused, type CorrectionRules, type DayCorrection } from './correction_service.ts';
+import {
+  correctDay,
+  CorrectionRefused,
+  type CorrectionOutcome,
+  type CorrectionRules,
+  type DayCorrection,
+} from './correction_service.ts';
 import { effectiveDays } from './effective_day.ts';
 
 /** At most this many days in one go: a month's forgotten check-outs of a large office. */
@@ -73,7 +78,8 @@ async function scheduledEnd(
  * forgotten check-outs. Each day goes through `correctDay`, so each is checked,
  * written and audited on its own, with every rule of a single correction; all
  * of it is one transaction, so a day that is refused leaves none corrected, and
- * the refusal names that day.
+ * the refusal names that day. Under the four-eyes setting each day waits for a
+ * second administrator as a single correction would.
  */
 export async function correctDays(
   db: Kysely<Tables>,
@@ -81,7 +87,7 @@ export async function correctDays(
   actor: Actor,
   now: number,
   rules: CorrectionRules,
-): Promise<Correction[]> {
+): Promise<CorrectionOutcome[]> {
   if (change.days.length === 0) throw new BulkCorrectionRefused({ kind: 'no_days' });
   if (change.days.length > BULK_DAYS_MAX)
     throw new BulkCorrectionRefused({ kind: 'too_many_days', max: BULK_DAYS_MAX });
@@ -93,7 +99,7 @@ export async function correctDays(
   }
   return db.transaction().execute(async (trx) => {
     const versions: SiteVersions = change.timeOut === SCHEDULE_END ? await listAllVersions(trx) : new Map();
-    const made: Correction[] = [];
+    const made: CorrectionOutcome[] = [];
     for (const { employeeId, workDate } of change.days) {
       const single: DayCorrection = { employeeId, workDate, reason: change.reason };
       if (change.timeIn !== undefined) single.timeIn = change.timeIn;
@@ -108,7 +114,7 @@ export async function correctDays(
         single.timeOutAfterIn = true;
       }
       try {
-        made.push(...(await correctDay(trx, single, actor, now, rules)));
+        made.push(await correctDay(trx, single, actor, now, rules));
       } catch (error) {
         // The reason and the times are the same for every day: their refusals are the whole bulk's.
         if (error instanceof CorrectionRefused && SHARED_REFUSALS.has(error.refusal.kind)) throw error;

@@ -113,7 +113,7 @@ describe('console: many days corrected at once', () => {
     });
     assert.equal(reply.status, 200, reply.text);
     assertMatchesContract(BulkCorrectionReply, reply.body, 'the bulk reply');
-    assert.deepEqual(reply.body, { days: 3 });
+    assert.deepEqual(reply.body, { days: 3, held: 0 });
 
     const shown = await Promise.all(days.map((d) => day(d.employeeId, d.date)));
     assert.deepEqual(
@@ -133,5 +133,56 @@ describe('console: many days corrected at once', () => {
         [null, 'Lupa scan pulang'],
       );
     }
+  });
+});
+
+describe('many days corrected at once, under the four-eyes setting', () => {
+  let h: Harness;
+
+  before(async () => {
+    h = await startHarness({ CORRECTIONS_NEED_APPROVAL: 'on' });
+    h.clock.now = READ_AT;
+    await seedWeek(h.database.db);
+    await addAdministrator(h.database.db, 'ani', 'admin');
+    await addAdministrator(h.database.db, 'budi', 'admin');
+    await addAdministrator(h.database.db, 'sam', 'supervisor');
+    await writeScope(h.database.db, 'sam', { departmentIds: [], siteIds: ['jkt'] });
+  });
+  after(() => h.close());
+
+  it("holds each day of an administrator's bulk for a second administrator, and applies a supervisor's at once", async () => {
+    const admin = await ConsoleClient.signedIn(h.server, 'ani');
+    const held = await admin.call('POST', '/days/corrections', {
+      days: [
+        { employeeId: 'E1', date: '2026-12-16' },
+        { employeeId: 'E2', date: '2026-12-15' },
+      ],
+      timeIn: '08:00',
+      timeOut: 'schedule_end',
+      reason: 'Lupa scan pulang',
+    });
+    assert.equal(held.status, 200, held.text);
+    assert.deepEqual(held.body, { days: 2, held: 2 });
+    const day = async (id: string, date: string) =>
+      ((await admin.call('GET', `/days/${id}/${date}`)).body as DayDetail).corrections;
+    assert.deepEqual(await day('E1', '2026-12-16'), [], 'nothing applied before the second administrator decides');
+    const entries = ((await admin.call('GET', '/audit?action=correction')).body as AuditPage).entries;
+    assert.deepEqual(entries.map((e) => [e.action, e.targetId]).sort(), [
+      ['correction.hold', 'E1/2026-12-16'],
+      ['correction.hold', 'E2/2026-12-15'],
+    ]);
+
+    const supervisor = await ConsoleClient.signedIn(h.server, 'sam');
+    const applied = await supervisor.call('POST', '/days/corrections', {
+      days: [{ employeeId: 'E1', date: '2026-12-14' }],
+      timeOut: '17:30',
+      reason: 'Pulang setelah rapat',
+    });
+    assert.equal(applied.status, 200, applied.text);
+    assert.deepEqual(applied.body, { days: 1, held: 0 });
+    assert.deepEqual(
+      (await day('E1', '2026-12-14')).map((c) => [c.field, c.time]),
+      [['time_out', '17:30']],
+    );
   });
 });
