@@ -8,7 +8,7 @@ const cell = (
   flags: number,
   absence: GridCell[7] = null,
   out: string | null = '17:00',
-): GridCell => [status, status === 'tidak hadir' ? null : '08:00', out, 0, 0, 540, flags, absence];
+): GridCell => [status, status === 'tidak hadir' ? null : '08:00', out, 0, 0, 540, flags, absence, null];
 
 describe('the days to act on', () => {
   it.each<[string, GridCell, string[]]>([

@@ -6,6 +6,8 @@ import { Refused } from '../errors.ts';
 import { DAY_MINUTES } from '../schedules/day_status.ts';
 import { listAllVersions } from '../schedules/schedule_repository.ts';
 import { scheduleOn, type SiteVersions } from '../schedules/schedule_version.ts';
+import { listAllShifts, rosterBook } from '../shifts/shift_repository.ts';
+import { rosteredDayOf, rosteredWeek, type Shift } from '../shifts/shift_hours.ts';
 import { weekdayOf } from '../time/zoned_time.ts';
 import {
   correctDay,
@@ -52,13 +54,20 @@ function clockOf(minute: number): { time: string; nextDay: boolean } {
   };
 }
 
+/** What finding a day's scheduled end reads once for the whole bulk. */
+interface Hours {
+  versions: SiteVersions;
+  shifts: ReadonlyMap<string, readonly Shift[]>;
+}
+
 /**
- * The scheduled end of an employee's day: the hours in force that date at the
- * site the day was worked at, else at the home site, as the timesheet judges it.
+ * The scheduled end of an employee's day, as the timesheet judges the day:
+ * the rostered shift's, else the hours in force that date at the site the day
+ * was worked at, else at the home site.
  */
 async function scheduledEnd(
   trx: Transaction<Tables>,
-  versions: SiteVersions,
+  { versions, shifts }: Hours,
   employeeId: string,
   workDate: string,
 ): Promise<{ time: string; nextDay: boolean } | null> {
@@ -66,9 +75,12 @@ async function scheduledEnd(
   const [day] = await effectiveDays(trx, { from: workDate, to: workDate, employeeIds: [employeeId] });
   const worked = day && day.timeIn !== null ? (day.siteIn ?? day.siteOut ?? null) : null;
   const home = employee?.homeSiteId ?? null;
-  const schedule =
+  const siteSchedule =
     (worked === null ? null : scheduleOn(versions.get(worked), workDate)) ??
     (home === null ? null : scheduleOn(versions.get(home), workDate));
+  const roster = await rosterBook(trx, { from: workDate, to: workDate, employeeIds: [employeeId] });
+  const rostered = rosteredDayOf(roster.get(employeeId)?.get(workDate), shifts);
+  const schedule = rostered ? rosteredWeek(siteSchedule, workDate, rostered) : siteSchedule;
   const hours = schedule?.days[weekdayOf(workDate)];
   return hours?.working ? clockOf(hours.endMinute) : null;
 }
@@ -98,13 +110,16 @@ export async function correctDays(
     seen.add(key);
   }
   return db.transaction().execute(async (trx) => {
-    const versions: SiteVersions = change.timeOut === SCHEDULE_END ? await listAllVersions(trx) : new Map();
+    const hours: Hours | null =
+      change.timeOut === SCHEDULE_END
+        ? { versions: await listAllVersions(trx), shifts: await listAllShifts(trx) }
+        : null;
     const made: CorrectionOutcome[] = [];
     for (const { employeeId, workDate } of change.days) {
       const single: DayCorrection = { employeeId, workDate, reason: change.reason };
       if (change.timeIn !== undefined) single.timeIn = change.timeIn;
-      if (change.timeOut === SCHEDULE_END) {
-        const end = await scheduledEnd(trx, versions, employeeId, workDate);
+      if (hours) {
+        const end = await scheduledEnd(trx, hours, employeeId, workDate);
         if (!end) throw new BulkCorrectionRefused({ kind: 'no_schedule_end', employeeId, workDate });
         single.timeOut = end.time;
         if (end.nextDay) single.timeOutNextDay = true;

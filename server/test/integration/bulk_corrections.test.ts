@@ -5,6 +5,7 @@ import { BulkCorrectionReply, type DayDetail } from 'contracts/console/timesheet
 import { writeScope } from '../../src/administrators/administrator_scope.ts';
 import { insertSite } from '../../src/kiosk/site_repository.ts';
 import { saveSchedule } from '../../src/schedules/schedule_repository.ts';
+import { putCells, saveShift } from '../../src/shifts/shift_repository.ts';
 import { addAdministrator, ConsoleClient } from '../support/console_client.ts';
 import { MORNING, startHarness, type Harness } from '../support/fixtures.ts';
 import { READ_AT, scan, seedWeek, wib } from '../support/timesheet_fixture.ts';
@@ -31,6 +32,14 @@ describe('console: many days corrected at once', () => {
     await scan(db, 'E3', 'jkt', 'Asia/Jakarta', '2026-12-14', wib(14, 8), null);
     await scan(db, 'E3', 'mlm', 'Asia/Jakarta', '2026-12-15', wib(15, 22), null);
     await scan(db, 'E3', 'jkt', 'Asia/Jakarta', '2026-12-19', wib(19, 9), null);
+    // Budi's 14th is rostered to Jakarta's afternoon shift, which ends at 21:00.
+    const afternoon = { siteId: 'jkt', name: 'Siang', key: 'siang', validFrom: '2026-12-01', graceMinutes: 0 };
+    await saveShift(
+      db,
+      { ...afternoon, startMinute: 13 * 60, endMinute: 21 * 60, breakStartMinute: null, breakEndMinute: null },
+      MORNING,
+    );
+    await putCells(db, [{ employeeId: 'E3', date: '2026-12-14', siteId: 'jkt', key: 'siang' }], MORNING);
     await addAdministrator(db, 'ani', 'admin');
     admin = await ConsoleClient.signedIn(h.server, 'ani');
     await addAdministrator(db, 'sam', 'supervisor');
@@ -100,7 +109,7 @@ describe('console: many days corrected at once', () => {
     assert.equal((await day('E1', '2026-12-16')).cell?.[2], null);
   });
 
-  it("sets each day's check-out at its schedule's end, a night shift's on the next morning, each audited", async () => {
+  it("sets each day's check-out at its schedule's end, a rostered shift's or a night shift's, each audited", async () => {
     const days = [
       { employeeId: 'E1', date: '2026-12-16' },
       { employeeId: 'E3', date: '2026-12-14' },
@@ -120,7 +129,7 @@ describe('console: many days corrected at once', () => {
       shown.map((d) => [d.cell?.[2], d.timeOutNextDay, d.corrections.map((c) => c.reason)]),
       [
         ['17:00', false, ['Lupa scan pulang']],
-        ['17:00', false, ['Lupa scan pulang']],
+        ['21:00', false, ['Lupa scan pulang']],
         ['06:00', true, ['Lupa scan pulang']],
       ],
     );
