@@ -19,6 +19,7 @@ describe('the days to act on', () => {
     ],
     ['a day to be looked at', cell('tepat waktu', CELL_FLAGS.review | CELL_FLAGS.present, 'sakit'), ['Perlu ditinjau']],
     ['absent without a reason', cell('tidak hadir', 0), ['Tidak hadir tanpa keterangan']],
+    ['a flagged scan', cell('tepat waktu', CELL_FLAGS.flaggedScan | CELL_FLAGS.present), ['Scan ditandai']],
     // Away with a reason on record is not absent without one.
     ['sick with a letter', cell('sakit', 0, 'sakit'), []],
     ['an ordinary day', cell('tepat waktu', CELL_FLAGS.present), []],
@@ -40,6 +41,8 @@ describe('the days to act on', () => {
       restDayMinutes: 0,
       byType: { cuti: 1, sakit: 0, izin: 0, 'dinas luar': 0 },
       reviewDays: 0,
+      permits: 0,
+      permitMinutes: 0,
     });
     const rows: TimesheetRow[] = [
       {

@@ -17,11 +17,12 @@ export interface FollowUpDay extends PickedDay {
   timeOut: string | null;
 }
 
-/** Why a day needs somebody to act: no check-out, a mark to look at, or away without a reason. */
+/** Why a day needs somebody to act: no check-out, a flagged scan or a mark to look at, or away without a reason. */
 export function followUpProblems(cell: GridCell): string[] {
   const day = dayCell(cell);
   const problems: string[] = [];
   if (day.missingCheckOut) problems.push('Tanpa absen pulang');
+  if (day.flaggedScan) problems.push('Scan ditandai');
   if (day.review) problems.push('Perlu ditinjau');
   if (day.status === 'tidak hadir' && day.absence === null) problems.push('Tidak hadir tanpa keterangan');
   return problems;

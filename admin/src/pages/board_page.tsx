@@ -186,6 +186,10 @@ function dayBefore(date: string): string {
 /** Statuses of the board's day that somebody should act on. */
 const FOLLOW_UP_STATUSES: ReadonlySet<string> = new Set(['tidak hadir', 'belum pulang']);
 
+/** A row somebody should act on: absent without a reason, not checked out, or a flagged scan. */
+const needsFollowUp = (r: BoardRow): boolean =>
+  r.flagged === true || (r.status !== undefined && FOLLOW_UP_STATUSES.has(r.status));
+
 function OpenYesterday({
   board,
   query,
@@ -298,7 +302,7 @@ export function BoardPage() {
           <TableFilter label="Cari nama atau ID" value={search} onChange={setSearch} w={220} />
           <Switch
             label="Perlu ditindaklanjuti"
-            description="Tidak hadir tanpa keterangan, belum pulang"
+            description="Tidak hadir tanpa keterangan, belum pulang, scan ditandai"
             checked={followUp}
             onChange={(e) => setFollowUp(e.currentTarget.checked ? '1' : null)}
             maw={240}
@@ -331,11 +335,7 @@ export function BoardPage() {
             </Paper>
             <VirtualTable
               label="Kehadiran karyawan"
-              rows={
-                followUp
-                  ? today.rows.filter((r) => r.status !== undefined && FOLLOW_UP_STATUSES.has(r.status))
-                  : today.rows
-              }
+              rows={followUp ? today.rows.filter(needsFollowUp) : today.rows}
               query={search}
               empty={followUp ? 'Tidak ada yang perlu ditindaklanjuti.' : 'Belum ada karyawan di lokasi ini.'}
               columns={columns(siteName, (id) => openDay(id, today.date))}

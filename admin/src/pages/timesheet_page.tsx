@@ -104,6 +104,8 @@ function emptySummary(): Summary {
     restDayMinutes: 0,
     byType: { cuti: 0, sakit: 0, izin: 0, 'dinas luar': 0 },
     reviewDays: 0,
+    permits: 0,
+    permitMinutes: 0,
   };
 }
 
@@ -211,7 +213,7 @@ export function TimesheetPage() {
           />
           <Switch
             label="Perlu ditindaklanjuti"
-            description="Tanpa absen pulang, perlu ditinjau, tidak hadir tanpa keterangan"
+            description="Tanpa absen pulang, scan ditandai atau perlu ditinjau, tidak hadir tanpa keterangan"
             checked={followUp}
             onChange={(e) => setFollowUpParam(e.currentTarget.checked ? '1' : null)}
             maw={260}
