@@ -41,7 +41,7 @@ export function EmployeeTrust({ employeeId }: { employeeId: string }) {
             )
           }
         >
-          Simpan lokasi yang diizinkan
+          Perbarui lokasi yang diizinkan
         </Button>
       </Group>
       <Group justify="space-between">
