@@ -32,6 +32,7 @@ export const REASON_LABELS: Record<FlagReason | RequestReason, string> = {
   koreksi: 'Pengajuan koreksi absen',
   absen: 'Pengajuan izin, cuti atau sakit',
   lembur: 'Pengajuan lembur',
+  tukar: 'Pengajuan tukar shift',
   held_correction: 'Koreksi administrator menunggu persetujuan kedua',
 };
 

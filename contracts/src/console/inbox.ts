@@ -4,7 +4,7 @@ export const FLAG_REASONS = ['no_check_out', 'leave_check_in', 'morning_after'] 
 export type FlagReason = (typeof FLAG_REASONS)[number];
 
 /** A request's item: the employee's correction, absence or overtime, or an administrator's correction held. */
-export const REQUEST_REASONS = ['koreksi', 'absen', 'lembur', 'held_correction'] as const;
+export const REQUEST_REASONS = ['koreksi', 'absen', 'lembur', 'tukar', 'held_correction'] as const;
 export type RequestReason = (typeof REQUEST_REASONS)[number];
 
 const Reason = Type.Unsafe<FlagReason | RequestReason>({
@@ -93,7 +93,7 @@ export const RequestParams = Type.Object({ id: Type.String({ minLength: 1, maxLe
 export const RequestItemReply = Type.Object({
   item: InboxEntry,
   request: Type.Object({
-    kind: Type.Union([Type.Literal('koreksi'), Type.Literal('absen'), Type.Literal('lembur')]),
+    kind: Type.Union([Type.Literal('koreksi'), Type.Literal('absen'), Type.Literal('lembur'), Type.Literal('tukar')]),
     dateFrom: Type.String(),
     dateTo: Type.String(),
     /** Asked times: a correction's timeIn/timeOut (null clears, absent not asked), an overtime's start/end. */
@@ -102,6 +102,9 @@ export const RequestItemReply = Type.Object({
     start: Type.Optional(ClockTime),
     end: Type.Optional(ClockTime),
     absenceType: Type.Optional(Type.String()),
+    /** A shift swap's colleague, and whether it has accepted (only then may it be approved). */
+    colleagueId: Type.Optional(Type.String()),
+    colleagueAccepted: Type.Optional(Type.Boolean()),
     reason: Type.String(),
     /** The administrator whose correction waits; null for the employee's own request. */
     requestedBy: Type.Union([Type.String(), Type.Null()]),

@@ -86,4 +86,10 @@ export const RosterPatternBody = Type.Object(
   { additionalProperties: false },
 );
 
+/** A supervisor's direct move: two employees' shifts of a date exchanged. */
+export const RosterSwapBody = Type.Object(
+  { employeeId: EmployeeId, colleagueId: EmployeeId, date: CalendarDate },
+  { additionalProperties: false },
+);
+
 export const RosterChangeReply = Type.Object({ changed: Type.Integer() });

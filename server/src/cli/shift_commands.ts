@@ -1,7 +1,7 @@
 import { AdminError } from '../errors.ts';
 import { SINCE_ALWAYS } from '../schedules/schedule_version.ts';
 import { shiftText } from '../shifts/shift_hours.ts';
-import { addShift, rosterView, setRosterPattern, siteShifts } from '../shifts/shift_service.ts';
+import { addShift, moveShifts, rosterView, setRosterPattern, siteShifts } from '../shifts/shift_service.ts';
 import { datesBetween } from '../time/zoned_time.ts';
 import { CLI, parseNumber, print, stringOption, type CommandGroup, type OptionValues } from './command.ts';
 import { columns, dateOption } from './schedule_commands.ts';
@@ -108,6 +108,22 @@ employee's shifts are those of their home site. All the days or none are set.`,
         if (employeeIds.length === 0) throw new AdminError('Name at least one employee ID.');
         const count = await setRosterPattern(db, { employeeIds, from, to, pattern }, CLI, now);
         print(`Rostered ${count} days for ${employeeIds.length} employee(s) from ${from} to ${to}.`);
+      },
+    },
+    {
+      name: 'roster swap',
+      usage: '<employee-id> <colleague-id> --date YYYY-MM-DD',
+      summary: "exchange two employees' shifts of a date",
+      help: `Two employees of one home site exchange their shifts (or a shift and a day
+off) of --date, as a supervisor moves them; audited as one swap.`,
+      options: { date: { type: 'string' } },
+      args: 2,
+      schema: 'current',
+      async run({ args: [employeeId, colleagueId], values, now }, db) {
+        const date = dateOption(values, 'date');
+        if (!date) throw new AdminError('Give the date: --date YYYY-MM-DD.');
+        await moveShifts(db, employeeId as string, colleagueId as string, date, CLI, now);
+        print(`Swapped the shifts of ${employeeId} and ${colleagueId} on ${date}.`);
       },
     },
     {

@@ -33,6 +33,12 @@ export function shiftSentence(refusal: ShiftRefusal): string {
       return `There is no employee "${printable(refusal.id)}".`;
     case 'no_home_site':
       return `Employee ${printable(refusal.id)} has no home site, whose shifts a roster names; set one with employee edit --site.`;
+    case 'swap_self':
+      return 'A swap is between two different employees.';
+    case 'swap_other_site':
+      return `Employee ${printable(refusal.colleagueId)} works at another site; shifts are swapped within one site.`;
+    case 'swap_same':
+      return `Both have the same shift on ${refusal.date}: there is nothing to swap.`;
     case 'unknown_shift':
       return `Site ${printable(refusal.siteId)} has no shift "${printable(refusal.name)}" on ${refusal.date} (see shift list ${printable(refusal.siteId)}; "libur" is the day off).`;
   }

@@ -510,6 +510,12 @@ function requestReply(refusal: RequestRefusal): AppError {
     case 'bad_type':
     case 'duplicate':
       return badRequest('Pengajuan tidak valid.');
+    case 'awaiting_colleague':
+      return conflict(`Tukar shift ini belum diterima oleh ${refusal.colleagueId}; setujui setelah rekan menerimanya.`);
+    case 'not_your_swap':
+      return notFound('Pengajuan tidak ditemukan.');
+    case 'bad_swap':
+      return shiftReply(refusal.problem);
   }
 }
 

@@ -4,7 +4,12 @@ import { RequestDecisionBody, RequestDecisionReply, RequestItemReply, RequestPar
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { openRequestItem } from '../inbox/request_items.ts';
-import type { AbsenceProposal, CorrectionProposal, OvertimeProposal } from '../requests/request_repository.ts';
+import type {
+  AbsenceProposal,
+  CorrectionProposal,
+  OvertimeProposal,
+  SwapProposal,
+} from '../requests/request_repository.ts';
 import { decideRequest, type RequestDecision } from '../requests/request_service.ts';
 import { consoleUser } from './console_access.ts';
 
@@ -32,7 +37,12 @@ export async function requestRoutes(instance: FastifyInstance, { db, config, clo
             }))(r.proposal as CorrectionProposal)
           : r.kind === 'lembur'
             ? { start: (r.proposal as OvertimeProposal).start, end: (r.proposal as OvertimeProposal).end }
-            : { absenceType: (r.proposal as AbsenceProposal).type };
+            : r.kind === 'tukar'
+              ? {
+                  colleagueId: (r.proposal as SwapProposal).colleagueId,
+                  colleagueAccepted: (r.proposal as SwapProposal).accepted,
+                }
+              : { absenceType: (r.proposal as AbsenceProposal).type };
       return {
         item: view.item,
         request: {

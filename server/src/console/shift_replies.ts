@@ -43,6 +43,14 @@ export function shiftReply(refusal: ShiftRefusal): AppError {
       return new AppError('not_found', 'Karyawan tidak ditemukan.');
     case 'no_home_site':
       return badRequest(`Karyawan ${refusal.id} belum punya lokasi, sehingga belum bisa diberi shift.`);
+    case 'swap_self':
+      return badRequest('Tukar shift dilakukan dengan rekan lain, bukan dengan diri sendiri.');
+    case 'swap_other_site':
+      return badRequest(
+        `Karyawan ${refusal.colleagueId} bekerja di lokasi lain; tukar shift hanya dengan rekan satu lokasi.`,
+      );
+    case 'swap_same':
+      return badRequest(`Shift keduanya pada ${shortIndonesianDate(refusal.date)} sama; tidak ada yang ditukar.`);
     case 'unknown_shift':
       return badRequest(
         `Lokasi ${refusal.siteId} tidak punya shift "${refusal.name}" pada ${shortIndonesianDate(refusal.date)}.`,

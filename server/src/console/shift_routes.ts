@@ -6,6 +6,7 @@ import {
   RosterPatternBody,
   RosterQuery,
   RosterReply,
+  RosterSwapBody,
   ShiftBody,
   ShiftReply,
   SiteShiftParams,
@@ -16,7 +17,14 @@ import type { Kysely } from 'kysely';
 import type { Tables } from '../db/schema.ts';
 import { SINCE_ALWAYS } from '../schedules/schedule_version.ts';
 import { spanText, type Shift } from '../shifts/shift_hours.ts';
-import { addShift, rosterView, setRosterCells, setRosterPattern, siteShifts } from '../shifts/shift_service.ts';
+import {
+  addShift,
+  moveShifts,
+  rosterView,
+  setRosterCells,
+  setRosterPattern,
+  siteShifts,
+} from '../shifts/shift_service.ts';
 import { datesBetween } from '../time/zoned_time.ts';
 import type { ConsoleContext } from './console_context.ts';
 import { peopleOf, requestActor } from './request_actor.ts';
@@ -107,5 +115,24 @@ export async function shiftRoutes(instance: FastifyInstance, { db, config, clock
       schema: { body: RosterPatternBody, response: { 200: RosterChangeReply, '4xx': ErrorReply } },
     },
     async (request) => ({ changed: await setRosterPattern(store, request.body, requestActor(request), clock()) }),
+  );
+
+  app.post(
+    '/roster/swap',
+    {
+      config: {
+        access: 'supervisor',
+        people: (request) => {
+          const body = request.body as { employeeId: string; colleagueId: string };
+          return [body.employeeId, body.colleagueId];
+        },
+      },
+      schema: { body: RosterSwapBody, response: { 200: RosterChangeReply, '4xx': ErrorReply } },
+    },
+    async (request) => {
+      const { employeeId, colleagueId, date } = request.body;
+      await moveShifts(store, employeeId, colleagueId, date, requestActor(request), clock());
+      return { changed: 2 };
+    },
   );
 }

@@ -429,7 +429,7 @@ export interface ApiKeyTable {
   revoked_by: string | null;
 }
 
-export type RequestKind = 'koreksi' | 'absen' | 'lembur';
+export type RequestKind = 'koreksi' | 'absen' | 'lembur' | 'tukar';
 export type RequestState = 'pending' | 'approved' | 'rejected';
 
 /** An employee's request, or an administrator's correction held for a second administrator. */

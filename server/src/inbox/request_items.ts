@@ -10,6 +10,7 @@ import {
   type CorrectionProposal,
   type OvertimeProposal,
   type StoredRequest,
+  type SwapProposal,
 } from '../requests/request_repository.ts';
 import { RequestRefused } from '../requests/request_service.ts';
 
@@ -44,6 +45,10 @@ export function requestSummary(r: StoredRequest): string {
     case 'lembur': {
       const p = r.proposal as OvertimeProposal;
       return `Lembur ${p.start}–${p.end}${why}`;
+    }
+    case 'tukar': {
+      const p = r.proposal as SwapProposal;
+      return `Tukar shift ${tanggal(r.workDate)} dengan ${p.colleagueId}${p.accepted ? '' : ' (menunggu jawaban rekan)'}${why}`;
     }
   }
 }

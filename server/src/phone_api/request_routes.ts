@@ -3,7 +3,7 @@ import type { AppContext } from '../app_context.ts';
 import { publicBaseUrls } from '../http/public_address.ts';
 import { answerOvertime } from '../overtime/overtime_service.ts';
 import { readEmployeeRequests } from '../requests/request_reader.ts';
-import { RequestRefused, submitRequest, type RequestAsk } from '../requests/request_service.ts';
+import { answerSwap, RequestRefused, submitRequest, type RequestAsk } from '../requests/request_service.ts';
 import { badRequest } from '../errors.ts';
 import { requireSession } from './require_session.ts';
 import { rejectedScanItems } from './rejected_scans.ts';
@@ -14,6 +14,8 @@ import {
   phoneRefusal,
   REQUEST_SENT,
   requestsReply,
+  SWAP_AGREED,
+  SWAP_DECLINED,
 } from './request_words.ts';
 
 const field = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -42,6 +44,7 @@ const addBody = {
     type: field(32),
     reason: field(4000),
     note: field(4000),
+    colleague: employeeField,
   },
 } as const;
 
@@ -57,7 +60,12 @@ interface EmployeeBody {
 
 type AddBody = EmployeeBody & {
   kind: string;
-} & Partial<Record<'date' | 'to_date' | 'time_in' | 'time_out' | 'start' | 'end' | 'type' | 'reason' | 'note', string>>;
+} & Partial<
+    Record<
+      'date' | 'to_date' | 'time_in' | 'time_out' | 'start' | 'end' | 'type' | 'reason' | 'note' | 'colleague',
+      string
+    >
+  >;
 
 interface AnswerBody extends EmployeeBody {
   id: string;
@@ -124,6 +132,8 @@ function askOf(body: AddBody): RequestAsk {
       };
     case 'lembur':
       return { kind: 'lembur', date: value('date'), start: value('start'), end: value('end'), reason: value('reason') };
+    case 'tukar':
+      return { kind: 'tukar', date: value('date'), colleagueId: value('colleague'), reason: value('reason') };
     default:
       throw new RequestRefused({ kind: 'bad_kind', text: body.kind });
   }
@@ -192,6 +202,22 @@ export async function requestRoutes(app: FastifyInstance, { db, config, clock }:
         answerOvertime(db, request.body.id.trim(), session.employeeId, answer === 'setuju' ? 'agree' : 'decline', now),
       );
       return { message: answer === 'setuju' ? OVERTIME_AGREED : OVERTIME_DECLINED };
+    },
+  );
+
+  // A colleague's answer to a shift swap it was asked for; the approvers decide it after.
+  app.post<{ Body: AnswerBody }>(
+    '/answer_swap/',
+    { schema: { body: answerBody, response: messageReply } },
+    async (request) => {
+      const now = clock();
+      const session = await requireSession(db, request, now, config, request.body.id_karyawan);
+      const answer = request.body.answer.trim().toLowerCase();
+      if (answer !== 'setuju' && answer !== 'tolak') throw badRequest(BAD_ANSWER);
+      await worded(() =>
+        answerSwap(db, request.body.id.trim(), session.employeeId, answer === 'setuju' ? 'agree' : 'decline', now),
+      );
+      return { message: answer === 'setuju' ? SWAP_AGREED : SWAP_DECLINED };
     },
   );
 }

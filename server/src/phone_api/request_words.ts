@@ -9,10 +9,12 @@ import type {
   CorrectionProposal,
   OvertimeProposal,
   StoredRequest,
+  SwapProposal,
 } from '../requests/request_repository.ts';
 import type { EmployeeRequests } from '../requests/request_reader.ts';
 import { RequestRefused, type RequestRefusal, type TextField } from '../requests/request_service.ts';
 import { longIndonesianDate } from '../time/calendar.ts';
+import type { ShiftRefusal } from '../shifts/shift_service.ts';
 
 // The requests screen's words, as the app shows them unchanged.
 
@@ -68,6 +70,10 @@ function detailOf(request: StoredRequest): string {
     const p = request.proposal as OvertimeProposal;
     return `${p.start} – ${p.end}`;
   }
+  if (request.kind === 'tukar') {
+    const p = request.proposal as SwapProposal;
+    return `Dengan ${p.colleagueId}${p.accepted ? ' · diterima rekan' : ' · menunggu jawaban rekan'}`;
+  }
   return '';
 }
 
@@ -98,7 +104,9 @@ export function requestItem(request: StoredRequest, names: ReadonlyMap<string, s
         ? 'Koreksi absen'
         : request.kind === 'lembur'
           ? 'Lembur'
-          : ABSENCE_TITLES[(request.proposal as AbsenceProposal).type],
+          : request.kind === 'tukar'
+            ? 'Tukar shift'
+            : ABSENCE_TITLES[(request.proposal as AbsenceProposal).type],
     dates: datesText(request.workDate, request.dateTo),
     detail: detailOf(request),
     reason: request.reason,
@@ -124,6 +132,22 @@ export function orderItem(order: OvertimeOrder, names: ReadonlyMap<string, strin
   };
 }
 
+/** A colleague's swap that waits for this employee's answer (setuju or tolak). */
+export function swapItem(request: StoredRequest, names: ReadonlyMap<string, string>): RequestItem {
+  return {
+    id: request.id,
+    kind: 'tukar_masuk',
+    title: 'Permintaan tukar shift',
+    dates: longIndonesianDate(request.workDate),
+    detail: `Dari ${names.get(request.employeeId) ?? request.employeeId} (${request.employeeId})`,
+    reason: request.reason,
+    state: 'Menunggu jawaban Anda',
+    decided_by: null,
+    decision_note: null,
+    changed: null,
+  };
+}
+
 export function requestsReply(view: EmployeeRequests) {
   return {
     suggested_date: view.suggestedDate,
@@ -132,6 +156,7 @@ export function requestsReply(view: EmployeeRequests) {
       view.leaveRemaining === null ? null : `Sisa cuti tahunan: ${String(view.leaveRemaining).replace('.', ',')} hari`,
     requests: [
       ...view.awaitingConsent.map((o) => orderItem(o, view.names)),
+      ...view.awaitingSwap.map((r) => swapItem(r, view.names)),
       ...view.requests.map((r) => requestItem(r, view.names)),
     ],
   };
@@ -141,6 +166,8 @@ export const REQUEST_SENT = 'Pengajuan terkirim. Menunggu persetujuan.';
 export const OVERTIME_AGREED = 'Persetujuan lembur tercatat.';
 export const OVERTIME_DECLINED = 'Penolakan lembur tercatat.';
 export const BAD_ANSWER = 'Jawaban harus setuju atau tolak.';
+export const SWAP_AGREED = 'Tukar shift diterima. Menunggu persetujuan atasan.';
+export const SWAP_DECLINED = 'Tukar shift ditolak.';
 
 const FIELDS: Record<TextField, string> = {
   reason: 'Alasan',
@@ -148,14 +175,39 @@ const FIELDS: Record<TextField, string> = {
   task: 'Pekerjaan yang akan dilakukan',
 };
 
-const KIND_WORDS = { koreksi: 'koreksi absen', absen: 'izin, cuti atau sakit', lembur: 'lembur' } as const;
+const KIND_WORDS = {
+  koreksi: 'koreksi absen',
+  absen: 'izin, cuti atau sakit',
+  lembur: 'lembur',
+  tukar: 'tukar shift',
+} as const;
+
+/** Why a swap cannot be made, as the employee reads it. */
+function swapSentence(problem: ShiftRefusal): string {
+  switch (problem.kind) {
+    case 'swap_self':
+      return 'Pilih rekan lain untuk bertukar shift.';
+    case 'swap_other_site':
+      return `Rekan ${problem.colleagueId} bekerja di lokasi lain; tukar shift hanya dengan rekan satu lokasi.`;
+    case 'swap_same':
+      return `Shift Anda dan rekan pada ${longIndonesianDate(problem.date)} sama; tidak ada yang ditukar.`;
+    case 'unknown_employee':
+      return `Rekan ${problem.id} tidak ditemukan.`;
+    case 'no_home_site':
+      return 'Anda belum punya lokasi kerja; hubungi admin.';
+    case 'bad_date':
+      return `Tanggal "${problem.text}" tidak valid; tulis sebagai YYYY-MM-DD.`;
+    default:
+      return 'Tukar shift ini tidak dapat dilakukan.';
+  }
+}
 
 function requestSentence(refusal: RequestRefusal): string {
   switch (refusal.kind) {
     case 'unknown_employee':
       return 'Karyawan tidak ditemukan.';
     case 'bad_kind':
-      return 'Jenis pengajuan harus koreksi, absen, atau lembur.';
+      return 'Jenis pengajuan harus koreksi, absen, lembur, atau tukar.';
     case 'bad_date':
       return `Tanggal "${refusal.text}" tidak valid; tulis sebagai YYYY-MM-DD.`;
     case 'bad_time':
@@ -190,6 +242,12 @@ function requestSentence(refusal: RequestRefusal): string {
       return 'Pengajuan sendiri tidak dapat diputuskan sendiri.';
     case 'note_required':
       return 'Catatan wajib diisi.';
+    case 'awaiting_colleague':
+      return 'Tukar shift ini masih menunggu jawaban rekan.';
+    case 'not_your_swap':
+      return 'Pengajuan tukar shift tidak ditemukan.';
+    case 'bad_swap':
+      return swapSentence(refusal.problem);
   }
 }
 

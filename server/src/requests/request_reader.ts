@@ -4,7 +4,7 @@ import type { Db } from '../db/schema.ts';
 import { listOrders, type OvertimeOrder } from '../overtime/overtime_repository.ts';
 import { localDate } from '../time/calendar.ts';
 import { addDays } from '../time/zoned_time.ts';
-import { listEmployeeRequests, pendingOverlapping, type StoredRequest } from './request_repository.ts';
+import { listEmployeeRequests, pendingOverlapping, swapsAwaiting, type StoredRequest } from './request_repository.ts';
 
 /** How far back the phone looks for a day still without its check-out. */
 export const SUGGEST_DAYS = 31;
@@ -19,6 +19,8 @@ export interface EmployeeRequests {
   leaveRemaining: number | null;
   /** The overtime orders waiting for the employee's consent, by date. */
   awaitingConsent: OvertimeOrder[];
+  /** Colleagues' shift swaps waiting for the employee's answer, oldest first. */
+  awaitingSwap: StoredRequest[];
   requests: StoredRequest[];
   /** The name the employee knows each deciding or ordering account by. */
   names: ReadonlyMap<string, string>;
@@ -40,6 +42,16 @@ async function accountNames(db: Db, usernames: readonly string[]): Promise<Map<s
     .execute();
   for (const r of rows) names.set(r.username, r.name);
   return names;
+}
+
+async function employeeNames(db: Db, ids: readonly string[]): Promise<Map<string, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('employees')
+    .select(['id', 'name'])
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
+  return new Map(rows.map((r) => [r.id, r.name]));
 }
 
 /** What the phone's requests screen shows of one employee at `now`. */
@@ -67,6 +79,7 @@ export async function readEmployeeRequests(
   const leave = await employeeLeave(db, employeeId, today);
   const awaitingConsent = (await listOrders(db, { employeeId, standing: true })).filter((o) => o.consent === 'pending');
   const requests = await listEmployeeRequests(db, employeeId, LIST_LIMIT);
+  const awaitingSwap = await swapsAwaiting(db, employeeId);
   const names = await accountNames(db, [
     ...awaitingConsent.map((o) => o.orderedBy),
     ...requests.flatMap((r) => (r.decidedBy === null ? [] : [r.decidedBy])),
@@ -75,7 +88,14 @@ export async function readEmployeeRequests(
     suggestedDate,
     leaveRemaining: leave ? leave.balance.remaining : null,
     awaitingConsent,
+    awaitingSwap,
     requests,
-    names,
+    names: new Map([
+      ...names,
+      ...(await employeeNames(
+        db,
+        awaitingSwap.map((r) => r.employeeId),
+      )),
+    ]),
   };
 }

@@ -24,7 +24,14 @@ export interface OvertimeProposal {
   end: string;
 }
 
+/** A shift swap of one date with a colleague, which the colleague accepts before an approver decides it. */
+export interface SwapProposal {
+  colleagueId: string;
+  accepted: boolean;
+}
+
 export type Proposal =
+  | { kind: 'tukar'; fields: SwapProposal }
   | { kind: 'koreksi'; fields: CorrectionProposal }
   | { kind: 'absen'; fields: AbsenceProposal }
   | { kind: 'lembur'; fields: OvertimeProposal };
@@ -215,6 +222,33 @@ export async function writeDecision(db: Db, id: string, decision: DecisionWrite,
     .where('state', '=', 'pending')
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/** The colleague's acceptance of a pending swap; false when it was no longer pending or already accepted. */
+export async function acceptSwap(db: Db, request: StoredRequest): Promise<boolean> {
+  const result = await db
+    .updateTable('requests')
+    .set({ proposal: JSON.stringify({ ...(request.proposal as SwapProposal), accepted: true }) })
+    .where('id', '=', request.id)
+    .where('state', '=', 'pending')
+    .where('proposal', '=', JSON.stringify(request.proposal))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** The pending swaps that name `colleagueId` and wait for its answer, oldest first. */
+export async function swapsAwaiting(db: Db, colleagueId: string): Promise<StoredRequest[]> {
+  const rows = await db
+    .selectFrom('requests')
+    .selectAll()
+    .where('kind', '=', 'tukar')
+    .where('state', '=', 'pending')
+    .orderBy('created_at')
+    .execute();
+  return rows.map(toRequest).filter((r) => {
+    const p = r.proposal as SwapProposal;
+    return p.colleagueId === colleagueId && !p.accepted;
+  });
 }
 
 export async function setResult(db: Db, id: string, resultId: string): Promise<void> {

@@ -16,6 +16,7 @@ import { enqueueMail } from '../notifications/outbox.ts';
 import { approversOf } from '../organisation/approvers.ts';
 import { answerOvertime, orderOvertime } from '../overtime/overtime_service.ts';
 import { refuseInClosed } from '../periods/period_service.ts';
+import { checkSwap, ShiftRefused, swapShifts, type ShiftRefusal } from '../shifts/shift_service.ts';
 import { localDate, longIndonesianDate } from '../time/calendar.ts';
 import { addDays, isCalendarDate, MAX_RANGE_DAYS, zonedEpoch } from '../time/zoned_time.ts';
 import {
@@ -30,16 +31,20 @@ import {
   type NewRequest,
   type OvertimeProposal,
   type StoredRequest,
+  type SwapProposal,
+  acceptSwap,
+  findRequest,
 } from './request_repository.ts';
 
-export const REQUEST_KINDS = ['koreksi', 'absen', 'lembur'] as const satisfies readonly RequestKind[];
+export const REQUEST_KINDS = ['koreksi', 'absen', 'lembur', 'tukar'] as const satisfies readonly RequestKind[];
 export const REQUEST_ABSENCE_TYPES = ['cuti', 'sakit', 'izin', 'dinas luar'] as const;
 
 /** What the employee asks; a time or type still as typed, for the service to check. */
 export type RequestAsk =
   | { kind: 'koreksi'; date: string; timeIn: string | null; timeOut: string | null; reason: string }
   | { kind: 'absen'; type: string; date: string; toDate: string; note: string }
-  | { kind: 'lembur'; date: string; start: string; end: string; reason: string };
+  | { kind: 'lembur'; date: string; start: string; end: string; reason: string }
+  | { kind: 'tukar'; date: string; colleagueId: string; reason: string };
 
 export type TextField = 'reason' | 'note' | 'task';
 
@@ -64,7 +69,11 @@ export type RequestRefusal =
   | { kind: 'not_found'; id: string }
   | { kind: 'already_decided'; state: RequestState; by: string | null }
   | { kind: 'own_request' }
-  | { kind: 'note_required' };
+  | { kind: 'note_required' }
+  /** A shift swap its colleague has not accepted yet, or one that cannot be made (the shifts' own refusal). */
+  | { kind: 'awaiting_colleague'; colleagueId: string }
+  | { kind: 'not_your_swap'; id: string }
+  | { kind: 'bad_swap'; problem: ShiftRefusal };
 
 export class RequestRefused extends Refused<RequestRefusal> {}
 
@@ -131,6 +140,12 @@ function shape(employeeId: string, ask: RequestAsk): NewRequest {
       const fields: OvertimeProposal = { start: ask.start, end: ask.end };
       return { ...base, kind: 'lembur', workDate: date, dateTo: date, reason, fields };
     }
+    case 'tukar': {
+      const date = checkedDate(ask.date);
+      const reason = checkedText(ask.reason, 'reason', false, REASON_MAX);
+      const fields: SwapProposal = { colleagueId: ask.colleagueId.trim(), accepted: false };
+      return { ...base, kind: 'tukar', workDate: date, dateTo: date, reason, fields };
+    }
   }
 }
 
@@ -151,6 +166,7 @@ export const KIND_TITLES: Record<RequestKind, string> = {
   koreksi: 'Koreksi absen',
   absen: 'Izin / cuti / sakit',
   lembur: 'Lembur',
+  tukar: 'Tukar shift',
 };
 
 function requestMail(username: string, employeeName: string, request: StoredRequest, consoleUrl: string) {
@@ -225,6 +241,7 @@ export async function submitRequest(
     if (!employee) throw refuse({ kind: 'unknown_employee', employeeId });
     refuseFuture(fields, await employeeZone(trx, employee.homeSiteId, settings.timeZone), now);
     await refuseInClosed(trx, fields.workDate, fields.dateTo);
+    if (fields.kind === 'tukar') await swapable(trx, employeeId, fields.fields.colleagueId, fields.workDate);
     // Two requests sent at once: the second waits here, then meets the first.
     await lockEmployee(trx, employeeId);
     const [same] = await pendingOverlapping(trx, employeeId, fields.kind, fields.workDate, fields.dateTo);
@@ -357,6 +374,10 @@ export async function decideRequest(
       throw refuse({ kind: 'already_decided', state: request.state, by: request.decidedBy });
     }
     await refuseInClosed(trx, request.workDate, request.dateTo);
+    if (request.kind === 'tukar' && decision.kind === 'approve') {
+      const swap = request.proposal as SwapProposal;
+      if (!swap.accepted) throw refuse({ kind: 'awaiting_colleague', colleagueId: swap.colleagueId });
+    }
     const changed = changedProposal(request, decision);
     const state = decision.kind === 'approve' ? 'approved' : 'rejected';
     // The state is the condition of the write: of two approvers at once, one wins.
@@ -461,5 +482,75 @@ async function apply(
       await answerOvertime(trx, order.id, request.employeeId, 'agree', now);
       return order.id;
     }
+    case 'tukar': {
+      const p = proposal as SwapProposal;
+      await worded(() => swapShifts(trx, request.employeeId, p.colleagueId, request.workDate, actor, now));
+      return null;
+    }
   }
+}
+
+/** The shifts' refusal of a swap, as the requests' own. */
+async function worded<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof ShiftRefused) throw refuse({ kind: 'bad_swap', problem: error.refusal });
+    throw error;
+  }
+}
+
+async function swapable(trx: Db, employeeId: string, colleagueId: string, date: string): Promise<void> {
+  await worded(() => checkSwap(trx, employeeId, colleagueId, date));
+}
+
+/**
+ * The colleague's answer to a swap it is asked for: agreeing lets the
+ * approvers decide it; declining ends it, rejected with the colleague's
+ * word. Audited either way.
+ */
+export async function answerSwap(
+  db: Kysely<Tables>,
+  id: string,
+  colleagueId: string,
+  answer: 'agree' | 'decline',
+  now: number,
+): Promise<StoredRequest> {
+  return db.transaction().execute(async (trx) => {
+    const request = await findRequest(trx, id);
+    const swap = request?.kind === 'tukar' ? (request.proposal as SwapProposal) : null;
+    if (!request || !swap || swap.colleagueId !== colleagueId) throw refuse({ kind: 'not_your_swap', id });
+    if (request.state !== 'pending' || swap.accepted) {
+      throw refuse({ kind: 'already_decided', state: request.state, by: request.decidedBy });
+    }
+    const done =
+      answer === 'agree'
+        ? await acceptSwap(trx, request)
+        : await writeDecision(
+            trx,
+            id,
+            {
+              state: 'rejected',
+              by: `karyawan:${colleagueId}`,
+              note: 'Ditolak oleh rekan.',
+              approved: null,
+              resultId: null,
+            },
+            now,
+          );
+    if (!done) throw refuse({ kind: 'already_decided', state: request.state, by: request.decidedBy });
+    await recordAudit(
+      trx,
+      {
+        actor: { kind: 'employee', employeeId: colleagueId },
+        action: answer === 'agree' ? 'request.swap_accept' : 'request.swap_decline',
+        targetType: 'request',
+        targetId: id,
+        before: { employeeId: request.employeeId, date: request.workDate, colleagueId, accepted: false },
+        after: answer === 'agree' ? { accepted: true } : { state: 'rejected' },
+      },
+      now,
+    );
+    return (await findRequest(trx, id)) as StoredRequest;
+  });
 }

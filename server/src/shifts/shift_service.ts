@@ -52,7 +52,11 @@ export type ShiftRefusal =
   | { kind: 'too_many_cells' }
   | { kind: 'unknown_employee'; id: string }
   | { kind: 'no_home_site'; id: string }
-  | { kind: 'unknown_shift'; name: string; siteId: string; date: string };
+  | { kind: 'unknown_shift'; name: string; siteId: string; date: string }
+  /** A swap with oneself, with somebody of another site, or of two equal days. */
+  | { kind: 'swap_self' }
+  | { kind: 'swap_other_site'; colleagueId: string }
+  | { kind: 'swap_same'; date: string };
 
 export class ShiftRefused extends Error {
   constructor(readonly refusal: ShiftRefusal) {
@@ -343,3 +347,86 @@ export const clockOf = (minute: number): string => {
   const m = minute % DAY_MINUTES;
   return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
 };
+
+export interface SwapSides {
+  employeeId: string;
+  colleagueId: string;
+  date: string;
+  /** Each one's cell of the date as it is; undefined: the date follows the site's schedule. */
+  mine: RosterCell | undefined;
+  theirs: RosterCell | undefined;
+}
+
+/**
+ * Whether two employees may swap a date's shifts: two different employees
+ * of the same home site whose days differ that date (a shift and another
+ * shift, or a shift and a day off).
+ */
+export async function checkSwap(db: Db, employeeId: string, colleagueId: string, date: string): Promise<SwapSides> {
+  checkDate(date);
+  if (employeeId === colleagueId) throw new ShiftRefused({ kind: 'swap_self' });
+  const people = await db
+    .selectFrom('employees')
+    .select(['id', 'home_site_id'])
+    .where('id', 'in', [employeeId, colleagueId])
+    .execute();
+  const site = (id: string) => people.find((p) => p.id === id);
+  if (!site(employeeId)) throw new ShiftRefused({ kind: 'unknown_employee', id: employeeId });
+  if (!site(colleagueId)) throw new ShiftRefused({ kind: 'unknown_employee', id: colleagueId });
+  const home = site(employeeId)?.home_site_id ?? null;
+  if (home === null) throw new ShiftRefused({ kind: 'no_home_site', id: employeeId });
+  if (site(colleagueId)?.home_site_id !== home) throw new ShiftRefused({ kind: 'swap_other_site', colleagueId });
+  const cells = await listRoster(db, { from: date, to: date, employeeIds: [employeeId, colleagueId] });
+  const mine = cells.find((c) => c.employeeId === employeeId);
+  const theirs = cells.find((c) => c.employeeId === colleagueId);
+  if ((mine?.key ?? null) === (theirs?.key ?? null)) throw new ShiftRefused({ kind: 'swap_same', date });
+  return { employeeId, colleagueId, date, mine, theirs };
+}
+
+/** Exchanges two employees' shifts of a date, audited as one swap; within the caller's transaction. */
+export async function swapShifts(
+  trx: Db,
+  employeeId: string,
+  colleagueId: string,
+  date: string,
+  actor: Actor,
+  now: number,
+): Promise<void> {
+  await refuseInClosed(trx, date, date);
+  const sides = await checkSwap(trx, employeeId, colleagueId, date);
+  const put: RosterCell[] = [];
+  const clear: string[] = [];
+  for (const [who, cell] of [
+    [employeeId, sides.theirs],
+    [colleagueId, sides.mine],
+  ] as const) {
+    if (cell) put.push({ ...cell, employeeId: who });
+    else clear.push(who);
+  }
+  await clearCells(trx, clear, [date]);
+  await putCells(trx, put, now);
+  await recordAudit(
+    trx,
+    {
+      actor,
+      action: 'roster.swap',
+      targetType: 'employee',
+      targetId: employeeId,
+      before: { date, [employeeId]: sides.mine?.key ?? null, [colleagueId]: sides.theirs?.key ?? null },
+      after: { date, [employeeId]: sides.theirs?.key ?? null, [colleagueId]: sides.mine?.key ?? null },
+    },
+    now,
+  );
+}
+
+/** A supervisor's direct move: the two employees' shifts of the date exchanged. */
+export async function moveShifts(
+  db: Kysely<Tables>,
+  employeeId: string,
+  colleagueId: string,
+  date: string,
+  actor: Actor,
+  now: number,
+): Promise<void> {
+  await db.transaction().execute((trx) => swapShifts(trx, employeeId, colleagueId, date, actor, now));
+}

@@ -569,6 +569,14 @@ const ROUTES: RouteCase[] = [
     bad: { body: { employeeIds: ['E1'], from: '2026-12-21', to: '2026-12-27' }, says: /"pattern"/ },
     audit: 'roster.set',
   },
+  // Swapped between two real rosters in shift_swaps.test.ts.
+  {
+    name: 'swap two rosters',
+    method: 'POST',
+    path: '/roster/swap',
+    body: { employeeId: 'E1', colleagueId: 'E1', date: '2026-12-21' },
+    bad: { body: { employeeId: 'E1', date: '2026-12-21' }, says: /"colleagueId"/ },
+  },
 ];
 
 const changing = ROUTES.filter((r) => r.method !== 'GET' && !r.public);
