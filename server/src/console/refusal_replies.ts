@@ -514,6 +514,8 @@ function requestReply(refusal: RequestRefusal): AppError {
       return conflict(`Tukar shift ini belum diterima oleh ${refusal.colleagueId}; setujui setelah rekan menerimanya.`);
     case 'not_your_swap':
       return notFound('Pengajuan tidak ditemukan.');
+    case 'no_colleague':
+      return badRequest('Pilih rekan untuk bertukar shift.');
     case 'bad_swap':
       return shiftReply(refusal.problem);
   }

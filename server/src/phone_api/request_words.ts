@@ -244,6 +244,8 @@ function requestSentence(refusal: RequestRefusal): string {
       return 'Catatan wajib diisi.';
     case 'awaiting_colleague':
       return 'Tukar shift ini masih menunggu jawaban rekan.';
+    case 'no_colleague':
+      return 'Pilih rekan untuk bertukar shift.';
     case 'not_your_swap':
       return 'Pengajuan tukar shift tidak ditemukan.';
     case 'bad_swap':

@@ -72,6 +72,7 @@ export type RequestRefusal =
   | { kind: 'note_required' }
   /** A shift swap its colleague has not accepted yet, or one that cannot be made (the shifts' own refusal). */
   | { kind: 'awaiting_colleague'; colleagueId: string }
+  | { kind: 'no_colleague' }
   | { kind: 'not_your_swap'; id: string }
   | { kind: 'bad_swap'; problem: ShiftRefusal };
 
@@ -143,6 +144,7 @@ function shape(employeeId: string, ask: RequestAsk): NewRequest {
     case 'tukar': {
       const date = checkedDate(ask.date);
       const reason = checkedText(ask.reason, 'reason', false, REASON_MAX);
+      if (ask.colleagueId.trim() === '') throw refuse({ kind: 'no_colleague' });
       const fields: SwapProposal = { colleagueId: ask.colleagueId.trim(), accepted: false };
       return { ...base, kind: 'tukar', workDate: date, dateTo: date, reason, fields };
     }

@@ -191,7 +191,12 @@ describe('requests from the phone', () => {
       })
       .execute();
     const cases: [name: string, fields: Record<string, string>, message: string][] = [
-      ['an unknown kind', { kind: 'tukar', date: '2027-01-04' }, 'Jenis pengajuan harus koreksi, absen, atau lembur.'],
+      [
+        'an unknown kind',
+        { kind: 'pinjam', date: '2027-01-04' },
+        'Jenis pengajuan harus koreksi, absen, lembur, atau tukar.',
+      ],
+      ['a shift swap without a colleague', { kind: 'tukar', date: '2027-01-04' }, 'Pilih rekan untuk bertukar shift.'],
       [
         'a date that is no date',
         { kind: 'koreksi', date: '2027-02-30', time_out: '17:00', reason: 'x' },
