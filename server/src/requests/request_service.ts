@@ -33,7 +33,6 @@ import {
   type StoredRequest,
   type SwapProposal,
   acceptSwap,
-  findRequest,
 } from './request_repository.ts';
 
 export const REQUEST_KINDS = ['koreksi', 'absen', 'lembur', 'tukar'] as const satisfies readonly RequestKind[];
