@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { axeViolations } from '../support/axe';
 import { buildConsole } from '../support/console_build';
 import { fillDate, fillTime, pickEmployee, pickMonth } from '../support/console_fields';
-import { expect, test } from '../support/real_server_test';
+import { AT_THE_OFFICE, expect, signIn, test } from '../support/real_server_test';
 
 const DESKTOP = { width: 1280, height: 860 };
 const DAY_MS = 86_400_000;
@@ -113,4 +113,69 @@ test('an administrator orders overtime in the console, records the paper consent
   await shot(page, 'overtime in the day');
   const dayViolations = await axeViolations(page);
   expect(dayViolations, JSON.stringify(dayViolations, null, 2)).toEqual([]);
+});
+
+test('a supervisor orders overtime in the console, the employee consents on the phone, and the list counts the hours worked', async ({
+  startServer,
+  launch,
+  shot,
+}) => {
+  test.setTimeout(240_000);
+  const server = await startServer({ env: { ADMIN_ROOT: await buildConsole() } });
+  await server.admin(['department', 'add', 'Gudang Timur']);
+  await server.admin(
+    ['employee', 'add', 'GDG-01', 'Sari Gudang', '--department', 'gudang-timur', '--site', 'kantor-demo'],
+    'sandi-sari-gudang\n',
+  );
+  await server.admin(
+    ['admin-user', 'add', 'pak-atasan', '--role', 'supervisor', '--departments', 'gudang-timur'],
+    'sandi-atasan-gudang\n',
+  );
+  const day = lastWorkingDay();
+  await server.admin(['employee', 'edit', 'GDG-01', '--start', addDays(day, -7)]);
+  await server.admin(['schedule', 'set', 'kantor-demo', '--from', addDays(day, -7), '--week', 'mon-fri 08:00-17:00']);
+
+  // The supervisor orders it, after the fact, for the day it was asked for on the floor.
+  const { page: desk } = await launch({ deviceScaleFactor: 1 });
+  await desk.setViewportSize(DESKTOP);
+  await desk.goto(`${server.origin}/admin/`);
+  await desk.getByLabel('Nama pengguna').fill('pak-atasan');
+  await desk.getByRole('textbox', { name: 'Kata sandi' }).fill('sandi-atasan-gudang');
+  await desk.getByRole('button', { name: 'Masuk' }).click();
+  await desk.getByRole('link', { name: 'Lembur' }).click();
+  await pickMonth(desk, 'Bulan', day.slice(0, 7));
+  const form = desk.getByRole('form', { name: 'Perintah lembur' });
+  await form.getByLabel('ID karyawan (pisahkan dengan koma)').fill('GDG-01');
+  await fillDate(form, 'Tanggal', day);
+  await fillTime(form, 'Mulai', '17:00');
+  await fillTime(form, 'Selesai', '20:00');
+  await form.getByLabel('Pekerjaan').fill('Stok opname');
+  await form.getByRole('button', { name: 'Perintahkan' }).click();
+  const orders = desk.getByRole('table', { name: 'Perintah lembur' });
+  await expect(orders.getByText('Menunggu persetujuan')).toBeVisible();
+
+  // The employee agrees in the phone web app.
+  const { page: phone } = await launch({ geolocation: AT_THE_OFFICE });
+  await phone.goto(server.origin);
+  await signIn(phone, 'GDG-01', 'sandi-sari-gudang', 'Sari Gudang');
+  await phone.getByLabel('Pengajuan', { exact: true }).click();
+  const waiting = phone.getByTestId(/^request-(?!.*-container$)/).filter({ hasText: 'Perintah lembur' });
+  await expect(waiting).toContainText('17:00 – 20:00 · Stok opname');
+  await waiting.getByText('Setuju', { exact: true }).click();
+  await expect(phone.getByText('Persetujuan lembur tercatat.')).toBeVisible();
+  await shot(phone, 'overtime agreed on the phone');
+
+  // She worked until 19:00; a correction is enough.
+  await server.admin(['day', 'correct', 'GDG-01', day, '--in', '08:00', '--out', '19:00', '--reason', 'Lembur']);
+  await desk.reload();
+  await pickMonth(desk, 'Bulan', day.slice(0, 7));
+  await expect(orders.getByText('Disetujui')).toBeVisible();
+  const list = desk.getByRole('table', { name: 'Daftar pelaksanaan kerja lembur' });
+  // 17:00–19:00: 1.5 + 2 = 3.5 counted hours; a supervisor sees no pay.
+  const row = list.getByRole('row').filter({ hasText: day });
+  await expect(row).toContainText('17:00');
+  await expect(row).toContainText('19:00');
+  await expect(row).toContainText('3,5');
+  await expect(list.getByRole('columnheader', { name: 'Upah lembur' })).toHaveCount(0);
+  await shot(desk, 'overtime listed for the supervisor');
 });
