@@ -140,6 +140,29 @@ function Counts({ board }: { board: Board }) {
   );
 }
 
+/** Today's rostered shifts: who is expected on each, and how many have come. */
+function ShiftCounts({ board }: { board: Board }) {
+  const shifts = board.shifts ?? [];
+  if (shifts.length === 0) return null;
+  return (
+    <Paper withBorder p="md">
+      <Title order={3} size="h5" mb="xs">
+        Shift hari ini
+      </Title>
+      <Group gap="lg">
+        {shifts.map((s) => (
+          <Text
+            key={`${s.name} ${s.hours}`}
+            aria-label={`Shift ${s.name}: ${s.checkedIn} dari ${s.expected} sudah masuk`}
+          >
+            <b>{s.name}</b> {s.hours.replace('-', '–')}: {s.checkedIn} dari {s.expected} sudah masuk
+          </Text>
+        ))}
+      </Group>
+    </Paper>
+  );
+}
+
 type Away = Board['away'][number];
 
 function SideTable<T extends { employeeId: string }>({
@@ -314,6 +337,7 @@ export function BoardPage() {
         {(today) => (
           <>
             <Counts board={today} />
+            <ShiftCounts board={today} />
             <Paper withBorder p="md">
               <Title order={3} size="h5" mb="xs">
                 Kedatangan per 10 menit, jam {today.zones[0]?.short ?? today.timeZone}

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
-import { afterEach, beforeEach, describe, it } from 'node:test';
+import { after, afterEach, beforeEach, describe, it } from 'node:test';
 import { parse } from 'csv-parse/sync';
+import { readBoard } from '../../src/board/board.ts';
 import { codeFor, stepAt } from '../../src/kiosk/rotating_code.ts';
 import { computeTimesheet, type EmployeeTimesheet } from '../../src/reports/timesheet.ts';
 import { DAY_COLUMNS, writeCsv } from '../../src/reports/timesheet_export.ts';
@@ -300,4 +301,41 @@ describe('rostered days', () => {
       await c.then?.(warehouse, sheet);
     });
   }
+});
+
+describe('the board of a day of shifts', () => {
+  let h: Harness;
+  after(async () => {
+    await h.close();
+  });
+
+  it("counts the expected by today's shift, and a rostered day off as nobody expected", async () => {
+    h = await startHarness({ ATTENDANCE_TIMEZONE: ZONE });
+    const w = new Warehouse(h);
+    await w.open();
+    for (const id of ['B1', 'B2', 'B3', 'B4']) await w.hire(id);
+    await w.roster('B1', '2027-01-06', '2027-01-06', 'pagi');
+    await w.roster('B2', '2027-01-06', '2027-01-06', 'malam');
+    await w.roster('B3', '2027-01-06', '2027-01-06', 'libur');
+    await w.scan('B1', wib('2027-01-06 07:10'));
+    // B4 is not rostered: the site's 08:00 day, not yet come at 10:00.
+    const board = await readBoard(w.db, {
+      siteId: 'gdg',
+      date: '2027-01-06',
+      now: wib('2027-01-06 10:00'),
+      defaultZone: ZONE,
+    });
+    assert.deepEqual(board?.shifts, [
+      { name: 'Pagi', hours: '07:00-15:00', expected: 1, checkedIn: 1 },
+      { name: 'Malam', hours: '23:00-07:00 istirahat 03:00-03:30', expected: 1, checkedIn: 0 },
+    ]);
+    assert.deepEqual([board?.counts.employees, board?.counts.checkedIn, board?.counts.notYet], [3, 1, 2]);
+    const status = (id: string) => {
+      const i = board?.rows.employeeId.indexOf(id) ?? -1;
+      const k = board?.rows.status[i];
+      return k === null || k === undefined ? null : board?.statuses[k];
+    };
+    assert.equal(status('B1'), 'terlambat', "07:10 is late for Pagi's 07:00 with five minutes' grace");
+    assert.equal(status('B3'), 'libur');
+  });
 });
