@@ -64,3 +64,11 @@ test('a reading the platform cannot make fails', async () => {
   });
   await expect(service.getLocation()).rejects.toThrow('location services are off');
 });
+
+test.each([
+  ['a mock provider', true, 1],
+  ['the real one', false, 0],
+])("Android's word on %s is kept in the reading, as %d", async (_name, mocked, kept) => {
+  const { service } = platformLocation(true, async () => ({ ...POSITION, mocked }));
+  await expect(service.getLocation()).resolves.toMatchObject({ accuracy: 12, mocked: kept });
+});

@@ -35,5 +35,8 @@ export function useEmployeeTrust(id: string | null) {
 export const setAllowedSites = ({ id, siteIds }: { id: string; siteIds: string[] }) =>
   api.put<EmployeeTrust>(`/employees/${encodeURIComponent(id)}/allowed-sites`, { siteIds });
 
+export const setTravelSite = ({ id, siteId }: { id: string; siteId: string | null }) =>
+  api.put<{ siteId: string | null }>(`/absences/${encodeURIComponent(id)}/travel-site`, { siteId });
+
 export const releaseDevice = (id: string) =>
   api.delete<{ released: boolean }>(`/employees/${encodeURIComponent(id)}/device`);

@@ -24,6 +24,10 @@ import { useCanChange, useCanCorrect } from '../components/session_context.tsx';
 import { statusLabel } from '../status_style.ts';
 import { ChangeError } from '../components/change_state.tsx';
 import { StatusBadge } from '../components/status_badge.tsx';
+import { SiteSelect } from '../components/site_select.tsx';
+import { useChange } from '../components/use_change.ts';
+import { queryKeys } from '../api/query_keys.ts';
+import { setTravelSite } from '../api/reviews.ts';
 
 const EMPTY: AbsenceInput = { employeeId: '', dateFrom: '', dateTo: '', type: 'cuti', note: null, paid: true };
 
@@ -102,6 +106,8 @@ function AbsenceForm({
   const [errors, setErrors] = useState<FieldErrors>({});
   const type = types.find((t) => t.code === fields.type);
   const record = useRecordAbsence();
+  const [travelSite, setTravelSiteId] = useState<string | null>(null);
+  const travel = useChange(setTravelSite, [queryKeys.absences, queryKeys.audit]);
   const edit = useEditAbsence();
   const pending = record.isPending || edit.isPending;
   const error = record.error ?? edit.error;
@@ -128,7 +134,10 @@ function AbsenceForm({
       ...(reason.trim() ? { overBalanceReason: reason.trim() } : {}),
     };
     const done = {
-      onSuccess: () => {
+      onSuccess: (saved: Absence) => {
+        // Duty travel may name the site visited: the employee's scans there on its dates are not flagged.
+        if (type?.countsAs === 'dinas luar' && travelSite !== null) travel.mutate({ id: saved.id, siteId: travelSite });
+        setTravelSiteId(null);
         setFields(EMPTY);
         setReason('');
         onDone();
@@ -211,6 +220,9 @@ function AbsenceForm({
               disabled={type?.pay === 'unpaid'}
               onChange={(e) => set({ paid: e.currentTarget.checked })}
             />
+            {type?.countsAs === 'dinas luar' && !editing && (
+              <SiteSelect label="Lokasi tujuan" value={travelSite} onChange={setTravelSiteId} />
+            )}
             {type?.documentExpected && (
               <Checkbox
                 mt={32}
@@ -229,7 +241,7 @@ function AbsenceForm({
               maxLength={500}
             />
           )}
-          <ChangeError error={error} />
+          <ChangeError error={error ?? travel.error} />
           <Group justify="flex-end">
             {editing && (
               <Button variant="default" onClick={onDone}>

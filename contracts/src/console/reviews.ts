@@ -68,6 +68,12 @@ export const ReviewDecisionReply = Type.Object({
   state: Type.Union([Type.Literal('accepted'), Type.Literal('rejected')]),
 });
 
+/** The site a duty-travel absence visits; null forgets it. */
+export const TravelSiteBody = Type.Object({
+  siteId: Type.Union([Type.String({ minLength: 1, maxLength: 64 }), Type.Null()]),
+});
+export const TravelSiteParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+
 export const ReleaseDeviceReply = Type.Object({ released: Type.Boolean() });
 
 export const AllowedSitesBody = Type.Object({

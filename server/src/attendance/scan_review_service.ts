@@ -15,6 +15,7 @@ export const REVIEW_NOTE_MAX = 500;
 export type ReviewRefusal =
   | { kind: 'not_found'; id: string }
   | { kind: 'already_decided'; state: ScanReviewState; by: string | null }
+  | { kind: 'own_review' }
   | { kind: 'note_required' }
   | { kind: 'note_too_long'; maxLength: number }
   | { kind: 'note_unprintable' };
@@ -218,6 +219,12 @@ export async function decideReview(
     const review = await trx.selectFrom('scan_reviews').selectAll().where('id', '=', id).executeTakeFirst();
     if (!review) throw refuse({ kind: 'not_found', id });
     if (review.scan !== 'sign_in') await refuseInClosed(trx, review.work_date);
+    const own = await trx
+      .selectFrom('administrators')
+      .select('employee_id')
+      .where('username', '=', actor.username)
+      .executeTakeFirst();
+    if (own?.employee_id != null && own.employee_id === review.employee_id) throw refuse({ kind: 'own_review' });
     const decided = await trx
       .updateTable('scan_reviews')
       .set({ state, decided_by: actor.username, decided_at: now, note })
@@ -317,6 +324,8 @@ export function reviewSentence(refusal: ReviewRefusal): string {
       return `No flagged scan has the ID ${refusal.id}.`;
     case 'already_decided':
       return `That scan was already ${refusal.state}${refusal.by ? ` by ${refusal.by}` : ''}; a decision stays.`;
+    case 'own_review':
+      return 'Nobody decides on their own scans.';
     case 'note_required':
       return 'Give a note: rejecting a scan needs one.';
     case 'note_too_long':

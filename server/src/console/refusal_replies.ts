@@ -465,6 +465,8 @@ function reviewReply(refusal: ReviewRefusal): AppError {
       return conflict(
         `Scan ini sudah ${REVIEW_DECIDED[refusal.state] ?? 'diputuskan'}${refusal.by ? ` oleh ${refusal.by}` : ''}; keputusan tidak dapat diubah.`,
       );
+    case 'own_review':
+      return new AppError('forbidden', 'Anda tidak dapat meninjau scan Anda sendiri.');
     case 'note_required':
       return badRequest('Tulis catatan: catatan wajib untuk menolak scan.');
     case 'note_too_long':

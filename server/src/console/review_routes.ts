@@ -10,7 +10,11 @@ import {
   ReviewParams,
   ReviewQuery,
   ReviewReply,
+  TravelSiteBody,
+  TravelSiteParams,
 } from 'contracts/console/reviews';
+import { setTravelSite } from '../absences/travel_site.ts';
+import { findAbsence } from '../absences/absence_repository.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ConsoleContext } from './console_context.ts';
 import { decideReview, listReviews, reviewEmployee } from '../attendance/scan_review_service.ts';
@@ -26,6 +30,12 @@ async function ofReview(request: FastifyRequest, db: Db): Promise<string[]> {
 }
 
 const ofEmployee = (request: FastifyRequest) => [(request.params as { id: string }).id];
+
+/** The employee of the absence in the path; none for one that does not exist. */
+async function ofAbsence(request: FastifyRequest, db: Db): Promise<string[]> {
+  const absence = await findAbsence(db, (request.params as { id: string }).id);
+  return absence ? [absence.employeeId] : [];
+}
 
 /**
  * "Perlu ditinjau": the flagged scans, for administrators and for each
@@ -107,6 +117,19 @@ export async function reviewRoutes(instance: FastifyInstance, { db, clock, confi
       const actor = { kind: 'admin', username: consoleUser(request).username } as const;
       const siteIds = await setAllowedSites(db, request.params.id, request.body.siteIds, actor, clock());
       return { siteIds, device: await boundDeviceLabel(db, request.params.id) };
+    },
+  );
+
+  app.put(
+    '/absences/:id/travel-site',
+    {
+      config: { access: 'supervisor', people: ofAbsence },
+      schema: { params: TravelSiteParams, body: TravelSiteBody, response: { 200: TravelSiteBody, '4xx': ErrorReply } },
+    },
+    async (request) => {
+      const actor = { kind: 'admin', username: consoleUser(request).username } as const;
+      await setTravelSite(db, request.params.id, request.body.siteId, actor, clock());
+      return { siteId: request.body.siteId };
     },
   );
 

@@ -209,6 +209,14 @@ const ROUTES: RouteCase[] = [
     bad: { body: { siteIds: [''] }, says: /"siteIds/ },
   },
   { name: 'release device', method: 'DELETE', path: '/employees/E1/device', audit: 'employee.release_device' },
+  {
+    name: 'duty-travel site',
+    method: 'PUT',
+    path: '/absences/x/travel-site',
+    route: '/absences/:id/travel-site',
+    body: { siteId: 'makassar' },
+    bad: { body: {}, says: /siteId/ },
+  },
   { name: 'request item', method: 'GET', path: '/inbox/requests/x', route: '/inbox/requests/:id', adminReads: true },
   {
     name: 'decide request',

@@ -569,3 +569,27 @@ describe('the review list', () => {
     );
   });
 });
+
+describe('deciding on one’s own scan', () => {
+  it('is refused even for an administrator', async () => {
+    const h = await harness(FLAG_ALL);
+    const e = await employee(h);
+    const username = `self${++seq}`;
+    await addAdministrator(h.database.db, username, 'admin');
+    await h.database.db
+      .updateTable('administrators')
+      .set({ employee_id: e.id })
+      .where('username', '=', username)
+      .execute();
+    const console = await ConsoleClient.signedIn(h.server, username);
+    await scan(h, e, 'pusat', { device: `eigen-${e.id}-0123456789abcdef`, accuracy: '5', mocked: 'true' });
+    const [review] = await h.database.db
+      .selectFrom('scan_reviews')
+      .select('id')
+      .where('employee_id', '=', e.id)
+      .execute();
+    const reply = await console.call('POST', `/reviews/${review?.id}/decision`, { decision: 'accept' });
+    assert.equal(reply.status, 403);
+    assert.equal((reply.body as { message: string }).message, 'Anda tidak dapat meninjau scan Anda sendiri.');
+  });
+});
