@@ -17,6 +17,7 @@ import { SecurityPage } from './pages/security_page.tsx';
 import { SitesPage } from './pages/sites_page.tsx';
 import { TimesheetPage } from './pages/timesheet_page.tsx';
 import { ReviewPage } from './pages/review_page.tsx';
+import { WebhooksPage } from './pages/webhooks_page.tsx';
 
 export interface NavItem extends MenuItem {
   /**
@@ -44,6 +45,7 @@ export const NAV_ITEMS: NavItem[] = [
   { path: '/outbox', label: 'Surel', role: 'admin', page: OutboxPage },
   { path: '/api-keys', label: 'Kunci API', role: 'admin', page: ApiKeysPage },
   { path: '/api-docs', label: 'Dokumentasi API', role: 'admin', page: ApiDocsPage },
+  { path: '/webhooks', label: 'Webhook', role: 'admin', page: WebhooksPage },
   { path: '/security', label: 'Keamanan', role: 'viewer', page: SecurityPage },
 ];
 
