@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { WEBHOOK_HEADERS } from 'contracts/api/webhook_events';
 import { recordAbsence } from '../../src/absences/absence_service.ts';
+import { decideRequest, submitRequest } from '../../src/requests/request_service.ts';
 import { CLI } from '../../src/cli/command.ts';
 import { correctDay } from '../../src/corrections/correction_service.ts';
 import { openDatabase, type Database } from '../../src/db/connection.ts';
@@ -231,7 +232,7 @@ describe('webhook deliveries', () => {
     const clock = new FakeClock();
     const { webhook } = await createWebhook(
       store(),
-      { url: PUBLIC_RECEIVER, events: ['employee.changed', 'absence.changed', 'day.corrected'] },
+      { url: PUBLIC_RECEIVER, events: ['employee.changed', 'absence.changed', 'day.corrected', 'request.decided'] },
       CLI,
       clock.now,
       setting(false),
@@ -309,6 +310,32 @@ describe('webhook deliveries', () => {
         event: 'absence.changed',
         data: { change: 'recorded', employeeId: 'W1', type: 'sakit', dateTo: '2026-12-22' },
       },
+      {
+        name: "an employee's request rejected, without the note",
+        change: async () => {
+          await addAdministrator(database.db, 'atasan', 'admin');
+          const asked = await submitRequest(
+            store(),
+            'W1',
+            { kind: 'absen', type: 'izin', date: '2026-12-28', toDate: '2026-12-28', note: 'Urusan keluarga' },
+            clock.now,
+            { timeZone: 'Asia/Jakarta', consoleUrl: null },
+          );
+          await decideRequest(
+            store(),
+            { kind: 'admin', username: 'atasan' },
+            asked.id,
+            { kind: 'reject', note: 'Sedang tutup buku' },
+            clock.now,
+            {
+              timeZone: 'Asia/Jakarta',
+              maxShiftMs: 16 * 60 * MINUTE,
+            },
+          );
+        },
+        event: 'request.decided',
+        data: { employeeId: 'W1', kind: 'absen', state: 'rejected', decidedBy: 'atasan' },
+      },
     ];
     for (const c of cases) {
       const seen = new Set((await fresh()).map((r) => r.id));
@@ -326,7 +353,7 @@ describe('webhook deliveries', () => {
       assert.equal(body.event, c.event, c.name);
       for (const [field, value] of Object.entries(c.data ?? {}))
         assert.equal(body.data[field], value, `${c.name}: ${field}`);
-      assert.ok(!row.body.includes('Demam'), c.name);
+      assert.ok(!/Demam|Urusan|tutup buku/.test(row.body), c.name);
     }
   });
 
