@@ -12,9 +12,22 @@ function format(timeZone: string | undefined, options: Intl.DateTimeFormatOption
   return f;
 }
 
-/** "20/12/2026 08.05" */
+/**
+ * "20/12/2026 08:05", as the office writes it: the browser's own short style
+ * for Indonesian gives "20/12/26, 08.05".
+ */
 export function dateTimeText(epochMs: number, timeZone?: string): string {
-  return format(timeZone, { dateStyle: 'short', timeStyle: 'short' }).format(epochMs);
+  const parts: Record<string, string> = {};
+  const f = format(timeZone, {
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  for (const { type, value } of f.formatToParts(epochMs)) parts[type] = value;
+  return `${parts.day}/${parts.month}/${parts.year} ${parts.hour}:${parts.minute}`;
 }
 
 /** "Minggu, 20 Desember 2026" for "2026-12-20". */
