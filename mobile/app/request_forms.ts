@@ -1,7 +1,7 @@
 import type { FormFields } from '../platform/http/http';
 import { FormFieldState, FormKey, TextController, type Validator } from '../state/text_form';
 
-export type FormKind = 'koreksi' | 'absen' | 'lembur';
+export type FormKind = 'koreksi' | 'absen' | 'lembur' | 'tukar';
 
 export const ABSENCE_TYPES = [
   { value: 'cuti', label: 'Cuti' },
@@ -165,10 +165,40 @@ export class OvertimeForm {
   }
 }
 
-export type RequestForm = CorrectionForm | AbsenceForm | OvertimeForm;
+/** "Tukar shift": a date's shift exchanged with a colleague, who accepts before the supervisor decides. */
+export class SwapForm {
+  readonly kind = 'tukar';
+  readonly title = 'Tukar shift';
+  readonly date = new TextController();
+  readonly colleague = new TextController();
+  readonly reason = new TextController();
+  readonly key: FormKey<'date' | 'colleague' | 'reason'>;
+
+  constructor() {
+    this.key = new FormKey({
+      date: field(this.date, requiredDate('Tolong isi tanggal shift yang ditukar.')),
+      colleague: field(this.colleague, (text) => (text.trim() === '' ? 'Tolong isi ID karyawan rekan.' : null)),
+      reason: field(this.reason, (text) =>
+        text.trim().length > MAX_TEXT ? 'Alasan paling banyak 500 karakter.' : null,
+      ),
+    });
+  }
+
+  wireFields(): FormFields {
+    return [
+      ['kind', 'tukar'],
+      ['date', this.date.text.trim()],
+      ['colleague', this.colleague.text.trim()],
+      ['reason', this.reason.text.trim()],
+    ];
+  }
+}
+
+export type RequestForm = CorrectionForm | AbsenceForm | OvertimeForm | SwapForm;
 
 export function newForm(kind: FormKind, suggestedDate: string | null): RequestForm {
   if (kind === 'koreksi') return new CorrectionForm(suggestedDate);
   if (kind === 'absen') return new AbsenceForm();
+  if (kind === 'tukar') return new SwapForm();
   return new OvertimeForm();
 }

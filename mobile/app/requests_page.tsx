@@ -18,7 +18,7 @@ import { usePlatform, type Platform } from '../platform/platform';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { useControllerText, type FormFieldState, type TextController } from '../state/text_form';
 import { AttendanceApi, type SendOutcome } from './model/api_client';
-import { OVERTIME_ORDER, WAITING, type RequestItem, type RequestsList } from './model/requests_model';
+import { OVERTIME_ORDER, SWAP_ASKED, WAITING, type RequestItem, type RequestsList } from './model/requests_model';
 import { removeSignIn } from './model/sign_out';
 import {
   ABSENCE_TYPES,
@@ -28,6 +28,7 @@ import {
   type CorrectionForm,
   type FormKind,
   type OvertimeForm,
+  type SwapForm,
   type RequestForm,
 } from './request_forms';
 import { NO_CONNECTION_TEXT } from './texts';
@@ -43,6 +44,7 @@ export const FORM_KINDS: readonly { kind: FormKind; label: string }[] = [
   { kind: 'koreksi', label: 'Koreksi absen' },
   { kind: 'absen', label: 'Izin / cuti / sakit' },
   { kind: 'lembur', label: 'Lembur' },
+  { kind: 'tukar', label: 'Tukar shift' },
 ];
 
 export type ListView =
@@ -173,12 +175,13 @@ export class _RequestsPageState extends ScreenState {
     });
   }
 
+  /** An overtime order's consent, or a colleague's swap, answered: the same two words either way. */
   async _answerOvertime(item: RequestItem, answer: 'setuju' | 'tolak'): Promise<void> {
     if (this.answering !== null) return;
     this.setState(() => {
       this.answering = item.id;
     });
-    const outcome = await this.deliver('answerOvertime', [
+    const outcome = await this.deliver(item.kind === SWAP_ASKED ? 'answerSwap' : 'answerOvertime', [
       ['id', item.id],
       ['answer', answer],
     ]);
@@ -195,7 +198,7 @@ export class _RequestsPageState extends ScreenState {
    * screen is then on its way out), else the sentence to show.
    */
   private async deliver(
-    endpoint: 'addRequest' | 'answerOvertime',
+    endpoint: 'addRequest' | 'answerOvertime' | 'answerSwap',
     fields: FormFields,
   ): Promise<{ kind: 'accepted' | 'refused'; message: string } | null> {
     const failed = endpoint === 'addRequest' ? SEND_FAILED_TEXT : ANSWER_FAILED_TEXT;
@@ -329,10 +332,12 @@ const STATE_COLOURS: Readonly<Record<string, string>> = {
   Menunggu: '#B45309',
   Disetujui: '#2E7D32',
   Ditolak: '#C62828',
+  'Menunggu jawaban Anda': '#B45309',
 };
 
 function RequestCard({ state, item }: { state: _RequestsPageState; item: RequestItem }) {
   const order = item.kind === OVERTIME_ORDER;
+  const swap = item.kind === SWAP_ASKED;
   const decider =
     item.decidedBy === null
       ? null
@@ -356,7 +361,7 @@ function RequestCard({ state, item }: { state: _RequestsPageState; item: Request
         {item.decisionNote !== null && <Text style={styles.body}>{`Catatan: ${item.decisionNote}`}</Text>}
         {item.changed !== null && <Text style={styles.body}>{item.changed}</Text>}
       </Card.Content>
-      {order && item.state === WAITING && (
+      {((order && item.state === WAITING) || swap) && (
         <Card.Actions>
           <Button
             textColor="#C62828"
@@ -390,6 +395,7 @@ function FormView({ state, form }: { state: _RequestsPageState; form: RequestFor
       {form.kind === 'koreksi' && <CorrectionFields form={form} suggestedLabel={list?.suggestedLabel ?? null} />}
       {form.kind === 'absen' && <AbsenceFields state={state} form={form} leaveBalance={list?.leaveBalance ?? null} />}
       {form.kind === 'lembur' && <OvertimeFields form={form} />}
+      {form.kind === 'tukar' && <SwapFields form={form} />}
       {state.sendError !== null && (
         <Text style={styles.failure} accessibilityLiveRegion="polite">
           {state.sendError}
@@ -478,15 +484,32 @@ function OvertimeFields({ form }: { form: OvertimeForm }) {
   );
 }
 
+function SwapFields({ form }: { form: SwapForm }) {
+  return (
+    <>
+      <FormTextField label="Tanggal" hint="2027-01-04" kind="date" field={form.key.field('date')} testID="date" />
+      <FormTextField
+        label="ID karyawan rekan"
+        hint="rekan satu lokasi"
+        kind="id"
+        field={form.key.field('colleague')}
+        testID="colleague"
+      />
+      <FormTextField label="Alasan" kind="text" field={form.key.field('reason')} testID="reason" />
+    </>
+  );
+}
+
 /** The controller holds the text outside the view; typing only changes it there. */
 function typeInto(controller: TextController, text: string): void {
   controller.text = text;
 }
 
-const KEYBOARDS: Readonly<Record<'date' | 'time' | 'text', KeyboardTypeOptions>> = {
+const KEYBOARDS: Readonly<Record<'date' | 'time' | 'text' | 'id', KeyboardTypeOptions>> = {
   date: 'numbers-and-punctuation',
   time: 'numbers-and-punctuation',
   text: 'default',
+  id: 'default',
 };
 
 function FormTextField({
@@ -498,7 +521,7 @@ function FormTextField({
 }: {
   label: string;
   hint?: string;
-  kind: 'date' | 'time' | 'text';
+  kind: 'date' | 'time' | 'text' | 'id';
   field: FormFieldState;
   testID: string;
 }) {

@@ -187,6 +187,20 @@ test.each([
       ['reason', 'Tutup buku akhir bulan'],
     ],
   ],
+  [
+    'tukar',
+    (f: Record<string, { text: string }>) => {
+      f.date!.text = '2027-01-07';
+      f.colleague!.text = ' B1 ';
+      f.reason!.text = 'Anak sakit pagi hari';
+    },
+    [
+      ['kind', 'tukar'],
+      ['date', '2027-01-07'],
+      ['colleague', 'B1'],
+      ['reason', 'Anak sakit pagi hari'],
+    ],
+  ],
 ] as const)('the %s form sends its wire fields', async (kind, fill, fields) => {
   const env = await opened();
   env.state._openForm(kind);
@@ -294,6 +308,24 @@ test('an overtime order is answered by its id, and the list loaded again', async
   expect(env.alerts()).toEqual(['Persetujuan lembur tercatat.']);
   await env.http.next('/get_requests/');
   expect(env.http.to('/answer_overtime/')).toHaveLength(1);
+});
+
+test("a colleague's shift swap is answered by its id on its own endpoint", async () => {
+  const asked = item({ id: '9', kind: 'tukar_masuk', title: 'Permintaan tukar shift', state: 'Menunggu jawaban Anda' });
+  const env = await opened(jsonReply(200, { ...LIST, requests: [asked] }));
+  const shown = env.state.list.kind === 'shown' ? env.state.list.list.requests[0]! : null;
+  const answered = env.state._answerOvertime(shown!, 'setuju');
+  const request = await env.http.next('/answer_swap/');
+  expect(request.fields).toEqual([
+    ['id_karyawan', '7'],
+    ['id', '9'],
+    ['answer', 'setuju'],
+  ]);
+  request.reply.resolve(jsonReply(200, { message: 'Tukar shift diterima. Menunggu persetujuan atasan.' }));
+  await answered;
+  expect(env.alerts()).toEqual(['Tukar shift diterima. Menunggu persetujuan atasan.']);
+  await env.http.next('/get_requests/');
+  expect(env.http.to('/answer_overtime/')).toHaveLength(0);
 });
 
 test.each<[string, HttpReply | Error, string]>([

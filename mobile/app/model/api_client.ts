@@ -31,6 +31,7 @@ const ENDPOINTS = {
   requests: { path: '/get_requests/', encoded: false },
   addRequest: { path: '/add_request/', encoded: false },
   answerOvertime: { path: '/answer_overtime/', encoded: false },
+  answerSwap: { path: '/answer_swap/', encoded: false },
 } as const;
 
 function endpointUrl(endpoint: keyof typeof ENDPOINTS): string {
@@ -258,7 +259,7 @@ export class AttendanceApi {
 
   /** A new request, or the answer to an overtime order; fails on a transport error. */
   async sendRequest(
-    endpoint: 'addRequest' | 'answerOvertime',
+    endpoint: 'addRequest' | 'answerOvertime' | 'answerSwap',
     idKaryawan: string,
     fields: FormFields,
   ): Promise<SendOutcome> {

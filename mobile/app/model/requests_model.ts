@@ -24,6 +24,8 @@ export interface RequestsList {
 }
 
 export const OVERTIME_ORDER = 'perintah_lembur';
+/** A colleague's shift swap waiting for this employee's answer. */
+export const SWAP_ASKED = 'tukar_masuk';
 export const WAITING = 'Menunggu';
 
 function text(object: Readonly<Record<string, unknown>>, key: string): string {
