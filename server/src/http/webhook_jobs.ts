@@ -56,6 +56,7 @@ async function webhookJobsPlugin(app: FastifyInstance, options: WebhookJobsOptio
   });
   app.addHook('onClose', async () => {
     for (const timer of timers) clearInterval(timer);
+    worker?.stop();
     await worker?.idle();
   });
 }

@@ -142,6 +142,11 @@ export async function markDelivered(db: Db, id: string, status: number, now: num
     .execute();
 }
 
+/** Gives a claimed delivery back untried, for the next worker to take at once. */
+export async function releaseClaim(db: Db, id: string): Promise<void> {
+  await db.updateTable('webhook_deliveries').set({ claimed_until: null }).where('id', '=', id).execute();
+}
+
 /** Records a failed attempt: tried again after a growing delay, or given up once its day of tries is over. */
 export async function markAttemptFailed(
   db: Db,

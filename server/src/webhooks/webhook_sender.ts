@@ -11,6 +11,8 @@ export interface SendOptions {
   resolve: Resolve;
   /** The whole attempt's limit, connection and answer together. */
   timeoutMs: number;
+  /** Ends the attempt at once (the server is stopping). */
+  signal?: AbortSignal;
 }
 
 export interface Outgoing {
@@ -72,7 +74,13 @@ export async function sendDelivery(out: Outgoing, now: number, options: SendOpti
   return new Promise<SendResult>((resolve) => {
     const request = client.request(
       url,
-      { method: 'POST', headers, lookup, timeout: options.timeoutMs, signal: AbortSignal.timeout(options.timeoutMs) },
+      {
+        method: 'POST',
+        headers,
+        lookup,
+        timeout: options.timeoutMs,
+        signal: AbortSignal.any([AbortSignal.timeout(options.timeoutMs), ...(options.signal ? [options.signal] : [])]),
+      },
       (response) => {
         const status = response.statusCode ?? 0;
         let answer = '';

@@ -1,7 +1,7 @@
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import type { SecretBox } from './secret_box.ts';
-import { claimDue, markAttemptFailed, markDelivered, type DueDelivery } from './webhook_outbox.ts';
+import { claimDue, markAttemptFailed, markDelivered, releaseClaim, type DueDelivery } from './webhook_outbox.ts';
 import { sendDelivery, type SendOptions } from './webhook_sender.ts';
 
 const BATCH = 10;
@@ -26,6 +26,7 @@ export interface WorkerLog {
 export class WebhookWorker {
   private running: Promise<DrainResult> | null = null;
   private again = false;
+  private readonly stopping = new AbortController();
 
   constructor(
     private readonly db: Db,
@@ -42,10 +43,15 @@ export class WebhookWorker {
       result = await sendDelivery(
         { url: delivery.url, secret, deliveryId: delivery.eventId, event: delivery.event, body: delivery.body },
         this.clock(),
-        this.options,
+        { ...this.options, signal: this.stopping.signal },
       );
     } catch (error) {
       result = { ok: false as const, status: null, error: error instanceof Error ? error.message : String(error) };
+    }
+    if (!result.ok && this.stopping.signal.aborted) {
+      // Cut short by the server stopping, not refused by the receiver: no attempt is counted.
+      await releaseClaim(this.db, delivery.id);
+      return;
     }
     if (result.ok) {
       await markDelivered(this.db, delivery.id, result.status, this.clock());
@@ -71,7 +77,7 @@ export class WebhookWorker {
       const total: DrainResult = { sent: 0, retrying: 0, failed: 0 };
       do {
         this.again = false;
-        for (;;) {
+        while (!this.stopping.signal.aborted) {
           const batch = await claimDue(this.db, this.clock(), BATCH);
           if (batch.length === 0) break;
           // One slow receiver holds up only its own delivery, not the batch's others.
@@ -84,6 +90,11 @@ export class WebhookWorker {
       this.running = null;
     });
     return this.running;
+  }
+
+  /** Ends the sends under way and takes no more, so that a receiver that does not answer holds up no shutdown. */
+  stop(): void {
+    this.stopping.abort();
   }
 
   /** Resolves once no drain is running (for a clean stop). */

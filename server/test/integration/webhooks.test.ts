@@ -430,6 +430,36 @@ describe('webhook deliveries', () => {
     );
   });
 
+  it('cuts a send to a receiver that never answers when the server stops, and gives the delivery back untried', async () => {
+    const clock = new FakeClock();
+    const silent = await WebhookReceiver.start();
+    try {
+      await database.db.deleteFrom('webhook_topics').execute();
+      await createWebhook(
+        store(),
+        { url: silent.url('/diam'), events: ['day.corrected'] },
+        CLI,
+        clock.now,
+        setting(true),
+      );
+      await announce(database.db, 'day.corrected', { employeeId: 'D1' }, clock.now);
+      silent.hold();
+      const stopping = worker(database.db, clock);
+      const drained = stopping.drain();
+      await silent.next();
+      stopping.stop();
+      assert.deepEqual(await drained, { sent: 0, retrying: 0, failed: 0 });
+      const row = await database.db
+        .selectFrom('webhook_deliveries')
+        .select(['state', 'attempts', 'claimed_until'])
+        .where('body', 'like', '%"D1"%')
+        .executeTakeFirstOrThrow();
+      assert.deepEqual([row.state, Number(row.attempts), row.claimed_until], ['pending', 0, null]);
+    } finally {
+      await silent.close();
+    }
+  });
+
   it('delivers what a server held when it died, once its claim lapses, and sends each once with two servers', async () => {
     const clock = new FakeClock();
     await database.db.deleteFrom('webhook_topics').execute();

@@ -11,7 +11,7 @@ export interface ReceivedDelivery {
 
 /**
  * A real HTTP receiver on loopback that keeps what it is sent. `fail(n)`
- * answers the next n deliveries with 500; `hold()` leaves them unanswered.
+ * answers the next n deliveries with 500; `hold()` leaves all further ones unanswered.
  * `next()` resolves with the next delivery to arrive (or one already here and
  * not yet taken), so tests wait on arrivals rather than on time.
  */
@@ -20,6 +20,7 @@ export class WebhookReceiver {
   private taken = 0;
   private waiters: ((delivery: ReceivedDelivery) => void)[] = [];
   private failures = 0;
+  private holding = false;
 
   private constructor(
     private readonly server: http.Server,
@@ -33,6 +34,10 @@ export class WebhookReceiver {
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
         const receiver = box.receiver as WebhookReceiver;
+        if (receiver.holding) {
+          receiver.arrive({ headers: request.headers, body: Buffer.concat(chunks).toString('utf8'), status: 0 });
+          return;
+        }
         const status = receiver.failures > 0 ? 500 : 204;
         if (receiver.failures > 0) receiver.failures--;
         response.writeHead(status).end(status === 500 ? 'sedang gangguan' : undefined);
@@ -52,6 +57,11 @@ export class WebhookReceiver {
 
   fail(count: number): void {
     this.failures = count;
+  }
+
+  /** Leaves every delivery from now on unanswered (its status is recorded as 0). */
+  hold(): void {
+    this.holding = true;
   }
 
   private arrive(delivery: ReceivedDelivery): void {
