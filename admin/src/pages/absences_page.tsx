@@ -234,7 +234,7 @@ function AbsenceForm({
           </Group>
           {admin && (
             <TextInput
-              label="Alasan bila melebihi sisa cuti atau batas jenisnya"
+              label="Alasan mencatat di atas sisa cuti atau batasnya"
               description="Hanya administrator; tercatat di log audit."
               value={reason}
               onChange={(e) => setReason(e.currentTarget.value)}

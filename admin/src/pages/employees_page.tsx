@@ -1,9 +1,9 @@
 import {
-  Alert,
   Button,
   Divider,
   Group,
   Modal,
+  Paper,
   PasswordInput,
   SegmentedControl,
   Stack,
@@ -312,45 +312,56 @@ function EmployeeLeave({ employeeId }: { employeeId: string }) {
 /** Employees whose start date is still the day they were added: annual leave counts from the real hire date. */
 function StartDatesToCheck({ onEdit, employees }: { onEdit: (e: Employee) => void; employees: Employee[] }) {
   const toCheck = useStartDatesToCheck();
+  const [open, setOpen] = useState(false);
   const rows = toCheck.data ?? [];
   if (rows.length === 0) return null;
   const byId = new Map(employees.map((e) => [e.id, e]));
   return (
-    <Alert color="yellow" title={`Tanggal mulai bekerja ${rows.length} karyawan perlu diperiksa`}>
+    <Paper withBorder p="md">
       <Stack gap="xs">
+        <Title order={3} size="h5">
+          Tanggal mulai bekerja {rows.length} karyawan perlu diperiksa
+        </Title>
         <Text size="sm">
           Tanggal mulai bekerja mereka masih tanggal mereka ditambahkan. Hak cuti tahunan dihitung dari tanggal mulai
           bekerja yang sebenarnya: isi tanggal itu (atau impor berkas dengan kolom start).
         </Text>
-        <SimpleTable
-          label="Karyawan yang tanggal mulai bekerjanya perlu diperiksa"
-          rows={rows}
-          rowKey={(r) => r.id}
-          columns={[
-            { key: 'id', header: 'ID', render: (r) => r.id, sortValue: (r) => r.id },
-            { key: 'name', header: 'Nama', render: (r) => r.name, sortValue: (r) => r.name },
-            {
-              key: 'start',
-              header: 'Mulai bekerja',
-              render: (r) => shortDateText(r.startDate),
-              sortValue: (r) => r.startDate,
-            },
-            {
-              key: 'actions',
-              header: 'Tindakan',
-              render: (r) => {
-                const employee = byId.get(r.id);
-                return employee ? (
-                  <Button size="xs" variant="outline" onClick={() => onEdit(employee)} aria-label={`Ubah ${r.name}`}>
-                    Ubah
-                  </Button>
-                ) : null;
+        <Group>
+          <Button size="xs" variant="default" onClick={() => setOpen((o) => !o)} aria-expanded={open}>
+            {open ? 'Sembunyikan daftar' : 'Tampilkan daftar'}
+          </Button>
+        </Group>
+        {open && (
+          <SimpleTable
+            label="Karyawan yang tanggal mulai bekerjanya perlu diperiksa"
+            rows={rows}
+            rowKey={(r) => r.id}
+            columns={[
+              { key: 'id', header: 'ID', render: (r) => r.id, sortValue: (r) => r.id },
+              { key: 'name', header: 'Nama', render: (r) => r.name, sortValue: (r) => r.name },
+              {
+                key: 'start',
+                header: 'Mulai bekerja',
+                render: (r) => shortDateText(r.startDate),
+                sortValue: (r) => r.startDate,
               },
-            },
-          ]}
-        />
+              {
+                key: 'actions',
+                header: 'Tindakan',
+                render: (r) => {
+                  const employee = byId.get(r.id);
+                  return employee ? (
+                    <Button size="xs" variant="outline" onClick={() => onEdit(employee)} aria-label={`Ubah ${r.name}`}>
+                      Ubah
+                    </Button>
+                  ) : null;
+                },
+              },
+            ]}
+          />
+        )}
       </Stack>
-    </Alert>
+    </Paper>
   );
 }
 

@@ -188,6 +188,7 @@ function AddLeaveTypeForm() {
 export function LeaveTypesSection() {
   const types = useLeaveTypes();
   const admin = useCanChange();
+  const [open, setOpen] = useState(false);
   return (
     <Paper withBorder p="md">
       <Stack>
@@ -198,19 +199,28 @@ export function LeaveTypesSection() {
           Jenis bawaan mengikuti UU 13/2003 Pasal 81 dan 93 (PP 36/2021) dan UU 4/2024. Izin atau cuti melebihi batasnya
           ditolak; administrator dapat tetap mencatatnya dengan alasan.
         </Text>
-        <QueryView query={types} empty="Belum ada jenis cuti/izin.">
-          {(rows) => (
-            <SimpleTable
-              label="Daftar jenis cuti & izin"
-              filterLabel="Cari jenis cuti/izin"
-              rows={rows}
-              columns={COLUMNS}
-              rowKey={(t) => t.code}
-              minWidth={900}
-            />
-          )}
-        </QueryView>
-        {admin && <AddLeaveTypeForm />}
+        <Group>
+          <Button size="xs" variant="default" onClick={() => setOpen((o) => !o)} aria-expanded={open}>
+            {open ? 'Sembunyikan jenis cuti & izin' : 'Tampilkan jenis cuti & izin'}
+          </Button>
+        </Group>
+        {open && (
+          <>
+            <QueryView query={types} empty="Belum ada jenis cuti/izin.">
+              {(rows) => (
+                <SimpleTable
+                  label="Daftar jenis cuti & izin"
+                  filterLabel="Cari jenis cuti/izin"
+                  rows={rows}
+                  columns={COLUMNS}
+                  rowKey={(t) => t.code}
+                  minWidth={900}
+                />
+              )}
+            </QueryView>
+            {admin && <AddLeaveTypeForm />}
+          </>
+        )}
       </Stack>
     </Paper>
   );

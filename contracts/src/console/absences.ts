@@ -28,10 +28,11 @@ export const AbsenceBody = Type.Object(
     type: LeaveTypeCode,
     note: Type.Optional(Type.Union([Type.String({ maxLength: NOTE_MAX }), Type.Null()])),
     paid: Type.Boolean(),
+    // Null first: the body's validation coerces types, and would read a null as 0 or false.
     /** A part-day permit's times, minutes after the day's midnight. */
-    minuteFrom: Type.Optional(Type.Union([Minute, Type.Null()])),
-    minuteTo: Type.Optional(Type.Union([Minute, Type.Null()])),
-    documentGiven: Type.Optional(Type.Union([Type.Boolean(), Type.Null()])),
+    minuteFrom: Type.Optional(Type.Union([Type.Null(), Minute])),
+    minuteTo: Type.Optional(Type.Union([Type.Null(), Minute])),
+    documentGiven: Type.Optional(Type.Union([Type.Null(), Type.Boolean()])),
     /** Annual leave over the balance, or a permit over its maximum, recorded anyway: the role admin only, the reason audited. */
     overBalanceReason: Type.Optional(Type.String({ minLength: 1, maxLength: REASON_MAX })),
   },
@@ -102,8 +103,8 @@ export const LeaveTypeBody = Type.Object(
     code: LeaveTypeCode,
     rekapCode: Type.String({ minLength: 1, maxLength: 4 }),
     countsAs: AbsenceTypeSchema,
-    maxDays: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 366 }), Type.Null()])),
-    maxMonths: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 24 }), Type.Null()])),
+    maxDays: Type.Optional(Type.Union([Type.Null(), Type.Integer({ minimum: 1, maximum: 366 })])),
+    maxMonths: Type.Optional(Type.Union([Type.Null(), Type.Integer({ minimum: 1, maximum: 24 })])),
     pay: Type.Union([Type.Literal('paid'), Type.Literal('unpaid'), Type.Literal('fraction')]),
     fullPayMonths: Type.Optional(Type.Integer({ minimum: 0, maximum: 24 })),
     percentAfter: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),

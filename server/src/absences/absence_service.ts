@@ -235,6 +235,30 @@ async function checkBalance(
   return figures;
 }
 
+/**
+ * Leave asked for (a request from the phone), checked as recording it would
+ * be: over the annual-leave balance or over its type's maximum it is
+ * refused with the numbers. An unknown type is the asker's to refuse.
+ */
+export async function checkLeaveAsked(
+  db: Db,
+  asked: { employeeId: string; type: string; dateFrom: string; dateTo: string },
+  now: number,
+  defaultZone = DEFAULT_ZONE,
+): Promise<void> {
+  const leaveType = await findLeaveType(db, asked.type);
+  if (!leaveType) return;
+  const fields: AbsenceFields = {
+    ...asked,
+    type: leaveType.countsAs,
+    leaveType: leaveType.code,
+    note: null,
+    paid: true,
+  };
+  await checkMaximum(db, fields, leaveType, undefined);
+  await checkBalance(db, fields, leaveType, undefined, await todayOf(db, asked.employeeId, now, defaultZone));
+}
+
 /** The figures an override went past, with its reason, for the audit log. */
 function overridden(
   overBalance: object | null,

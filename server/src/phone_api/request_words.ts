@@ -1,5 +1,6 @@
 import { MONTH_NAMES } from 'contracts/vocabulary';
 import { AppError, badRequest, TEXT_MESSAGES } from '../errors.ts';
+import { AbsenceRefused } from '../absences/absence_service.ts';
 import { OvertimeRefused, type OvertimeRefusal } from '../overtime/overtime_service.ts';
 import { minuteClock } from '../overtime/overtime_service.ts';
 import type { OvertimeOrder } from '../overtime/overtime_repository.ts';
@@ -266,9 +267,25 @@ function overtimeSentence(refusal: OvertimeRefusal): string {
   }
 }
 
+const daysText = (n: number) => String(n).replace('.', ',');
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
 /** A service's refusal as the phone shows it: 400 and one sentence; undefined for any other error. */
 export function phoneRefusal(error: unknown): AppError | undefined {
   if (error instanceof RequestRefused) return badRequest(requestSentence(error.refusal));
+  if (error instanceof AbsenceRefused) {
+    const r = error.refusal;
+    if (r.kind === 'over_balance')
+      return badRequest(
+        `Sisa cuti tahunan ${daysText(r.remaining)} hari, sedangkan cuti ini ${daysText(r.asked)} hari kerja.`,
+      );
+    if (r.kind === 'over_maximum')
+      return badRequest(
+        r.unit === 'days'
+          ? `${capitalised(r.leaveType)} paling banyak ${r.maximum} hari kerja, sedangkan pengajuan ini ${r.asked} hari kerja.`
+          : `${capitalised(r.leaveType)} paling lama ${r.maximum} bulan.`,
+      );
+  }
   if (error instanceof OvertimeRefused) return badRequest(overtimeSentence(error.refusal));
   if (error instanceof PeriodRefused && error.refusal.kind === 'closed') {
     return badRequest(

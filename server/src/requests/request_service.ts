@@ -1,6 +1,6 @@
 import { NOTE_MAX, REASON_MAX } from 'contracts/limits';
 import type { Kysely } from 'kysely';
-import { recordAbsence } from '../absences/absence_service.ts';
+import { checkLeaveAsked, recordAbsence } from '../absences/absence_service.ts';
 import { lockEmployee } from '../absences/absence_repository.ts';
 import { actorName, recordAudit, type Actor } from '../audit/audit.ts';
 import { announce } from '../webhooks/webhook_outbox.ts';
@@ -252,6 +252,15 @@ export async function submitRequest(
         request: fields.kind,
         date: same.workDate > fields.workDate ? same.workDate : fields.workDate,
       });
+    }
+    if (fields.kind === 'absen') {
+      const { type } = fields.fields;
+      await checkLeaveAsked(
+        trx,
+        { employeeId, type, dateFrom: fields.workDate, dateTo: fields.dateTo },
+        now,
+        settings.timeZone,
+      );
     }
     const approvers = await approversOf(trx, employeeId);
     const request = await insertRequest(trx, fields, approvers, now);

@@ -287,12 +287,22 @@ describe('leave types in the console', () => {
       (refused.body as { message: string }).message,
       'Paling banyak 2 hari kerja untuk izin istri melahirkan, sedangkan ini 3 hari kerja. Administrator dapat tetap mencatatnya dengan alasan.',
     );
-    const recorded = await admin.call('POST', '/absences', { ...birth, overBalanceReason: 'Istri dioperasi' });
+    // A null sent for the document stays "not said", not "not handed in".
+    const recorded = await admin.call('POST', '/absences', {
+      ...birth,
+      documentGiven: null,
+      minuteFrom: null,
+      overBalanceReason: 'Istri dioperasi',
+    });
     assert.equal(recorded.status, 200);
     const listed = await admin.call('GET', '/absences?type=izin%20istri%20melahirkan');
     assert.deepEqual(
-      (listed.body as { leaveType: string; type: string }[]).map((a) => [a.leaveType, a.type]),
-      [['izin istri melahirkan', 'izin']],
+      (listed.body as { leaveType: string; type: string; documentGiven: boolean | null }[]).map((a) => [
+        a.leaveType,
+        a.type,
+        a.documentGiven,
+      ]),
+      [['izin istri melahirkan', 'izin', null]],
     );
   });
 

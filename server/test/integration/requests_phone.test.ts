@@ -258,6 +258,12 @@ describe('requests from the phone', () => {
         { kind: 'absen', type: 'libur', date: '2027-01-12', to_date: '2027-01-12' },
         'Jenis absen harus cuti, sakit, izin, atau dinas luar.',
       ],
+      // Monday 1 to Tuesday 16 February: twelve weekdays, then 17 February one more than the twelve days a year.
+      [
+        'annual leave over the balance',
+        { kind: 'absen', type: 'cuti', date: '2027-02-01', to_date: '2027-02-17' },
+        'Sisa cuti tahunan 12 hari, sedangkan cuti ini 13 hari kerja.',
+      ],
       [
         'an overtime without its work',
         { kind: 'lembur', date: '2027-01-06', start: '17:00', end: '19:00', reason: '' },
