@@ -45,3 +45,10 @@ export async function checkDevice(db: Db, employeeId: string, device: string, no
   }
   return bound === device ? 'same' : 'other';
 }
+
+/** Erasing an employee: the device bound, the days a device was used, and the device shown on reviews go. */
+export async function forgetEmployeeDevices(db: Db, employeeId: string): Promise<void> {
+  await db.deleteFrom('device_bindings').where('employee_id', '=', employeeId).execute();
+  await db.deleteFrom('device_days').where('employee_id', '=', employeeId).execute();
+  await db.updateTable('scan_reviews').set({ device: null }).where('employee_id', '=', employeeId).execute();
+}

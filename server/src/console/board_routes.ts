@@ -35,7 +35,7 @@ export async function boardRoutes(instance: FastifyInstance, { db, config, clock
         }),
       );
       if (!board) throw new AppError('not_found', `Lokasi ${site} tidak ditemukan.`);
-      const flagged = await flaggedScanDays(db, { from: board.date, to: board.date });
+      const flagged = await onHotPath(() => flaggedScanDays(db, { from: board.date, to: board.date }));
       if (flagged.size > 0) {
         const rows = board.rows.employeeId.flatMap((id, i) => (flagged.has(`${id}|${board.date}`) ? [i] : []));
         if (rows.length > 0) board.rows.flagged = rows;

@@ -11,6 +11,7 @@ import { clearEmployeeLocks } from '../auth/login_throttle.ts';
 import { generatePassword, hashPassword } from '../auth/password.ts';
 import { choosePassword } from '../auth/password_rules.ts';
 import { revokeEmployeeSessions } from '../auth/session_repository.ts';
+import { forgetEmployeeDevices } from '../auth/device_binding.ts';
 import type { Db, Tables } from '../db/schema.ts';
 import { hasUnprintable } from '../names.ts';
 import { databaseMistakes, mergeByLine, type ImportRow } from './employee_import.ts';
@@ -610,6 +611,7 @@ export async function eraseEmployee(
     const sessionsEnded = await revokeEmployeeSessions(trx, id);
     await clearEmployeeLocks(trx, id);
     const positionsRemoved = await forgetEmployeePositions(trx, id);
+    await forgetEmployeeDevices(trx, id);
     await trx
       .updateTable('security_events')
       .set({ address: null })

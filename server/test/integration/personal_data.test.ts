@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { insertScanReview } from '../../src/attendance/trust_repository.ts';
 import { after, before, describe, it } from 'node:test';
 import { setActive, setEmploymentDates } from '../../src/employees/employee_repository.ts';
 import type { Database } from '../../src/db/connection.ts';
@@ -133,6 +134,28 @@ describe('personal data', () => {
       .values([day('Q1', MORNING - 2 * DAY, '2026-12-17'), day('Q1', MORNING - DAY, '2026-12-18')])
       .execute();
     await signIn(db, 'Q1', testConfig(testDb.url), Date.now());
+    // The phone the sign-ins were bound to, and a scan flagged with it.
+    await db
+      .insertInto('device_bindings')
+      .values({ employee_id: 'Q1', device_hash: 'ab'.repeat(32), bound_at: MORNING })
+      .execute();
+    await db
+      .insertInto('device_days')
+      .values({ device_hash: 'ab'.repeat(32), work_date: '2026-12-18', employee_id: 'Q1' })
+      .execute();
+    await insertScanReview(db, {
+      employee_id: 'Q1',
+      work_date: '2026-12-18',
+      scan: 'in',
+      at: MORNING - DAY,
+      site_id: null,
+      reasons: 'shared_device',
+      distance_m: null,
+      bearing_deg: null,
+      accuracy_m: null,
+      mocked: null,
+      device: 'abababab',
+    });
 
     const refused: { name: string; args: string[]; stderr: RegExp }[] = [
       { name: 'without --yes', args: ['employee', 'erase', 'Q1'], stderr: /^Erasing cannot be undone; give --yes/ },
@@ -187,6 +210,15 @@ describe('personal data', () => {
       ],
     );
     assert.equal((await db.selectFrom('sessions').selectAll().where('employee_id', '=', 'Q1').execute()).length, 0);
+    assert.equal(
+      (await db.selectFrom('device_bindings').selectAll().where('employee_id', '=', 'Q1').execute()).length,
+      0,
+    );
+    assert.equal((await db.selectFrom('device_days').selectAll().where('employee_id', '=', 'Q1').execute()).length, 0);
+    assert.deepEqual(
+      await db.selectFrom('scan_reviews').select(['reasons', 'device']).where('employee_id', '=', 'Q1').execute(),
+      [{ reasons: 'shared_device', device: null }],
+    );
     const audit = await db
       .selectFrom('audit_log')
       .select(['after'])
