@@ -11,7 +11,7 @@ import { clearEmployeeLocks } from '../auth/login_throttle.ts';
 import { generatePassword, hashPassword } from '../auth/password.ts';
 import { choosePassword } from '../auth/password_rules.ts';
 import { revokeEmployeeSessions } from '../auth/session_repository.ts';
-import { forgetEmployeeDevices } from '../auth/device_binding.ts';
+import { boundDeviceOf, deviceLabel, forgetEmployeeDevices } from '../auth/device_binding.ts';
 import type { Db, Tables } from '../db/schema.ts';
 import { hasUnprintable } from '../names.ts';
 import { databaseMistakes, mergeByLine, type ImportRow } from './employee_import.ts';
@@ -453,6 +453,22 @@ const iso = (ms: number | null): string | null => (ms === null ? null : new Date
  * signed in, the security events of the account and the audit entries about
  * them. Audited, as every look at it should be.
  */
+/** What the trust settings keep of the employee: the sites allowed, the device bound, the flagged scans. */
+async function trustDataOf(db: Db, id: string) {
+  const allowedSites = (
+    await db.selectFrom('employee_sites').select('site_id').where('employee_id', '=', id).orderBy('site_id').execute()
+  ).map((r) => r.site_id);
+  const bound = await boundDeviceOf(db, id);
+  const reviews = await db
+    .selectFrom('scan_reviews')
+    .selectAll()
+    .where('employee_id', '=', id)
+    .orderBy('at')
+    .orderBy('id')
+    .execute();
+  return { allowedSites, boundDevice: bound === null ? null : deviceLabel(bound), reviews };
+}
+
 export async function exportEmployeeData(db: Kysely<Tables>, id: string, actor: Actor, now: number): Promise<object> {
   return db.transaction().execute(async (trx) => {
     const employee = await mustFind(trx, id);
@@ -496,6 +512,7 @@ export async function exportEmployeeData(db: Kysely<Tables>, id: string, actor: 
       .orderBy('at')
       .orderBy('seq')
       .execute();
+    const trust = await trustDataOf(trx, id);
     const data = {
       exportedAt: iso(now),
       employee: {
@@ -519,6 +536,8 @@ export async function exportEmployeeData(db: Kysely<Tables>, id: string, actor: 
           latitude: d.latitude_in,
           longitude: d.longitude_in,
           distanceM: d.distance_in_m,
+          accuracyM: d.accuracy_in_m ?? null,
+          mockedPosition: d.mocked_in == null ? null : Number(d.mocked_in) === 1,
         },
         checkOut: {
           at: iso(d.time_out),
@@ -526,6 +545,8 @@ export async function exportEmployeeData(db: Kysely<Tables>, id: string, actor: 
           latitude: d.latitude_out,
           longitude: d.longitude_out,
           distanceM: d.distance_out_m,
+          accuracyM: d.accuracy_out_m ?? null,
+          mockedPosition: d.mocked_out == null ? null : Number(d.mocked_out) === 1,
         },
       })),
       corrections: corrections.map((c) => ({
@@ -543,6 +564,19 @@ export async function exportEmployeeData(db: Kysely<Tables>, id: string, actor: 
         note: a.note,
         paid: Number(a.paid) === 1,
         by: a.created_by,
+      })),
+      allowedSites: trust.allowedSites,
+      boundDevice: trust.boundDevice,
+      flaggedScans: trust.reviews.map((r) => ({
+        workDate: r.work_date,
+        scan: r.scan,
+        at: iso(r.at),
+        site: r.site_id,
+        reasons: r.reasons.split(','),
+        device: r.device,
+        state: r.state,
+        decidedBy: r.decided_by,
+        note: r.note,
       })),
       signedInPhones: sessions.map((x) => ({
         since: iso(x.created_at),

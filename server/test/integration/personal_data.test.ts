@@ -100,12 +100,19 @@ describe('personal data', () => {
       .values(day('X1', MORNING, '2026-12-19'))
       .execute();
     await signIn(db, 'X1', testConfig(testDb.url), MORNING);
+    await db.insertInto('employee_sites').values({ employee_id: 'X1', site_id: 'kantor' }).execute();
+    await db
+      .insertInto('device_bindings')
+      .values({ employee_id: 'X1', device_hash: 'cd'.repeat(32), bound_at: MORNING })
+      .execute();
     const outcome = await runCommand(['employee', 'export-data', 'X1'], { env: { DATABASE_URL: testDb.url } });
     assert.equal(outcome.status, 0, outcome.stderr);
     const data = JSON.parse(outcome.stdout) as {
       employee: { id: string; name: string; password: string };
       attendance: { workDate: string; checkIn: { latitude: number | null; site: string } }[];
       signedInPhones: unknown[];
+      allowedSites: string[];
+      boundDevice: string | null;
     };
     assert.equal(data.employee.name, 'Dewi Lestari');
     assert.equal(data.employee.password, 'set; kept only as a one-way hash');
@@ -114,6 +121,9 @@ describe('personal data', () => {
       [['2026-12-19', 'kantor', NORTH_100M]],
     );
     assert.equal(data.signedInPhones.length, 1);
+    // The device only as its short label, never the key nor its whole hash.
+    assert.deepEqual([data.allowedSites, data.boundDevice], [['kantor'], 'cdcdcdcd']);
+    assert.ok(!outcome.stdout.includes('cd'.repeat(32)));
     assert.doesNotMatch(outcome.stdout, /argon2|token/i, 'neither the password hash nor a session token');
     const audit = await db
       .selectFrom('audit_log')
