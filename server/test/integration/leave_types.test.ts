@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { recordAbsence, type AbsenceRefusal } from '../../src/absences/absence_service.ts';
 import { employeeLeave } from '../../src/absences/leave_balance_reader.ts';
+import { listLeaveTypes } from '../../src/absences/leave_type_repository.ts';
+import { BUILT_IN_LEAVE_TYPES } from '../../src/absences/leave_types.ts';
 import type { Actor } from '../../src/audit/audit.ts';
 import type { Database } from '../../src/db/connection.ts';
 import { saveHoliday } from '../../src/schedules/holiday_repository.ts';
@@ -63,6 +65,12 @@ describe('leave types', () => {
   after(async () => {
     await database.close();
     await testDb.drop();
+  });
+
+  it('ships the types the migration writes, as the code describes them', async () => {
+    const shipped = (await listLeaveTypes(database.db)).filter((t) => t.builtIn);
+    const byCode = (a: { code: string }, b: { code: string }) => a.code.localeCompare(b.code);
+    assert.deepEqual(shipped.sort(byCode), [...BUILT_IN_LEAVE_TYPES].sort(byCode));
   });
 
   it("refuses a permit past its maximum with the numbers, and records it with an administrator's reason", async () => {
