@@ -652,3 +652,43 @@ describe('what a scan pays for webhooks', () => {
     }
   });
 });
+
+describe('the webhook commands', () => {
+  let testDb: TestDatabase;
+  before(async () => {
+    testDb = await createTestDatabase();
+  });
+  after(() => testDb.drop());
+
+  it('subscribes, lists and removes, and words each refusal as a sentence', async () => {
+    const run = (...args: string[]) =>
+      runCommand(['webhook', ...args], { env: { DATABASE_URL: testDb.url, WEBHOOK_KEY: TEST_WEBHOOK_KEY } });
+    assert.match((await run('list')).stdout, /^No webhooks yet\. Subscribe one with: webhook add/);
+    const added = await run('add', PUBLIC_RECEIVER, '--events', 'period.closed,day.corrected');
+    assert.equal(added.status, 0, added.stderr);
+    const id = /^Subscribed webhook ([0-9a-f]{12}) to day\.corrected, period\.closed: /.exec(added.stdout)?.[1];
+    assert.ok(id, added.stdout);
+    const listed = await run('list');
+    assert.equal(
+      listed.stdout.split('\t').slice(0, 4).join('\t'),
+      `${id}\t${PUBLIC_RECEIVER}\tday.corrected,period.closed\t0 waiting, 0 sent, 0 failed`,
+    );
+    assert.ok(!listed.stdout.includes('abwh_'), 'the secret is not listed');
+    assert.match((await run('remove', id)).stdout, new RegExp(`^Removed webhook ${id} \\(${PUBLIC_RECEIVER}\\)\\.`));
+    const refusals: [string, string[], RegExp][] = [
+      ['removed twice', ['remove', id], /^There is no webhook [0-9a-f]{12}; see: webhook list\./],
+      ['no events', ['add', PUBLIC_RECEIVER], /^Name at least one event with --events: scan\.recorded, /],
+      ['an unknown event', ['add', PUBLIC_RECEIVER, '--events', 'scan.deleted'], /^There is no event "scan\.deleted"/],
+      [
+        'a private address',
+        ['add', 'https://192.168.1.10/hook', '--events', 'scan.recorded'],
+        /192\.168\.1\.10, a loopback, private or link-local address; set WEBHOOK_ALLOW_PRIVATE=1/,
+      ],
+    ];
+    for (const [name, args, says] of refusals) {
+      const refused = await run(...args);
+      assert.equal(refused.status, 1, name);
+      assert.match(refused.stderr, says, name);
+    }
+  });
+});
