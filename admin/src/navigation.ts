@@ -16,7 +16,7 @@ import { OutboxPage } from './pages/outbox_page.tsx';
 import { SecurityPage } from './pages/security_page.tsx';
 import { SitesPage } from './pages/sites_page.tsx';
 import { TimesheetPage } from './pages/timesheet_page.tsx';
-import { ReviewPage } from './pages/review_page.tsx';
+import { ReviewCount, ReviewPage } from './pages/review_page.tsx';
 import { WebhooksPage } from './pages/webhooks_page.tsx';
 
 export interface NavItem extends MenuItem {
@@ -32,7 +32,7 @@ export const NAV_ITEMS: NavItem[] = [
   { path: '/', label: 'Hari ini', role: 'viewer', page: BoardPage },
   { path: '/timesheet', label: 'Rekap bulanan', role: 'viewer', page: TimesheetPage },
   { path: '/inbox', label: 'Persetujuan', role: 'supervisor', page: InboxPage, badge: InboxCount },
-  { path: '/reviews', label: 'Perlu ditinjau', role: 'supervisor', page: ReviewPage },
+  { path: '/reviews', label: 'Perlu ditinjau', role: 'supervisor', page: ReviewPage, badge: ReviewCount },
   { path: '/periods', label: 'Periode gaji', role: 'viewer', page: PeriodsPage },
   { path: '/absences', label: 'Cuti & izin', role: 'supervisor', page: AbsencesPage },
   { path: '/overtime', label: 'Lembur', role: 'supervisor', page: OvertimePage },

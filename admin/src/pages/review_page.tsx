@@ -201,6 +201,13 @@ export function ReviewList({ heading = 2 }: { heading?: 2 | 3 }) {
   );
 }
 
+/** The count beside "Perlu ditinjau" in the menu. */
+export function ReviewCount() {
+  const reviews = useReviews();
+  const n = reviews.data?.items.length ?? 0;
+  return n > 0 ? <span aria-label={`${n} scan perlu ditinjau`}>{n}</span> : null;
+}
+
 export function ReviewPage() {
   return <ReviewList />;
 }
