@@ -215,9 +215,17 @@ describe('closing a payroll period', () => {
     assert.equal(corrected.status, 200, corrected.text);
     const now = await periodState(db, '2026-01', NOW, RULES);
     assert.equal(now.matches, false);
-    const leave = { ...DEFAULT_LEAVE_SETTINGS, carryOverDays: 6 };
-    await changeLeaveSettings(db, leave, SITI, NOW);
-    assert.deepEqual(await readLeaveSettings(db), leave);
+    // Every change refused while it was closed now goes through, in the table's order.
+    for (const [name, change] of refusals) {
+      await assert.doesNotReject(change, name);
+    }
+    assert.deepEqual(await readLeaveSettings(db), {
+      ...DEFAULT_LEAVE_SETTINGS,
+      year: 'anniversary',
+      carryOverDays: 6,
+    });
+    // The cut-off back where it was, for the closings below.
+    await setCutoff(db, 20, SITI, NOW);
     const audited = await db
       .selectFrom('audit_log')
       .select('action')

@@ -207,6 +207,8 @@ describe('the timesheet and its exports', () => {
   it('opens in LibreOffice headless with the same rows, shown as written', async (t) => {
     const soffice = ['soffice', 'libreoffice'].find((name) => spawnSync('which', [name]).status === 0);
     if (!soffice) {
+      // CI installs LibreOffice, so there a missing one is a failure, not a skip.
+      assert.ok(!process.env.ATTENDANCE_CI, 'LibreOffice (soffice) is missing on CI');
       t.skip('LibreOffice is not installed on this machine');
       return;
     }
