@@ -14,14 +14,21 @@ import { holidayAt, holidayMap, isPublicHoliday, type Holiday } from '../schedul
 import { listSiteVersions } from '../schedules/schedule_repository.ts';
 import { scheduleOn, type ScheduleVersion } from '../schedules/schedule_version.ts';
 import { addDays, isCalendarDate, weekdayOf } from '../time/zoned_time.ts';
-import { overtimeDayOf, rosteredOvertimeDay } from './overtime_day.ts';
+import { rosteredOvertimeDay } from './overtime_day.ts';
 import { rosteredDayOf, type RosteredDay } from '../shifts/shift_hours.ts';
 import { listAllShifts, listRoster } from '../shifts/shift_repository.ts';
 
-/** The employee's rostered shift or day off of the date; null: the date follows the site's schedule. */
-async function rosteredOn(db: Db, employeeId: string, date: string): Promise<RosteredDay | null> {
-  const [cell] = await listRoster(db, { from: date, to: date, employeeIds: [employeeId] });
-  return cell ? rosteredDayOf(cell, await listAllShifts(db, [cell.siteId])) : null;
+/** The employee's rostered shifts or days off from `from` to `to`, by date. */
+async function rosteredDays(db: Db, employeeId: string, from: string, to: string): Promise<Map<string, RosteredDay>> {
+  const cells = await listRoster(db, { from, to, employeeIds: [employeeId] });
+  const out = new Map<string, RosteredDay>();
+  if (cells.length === 0) return out;
+  const shifts = await listAllShifts(db, [...new Set(cells.map((c) => c.siteId))]);
+  for (const cell of cells) {
+    const day = rosteredDayOf(cell, shifts);
+    if (day) out.set(cell.date, day);
+  }
+  return out;
 }
 import {
   findOrder,
@@ -150,14 +157,17 @@ interface EmployeeWeek {
   versions: readonly ScheduleVersion[] | undefined;
   siteId: string | null;
   holidays: ReadonlyMap<string, Holiday>;
+  /** The employee's rostered days of the week; a date without one follows the site's schedule. */
+  roster: ReadonlyMap<string, RosteredDay>;
 }
 
 function dayOf(week: EmployeeWeek, date: string): OvertimeDay {
-  return overtimeDayOf(
+  return rosteredOvertimeDay(
     scheduleOn(week.versions, date),
+    week.roster.get(date) ?? null,
     date,
     isPublicHoliday(holidayAt(week.holidays, date, week.siteId)),
-  );
+  ).day;
 }
 
 async function orderOne(
@@ -179,11 +189,11 @@ async function orderOne(
     versions: employee.homeSiteId === null ? undefined : await listSiteVersions(trx, employee.homeSiteId),
     siteId: employee.homeSiteId,
     holidays: await holidayMap(trx, from, week.to),
+    roster: await rosteredDays(trx, employee.id, from, week.to),
   };
-  const rostered = await rosteredOn(trx, employee.id, date);
   const { day, schedule } = rosteredOvertimeDay(
     scheduleOn(context.versions, date),
-    rostered,
+    context.roster.get(date) ?? null,
     date,
     isPublicHoliday(holidayAt(context.holidays, date, context.siteId)),
   );

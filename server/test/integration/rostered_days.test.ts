@@ -339,3 +339,32 @@ describe('the board of a day of shifts', () => {
     assert.equal(status('B3'), 'libur');
   });
 });
+
+describe('overtime on rostered days', () => {
+  let h: Harness;
+  after(async () => {
+    await h.close();
+  });
+
+  it("orders by the roster's kind of day: a rostered weekday off is a rest day, a rostered Saturday a working one", async () => {
+    h = await startHarness({ ATTENDANCE_TIMEZONE: ZONE });
+    const w = new Warehouse(h);
+    await w.open();
+    await w.hire('O1');
+    await w.roster('O1', '2027-01-06', '2027-01-09', 'libur,pagi,pagi,pagi');
+    const order = (date: string, start: string, end: string) =>
+      runCommand(['overtime', 'order', 'O1', '--date', date, '--start', start, '--end', end, '--task', 'Stok opname'], {
+        env: { DATABASE_URL: h.testDb.url, ATTENDANCE_TIMEZONE: ZONE },
+      });
+    // Six hours on Wednesday, rostered off: past a working day's four, within a rest day's table.
+    const rest = await order('2027-01-06', '08:00', '14:00');
+    assert.equal(rest.status, 0, rest.stderr);
+    // Saturday on Pagi, a day the site does not work: the working day's rules, around the shift's hours.
+    const inside = await order('2027-01-09', '14:00', '16:00');
+    assert.match(inside.stderr, /outside the scheduled hours \(07:00–15:00\)/);
+    const long = await order('2027-01-09', '15:00', '20:00');
+    assert.match(long.stderr, /limited to 4 h a day/);
+    const after = await order('2027-01-09', '15:00', '18:00');
+    assert.equal(after.status, 0, after.stderr);
+  });
+});
