@@ -210,26 +210,50 @@ describe('deciding requests in the inbox', () => {
 
   it('records an approved absence through the absence service, its leave balance and all', async () => {
     const e = await employee();
-    // 13 working days of annual leave asked with 12 left: refused, and the request stays pending.
-    const tooMuch = await ask(e, { kind: 'absen', type: 'cuti', date: '2027-02-01', to_date: '2027-02-17' });
-    const refused = await decide(sari, tooMuch, { decision: 'approve' });
+    // 13 working days of annual leave asked with 12 left: refused when asked.
+    const over = await h.server.post(
+      '/add_request/',
+      [
+        ['id_karyawan', e.id],
+        ['kind', 'absen'],
+        ['type', 'cuti'],
+        ['date', '2027-02-01'],
+        ['to_date', '2027-02-17'],
+      ],
+      e.token,
+    );
+    assert.equal(over.status, 400, over.text);
+    assert.match(
+      (over.body as { message: string }).message,
+      /^Sisa cuti tahunan 12 hari, sedangkan cuti ini 13 hari kerja/,
+    );
+
+    // 10 days asked with 12 left, then 3 others approved first: the approval finds 9 left, and the request stays pending.
+    const ten = await ask(e, { kind: 'absen', type: 'cuti', date: '2027-02-01', to_date: '2027-02-12' });
+    const three = await ask(e, {
+      kind: 'absen',
+      type: 'cuti',
+      date: '2027-02-15',
+      to_date: '2027-02-17',
+      note: 'Nikah',
+    });
+    assert.deepEqual((await decide(sari, three, { decision: 'approve' })).body, { state: 'approved' });
+    const refused = await decide(sari, ten, { decision: 'approve' });
     assert.equal(refused.status, 409, refused.text);
     assert.match(
       (refused.body as { message: string }).message,
-      /^Sisa cuti tahunan 12 hari, sedangkan cuti ini 13 hari kerja/,
+      /^Sisa cuti tahunan 9 hari, sedangkan cuti ini 10 hari kerja/,
     );
-    assert.equal((await phoneList(e))[0]?.state, 'Menunggu');
-    assert.equal((await decide(sari, tooMuch, { decision: 'reject', note: 'Terlalu panjang' })).status, 200);
+    assert.deepEqual((await phoneList(e)).map((r) => r.state).sort(), ['Disetujui', 'Menunggu']);
+    assert.equal((await decide(sari, ten, { decision: 'reject', note: 'Terlalu panjang' })).status, 200);
 
-    const id = await ask(e, { kind: 'absen', type: 'cuti', date: '2027-02-01', to_date: '2027-02-03', note: 'Nikah' });
-    assert.deepEqual((await decide(sari, id, { decision: 'approve' })).body, { state: 'approved' });
     const absences = await h.database.db
       .selectFrom('absences')
       .select(['date_from', 'date_to', 'type', 'note', 'created_by'])
       .where('employee_id', '=', e.id)
       .execute();
     assert.deepEqual(absences, [
-      { date_from: '2027-02-01', date_to: '2027-02-03', type: 'cuti', note: 'Nikah', created_by: 'sari' },
+      { date_from: '2027-02-15', date_to: '2027-02-17', type: 'cuti', note: 'Nikah', created_by: 'sari' },
     ]);
     const list = await h.server.post('/get_requests/', [['id_karyawan', e.id]], e.token);
     assert.equal((list.body as { leave_balance: string }).leave_balance, 'Sisa cuti tahunan: 9 hari');
