@@ -119,6 +119,10 @@ test('a supervisor fills a week of Malam shifts in the roster grid, and a night 
   await expect(night).toContainText('Malam');
   await expect(night).toContainText('22:55–07:05');
   await expect(night).toHaveAttribute('aria-label', /shift Malam, masuk 22:55, keluar 07:05/);
+  await night.click();
+  await expect(page.getByRole('dialog')).toContainText('Shift Malam · Masuk 22:55 · Keluar 07:05');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   if (addDays(monday, 1).slice(0, 7) === monday.slice(0, 7)) {
     // Tuesday is a Malam day of its own, not worked: the 07:05 check-out is not its check-in.
     const tuesday = await dayCell(page, 'GDG-07', addDays(monday, 1));

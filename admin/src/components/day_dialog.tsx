@@ -208,8 +208,8 @@ function DayView({
       </Group>
       {d.cell && (
         <Text size="sm">
-          Masuk {d.cell[1] ?? '—'} · Keluar {d.cell[2] ? timeText(d.cell[2], d.timeOutNextDay) : '—'} · Jam kerja{' '}
-          {hoursText(d.cell[5])}
+          {d.cell[8] ? `Shift ${d.cell[8]} · ` : ''}Masuk {d.cell[1] ?? '—'} · Keluar{' '}
+          {d.cell[2] ? timeText(d.cell[2], d.timeOutNextDay) : '—'} · Jam kerja {hoursText(d.cell[5])}
           {d.cell[3] > 0 ? ` · Terlambat ${d.cell[3]} menit` : ''}
           {d.cell[4] > 0 ? ` · Pulang cepat ${d.cell[4]} menit` : ''}
         </Text>
