@@ -144,7 +144,7 @@ export function dayCells(day: TimesheetDay): Cell[] {
     v.earlyMinutes,
     yesNo(day.corrected),
     day.reason ?? '',
-    day.absence?.type ?? '',
+    day.absence?.leaveType ?? '',
     day.absence ? yesNo(day.absence.paid) : '',
     day.absence?.note ?? '',
     yesNo(v.review),
