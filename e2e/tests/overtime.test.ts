@@ -113,6 +113,11 @@ test('an administrator orders overtime in the console, records the paper consent
   await shot(page, 'overtime in the day');
   const dayViolations = await axeViolations(page);
   expect(dayViolations, JSON.stringify(dayViolations, null, 2)).toEqual([]);
+  await page.keyboard.press('Escape');
+  // The month's summary counts it too.
+  const totals = page.getByLabel('Ringkasan semua karyawan');
+  await expect(totals.getByText('Lembur', { exact: true })).toBeVisible();
+  await expect(totals.getByText('2:30 · 4,5 jam dihitung', { exact: true })).toBeVisible();
 });
 
 test('a supervisor orders overtime in the console, the employee consents on the phone, and the list counts the hours worked', async ({

@@ -15,6 +15,7 @@ import { useDebouncedValue } from '@mantine/hooks';
 import { MONTH_NAMES } from 'contracts/vocabulary';
 import { useMemo, useState } from 'react';
 import { useDepartments } from '../api/departments.ts';
+import { useOvertimeList } from '../api/overtime.ts';
 import { useSchedules } from '../api/schedules.ts';
 import { useAddressParam } from '../components/address_param.ts';
 import { DepartmentSelect } from '../components/department_select.tsx';
@@ -109,7 +110,13 @@ function emptySummary(): Summary {
   };
 }
 
-function Totals({ total, label }: { total: Summary; label: string }) {
+/** The agreed overtime of the employees shown, as the overtime list counts it. */
+export interface OvertimeSum {
+  minutes: number;
+  countedHours: number;
+}
+
+function Totals({ total, label, overtime }: { total: Summary; label: string; overtime?: OvertimeSum | null }) {
   const items: [string, string][] = [
     ['Hari hadir', String(total.daysPresent)],
     ['Terlambat', `${total.lateCount} kali · ${total.lateMinutes} menit`],
@@ -122,6 +129,10 @@ function Totals({ total, label }: { total: Summary; label: string }) {
       `${total.byType.cuti} · ${total.byType.sakit} · ${total.byType.izin} · ${total.byType['dinas luar']}`,
     ],
   ];
+  if (overtime) {
+    const counted = overtime.countedHours.toLocaleString('id-ID', { maximumFractionDigits: 2 });
+    items.push(['Lembur', `${hoursText(overtime.minutes)} · ${counted} jam dihitung`]);
+  }
   return (
     <SimpleGrid cols={{ base: 2, sm: 3, lg: 6 }} aria-label={label}>
       {items.map(([label, value]) => (
@@ -162,6 +173,18 @@ export function TimesheetPage() {
     return found.filter((r) => ids.has(r.id));
   }, [found, followUp, toDo]);
   const filtered = followUp || search.trim() !== '';
+  const overtimeList = useOvertimeList(month);
+  const overtime = useMemo((): OvertimeSum | null => {
+    if (!overtimeList.data) return null;
+    const shown = new Set(rows.map((r) => r.id));
+    const sum = { minutes: 0, countedHours: 0 };
+    for (const e of overtimeList.data.employees) {
+      if (!shown.has(e.employeeId)) continue;
+      sum.minutes += e.minutes;
+      sum.countedHours += e.countedHours;
+    }
+    return { minutes: sum.minutes, countedHours: Math.round(sum.countedHours * 100) / 100 };
+  }, [overtimeList.data, rows]);
   const siteName = site ? (schedules.data?.find((s) => s.siteId === site)?.siteName ?? site) : 'Semua lokasi';
   const departmentName = department
     ? (departments.data?.find((d) => d.id === department)?.name ?? department)
@@ -244,6 +267,7 @@ export function TimesheetPage() {
               <Totals
                 total={filtered ? sumSummaries(rows) : data.total}
                 label={filtered ? 'Ringkasan karyawan yang tampil' : 'Ringkasan semua karyawan'}
+                overtime={overtime}
               />
               <Text size="sm" aria-live="polite">
                 {monthLabel(month)}: {rows.length} dari {data.employees.length} karyawan
