@@ -11,6 +11,8 @@ import { holidayAppliesAt } from '../schedules/holiday_repository.ts';
 import { rosteredWeek, shiftText } from '../shifts/shift_hours.ts';
 import { addDays, offsetAt, zonedEpoch } from '../time/zoned_time.ts';
 import { zoneShortName } from '../time/zone_names.ts';
+import { employeeRevision } from '../employees/employee_revision.ts';
+import { keepEmployees, keptEmployees, type EmployeeList } from './kept_employees.ts';
 import {
   correctionsOf,
   daysOf,
@@ -109,13 +111,6 @@ function nextBounds(ids: readonly string[], chars: number, partChars: number): r
   return bounds;
 }
 
-/** The employees of the board in ID order; `home` null when every one's home is the board's site. */
-interface EmployeeList {
-  id: string[];
-  name: string[];
-  home: (string | null)[] | null;
-}
-
 /** The list with a few more employees in their places by ID. */
 function mergeById(list: EmployeeList, few: BoardEmployee[], site: BoardSite | null): EmployeeList {
   const sorted = [...few].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
@@ -143,11 +138,15 @@ function mergeById(list: EmployeeList, few: BoardEmployee[], site: BoardSite | n
 
 /** Each employee's row by ID, and the row of each day (-1: the day's employee has none). */
 function placeDays(
-  ids: string[],
+  { id: ids, rowOf: known }: EmployeeList,
   dayIds: string[],
-): { rowOf: Map<string, number>; dayOf: Int32Array; unplaced: string[] } {
-  const rowOf = new Map<string, number>();
-  for (let i = 0; i < ids.length; i++) rowOf.set(ids[i] as string, i);
+): { rowOf: ReadonlyMap<string, number>; dayOf: Int32Array; unplaced: string[] } {
+  let rowOf = known;
+  if (!rowOf) {
+    const index = new Map<string, number>();
+    for (let i = 0; i < ids.length; i++) index.set(ids[i] as string, i);
+    rowOf = index;
+  }
   const dayOf = new Int32Array(ids.length).fill(-1);
   const unplaced: string[] = [];
   for (let k = 0; k < dayIds.length; k++) {
@@ -178,7 +177,8 @@ interface Rare {
  * Returns undefined for a site that does not exist.
  */
 export async function readBoard(db: Db, query: BoardQuery): Promise<Board | undefined> {
-  const siteList = await listBoardSites(db, query.defaultZone);
+  // The revision is read before the employees are, and at once with the sites.
+  const [siteList, revision] = await Promise.all([listBoardSites(db, query.defaultZone), employeeRevision(db)]);
   const sites = new Map<string, BoardSite>(siteList.map((s) => [s.id, s]));
   const site = query.siteId === null ? null : sites.get(query.siteId);
   if (site === undefined) return undefined;
@@ -200,8 +200,14 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
   const bounds = known.get(boardKey) ?? [];
   let longest = 0;
   const split = (): PartsBy => ({ bounds, onText: (chars) => (longest = Math.max(longest, chars)) });
+  // The employees change seldom: the list is kept between reads while their revision holds.
+  const listKey = `${boardKey}\0${date}`;
+  const kept = keptEmployees(db, listKey, revision);
   const [expected, days, open, correctionRows, statuses] = await Promise.all([
-    expectedEmployees(db, scope, date, split()),
+    kept ??
+      expectedEmployees(db, scope, date, split()).then((e) =>
+        keepEmployees(db, listKey, revision, { id: e.id, name: e.name, home: e.home_site_id ?? null }),
+      ),
     daysOf(db, scope, date, sites, split()),
     possiblyOpenDays(db, scope, yesterday),
     correctionsOf(db, [yesterday, date]),
@@ -231,8 +237,8 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
   // shows anybody whose day it holds: a visitor from another home site, a
   // disabled employee who scanned or whose day was corrected. They are few,
   // most days none; the days that find no row show whether there are any.
-  let employees: EmployeeList = { id: expected.id, name: expected.name, home: expected.home_site_id ?? null };
-  let placed = placeDays(employees.id, days.employee_id);
+  let employees: EmployeeList = expected;
+  let placed = placeDays(employees, days.employee_id);
   const fixedElsewhere = [...rare].filter(([id, r]) => r.fixes && !placed.rowOf.has(id)).map(([id]) => id);
   if (placed.unplaced.length > 0 || fixedElsewhere.length > 0) {
     const visiting = new Set(placed.unplaced);
@@ -241,7 +247,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
       (e) => visiting.has(e.id) || site === null || e.home_site_id === site.id,
     );
     employees = mergeById(employees, extras, site);
-    placed = placeDays(employees.id, days.employee_id);
+    placed = placeDays(employees, days.employee_id);
   }
   const { rowOf, dayOf } = placed;
   const rareAt = new Array<Rare | undefined>(employees.id.length);

@@ -6,7 +6,8 @@ import type { AppContext } from '../app_context.ts';
 import { onHotPath } from '../db/prepared.ts';
 import { AppError } from '../errors.ts';
 import { isCalendarDate } from '../time/zoned_time.ts';
-import { readBoard } from '../board/board.ts';
+import { readBoard, type Board } from '../board/board.ts';
+import { boardJson } from '../board/board_json.ts';
 import { peopleOf } from './request_actor.ts';
 import { flaggedScanDays } from '../attendance/scan_review_service.ts';
 
@@ -19,7 +20,8 @@ export async function boardRoutes(instance: FastifyInstance, { db, config, clock
       schema: { querystring: BoardQuery, response: { 200: BoardReply, '4xx': ErrorReply } },
       // The reply is built field by field to its schema, its rows as arrays of plain
       // values, which the engine's own JSON.stringify writes faster than the schema's serialiser.
-      serializerCompiler: () => (data) => JSON.stringify(data),
+      serializerCompiler: ({ httpStatus }) =>
+        httpStatus === '200' ? (data) => boardJson(data as Board) : (data) => JSON.stringify(data),
     },
     async (request) => {
       const { site, date, department } = request.query;

@@ -1142,7 +1142,84 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('audit_log').dropColumn('employee_id').execute();
     },
   },
+  '0030_employee_revision': {
+    // A token that every change of an employee's listed fields replaces, in
+    // the change's own transaction, whichever process or tool makes it: a
+    // reader that keeps the employee list between requests (the board) reads
+    // the token and knows whether its copy still holds. A random token rather
+    // than a counter, so that a database restored to an older state never
+    // repeats a value a copy was read under.
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('revisions')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('token', 'text', (c) => c.notNull())
+        .execute();
+      // The board looks for yesterday's days still open among a whole day of rows; they are few.
+      await db.schema
+        .createIndex('attendance_open_days')
+        .on('attendance')
+        .column('work_date')
+        .where(sql.ref('time_out'), 'is', null)
+        .execute();
+      const changed = EMPLOYEE_LISTED.map((c) => `old.${c} is distinct from new.${c}`).join(' or ');
+      if (db.getExecutor().adapter instanceof PostgresAdapter) {
+        await sql`insert into revisions (name, token) values ('employees', md5(random()::text))`.execute(db);
+        await sql`create function employees_revision() returns trigger language plpgsql as $$
+          begin
+            update revisions set token = md5(random()::text || clock_timestamp()::text) where name = 'employees';
+            return null;
+          end $$`.execute(db);
+        // Deferred to the commit, so that the one row is locked only for the
+        // moment of it: two transactions changing several employees each never
+        // wait on each other's employees while holding it.
+        for (const [name, when] of [
+          ['employees_revision', 'insert or delete'],
+          ['employees_revision_update', `update`],
+        ] as const) {
+          const condition = when === 'update' ? `when (${changed})` : '';
+          await sql
+            .raw(
+              `create constraint trigger ${name} after ${when} on employees
+                deferrable initially deferred for each row ${condition} execute function employees_revision()`,
+            )
+            .execute(db);
+        }
+      } else {
+        const bump = `update revisions set token = lower(hex(randomblob(8))) where name = 'employees';`;
+        await sql`insert into revisions (name, token) values ('employees', lower(hex(randomblob(8))))`.execute(db);
+        await sql
+          .raw(`create trigger employees_revision_insert after insert on employees begin ${bump} end`)
+          .execute(db);
+        await sql
+          .raw(`create trigger employees_revision_delete after delete on employees begin ${bump} end`)
+          .execute(db);
+        await sql
+          .raw(
+            `create trigger employees_revision_update after update on employees
+              when ${changed.replaceAll(' is distinct from ', ' is not ')} begin ${bump} end`,
+          )
+          .execute(db);
+      }
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      if (db.getExecutor().adapter instanceof PostgresAdapter) {
+        await sql`drop trigger if exists employees_revision on employees`.execute(db);
+        await sql`drop trigger if exists employees_revision_update on employees`.execute(db);
+        await sql`drop function if exists employees_revision()`.execute(db);
+      } else {
+        for (const t of ['insert', 'delete', 'update'])
+          await sql.raw(`drop trigger if exists employees_revision_${t}`).execute(db);
+      }
+      await db.schema.dropTable('revisions').execute();
+      await db.schema.dropIndex('attendance_open_days').execute();
+    },
+  },
 };
+
+/** The employees' columns that lists of employees show or filter by; a change of another one keeps their revision. */
+const EMPLOYEE_LISTED = ['id', 'name', 'active', 'home_site_id', 'start_date', 'end_date', 'department_id'] as const;
 
 /** The `employeeId` of an audit entry's before or after, as the entry wrote it. */
 function employeeIdIn(json: string | null): string | null {

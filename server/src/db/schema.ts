@@ -535,6 +535,13 @@ export interface Tables {
   device_bindings: DeviceBindingTable;
   device_days: DeviceDayTable;
   scan_reviews: ScanReviewTable;
+  revisions: RevisionTable;
+}
+
+/** A token that triggers replace whenever the named records change (see employees/employee_revision.ts). */
+export interface RevisionTable {
+  name: string;
+  token: string;
 }
 
 /** The site a duty-travel absence visits, where the employee may scan on its dates. */
