@@ -54,7 +54,7 @@ export function keepEmployees(db: Db, key: string, token: string | undefined, li
   const frozen: EmployeeList = { ...list, rowOf };
   if (token === undefined) return frozen;
   let lists = kept.get(db);
-  if (!lists) kept.set(db, (lists = new Map()));
+  if (!lists) kept.set(db, (lists = new Map<string, Kept>()));
   lists.delete(key);
   lists.set(key, { token, list: frozen });
   if (lists.size > LISTS_KEPT) lists.delete(lists.keys().next().value as string);
