@@ -12,6 +12,8 @@ const SELF_RENEWING = new Set([
   'console_sessions',
   'sign_in_addresses',
   'kiosk_enrolment_links',
+  // Tokens that triggers replace; they stand for no record of their own.
+  'revisions',
 ]);
 
 /** Tables the product fills with rows of its own: only the office's rows count. */
