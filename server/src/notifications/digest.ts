@@ -1,3 +1,5 @@
+import { listAllShifts, rosterBook } from '../shifts/shift_repository.ts';
+import { rosteredDayOf, type Shift } from '../shifts/shift_hours.ts';
 import { listAbsences } from '../absences/absence_repository.ts';
 import { effectiveDays } from '../corrections/effective_day.ts';
 import type { Db } from '../db/schema.ts';
@@ -79,6 +81,15 @@ export async function digestFindings(
   const expected =
     !(holiday && holidayAppliesAt(holiday, place.key === NO_SITE ? null : place.key)) &&
     (hours === undefined || (hours.working && hours.startMinute <= nowMinute));
+  // A rostered employee is expected once its shift of today has begun, and not at all on a rostered day off.
+  const roster = await rosterBook(db, { from: today, to: today, employeeIds: ids });
+  const shifts = roster.size === 0 ? new Map<string, Shift[]>() : await listAllShifts(db);
+  const holidayHere = holiday !== undefined && holidayAppliesAt(holiday, place.key === NO_SITE ? null : place.key);
+  const expectedToday = (id: string): boolean => {
+    const rostered = rosteredDayOf(roster.get(id)?.get(today), shifts);
+    if (!rostered) return expected;
+    return !holidayHere && rostered.kind === 'shift' && rostered.shift.startMinute <= nowMinute;
+  };
   const checkedIn = new Set(days.filter((d) => d.workDate === today && d.timeIn !== null).map((d) => d.employeeId));
   const open = new Map(
     days
@@ -86,7 +97,7 @@ export async function digestFindings(
       .map((d) => [d.employeeId, d.timeIn as number]),
   );
   return {
-    notCheckedIn: expected ? people.filter((p) => !checkedIn.has(p.id) && !absent.has(p.id)) : [],
+    notCheckedIn: people.filter((p) => expectedToday(p.id) && !checkedIn.has(p.id) && !absent.has(p.id)),
     leftWithoutCheckOut: people.filter((p) => open.has(p.id)).map((p) => ({ ...p, timeIn: open.get(p.id) as number })),
   };
 }

@@ -4,6 +4,7 @@ import { buffer } from 'node:stream/consumers';
 import { after, afterEach, beforeEach, describe, it } from 'node:test';
 import { parse } from 'csv-parse/sync';
 import { readBoard } from '../../src/board/board.ts';
+import { digestFindings } from '../../src/notifications/digest.ts';
 import { codeFor, stepAt } from '../../src/kiosk/rotating_code.ts';
 import { computeTimesheet, type EmployeeTimesheet } from '../../src/reports/timesheet.ts';
 import { DAY_COLUMNS, writeCsv } from '../../src/reports/timesheet_export.ts';
@@ -337,6 +338,19 @@ describe('the board of a day of shifts', () => {
     };
     assert.equal(status('B1'), 'terlambat', "07:10 is late for Pagi's 07:00 with five minutes' grace");
     assert.equal(status('B3'), 'libur');
+    // The morning mail at 08:30: Pagi has begun, Malam has not, a day off is nobody's absence.
+    const digest = await digestFindings(w.db, { key: 'gdg' }, '2027-01-06', 8 * 60 + 30);
+    assert.deepEqual(
+      digest.notCheckedIn.map((p) => p.id),
+      ['B4'],
+      "B1 checked in; B2's Malam begins at 23:00; B3 is off; B4 is on the site's 08:00",
+    );
+    const early = await digestFindings(w.db, { key: 'gdg' }, '2027-01-07', 7 * 60 + 30);
+    assert.deepEqual(
+      early.notCheckedIn.map((p) => p.id),
+      [],
+      'on Thursday at 07:30 nobody is rostered and the site begins at 08:00',
+    );
   });
 });
 
