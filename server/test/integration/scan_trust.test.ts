@@ -593,3 +593,43 @@ describe('deciding on one’s own scan', () => {
     assert.equal((reply.body as { message: string }).message, 'Anda tidak dapat meninjau scan Anda sendiri.');
   });
 });
+
+describe("a duty-travel absence's site in the console", () => {
+  it('is named for duty travel only, audited, and counts at the scan', async () => {
+    const h = await harness({});
+    const username = `admin${++seq}`;
+    await addAdministrator(h.database.db, username, 'admin');
+    const admin = await ConsoleClient.signedIn(h.server, username);
+    const e = await employee(h);
+    const absence = (type: 'dinas luar' | 'izin') =>
+      recordAbsence(
+        h.database.db,
+        { employeeId: e.id, dateFrom: '2026-12-19', dateTo: '2026-12-19', type, note: null, paid: true },
+        CLI,
+        MORNING,
+      );
+    const permit = await absence('izin');
+    const refused = await admin.call('PUT', `/absences/${permit.id}/travel-site`, { siteId: 'gudang' });
+    assert.equal(refused.status, 400);
+    assert.equal(
+      (refused.body as { message: string }).message,
+      'Hanya dinas luar yang dapat mencantumkan lokasi tujuan; data ini izin.',
+    );
+    await h.database.db.deleteFrom('absences').where('id', '=', permit.id).execute();
+
+    const travel = await absence('dinas luar');
+    const named = await admin.call('PUT', `/absences/${travel.id}/travel-site`, { siteId: 'gudang' });
+    assert.deepEqual([named.status, named.body], [200, { siteId: 'gudang' }]);
+    const audit = await h.database.db
+      .selectFrom('audit_log')
+      .select(['action', 'after'])
+      .where('target_id', '=', e.id)
+      .where('action', '=', 'absence.travel_site')
+      .execute();
+    assert.deepEqual(audit, [
+      { action: 'absence.travel_site', after: JSON.stringify({ absence: travel.id, site: 'gudang' }) },
+    ]);
+    assert.deepEqual((await scan(h, e, 'gudang')).body, { message: 'masuk' });
+    assert.deepEqual((await stored(h, e)).flags, []);
+  });
+});
