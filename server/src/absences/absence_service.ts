@@ -199,7 +199,13 @@ async function checkMaximum(
     refusal = { kind: 'over_maximum', leaveType: type.code, asked, maximum: max.months, unit: 'months', lastDay };
   } else {
     const employee = await findEmployee(trx, fields.employeeId);
-    const calendar = await workingCalendar(trx, employee?.homeSiteId ?? null, fields.dateFrom, fields.dateTo);
+    const calendar = await workingCalendar(
+      trx,
+      employee?.homeSiteId ?? null,
+      fields.dateFrom,
+      fields.dateTo,
+      fields.employeeId,
+    );
     const asked = calendar.workingDays(fields.dateFrom, fields.dateTo);
     if (asked <= max.days) return null;
     refusal = { kind: 'over_maximum', leaveType: type.code, asked, maximum: max.days, unit: 'days' };

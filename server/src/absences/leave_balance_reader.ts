@@ -1,3 +1,5 @@
+import { listRoster } from '../shifts/shift_repository.ts';
+import { DAY_OFF } from '../shifts/shift_hours.ts';
 import { effectiveDays } from '../corrections/effective_day.ts';
 import type { Kysely } from 'kysely';
 import { recordAudit, type Actor } from '../audit/audit.ts';
@@ -128,7 +130,7 @@ export async function employeeLeave(
   const from = leaveYear(settings, startDate, named - 1).from;
   const to = leaveYear(settings, startDate, named).to;
   const [calendar, codes, absences, days] = await Promise.all([
-    workingCalendar(db, employee.homeSiteId, from, to),
+    workingCalendar(db, employee.homeSiteId, from, to, employee.id),
     annualLeaveCodes(db),
     db
       .selectFrom('absences')
@@ -178,17 +180,23 @@ export async function workingCalendar(
   siteId: string | null,
   from: string,
   to: string,
+  /** Whose roster decides the dates it names: a rostered shift is a working day, a rostered day off is not. */
+  employeeId?: string,
 ): Promise<WorkingCalendar> {
-  const [versions, all] = await Promise.all([
+  const [versions, all, roster] = await Promise.all([
     siteId === null ? Promise.resolve(undefined) : listSiteVersions(db, siteId),
     holidayMap(db, from, to),
+    employeeId === undefined ? Promise.resolve([]) : listRoster(db, { from, to, employeeIds: [employeeId] }),
   ]);
+  const rostered = new Map(roster.map((c) => [c.date, c.key !== DAY_OFF]));
   const holidays = new Map<string, HolidayKind>();
   for (const date of all.keys()) {
     const h = holidayAt(all, date, siteId);
     if (h) holidays.set(date, h.kind);
   }
   const scheduled = (date: string) => {
+    const own = rostered.get(date);
+    if (own !== undefined) return own;
     const schedule = scheduleOn(versions, date);
     const weekday = weekdayOf(date);
     return schedule ? (schedule.days[weekday]?.working ?? false) : weekday >= 1 && weekday <= 5;

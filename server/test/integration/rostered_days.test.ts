@@ -382,3 +382,21 @@ describe('overtime on rostered days', () => {
     assert.equal(after.status, 0, after.stderr);
   });
 });
+
+describe('annual leave over rostered days', () => {
+  let h: Harness;
+  after(async () => {
+    await h.close();
+  });
+
+  it('charges the rostered shifts a leave covers, not its rostered days off', async () => {
+    h = await startHarness({ ATTENDANCE_TIMEZONE: ZONE });
+    const w = new Warehouse(h);
+    await w.open();
+    await w.hire('K1');
+    // Monday and Tuesday Pagi, Wednesday to Friday off, the weekend Pagi: four working days, where the site counts five.
+    await w.roster('K1', '2027-01-04', '2027-01-10', 'pagi*2,libur*3,pagi*2');
+    await w.cli('absence', 'add', 'K1', '--from', '2027-01-04', '--to', '2027-01-10', '--type', 'cuti');
+    assert.match(await w.cli('leave', 'balance', 'K1', '--year', '2027'), /Diambil: 4\b/);
+  });
+});
