@@ -7,7 +7,9 @@ import { announce } from '../webhooks/webhook_outbox.ts';
 import { correctDay, type CorrectionRules } from '../corrections/correction_service.ts';
 import { inTransaction } from '../db/in_transaction.ts';
 import type { Db, RequestKind, RequestState, Tables } from '../db/schema.ts';
+import { scopeOfRole } from '../administrators/administrator_scope.ts';
 import { findEmployee } from '../employees/employee_repository.ts';
+import { isOneOf, type AccountScope } from '../employees/people.ts';
 import { Refused } from '../errors.ts';
 import { findSite } from '../kiosk/site_repository.ts';
 import { firstUnprintable } from '../names.ts';
@@ -343,6 +345,12 @@ function changedProposal(request: StoredRequest, decision: RequestDecision): Sto
   return null;
 }
 
+/** The people a console account reaches, as its sessions have them; null: everybody. */
+async function scopeOfAccount(db: Db, username: string): Promise<AccountScope | null> {
+  const row = await db.selectFrom('administrators').select('role').where('username', '=', username).executeTakeFirst();
+  return row ? scopeOfRole(db, username, row.role) : { departmentIds: [], siteIds: [] };
+}
+
 async function ownEmployeeOf(db: Db, username: string): Promise<string | null> {
   const row = await db
     .selectFrom('administrators')
@@ -384,9 +392,18 @@ export async function decideRequest(
       throw refuse({ kind: 'already_decided', state: request.state, by: request.decidedBy });
     }
     await refuseInClosed(trx, request.workDate, request.dateTo);
-    if (request.kind === 'tukar' && decision.kind === 'approve') {
+    if (request.kind === 'tukar') {
       const swap = request.proposal as SwapProposal;
-      if (!swap.accepted) throw refuse({ kind: 'awaiting_colleague', colleagueId: swap.colleagueId });
+      // A swap is the colleague's day too: its own account does not decide it, and approving
+      // rewrites its roster, which a scoped account may do only for its own people.
+      if (own !== null && own === swap.colleagueId) throw refuse({ kind: 'own_request' });
+      if (decision.kind === 'approve') {
+        if (!swap.accepted) throw refuse({ kind: 'awaiting_colleague', colleagueId: swap.colleagueId });
+        const scope = actor.kind === 'admin' ? await scopeOfAccount(trx, username) : null;
+        if (scope && !(await isOneOf(trx, { scope }, swap.colleagueId))) {
+          throw refuse({ kind: 'bad_swap', problem: { kind: 'unknown_employee', id: swap.colleagueId } });
+        }
+      }
     }
     const changed = changedProposal(request, decision);
     const state = decision.kind === 'approve' ? 'approved' : 'rejected';

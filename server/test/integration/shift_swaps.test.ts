@@ -182,6 +182,54 @@ describe('shift swaps', () => {
     );
   });
 
+  it('is approved only by an approver who reaches the colleague too and is neither of the two', async () => {
+    const { db } = h.database;
+    const FRIDAY = '2027-01-08';
+    await db.insertInto('departments').values({ id: 'ops', name: 'Operasional', created_at: NOW }).execute();
+    for (const [id, department] of [
+      ['E1', 'ops'],
+      ['F1', null],
+    ] as const) {
+      await addEmployee(db, id);
+      await db
+        .updateTable('employees')
+        .set({ home_site_id: 'gdg', department_id: department })
+        .where('id', '=', id)
+        .execute();
+      phones[id] = { id, token: await signIn(db, id, h.config, NOW) };
+    }
+    await cli('roster', 'set', 'E1', '--from', FRIDAY, '--to', FRIDAY, '--pattern', 'pagi');
+    await cli('roster', 'set', 'F1', '--from', FRIDAY, '--to', FRIDAY, '--pattern', 'malam');
+    // Dewi supervises the department of E1 only; Fajar the whole site, and is F1 himself.
+    await addAdministrator(db, 'dewi', 'supervisor');
+    await writeScope(db, 'dewi', { departmentIds: ['ops'], siteIds: [] });
+    await addAdministrator(db, 'fajar', 'supervisor');
+    await writeScope(db, 'fajar', { departmentIds: [], siteIds: ['gdg'] });
+    await db.updateTable('administrators').set({ employee_id: 'F1' }).where('username', '=', 'fajar').execute();
+
+    const asked = await post('/add_request/', phones.E1 as Phone, { kind: 'tukar', date: FRIDAY, colleague: 'F1' });
+    assert.equal(asked.status, 200, asked.text);
+    const id = await swapId();
+    const yes = await post('/answer_swap/', phones.F1 as Phone, { id, answer: 'setuju' });
+    assert.equal(yes.status, 200, yes.text);
+
+    for (const [username, status, message] of [
+      ['dewi', 404, 'Karyawan tidak ditemukan.'],
+      ['fajar', 403, 'Anda tidak dapat memutuskan pengajuan atau koreksi Anda sendiri.'],
+    ] as const) {
+      const approver = await ConsoleClient.signedIn(h.server, username);
+      const reply = await approver.call('POST', `/inbox/requests/${id}/decision`, { decision: 'approve' });
+      assert.deepEqual(
+        [username, reply.status, (reply.body as { message: string }).message],
+        [username, status, message],
+      );
+    }
+    assert.deepEqual([await shiftOf('E1', FRIDAY), await shiftOf('F1', FRIDAY)], ['Pagi', 'Malam']);
+    const approved = await sari.call('POST', `/inbox/requests/${id}/decision`, { decision: 'approve' });
+    assert.equal(approved.status, 200, approved.text);
+    assert.deepEqual([await shiftOf('E1', FRIDAY), await shiftOf('F1', FRIDAY)], ['Malam', 'Pagi']);
+  });
+
   it("is moved directly by the supervisor, but only between the supervisor's own people", async () => {
     const moved = await sari.call('POST', '/roster/swap', { employeeId: 'A1', colleagueId: 'B1', date: THURSDAY });
     assert.equal(moved.status, 200, moved.text);
