@@ -35,6 +35,7 @@ import { QueryView } from '../components/page_state.tsx';
 import { PrintArea, PrintButton, PrintSheet, PrintTable, usePrinting } from '../components/print_sheet.tsx';
 import { useDepartments } from '../api/departments.ts';
 import { useSites } from '../api/sites.ts';
+import { useLeaveTypes } from '../api/absences.ts';
 import { useCanChange } from '../components/session_context.tsx';
 import { SiteSelect } from '../components/site_select.tsx';
 import { VirtualTable, type Column } from '../components/virtual_table.tsx';
@@ -154,12 +155,24 @@ const PAY: Column<RekapRow> = {
   sortValue: (r) => r.overtimePay ?? 0,
 };
 
+/** The leave types' own rekap codes (CM, CH, IK, ...) and the types each stands for. */
+function useLeaveCodes(): [string, string][] {
+  const types = useLeaveTypes().data ?? [];
+  const names = new Map<string, string[]>();
+  for (const t of types) {
+    if (t.partDay || t.rekapCode in DAY_CODES) continue;
+    names.set(t.rekapCode, [...(names.get(t.rekapCode) ?? []), t.code]);
+  }
+  return [...names].map(([code, codes]) => [code, codes.join(', ')]);
+}
+
 function RekapTable({ period }: { period: string }) {
   const [site, setSite] = useState<string | null>(null);
   const [department, setDepartment] = useState<string | null>(null);
   const scope = { period, site, department };
   const rekap = useRekap(scope);
   const seesPay = useCanChange();
+  const leaveCodes = useLeaveCodes();
   const { printing, printedAt, print } = usePrinting();
   const sites = useSites();
   const departments = useDepartments();
@@ -206,7 +219,7 @@ function RekapTable({ period }: { period: string }) {
         </QueryView>
         <Text size="xs" c="dimmed">
           Kode harian (di berkas XLSX):{' '}
-          {Object.entries(DAY_CODES)
+          {[...Object.entries(DAY_CODES), ...leaveCodes]
             .map(([code, meaning]) => `${code} ${meaning.toLowerCase()}`)
             .join(', ')}
           .
