@@ -143,8 +143,9 @@ export async function addShift(
     const versions = (await listSiteShifts(trx, site.id)).filter((s) => s.key === key);
     const validFrom =
       input.validFrom ?? (versions.length === 0 ? SINCE_ALWAYS : localDate(now, site.timeZone ?? defaultZone));
-    // In force from its date until the next version: every closed period from then on is its.
-    await refuseInClosed(trx, validFrom, null);
+    // New hours are in force from their date until the next version: every closed period from then on is
+    // theirs. A new name changes no day, since no roster can name a shift before it exists.
+    if (versions.length > 0) await refuseInClosed(trx, validFrom, null);
     const before = versions.find((v) => v.validFrom === validFrom) ?? shiftOn(versions, key, validFrom);
     const made = await saveShift(
       trx,

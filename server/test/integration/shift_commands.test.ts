@@ -100,6 +100,31 @@ const CASES: CommandCase[] = [
     says: /Both have the same shift on 2027-01-04/,
     refused: true,
   },
+  // December paid and closed: a new shift changes none of its days, new hours from inside it would.
+  { name: 'December closed', args: ['period', 'close', '2026-12'], says: /2026|Desember|December/ },
+  {
+    name: 'a new shift after the close',
+    args: ['shift', 'add', 'gdg', 'Sore', '--hours', '15:00-23:00'],
+    says: /Shift Sore/,
+  },
+  {
+    name: 'new hours from inside the closed month',
+    args: ['shift', 'add', 'gdg', 'Pagi', '--hours', '06:00-14:00', '--from', '2026-12-15'],
+    says: /closed/i,
+    refused: true,
+  },
+  {
+    name: 'a roster inside the closed month',
+    args: ['roster', 'set', 'E1', '--from', '2026-12-31', '--to', '2027-01-01', '--pattern', 'libur'],
+    says: /closed/i,
+    refused: true,
+  },
+  {
+    name: 'a swap inside the closed month',
+    args: ['roster', 'swap', 'E1', 'E2', '--date', '2026-12-31'],
+    says: /closed/i,
+    refused: true,
+  },
 ];
 
 describe('shift and roster commands', () => {
@@ -141,7 +166,7 @@ describe('shift and roster commands', () => {
       .execute();
     assert.deepEqual(
       audit.map((a) => a.action),
-      ['shift.add', 'shift.edit', 'shift.add', 'roster.set', 'roster.set', 'roster.swap'],
+      ['shift.add', 'shift.edit', 'shift.add', 'roster.set', 'roster.set', 'roster.swap', 'period.close', 'shift.add'],
     );
   });
 });
