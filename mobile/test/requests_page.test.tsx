@@ -119,11 +119,11 @@ test('loading, then each request with its kind, dates, state, who decided and wh
   expect(screen.getAllByText('Setuju')).toHaveLength(1);
 });
 
-test('the three ways to ask come first, "Koreksi absen" leading; an empty list says so', async () => {
+test('the ways to ask come first, "Koreksi absen" leading and the shift swap last; an empty list says so', async () => {
   const { answerList } = await openScreen();
   await answerList(jsonReply(200, { suggested_date: null, suggested_label: null, leave_balance: null, requests: [] }));
   const labels = screen.getAllByRole('button').map((b) => within(b).queryAllByText(/./)[0]?.props.children);
-  expect(labels).toEqual(['Koreksi absen', 'Izin / cuti / sakit', 'Lembur']);
+  expect(labels).toEqual(['Koreksi absen', 'Izin / cuti / sakit', 'Lembur', 'Tukar shift']);
   expect(screen.getByText(EMPTY_TEXT)).toBeTruthy();
   expect(screen.queryByTestId('suggested-day')).toBeNull();
 });
