@@ -230,6 +230,40 @@ describe('shift swaps', () => {
     assert.deepEqual([await shiftOf('E1', FRIDAY), await shiftOf('F1', FRIDAY)], ['Malam', 'Pagi']);
   });
 
+  it("shows and changes only the supervisor's own people in the roster", async () => {
+    const grid = await sari.call('GET', `/roster?site=toko&from=${THURSDAY}&to=${THURSDAY}`);
+    assert.deepEqual((grid.body as { employees: unknown[] }).employees, [], "Toni is not Sari's");
+    const own = await sari.call('GET', `/roster?site=gdg&from=${THURSDAY}&to=${THURSDAY}`);
+    const ids = (own.body as { employees: { id: string }[] }).employees.map((e) => e.id);
+    assert.deepEqual(
+      ['A1', 'B1', 'C1', 'T1'].map((id) => ids.includes(id)),
+      [true, true, true, false],
+    );
+    const outside = await sari.call('PUT', '/roster', {
+      cells: [
+        { employeeId: 'C1', date: '2027-01-08', shift: 'libur' },
+        { employeeId: 'T1', date: '2027-01-08', shift: 'libur' },
+      ],
+    });
+    assert.deepEqual(
+      [outside.status, (outside.body as { message: string }).message],
+      [404, 'Karyawan tidak ditemukan.'],
+    );
+    assert.equal(await shiftOf('C1', '2027-01-08'), null, 'all or none');
+    const mine = await sari.call('PUT', '/roster', {
+      cells: [{ employeeId: 'C1', date: '2027-01-08', shift: 'MALAM' }],
+    });
+    assert.deepEqual([mine.status, mine.body], [200, { changed: 1 }]);
+    assert.equal(await shiftOf('C1', '2027-01-08'), 'Malam');
+    const unknown = await sari.call('PUT', '/roster', {
+      cells: [{ employeeId: 'C1', date: '2027-01-08', shift: 'Sore' }],
+    });
+    assert.deepEqual(
+      [unknown.status, (unknown.body as { message: string }).message],
+      [400, 'Lokasi gdg tidak punya shift "Sore" pada 8 Januari 2027.'],
+    );
+  });
+
   it("is moved directly by the supervisor, but only between the supervisor's own people", async () => {
     const moved = await sari.call('POST', '/roster/swap', { employeeId: 'A1', colleagueId: 'B1', date: THURSDAY });
     assert.equal(moved.status, 200, moved.text);
