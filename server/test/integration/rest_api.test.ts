@@ -214,6 +214,21 @@ describe('the REST API', () => {
       paid: true,
     });
     assert.equal(overlap.status, 409, overlap.text);
+    // A part-day permit with its times, as the console records one.
+    const permit = await call(key, 'POST', '/absences', {
+      employeeId: 'E1',
+      dateFrom: '2026-12-28',
+      dateTo: '2026-12-28',
+      type: 'izin pulang cepat',
+      minuteFrom: 900,
+      minuteTo: 1020,
+      paid: true,
+    });
+    assert.equal(permit.status, 200, permit.text);
+    assert.deepEqual(
+      [(permit.body as { leaveType: string }).leaveType, (permit.body as { minuteFrom: number }).minuteFrom],
+      ['izin pulang cepat', 900],
+    );
   });
 
   it('refuses a missing, unknown, revoked or expired key, and one from outside its networks', async () => {
