@@ -21,4 +21,5 @@ export const queryKeys = {
   rekap: ['rekap'] as const,
   shifts: ['shifts'] as const,
   roster: ['roster'] as const,
+  demo: ['demo'] as const,
 };

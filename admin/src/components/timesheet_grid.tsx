@@ -4,6 +4,7 @@ import { CELL_FLAGS, type GridCell, type TimesheetRow } from '../api/timesheet.t
 import { hoursText, STATUS_STYLE, statusLabel } from '../status_style.ts';
 import { nextSort, sortRows, type Sort } from './table_sort.ts';
 import { ariaSort, SortButton } from './table_view.tsx';
+import { DemoBadge } from './demo_mark.tsx';
 
 const ROW_HEIGHT = 44;
 const HEADER_HEIGHT = 44;
@@ -64,6 +65,8 @@ export interface TimesheetGridProps {
   dates: string[];
   rows: TimesheetRow[];
   onOpenDay: (employeeId: string, date: string) => void;
+  /** Whether the row is the demo employee's, marked as such. */
+  isDemo?: (employeeId: string) => boolean;
 }
 
 /**
@@ -72,7 +75,7 @@ export interface TimesheetGridProps {
  * roles and indexes of an ARIA grid give screen readers the headers of each
  * cell although only the visible ones exist.
  */
-export function TimesheetGrid({ dates, rows, onOpenDay }: TimesheetGridProps) {
+export function TimesheetGrid({ dates, rows, onOpenDay, isDemo }: TimesheetGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [sort, setSort] = useState<Sort | null>(null);
   const onSort = (key: string) => setSort((s) => nextSort(s, key));
@@ -185,6 +188,7 @@ export function TimesheetGrid({ dates, rows, onOpenDay }: TimesheetGridProps) {
               >
                 <div style={{ fontWeight: 600, whiteSpace: 'nowrap', textOverflow: 'ellipsis', overflow: 'hidden' }}>
                   {row.name}
+                  {isDemo?.(row.id) && <DemoBadge />}
                 </div>
                 <div style={{ color: '#495057', whiteSpace: 'nowrap' }}>
                   {row.id}

@@ -6,6 +6,9 @@ import { DepartmentSelect } from '../components/department_select.tsx';
 import { useBoard, type Board, type BoardRow } from '../api/board.ts';
 import { useAddressParam } from '../components/address_param.ts';
 import { DayDialog } from '../components/day_dialog.tsx';
+import { Marked, useDemoMarks } from '../components/demo_mark.tsx';
+
+type DemoMarks = ReturnType<typeof useDemoMarks>;
 import { FollowUpList, type FollowUpDay } from '../components/follow_up_days.tsx';
 import { QueryView } from '../components/page_state.tsx';
 import { SimpleTable } from '../components/simple_table.tsx';
@@ -30,20 +33,24 @@ type OpenDayOf = (employeeId: string) => void;
 function personColumns<T extends { employeeId: string; name: string; siteId?: string | null }>(
   siteName: SiteName,
   openDay?: OpenDayOf,
+  demo?: DemoMarks,
 ): Column<T>[] {
   return [
     { key: 'id', header: 'ID', render: (r) => r.employeeId, sortValue: (r) => r.employeeId, width: 110 },
     {
       key: 'name',
       header: 'Nama',
-      render: (r) =>
-        openDay ? (
-          <Anchor component="button" type="button" size="sm" onClick={() => openDay(r.employeeId)}>
-            {r.name}
-          </Anchor>
-        ) : (
-          r.name
-        ),
+      render: (r) => (
+        <Marked demo={demo?.employee(r.employeeId) ?? false}>
+          {openDay ? (
+            <Anchor component="button" type="button" size="sm" onClick={() => openDay(r.employeeId)}>
+              {r.name}
+            </Anchor>
+          ) : (
+            r.name
+          )}
+        </Marked>
+      ),
       text: (r) => r.name,
       sortValue: (r) => r.name,
     },
@@ -51,9 +58,9 @@ function personColumns<T extends { employeeId: string; name: string; siteId?: st
   ];
 }
 
-function columns(siteName: SiteName, openDay: OpenDayOf): Column<BoardRow>[] {
+function columns(siteName: SiteName, openDay: OpenDayOf, demo: DemoMarks): Column<BoardRow>[] {
   return [
-    ...personColumns<BoardRow>(siteName, openDay),
+    ...personColumns<BoardRow>(siteName, openDay, demo),
     {
       key: 'in',
       header: 'Masuk',
@@ -285,6 +292,7 @@ export function BoardPage() {
   const [open, setOpen] = useState<{ employeeId: string; date: string } | null>(null);
   const board = useBoard(site, date, department);
   const openDay = (employeeId: string, day: string) => setOpen({ employeeId, date: day });
+  const demo = useDemoMarks();
 
   const names = new Map((board.data?.sites ?? []).map((s) => [s.id, s.name]));
   const siteName = (id: string | null | undefined) => (id == null ? NOT_YET : (names.get(id) ?? id));
@@ -362,7 +370,7 @@ export function BoardPage() {
               rows={followUp ? today.rows.filter(needsFollowUp) : today.rows}
               query={search}
               empty={followUp ? 'Tidak ada yang perlu ditindaklanjuti.' : 'Belum ada karyawan di lokasi ini.'}
-              columns={columns(siteName, (id) => openDay(id, today.date))}
+              columns={columns(siteName, (id) => openDay(id, today.date), demo)}
               rowKey={(r) => r.employeeId}
               initialSort={{ key: 'in' }}
             />

@@ -32,6 +32,7 @@ import { QueryView } from '../components/page_state.tsx';
 import { ShownOnce } from '../components/shown_once.tsx';
 import { SiteSelect } from '../components/site_select.tsx';
 import { EmployeeTrust } from '../components/employee_trust.tsx';
+import { Marked, RemoveDemoButton, useDemoMarks } from '../components/demo_mark.tsx';
 import { DepartmentSelect } from '../components/department_select.tsx';
 import { useDepartments } from '../api/departments.ts';
 import { VirtualTable, type Column } from '../components/virtual_table.tsx';
@@ -379,10 +380,23 @@ export function EmployeesPage() {
   const names = new Map((sites.data ?? []).map((s) => [s.id, s.name]));
   const siteName = (e: Employee) => (e.siteId ? (names.get(e.siteId) ?? e.siteId) : '–');
 
+  const demo = useDemoMarks();
   const columns: Column<Employee>[] = [
     { key: 'id', header: 'ID', render: (e) => e.id, sortValue: (e) => e.id, width: 120 },
-    { key: 'name', header: 'Nama', render: (e) => e.name, sortValue: (e) => e.name },
-    { key: 'site', header: 'Lokasi utama', render: siteName, sortValue: (e) => e.siteId },
+    {
+      key: 'name',
+      header: 'Nama',
+      render: (e) => <Marked demo={demo.employee(e.id)}>{e.name}</Marked>,
+      text: (e) => (demo.employee(e.id) ? `${e.name} demo` : e.name),
+      sortValue: (e) => e.name,
+    },
+    {
+      key: 'site',
+      header: 'Lokasi utama',
+      render: (e) => <Marked demo={demo.site(e.siteId)}>{siteName(e)}</Marked>,
+      text: siteName,
+      sortValue: (e) => e.siteId,
+    },
     { key: 'department', header: 'Bagian', render: departmentName, sortValue: (e) => e.departmentId },
     {
       key: 'status',
@@ -420,6 +434,7 @@ export function EmployeesPage() {
             onChange={setDepartment}
           />
           <Group>
+            <RemoveDemoButton />
             <Button variant="default" onClick={() => setImporting(true)}>
               Impor dari berkas
             </Button>

@@ -9,6 +9,7 @@ import { QueryView } from '../components/page_state.tsx';
 import { VirtualTable, type Column } from '../components/virtual_table.tsx';
 import { ChangeError } from '../components/change_state.tsx';
 import { SITE_LIMITS } from 'contracts/limits';
+import { Marked, useDemoMarks } from '../components/demo_mark.tsx';
 
 const DEFAULT_ZONE = '';
 const INDONESIA = ['Asia/Jakarta', 'Asia/Pontianak', 'Asia/Makassar', 'Asia/Jayapura'];
@@ -160,8 +161,15 @@ export function SitesPage() {
   const [kiosk, setKiosk] = useState<Site | null>(null);
   const defaultZone = useConsoleSession().defaultTimeZone;
 
+  const demo = useDemoMarks();
   const columns: Column<Site>[] = [
-    { key: 'name', header: 'Nama', render: (s) => s.name, sortValue: (s) => s.name },
+    {
+      key: 'name',
+      header: 'Nama',
+      render: (s) => <Marked demo={demo.site(s.id)}>{s.name}</Marked>,
+      text: (s) => (demo.site(s.id) ? `${s.name} demo` : s.name),
+      sortValue: (s) => s.name,
+    },
     { key: 'id', header: 'ID', render: (s) => s.id, sortValue: (s) => s.id },
     {
       key: 'zone',

@@ -19,6 +19,7 @@ import { useOvertimeList } from '../api/overtime.ts';
 import { useSchedules } from '../api/schedules.ts';
 import { useAddressParam } from '../components/address_param.ts';
 import { DepartmentSelect } from '../components/department_select.tsx';
+import { useDemoMarks } from '../components/demo_mark.tsx';
 import { followUpDays, FollowUpList } from '../components/follow_up_days.tsx';
 import { PrintArea, PrintButton, usePrinting } from '../components/print_sheet.tsx';
 import { EmployeeMonthSheets, TimesheetSheet } from '../components/timesheet_print.tsx';
@@ -164,6 +165,7 @@ export function TimesheetPage() {
   const departments = useDepartments();
   const scope = { month, site, department };
   const sheet = useTimesheet(scope);
+  const demo = useDemoMarks();
 
   const found = useMemo(() => filterRows(sheet.data?.employees ?? [], SEARCHED, search), [sheet.data, search]);
   const toDo = useMemo(() => followUpDays(sheet.data?.dates ?? [], found), [sheet.data, found]);
@@ -283,6 +285,7 @@ export function TimesheetPage() {
                 <TimesheetGrid
                   dates={data.dates}
                   rows={rows}
+                  isDemo={demo.employee}
                   onOpenDay={(employeeId, date) => setOpen({ employeeId, date })}
                 />
               )}

@@ -8,6 +8,7 @@ import { LeaveTypeRefused } from '../absences/leave_type_service.ts';
 import { TravelSiteRefused, travelSiteSentence } from '../absences/travel_site.ts';
 import { ScopeRefused } from '../reports/export_request.ts';
 import { DepartmentRefused } from '../organisation/department_service.ts';
+import { DemoRefused, type DemoRefusal } from '../organisation/demo_service.ts';
 import {
   absenceSentence,
   leaveTypeSentence,
@@ -55,6 +56,21 @@ function unreachableDatabase(error: unknown): Error | undefined {
   return undefined;
 }
 
+const DEMO_HOLDINGS: Record<Extract<DemoRefusal, { kind: 'holds_records' }>['holding'], string> = {
+  attendance: 'scans of the demo employee',
+  corrections: 'corrections of the demo employee',
+  absences: 'absences of the demo employee',
+  overtime: 'overtime orders of the demo employee',
+  requests: 'requests of the demo employee',
+  site_scans: "other employees' scans at the demo site",
+  site_employees: 'employees whose home site is the demo site',
+};
+
+function demoSentence(refusal: DemoRefusal): string {
+  if (refusal.kind === 'no_demo') return 'There is no demo to remove.';
+  return `The demo holds real records (${refusal.count} ${DEMO_HOLDINGS[refusal.holding]}), so it was not removed. Move or remove those first.`;
+}
+
 /** What the operator reads when a command fails: the mistake and its fix, a stack only for our own faults. */
 export function failureMessage(error: unknown): string {
   const database = unreachableDatabase(error);
@@ -76,6 +92,7 @@ export function failureMessage(error: unknown): string {
   if (error instanceof PeriodRefused) return periodSentence(error.refusal);
   if (error instanceof RequestRefused) return requestSentence(error.refusal);
   if (error instanceof ShiftRefused) return shiftSentence(error.refusal);
+  if (error instanceof DemoRefused) return demoSentence(error.refusal);
   if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
     return `Cannot listen: ${error.message.replace(/^listen /, '')}. Set PORT to a free port.`;
   }

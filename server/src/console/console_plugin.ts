@@ -29,6 +29,7 @@ import { overtimeRoutes } from './overtime_routes.ts';
 import { apiKeyRoutes } from './api_key_routes.ts';
 import { shiftRoutes } from './shift_routes.ts';
 import { webhookRoutes } from './webhook_routes.ts';
+import { demoRoutes } from './demo_routes.ts';
 import type { ConsoleContext } from './console_context.ts';
 import { validationMessage } from './validation_message.ts';
 import { consoleRefusal } from './refusal_replies.ts';
@@ -64,6 +65,7 @@ export const CONSOLE_ROUTES: ConsoleRoutes[] = [
   reviewRoutes,
   requestRoutes,
   shiftRoutes,
+  demoRoutes,
 ];
 
 /** The one error shape of the console's API. */

@@ -8,6 +8,7 @@ import { LeaveTypeRefused, type LeaveTypeRefusal } from '../absences/leave_type_
 import { PasswordRefused, type PasswordRefusal } from '../auth/password_rules.ts';
 import { CorrectionRefused, REASON_MAX, type CorrectionRefusal } from '../corrections/correction_service.ts';
 import { BulkCorrectionRefused, type BulkRefusal } from '../corrections/bulk_correction.ts';
+import { DemoRefused, type DemoRefusal } from '../organisation/demo_service.ts';
 import { EmployeeRefused, type EmployeeRefusal } from '../employees/employee_refusal.ts';
 import { shortIndonesianDate } from '../time/calendar.ts';
 import { PeriodRefused, type PeriodRefusal } from '../periods/period_service.ts';
@@ -547,7 +548,25 @@ function bulkReply(refusal: BulkRefusal): AppError {
   }
 }
 
+const DEMO_HOLDINGS: Record<Extract<DemoRefusal, { kind: 'holds_records' }>['holding'], string> = {
+  attendance: 'scan karyawan demo',
+  corrections: 'koreksi karyawan demo',
+  absences: 'absen karyawan demo',
+  overtime: 'perintah lembur karyawan demo',
+  requests: 'pengajuan karyawan demo',
+  site_scans: 'scan karyawan lain di lokasi demo',
+  site_employees: 'karyawan lain yang berlokasi di lokasi demo',
+};
+
+function demoReply(refusal: DemoRefusal): AppError {
+  if (refusal.kind === 'no_demo') return notFound('Tidak ada data demo untuk dihapus.');
+  return conflict(
+    `Data demo tidak dihapus karena sudah berisi data sungguhan (${refusal.count} ${DEMO_HOLDINGS[refusal.holding]}). Pindahkan atau hapus data itu dahulu.`,
+  );
+}
+
 export function consoleRefusal(error: unknown): AppError | undefined {
+  if (error instanceof DemoRefused) return demoReply(error.refusal);
   if (error instanceof RequestRefused) return requestReply(error.refusal);
   if (error instanceof BulkCorrectionRefused) return bulkReply(error.refusal);
   if (error instanceof InboxRefused) return inboxReply(error.refusal);

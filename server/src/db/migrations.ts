@@ -1216,6 +1216,27 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('attendance_open_days').execute();
     },
   },
+  '0031_demo_marks': {
+    // The demo's site and employee, as `demo` made them, so every view marks
+    // them and `demo remove` knows what it may delete. A demo made before
+    // this is known by the IDs and names `demo` gives.
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('demo_records')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('record_id', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('demo_records_pk', ['kind', 'record_id'])
+        .execute();
+      await sql`insert into demo_records (kind, record_id)
+        select 'employee', id from employees where id = 'demo' and name = 'Karyawan Demo'`.execute(db);
+      await sql`insert into demo_records (kind, record_id)
+        select 'site', id from sites where id = 'kantor-demo' and name = 'Kantor Demo'`.execute(db);
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      await db.schema.dropTable('demo_records').execute();
+    },
+  },
 };
 
 /** The employees' columns that lists of employees show or filter by; a change of another one keeps their revision. */

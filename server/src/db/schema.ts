@@ -518,6 +518,7 @@ export interface Tables {
   sign_in_addresses: SignInAddressTable;
   security_events: SecurityEventTable;
   audit_log: AuditLogTable;
+  demo_records: DemoRecordTable;
   organisation_settings: OrganisationSettingTable;
   period_closings: PeriodClosingTable;
   schedule_versions: ScheduleVersionTable;
@@ -592,6 +593,12 @@ export interface ScanReviewTable {
   decided_by: string | null;
   decided_at: number | null;
   note: string | null;
+}
+
+/** A site or an employee that `demo` made: marked as demo everywhere, deleted by `demo remove`. */
+export interface DemoRecordTable {
+  kind: 'employee' | 'site';
+  record_id: string;
 }
 
 /** What every repository function takes first: the database or a transaction on it. */

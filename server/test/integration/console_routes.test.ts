@@ -57,6 +57,8 @@ const ROUTES: RouteCase[] = [
   },
   { name: 'board', method: 'GET', path: '/board', bad: { path: '/board?date=2026-02-30', says: /Tanggal/ } },
   { name: 'employee list', method: 'GET', path: '/employees' },
+  { name: 'demo records', method: 'GET', path: '/demo' },
+  { name: 'remove the demo', method: 'DELETE', path: '/demo', adminReads: true },
   {
     name: 'add employee',
     method: 'POST',
