@@ -1,6 +1,8 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
+import type { ImportFile } from 'contracts/console/employee_import';
 import type {
   Holiday,
+  HolidayImportPreview,
   ScheduleVersion,
   SiteSchedule,
   SpecialScheduleInput,
@@ -63,3 +65,11 @@ export const usePutHoliday = () =>
 
 export const useRemoveHoliday = () =>
   useChange((date: string) => api.delete<Holiday>(`/holidays/${date}`), HOLIDAY_CHANGE);
+
+export type { HolidayImportPreview };
+
+export const usePreviewHolidays = () =>
+  useMutation({ mutationFn: (file: ImportFile) => api.post<HolidayImportPreview>('/holidays/import/preview', file) });
+
+export const useImportHolidays = () =>
+  useChange((file: ImportFile) => api.post<{ imported: number }>('/holidays/import', file), HOLIDAY_CHANGE);

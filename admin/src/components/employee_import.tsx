@@ -7,7 +7,7 @@ import { ChangeError } from './change_state.tsx';
 import { SimpleTable } from './simple_table.tsx';
 import type { Column } from './table_sort.ts';
 
-function base64(bytes: ArrayBuffer): string {
+export function base64(bytes: ArrayBuffer): string {
   let text = '';
   const view = new Uint8Array(bytes);
   for (let i = 0; i < view.length; i += 0x8000) text += String.fromCharCode(...view.subarray(i, i + 0x8000));

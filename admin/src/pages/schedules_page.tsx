@@ -2,6 +2,7 @@ import {
   Button,
   Checkbox,
   Group,
+  Modal,
   NativeSelect,
   NumberInput,
   Paper,
@@ -11,6 +12,7 @@ import {
   Title,
 } from '@mantine/core';
 import { DAY_NAMES } from 'contracts/vocabulary';
+import { HolidayImport } from '../components/holiday_import.tsx';
 import { useState, type FormEvent } from 'react';
 import {
   useAddSpecialSchedule,
@@ -318,6 +320,7 @@ function Holidays() {
   const [date, setDate] = useState('');
   const [name, setName] = useState('');
   const [kind, setKind] = useState<Holiday['kind']>('nasional');
+  const [importing, setImporting] = useState(false);
   const [errors, setErrors] = useState<{ date?: string; name?: string }>({});
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -364,6 +367,11 @@ function Holidays() {
             Hari libur {year}
           </Title>
           <Group gap="xs">
+            {canChange && (
+              <Button variant="default" size="xs" onClick={() => setImporting(true)}>
+                Impor hari libur
+              </Button>
+            )}
             <Button variant="default" size="xs" onClick={() => setYear((y) => y - 1)}>
               {year - 1}
             </Button>
@@ -421,6 +429,15 @@ function Holidays() {
         )}
         <ChangeError error={put.error ?? remove.error} />
       </Stack>
+      <Modal
+        opened={importing}
+        onClose={() => setImporting(false)}
+        title="Impor hari libur"
+        size="xl"
+        closeButtonProps={{ 'aria-label': 'Tutup' }}
+      >
+        {importing && <HolidayImport onClose={() => setImporting(false)} />}
+      </Modal>
     </Paper>
   );
 }

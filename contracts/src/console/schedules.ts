@@ -96,3 +96,12 @@ export const HolidayBody = Type.Object(
   },
   { additionalProperties: false },
 );
+
+/** A holiday file's lines as the import would take them, and each wrong line with its reason. */
+export const HolidayImportPreviewReply = Type.Object({
+  rows: Type.Array(Type.Object({ line: Type.Integer(), ...Holiday.properties })),
+  mistakes: Type.Array(Type.Object({ line: Type.Integer(), reason: Type.String() })),
+});
+export type HolidayImportPreview = Static<typeof HolidayImportPreviewReply>;
+
+export const HolidayImportReply = Type.Object({ imported: Type.Integer() });

@@ -1,5 +1,6 @@
 import { EMPLOYEE_LIMITS } from 'contracts/limits';
 import type { RowProblem } from '../employees/employee_refusal.ts';
+import { HOLIDAY_NAME_MAX, type HolidayLineProblem } from '../schedules/schedule_service.ts';
 
 // What is wrong with one line of an import file, as the console says it.
 
@@ -39,5 +40,31 @@ export function rowProblemText(problem: RowProblem): string {
       return `tanggal ${DATE_FIELD[problem.field]} "${problem.text}" bukan tanggal (YYYY-MM-DD)`;
     case 'ends_before_start':
       return `tanggal berhenti bekerja ${problem.end} sebelum tanggal mulai bekerja ${problem.start}`;
+  }
+}
+
+/** What is wrong with one line of a holiday file, as the console says it. */
+export function holidayLineText(problem: HolidayLineProblem): string {
+  switch (problem.kind) {
+    case 'bad_date':
+      return `tanggal "${problem.text}" tidak valid (YYYY-MM-DD)`;
+    case 'no_holiday_name':
+      return 'nama kosong';
+    case 'name_too_long':
+      return `nama lebih dari ${HOLIDAY_NAME_MAX} karakter`;
+    case 'name_unprintable':
+      return `nama berisi karakter kendali (${codePoint(problem.codePoint)})`;
+    case 'bad_holiday_kind':
+      return `jenis "${problem.text}" bukan nasional, cuti-bersama atau kantor`;
+    case 'unknown_site':
+      return `lokasi ${problem.siteId} tidak ada`;
+    case 'date_twice':
+      return `tanggalnya sudah ada di baris ${problem.firstLine}`;
+    case 'not_utf8':
+      return 'berkas bukan teks UTF-8; simpan sebagai CSV UTF-8';
+    case 'bad_csv':
+      return 'baris ini bukan CSV (tanda kutip tidak ditutup?)';
+    case 'bad_header':
+      return 'baris pertama harus menamai kolom date,name,kind dan boleh sites';
   }
 }

@@ -3,6 +3,8 @@ import { ErrorReply } from 'contracts/console/common';
 import {
   Holiday,
   HolidayBody,
+  HolidayImportPreviewReply,
+  HolidayImportReply,
   HolidayParams,
   HolidayQuery,
   ScheduleParams,
@@ -18,10 +20,16 @@ import type { AppContext } from '../app_context.ts';
 import { findSite, listSites } from '../kiosk/site_repository.ts';
 import { localDate } from '../time/calendar.ts';
 import { listHolidays } from '../schedules/holiday_repository.ts';
+import { readHolidayFile } from '../schedules/holiday_file.ts';
+import { IMPORT_FILE_MAX_BYTES, ImportBody } from 'contracts/console/employee_import';
+import { holidayLineText } from './import_words.ts';
 import { listAllVersions } from '../schedules/schedule_repository.ts';
 import {
   addSpecialSchedule,
+  checkHolidayLines,
+  importHolidays,
   putHoliday,
+  ScheduleRefused,
   removeHoliday,
   removeScheduleVersion,
   setWeeklySchedule,
@@ -115,6 +123,45 @@ export async function scheduleRoutes(instance: FastifyInstance, { db, config, cl
       versionReply(
         await removeScheduleVersion(db, request.params.id, request.params.versionId, actor(request), clock()),
       ),
+  );
+
+  // A holiday file comes as base64 in JSON, as the employee import's does, within the same limit.
+  const importRoute = {
+    config: { access: 'admin' as const },
+    bodyLimit: Math.ceil(IMPORT_FILE_MAX_BYTES / 3) * 4 + 1024,
+  };
+  const linesOf = (body: { file: string }) => readHolidayFile(Buffer.from(body.file, 'base64'));
+
+  app.post(
+    '/holidays/import/preview',
+    { ...importRoute, schema: { body: ImportBody, response: { 200: HolidayImportPreviewReply, '4xx': ErrorReply } } },
+    async (request) => {
+      let checked;
+      try {
+        checked = await checkHolidayLines(db, linesOf(request.body));
+      } catch (error) {
+        // A file that cannot be read at all is a preview of its one mistake.
+        if (error instanceof ScheduleRefused && error.refusal.kind === 'holiday_import') {
+          return {
+            rows: [],
+            mistakes: error.refusal.mistakes.map((m) => ({ line: m.line, reason: holidayLineText(m.problem) })),
+          };
+        }
+        throw error;
+      }
+      return {
+        rows: checked.holidays,
+        mistakes: checked.mistakes.map((m) => ({ line: m.line, reason: holidayLineText(m.problem) })),
+      };
+    },
+  );
+
+  app.post(
+    '/holidays/import',
+    { ...importRoute, schema: { body: ImportBody, response: { 200: HolidayImportReply, '4xx': ErrorReply } } },
+    async (request) => ({
+      imported: (await importHolidays(db, linesOf(request.body), actor(request), clock())).length,
+    }),
   );
 
   app.get(

@@ -282,14 +282,16 @@ export interface HolidayLine {
 }
 
 /** All the lines or none: a holiday already on a line's date is replaced. */
-export async function importHolidays(
-  db: Kysely<Tables>,
-  lines: readonly HolidayLine[],
-  actor: Actor,
-  now: number,
-): Promise<Holiday[]> {
+/** A holiday file's lines as checked: each line's holiday, or what is wrong with it. */
+export interface HolidayCheck {
+  holidays: (Holiday & { line: number })[];
+  mistakes: HolidayLineMistake[];
+}
+
+/** Checks every line of a holiday file as the import does, writing nothing: the console's preview. */
+export async function checkHolidayLines(db: Kysely<Tables>, lines: readonly HolidayLine[]): Promise<HolidayCheck> {
   const mistakes: HolidayLineMistake[] = [];
-  const holidays: Holiday[] = [];
+  const holidays: (Holiday & { line: number })[] = [];
   const firstLineOf = new Map<string, number>();
   for (const { line, kind: kindText, ...rest } of lines) {
     const input = { ...rest, line, kind: parseHolidayKind(kindText) ?? undefined };
@@ -301,14 +303,25 @@ export async function importHolidays(
     if ('problem' in checked) mistakes.push({ line: input.line, problem: checked.problem });
     else if (first !== undefined)
       mistakes.push({ line: input.line, problem: { kind: 'date_twice', firstLine: first } });
-    else holidays.push(checked.holiday);
+    else holidays.push({ ...checked.holiday, line: input.line });
     if (first === undefined) firstLineOf.set(input.date, input.line);
   }
+  return { holidays, mistakes };
+}
+
+export async function importHolidays(
+  db: Kysely<Tables>,
+  lines: readonly HolidayLine[],
+  actor: Actor,
+  now: number,
+): Promise<Holiday[]> {
+  const { holidays, mistakes } = await checkHolidayLines(db, lines);
   if (mistakes.length > 0) throw new ScheduleRefused({ kind: 'holiday_import', mistakes });
+  const saved = holidays.map(({ line: _line, ...holiday }) => holiday);
   await db.transaction().execute(async (trx) => {
-    for (const holiday of holidays) await saveAudited(trx, holiday, actor, now);
+    for (const holiday of saved) await saveAudited(trx, holiday, actor, now);
   });
-  return holidays;
+  return saved;
 }
 
 /** Returns the holiday as it was. */

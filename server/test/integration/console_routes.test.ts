@@ -58,6 +58,22 @@ const ROUTES: RouteCase[] = [
   { name: 'board', method: 'GET', path: '/board', bad: { path: '/board?date=2026-02-30', says: /Tanggal/ } },
   { name: 'employee list', method: 'GET', path: '/employees' },
   { name: 'demo records', method: 'GET', path: '/demo' },
+  {
+    name: 'holiday import preview',
+    method: 'POST',
+    path: '/holidays/import/preview',
+    adminReads: true,
+    body: { file: Buffer.from('date,name,kind\n2027-03-29,Nyepi,nasional').toString('base64') },
+    bad: { body: { file: '' }, says: /"file"/ },
+  },
+  {
+    name: 'holiday import',
+    method: 'POST',
+    path: '/holidays/import',
+    body: { file: Buffer.from('date,name,kind\n2027-03-29,Nyepi,nasional').toString('base64') },
+    bad: { body: {}, says: /"file"/ },
+    audit: 'holiday.add',
+  },
   { name: 'remove the demo', method: 'DELETE', path: '/demo', adminReads: true },
   {
     name: 'add employee',
