@@ -53,7 +53,7 @@ export function OutboxPage() {
     <Stack>
       <Title order={2}>Surel</Title>
       {outbox.data && !outbox.data.mailOn && (
-        <Alert color="yellow" title="Surel mati">
+        <Alert color="yellow" title="Surel mati" styles={{ title: { color: '#5c3c00' } }}>
           SMTP_URL belum diatur, jadi tidak ada surel yang dikirim. Atur SMTP_URL dan MAIL_FROM, lalu jalankan ulang
           server.
         </Alert>
