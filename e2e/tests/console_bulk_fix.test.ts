@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { axeViolations } from '../support/axe';
 import { buildConsole } from '../support/console_build';
+import { settled } from '../support/dialogs';
 import { pickEmployee } from '../support/console_fields';
 import { expect, test } from '../support/real_server_test';
 
@@ -106,6 +107,7 @@ test('with the browser in English, an administrator fixes three forgotten check-
   await dialog.getByRole('button', { name: 'Simpan koreksi (3 hari)' }).click();
   await expect(dialog.getByText('Alasan koreksi wajib diisi.')).toBeVisible();
   await dialog.getByRole('textbox', { name: 'Alasan' }).fill('Lupa scan pulang, dikonfirmasi atasan');
+  await settled(dialog);
   await expectAccessible(page, 'bulk correction');
   keepForDocs(await shot(page, 'bulk correction'), 'console_bulk_correction.png');
   await dialog.getByRole('button', { name: 'Simpan koreksi (3 hari)' }).click();

@@ -1,7 +1,8 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { axeViolations } from '../support/axe';
 import { buildConsole } from '../support/console_build';
+import { settled } from '../support/dialogs';
 import { expect, test } from '../support/real_server_test';
 
 const DESKTOP = { width: 1280, height: 860 };
@@ -10,16 +11,6 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
   await page.mouse.move(DESKTOP.width - 1, DESKTOP.height - 1);
   const violations = await axeViolations(page);
   expect(violations, `${where}: ${JSON.stringify(violations, null, 2)}`).toEqual([]);
-}
-
-/**
- * Waits for a dialog to be shown whole: the one before it gone with its
- * backdrop, this one faded in (text half faded in reads as too faint).
- */
-async function settled(dialog: Locator): Promise<void> {
-  await expect(dialog.page().locator('.mantine-Modal-overlay')).toHaveCount(1);
-  await expect(dialog).toHaveCSS('opacity', '1');
-  await expect(dialog.page().locator('.mantine-Modal-overlay')).toHaveCSS('opacity', '1');
 }
 
 /** Opens a dialog with its button, checks it, and closes it again by keyboard. */
