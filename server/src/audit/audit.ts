@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { PostgresAdapter, sql, type ExpressionBuilder } from 'kysely';
 import { auditDigest } from '../db/audit_digest.ts';
+import { shareClosings } from '../db/closing_lock.ts';
 import type { Db, Tables } from '../db/schema.ts';
 import { narrows, peopleIds, type People } from '../employees/people.ts';
 
@@ -81,6 +82,8 @@ const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof Post
  */
 export async function recordAudit(trx: Db, entry: AuditEntry, now: number): Promise<void> {
   sequence = (sequence + 1) % 2 ** 31;
+  // Before the chain's lock: the order a period's closing takes them in (db/closing_lock.ts).
+  await shareClosings(trx);
   if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${AUDIT_CHAIN_LOCK})`.execute(trx);
   const last = await trx
     .selectFrom('audit_log')

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { recordAudit, type Actor } from '../audit/audit.ts';
+import { shareClosings } from '../db/closing_lock.ts';
 import type { Db, PeriodClosingTable, Tables } from '../db/schema.ts';
 import { Refused } from '../errors.ts';
 import { localDate } from '../time/calendar.ts';
@@ -36,6 +37,7 @@ export function closedRefusal(row: Pick<PeriodClosingTable, 'name' | 'closed_on'
  * the change's transaction, so that a closing committed meanwhile is seen.
  */
 export async function refuseInClosed(db: Db, from: string, to: string | null = from): Promise<void> {
+  await shareClosings(db);
   let query = db
     .selectFrom('period_closings')
     .select(['name', 'closed_on', 'closed_by'])
@@ -90,6 +92,7 @@ export async function refuseEmploymentInClosed(
 
 /** Refuses a wage change for an employee whose agreed overtime a closed period pays with it. */
 export async function refuseWageInClosed(db: Db, employeeId: string): Promise<void> {
+  await shareClosings(db);
   const paid = await db
     .selectFrom('period_closings')
     .innerJoin('overtime_orders', (join) =>
@@ -120,6 +123,7 @@ export async function setCutoff(
     const before = await readCutoff(trx);
     // A closed period keeps its days: a cut-off that would move one is refused.
     if (cutoff !== before) {
+      await shareClosings(trx);
       const closed = await trx
         .selectFrom('period_closings')
         .selectAll()

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { recordAudit, type Actor, actorName } from '../audit/audit.ts';
 import { announce } from '../webhooks/webhook_outbox.ts';
+import { holdClosings } from '../db/closing_lock.ts';
 import type { PeriodClosingTable, Tables } from '../db/schema.ts';
 import type { OvertimeRounding } from '../overtime/overtime_rules.ts';
 import type { PayrollPeriod } from '../periods/payroll_period.ts';
@@ -148,8 +149,45 @@ export async function closePeriod(
   const period = await findPeriod(db, name);
   const today = localDate(now, rules.defaultZone);
   if (today <= period.to) throw new PeriodRefused({ kind: 'not_over', label: period.label, to: period.to });
-  const fingerprint = rekapFingerprint(await wholeRekap(db, period, now, rules));
-  await db.transaction().execute(async (trx) => {
+  for (let attempt = 1; ; attempt++) {
+    if (await closeOnce(db, period, actor, now, rules, attempt === CLOSE_ATTEMPTS)) break;
+  }
+  return periodState(db, period.name, now, rules);
+}
+
+const CLOSE_ATTEMPTS = 3;
+
+/** The last place of the audit chain: every change that alters a rekap moves it. */
+async function auditMark(db: Kysely<Tables>): Promise<number | null> {
+  const row = await db
+    .selectFrom('audit_log')
+    .select((eb) => eb.fn.max('chain_no').as('last'))
+    .executeTakeFirst();
+  return row?.last == null ? null : Number(row.last);
+}
+
+/**
+ * One try at closing. The rekap is read before the transaction, so that the
+ * scans never wait on it; when an audited change was committed meanwhile,
+ * the try gives up (false) for a fresh read, and the last one reads the
+ * rekap inside the transaction, where nothing can change it any more.
+ */
+async function closeOnce(
+  db: Kysely<Tables>,
+  period: PayrollPeriod,
+  actor: Actor,
+  now: number,
+  rules: ClosingRules,
+  last: boolean,
+): Promise<boolean> {
+  const today = localDate(now, rules.defaultZone);
+  const mark = await auditMark(db);
+  const outside = rekapFingerprint(await wholeRekap(db, period, now, rules));
+  return db.transaction().execute(async (trx) => {
+    await holdClosings(trx);
+    const stale = (await auditMark(trx)) !== mark;
+    if (stale && !last) return false;
+    const fingerprint = stale ? rekapFingerprint(await wholeRekap(trx, period, now, rules)) : outside;
     const before = await findClosing(trx, period.name);
     if (before && Number(before.closed) === 1) throw new PeriodRefused({ kind: 'already_closed', label: period.label });
     const row: PeriodClosingTable = {
@@ -182,8 +220,8 @@ export async function closePeriod(
       now,
     );
     await announce(trx, 'period.closed', { period: period.name, from: period.from, to: period.to, fingerprint }, now);
+    return true;
   });
-  return periodState(db, period.name, now, rules);
 }
 
 export const REOPEN_REASON_MAX = 500;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { PeriodState as PeriodStateReply } from 'contracts/console/periods';
 import { editAbsence, recordAbsence, withdrawAbsence } from '../../src/absences/absence_service.ts';
 import { DEFAULT_LEAVE_SETTINGS } from '../../src/absences/leave_balance.ts';
@@ -10,7 +10,7 @@ import { changeWage, editEmployee } from '../../src/employees/employee_service.t
 import { correctDay } from '../../src/corrections/correction_service.ts';
 import type { Tables } from '../../src/db/schema.ts';
 import { cancelOvertime, confirmOvertime, orderOvertime } from '../../src/overtime/overtime_service.ts';
-import { PeriodRefused, setCutoff } from '../../src/periods/period_service.ts';
+import { PeriodRefused, refuseInClosed, setCutoff } from '../../src/periods/period_service.ts';
 import { closePeriod, periodState, reopenPeriod } from '../../src/reports/period_closing.ts';
 import {
   addSpecialSchedule,
@@ -239,6 +239,51 @@ describe('closing a payroll period', () => {
     // Closed again, the new rekap is the one kept.
     const closedAgain = await closePeriod(db, '2026-01', SITI, NOW, RULES);
     assert.equal(closedAgain.matches, true);
+    await reopenPeriod(db, '2026-01', 'Uji', SITI, NOW, RULES);
+  });
+
+  it('closes only once a change that found the period open has committed, and takes the change into its fingerprint', async (t) => {
+    if (h.testDb.kind !== 'postgres') {
+      t.skip('PostgreSQL only: SQLite runs one write transaction at a time');
+      return;
+    }
+    let checked!: () => void;
+    const hasChecked = new Promise<void>((resolve) => (checked = resolve));
+    let release!: () => void;
+    const go = new Promise<void>((resolve) => (release = resolve));
+    // A correction that has found the period open, and is still writing.
+    const change = db.transaction().execute(async (trx) => {
+      await refuseInClosed(trx, '2026-01-08');
+      checked();
+      await go;
+      await correctDay(
+        trx,
+        { employeeId: 'E1', workDate: '2026-01-08', timeIn: '08:00', timeOut: '18:30', reason: 'Rapat' },
+        SITI,
+        NOW,
+        CORRECTION_RULES,
+      );
+    });
+    await hasChecked;
+    const closing = closePeriod(db, '2026-01', SITI, NOW, RULES);
+    let settled = false;
+    const closed = closing.then(() => 'closed while the change was under way');
+    void closed.finally(() => (settled = true));
+    // The closing's lock request shows as waiting in this database.
+    const waiting = (async () => {
+      while (!settled) {
+        const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_locks
+          where locktype = 'advisory' and not granted
+          and database = (select oid from pg_database where datname = current_database())`.execute(db);
+        if ((rows[0]?.n ?? 0) > 0) return 'waits for the change';
+      }
+      return 'closed while the change was under way';
+    })();
+    assert.equal(await Promise.race([closed, waiting]), 'waits for the change');
+    release();
+    await change;
+    const state = await closing;
+    assert.deepEqual([state.closing?.closed, state.matches], [true, true]);
     await reopenPeriod(db, '2026-01', 'Uji', SITI, NOW, RULES);
   });
 
