@@ -286,8 +286,9 @@ every address; the password stays as it is.`,
       usage: '<id>',
       summary: "lift an employee's device binding, so the next sign-in binds a new phone",
       help: `With DEVICE_BINDING=on an employee signs in only from the phone that first
-signed in; a new or reset phone is refused. This lifts the binding: the next
-sign-in binds the phone it comes from. Recorded in the audit log.`,
+signed in; a new or reset phone is refused. This lifts the binding and ends
+the employee's phone sessions: the next sign-in binds the phone it comes from.
+Recorded in the audit log.`,
       args: 1,
       schema: 'current',
       async run({ args: [id], now }, db) {

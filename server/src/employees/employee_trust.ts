@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { recordAudit, type Actor } from '../audit/audit.ts';
 import { boundDeviceOf, deviceLabel, releaseBinding } from '../auth/device_binding.ts';
+import { revokeEmployeeSessions } from '../auth/session_repository.ts';
 import type { Db, Tables } from '../db/schema.ts';
 import { findSite } from '../kiosk/site_repository.ts';
 import { EmployeeRefused } from './employee_refusal.ts';
@@ -77,8 +78,9 @@ export async function boundDeviceLabel(db: Db, employeeId: string): Promise<stri
 }
 
 /**
- * Lifts the employee's device binding, so that the next sign-in binds the
- * phone it comes from. Gives whether there was one; audited either way.
+ * Lifts the employee's device binding and ends its phone sessions, so that
+ * the next sign-in binds the phone it comes from. Gives whether there was
+ * one; audited either way.
  */
 export async function releaseDevice(
   db: Kysely<Tables>,
@@ -90,6 +92,8 @@ export async function releaseDevice(
     await mustExist(trx, employeeId);
     const before = await boundDeviceLabel(trx, employeeId);
     const released = (await releaseBinding(trx, employeeId)) > 0;
+    // A phone still signed in would bind itself again at its next scan, before the new one signs in.
+    await revokeEmployeeSessions(trx, employeeId);
     await recordAudit(
       trx,
       {

@@ -442,6 +442,21 @@ describe('one phone per employee', () => {
     assert.equal((await signInWith(h, e.id, DEVICE_A)).status, 403);
   });
 
+  it("ends the released phone's sessions, so that the new phone's sign-in is the one bound", async () => {
+    const h = await harness(STRICT);
+    const { id } = await employee(h);
+    const first = await signInWith(h, id, DEVICE_A);
+    assert.equal(first.status, 200, first.text);
+    const oldPhone = { id, token: (first.body as { token: string }).token };
+    const released = await runCommand(['employee', 'release-device', id], { env: { DATABASE_URL: h.testDb.url } });
+    assert.equal(released.status, 0, released.stderr);
+    // The old phone, still signed in, scans before the new one signs in: it may not take the binding back.
+    const late = await scan(h, oldPhone, 'pusat', { device: DEVICE_A, accuracy: '5', mocked: 'false' });
+    assert.equal(late.status, 401, late.text);
+    assert.equal((await signInWith(h, id, DEVICE_B)).status, 200);
+    assert.equal((await signInWith(h, id, DEVICE_A)).status, 403);
+  });
+
   it('lets a second device through with DEVICE_BINDING=flag, and flags the sign-in', async () => {
     const h = await harness(FLAG_ALL);
     const e = await employee(h);
