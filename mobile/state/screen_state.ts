@@ -101,7 +101,7 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
     return created;
   });
   // The version snapshot also catches a setState that lands between render and subscription.
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   useEffect(() => () => state.dispose(), [state]);
   return state;
 }

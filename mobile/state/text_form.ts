@@ -35,7 +35,7 @@ export class TextController {
 
 /** Re-renders the caller whenever the controller's text changes. */
 export function useControllerText(controller: TextController): string {
-  useSyncExternalStore(controller.subscribe, controller.getVersion);
+  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
   return controller.text;
 }
 
