@@ -1,6 +1,6 @@
-// The web app's first load on a slow phone network: the main bundle's size and
-// the time until the sign-in form shows in Chromium under slow 4G, against the
-// real server.
+// The web app's first load on a slow phone network: the main bundle's size,
+// the time until the sign-in form shows in Chromium under slow 4G, and when it
+// is painted with the CPU slowed as well, against the real server.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -11,6 +11,7 @@ import { SLOW_4G } from './network_profiles';
 
 const BUNDLE_BUDGET_GZIP_BYTES = 300 * 1024;
 const COLD_LOAD_GOAL_MS = 3000;
+const PAINT_GOAL_MS = 2500;
 
 export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -53,17 +54,65 @@ interface ColdLoad {
   formBytes: number;
   bytes: number;
   requests: number;
+  /** From the navigation's start, as the page's own clock has them. */
+  paint: PaintTimes;
 }
 
-async function coldLoad(origin: string): Promise<ColdLoad> {
+interface PaintTimes {
+  /** The first frame with content: the sign-in form, the page's only content. */
+  firstPaintMs: number;
+  /** The largest picture or text drawn (the logo, once it has arrived). */
+  largestPaintMs: number;
+  /** When the app's own form was in the page, able to take input. */
+  liveMs: number;
+}
+
+/** A phone four times slower than this machine's CPU, on slow 4G. */
+const PHONE_CPU_SLOWDOWN = 4;
+
+/**
+ * Records, in the page, the paint timings and when the app's own ID field
+ * arrived: the prerendered form lies in a closed shadow root, so a field
+ * found in the document is the app's.
+ */
+function recordPaints(): void {
+  const times = { firstPaintMs: Number.NaN, largestPaintMs: Number.NaN, liveMs: Number.NaN };
+  (window as unknown as { paintTimes: typeof times }).paintTimes = times;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-contentful-paint') times.firstPaintMs = entry.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) times.largestPaintMs = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  // Written without inner named functions: the benchmark runs under tsx, whose helper for their names the page lacks.
+  const observer = new MutationObserver(() => {
+    if (
+      Number.isNaN(times.liveMs) &&
+      document.querySelector('input[aria-label="ID karyawan"]') !== null &&
+      document.getElementById('sign-in-prerender') === null
+    ) {
+      times.liveMs = performance.now();
+      observer.disconnect();
+    }
+  });
+  document.addEventListener('DOMContentLoaded', () =>
+    observer.observe(document.documentElement, { subtree: true, childList: true }),
+  );
+}
+
+async function coldLoad(origin: string, cpuSlowdown: number): Promise<ColdLoad> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     const page = await context.newPage();
+    await page.addInitScript(recordPaints);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     let bytes = 0;
     let requests = 0;
     cdp.on('Network.loadingFinished', (event) => {
@@ -77,26 +126,66 @@ async function coldLoad(origin: string): Promise<ColdLoad> {
     const formBytes = bytes;
     // What the page still fetches once the form shows belongs to the same first visit.
     await page.waitForLoadState('networkidle');
-    return { formMs, formBytes, bytes, requests };
+    const paint = await page.evaluate(() => {
+      const times = (window as unknown as { paintTimes: PaintTimes }).paintTimes;
+      // The observer's report may still be queued; the timeline has the entry already.
+      const [first] = performance.getEntriesByName('first-contentful-paint');
+      return { ...times, firstPaintMs: first?.startTime ?? times.firstPaintMs };
+    });
+    return { formMs, formBytes, bytes, requests, paint };
   } finally {
     await browser.close();
   }
 }
 
+const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
+
+function medianBy<T>(values: T[], key: (value: T) => number): T {
+  return [...values].sort((a, b) => key(a) - key(b))[Math.floor(values.length / 2)];
+}
+
 /** Cold loads of the sign-in page, each in a new browser with nothing cached. */
 export async function coldLoadReport(origin: string, runs: number): Promise<void> {
   const loads: ColdLoad[] = [];
-  for (let i = 0; i < runs; i++) loads.push(await coldLoad(origin));
+  for (let i = 0; i < runs; i++) loads.push(await coldLoad(origin, 1));
   for (const load of loads) {
     console.log(
       `  sign-in form after ${(load.formMs / 1000).toFixed(2)} s, ${kb(load.formBytes)} by then, ` +
         `${kb(load.bytes)} in ${load.requests} requests for the whole visit`,
     );
   }
-  const median = [...loads].sort((a, b) => a.formMs - b.formMs)[Math.floor(loads.length / 2)];
+  const median = medianBy(loads, (load) => load.formMs);
   console.log(
     `cold load on slow 4G: sign-in form after ${(median.formMs / 1000).toFixed(2)} s (median of ${loads.length}), ` +
       `${kb(median.formBytes)} transferred by then (goal ${COLD_LOAD_GOAL_MS / 1000} s: ` +
       `${median.formMs <= COLD_LOAD_GOAL_MS ? 'met' : 'MISSED'})`,
   );
+}
+
+export interface PhoneLoad {
+  firstPaintMs: number;
+  largestPaintMs: number;
+  liveMs: number;
+}
+
+/**
+ * Cold loads as a slow phone has them, for real rather than simulated:
+ * Chromium's CPU slowed four times and slow 4G, nothing cached. Gives the
+ * median of each figure.
+ */
+export async function phoneLoadReport(origin: string, runs: number, label = ''): Promise<PhoneLoad> {
+  const loads: PaintTimes[] = [];
+  for (let i = 0; i < runs; i++) loads.push((await coldLoad(origin, PHONE_CPU_SLOWDOWN)).paint);
+  const median = {
+    firstPaintMs: medianBy(loads, (load) => load.firstPaintMs).firstPaintMs,
+    largestPaintMs: medianBy(loads, (load) => load.largestPaintMs).largestPaintMs,
+    liveMs: medianBy(loads, (load) => load.liveMs).liveMs,
+  };
+  const each = loads.map((load) => (load.firstPaintMs / 1000).toFixed(2)).join(', ');
+  console.log(
+    `real ${PHONE_CPU_SLOWDOWN}x CPU and slow 4G, cold${label}: sign-in form painted after ${seconds(median.firstPaintMs)} ` +
+      `[${each}], largest paint ${seconds(median.largestPaintMs)}, app's own form live after ${seconds(median.liveMs)} ` +
+      `(median of ${runs}; goal ${PAINT_GOAL_MS / 1000} s painted: ${median.firstPaintMs <= PAINT_GOAL_MS ? 'met' : 'MISSED'})`,
+  );
+  return median;
 }
