@@ -156,36 +156,39 @@ export async function coldLoadReport(origin: string, runs: number): Promise<void
   }
   const median = medianBy(loads, (load) => load.formMs);
   console.log(
-    `cold load on slow 4G: sign-in form after ${(median.formMs / 1000).toFixed(2)} s (median of ${loads.length}), ` +
+    `cold load on slow 4G: the app's own sign-in form after ${(median.formMs / 1000).toFixed(2)} s (median of ${loads.length}), ` +
       `${kb(median.formBytes)} transferred by then (goal ${COLD_LOAD_GOAL_MS / 1000} s: ` +
       `${median.formMs <= COLD_LOAD_GOAL_MS ? 'met' : 'MISSED'})`,
   );
 }
 
-export interface PhoneLoad {
-  firstPaintMs: number;
-  largestPaintMs: number;
-  liveMs: number;
-}
+export type PhoneLoad = PaintTimes;
 
 /**
- * Cold loads as a slow phone has them, for real rather than simulated:
- * Chromium's CPU slowed four times and slow 4G, nothing cached. Gives the
- * median of each figure.
+ * A cold load as a slow phone has it, for real rather than simulated:
+ * Chromium's CPU slowed four times and slow 4G, nothing cached.
  */
-export async function phoneLoadReport(origin: string, runs: number, label = ''): Promise<PhoneLoad> {
-  const loads: PaintTimes[] = [];
-  for (let i = 0; i < runs; i++) loads.push((await coldLoad(origin, PHONE_CPU_SLOWDOWN)).paint);
-  const median = {
-    firstPaintMs: medianBy(loads, (load) => load.firstPaintMs).firstPaintMs,
-    largestPaintMs: medianBy(loads, (load) => load.largestPaintMs).largestPaintMs,
-    liveMs: medianBy(loads, (load) => load.liveMs).liveMs,
-  };
-  const each = loads.map((load) => (load.firstPaintMs / 1000).toFixed(2)).join(', ');
-  console.log(
-    `real ${PHONE_CPU_SLOWDOWN}x CPU and slow 4G, cold${label}: sign-in form painted after ${seconds(median.firstPaintMs)} ` +
-      `[${each}], largest paint ${seconds(median.largestPaintMs)}, app's own form live after ${seconds(median.liveMs)} ` +
-      `(median of ${runs}; goal ${PAINT_GOAL_MS / 1000} s painted: ${median.firstPaintMs <= PAINT_GOAL_MS ? 'met' : 'MISSED'})`,
-  );
-  return median;
+export async function phoneLoad(origin: string): Promise<PhoneLoad> {
+  return (await coldLoad(origin, PHONE_CPU_SLOWDOWN)).paint;
 }
+
+const range = (values: number[]): string => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (i: number) => ((sorted[i] ?? Number.NaN) / 1000).toFixed(2);
+  return `${at(Math.floor(sorted.length / 2))} s (${at(0)}-${at(sorted.length - 1)})`;
+};
+
+/** Each figure's median, with the lowest and highest, over `loads`. */
+export function phoneLoadSummary(loads: PhoneLoad[], label = ''): string {
+  const painted = medianBy(loads, (load) => load.firstPaintMs).firstPaintMs;
+  return (
+    `real ${PHONE_CPU_SLOWDOWN}x CPU and slow 4G, cold${label}: sign-in form painted after ` +
+    `${range(loads.map((load) => load.firstPaintMs))}, largest paint ${range(loads.map((load) => load.largestPaintMs))}, ` +
+    `the app's own form live after ${range(loads.map((load) => load.liveMs))}; median of ${loads.length} ` +
+    `(goal ${PAINT_GOAL_MS / 1000} s painted: ${painted <= PAINT_GOAL_MS ? 'met' : 'MISSED'})`
+  );
+}
+
+export const phoneLoadLine = (load: PhoneLoad, label: string): string =>
+  `  ${label}: painted ${seconds(load.firstPaintMs)}, largest paint ${seconds(load.largestPaintMs)}, ` +
+  `the app's own form live ${seconds(load.liveMs)}`;

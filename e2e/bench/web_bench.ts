@@ -14,7 +14,7 @@ import { parseArgs } from 'node:util';
 
 import { startRealServer } from '../support/real_server';
 import { exportWebApp } from '../support/web_export';
-import { bundleReport, coldLoadReport, phoneLoadReport } from './cold_load';
+import { bundleReport, coldLoadReport, phoneLoad, phoneLoadLine, phoneLoadSummary, type PhoneLoad } from './cold_load';
 import { formPixelsReport } from './form_pixels';
 import { lighthouseReport } from './lighthouse_run';
 
@@ -52,24 +52,15 @@ try {
     await coldLoadReport(server.origin, runs);
   }
   // One load of each build in turn, so that the machine's load weighs on both alike.
-  const phone = builds.map(() => [] as Awaited<ReturnType<typeof phoneLoadReport>>[]);
+  const phone = builds.map(() => [] as PhoneLoad[]);
   for (let run = 0; run < runs; run++) {
     for (const [i, { label }] of builds.entries()) {
-      phone[i].push(await phoneLoadReport(servers[i].origin, 1, `${label}, run ${run + 1}`));
+      const load = await phoneLoad(servers[i].origin);
+      phone[i].push(load);
+      console.log(phoneLoadLine(load, `run ${run + 1}${label}`));
     }
   }
-  for (const [i, { label }] of builds.entries()) {
-    const sorted = phone[i].map((load) => load.firstPaintMs).sort((a, b) => a - b);
-    const live = phone[i].map((load) => load.liveMs).sort((a, b) => a - b);
-    const median = (values: number[]) => ((values[Math.floor(values.length / 2)] ?? Number.NaN) / 1000).toFixed(2);
-    console.log(
-      `real 4x CPU and slow 4G, cold${label}: sign-in form painted after ${median(sorted)} s ` +
-        `(median of ${runs}, ${(sorted[0] / 1000).toFixed(2)}-${(sorted.at(-1)! / 1000).toFixed(2)} s), ` +
-        `the app's own form live after ${median(live)} s (goal 2.5 s painted: ${
-          Number(median(sorted)) <= 2.5 ? 'met' : 'MISSED'
-        })`,
-    );
-  }
+  for (const [i, { label }] of builds.entries()) console.log(phoneLoadSummary(phone[i], label));
   if (!values['no-lighthouse']) {
     for (const [i, { label }] of builds.entries()) {
       if (builds.length > 1) console.log(`web app${label}:`);

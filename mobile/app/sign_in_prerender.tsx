@@ -23,13 +23,15 @@ export interface PrerenderedSignIn {
 }
 
 /**
- * Only what the sign-in form's first frame reaches: the restore of a stored
- * sign-in never answers, so the form shows as every start shows it.
+ * Adapters that never answer: whatever a screen starts as it opens (the
+ * restore of a stored sign-in, above all) stays pending, so the form is drawn
+ * as every start draws it, before anything has come back.
  */
-const firstFramePlatform = {
-  preferences: { getInstance: () => new Promise(() => {}) },
-  debugLog: { print: () => {} },
-} as unknown as Platform;
+const neverAnswers: object = new Proxy(() => {}, {
+  get: (_target, key) => (typeof key === 'symbol' || key === 'then' ? undefined : neverAnswers),
+  apply: () => new Promise(() => {}),
+});
+const firstFramePlatform = neverAnswers as Platform;
 
 export function prerenderSignIn(): Promise<PrerenderedSignIn> {
   return withServerContext(async () => {

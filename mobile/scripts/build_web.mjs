@@ -18,7 +18,7 @@ import { parseArgs } from 'node:util';
 import { generateImageAsync } from '@expo/image-utils';
 import { generateSW } from 'workbox-build';
 
-import { prerenderSignIn, withPrerenderedSignIn } from './prerender_sign_in.mjs';
+import { hasPrerenderedSignIn, prerenderSignIn, withPrerenderedSignIn } from './prerender_sign_in.mjs';
 
 const mobile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -138,7 +138,9 @@ function linkFromIndex(outDir) {
 /** The sign-in form drawn in index.html itself, so the page shows it before the bundle has run. */
 async function prerenderIndex(outDir) {
   const file = path.join(outDir, 'index.html');
-  writeFileSync(file, withPrerenderedSignIn(readFileSync(file, 'utf8'), await prerenderSignIn(outDir)));
+  const html = readFileSync(file, 'utf8');
+  if (hasPrerenderedSignIn(html)) return;
+  writeFileSync(file, withPrerenderedSignIn(html, await prerenderSignIn(outDir)));
 }
 
 async function writeServiceWorker(outDir) {

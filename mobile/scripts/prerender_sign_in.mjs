@@ -146,23 +146,31 @@ export async function prerenderSignIn(outDir) {
 /**
  * index.html with the form drawn in it: the fonts' rules in the head (a
  * shadow root cannot declare fonts), and before the app's root an inert
- * element that covers the page with the form. Its declarative shadow root
+ * element that covers the page with the form and lets taps through. Its declarative shadow root
  * keeps the form's styles to itself and the page's scripts out, until the
  * app removes it once its own form is drawn. No script is added: the page's
  * policy allows none inline.
  */
+export const hasPrerenderedSignIn = (indexHtml) => indexHtml.includes(`id="${PRERENDER_HOST_ID}"`);
+
 export function withPrerenderedSignIn(indexHtml, { html, css, fontCss }) {
-  if (indexHtml.includes(`id="${PRERENDER_HOST_ID}"`)) return indexHtml;
+  if (hasPrerenderedSignIn(indexHtml)) return indexHtml;
   if (!indexHtml.includes('</head>') || !indexHtml.includes('<div id="root"></div>')) {
     throw new Error('index.html has no </head> or no empty <div id="root">');
   }
   const host =
     `<div id="${PRERENDER_HOST_ID}" inert aria-hidden="true">` +
     '<template shadowrootmode="closed">' +
-    `<style>:host{position:fixed;inset:0;z-index:1;display:flex}.root{display:flex;flex:1}${css}</style>` +
+    `<style>:host{position:fixed;inset:0;z-index:1;display:flex;pointer-events:none}.root{display:flex;flex:1}${css}</style>` +
     `<div class="root">${html}</div>` +
     '</template></div>';
-  return indexHtml
-    .replace('</head>', `<style>${fontCss}</style></head>`)
-    .replace('<div id="root"></div>', `${host}<div id="root"></div>`);
+  return (
+    indexHtml
+      // Without scripts the app never comes: the page's own notice says so, uncovered.
+      .replace(
+        '</head>',
+        `<style>${fontCss}@media (scripting:none){#${PRERENDER_HOST_ID}{display:none}}</style></head>`,
+      )
+      .replace('<div id="root"></div>', `${host}<div id="root"></div>`)
+  );
 }
