@@ -120,14 +120,28 @@ export async function rosterBook(db: Db, q: RosterQuery): Promise<Map<string, Ma
   return out;
 }
 
-/** Writes the cells, each replacing the employee's cell of that date. */
+/** Rows per statement: well under either database's limit of bound values. */
+const CELLS_PER_STATEMENT = 500;
+
+/** Writes the cells, each replacing the employee's cell of that date, a few hundred per statement. */
 export async function putCells(db: Db, cells: readonly RosterCell[], now: number): Promise<void> {
-  for (const c of cells) {
+  for (let i = 0; i < cells.length; i += CELLS_PER_STATEMENT) {
+    const rows = cells.slice(i, i + CELLS_PER_STATEMENT).map((c) => ({
+      employee_id: c.employeeId,
+      work_date: c.date,
+      site_id: c.siteId,
+      shift_key: c.key,
+      updated_at: now,
+    }));
     await db
       .insertInto('rosters')
-      .values({ employee_id: c.employeeId, work_date: c.date, site_id: c.siteId, shift_key: c.key, updated_at: now })
+      .values(rows)
       .onConflict((oc) =>
-        oc.columns(['employee_id', 'work_date']).doUpdateSet({ site_id: c.siteId, shift_key: c.key, updated_at: now }),
+        oc.columns(['employee_id', 'work_date']).doUpdateSet((eb) => ({
+          site_id: eb.ref('excluded.site_id'),
+          shift_key: eb.ref('excluded.shift_key'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
       )
       .execute();
   }
