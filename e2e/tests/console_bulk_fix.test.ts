@@ -67,6 +67,7 @@ test('with the browser in English, an administrator fixes three forgotten check-
   await server.admin(['admin-user', 'add', 'kepala', '--role', 'admin'], 'sandi-kepala-kantor\n');
   const { month, days } = pastWorkingDays();
   await server.admin(['employee', 'edit', server.demo.id, '--site', 'kantor-demo', '--start', `${month}-01`]);
+  await server.admin(['employee', 'add', 'B1', 'Budi Santoso', '--site', 'kantor-demo', '--start', `${month}-01`]);
   await server.admin(['schedule', 'set', 'kantor-demo', '--from', `${month}-01`, '--week', 'mon-fri 08:00-17:00']);
   // The one thing set up behind the console: three mornings' scans, never closed.
   const sqlite = new Database(server.databaseUrl);
@@ -145,4 +146,13 @@ test('with the browser in English, an administrator fixes three forgotten check-
   expect(pages[0]).not.toContain('Log perubahan');
   expect(pages.at(-1)).toContain('Mengetahui');
   expect(pages.at(-1)).toContain('Dibuat oleh');
+
+  // One employee a page, each signed.
+  await page.getByRole('button', { name: 'Cetak per karyawan' }).click();
+  await expect(page.locator(`section[aria-label^="Absensi Budi Santoso"]`)).toBeAttached();
+  const sheets = await pdfPages(await page.pdf({ format: 'A4', landscape: true }));
+  const starts = sheets.map((text) => /^Absensi (.+?) \(/.exec(text.trim())?.[1] ?? null).filter((n) => n !== null);
+  expect(starts.sort()).toEqual(['Budi Santoso', 'Karyawan Demo']);
+  for (const text of sheets.filter((t) => t.trim().startsWith('Absensi'))) expect(text).toContain(period);
+  expect(sheets.filter((text) => text.includes('Mengetahui'))).toHaveLength(2);
 });

@@ -14,6 +14,7 @@ import { QueryView } from '../components/page_state.tsx';
 import { SimpleTable } from '../components/simple_table.tsx';
 import { TableFilter } from '../components/table_view.tsx';
 import { VirtualTable, type Column } from '../components/virtual_table.tsx';
+import { filterRows } from '../components/table_sort.ts';
 import { distanceText, longDateText } from '../format.ts';
 import { statusLabel, type StatusName } from '../status_style.ts';
 import { StatusBadge } from '../components/status_badge.tsx';
@@ -121,12 +122,24 @@ function zonesText(board: Board): string {
   return `jam setempat tiap lokasi: ${board.zones.map((z) => z.short).join(', ')}`;
 }
 
-function Counts({ board }: { board: Board }) {
+/** The cards' counts of the rows a filter shows, counted as the server counts the whole board. */
+function countsOf(rows: readonly BoardRow[]): Board['counts'] {
+  const checkedIn = rows.filter((r) => r.timeIn !== undefined).length;
+  return {
+    employees: rows.length,
+    checkedIn,
+    checkedOut: rows.filter((r) => r.timeOut !== undefined).length,
+    notYet: rows.length - checkedIn,
+    late: rows.filter((r) => (r.lateMinutes ?? 0) > 0).length,
+  };
+}
+
+function Counts({ counts }: { counts: Board['counts'] }) {
   const items = [
-    { label: 'Sudah masuk', value: board.counts.checkedIn },
-    { label: 'Sudah keluar', value: board.counts.checkedOut },
-    { label: 'Belum datang', value: board.counts.notYet },
-    { label: 'Terlambat', value: board.counts.late },
+    { label: 'Sudah masuk', value: counts.checkedIn },
+    { label: 'Sudah keluar', value: counts.checkedOut },
+    { label: 'Belum datang', value: counts.notYet },
+    { label: 'Terlambat', value: counts.late },
   ];
   return (
     <SimpleGrid cols={{ base: 1, xs: 2, md: 4 }}>
@@ -139,7 +152,7 @@ function Counts({ board }: { board: Board }) {
             {item.value}
           </Text>
           <Text size="xs" c="dimmed">
-            dari {board.counts.employees} karyawan
+            dari {counts.employees} karyawan
           </Text>
         </Card>
       ))}
@@ -288,11 +301,14 @@ export function BoardPage() {
   const [department, setDepartment] = useAddressParam('department');
   const [followUpParam, setFollowUp] = useAddressParam('perlu');
   const followUp = followUpParam === '1';
-  const [search, setSearch] = useState('');
+  const [searchParam, setSearchParam] = useAddressParam('q');
+  const search = searchParam ?? '';
+  const setSearch = (text: string) => setSearchParam(text === '' ? null : text);
   const [open, setOpen] = useState<{ employeeId: string; date: string } | null>(null);
   const board = useBoard(site, date, department);
   const openDay = (employeeId: string, day: string) => setOpen({ employeeId, date: day });
   const demo = useDemoMarks();
+  const shownRows = (today: Board) => (followUp ? today.rows.filter(needsFollowUp) : today.rows);
 
   const names = new Map((board.data?.sites ?? []).map((s) => [s.id, s.name]));
   const siteName = (id: string | null | undefined) => (id == null ? NOT_YET : (names.get(id) ?? id));
@@ -344,7 +360,19 @@ export function BoardPage() {
       <QueryView query={board}>
         {(today) => (
           <>
-            <Counts board={today} />
+            <Counts
+              counts={
+                followUp || search.trim() !== ''
+                  ? countsOf(
+                      filterRows(
+                        shownRows(today),
+                        columns(siteName, () => undefined, demo),
+                        search,
+                      ),
+                    )
+                  : today.counts
+              }
+            />
             <ShiftCounts board={today} />
             <Paper withBorder p="md">
               <Title order={3} size="h5" mb="xs">
@@ -367,7 +395,7 @@ export function BoardPage() {
             </Paper>
             <VirtualTable
               label="Kehadiran karyawan"
-              rows={followUp ? today.rows.filter(needsFollowUp) : today.rows}
+              rows={shownRows(today)}
               query={search}
               empty={followUp ? 'Tidak ada yang perlu ditindaklanjuti.' : 'Belum ada karyawan di lokasi ini.'}
               columns={columns(siteName, (id) => openDay(id, today.date), demo)}
