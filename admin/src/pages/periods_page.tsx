@@ -246,10 +246,17 @@ function RekapTable({ period }: { period: string }) {
   );
 }
 
+const REQUEST_KIND: Record<string, string> = {
+  koreksi: 'koreksi',
+  absen: 'absen',
+  lembur: 'lembur',
+  tukar: 'tukar shift',
+};
+
 function Checklist({ state }: { state: PeriodState }) {
-  const { missingCheckOuts, pendingOvertime, openItems } = state.checklist;
-  if (missingCheckOuts.length === 0 && pendingOvertime.length === 0 && openItems.length === 0)
-    return <Text size="sm">Tidak ada yang perlu diperiksa.</Text>;
+  const { missingCheckOuts, pendingOvertime, openItems, pendingRequests, flaggedScans } = state.checklist;
+  const lists = [missingCheckOuts, pendingOvertime, openItems, pendingRequests, flaggedScans];
+  if (lists.every((list) => list.length === 0)) return <Text size="sm">Tidak ada yang perlu diperiksa.</Text>;
   return (
     <List size="sm">
       {missingCheckOuts.map((e) => (
@@ -265,6 +272,16 @@ function Checklist({ state }: { state: PeriodState }) {
       {pendingOvertime.map((o) => (
         <List.Item key={o.id}>
           Perintah lembur {o.id} untuk {o.employeeId} pada {tanggal(o.workDate)} belum disetujui karyawan
+        </List.Item>
+      ))}
+      {pendingRequests.map((r) => (
+        <List.Item key={r.id}>
+          Pengajuan {REQUEST_KIND[r.kind] ?? r.kind} {r.employeeId} pada {tanggal(r.workDate)} belum diputuskan
+        </List.Item>
+      ))}
+      {flaggedScans.map((f) => (
+        <List.Item key={f.id}>
+          Scan {f.employeeId} pada {tanggal(f.workDate)} perlu ditinjau (belum diterima atau ditolak)
         </List.Item>
       ))}
     </List>

@@ -134,6 +134,12 @@ export const PeriodStateReply = Type.Object({
     openItems: Type.Array(
       Type.Object({ id: Type.String(), employeeId: Type.String(), workDate: Type.String(), reason: Type.String() }),
     ),
+    /** Employees' requests (corrections, absences, overtime) inside the period still waiting for a decision. */
+    pendingRequests: Type.Array(
+      Type.Object({ id: Type.String(), employeeId: Type.String(), kind: Type.String(), workDate: Type.String() }),
+    ),
+    /** Scans flagged for an administrator's look inside the period, not yet accepted or rejected. */
+    flaggedScans: Type.Array(Type.Object({ id: Type.String(), employeeId: Type.String(), workDate: Type.String() })),
   }),
 });
 export type PeriodState = Static<typeof PeriodStateReply>;

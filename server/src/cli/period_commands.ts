@@ -59,7 +59,7 @@ default is the calendar month.`,
 days, whether it is closed (when, by whom, and a reopening's reason), the
 SHA-256 of its rekap as the default CSV when it was closed and today, and the
 checklist before closing (days without a check-out, overtime waiting for
-consent).`,
+consent, flagged days, requests and scans not yet decided).`,
       args: 1,
       schema: 'current',
       async run({ args: [name], now, config }, db) {
@@ -87,6 +87,8 @@ consent).`,
         lines.push(`Days without a check-out:\t${checklist.missingCheckOuts.reduce((n, e) => n + e.days, 0)}`);
         lines.push(`Overtime waiting for consent:\t${checklist.pendingOvertime.length}`);
         lines.push(`Flagged days not yet decided:\t${checklist.openItems.length}`);
+        lines.push(`Requests not yet decided:\t${checklist.pendingRequests.length}`);
+        lines.push(`Flagged scans not yet reviewed:\t${checklist.flaggedScans.length}`);
         print(lines.join('\n'));
       },
     },

@@ -23,6 +23,10 @@ export interface Checklist {
   pendingOvertime: { id: string; employeeId: string; workDate: string }[];
   /** Days flagged for review whose items are still open in the approvers' inbox. */
   openItems: { id: string; employeeId: string; workDate: string; reason: string }[];
+  /** Employees' requests touching the period still waiting for a decision. */
+  pendingRequests: { id: string; employeeId: string; kind: string; workDate: string }[];
+  /** Scans of the period flagged for a look, neither accepted nor rejected yet. */
+  flaggedScans: { id: string; employeeId: string; workDate: string }[];
 }
 
 export interface Closing {
@@ -105,8 +109,33 @@ async function checklistOf(db: Kysely<Tables>, period: PayrollPeriod, rekap: Rek
     .orderBy('work_date')
     .orderBy('employee_id')
     .execute();
+  const requests = await db
+    .selectFrom('requests')
+    .select(['id', 'employee_id', 'kind', 'work_date'])
+    .where('work_date', '<=', period.to)
+    .where('date_to', '>=', period.from)
+    .where('state', '=', 'pending')
+    .orderBy('work_date')
+    .orderBy('employee_id')
+    .execute();
+  const flagged = await db
+    .selectFrom('scan_reviews')
+    .select(['id', 'employee_id', 'work_date'])
+    .where('work_date', '>=', period.from)
+    .where('work_date', '<=', period.to)
+    .where('state', '=', 'open')
+    .orderBy('work_date')
+    .orderBy('employee_id')
+    .execute();
   return {
     openItems: open.map((i) => ({ id: i.id, employeeId: i.employee_id, workDate: i.work_date, reason: i.reason })),
+    pendingRequests: requests.map((r) => ({
+      id: r.id,
+      employeeId: r.employee_id,
+      kind: r.kind,
+      workDate: r.work_date,
+    })),
+    flaggedScans: flagged.map((f) => ({ id: f.id, employeeId: f.employee_id, workDate: f.work_date })),
     missingCheckOuts: rekap.rows
       .filter((r) => r.missingCheckOuts > 0)
       .map((r) => ({ employeeId: r.id, name: r.name, days: r.missingCheckOuts })),

@@ -9,7 +9,9 @@ import { changeLeaveSettings, readLeaveSettings } from '../../src/absences/leave
 import { changeWage, editEmployee } from '../../src/employees/employee_service.ts';
 import { correctDay } from '../../src/corrections/correction_service.ts';
 import type { Tables } from '../../src/db/schema.ts';
+import { insertScanReview } from '../../src/attendance/trust_repository.ts';
 import { cancelOvertime, confirmOvertime, orderOvertime } from '../../src/overtime/overtime_service.ts';
+import { submitRequest } from '../../src/requests/request_service.ts';
 import { PeriodRefused, refuseInClosed, setCutoff } from '../../src/periods/period_service.ts';
 import { closePeriod, periodState, reopenPeriod } from '../../src/reports/period_closing.ts';
 import {
@@ -38,6 +40,8 @@ describe('closing a payroll period', () => {
   let admin: ConsoleClient;
   let izinId: string;
   let orderId: string;
+  let requestId: string;
+  let scanId: string;
 
   before(async () => {
     h = await startHarness();
@@ -56,6 +60,27 @@ describe('closing a payroll period', () => {
       NOW - 5 * 86_400_000,
     );
     orderId = (order as { id: string }).id;
+    const asked = await submitRequest(
+      db,
+      'E2',
+      { kind: 'koreksi', date: '2026-01-15', timeIn: '08:00', timeOut: '17:00', reason: 'Lupa scan' },
+      NOW,
+      { timeZone: 'Asia/Jakarta', consoleUrl: null },
+    );
+    requestId = asked.id;
+    scanId = await insertScanReview(db, {
+      employee_id: 'E1',
+      work_date: '2026-01-14',
+      scan: 'in',
+      at: Date.parse('2026-01-14T01:00:00Z'),
+      site_id: null,
+      reasons: 'far',
+      distance_m: 900,
+      bearing_deg: null,
+      accuracy_m: null,
+      mocked: null,
+      device: null,
+    });
   });
   after(() => h.close());
 
@@ -67,6 +92,10 @@ describe('closing a payroll period', () => {
     assert.deepEqual(state.checklist.missingCheckOuts, [{ employeeId: 'E1', name: 'Ani Lestari', days: 1 }]);
     assert.deepEqual(state.checklist.pendingOvertime, [{ id: orderId, employeeId: 'E2', workDate: '2026-01-19' }]);
     assert.deepEqual(state.checklist.openItems, []);
+    assert.deepEqual(state.checklist.pendingRequests, [
+      { id: requestId, employeeId: 'E2', kind: 'koreksi', workDate: '2026-01-15' },
+    ]);
+    assert.deepEqual(state.checklist.flaggedScans, [{ id: scanId, employeeId: 'E1', workDate: '2026-01-14' }]);
 
     const closed = await admin.call('POST', '/periods/2026-01/close');
     assert.equal(closed.status, 200, closed.text);
