@@ -173,7 +173,8 @@ export async function phoneLoad(origin: string): Promise<PhoneLoad> {
 }
 
 const range = (values: number[]): string => {
-  const sorted = [...values].sort((a, b) => a - b);
+  // A paint the page never reported (an observer's entry still queued) is left out.
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
   const at = (i: number) => ((sorted[i] ?? Number.NaN) / 1000).toFixed(2);
   return `${at(Math.floor(sorted.length / 2))} s (${at(0)}-${at(sorted.length - 1)})`;
 };
