@@ -64,6 +64,23 @@ test('every console page and its dialogs pass axe, and the demo and holidays are
   await page.getByRole('switch', { name: 'Perlu ditindaklanjuti' }).check();
   await expectAccessible(page, 'timesheet, days to act on');
 
+  // The payroll period's rekap prints alone, with its period, site and signatures.
+  await menu.filter({ hasText: 'Periode gaji' }).click();
+  await page.evaluate(() => {
+    // Printed to PDF below; the browser's print dialog is not wanted.
+    window.print = () => undefined;
+  });
+  await page.getByRole('button', { name: 'Cetak rekap' }).click();
+  const sheet = page.locator('section.print-sheet');
+  await expect(sheet).toBeAttached();
+  await expect(sheet).toContainText(/^Rekap periode .+Periode \d{2}\/\d{2}\/\d{4}/);
+  await page.emulateMedia({ media: 'print' });
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toContainText('Lokasi: Semua lokasi');
+  await expect(sheet).toContainText('Mengetahui');
+  await expect(page.getByRole('navigation', { name: 'Menu utama' })).toBeHidden();
+  await page.emulateMedia({ media: 'screen' });
+
   await menu.filter({ hasText: /^Karyawan$/ }).click();
   await checkDialog(page, 'Tambah karyawan', 'Tambah karyawan');
   await checkDialog(page, 'Impor dari berkas', 'Impor karyawan');
