@@ -90,6 +90,18 @@ function checkName(text: string): string {
   return name;
 }
 
+/**
+ * The last day a weekly version from `from` is in force: the day before the
+ * site's next weekly version, or null when none follows (open-ended).
+ */
+function weeklyUntil(versions: readonly ScheduleVersion[], from: string): string | null {
+  const next = versions
+    .filter((v) => v.kind === 'weekly' && v.validFrom > from)
+    .map((v) => v.validFrom)
+    .sort()[0];
+  return next === undefined ? null : addDays(next, -1);
+}
+
 async function siteVersions(db: Kysely<Tables>, siteId: string): Promise<ScheduleVersion[]> {
   if (!(await findSite(db, siteId))) throw new ScheduleRefused({ kind: 'unknown_site', siteId });
   return listSiteVersions(db, siteId);
@@ -130,9 +142,9 @@ export async function setWeeklySchedule(
   checkDate(validFrom);
   if (given.graceMinutes !== undefined) checkWeek({ graceMinutes: given.graceMinutes, days: given.days });
   return db.transaction().execute(async (trx) => {
-    // In force from its first day until the next version: every closed period from then on is its.
-    await refuseInClosed(trx, validFrom, null);
     const versions = await siteVersions(trx, siteId);
+    // In force from its first day until the next weekly version: the closed periods in between are its.
+    await refuseInClosed(trx, validFrom, weeklyUntil(versions, validFrom));
     const week = withGrace(given, versions, validFrom);
     const replaced = versions.find((v) => v.kind === 'weekly' && v.validFrom === validFrom);
     if (replaced) await deleteVersion(trx, replaced.id);
@@ -208,9 +220,16 @@ export async function removeScheduleVersion(
   now: number,
 ): Promise<ScheduleVersion> {
   return db.transaction().execute(async (trx) => {
-    const version = (await siteVersions(trx, siteId)).find((v) => v.id === id);
-    // A weekly version is in force until the next one: every closed period from its start is its.
-    if (version) await refuseInClosed(trx, version.validFrom, version.kind === 'special' ? version.validTo : null);
+    const versions = await siteVersions(trx, siteId);
+    const version = versions.find((v) => v.id === id);
+    // A weekly version is in force until the next one: the closed periods in between are its.
+    if (version) {
+      await refuseInClosed(
+        trx,
+        version.validFrom,
+        version.kind === 'special' ? version.validTo : weeklyUntil(versions, version.validFrom),
+      );
+    }
     if (!version || !(await deleteVersion(trx, id))) throw new ScheduleRefused({ kind: 'unknown_version', id });
     await recordAudit(
       trx,

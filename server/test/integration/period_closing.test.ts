@@ -68,6 +68,8 @@ describe('closing a payroll period', () => {
       { timeZone: 'Asia/Jakarta', consoleUrl: null },
     );
     requestId = asked.id;
+    // The same hours from 1 December 2025: a version before the period that a later one will not reach.
+    await setWeeklySchedule(db, 'jkt', '2025-12-01', OFFICE_WEEK, SITI, NOW);
     scanId = await insertScanReview(db, {
       employee_id: 'E1',
       work_date: '2026-01-14',
@@ -168,7 +170,10 @@ describe('closing a payroll period', () => {
     ],
     [
       'the weekly schedule in force removed',
-      async () => removeScheduleVersion(db, 'jkt', (await scheduleVersions(db, 'jkt'))[0]?.id ?? '', SITI, NOW),
+      async () => {
+        const inForce = (await scheduleVersions(db, 'jkt')).find((v) => v.validFrom === '2025-12-01');
+        return removeScheduleVersion(db, 'jkt', inForce?.id ?? '', SITI, NOW);
+      },
     ],
     [
       'an overtime order',
@@ -205,6 +210,12 @@ describe('closing a payroll period', () => {
       });
     });
   }
+
+  it('lets a weekly schedule through whose days end before it, as the next version takes over, and its removal', async () => {
+    // In force from 3 to 30 November 2025 only: the version of 1 December follows it.
+    const made = await setWeeklySchedule(db, 'jkt', '2025-11-03', OFFICE_WEEK, SITI, NOW);
+    await removeScheduleVersion(db, 'jkt', made.id, SITI, NOW);
+  });
 
   it('lets a change outside it through, and refuses in the console and on the command line with a sentence', async () => {
     await recordAbsence(
