@@ -24,7 +24,11 @@ export interface RevisionServer {
  */
 export function serverAt(ref: string): RevisionServer {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-revision-'));
-  const archive = spawnSync('git', ['archive', '--format=tar', ref, 'server'], {
+  // The server imports the repository's shared scripts (the Node.js version check, which reads the
+  // root package.json) where the revision has them.
+  const hasScripts = spawnSync('git', ['cat-file', '-e', `${ref}:scripts`], { cwd: ROOT }).status === 0;
+  const shared = hasScripts ? ['scripts', 'package.json'] : [];
+  const archive = spawnSync('git', ['archive', '--format=tar', ref, 'server', ...shared], {
     cwd: ROOT,
     maxBuffer: 512 * 1024 * 1024,
   });

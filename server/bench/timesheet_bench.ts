@@ -33,6 +33,7 @@ const { values } = parseArgs({
     'export-runs': { type: 'string' },
     'no-browser': { type: 'boolean' },
     'no-postgres': { type: 'boolean' },
+    'no-exports': { type: 'boolean' },
   },
 });
 const ci = values.ci === true;
@@ -278,13 +279,19 @@ async function main(): Promise<void> {
     const cookie = await signIn(server.url);
 
     const times: number[] = [];
+    /** The server's CPU time per request, which a shared machine's load moves far less than the time to answer. */
+    const cpu: number[] = [];
     let cells = 0;
     for (let i = 0; i <= runs; i++) {
+      server.resetProbe();
       const started = performance.now();
       const res = await fetch(`${server.url}/admin/api/timesheet?month=${MONTH.month}`, { headers: { cookie } });
       const body = (await res.json()) as { employees: { days: unknown[] }[]; total: { daysPresent: number } };
       // The first is a warm-up, as a server that has been up a while.
-      if (i > 0) times.push(performance.now() - started);
+      if (i > 0) {
+        times.push(performance.now() - started);
+        cpu.push((await server.probe()).cpuMicros / 1000);
+      }
       cells = body.employees.reduce((sum, e) => sum + e.days.length, 0);
       expectedLines = 1 + body.employees.reduce((sum, e) => sum + e.days.filter((d) => d !== null).length, 0);
       // Every scan is a day present; duty travel adds a few more.
@@ -293,11 +300,13 @@ async function main(): Promise<void> {
       }
     }
     times.sort((a, b) => a - b);
+    cpu.sort((a, b) => a - b);
     const median = times[Math.floor(times.length / 2)] as number;
+    const cpuMedian = cpu[Math.floor(cpu.length / 2)] as number;
     const figures: Figure[] = [
       {
         what: `timesheet API, ${employees} employees x 31 days (${cells} employee-days), median of ${runs}`,
-        value: s(median),
+        value: `${s(median)} (CPU ${s(cpuMedian)})`,
         goal: '< 2.00 s',
         met: median < 2000,
       },
@@ -305,10 +314,10 @@ async function main(): Promise<void> {
     if (values['no-browser'] !== true) figures.push(await scrollFigure(server.url, cookie));
     await server.stop();
     server = undefined;
-    figures.push(...(await exportTable(env)));
+    if (values['no-exports'] !== true) figures.push(...(await exportTable(env)));
     printTable('Monthly timesheet (SQLite)', figures);
 
-    if (values['no-postgres'] === true) return;
+    if (values['no-postgres'] === true || values['no-exports'] === true) return;
     const postgres = await postgresDatabase();
     if (typeof postgres === 'string') {
       process.stdout.write(`\nPostgreSQL skipped: ${postgres}\n`);

@@ -136,10 +136,16 @@ function mergeById(list: EmployeeList, few: BoardEmployee[], site: BoardSite | n
   return out;
 }
 
-/** Each employee's row by ID, and the row of each day (-1: the day's employee has none). */
+/**
+ * Each employee's row by ID, and the row of each day (-1: the day's employee
+ * has none). Days `ordered` as the employees are (by ID) are laid beside them
+ * in one walk; a day the walk does not find is looked up by ID, so an order
+ * that differs is slower, never wrong.
+ */
 function placeDays(
   { id: ids, rowOf: known }: EmployeeList,
   dayIds: string[],
+  ordered: boolean,
 ): { rowOf: ReadonlyMap<string, number>; dayOf: Int32Array; unplaced: string[] } {
   let rowOf = known;
   if (!rowOf) {
@@ -149,9 +155,19 @@ function placeDays(
   }
   const dayOf = new Int32Array(ids.length).fill(-1);
   const unplaced: string[] = [];
+  const n = ids.length;
+  let j = 0;
   for (let k = 0; k < dayIds.length; k++) {
-    const i = rowOf.get(dayIds[k] as string);
-    if (i === undefined) unplaced.push(dayIds[k] as string);
+    const id = dayIds[k] as string;
+    if (ordered) {
+      while (j < n && (ids[j] as string) < id) j++;
+      if (j < n && ids[j] === id) {
+        dayOf[j++] = k;
+        continue;
+      }
+    }
+    const i = rowOf.get(id);
+    if (i === undefined) unplaced.push(id);
     else dayOf[i] = k;
   }
   return { rowOf, dayOf, unplaced };
@@ -238,7 +254,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
   // disabled employee who scanned or whose day was corrected. They are few,
   // most days none; the days that find no row show whether there are any.
   let employees: EmployeeList = expected;
-  let placed = placeDays(employees, days.employee_id);
+  let placed = placeDays(employees, days.employee_id, days.ordered);
   const fixedElsewhere = [...rare].filter(([id, r]) => r.fixes && !placed.rowOf.has(id)).map(([id]) => id);
   if (placed.unplaced.length > 0 || fixedElsewhere.length > 0) {
     const visiting = new Set(placed.unplaced);
@@ -247,7 +263,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
       (e) => visiting.has(e.id) || site === null || e.home_site_id === site.id,
     );
     employees = mergeById(employees, extras, site);
-    placed = placeDays(employees, days.employee_id);
+    placed = placeDays(employees, days.employee_id, days.ordered);
   }
   const { rowOf, dayOf } = placed;
   const rareAt = new Array<Rare | undefined>(employees.id.length);

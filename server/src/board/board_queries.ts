@@ -347,7 +347,7 @@ export async function daysOf(
   date: string,
   sites: ReadonlyMap<string, BoardSite>,
   split?: PartsBy,
-): Promise<Columns<BoardDay>> {
+): Promise<Columns<BoardDay> & { ordered: boolean }> {
   // A day's times lie within a day or two of its date.
   const offset = Date.parse(`${date}T00:00:00Z`);
   // On PostgreSQL the two coordinates cost less to write as text and to read
@@ -373,11 +373,19 @@ export async function daysOf(
     keyof Tables,
     object
   >;
+  // SQLite reads the date's rows in employee order from its index for nothing; PostgreSQL would sort them.
+  const ordered = !isPostgres(db);
   const {
     latitude_in: latitudes,
     longitude_in: longitudes,
     ...days
-  } = await readColumns(db, from, fields, undefined, split && { ...split, key: sql`attendance.employee_id` });
+  } = await readColumns(
+    db,
+    from,
+    fields,
+    ordered ? sql`attendance.employee_id` : undefined,
+    split && { ...split, key: sql`attendance.employee_id` },
+  );
   const distances = new Array<number | null>(days.employee_id.length);
   const point = { latitude: 0, longitude: 0 };
   for (let k = 0; k < distances.length; k++) {
@@ -392,7 +400,7 @@ export async function daysOf(
     point.longitude = longitudes[k] as number;
     distances[k] = Math.round(distanceMetres(fence, point));
   }
-  return { ...days, distance_m: distances };
+  return { ...days, distance_m: distances, ordered };
 }
 
 /**

@@ -93,7 +93,8 @@ function sheetRow(e: EmployeeTimesheet, flagged: ReadonlySet<string>) {
     siteId: e.employee.siteId,
     siteName: e.employee.siteName,
     summary: e.summary,
-    days: e.days.map((d) => (d ? gridCell(d, flagged.has(`${e.employee.id}|${d.date}`)) : null)),
+    // Most months have no flagged scan: no key is built for each of a large office's days.
+    days: e.days.map((d) => (d ? gridCell(d, flagged.size > 0 && flagged.has(`${e.employee.id}|${d.date}`)) : null)),
   };
 }
 

@@ -1237,6 +1237,24 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('demo_records').execute();
     },
   },
+  '0032_attendance_date_employee': {
+    // A day's rows in employee order straight from the index, as the board
+    // lays them beside its employee list; every read by date uses it as it
+    // used the index by date alone, which it replaces.
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createIndex('attendance_date_employee')
+        .on('attendance')
+        .columns(['work_date', 'employee_id'])
+        .execute();
+      await db.schema.dropIndex('attendance_work_date').ifExists().execute();
+    },
+
+    async down(db: Kysely<unknown>): Promise<void> {
+      await db.schema.createIndex('attendance_work_date').on('attendance').column('work_date').execute();
+      await db.schema.dropIndex('attendance_date_employee').execute();
+    },
+  },
 };
 
 /** The employees' columns that lists of employees show or filter by; a change of another one keeps their revision. */

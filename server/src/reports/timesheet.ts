@@ -10,7 +10,7 @@ import {
   type HolidayKind,
 } from '../schedules/holiday_repository.ts';
 import { listAllVersions } from '../schedules/schedule_repository.ts';
-import { ABSENCE_TYPES, dayVerdict, weekRegime, type DayVerdict } from '../schedules/day_status.ts';
+import { ABSENCE_TYPES, dayVerdict, weekRegime, type DayVerdict, type WeekSchedule } from '../schedules/day_status.ts';
 import { scheduleOn, type SiteVersions } from '../schedules/schedule_version.ts';
 import { listAllShifts, rosterBook, type RosterCell } from '../shifts/shift_repository.ts';
 import { rosteredDayOf, rosteredName, rosteredWeek, type Shift } from '../shifts/shift_hours.ts';
@@ -87,6 +87,9 @@ export interface EmployeeTimesheet {
   summary: Summary;
 }
 
+const NO_ABSENCES = Object.fromEntries(ABSENCE_TYPES.map((t) => [t, 0])) as Record<AbsenceType, number>;
+
+/** Made once per employee: a literal, not built from the list of types. */
 export function emptySummary(): Summary {
   return {
     daysPresent: 0,
@@ -99,7 +102,7 @@ export function emptySummary(): Summary {
     absentDays: 0,
     restDays: 0,
     restDayMinutes: 0,
-    byType: Object.fromEntries(ABSENCE_TYPES.map((t) => [t, 0])) as Record<AbsenceType, number>,
+    byType: { ...NO_ABSENCES },
     reviewDays: 0,
     permits: 0,
     permitMinutes: 0,
@@ -224,10 +227,15 @@ export function employeeTimesheet(
   roster?: ReadonlyMap<string, RosterCell>,
 ): EmployeeTimesheet {
   const { dates, holidays, now, defaultZone, versions } = context;
-  const byDate = new Map(days.map((d) => [d.workDate, d]));
+  const index = dateIndex(dates);
+  const byDate = new Array<EffectiveDay | undefined>(dates.length);
+  for (const d of days) {
+    const i = index.get(d.workDate);
+    if (i !== undefined) byDate[i] = d;
+  }
   const summary = emptySummary();
-  const out: (TimesheetDay | null)[] = dates.map((date) => {
-    const day = byDate.get(date);
+  const out: (TimesheetDay | null)[] = dates.map((date, i) => {
+    const day = byDate[i];
     const covering = absenceOn(absences, date);
     const timeIn = day?.timeIn ?? null;
     const timeOut = day?.timeOut ?? null;
@@ -267,7 +275,7 @@ export function employeeTimesheet(
       inText: timeIn === null ? null : clockText(timeIn, zone),
       outText: timeOut === null ? null : clockText(timeOut, zone),
       verdict,
-      regime: siteSchedule ? weekRegime(siteSchedule) : schedule ? weekRegime(schedule) : null,
+      regime: siteSchedule ? regimeOf(siteSchedule) : schedule ? weekRegime(schedule) : null,
       corrected: day?.corrected ?? false,
       reason: day?.reason ?? null,
       holiday,
@@ -286,6 +294,24 @@ export function employeeTimesheet(
     };
   });
   return { employee, days: out, summary };
+}
+
+/** Each date's place in a range's dates, worked out once per range rather than once per employee. */
+const dateIndexes = new WeakMap<readonly string[], ReadonlyMap<string, number>>();
+
+function dateIndex(dates: readonly string[]): ReadonlyMap<string, number> {
+  let index = dateIndexes.get(dates);
+  if (!index) dateIndexes.set(dates, (index = new Map(dates.map((d, i) => [d, i]))));
+  return index;
+}
+
+/** A site's schedule object serves every day of a range: its regime is counted once. */
+const regimes = new WeakMap<WeekSchedule, 5 | 6>();
+
+function regimeOf(schedule: WeekSchedule): 5 | 6 {
+  let regime = regimes.get(schedule);
+  if (regime === undefined) regimes.set(schedule, (regime = weekRegime(schedule)));
+  return regime;
 }
 
 function groupBy<T>(items: readonly T[], keyOf: (item: T) => string): Map<string, T[]> {
