@@ -125,6 +125,8 @@ export interface DayRange {
   to: string;
   /** Only these employees; every employee when absent. */
   employeeIds?: readonly string[];
+  /** False when the caller knows that no correction of the range exists: only the scans are read. */
+  corrections?: false;
 }
 
 /** Every day in the range that has a scan or a correction, ordered by employee and date. */
@@ -146,7 +148,7 @@ export async function effectiveDays(db: Db, range: DayRange): Promise<EffectiveD
     corrections = corrections.where('employee_id', 'in', range.employeeIds);
   }
   const recordedRows = await recorded.execute();
-  const correctionRows = await corrections.execute();
+  const correctionRows = range.corrections === false ? [] : await corrections.execute();
   const days = mergeDays(recordedRows, correctionRows);
   // On PostgreSQL the promise that carried these rows may have lived into the
   // old generation, where it keeps them alive until a full collection; an
@@ -154,7 +156,8 @@ export async function effectiveDays(db: Db, range: DayRange): Promise<EffectiveD
   recordedRows.length = 0;
   correctionRows.length = 0;
   return days.sort((a, b) =>
-    a.employeeId === b.employeeId ? a.workDate.localeCompare(b.workDate) : a.employeeId < b.employeeId ? -1 : 1,
+    // Dates as "YYYY-MM-DD" order as their text does.
+    a.employeeId === b.employeeId ? (a.workDate < b.workDate ? -1 : 1) : a.employeeId < b.employeeId ? -1 : 1,
   );
 }
 

@@ -340,12 +340,41 @@ export interface SheetRules {
 }
 
 const NO_SHIFTS: ReadonlyMap<string, readonly Shift[]> = new Map();
+const NO_ROSTERS: ReadonlyMap<string, ReadonlyMap<string, RosterCell>> = new Map();
 
 /** What every page of one range's timesheet shares, read once. */
 export interface SheetContext extends SheetRules {
   scope: TimesheetScope;
   dates: string[];
   sites: ReadonlyMap<string, Site>;
+  /**
+   * Whether the range has any correction, absence or rostered day at all;
+   * most months of most offices have none of one or another, and a page then
+   * leaves that read out. Absent: every page reads them all.
+   */
+  present?: { corrections: boolean; absences: boolean; rosters: boolean };
+}
+
+/** Whether the range holds any correction, absence or rostered day, of anybody. */
+async function presentIn(db: Db, from: string, to: string): Promise<NonNullable<SheetContext['present']>> {
+  const any = async (query: { executeTakeFirst(): Promise<unknown> }): Promise<boolean> =>
+    (await query.executeTakeFirst()) !== undefined;
+  return {
+    corrections: await any(
+      db.selectFrom('corrections').select('id').where('work_date', '>=', from).where('work_date', '<=', to).limit(1),
+    ),
+    absences: await any(
+      db.selectFrom('absences').select('id').where('date_from', '<=', to).where('date_to', '>=', from).limit(1),
+    ),
+    rosters: await any(
+      db
+        .selectFrom('rosters')
+        .select('employee_id')
+        .where('work_date', '>=', from)
+        .where('work_date', '<=', to)
+        .limit(1),
+    ),
+  };
 }
 
 export async function sheetContext(
@@ -361,6 +390,7 @@ export async function sheetContext(
     versions: await listAllVersions(db),
     holidays: await holidayMap(db, scope.from, scope.to),
     shifts: await listAllShifts(db),
+    present: await presentIn(db, scope.from, scope.to),
     now,
     defaultZone,
   };
@@ -395,12 +425,14 @@ export async function timesheetPage(
   const last = batch.at(-1)?.id ?? after ?? '';
   if (batch.length === 0) return { last, done: true };
   const employeeIds = batch.map((e) => e.id);
-  const days = groupBy(await effectiveDays(db, { from: scope.from, to: scope.to, employeeIds }), (d) => d.employeeId);
-  const absences = groupBy(
-    await listAbsences(db, { employeeIds, from: scope.from, to: scope.to }),
-    (a) => a.employeeId,
+  const present = context.present;
+  const range = { from: scope.from, to: scope.to, employeeIds };
+  const days = groupBy(
+    await effectiveDays(db, present?.corrections === false ? { ...range, corrections: false } : range),
+    (d) => d.employeeId,
   );
-  const rosters = await rosterBook(db, { from: scope.from, to: scope.to, employeeIds });
+  const absences = groupBy(present?.absences === false ? [] : await listAbsences(db, range), (a) => a.employeeId);
+  const rosters = present?.rosters === false ? NO_ROSTERS : await rosterBook(db, range);
   for (const employee of batch) {
     const own = days.get(employee.id) ?? [];
     const away = absences.get(employee.id) ?? [];
