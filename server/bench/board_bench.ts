@@ -4,6 +4,7 @@
 //
 //   npm run bench:board -w server            # full run
 //   npm run bench:board -w server -- --ci    # 300 employees: checks the counts, not the speed
+//   npm run bench:board -w server -- --n 30000 --no-browser   # an organisation of 30,000 employees
 //   npm run bench:board -w server -- --before main   # beside the server of a git revision, in turns
 //   npm run bench:board -w server -- --cpu-prof DIR  # a CPU profile of each server (cpu_profile_summary.ts)
 import { spawnSync } from 'node:child_process';

@@ -5,6 +5,8 @@
 // grid scrolls in Chromium.
 // Prints the figures against their goals; exits non-zero only when a reply is
 // wrong (a count, a status), never for speed.
+//
+//   npm run bench:timesheet -w server -- --n 30000 --no-browser --no-exports   # the API at 30,000 employees
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -281,15 +283,20 @@ async function main(): Promise<void> {
     const times: number[] = [];
     /** The server's CPU time per request, which a shared machine's load moves far less than the time to answer. */
     const cpu: number[] = [];
+    /** Until the reply's last byte, before this process parses its tens of megabytes of JSON. */
+    const lastBytes: number[] = [];
     let cells = 0;
     for (let i = 0; i <= runs; i++) {
       server.resetProbe();
       const started = performance.now();
       const res = await fetch(`${server.url}/admin/api/timesheet?month=${MONTH.month}`, { headers: { cookie } });
-      const body = (await res.json()) as { employees: { days: unknown[] }[]; total: { daysPresent: number } };
+      const text = await res.text();
+      const received = performance.now();
+      const body = JSON.parse(text) as { employees: { days: unknown[] }[]; total: { daysPresent: number } };
       // The first is a warm-up, as a server that has been up a while.
       if (i > 0) {
         times.push(performance.now() - started);
+        lastBytes.push(received - started);
         cpu.push((await server.probe()).cpuMicros / 1000);
       }
       cells = body.employees.reduce((sum, e) => sum + e.days.length, 0);
@@ -301,12 +308,14 @@ async function main(): Promise<void> {
     }
     times.sort((a, b) => a - b);
     cpu.sort((a, b) => a - b);
+    lastBytes.sort((a, b) => a - b);
     const median = times[Math.floor(times.length / 2)] as number;
     const cpuMedian = cpu[Math.floor(cpu.length / 2)] as number;
+    const lastByte = lastBytes[Math.floor(lastBytes.length / 2)] as number;
     const figures: Figure[] = [
       {
         what: `timesheet API, ${employees} employees x 31 days (${cells} employee-days), median of ${runs}`,
-        value: `${s(median)} (CPU ${s(cpuMedian)})`,
+        value: `${s(median)} (last byte ${s(lastByte)}, server CPU ${s(cpuMedian)})`,
         goal: '< 2.00 s',
         met: median < 2000,
       },
