@@ -1,4 +1,5 @@
 import { MONTH_NAMES } from 'contracts/vocabulary';
+import { expect } from '@playwright/test';
 import type { Locator, Page } from 'playwright-core';
 
 // The console draws its own date and time fields (so they read Indonesian whatever the
@@ -28,6 +29,8 @@ export async function pickMonth(page: Page, label: string, month: string): Promi
   const step = page.getByRole('button', { name: shown > year ? 'Tahun sebelumnya' : 'Tahun berikutnya' });
   for (let y = shown; y !== year; y += shown > year ? -1 : 1) await step.click();
   await page.getByRole('button', { name: `${MONTH_NAMES[number - 1]} ${year}`, exact: true }).click();
+  // The calendar fades out: until it has gone it is a second dialog on the page.
+  await expect(page.getByRole('dialog', { name: label, exact: true })).toBeHidden();
 }
 
 /** Chooses an employee in a picker by typing part of the name or ID, then the option that shows `option` (by default what was typed). */
