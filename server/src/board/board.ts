@@ -138,14 +138,14 @@ function mergeById(list: EmployeeList, few: BoardEmployee[], site: BoardSite | n
 
 /**
  * Each employee's row by ID, and the row of each day (-1: the day's employee
- * has none). Days `ordered` as the employees are (by ID) are laid beside them
- * in one walk; a day the walk does not find is looked up by ID, so an order
- * that differs is slower, never wrong.
+ * has none). The days come ordered as the employees are (by ID) and are laid
+ * beside them in one walk; a day the walk does not find is looked up by ID,
+ * so where the database orders IDs otherwise than JavaScript does, the walk
+ * is slower, never wrong.
  */
 function placeDays(
   { id: ids, rowOf: known }: EmployeeList,
   dayIds: string[],
-  ordered: boolean,
 ): { rowOf: ReadonlyMap<string, number>; dayOf: Int32Array; unplaced: string[] } {
   let rowOf = known;
   if (!rowOf) {
@@ -159,12 +159,10 @@ function placeDays(
   let j = 0;
   for (let k = 0; k < dayIds.length; k++) {
     const id = dayIds[k] as string;
-    if (ordered) {
-      while (j < n && (ids[j] as string) < id) j++;
-      if (j < n && ids[j] === id) {
-        dayOf[j++] = k;
-        continue;
-      }
+    while (j < n && (ids[j] as string) < id) j++;
+    if (j < n && ids[j] === id) {
+      dayOf[j++] = k;
+      continue;
     }
     const i = rowOf.get(id);
     if (i === undefined) unplaced.push(id);
@@ -254,7 +252,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
   // disabled employee who scanned or whose day was corrected. They are few,
   // most days none; the days that find no row show whether there are any.
   let employees: EmployeeList = expected;
-  let placed = placeDays(employees, days.employee_id, days.ordered);
+  let placed = placeDays(employees, days.employee_id);
   const fixedElsewhere = [...rare].filter(([id, r]) => r.fixes && !placed.rowOf.has(id)).map(([id]) => id);
   if (placed.unplaced.length > 0 || fixedElsewhere.length > 0) {
     const visiting = new Set(placed.unplaced);
@@ -263,7 +261,7 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
       (e) => visiting.has(e.id) || site === null || e.home_site_id === site.id,
     );
     employees = mergeById(employees, extras, site);
-    placed = placeDays(employees, days.employee_id, days.ordered);
+    placed = placeDays(employees, days.employee_id);
   }
   const { rowOf, dayOf } = placed;
   const rareAt = new Array<Rare | undefined>(employees.id.length);

@@ -347,7 +347,7 @@ export async function daysOf(
   date: string,
   sites: ReadonlyMap<string, BoardSite>,
   split?: PartsBy,
-): Promise<Columns<BoardDay> & { ordered: boolean }> {
+): Promise<Columns<BoardDay>> {
   // A day's times lie within a day or two of its date.
   const offset = Date.parse(`${date}T00:00:00Z`);
   // On PostgreSQL the two coordinates cost less to write as text and to read
@@ -373,8 +373,8 @@ export async function daysOf(
     keyof Tables,
     object
   >;
-  // SQLite reads the date's rows in employee order from its index for nothing; PostgreSQL would sort them.
-  const ordered = !isPostgres(db);
+  // In employee order, as the board lays them beside its employees: SQLite reads them so from its
+  // index for nothing, PostgreSQL sorts them for less than the server would spend looking each up by ID.
   const {
     latitude_in: latitudes,
     longitude_in: longitudes,
@@ -383,7 +383,7 @@ export async function daysOf(
     db,
     from,
     fields,
-    ordered ? sql`attendance.employee_id` : undefined,
+    sql`attendance.employee_id`,
     split && { ...split, key: sql`attendance.employee_id` },
   );
   const distances = new Array<number | null>(days.employee_id.length);
@@ -400,7 +400,7 @@ export async function daysOf(
     point.longitude = longitudes[k] as number;
     distances[k] = Math.round(distanceMetres(fence, point));
   }
-  return { ...days, distance_m: distances, ordered };
+  return { ...days, distance_m: distances };
 }
 
 /**
