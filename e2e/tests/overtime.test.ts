@@ -183,4 +183,11 @@ test('a supervisor orders overtime in the console, the employee consents on the 
   await expect(row).toContainText('3,5');
   await expect(list.getByRole('columnheader', { name: 'Upah lembur' })).toHaveCount(0);
   await shot(desk, 'overtime listed for the supervisor');
+
+  // The phone shows what was worked under the order beside what was ordered.
+  await phone.reload();
+  await phone.getByLabel('Pengajuan', { exact: true }).click();
+  await expect(phone.getByTestId(/^request-(?!.*-container$)/).filter({ hasText: 'Perintah lembur' })).toContainText(
+    '17:00 – 20:00 · Stok opname · dikerjakan 2 jam 0 menit',
+  );
 });

@@ -159,9 +159,10 @@ test('an overtime order waits on the phone for the employee, whose "Setuju" is t
   await waiting.getByText('Setuju', { exact: true }).click();
   await expect(page.getByText('Persetujuan lembur tercatat.')).toBeVisible();
   await page.getByText('Tutup', { exact: true }).click();
-  // Answered, the order no longer waits for the employee.
-  await expect(requestCard(page, 'Perintah lembur')).toHaveCount(0);
-  await expect(page.getByText('Belum ada pengajuan.')).toBeVisible();
+  // Answered, the order is agreed and asks for no answer any more.
+  const answered = requestCard(page, 'Perintah lembur');
+  await expect(answered).toContainText('Disetujui');
+  await expect(answered.getByText('Setuju', { exact: true })).toHaveCount(0);
   await shot(page, 'overtime order answered');
   const listed = await server.admin(['overtime', 'list', '--employee', 'GDG-02', '--from', tomorrow, '--to', tomorrow]);
   const row = listed.split('\n').find((line) => line.startsWith(order!));

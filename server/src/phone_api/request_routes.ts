@@ -7,6 +7,7 @@ import { answerSwap, RequestRefused, submitRequest, type RequestAsk } from '../r
 import { badRequest } from '../errors.ts';
 import { requireSession } from './require_session.ts';
 import { rejectedScanItems } from './rejected_scans.ts';
+import { workedOvertime } from './worked_overtime.ts';
 import {
   BAD_ANSWER,
   OVERTIME_AGREED,
@@ -169,7 +170,7 @@ export async function requestRoutes(app: FastifyInstance, { db, config, clock }:
       const session = await requireSession(db, request, now, config, request.body.id_karyawan);
       const zone = session.homeTimeZone ?? config.timeZone;
       const view = await readEmployeeRequests(db, session.employeeId, zone, now);
-      const reply = requestsReply(view);
+      const reply = requestsReply(view, await workedOvertime(db, view, session.employeeId, zone, now, config));
       return { ...reply, requests: [...reply.requests, ...(await rejectedScanItems(db, session.employeeId, zone))] };
     },
   );

@@ -14,7 +14,7 @@ import type {
 } from '../requests/request_repository.ts';
 import type { EmployeeRequests } from '../requests/request_reader.ts';
 import { RequestRefused, type RequestRefusal, type TextField } from '../requests/request_service.ts';
-import { longIndonesianDate } from '../time/calendar.ts';
+import { durationText, longIndonesianDate } from '../time/calendar.ts';
 import type { ShiftRefusal } from '../shifts/shift_service.ts';
 
 // The requests screen's words, as the app shows them unchanged.
@@ -118,7 +118,7 @@ export function requestItem(request: StoredRequest, names: ReadonlyMap<string, s
   };
 }
 
-export function orderItem(order: OvertimeOrder, names: ReadonlyMap<string, string>): RequestItem {
+export function orderItem(order: OvertimeOrder, names: ReadonlyMap<string, string>, state = 'Menunggu'): RequestItem {
   return {
     id: order.id,
     kind: 'perintah_lembur',
@@ -126,7 +126,7 @@ export function orderItem(order: OvertimeOrder, names: ReadonlyMap<string, strin
     dates: longIndonesianDate(order.workDate),
     detail: `${minuteClock(order.startMinute)} – ${minuteClock(order.endMinute)} · ${order.task}`,
     reason: order.task,
-    state: 'Menunggu',
+    state,
     decided_by: names.get(order.orderedBy) ?? order.orderedBy,
     decision_note: null,
     changed: null,
@@ -149,7 +149,31 @@ export function swapItem(request: StoredRequest, names: ReadonlyMap<string, stri
   };
 }
 
-export function requestsReply(view: EmployeeRequests) {
+/**
+ * The overtime worked under each agreed order, in minutes, for the orders of
+ * days begun; what the phone shows beside what was ordered.
+ */
+export type WorkedOvertime = ReadonlyMap<string, number>;
+
+function workedText(orderId: string | null, worked: WorkedOvertime): string {
+  const minutes = orderId === null ? undefined : worked.get(orderId);
+  if (minutes === undefined) return '';
+  return minutes > 0 ? ` · dikerjakan ${durationText(minutes * 60_000)}` : ' · belum ada lembur tercatat';
+}
+
+export function requestsReply(view: EmployeeRequests, worked: WorkedOvertime = new Map()) {
+  // Agreed orders and the employee's own requests, newest first.
+  const decided = [
+    ...view.agreed.map((o) => {
+      const item = orderItem(o, view.names, 'Disetujui');
+      return { at: o.orderedAt, item: { ...item, detail: `${item.detail}${workedText(o.id, worked)}` } };
+    }),
+    ...view.requests.map((r) => {
+      const item = requestItem(r, view.names);
+      const done = r.kind === 'lembur' && r.state === 'approved' ? workedText(r.resultId, worked) : '';
+      return { at: r.createdAt, item: done ? { ...item, detail: `${item.detail}${done}` } : item };
+    }),
+  ].sort((a, b) => b.at - a.at);
   return {
     suggested_date: view.suggestedDate,
     suggested_label: view.suggestedDate === null ? null : longIndonesianDate(view.suggestedDate),
@@ -158,7 +182,7 @@ export function requestsReply(view: EmployeeRequests) {
     requests: [
       ...view.awaitingConsent.map((o) => orderItem(o, view.names)),
       ...view.awaitingSwap.map((r) => swapItem(r, view.names)),
-      ...view.requests.map((r) => requestItem(r, view.names)),
+      ...decided.map((d) => d.item),
     ],
   };
 }

@@ -11,6 +11,8 @@ export const SUGGEST_DAYS = 31;
 
 /** How many of its requests the phone lists. */
 export const LIST_LIMIT = 100;
+/** How far back the agreed overtime orders are listed, ordered against worked. */
+const AGREED_DAYS = 62;
 
 export interface EmployeeRequests {
   /** The latest past day with a check-in and no check-out that no pending correction request names. */
@@ -19,6 +21,8 @@ export interface EmployeeRequests {
   leaveRemaining: number | null;
   /** The overtime orders waiting for the employee's consent, by date. */
   awaitingConsent: OvertimeOrder[];
+  /** Orders the employee agreed to, of the last two months and ahead, other than those its own requests became. */
+  agreed: OvertimeOrder[];
   /** Colleagues' shift swaps waiting for the employee's answer, oldest first. */
   awaitingSwap: StoredRequest[];
   requests: StoredRequest[];
@@ -77,17 +81,23 @@ export async function readEmployeeRequests(
     break;
   }
   const leave = await employeeLeave(db, employeeId, today);
-  const awaitingConsent = (await listOrders(db, { employeeId, standing: true })).filter((o) => o.consent === 'pending');
+  const standing = await listOrders(db, { employeeId, standing: true });
+  const awaitingConsent = standing.filter((o) => o.consent === 'pending');
   const requests = await listEmployeeRequests(db, employeeId, LIST_LIMIT);
+  const madeByRequests = new Set(requests.flatMap((r) => (r.resultId === null ? [] : [r.resultId])));
+  const since = addDays(today, -AGREED_DAYS);
+  const agreed = standing.filter((o) => o.consent === 'agreed' && o.workDate >= since && !madeByRequests.has(o.id));
   const awaitingSwap = await swapsAwaiting(db, employeeId);
   const names = await accountNames(db, [
     ...awaitingConsent.map((o) => o.orderedBy),
+    ...agreed.map((o) => o.orderedBy),
     ...requests.flatMap((r) => (r.decidedBy === null ? [] : [r.decidedBy])),
   ]);
   return {
     suggestedDate,
     leaveRemaining: leave ? leave.balance.remaining : null,
     awaitingConsent,
+    agreed,
     awaitingSwap,
     requests,
     names: new Map([

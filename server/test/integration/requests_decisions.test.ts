@@ -292,6 +292,13 @@ describe('deciding requests in the inbox', () => {
       (await phoneList(e)).map((r) => [r.kind, r.state, r.changed]),
       [['lembur', 'Disetujui', 'Diubah penyetuju: 17:00 – 19:00']],
     );
+    // The day worked until 19:30: the phone shows the time worked inside the window approved.
+    await scan(h.database.db, e.id, '2027-01-07', '08:00', '19:30');
+    h.clock.now = at('2027-01-08', '09:00');
+    assert.deepEqual(
+      (await phoneList(e)).map((r) => r.detail),
+      ['17:00 – 19:30 · dikerjakan 2 jam 0 menit'],
+    );
   });
 
   it('never lets an account decide about its own employee', async () => {

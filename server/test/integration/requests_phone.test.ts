@@ -391,10 +391,24 @@ describe('requests from the phone', () => {
       { id: agreeing!.id, consent: 'agreed', consent_by: `employee:${e.id}`, cancelled_by: null },
       { id: declining!.id, consent: 'pending', consent_by: null, cancelled_by: `employee:${e.id}` },
     ]);
-    assert.deepEqual(
-      (await list(e)).requests.map((r) => r.kind),
-      ['absen'],
-    );
+    // The agreed order stays listed, and once its day has begun shows what was worked under it.
+    const agreedItem = () => list(e).then((l) => l.requests.map((r) => [r.kind, r.state, r.detail]));
+    assert.deepEqual(await agreedItem(), [
+      ['perintah_lembur', 'Disetujui', '17:00 – 19:30 · Stok opname'],
+      ['absen', 'Menunggu', ''],
+    ]);
+    h.clock.now = at('2027-01-08', '10:00');
+    assert.deepEqual((await agreedItem())[0], [
+      'perintah_lembur',
+      'Disetujui',
+      '17:00 – 19:30 · Stok opname · belum ada lembur tercatat',
+    ]);
+    await scan(h.database.db, e.id, '2027-01-07', '08:00', '18:30');
+    assert.deepEqual((await agreedItem())[0], [
+      'perintah_lembur',
+      'Disetujui',
+      '17:00 – 19:30 · Stok opname · dikerjakan 1 jam 30 menit',
+    ]);
   });
 });
 
