@@ -87,11 +87,21 @@ export interface BoardQuery {
 /** About 100 kB: under the two loopback segments that a reply may take without stalling beside another. */
 const PART_CHARS = 100_000;
 /**
- * The parts of one read at most. Each takes a connection of the pool, which
- * scans share, and a board of 10,000 employees needs three; a far bigger one
- * gets bigger parts rather than the whole pool.
+ * The parts of the board's big reads at most, together. Each takes a
+ * connection of the pool, which scans share, and a board of 10,000 employees
+ * needs three per read; a far bigger one gets bigger parts rather than the
+ * whole pool. With the employee list kept, the day's rows are the one big
+ * read and take every part: a board of 30,000 then reads parts of about 100
+ * kB where six would be over 200 kB, which stall beside each other.
  */
-const MAX_PARTS = 6;
+const MAX_PARTS = 12;
+
+/** The bounds thinned to at most `parts` parts, for a read that shares the parts with another. */
+function atMost(bounds: readonly string[], parts: number): readonly string[] {
+  if (bounds.length < parts) return bounds;
+  const step = Math.ceil((bounds.length + 1) / parts);
+  return bounds.filter((_, i) => (i + 1) % step === 0);
+}
 
 /**
  * Where each board's next big reads are split, by database and board: the
@@ -211,12 +221,13 @@ export async function readBoard(db: Db, query: BoardQuery): Promise<Board | unde
   if (!known) splitBounds.set(db, (known = new Map<string, readonly string[]>()));
   // A narrowed board is of another size than the whole one.
   const boardKey = narrows(query.people) ? `${site?.id ?? ''}\0${JSON.stringify(query.people)}` : (site?.id ?? '');
-  const bounds = known.get(boardKey) ?? [];
-  let longest = 0;
-  const split = (): PartsBy => ({ bounds, onText: (chars) => (longest = Math.max(longest, chars)) });
   // The employees change seldom: the list is kept between reads while their revision holds.
   const listKey = `${boardKey}\0${date}`;
   const kept = keptEmployees(db, listKey, revision);
+  const stored = known.get(boardKey) ?? [];
+  const bounds = kept ? stored : atMost(stored, MAX_PARTS / 2);
+  let longest = 0;
+  const split = (): PartsBy => ({ bounds, onText: (chars) => (longest = Math.max(longest, chars)) });
   const [expected, days, open, correctionRows, statuses] = await Promise.all([
     kept ??
       expectedEmployees(db, scope, date, split()).then((e) =>
