@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadConfig, type Config } from '../src/config.ts';
+import { positive } from './bench_options.ts';
 import { postgresStore, sqliteStore, type BenchStore } from './bench_data.ts';
 import { benchServerEnv, startBenchServer, type BenchServer, type Target } from './bench_server_process.ts';
 import { historyLoad, loginLoad, rush, type LoadFigures } from './load.ts';
@@ -59,13 +60,6 @@ interface Options {
   profileDir: string | undefined;
   before: string | undefined;
   beforeTree: boolean;
-}
-
-function positive(name: string, raw: string | undefined, fallback: number): number {
-  if (raw === undefined) return fallback;
-  const value = Number(raw);
-  if (!/^\d+$/.test(raw) || value < 1) throw new Error(`--${name} must be a whole number above 0, got "${raw}"`);
-  return value;
 }
 
 function parseOptions(argv: string[]): Options | null {

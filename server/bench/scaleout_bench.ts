@@ -6,6 +6,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { loadConfig } from '../src/config.ts';
+import { positive } from './bench_options.ts';
 import { postgresStore, type BenchStore, type Credential } from './bench_data.ts';
 import { benchServerEnv, startBenchServer, type BenchServer } from './bench_server_process.ts';
 import { rush, type LoadFigures } from './load.ts';
@@ -32,13 +33,6 @@ interface Options {
   durable: boolean;
   ci: boolean;
   timeLimitS: number;
-}
-
-function positive(name: string, raw: string | undefined, fallback: number): number {
-  if (raw === undefined) return fallback;
-  const value = Number(raw);
-  if (!/^\d+$/.test(raw) || value < 1) throw new Error(`--${name} must be a whole number above 0, got "${raw}"`);
-  return value;
 }
 
 function parseOptions(argv: string[]): Options | null {
