@@ -207,17 +207,22 @@ const KIND_WORDS = {
   tukar: 'tukar shift',
 } as const;
 
+const notAColleague = (id: string): string =>
+  `Rekan ${id} tidak ditemukan di lokasi Anda; tukar shift hanya dengan rekan satu lokasi.`;
+
 /** Why a swap cannot be made, as the employee reads it. */
 function swapSentence(problem: ShiftRefusal): string {
   switch (problem.kind) {
     case 'swap_self':
       return 'Pilih rekan lain untuk bertukar shift.';
+    // One sentence for an ID that does not exist and one of another site, so
+    // that the form tells an employee nothing of who works where.
     case 'swap_other_site':
-      return `Rekan ${problem.colleagueId} bekerja di lokasi lain; tukar shift hanya dengan rekan satu lokasi.`;
+      return notAColleague(problem.colleagueId);
     case 'swap_same':
       return `Shift Anda dan rekan pada ${longIndonesianDate(problem.date)} sama; tidak ada yang ditukar.`;
     case 'unknown_employee':
-      return `Rekan ${problem.id} tidak ditemukan.`;
+      return notAColleague(problem.id);
     case 'no_home_site':
       return 'Anda belum punya lokasi kerja; hubungi admin.';
     case 'bad_date':

@@ -146,7 +146,8 @@ describe('shift swaps', () => {
       name: 'with somebody of another site',
       from: 'A1',
       fields: { kind: 'tukar', date: THURSDAY, colleague: 'T1' },
-      says: /lokasi lain/,
+      // The same sentence as for an ID nobody has: the form does not tell who works where.
+      says: /^Rekan T1 tidak ditemukan di lokasi Anda; tukar shift hanya dengan rekan satu lokasi\.$/,
     },
     // After the swap above Budi and Citra are both on Pagi.
     {
@@ -159,7 +160,7 @@ describe('shift swaps', () => {
       name: 'with nobody',
       from: 'A1',
       fields: { kind: 'tukar', date: THURSDAY, colleague: 'X9' },
-      says: /Rekan X9 tidak ditemukan/,
+      says: /^Rekan X9 tidak ditemukan di lokasi Anda; tukar shift hanya dengan rekan satu lokasi\.$/,
     },
   ];
   for (const r of refusals) {
