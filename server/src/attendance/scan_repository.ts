@@ -1,6 +1,7 @@
-import { PostgresAdapter, sql, type Insertable, type QueryResult } from 'kysely';
+import { sql, type Insertable, type QueryResult } from 'kysely';
 import { mergeDays, type FixRow, type RecordedRow } from '../corrections/effective_day.ts';
 import { TOUCH_INTERVAL_MS } from '../auth/session_liveness.ts';
+import { isPostgres } from '../db/dialect.ts';
 import { PreparedQuery } from '../db/prepared.ts';
 import type { AttendanceTable, CorrectionField, Db } from '../db/schema.ts';
 import type { Geofence } from '../kiosk/site_repository.ts';
@@ -316,8 +317,6 @@ interface ScanWrite<Args extends readonly unknown[]> {
     execute(db: Db, tokenHash: string, now: number, usedBefore: number, ...args: Args): Promise<QueryResult<unknown>>;
   };
 }
-
-const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** True when the write changed its one row (it is conditional, so a concurrent request may have come first). */
 async function runScanWrite<Args extends readonly unknown[]>(

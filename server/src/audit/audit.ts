@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
-import { PostgresAdapter, sql, type ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import { auditDigest } from '../db/audit_digest.ts';
 import { shareClosings } from '../db/closing_lock.ts';
+import { isPostgres } from '../db/dialect.ts';
 import type { Db, Tables } from '../db/schema.ts';
 import { narrows, peopleIds, type People } from '../employees/people.ts';
 
@@ -69,8 +70,6 @@ let sequence = 0;
 
 // Any number will do, as long as nothing else takes the same advisory lock.
 const AUDIT_CHAIN_LOCK = 7_263_001;
-
-const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /**
  * Appends an entry. Pass the transaction that makes the change, so the change

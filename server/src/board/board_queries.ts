@@ -1,12 +1,6 @@
-import {
-  PostgresAdapter,
-  sql,
-  type AliasedRawBuilder,
-  type ExpressionBuilder,
-  type RawBuilder,
-  type SelectQueryBuilder,
-} from 'kysely';
+import { sql, type AliasedRawBuilder, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import type { CorrectionRow } from '../corrections/correction_repository.ts';
+import { isPostgres } from '../db/dialect.ts';
 import type { Db, Tables } from '../db/schema.ts';
 import { employeeIn, narrows, peopleIds, type People } from '../employees/people.ts';
 import { distanceMetres } from '../kiosk/position.ts';
@@ -83,8 +77,6 @@ export interface BoardScope {
   /** The department chosen and the reading account's scope; everybody when absent. */
   people?: People;
 }
-
-const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** A column of a read: its name, the value selected, and whether it is a number or may be null. */
 interface Field<Row> {

@@ -1,10 +1,9 @@
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
+import { isPostgres } from './dialect.ts';
 import type { Db } from './schema.ts';
 
 // Any number will do, as long as nothing else takes the same advisory lock.
 const CLOSING_LOCK = 7_263_002;
-
-const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /**
  * On PostgreSQL, a change that a closed period would refuse reads the

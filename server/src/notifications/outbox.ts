@@ -1,20 +1,12 @@
 import crypto from 'node:crypto';
-import { PostgresAdapter } from 'kysely';
+import { isPostgres } from '../db/dialect.ts';
+import { KEEP_MS, RETRY_FOR_MS, retryDelayMs } from '../db/retry_schedule.ts';
 import type { Db, OutboxState } from '../db/schema.ts';
 
 const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-
-/** A message is tried for this long after it was written; then it is given up as failed. */
-export const RETRY_FOR_MS = 24 * HOUR;
 
 /** How long a worker holds the messages it took; past it another worker (or the next start) takes them. */
 export const CLAIM_MS = 5 * MINUTE;
-
-/** The wait before the next attempt after `attempts` failed ones: 1, 2, 4 ... minutes, at most 2 hours. */
-export function retryDelayMs(attempts: number): number {
-  return Math.min(MINUTE * 2 ** Math.max(0, attempts - 1), 2 * HOUR);
-}
 
 export interface NewMail {
   /** What caused it: "inbox", "digest", ... */
@@ -64,8 +56,6 @@ export async function enqueueMail(trx: Db, mail: NewMail, now: number): Promise<
     .execute();
   return id;
 }
-
-const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /**
  * Takes up to `limit` messages that are due and not held by another worker,
@@ -136,9 +126,6 @@ export async function markAttemptFailed(
     .execute();
   return state;
 }
-
-/** Sent and failed messages older than this are removed; their state has been seen by then. */
-export const KEEP_MS = 30 * 24 * HOUR;
 
 export async function deleteOldMail(db: Db, now: number): Promise<void> {
   await db

@@ -1,21 +1,14 @@
 import crypto from 'node:crypto';
 import type { WebhookEvent } from 'contracts/api/webhook_events';
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
+import { isPostgres } from '../db/dialect.ts';
+import { KEEP_MS, RETRY_FOR_MS, retryDelayMs } from '../db/retry_schedule.ts';
 import type { Db, WebhookDeliveryState } from '../db/schema.ts';
 
 const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-
-/** A delivery is tried for this long; then it is given up as failed. */
-export const RETRY_FOR_MS = 24 * HOUR;
 
 /** How long a worker holds the deliveries it took; past it another worker (or the next start) takes them. */
 export const CLAIM_MS = 2 * MINUTE;
-
-/** The wait before the next attempt after `attempts` failed ones: 1, 2, 4 ... minutes, at most 2 hours. */
-export function retryDelayMs(attempts: number): number {
-  return Math.min(MINUTE * 2 ** Math.max(0, attempts - 1), 2 * HOUR);
-}
 
 /** What a receiver gets, as JSON: the event's ID (the same in every try), its name, when, and what happened. */
 export interface EventBody {
@@ -80,8 +73,6 @@ export interface DueDelivery {
   url: string;
   secretSealed: string;
 }
-
-const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /**
  * Takes up to `limit` deliveries that are due and not held by another
@@ -171,9 +162,6 @@ export async function markAttemptFailed(
     .execute();
   return state;
 }
-
-/** Sent and failed deliveries older than this are removed; their state has been seen by then. */
-export const KEEP_MS = 30 * 24 * HOUR;
 
 export async function deleteOldDeliveries(db: Db, now: number): Promise<void> {
   await db

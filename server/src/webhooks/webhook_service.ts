@@ -14,7 +14,7 @@ import {
   type Resolve,
 } from './receiver_address.ts';
 import type { SecretBox } from './secret_box.ts';
-import { RETRY_FOR_MS } from './webhook_outbox.ts';
+import { RETRY_FOR_MS } from '../db/retry_schedule.ts';
 
 export type { WebhookEvent };
 
