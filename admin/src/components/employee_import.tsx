@@ -1,18 +1,11 @@
-import { Alert, Badge, Button, FileInput, Group, Stack, Text } from '@mantine/core';
-import { IMPORT_FILE_MAX_BYTES, type ImportPreview, type ImportRow } from 'contracts/console/employee_import';
-import { useState } from 'react';
+import { Alert, Badge, Button, Group, Stack, Text } from '@mantine/core';
+import { type ImportPreview, type ImportRow } from 'contracts/console/employee_import';
 import { usePreviewImport, useImportEmployees } from '../api/employees.ts';
 import { shortDateText } from '../format.ts';
 import { ChangeError } from './change_state.tsx';
+import { ImportFileInput, useImportFile } from './import_file.tsx';
 import { SimpleTable } from './simple_table.tsx';
 import type { Column } from './table_sort.ts';
-
-export function base64(bytes: ArrayBuffer): string {
-  let text = '';
-  const view = new Uint8Array(bytes);
-  for (let i = 0; i < view.length; i += 0x8000) text += String.fromCharCode(...view.subarray(i, i + 0x8000));
-  return btoa(text);
-}
 
 /** A CSV field a spreadsheet opens as text: quoted, and a leading = + - @ made harmless. */
 function csvField(value: string): string {
@@ -90,21 +83,8 @@ function Preview({ preview }: { preview: ImportPreview }) {
 export function EmployeeImport({ onClose }: { onClose: () => void }) {
   const preview = usePreviewImport();
   const run = useImportEmployees();
-  const [file, setFile] = useState<File | null>(null);
-  const [encoded, setEncoded] = useState<string | null>(null);
-  const [tooLarge, setTooLarge] = useState(false);
-
-  const choose = async (chosen: File | null) => {
-    setFile(chosen);
-    setEncoded(null);
-    preview.reset();
-    run.reset();
-    setTooLarge(chosen !== null && chosen.size > IMPORT_FILE_MAX_BYTES);
-    if (!chosen || chosen.size > IMPORT_FILE_MAX_BYTES) return;
-    const data = base64(await chosen.arrayBuffer());
-    setEncoded(data);
-    preview.mutate({ file: data });
-  };
+  const picked = useImportFile(preview, run);
+  const { encoded } = picked;
 
   if (run.data) {
     const passwords = run.data.passwords;
@@ -137,15 +117,10 @@ export function EmployeeImport({ onClose }: { onClose: () => void }) {
         <b>end</b> (tanggal mulai dan berhenti bekerja, YYYY-MM-DD), <b>department</b>. Tiap karyawan mendapat kata
         sandi buatan sistem.
       </Text>
-      <FileInput
+      <ImportFileInput
         label="Berkas CSV atau XLSX"
-        placeholder="Pilih berkas"
         accept=".csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
-        value={file}
-        onChange={(chosen) => void choose(chosen)}
-        clearable
-        clearButtonProps={{ 'aria-label': 'Kosongkan berkas' }}
-        error={tooLarge ? `Berkas lebih besar dari ${IMPORT_FILE_MAX_BYTES / 1024 / 1024} MB.` : undefined}
+        picked={picked}
       />
       {preview.isPending && <Text role="status">Memeriksa berkas…</Text>}
       <ChangeError error={preview.error ?? run.error} />

@@ -1,10 +1,8 @@
-import { Alert, Badge, Button, FileInput, Group, Stack, Text } from '@mantine/core';
-import { IMPORT_FILE_MAX_BYTES } from 'contracts/console/employee_import';
-import { useState } from 'react';
+import { Alert, Badge, Button, Group, Stack, Text } from '@mantine/core';
 import { useImportHolidays, usePreviewHolidays, type HolidayImportPreview } from '../api/schedules.ts';
 import { shortDateText } from '../format.ts';
 import { ChangeError } from './change_state.tsx';
-import { base64 } from './employee_import.tsx';
+import { ImportFileInput, useImportFile } from './import_file.tsx';
 import { SimpleTable } from './simple_table.tsx';
 import type { Column } from './table_sort.ts';
 
@@ -63,21 +61,8 @@ function Preview({ preview }: { preview: HolidayImportPreview }) {
 export function HolidayImport({ onClose }: { onClose: () => void }) {
   const preview = usePreviewHolidays();
   const run = useImportHolidays();
-  const [file, setFile] = useState<File | null>(null);
-  const [encoded, setEncoded] = useState<string | null>(null);
-  const [tooLarge, setTooLarge] = useState(false);
-
-  const choose = async (chosen: File | null) => {
-    setFile(chosen);
-    setEncoded(null);
-    preview.reset();
-    run.reset();
-    setTooLarge(chosen !== null && chosen.size > IMPORT_FILE_MAX_BYTES);
-    if (!chosen || chosen.size > IMPORT_FILE_MAX_BYTES) return;
-    const data = base64(await chosen.arrayBuffer());
-    setEncoded(data);
-    preview.mutate({ file: data });
-  };
+  const picked = useImportFile(preview, run);
+  const { encoded } = picked;
 
   if (run.data) {
     return (
@@ -97,16 +82,7 @@ export function HolidayImport({ onClose }: { onClose: () => void }) {
         kantor) dan boleh juga <b>sites</b> (ID lokasi dipisah spasi; kosong untuk semua lokasi). Hari libur yang sudah
         ada pada tanggal yang sama diganti.
       </Text>
-      <FileInput
-        label="Berkas CSV"
-        placeholder="Pilih berkas"
-        accept=".csv,text/csv"
-        value={file}
-        onChange={(chosen) => void choose(chosen)}
-        clearable
-        clearButtonProps={{ 'aria-label': 'Kosongkan berkas' }}
-        error={tooLarge ? `Berkas lebih besar dari ${IMPORT_FILE_MAX_BYTES / 1024 / 1024} MB.` : undefined}
-      />
+      <ImportFileInput label="Berkas CSV" accept=".csv,text/csv" picked={picked} />
       {preview.isPending && <Text role="status">Memeriksa berkas…</Text>}
       <ChangeError error={preview.error ?? run.error} />
       {preview.data && <Preview preview={preview.data} />}
