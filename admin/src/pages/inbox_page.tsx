@@ -150,22 +150,28 @@ function ItemDetail({ id, onDone }: { id: string; onDone: () => void }) {
           ) : (
             <Text size="sm">Tidak ada scan pada hari ini.</Text>
           )}
-          {detail.otherItems.length > 0 && (
-            <Stack gap={2}>
-              <Text size="sm" fw={600}>
-                Item lain karyawan ini yang menunggu:
-              </Text>
-              {detail.otherItems.map((o) => (
-                <Text size="sm" key={o.id}>
-                  {longDateText(o.workDate)}: {entryText(o)}
-                </Text>
-              ))}
-            </Stack>
-          )}
+          <OtherWaiting heading="Item lain karyawan ini yang menunggu:" items={detail.otherItems} />
           <DecisionForm detail={detail} onDone={onDone} />
         </Stack>
       )}
     </QueryView>
+  );
+}
+
+/** The employee's other items still waiting, listed beside the one opened. */
+function OtherWaiting({ heading, items }: { heading: string; items: readonly InboxEntry[] }) {
+  if (items.length === 0) return null;
+  return (
+    <Stack gap={2}>
+      <Text size="sm" fw={600}>
+        {heading}
+      </Text>
+      {items.map((o) => (
+        <Text size="sm" key={o.id}>
+          {longDateText(o.workDate)}: {entryText(o)}
+        </Text>
+      ))}
+    </Stack>
   );
 }
 
@@ -278,18 +284,7 @@ function RequestDetail({ id, onDone }: { id: string; onDone: () => void }) {
               </Text>
             )}
           </Stack>
-          {detail.otherItems.length > 0 && (
-            <Stack gap={2}>
-              <Text size="sm" fw={600}>
-                Pengajuan lain karyawan ini yang menunggu:
-              </Text>
-              {detail.otherItems.map((o) => (
-                <Text size="sm" key={o.id}>
-                  {longDateText(o.workDate)}: {entryText(o)}
-                </Text>
-              ))}
-            </Stack>
-          )}
+          <OtherWaiting heading="Pengajuan lain karyawan ini yang menunggu:" items={detail.otherItems} />
           <RequestDecisionForm detail={detail} onDone={onDone} />
         </Stack>
       )}
