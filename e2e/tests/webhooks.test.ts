@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { WebhookReceiver } from '../../server/test/support/webhook_receiver.ts';
 import { axeViolations } from '../support/axe';
 import { buildConsole } from '../support/console_build';
+import { settled } from '../support/dialogs';
 import { expect, test } from '../support/real_server_test';
 
 async function consoleSignIn(page: Page, origin: string, username: string, password: string): Promise<void> {
@@ -32,6 +33,8 @@ test('an administrator subscribes a receiver, sees its delivery arrive, and send
     await page.getByRole('link', { name: 'Webhook' }).click();
     await page.getByRole('button', { name: 'Buat webhook' }).click();
     const dialog = page.getByRole('dialog', { name: 'Buat webhook' });
+    // axe reads a half faded-in dialog's text as too faint.
+    await settled(dialog);
     await dialog.getByLabel('Alamat penerima').fill(receiver.url('/penggajian'));
     await dialog.getByRole('checkbox', { name: /^employee\.changed/ }).check();
     const violations = await axeViolations(page);
