@@ -75,13 +75,19 @@ const STATEMENT_CACHE_SIZE = 200;
  * a change. So every statement the full planner sees (any join, any lookup
  * by more than one unique key) was parsed and planned anew on each run:
  * 40 µs instead of 2 for a scan's read. The planner does not look through a
- * unary plus, which changes neither value, type nor affinity. Texts with a
- * string literal are left alone, so a `= ?` inside one is never touched.
- * A partial index is then never chosen for `column = ?` by the value bound:
- * give such an index a condition the query states as written.
+ * unary plus, which changes neither value, type nor affinity. A `= ?`
+ * inside a string literal is text, not a parameter, and is left as it is
+ * (a literal's quotes come in pairs, a doubled one inside included, so the
+ * pieces between quotes alternate outside and inside). A partial index is
+ * then never chosen for `column = ?` by the value bound: give such an index
+ * a condition the query states as written.
  */
 export function withStablePlans(sql: string): string {
-  return sql.includes("'") ? sql : sql.replaceAll('= ?', '= +?');
+  if (!sql.includes("'")) return sql.replaceAll('= ?', '= +?');
+  return sql
+    .split("'")
+    .map((piece, i) => (i % 2 === 0 ? piece.replaceAll('= ?', '= +?') : piece))
+    .join("'");
 }
 
 /**

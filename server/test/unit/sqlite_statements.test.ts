@@ -28,15 +28,17 @@ describe('SQLite statement cache', () => {
     sqlite.close();
   });
 
-  it('rewrites only parameters compared with =, and no text with a string literal', () => {
-    assert.equal(
-      withStablePlans('select a from t where b = ? and c <= ? and d in (?, ?) and e != ?'),
-      'select a from t where b = +? and c <= +? and d in (?, ?) and e != +?',
-    );
-    assert.equal(
-      withStablePlans("select a from t where b = ? or c = '= ?'"),
-      "select a from t where b = ? or c = '= ?'",
-    );
+  it('rewrites only parameters compared with =, never inside a string literal', () => {
+    const cases: [string, string][] = [
+      [
+        'select a from t where b = ? and c <= ? and d in (?, ?) and e != ?',
+        'select a from t where b = +? and c <= +? and d in (?, ?) and e != +?',
+      ],
+      ["select a from t where b = ? or c = '= ?'", "select a from t where b = +? or c = '= ?'"],
+      // A doubled quote inside a literal does not end it.
+      ["select 'it''s = ?' where x = ? and y = 'a' and z = ?", "select 'it''s = ?' where x = +? and y = 'a' and z = +?"],
+    ];
+    for (const [sql, expected] of cases) assert.equal(withStablePlans(sql), expected, sql);
   });
 
   it('finds the same rows through a parameter with a unary plus', () => {
