@@ -1,14 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { CELL_FLAGS, type GridCell, type TimesheetRow } from '../src/api/timesheet.ts';
+import {
+  dayCell,
+  gridCell,
+  minuteOf,
+  summaryField,
+  summaryRow,
+  type CellStatus,
+} from 'contracts/console/timesheet_cells';
+import { CELL_FLAGS, type AbsenceType, type GridCell, type TimesheetRow } from '../src/api/timesheet.ts';
 import { followUpDays, followUpProblems } from '../src/components/follow_up_days.tsx';
 import { sumSummaries } from '../src/pages/timesheet_page.tsx';
 
 const cell = (
-  status: GridCell[0],
+  status: CellStatus,
   flags: number,
-  absence: GridCell[7] = null,
+  absence: AbsenceType | null = null,
   out: string | null = '17:00',
-): GridCell => [status, status === 'tidak hadir' ? null : '08:00', out, 0, 0, 540, flags, absence, null];
+): GridCell =>
+  gridCell(
+    status,
+    status === 'tidak hadir' ? null : minuteOf('08:00'),
+    out === null ? null : minuteOf(out),
+    0,
+    0,
+    540,
+    flags,
+    absence,
+    null,
+  );
 
 describe('the days to act on', () => {
   it.each<[string, GridCell, string[]]>([
@@ -24,7 +43,7 @@ describe('the days to act on', () => {
     ['sick with a letter', cell('sakit', 0, 'sakit'), []],
     ['an ordinary day', cell('tepat waktu', CELL_FLAGS.present), []],
   ])('%s', (_name, day, problems) => {
-    expect(followUpProblems(day)).toEqual(problems);
+    expect(followUpProblems(dayCell(day))).toEqual(problems);
   });
 
   it('lists them employee by employee with their dates, and the cards add up the rows shown', () => {
@@ -50,7 +69,7 @@ describe('the days to act on', () => {
         name: 'Ani',
         siteId: null,
         siteName: null,
-        summary: summary(2, 1),
+        summary: summaryRow(summary(2, 1)),
         days: [cell('tidak hadir', 0), null],
       },
       {
@@ -58,13 +77,13 @@ describe('the days to act on', () => {
         name: 'Budi',
         siteId: null,
         siteName: null,
-        summary: summary(3, 0),
+        summary: summaryRow(summary(3, 0)),
         days: [null, cell('tepat waktu', 8)],
       },
     ];
     expect(followUpDays(['2027-01-04', '2027-01-05'], rows).map((d) => d.key)).toEqual(['A/2027-01-04']);
     const total = sumSummaries(rows);
     expect([total.daysPresent, total.lateMinutes, total.workedMinutes, total.byType.cuti]).toEqual([5, 10, 2400, 2]);
-    expect(rows[0]?.summary.daysPresent).toBe(2);
+    expect(rows[0] && summaryField(rows[0].summary, 'daysPresent')).toBe(2);
   });
 });

@@ -1,7 +1,7 @@
 import { Badge, Button, Checkbox, Group, Modal, Stack, Text, Textarea, Title } from '@mantine/core';
 import { useState, type FormEvent } from 'react';
+import { dayCell } from 'contracts/console/timesheet_cells';
 import {
-  CELL_FLAGS,
   useCorrectDay,
   useDay,
   type DayCorrectionRecord,
@@ -79,7 +79,8 @@ function OvertimeSection({ o }: { o: DayOvertime }) {
 }
 
 function CorrectionForm({ day, employeeId, date }: { day: DayDetail; employeeId: string; date: string }) {
-  const current = { timeIn: day.cell?.[1] ?? '', timeOut: day.cell?.[2] ?? '', nextDay: day.timeOutNextDay };
+  const cell = day.cell && dayCell(day.cell);
+  const current = { timeIn: cell?.timeIn ?? '', timeOut: cell?.timeOut ?? '', nextDay: day.timeOutNextDay };
   const [timeIn, setTimeIn] = useState(current.timeIn);
   const [timeOut, setTimeOut] = useState(current.timeOut);
   const [nextDay, setNextDay] = useState(current.nextDay);
@@ -183,7 +184,8 @@ function DayView({
   date: string;
   canChange: boolean;
 }) {
-  const status = d.cell?.[0] ?? null;
+  const cell = d.cell && dayCell(d.cell);
+  const status = cell?.status ?? null;
   return (
     <Stack>
       <Group gap="xs">
@@ -201,17 +203,15 @@ function DayView({
           </Badge>
         )}
         {d.absence && d.absence.type !== status && <StatusBadge status={d.absence.type} />}
-        {d.cell && (d.cell[6] & CELL_FLAGS.review) !== 0 && (
-          <Badge color="grape">Perlu ditinjau: hadir saat {d.absence?.type}</Badge>
-        )}
+        {cell?.review && <Badge color="grape">Perlu ditinjau: hadir saat {d.absence?.type}</Badge>}
         {d.holiday && <Text size="sm">Hari libur: {d.holiday}</Text>}
       </Group>
-      {d.cell && (
+      {cell && (
         <Text size="sm">
-          {d.cell[8] ? `Shift ${d.cell[8]} · ` : ''}Masuk {d.cell[1] ?? '—'} · Keluar{' '}
-          {d.cell[2] ? timeText(d.cell[2], d.timeOutNextDay) : '—'} · Jam kerja {hoursText(d.cell[5])}
-          {d.cell[3] > 0 ? ` · Terlambat ${d.cell[3]} menit` : ''}
-          {d.cell[4] > 0 ? ` · Pulang cepat ${d.cell[4]} menit` : ''}
+          {cell.shift ? `Shift ${cell.shift} · ` : ''}Masuk {cell.timeIn ?? '—'} · Keluar{' '}
+          {cell.timeOut ? timeText(cell.timeOut, d.timeOutNextDay) : '—'} · Jam kerja {hoursText(cell.workedMinutes)}
+          {cell.lateMinutes > 0 ? ` · Terlambat ${cell.lateMinutes} menit` : ''}
+          {cell.earlyMinutes > 0 ? ` · Pulang cepat ${cell.earlyMinutes} menit` : ''}
         </Text>
       )}
       {d.overtime && <OvertimeSection o={d.overtime} />}

@@ -1,7 +1,7 @@
 import { Anchor, Button, Checkbox, Group, Stack, Text } from '@mantine/core';
-import { dayCell } from 'contracts/console/timesheet_cells';
+import { dayCell, type DayCell } from 'contracts/console/timesheet_cells';
 import { useMemo, useState } from 'react';
-import type { BulkCorrectionReply, GridCell, TimesheetRow } from '../api/timesheet.ts';
+import type { BulkCorrectionReply, TimesheetRow } from '../api/timesheet.ts';
 import { longDateText, shortDateText } from '../format.ts';
 import { BulkCorrectionDialog, type PickedDay } from './bulk_correction_dialog.tsx';
 import { ChangeDone } from './change_state.tsx';
@@ -18,8 +18,7 @@ export interface FollowUpDay extends PickedDay {
 }
 
 /** Why a day needs somebody to act: no check-out, a flagged scan or a mark to look at, or away without a reason. */
-export function followUpProblems(cell: GridCell): string[] {
-  const day = dayCell(cell);
+export function followUpProblems(day: DayCell): string[] {
   const problems: string[] = [];
   if (day.missingCheckOut) problems.push('Tanpa absen pulang');
   if (day.flaggedScan) problems.push('Scan ditandai');
@@ -35,7 +34,8 @@ export function followUpDays(dates: readonly string[], rows: readonly TimesheetR
     row.days.forEach((cell, i) => {
       const date = dates[i];
       if (!cell || !date) return;
-      const problems = followUpProblems(cell);
+      const day = dayCell(cell);
+      const problems = followUpProblems(day);
       if (problems.length === 0) return;
       out.push({
         key: `${row.id}/${date}`,
@@ -43,8 +43,8 @@ export function followUpDays(dates: readonly string[], rows: readonly TimesheetR
         name: row.name,
         date,
         problems,
-        timeIn: cell[1],
-        timeOut: cell[2],
+        timeIn: day.timeIn,
+        timeOut: day.timeOut,
       });
     });
   }

@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useMemo, useRef, useState } from 'react';
-import { CELL_FLAGS, type GridCell, type TimesheetRow } from '../api/timesheet.ts';
+import { dayCell, summaryField, type DayCell, type SummaryField } from 'contracts/console/timesheet_cells';
+import type { TimesheetRow } from '../api/timesheet.ts';
 import { hoursText, STATUS_STYLE, statusLabel } from '../status_style.ts';
 import { nextSort, sortRows, type Sort } from './table_sort.ts';
 import { ariaSort, SortButton } from './table_view.tsx';
@@ -19,18 +20,20 @@ interface SummaryColumn {
   text?: (count: number) => string;
 }
 
+const numberOf = (field: SummaryField) => (row: TimesheetRow) => summaryField(row.summary, field);
+
 export const SUMMARY_COLUMNS: SummaryColumn[] = [
-  { label: 'Hadir', width: 64, count: (r) => r.summary.daysPresent },
-  { label: 'Telat (kali)', width: 84, count: (r) => r.summary.lateCount },
-  { label: 'Telat (menit)', width: 92, count: (r) => r.summary.lateMinutes },
-  { label: 'Jam kerja', width: 84, count: (r) => r.summary.workedMinutes, text: hoursText },
-  { label: 'Tanpa pulang', width: 92, count: (r) => r.summary.missingCheckOuts },
-  { label: 'Tidak hadir', width: 84, count: (r) => r.summary.absentDays },
-  { label: 'Jam hari libur', width: 100, count: (r) => r.summary.restDayMinutes, text: hoursText },
-  { label: 'Cuti', width: 56, count: (r) => r.summary.byType.cuti },
-  { label: 'Sakit', width: 56, count: (r) => r.summary.byType.sakit },
-  { label: 'Izin', width: 56, count: (r) => r.summary.byType.izin },
-  { label: 'DL', width: 56, count: (r) => r.summary.byType['dinas luar'] },
+  { label: 'Hadir', width: 64, count: numberOf('daysPresent') },
+  { label: 'Telat (kali)', width: 84, count: numberOf('lateCount') },
+  { label: 'Telat (menit)', width: 92, count: numberOf('lateMinutes') },
+  { label: 'Jam kerja', width: 84, count: numberOf('workedMinutes'), text: hoursText },
+  { label: 'Tanpa pulang', width: 92, count: numberOf('missingCheckOuts') },
+  { label: 'Tidak hadir', width: 84, count: numberOf('absentDays') },
+  { label: 'Jam hari libur', width: 100, count: numberOf('restDayMinutes'), text: hoursText },
+  { label: 'Cuti', width: 56, count: numberOf('cuti') },
+  { label: 'Sakit', width: 56, count: numberOf('sakit') },
+  { label: 'Izin', width: 56, count: numberOf('izin') },
+  { label: 'DL', width: 56, count: numberOf('dinas luar') },
 ];
 
 const summaryText = (column: SummaryColumn, row: TimesheetRow): string => {
@@ -40,24 +43,24 @@ const summaryText = (column: SummaryColumn, row: TimesheetRow): string => {
 
 const NAME_KEY = 'name';
 
-function cellText(cell: GridCell): string {
-  const [status, timeIn, timeOut, , , , , , shift] = cell;
+function cellText(cell: DayCell): string {
+  const { status, timeIn, timeOut, shift } = cell;
   const times = timeIn ? `${timeIn}–${timeOut ?? '…'}` : '';
   return [shift, status ? STATUS_STYLE[status].short : '', times].filter(Boolean).join(' ');
 }
 
-function cellTitle(date: string, cell: GridCell): string {
-  const [status, timeIn, timeOut, late, early, , flags, absence, shift] = cell;
+function cellTitle(date: string, cell: DayCell): string {
+  const { status, timeIn, timeOut, lateMinutes, earlyMinutes, absence, shift } = cell;
   const parts = [date, status ? statusLabel(status) : 'Tanpa status'];
   if (shift) parts.push(`shift ${shift}`);
   if (timeIn) parts.push(`masuk ${timeIn}`);
   if (timeOut) parts.push(`keluar ${timeOut}`);
-  if (late > 0) parts.push(`terlambat ${late} menit`);
-  if (early > 0) parts.push(`pulang cepat ${early} menit`);
+  if (lateMinutes > 0) parts.push(`terlambat ${lateMinutes} menit`);
+  if (earlyMinutes > 0) parts.push(`pulang cepat ${earlyMinutes} menit`);
   if (absence && absence !== status) parts.push(absence);
-  if (flags & CELL_FLAGS.review) parts.push('perlu ditinjau');
-  if (flags & CELL_FLAGS.corrected) parts.push('dikoreksi');
-  if (flags & CELL_FLAGS.flaggedScan) parts.push('ada scan yang perlu ditinjau');
+  if (cell.review) parts.push('perlu ditinjau');
+  if (cell.corrected) parts.push('dikoreksi');
+  if (cell.flaggedScan) parts.push('ada scan yang perlu ditinjau');
   return parts.join(', ');
 }
 
@@ -217,16 +220,18 @@ export function TimesheetGrid({ dates, rows, onOpenDay, isDemo }: TimesheetGridP
                     </div>
                   );
                 }
-                const cell = row.days[col.index] ?? null;
-                const style = cell?.[0] ? STATUS_STYLE[cell[0]] : null;
-                const review = cell ? (cell[6] & (CELL_FLAGS.review | CELL_FLAGS.flaggedScan)) !== 0 : false;
-                const flaggedScan = cell ? (cell[6] & CELL_FLAGS.flaggedScan) !== 0 : false;
-                const corrected = cell ? (cell[6] & CELL_FLAGS.corrected) !== 0 : false;
+                // Only the cells in view are read by name.
+                const found = row.days[col.index];
+                const cell = found ? dayCell(found) : null;
+                const style = cell?.status ? STATUS_STYLE[cell.status] : null;
+                const review = cell ? cell.review || cell.flaggedScan : false;
+                const flaggedScan = cell?.flaggedScan ?? false;
+                const corrected = cell?.corrected ?? false;
                 return (
                   <div key={col.key} role="gridcell" aria-colindex={col.index + 2} style={place}>
                     <button
                       type="button"
-                      data-status={cell?.[0] ?? ''}
+                      data-status={cell?.status ?? ''}
                       data-date={column.date}
                       data-employee={row.id}
                       aria-label={`${row.name}, ${cell ? cellTitle(column.date, cell) : `${column.date}, tidak ada data`}`}

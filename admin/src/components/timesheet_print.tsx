@@ -1,3 +1,4 @@
+import { cellStatus, dayCell, summaryOf } from 'contracts/console/timesheet_cells';
 import type { Summary, TimesheetRow } from '../api/timesheet.ts';
 import { longDateText, shortDateText } from '../format.ts';
 import { hoursText, STATUS_STYLE, statusLabel } from '../status_style.ts';
@@ -20,7 +21,10 @@ const scopeLines = (scope: PrintScope): string[] => [
   `Bagian: ${scope.department}`,
 ];
 
-const code = (cell: TimesheetRow['days'][number]): string => (cell?.[0] ? STATUS_STYLE[cell[0]].short : '');
+const code = (cell: TimesheetRow['days'][number]): string => {
+  const status = cell ? cellStatus(cell) : null;
+  return status ? STATUS_STYLE[status].short : '';
+};
 
 /** Everybody's month on one sheet: a code per day, the totals at the end. */
 export function TimesheetSheet({ scope, dates, rows }: { scope: PrintScope; dates: string[]; rows: TimesheetRow[] }) {
@@ -110,21 +114,22 @@ export function EmployeeMonthSheets({
         </thead>
         <tbody>
           {dates.map((date, i) => {
-            const cell = row.days[i] ?? null;
+            const found = row.days[i];
+            const cell = found ? dayCell(found) : null;
             return (
               <tr key={date}>
                 <td>{longDateText(date)}</td>
-                <td>{cell?.[0] ? statusLabel(cell[0]) : ''}</td>
-                <td>{cell?.[1] ?? ''}</td>
-                <td>{cell?.[2] ?? ''}</td>
-                <td>{cell && cell[5] > 0 ? hoursText(cell[5]) : ''}</td>
-                <td>{cell && cell[3] > 0 ? `${cell[3]} menit` : ''}</td>
+                <td>{cell?.status ? statusLabel(cell.status) : ''}</td>
+                <td>{cell?.timeIn ?? ''}</td>
+                <td>{cell?.timeOut ?? ''}</td>
+                <td>{cell && cell.workedMinutes > 0 ? hoursText(cell.workedMinutes) : ''}</td>
+                <td>{cell && cell.lateMinutes > 0 ? `${cell.lateMinutes} menit` : ''}</td>
               </tr>
             );
           })}
         </tbody>
       </table>
-      <p>{totalsText(row.summary)}</p>
+      <p>{totalsText(summaryOf(row.summary))}</p>
     </PrintSheet>
   ));
 }

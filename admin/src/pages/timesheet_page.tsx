@@ -12,6 +12,7 @@ import {
   Title,
 } from '@mantine/core';
 import { useDebouncedValue } from '@mantine/hooks';
+import { addSummaryRows, summaryOf } from 'contracts/console/timesheet_cells';
 import { MONTH_NAMES } from 'contracts/vocabulary';
 import { useMemo, useState } from 'react';
 import { useDepartments } from '../api/departments.ts';
@@ -78,37 +79,7 @@ function Legend() {
 
 /** The totals of the rows shown, so the cards follow the search and the filter. */
 export function sumSummaries(rows: readonly TimesheetRow[]): Summary {
-  const total = structuredClone(rows[0]?.summary);
-  if (!total) return emptySummary();
-  for (const row of rows.slice(1)) {
-    for (const key of Object.keys(total) as (keyof Summary)[]) {
-      if (key === 'byType') {
-        for (const type of Object.keys(total.byType) as (keyof Summary['byType'])[]) {
-          total.byType[type] += row.summary.byType[type];
-        }
-      } else total[key] += row.summary[key];
-    }
-  }
-  return total;
-}
-
-function emptySummary(): Summary {
-  return {
-    daysPresent: 0,
-    lateCount: 0,
-    lateMinutes: 0,
-    earlyCount: 0,
-    earlyMinutes: 0,
-    workedMinutes: 0,
-    missingCheckOuts: 0,
-    absentDays: 0,
-    restDays: 0,
-    restDayMinutes: 0,
-    byType: { cuti: 0, sakit: 0, izin: 0, 'dinas luar': 0 },
-    reviewDays: 0,
-    permits: 0,
-    permitMinutes: 0,
-  };
+  return summaryOf(addSummaryRows(rows.map((r) => r.summary)));
 }
 
 /** The agreed overtime of the employees shown, as the overtime list counts it. */

@@ -2,7 +2,9 @@ import { Type, type Static } from 'typebox';
 import { REASON_MAX } from '../limits.ts';
 import { CalendarDate, EmployeeId, Month, SiteId, DepartmentId } from './common.ts';
 import { Holiday } from './schedules.ts';
-import { AbsenceTypeSchema, DayStatusSchema } from './words.ts';
+import { ABSENCE_TYPES } from '../vocabulary.ts';
+import { CELL_STATUSES, SUMMARY_FIELDS } from './timesheet_cells.ts';
+import { AbsenceTypeSchema } from './words.ts';
 
 export const TimesheetQuery = Type.Object(
   {
@@ -48,33 +50,52 @@ export const Summary = Type.Object({
 export type Summary = Static<typeof Summary>;
 
 const NullableString = Type.Union([Type.String(), Type.Null()]);
+const ClockMinute = Type.Union([Type.Integer({ minimum: 0, maximum: 24 * 60 - 1 }), Type.Null()]);
 
 /**
- * A day of the grid as a tuple, to keep a month of ten thousand employees
- * small on the wire: [status, check-in, check-out, minutes late, minutes
- * early, minutes worked, flags (CELL_FLAGS), absence type, rostered shift
- * ("Libur" for a rostered day off; null: the site's schedule)]. `dayCell`
- * (timesheet_cells.ts) reads one back by name.
+ * A day of the grid as a tuple, to keep a month of tens of thousands of
+ * employees small on the wire and quick to parse: [status (its index in
+ * CELL_STATUSES; null: none), check-in, check-out (minutes after midnight in
+ * the zone the day was recorded in), minutes late, minutes early, minutes
+ * worked, flags (CELL_FLAGS), absence type (its index in ABSENCE_TYPES),
+ * rostered shift ("Libur" for a rostered day off; null: the site's
+ * schedule)]. What follows the status is left off from the end while it holds
+ * its default (null for the times, the absence and the shift; 0 for the
+ * counts): a day off is [5]. `dayCell` (timesheet_cells.ts) reads one back by
+ * name, `gridCell` writes one.
  */
-export const GridCell = Type.Tuple([
-  Type.Union([DayStatusSchema, AbsenceTypeSchema, Type.Null()]),
-  NullableString,
-  NullableString,
-  Type.Integer(),
-  Type.Integer(),
-  Type.Integer(),
-  Type.Integer(),
-  Type.Union([AbsenceTypeSchema, Type.Null()]),
-  NullableString,
-]);
+export const GridCell = Type.Tuple(
+  [
+    Type.Union([Type.Integer({ minimum: 0, maximum: CELL_STATUSES.length - 1 }), Type.Null()]),
+    Type.Optional(ClockMinute),
+    Type.Optional(ClockMinute),
+    Type.Optional(Type.Integer()),
+    Type.Optional(Type.Integer()),
+    Type.Optional(Type.Integer()),
+    Type.Optional(Type.Integer()),
+    Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: ABSENCE_TYPES.length - 1 }), Type.Null()])),
+    Type.Optional(NullableString),
+  ],
+  { minItems: 1 },
+);
 export type GridCell = Static<typeof GridCell>;
+
+/**
+ * An employee's summary as its numbers in the order of SUMMARY_FIELDS
+ * (timesheet_cells.ts), a tenth of the named object's size; `summaryOf` names them.
+ */
+export const SummaryRow = Type.Array(Type.Integer(), {
+  minItems: SUMMARY_FIELDS.length,
+  maxItems: SUMMARY_FIELDS.length,
+});
+export type SummaryRow = Static<typeof SummaryRow>;
 
 export const TimesheetRow = Type.Object({
   id: Type.String(),
   name: Type.String(),
   siteId: NullableString,
   siteName: NullableString,
-  summary: Summary,
+  summary: SummaryRow,
   /** One per date of the range; null for a day with nothing to show. */
   days: Type.Array(Type.Union([GridCell, Type.Null()])),
 });
@@ -86,6 +107,7 @@ export const TimesheetReply = Type.Object({
   dates: Type.Array(Type.String()),
   holidays: Type.Array(Holiday),
   employees: Type.Array(TimesheetRow),
+  /** Everybody's, by name. */
   total: Summary,
 });
 export type TimesheetReply = Static<typeof TimesheetReply>;

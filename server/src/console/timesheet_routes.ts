@@ -10,7 +10,7 @@ import {
   TimesheetReply,
   type GridCell,
 } from 'contracts/console/timesheet';
-import { CELL_FLAGS } from 'contracts/console/timesheet_cells';
+import { CELL_FLAGS, gridCell, minuteOf, summaryRow } from 'contracts/console/timesheet_cells';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PassThrough } from 'node:stream';
 import { correctDays } from '../corrections/bulk_correction.ts';
@@ -30,7 +30,7 @@ import { ACCESS_MESSAGES } from './console_access.ts';
 import { peopleOf, requestActor } from './request_actor.ts';
 import { flaggedScanDays } from '../attendance/scan_review_service.ts';
 
-function gridCell(day: TimesheetDay, flaggedScan = false): GridCell {
+function cellOf(day: TimesheetDay, flaggedScan = false): GridCell {
   const v = day.verdict;
   const flags =
     (flaggedScan ? CELL_FLAGS.flaggedScan : 0) |
@@ -38,17 +38,17 @@ function gridCell(day: TimesheetDay, flaggedScan = false): GridCell {
     (v.review ? CELL_FLAGS.review : 0) |
     (v.missingCheckOut ? CELL_FLAGS.missingCheckOut : 0) |
     (v.present ? CELL_FLAGS.present : 0);
-  return [
+  return gridCell(
     v.status,
-    day.inText,
-    day.outText,
+    day.inText === null ? null : minuteOf(day.inText),
+    day.outText === null ? null : minuteOf(day.outText),
     v.lateMinutes,
     v.earlyMinutes,
     v.workedMinutes,
     flags,
     v.absence,
     day.shift,
-  ];
+  );
 }
 
 /**
@@ -82,7 +82,7 @@ async function dayReply(
   if (!detail) throw new AppError('not_found', ACCESS_MESSAGES.noEmployee);
   const { day, ...rest } = detail;
   const flagged = await flaggedScanDays(db, { from: date, to: date });
-  return { ...rest, cell: day ? gridCell(day, flagged.has(`${employeeId}|${date}`)) : null };
+  return { ...rest, cell: day ? cellOf(day, flagged.has(`${employeeId}|${date}`)) : null };
 }
 
 /** One employee of the timesheet's reply, its days as grid cells; `flagged` the "employee|date" of days with a scan to review. */
@@ -92,9 +92,9 @@ function sheetRow(e: EmployeeTimesheet, flagged: ReadonlySet<string>) {
     name: e.employee.name,
     siteId: e.employee.siteId,
     siteName: e.employee.siteName,
-    summary: e.summary,
+    summary: summaryRow(e.summary),
     // Most months have no flagged scan: no key is built for each of a large office's days.
-    days: e.days.map((d) => (d ? gridCell(d, flagged.size > 0 && flagged.has(`${e.employee.id}|${d.date}`)) : null)),
+    days: e.days.map((d) => (d ? cellOf(d, flagged.size > 0 && flagged.has(`${e.employee.id}|${d.date}`)) : null)),
   };
 }
 

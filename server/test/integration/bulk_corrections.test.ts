@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { AuditPage } from 'contracts/console/audit';
 import { BulkCorrectionReply, type DayDetail } from 'contracts/console/timesheet';
+import { dayCell } from 'contracts/console/timesheet_cells';
 import { writeScope } from '../../src/administrators/administrator_scope.ts';
 import { insertSite } from '../../src/kiosk/site_repository.ts';
 import { saveSchedule } from '../../src/schedules/schedule_repository.ts';
@@ -49,6 +50,7 @@ describe('console: many days corrected at once', () => {
 
   const corrections = async () => ((await admin.call('GET', '/audit?action=correction.add')).body as AuditPage).entries;
   const day = async (id: string, date: string) => (await admin.call('GET', `/days/${id}/${date}`)).body as DayDetail;
+  const timeOutOf = (d: DayDetail) => (d.cell ? dayCell(d.cell).timeOut : null);
 
   it('refuses the whole selection, naming the day, when one day cannot take the change', async () => {
     const two = [
@@ -106,7 +108,7 @@ describe('console: many days corrected at once', () => {
     });
     assert.equal(outOfScope.status, 404, outOfScope.text);
     assert.deepEqual(await corrections(), [], 'no day of a refused selection was corrected');
-    assert.equal((await day('E1', '2026-12-16')).cell?.[2], null);
+    assert.equal(timeOutOf(await day('E1', '2026-12-16')), null);
   });
 
   it("sets each day's check-out at its schedule's end, a rostered shift's or a night shift's, each audited", async () => {
@@ -126,7 +128,7 @@ describe('console: many days corrected at once', () => {
 
     const shown = await Promise.all(days.map((d) => day(d.employeeId, d.date)));
     assert.deepEqual(
-      shown.map((d) => [d.cell?.[2], d.timeOutNextDay, d.corrections.map((c) => c.reason)]),
+      shown.map((d) => [timeOutOf(d), d.timeOutNextDay, d.corrections.map((c) => c.reason)]),
       [
         ['17:00', false, ['Lupa scan pulang']],
         ['21:00', false, ['Lupa scan pulang']],

@@ -8,6 +8,7 @@ import type { AuditPage } from 'contracts/console/audit';
 import { BoardReply } from 'contracts/console/board';
 import { boardRows } from 'contracts/console/board_rows';
 import { TimesheetReply, type DayDetail, type GridCell } from 'contracts/console/timesheet';
+import { dayCell, type DayCell } from 'contracts/console/timesheet_cells';
 import { addAdministrator, ConsoleClient } from '../support/console_client.ts';
 import { signIn, startHarness, type Harness } from '../support/fixtures.ts';
 import { OFFICE_WEEK, READ_AT, seedWeek } from '../support/timesheet_fixture.ts';
@@ -36,8 +37,14 @@ describe('console: schedules, timesheet, corrections, absences and exports', () 
     assertMatchesContract(TimesheetReply, reply.body, `the timesheet ${query}`);
     return reply.body as TimesheetReply;
   };
-  const cellOf = (g: TimesheetReply, id: string, date: string): GridCell | null =>
-    g.employees.find((e) => e.id === id)?.days[g.dates.indexOf(date)] ?? null;
+  const cellOf = (g: TimesheetReply, id: string, date: string): DayCell | null => {
+    const cell = g.employees.find((e) => e.id === id)?.days[g.dates.indexOf(date)];
+    return cell ? dayCell(cell) : null;
+  };
+  const named = (cell: GridCell | null | undefined) => {
+    const day = cell ? dayCell(cell) : null;
+    return [day?.status, day?.timeIn, day?.timeOut];
+  };
   const audit = async (action: string) =>
     ((await admin.call('GET', `/audit?action=${action}`)).body as AuditPage).entries;
 
@@ -96,9 +103,13 @@ describe('console: schedules, timesheet, corrections, absences and exports', () 
     // Without a date the change applies from today: the week before keeps its statuses.
     const fromToday = await admin.call('PUT', '/sites/jkt/schedule', late);
     assert.equal(fromToday.status, 200);
-    assert.equal(cellOf(await grid(), 'E1', '2026-12-15')?.[0], 'terlambat', 'the past keeps its schedule');
+    assert.equal(cellOf(await grid(), 'E1', '2026-12-15')?.status, 'terlambat', 'the past keeps its schedule');
     assert.equal((await admin.call('PUT', '/sites/jkt/schedule', { ...late, validFrom: '2026-12-14' })).status, 200);
-    assert.equal(cellOf(await grid(), 'E1', '2026-12-15')?.[0], 'tepat waktu', '08:20 is inside 30 minutes of grace');
+    assert.equal(
+      cellOf(await grid(), 'E1', '2026-12-15')?.status,
+      'tepat waktu',
+      '08:20 is inside 30 minutes of grace',
+    );
     const [edit] = await audit('schedule.edit');
     assert.equal(edit?.actor, 'ani');
     type Audited = { validFrom: string; week: { graceMinutes: number } };
@@ -113,13 +124,13 @@ describe('console: schedules, timesheet, corrections, absences and exports', () 
     for (const v of jakarta.slice(1)) {
       assert.equal((await admin.call('DELETE', `/sites/jkt/schedule/versions/${v.id}`)).status, 200);
     }
-    assert.equal(cellOf(await grid(), 'E1', '2026-12-15')?.[0], 'terlambat');
+    assert.equal(cellOf(await grid(), 'E1', '2026-12-15')?.status, 'terlambat');
 
     assert.equal(
       (await admin.call('PUT', '/holidays/2026-12-16', { name: 'Libur kantor', kind: 'kantor' })).status,
       200,
     );
-    assert.equal(cellOf(await grid(), 'E2', '2026-12-16')?.[0], 'libur');
+    assert.equal(cellOf(await grid(), 'E2', '2026-12-16')?.status, 'libur');
     assert.equal((await admin.call('DELETE', '/holidays/2026-12-16')).status, 200);
     assert.equal((await admin.call('DELETE', '/holidays/2026-12-16')).status, 404);
     assert.deepEqual(
@@ -144,7 +155,7 @@ describe('console: schedules, timesheet, corrections, absences and exports', () 
     });
     assert.equal(set.status, 200, set.text);
     const day = set.body as DayDetail;
-    assert.deepEqual(day.cell?.slice(0, 3), ['tepat waktu', '08:00', '17:05']);
+    assert.deepEqual(named(day.cell), ['tepat waktu', '08:00', '17:05']);
     assert.deepEqual(
       day.scans.map((s) => [s.kind, s.time]),
       [['masuk', '08:00']],
@@ -178,18 +189,19 @@ describe('console: schedules, timesheet, corrections, absences and exports', () 
       reason: 'Dinas di kantor',
     });
     assert.equal(created.status, 200, created.text);
-    assert.deepEqual((created.body as DayDetail).cell?.slice(0, 3), ['tepat waktu', '08:00', '17:00']);
+    assert.deepEqual(named((created.body as DayDetail).cell), ['tepat waktu', '08:00', '17:00']);
 
     // Clear a check-out.
     const cleared = await admin.call('POST', '/days/E1/2026-12-15/corrections', {
       timeOut: null,
       reason: 'Scan keluar salah',
     });
-    assert.deepEqual((cleared.body as DayDetail).cell?.slice(0, 3), ['belum pulang', '08:20', null]);
+    assert.deepEqual(named((cleared.body as DayDetail).cell), ['belum pulang', '08:20', null]);
 
     const g = await grid();
-    assert.deepEqual(cellOf(g, 'E1', '2026-12-16')?.slice(0, 3), ['tepat waktu', '08:00', '17:05']);
-    assert.equal((cellOf(g, 'E1', '2026-12-16')?.[6] ?? 0) & 1, 1, 'marked corrected');
+    const corrected = cellOf(g, 'E1', '2026-12-16');
+    assert.deepEqual([corrected?.status, corrected?.timeIn, corrected?.timeOut], ['tepat waktu', '08:00', '17:05']);
+    assert.equal(corrected?.corrected, true, 'marked corrected');
 
     const token = await signIn(h.database.db, 'E1', h.config, READ_AT);
     const history = await h.server.post('/get_log_history/', [['id_karyawan', 'E1']], token);
@@ -218,7 +230,7 @@ describe('console: schedules, timesheet, corrections, absences and exports', () 
     const made = await admin.call('POST', '/absences', body);
     assert.equal(made.status, 200, made.text);
     const id = (made.body as { id: string }).id;
-    assert.equal(cellOf(await grid(), 'E2', '2026-12-17')?.[0], 'cuti');
+    assert.equal(cellOf(await grid(), 'E2', '2026-12-17')?.status, 'cuti');
 
     const overlap = await admin.call('POST', '/absences', {
       ...body,
@@ -242,12 +254,12 @@ describe('console: schedules, timesheet, corrections, absences and exports', () 
     });
     assert.equal(edited.status, 200, edited.text);
     const g = await grid();
-    assert.equal(cellOf(g, 'E2', '2026-12-17')?.[0], 'sakit');
-    assert.equal(cellOf(g, 'E2', '2026-12-18')?.[0], 'tidak hadir');
+    assert.equal(cellOf(g, 'E2', '2026-12-17')?.status, 'sakit');
+    assert.equal(cellOf(g, 'E2', '2026-12-18')?.status, 'tidak hadir');
 
     assert.equal((await admin.call('DELETE', `/absences/${id}`)).status, 200);
     assert.equal((await admin.call('DELETE', `/absences/${id}`)).status, 404);
-    assert.equal(cellOf(await grid(), 'E2', '2026-12-17')?.[0], 'tidak hadir');
+    assert.equal(cellOf(await grid(), 'E2', '2026-12-17')?.status, 'tidak hadir');
 
     const [add] = await audit('absence.add');
     const [edit] = await audit('absence.edit');
@@ -287,9 +299,22 @@ describe('console: schedules, timesheet, corrections, absences and exports', () 
   it('exports CSV and XLSX whose rows are the grid', async () => {
     const g = await grid(viewer, 'from=2026-12-14&to=2026-12-21');
     const shown = g.employees.flatMap((e) =>
-      e.days.flatMap((c, i) =>
-        c ? [[e.id, g.dates[i], c[1] ?? '', c[2] ?? '', c[0] ?? '', String(c[3]), c[7] ?? '']] : [],
-      ),
+      e.days.flatMap((cell, i) => {
+        const c = cell && dayCell(cell);
+        return c
+          ? [
+              [
+                e.id,
+                g.dates[i],
+                c.timeIn ?? '',
+                c.timeOut ?? '',
+                c.status ?? '',
+                String(c.lateMinutes),
+                c.absence ?? '',
+              ],
+            ]
+          : [];
+      }),
     );
     const pick = (r: string[]) => [r[0], r[3], r[4], r[5], r[8], String(r[9]), r[13]];
 

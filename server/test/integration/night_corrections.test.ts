@@ -181,8 +181,12 @@ describe('corrected check-outs after midnight', () => {
     const grid = (await admin.call('GET', '/timesheet?from=2026-12-16&to=2026-12-17')).body as TimesheetReply;
     const days = grid.employees.find((e) => e.id === id)?.days;
     // On time, not gone early at "00:00", and the next date's own cell stays the next date's.
-    assert.deepEqual(days?.[0]?.slice(0, 6), ['tepat waktu', '08:00', '00:00', 0, 0, 16 * 60]);
-    assert.equal(days?.[1]?.[0], 'tidak hadir');
+    const [first, second] = (days ?? []).map((d) => d && dayCell(d));
+    assert.deepEqual(
+      [first?.status, first?.timeIn, first?.timeOut, first?.lateMinutes, first?.earlyMinutes, first?.workedMinutes],
+      ['tepat waktu', '08:00', '00:00', 0, 0, 16 * 60],
+    );
+    assert.equal(second?.status, 'tidak hadir');
 
     const day = (await admin.call('GET', `/days/${id}/${DAY}`)).body as DayDetail;
     assert.equal(day.timeOutNextDay, true);

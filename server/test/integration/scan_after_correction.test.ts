@@ -5,6 +5,7 @@ import type { Board } from '../../src/board/board.ts';
 import { codeFor, stepAt } from '../../src/kiosk/rotating_code.ts';
 import { boardRows } from 'contracts/console/board_rows';
 import type { DayDetail, TimesheetReply } from 'contracts/console/timesheet';
+import { dayCell } from 'contracts/console/timesheet_cells';
 import { addAdministrator, ConsoleClient } from '../support/console_client.ts';
 import { addEmployee, addSite, signIn, startHarness, type Harness } from '../support/fixtures.ts';
 
@@ -228,7 +229,8 @@ describe('a scan after a correction decides from the corrected day', () => {
     // The check-in was made nowhere, so no distance is shown for it.
     assert.deepEqual([row?.timeIn, row?.timeOut, row?.corrected, row?.distanceM], ['08:00', '17:00', true, undefined]);
     const grid = (await read('/timesheet?from=2026-12-19&to=2026-12-19')) as TimesheetReply;
-    assert.deepEqual(grid.employees.find((e) => e.id === id)?.days[0]?.slice(1, 3), ['08:00', '17:00']);
+    const cell = grid.employees.find((e) => e.id === id)?.days[0];
+    assert.deepEqual(cell && [dayCell(cell).timeIn, dayCell(cell).timeOut], ['08:00', '17:00']);
     const day = (await read(`/days/${id}/2026-12-19`)) as DayDetail;
     assert.deepEqual(
       day.scans.map((s) => [s.kind, s.time]),
