@@ -13,8 +13,11 @@ export interface CliIo {
   env: Settings;
 }
 
+/** The process's own streams, as `processIo()` gives them. */
+const ownStreams = new WeakSet<CliIo>();
+
 export function processIo(): CliIo {
-  return {
+  const io: CliIo = {
     stdout: process.stdout,
     stderr: process.stderr,
     // A getter: Node opens standard input on first use, and only the commands that read it should.
@@ -23,6 +26,8 @@ export function processIo(): CliIo {
     },
     env: process.env,
   };
+  ownStreams.add(io);
+  return io;
 }
 
 // The commands print through `cliIo()` rather than being handed the streams, so
@@ -31,6 +36,10 @@ export function processIo(): CliIo {
 const current = new AsyncLocalStorage<CliIo>();
 
 export function withCliIo<T>(io: CliIo, run: () => Promise<T>): Promise<T> {
+  // The process's own command line needs no context: `cliIo()` falls back to
+  // these streams. Keeping one would cost every promise of a server's life
+  // (`serve` runs inside) its context's propagation.
+  if (ownStreams.has(io) && current.getStore() === undefined) return run();
   return current.run(io, run);
 }
 

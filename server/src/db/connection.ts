@@ -16,7 +16,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { prepareSqliteFile } from './file_permissions.ts';
-import { statementName } from './prepared.ts';
+import { keepStatementsNamed, statementName } from './prepared.ts';
 import type { Tables } from './schema.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -161,6 +161,7 @@ function namingStatements(pool: pg.Pool): PostgresPool {
 }
 
 function openPostgres(url: string, options: OpenOptions): Database {
+  keepStatementsNamed();
   const pool = new pg.Pool({
     connectionString: url,
     max: options.connections ?? 10,

@@ -31,9 +31,20 @@ export function statementName(sql: string): string | undefined {
   return name || undefined;
 }
 
-/** Runs `work` with every statement it makes kept prepared on PostgreSQL; for paths run many times a minute. */
+/** Set once a PostgreSQL pool is opened in this process: only then do statement names mean anything. */
+let naming = false;
+
+export function keepStatementsNamed(): void {
+  naming = true;
+}
+
+/**
+ * Runs `work` with every statement it makes kept prepared on PostgreSQL; for
+ * paths run many times a minute. Without PostgreSQL no context is kept: once
+ * any is, every promise of the process pays for carrying it.
+ */
 export function onHotPath<T>(work: () => Promise<T>): Promise<T> {
-  return hotPath.run(true, work);
+  return naming ? hotPath.run(true, work) : work();
 }
 
 /** How many SQL texts have names; a test keeps it in bounds. */
