@@ -116,7 +116,12 @@ async function withServer<T>(
   profileDir: string | undefined,
   work: (server: BenchServer) => Promise<T>,
 ): Promise<T> {
-  const server = await startBenchServer(target, env, target === 'server' ? profileDir : undefined, older?.cli);
+  const server = await startBenchServer(
+    target,
+    env,
+    target === 'server' || target === 'before' ? profileDir : undefined,
+    older?.cli,
+  );
   live.add(server);
   try {
     return await work(server);

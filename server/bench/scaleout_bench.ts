@@ -11,6 +11,7 @@ import { postgresStore, type BenchStore, type Credential } from './bench_data.ts
 import { benchServerEnv, startBenchServer, type BenchServer } from './bench_server_process.ts';
 import { rush, type LoadFigures } from './load.ts';
 import { findPostgres } from './postgres_target.ts';
+import { schemaOf, serverAt, serverIn, type RevisionServer } from './revision_server.ts';
 
 const USAGE = `Usage: npm run bench:scaleout -w server -- [options]
 
@@ -20,6 +21,9 @@ const USAGE = `Usage: npm run bench:scaleout -w server -- [options]
   --durable           run on a cluster of its own with fsync and synchronous_commit on
   --ci                a small run that checks the data, not the speed
   --time-limit S      give up after S seconds (default 900)
+  --cpu-prof DIR      write a CPU profile of each server process into DIR
+  --before REF        also run the server as it was at git revision REF, in turns
+                      with today's (a checkout with its own node_modules: --before-tree DIR)
 
 PostgreSQL comes from BENCH_DATABASE_URL or TEST_DATABASE_URL (a role that may
 create databases), else from scripts/test_postgres.sh. PostgreSQL's CPU is read
@@ -33,6 +37,9 @@ interface Options {
   durable: boolean;
   ci: boolean;
   timeLimitS: number;
+  profileDir: string | undefined;
+  before: string | undefined;
+  beforeTree: boolean;
 }
 
 function parseOptions(argv: string[]): Options | null {
@@ -45,6 +52,9 @@ function parseOptions(argv: string[]): Options | null {
       durable: { type: 'boolean', default: false },
       ci: { type: 'boolean', default: false },
       'time-limit': { type: 'string' },
+      'cpu-prof': { type: 'string' },
+      before: { type: 'string' },
+      'before-tree': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -59,6 +69,9 @@ function parseOptions(argv: string[]): Options | null {
     durable: values.durable ?? false,
     ci,
     timeLimitS: positive('time-limit', values['time-limit'], 900),
+    profileDir: values['cpu-prof'],
+    before: values.before ?? values['before-tree'],
+    beforeTree: values['before-tree'] !== undefined,
   };
   if (options.connections < Math.max(...processes)) throw new Error('--connections must be at least the processes');
   return options;
@@ -109,6 +122,8 @@ async function postmasterOf(adminUrl: string): Promise<number | null> {
 }
 
 interface Row {
+  /** Null: today's server; else the revision's. */
+  revision: string | null;
   processes: number;
   scansPerSecond: number;
   /** The highest of the processes' own p99s: their latencies cannot be merged exactly. */
@@ -133,13 +148,20 @@ async function measure(
   processes: number,
   options: Options,
   postmaster: number | null,
+  older: RevisionServer | null,
 ): Promise<Row> {
   const config = loadConfig({ ATTENDANCE_TIMEZONE: 'Asia/Jakarta' });
   const copy = await store.freshCopy();
   const servers: BenchServer[] = [];
   try {
+    if (older) await schemaOf(copy.url, older.migrations);
+    const env = benchServerEnv(copy.url, config.timeZone, 'warn');
     for (let i = 0; i < processes; i++)
-      servers.push(await startBenchServer('server', benchServerEnv(copy.url, config.timeZone, 'warn')));
+      servers.push(
+        await (older
+          ? startBenchServer('before', env, options.profileDir, older.cli)
+          : startBenchServer('server', env, options.profileDir)),
+      );
     const { site, warmup, employees } = store.fixture;
     const share = Math.max(1, Math.floor(options.connections / processes));
     const run = (people: Credential[][], connections: number): Promise<LoadFigures[]> =>
@@ -160,6 +182,7 @@ async function measure(
     const count = await copy.countCheckIns();
     const perScan = (micros: number): number => Math.round(micros / Math.max(1, requests));
     const row: Row = {
+      revision: older ? (options.before ?? null) : null,
       processes,
       scansPerSecond: Math.round(requests / seconds),
       p99Ms: Math.max(...figures.map((f) => f.p99Ms)),
@@ -171,7 +194,7 @@ async function measure(
       countsRight: count.rows === options.n && count.employees === options.n,
     };
     log(
-      `  ${processes} process(es): ${row.scansPerSecond} scans/s, p99 ${row.p99Ms} ms, ${row.errors} errors, ` +
+      `  ${row.revision ? `before (${row.revision}), ` : ''}${processes} process(es): ${row.scansPerSecond} scans/s, p99 ${row.p99Ms} ms, ${row.errors} errors, ` +
         `${count.rows} check-ins of ${count.employees} employees`,
     );
     return row;
@@ -182,18 +205,18 @@ async function measure(
 }
 
 function render(rows: Row[], settings: string, options: Options): string {
-  const one = rows.find((r) => r.processes === 1);
   const lines = [
     `Scale-out rush: ${options.n} employees, ${options.connections} connections in all, ${settings}`,
     '',
-    '| Processes | Scans/s | × one | p99 (ms) | Server CPU/scan (µs) | PostgreSQL CPU/scan (µs) | Check-ins |',
-    '|---:|---:|---:|---:|---:|---:|---|',
+    '| Server | Processes | Scans/s | × one | p99 (ms) | Server CPU/scan (µs) | PostgreSQL CPU/scan (µs) | Check-ins |',
+    '|---|---:|---:|---:|---:|---:|---:|---|',
   ];
   for (const r of rows) {
+    const one = rows.find((o) => o.processes === 1 && o.revision === r.revision);
     const times = one ? (r.scansPerSecond / one.scansPerSecond).toFixed(2) : '-';
     const checks = r.countsRight ? `${r.checkIns}, one each` : `WRONG: ${r.checkIns} of ${r.employees} employees`;
     lines.push(
-      `| ${r.processes} | ${r.scansPerSecond} | ${times} | ${r.p99Ms} | ${r.serverCpuUsPerScan} | ${r.postgresCpuUsPerScan ?? 'not measured'} | ${checks} |`,
+      `| ${r.revision ? `before (${r.revision})` : 'today'} | ${r.processes} | ${r.scansPerSecond} | ${times} | ${r.p99Ms} | ${r.serverCpuUsPerScan} | ${r.postgresCpuUsPerScan ?? 'not measured'} | ${checks} |`,
     );
   }
   return lines.join('\n');
@@ -225,14 +248,21 @@ async function main(): Promise<number> {
     return 1;
   }
   const config = loadConfig({ ATTENDANCE_TIMEZONE: 'Asia/Jakarta' });
+  let older: RevisionServer | null = null;
+  if (options.before) older = options.beforeTree ? serverIn(options.before) : serverAt(options.before);
   log(`Preparing ${options.n} employees with sessions on ${target.source}...`);
   const store = await postgresStore(target.adminUrl, options.n, config);
   const rows: Row[] = [];
   try {
     const postmaster = await postmasterOf(target.adminUrl);
-    for (const processes of options.processes) rows.push(await measure(store, processes, options, postmaster));
+    // With an older server, each number of processes runs both, in turns, so the machine's load falls on both alike.
+    for (const [i, processes] of options.processes.entries()) {
+      const servers = older ? (i % 2 === 0 ? [older, null] : [null, older]) : [null];
+      for (const server of servers) rows.push(await measure(store, processes, options, postmaster, server));
+    }
   } finally {
     await store.close();
+    older?.drop();
   }
   process.stdout.write(`\n${render(rows, target.settings, options)}\n`);
   const wrong = rows.filter((r) => !r.countsRight || r.errors > 0);
