@@ -35,6 +35,8 @@ export interface Fixture {
   warmup: Credential[];
   history: Credential;
   site: { id: string; codeKey: string };
+  /** Every check-in before it is the prepared history; the rush's come after. */
+  preparedAt: number;
 }
 
 export interface CheckInCount {
@@ -62,8 +64,9 @@ const warmupId = (i: number): string => `W${String(i + 1).padStart(5, '0')}`;
 export const warmupSize = (n: number): number => Math.min(1_000, Math.max(100, Math.round(n / 10)));
 
 /**
- * Sessions were last used the evening before, as after yesterday's check-out,
- * so the rush touches each one the way the first scan of a day does.
+ * Sessions were last used the evening before, at yesterday's check-out, so
+ * the rush touches each one the way the first scan of a day does, and reads
+ * yesterday's complete day beside it.
  */
 async function load(db: Db, n: number, config: Config, now: number): Promise<Fixture> {
   const passwordHash = await hashPassword(BENCH_PASSWORD);
@@ -75,11 +78,26 @@ async function load(db: Db, n: number, config: Config, now: number): Promise<Fix
     now - 30 * DAY,
   );
   if (!created) throw new Error('the bench site exists already');
+  const position = { latitude: GEOFENCE.latitude, longitude: GEOFENCE.longitude };
+  const workedDay = async (employeeId: string, checkOut: number): Promise<void> => {
+    const mark = {
+      employeeId,
+      workDate: localDate(checkOut, config.timeZone),
+      siteId: created.id,
+      position,
+      timeZone: config.timeZone,
+      accuracyM: null,
+      mocked: null,
+    };
+    await insertCheckIn(db, { ...mark, at: checkOut - 9 * HOUR });
+    await setCheckOut(db, { ...mark, at: checkOut });
+  };
   const credentials = async (count: number, name: (i: number) => string): Promise<Credential[]> => {
     const out: Credential[] = [];
     for (let i = 0; i < count; i++) {
       const id = name(i);
       await insertEmployee(db, { id, name: `Karyawan ${id}`, passwordHash }, now - 30 * DAY);
+      await workedDay(id, yesterday);
       out.push({ id, token: await createSession(db, id, yesterday, lifetimes) });
     }
     return out;
@@ -89,31 +107,18 @@ async function load(db: Db, n: number, config: Config, now: number): Promise<Fix
 
   await insertEmployee(db, { id: HISTORY_EMPLOYEE, name: 'Karyawan Setahun', passwordHash }, now - 400 * DAY);
   const history = { id: HISTORY_EMPLOYEE, token: await createSession(db, HISTORY_EMPLOYEE, yesterday, lifetimes) };
-  const position = { latitude: GEOFENCE.latitude, longitude: GEOFENCE.longitude };
-  for (let d = 1; d <= HISTORY_DAYS; d++) {
-    const morning = now - d * DAY;
-    const mark = {
-      employeeId: HISTORY_EMPLOYEE,
-      workDate: localDate(morning, config.timeZone),
-      siteId: created.id,
-      position,
-      timeZone: config.timeZone,
-      accuracyM: null,
-      mocked: null,
-    };
-    await insertCheckIn(db, { ...mark, at: morning });
-    await setCheckOut(db, { ...mark, at: morning + 9 * HOUR });
-  }
-  return { employees, warmup, history, site: { id: created.id, codeKey: created.codeKey } };
+  for (let d = 1; d <= HISTORY_DAYS; d++) await workedDay(HISTORY_EMPLOYEE, now - d * DAY + 9 * HOUR);
+  return { employees, warmup, history, site: { id: created.id, codeKey: created.codeKey }, preparedAt: now };
 }
 
-async function countIn(url: string): Promise<CheckInCount> {
+async function countIn(url: string, since: number): Promise<CheckInCount> {
   const database = openDatabase(url);
   try {
     const row = await database.db
       .selectFrom('attendance')
       .select((eb) => [eb.fn.countAll().as('rows'), eb.fn.count('employee_id').distinct().as('employees')])
       .where('employee_id', 'like', 'E%')
+      .where('time_in', '>=', since)
       .executeTakeFirstOrThrow();
     return { rows: Number(row.rows), employees: Number(row.employees) };
   } finally {
@@ -152,7 +157,7 @@ export async function sqliteStore(n: number, config: Config): Promise<BenchStore
       fs.copyFileSync(template, file);
       return {
         url: file,
-        countCheckIns: () => countIn(file),
+        countCheckIns: () => countIn(file, fixture.preparedAt),
         async drop() {
           for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${file}${suffix}`, { force: true });
         },
@@ -172,6 +177,10 @@ export async function postgresStore(adminUrl: string, n: number, config: Config)
   let fixture: Fixture;
   try {
     fixture = await prepare(databaseUrl(adminUrl, template), n, config);
+    // Statistics in every copy, as an office's database has them; without, a
+    // copy had them or not depending on whether autovacuum had reached the
+    // template yet, and the scan's plan with them.
+    await onPostgres(databaseUrl(adminUrl, template), 'vacuum analyze');
   } catch (error) {
     await onPostgres(adminUrl, `drop database if exists ${template} with (force)`);
     throw error;
@@ -186,7 +195,7 @@ export async function postgresStore(adminUrl: string, n: number, config: Config)
       const url = databaseUrl(adminUrl, name);
       return {
         url,
-        countCheckIns: () => countIn(url),
+        countCheckIns: () => countIn(url, fixture.preparedAt),
         drop: () => onPostgres(adminUrl, `drop database if exists ${name} with (force)`),
       };
     },
