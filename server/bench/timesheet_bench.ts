@@ -1,18 +1,21 @@
 // The month's timesheet for a large office, through the console's API and in
-// the console itself: how long the API takes for 10,000 employees x 31 days,
-// how long the CSV and XLSX exports stream and how much the server's memory
-// grows meanwhile (on SQLite and PostgreSQL), and the longest frame while the
-// grid scrolls in Chromium.
+// the console itself: how long the API takes for 10,000 employees x 31 days
+// on SQLite and on PostgreSQL, how long the CSV and XLSX exports stream and
+// how much the server's memory grows meanwhile (on both databases), and the
+// longest frame while the grid scrolls in Chromium.
 // Prints the figures against their goals; exits non-zero only when a reply is
 // wrong (a count, a status), never for speed.
 //
 //   npm run bench:timesheet -w server -- --n 30000 --no-browser --no-exports   # the API at 30,000 employees
+//   ... --cpu-prof DIR   the API's servers write V8 CPU profiles into DIR/sqlite and DIR/postgres
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import type { TimesheetReply } from 'contracts/console/timesheet';
+import { summaryField } from 'contracts/console/timesheet_cells';
 import { chromium } from 'playwright-core';
 import { hashPassword } from '../src/auth/password.ts';
 import { insertAdministrator } from '../src/administrators/administrator_repository.ts';
@@ -36,6 +39,7 @@ const { values } = parseArgs({
     'no-browser': { type: 'boolean' },
     'no-postgres': { type: 'boolean' },
     'no-exports': { type: 'boolean' },
+    'cpu-prof': { type: 'string' },
   },
 });
 const ci = values.ci === true;
@@ -263,6 +267,58 @@ async function postgresDatabase(): Promise<{ database: ScratchDatabase; settings
   return { database: await createPostgresDatabase(target.adminUrl, 'timesheet_bench'), settings: target.settings };
 }
 
+/**
+ * The month through the console's API on a server of the given database:
+ * `runs` requests after a warm-up, each parsed as the console would and its
+ * counts checked; the median time until parsed, beside the time to the
+ * reply's last byte and the server's CPU time.
+ */
+async function apiFigure(server: BenchServer, cookie: string, written: number, database: string): Promise<Figure> {
+  const times: number[] = [];
+  /** The server's CPU time per request, which a shared machine's load moves far less than the time to answer. */
+  const cpu: number[] = [];
+  /** Until the reply's last byte, before this process parses its megabytes of JSON. */
+  const lastBytes: number[] = [];
+  let cells = 0;
+  let bytes = 0;
+  for (let i = 0; i <= runs; i++) {
+    server.resetProbe();
+    const started = performance.now();
+    const res = await fetch(`${server.url}/admin/api/timesheet?month=${MONTH.month}`, { headers: { cookie } });
+    const text = await res.text();
+    const received = performance.now();
+    const body = JSON.parse(text) as TimesheetReply;
+    // The first is a warm-up, as a server that has been up a while.
+    if (i > 0) {
+      times.push(performance.now() - started);
+      lastBytes.push(received - started);
+      cpu.push((await server.probe()).cpuMicros / 1000);
+    }
+    bytes = Buffer.byteLength(text);
+    cells = body.employees.reduce((sum, e) => sum + e.days.length, 0);
+    expectedLines = 1 + body.employees.reduce((sum, e) => sum + e.days.filter((d) => d !== null).length, 0);
+    // Every scan is a day present; duty travel adds a few more. The rows, read by name, add up to the total.
+    const present = body.employees.reduce((sum, e) => sum + summaryField(e.summary, 'daysPresent'), 0);
+    if (body.employees.length !== employees || body.total.daysPresent < written || present !== body.total.daysPresent) {
+      throw new Error(
+        `timesheet on ${database}: ${body.employees.length} employees, ${body.total.daysPresent} days present, ${present} in the rows`,
+      );
+    }
+  }
+  const median = (values: number[]): number => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+  const parsed = median(times);
+  return {
+    what: `timesheet API on ${database}, ${employees} employees x 31 days (${cells} employee-days, ${mb(bytes)}), median of ${runs}`,
+    value: `${s(parsed)} (last byte ${s(median(lastBytes))}, server CPU ${s(median(cpu))})`,
+    goal: '< 2.00 s',
+    met: parsed < 2000,
+  };
+}
+
+/** Where the API's server of a database writes its CPU profile (`--cpu-prof`), if anywhere. */
+const profileDir = (database: string): string | undefined =>
+  values['cpu-prof'] === undefined ? undefined : path.join(path.resolve(values['cpu-prof']), database);
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'timesheet-bench-'));
   const file = path.join(dir, 'attendance.sqlite');
@@ -277,65 +333,30 @@ async function main(): Promise<void> {
       LOG_LEVEL: 'warn',
       ...(values['no-browser'] !== true ? { ADMIN_ROOT: adminRoot } : {}),
     };
-    server = await startBenchServer('server', env);
+    server = await startBenchServer('server', env, profileDir('sqlite'));
     const cookie = await signIn(server.url);
-
-    const times: number[] = [];
-    /** The server's CPU time per request, which a shared machine's load moves far less than the time to answer. */
-    const cpu: number[] = [];
-    /** Until the reply's last byte, before this process parses its tens of megabytes of JSON. */
-    const lastBytes: number[] = [];
-    let cells = 0;
-    for (let i = 0; i <= runs; i++) {
-      server.resetProbe();
-      const started = performance.now();
-      const res = await fetch(`${server.url}/admin/api/timesheet?month=${MONTH.month}`, { headers: { cookie } });
-      const text = await res.text();
-      const received = performance.now();
-      const body = JSON.parse(text) as { employees: { days: unknown[] }[]; total: { daysPresent: number } };
-      // The first is a warm-up, as a server that has been up a while.
-      if (i > 0) {
-        times.push(performance.now() - started);
-        lastBytes.push(received - started);
-        cpu.push((await server.probe()).cpuMicros / 1000);
-      }
-      cells = body.employees.reduce((sum, e) => sum + e.days.length, 0);
-      expectedLines = 1 + body.employees.reduce((sum, e) => sum + e.days.filter((d) => d !== null).length, 0);
-      // Every scan is a day present; duty travel adds a few more.
-      if (body.employees.length !== employees || body.total.daysPresent < written) {
-        throw new Error(`timesheet: ${body.employees.length} employees, ${body.total.daysPresent} days present`);
-      }
-    }
-    times.sort((a, b) => a - b);
-    cpu.sort((a, b) => a - b);
-    lastBytes.sort((a, b) => a - b);
-    const median = times[Math.floor(times.length / 2)] as number;
-    const cpuMedian = cpu[Math.floor(cpu.length / 2)] as number;
-    const lastByte = lastBytes[Math.floor(lastBytes.length / 2)] as number;
-    const figures: Figure[] = [
-      {
-        what: `timesheet API, ${employees} employees x 31 days (${cells} employee-days), median of ${runs}`,
-        value: `${s(median)} (last byte ${s(lastByte)}, server CPU ${s(cpuMedian)})`,
-        goal: '< 2.00 s',
-        met: median < 2000,
-      },
-    ];
+    const figures: Figure[] = [await apiFigure(server, cookie, written, 'SQLite')];
     if (values['no-browser'] !== true) figures.push(await scrollFigure(server.url, cookie));
     await server.stop();
     server = undefined;
     if (values['no-exports'] !== true) figures.push(...(await exportTable(env)));
     printTable('Monthly timesheet (SQLite)', figures);
 
-    if (values['no-postgres'] === true || values['no-exports'] === true) return;
+    if (values['no-postgres'] === true) return;
     const postgres = await postgresDatabase();
     if (typeof postgres === 'string') {
       process.stdout.write(`\nPostgreSQL skipped: ${postgres}\n`);
       return;
     }
     try {
-      await seed(postgres.database.url);
+      const pgWritten = await seed(postgres.database.url);
       const pgEnv = { ...env, DATABASE_URL: postgres.database.url };
-      printTable(`Monthly timesheet exports (${postgres.settings})`, await exportTable(pgEnv));
+      server = await startBenchServer('server', pgEnv, profileDir('postgres'));
+      const pgFigures = [await apiFigure(server, await signIn(server.url), pgWritten, 'PostgreSQL')];
+      await server.stop();
+      server = undefined;
+      if (values['no-exports'] !== true) pgFigures.push(...(await exportTable(pgEnv)));
+      printTable(`Monthly timesheet (${postgres.settings})`, pgFigures);
     } finally {
       await postgres.database.drop();
     }

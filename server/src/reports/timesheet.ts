@@ -419,6 +419,7 @@ export async function timesheetPage(
   after: string | undefined,
   limit: number,
   each: (sheet: EmployeeTimesheet) => void,
+  turns?: PageTurns,
 ): Promise<SheetPage> {
   const { scope, sites, defaultZone } = context;
   const batch = await rosterPage(db, { siteId: scope.siteId, people: scope.people, after, limit }, sites, defaultZone);
@@ -433,13 +434,25 @@ export async function timesheetPage(
   );
   const absences = groupBy(present?.absences === false ? [] : await listAbsences(db, range), (a) => a.employeeId);
   const rosters = present?.rosters === false ? NO_ROSTERS : await rosterBook(db, range);
-  for (const employee of batch) {
+  for (let i = 0; i < batch.length; i++) {
+    const employee = batch[i] as RosterEntry;
+    if (turns && i > 0 && i % turns.every === 0) await turns.between();
     const own = days.get(employee.id) ?? [];
     const away = absences.get(employee.id) ?? [];
     if (!employee.active && own.length === 0 && away.length === 0) continue;
     each(employeeTimesheet(employee, own, away, context, rosters.get(employee.id)));
   }
   return { last, done: batch.length < limit };
+}
+
+/**
+ * A page read in one go but computed a slice of `every` employees at a
+ * time, `between` awaited after each: fewer round trips to the database for
+ * the same time the event loop is held.
+ */
+export interface PageTurns {
+  every: number;
+  between: () => Promise<void>;
 }
 
 /** The timesheet one employee at a time, read a page of `batchSize` employees at a time. */
