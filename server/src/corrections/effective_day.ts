@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { isPostgres } from '../db/dialect.ts';
 import { PreparedQuery } from '../db/prepared.ts';
 import type { AttendanceTable, CorrectionField, Db } from '../db/schema.ts';
 import type { Correction, CorrectionRow } from './correction_repository.ts';
@@ -160,6 +161,142 @@ export async function effectiveDays(db: Db, range: DayRange): Promise<EffectiveD
     a.employeeId === b.employeeId ? (a.workDate < b.workDate ? -1 : 1) : a.employeeId < b.employeeId ? -1 : 1,
   );
 }
+
+// Control characters, which no date, number, site ID or zone name holds.
+const FIELD = '\u001f';
+const DAY_END = '\u001e';
+
+/**
+ * Each employee's recorded days of the range as one text, in date order:
+ * date, in, out, sites and zone (empty: null). PostgreSQL's string_agg;
+ * SQLite has it too, and the same statement runs there.
+ */
+const packedDays = (db: Db, from: string, to: string, employeeIds: readonly string[]) =>
+  db
+    .selectFrom('attendance')
+    .select([
+      'employee_id',
+      sql<string>`string_agg(work_date || ${sql.lit(FIELD)} || coalesce(cast(time_in as text), '') || ${sql.lit(FIELD)} || coalesce(cast(time_out as text), '') || ${sql.lit(FIELD)} || coalesce(site_in, '') || ${sql.lit(FIELD)} || coalesce(site_out, '') || ${sql.lit(FIELD)} || coalesce(time_zone, ''), ${sql.lit(DAY_END)} order by work_date)`.as(
+        'days',
+      ),
+    ])
+    .where('work_date', '>=', from)
+    .where('work_date', '<=', to)
+    .where('employee_id', 'in', employeeIds)
+    .groupBy('employee_id');
+
+/** The text from `start` to `end`, as `same` when it holds that text already: an employee's site and zone seldom change. */
+function textAt(text: string, start: number, end: number, same: string | null): string | null {
+  if (start === end) return null;
+  if (same !== null && same.length === end - start && text.startsWith(same, start)) return same;
+  return text.slice(start, end);
+}
+
+function numberAt(text: string, start: number, end: number): number | null {
+  if (start === end) return null;
+  let n = 0;
+  for (let i = start; i < end; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return Number(text.slice(start, end));
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/** The recorded days of one employee's packed text, each handed to `day` with its date. */
+function unpackDays(text: string, day: (workDate: string, recorded: ScannedTimes) => void): void {
+  let siteIn: string | null = null;
+  let siteOut: string | null = null;
+  let zone: string | null = null;
+  let workDate: string | null = null;
+  for (let start = 0; start < text.length;) {
+    let end = text.indexOf(DAY_END, start);
+    if (end === -1) end = text.length;
+    const cuts = [start];
+    for (let i = text.indexOf(FIELD, start); i !== -1 && i < end; i = text.indexOf(FIELD, i + 1)) cuts.push(i + 1);
+    if (cuts.length !== 6) throw new Error(`a packed day has ${cuts.length} fields, not 6`);
+    const [d, tin, tout, sin, sout, tz] = cuts as [number, number, number, number, number, number];
+    workDate = textAt(text, d, tin - 1, workDate) as string;
+    siteIn = textAt(text, sin, sout - 1, siteIn) ?? siteIn;
+    siteOut = textAt(text, sout, tz - 1, siteOut ?? siteIn) ?? siteOut;
+    zone = textAt(text, tz, end, zone) ?? zone;
+    day(workDate, {
+      time_in: numberAt(text, tin, tout - 1),
+      time_out: numberAt(text, tout, sin - 1),
+      site_in: sin === sout - 1 ? null : siteIn,
+      site_out: sout === tz - 1 ? null : siteOut,
+      time_zone: tz === end ? null : zone,
+    });
+    start = end + 1;
+  }
+}
+
+/**
+ * The same days as `effectiveDays` gives, for a page of employees, grouped by
+ * employee and each employee's in date order. On PostgreSQL the recorded
+ * rows come as one text per employee: a month of a large office is hundreds
+ * of thousands of rows of seven values, each of which pg receives as a text
+ * of its own and parses, most of the time the reading took. SQLite hands
+ * over its values more cheaply than it would put them together into texts.
+ */
+export async function effectiveDaysByEmployee(
+  db: Db,
+  range: DayRange & { employeeIds: readonly string[] },
+): Promise<Map<string, EffectiveDay[]>> {
+  const out = new Map<string, EffectiveDay[]>();
+  if (range.employeeIds.length === 0) return out;
+  if (!isPostgres(db)) {
+    for (const day of await effectiveDays(db, range)) {
+      const days = out.get(day.employeeId);
+      if (days) days.push(day);
+      else out.set(day.employeeId, [day]);
+    }
+    return out;
+  }
+  const packed = await packedDays(db, range.from, range.to, range.employeeIds).execute();
+  const fixes = new Map<string, Fix[]>();
+  if (range.corrections !== false) {
+    const rows = await db
+      .selectFrom('corrections')
+      .selectAll()
+      .where('work_date', '>=', range.from)
+      .where('work_date', '<=', range.to)
+      .where('employee_id', 'in', range.employeeIds)
+      .orderBy('id')
+      .execute();
+    for (const row of rows) {
+      const k = key(row.employee_id, row.work_date);
+      const list = fixes.get(k);
+      if (list) list.push(toFix(row));
+      else fixes.set(k, [toFix(row)]);
+    }
+  }
+  for (const { employee_id: employeeId, days: text } of packed) {
+    const days: EffectiveDay[] = [];
+    unpackDays(text, (workDate, recorded) => {
+      if (fixes.size === 0) {
+        days.push(overlay(employeeId, workDate, recorded, NO_FIXES));
+        return;
+      }
+      const k = key(employeeId, workDate);
+      days.push(overlay(employeeId, workDate, recorded, fixes.get(k) ?? NO_FIXES));
+      fixes.delete(k);
+    });
+    out.set(employeeId, days);
+  }
+  // Days that only corrections made.
+  for (const [k, list] of fixes) {
+    const [employeeId, workDate] = k.split('\u0000') as [string, string];
+    const days = out.get(employeeId);
+    const day = overlay(employeeId, workDate, undefined, list);
+    if (days) days.push(day);
+    else out.set(employeeId, [day]);
+    if (days) days.sort((a, b) => (a.workDate < b.workDate ? -1 : 1));
+  }
+  return out;
+}
+
+const NO_FIXES: readonly Fix[] = [];
 
 /** The employee's day, or undefined when it has neither a scan nor a correction. */
 export async function effectiveDay(db: Db, employeeId: string, workDate: string): Promise<EffectiveDay | undefined> {

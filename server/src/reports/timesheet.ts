@@ -1,5 +1,5 @@
 import { listAbsences, type Absence } from '../absences/absence_repository.ts';
-import { effectiveDays, type EffectiveDay } from '../corrections/effective_day.ts';
+import { effectiveDaysByEmployee, type EffectiveDay } from '../corrections/effective_day.ts';
 import type { AbsenceType, Db } from '../db/schema.ts';
 import { listSites, type Site } from '../kiosk/site_repository.ts';
 import {
@@ -421,19 +421,48 @@ export async function timesheetPage(
   each: (sheet: EmployeeTimesheet) => void,
   turns?: PageTurns,
 ): Promise<SheetPage> {
+  return computePage(context, await readPage(db, context, after, limit), each, turns);
+}
+
+/** What a page of the timesheet reads from the database, before anything is computed. */
+export interface PageRows extends SheetPage {
+  batch: RosterEntry[];
+  days: ReadonlyMap<string, EffectiveDay[]>;
+  absences: ReadonlyMap<string, Absence[]>;
+  rosters: ReadonlyMap<string, ReadonlyMap<string, RosterCell>>;
+}
+
+/** The rows of the page `timesheetPage` describes. */
+export async function readPage(
+  db: Db,
+  context: SheetContext,
+  after: string | undefined,
+  limit: number,
+): Promise<PageRows> {
   const { scope, sites, defaultZone } = context;
   const batch = await rosterPage(db, { siteId: scope.siteId, people: scope.people, after, limit }, sites, defaultZone);
   const last = batch.at(-1)?.id ?? after ?? '';
-  if (batch.length === 0) return { last, done: true };
+  if (batch.length === 0) return { last, done: true, batch, days: new Map(), absences: new Map(), rosters: NO_ROSTERS };
   const employeeIds = batch.map((e) => e.id);
   const present = context.present;
   const range = { from: scope.from, to: scope.to, employeeIds };
-  const days = groupBy(
-    await effectiveDays(db, present?.corrections === false ? { ...range, corrections: false } : range),
-    (d) => d.employeeId,
+  const days = await effectiveDaysByEmployee(
+    db,
+    present?.corrections === false ? { ...range, corrections: false } : range,
   );
   const absences = groupBy(present?.absences === false ? [] : await listAbsences(db, range), (a) => a.employeeId);
   const rosters = present?.rosters === false ? NO_ROSTERS : await rosterBook(db, range);
+  return { last, done: batch.length < limit, batch, days, absences, rosters };
+}
+
+/** The timesheets of a page read, each handed to `each`, as `timesheetPage` describes. */
+export async function computePage(
+  context: SheetContext,
+  rows: PageRows,
+  each: (sheet: EmployeeTimesheet) => void,
+  turns?: PageTurns,
+): Promise<SheetPage> {
+  const { batch, days, absences, rosters } = rows;
   for (let i = 0; i < batch.length; i++) {
     const employee = batch[i] as RosterEntry;
     if (turns && i > 0 && i % turns.every === 0) await turns.between();
@@ -442,7 +471,7 @@ export async function timesheetPage(
     if (!employee.active && own.length === 0 && away.length === 0) continue;
     each(employeeTimesheet(employee, own, away, context, rosters.get(employee.id)));
   }
-  return { last, done: batch.length < limit };
+  return { last: rows.last, done: rows.done };
 }
 
 /**

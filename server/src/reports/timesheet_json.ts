@@ -1,7 +1,15 @@
 import type { Writable } from 'node:stream';
 import type { Db } from '../db/schema.ts';
 import { nextTurn } from './heavy_work.ts';
-import { addToSummary, emptySummary, sheetContext, timesheetPage, type EmployeeTimesheet } from './timesheet.ts';
+import {
+  addToSummary,
+  computePage,
+  emptySummary,
+  readPage,
+  sheetContext,
+  type EmployeeTimesheet,
+  type PageRows,
+} from './timesheet.ts';
 import { drained, employeesPerPage, finished, ReaderGone, type ExportRequest } from './timesheet_export.ts';
 
 /**
@@ -49,12 +57,20 @@ export async function writeTimesheetJson(
     await nextTurn();
   };
   const turns = { every: slice, between: flush };
-  for (let after: string | undefined, last = false; !last;) {
-    const page = await timesheetPage(
-      db,
+  const read = (after: string | undefined): Promise<PageRows> => {
+    const rows = readPage(db, context, after, slice * READS_PER_PAGE);
+    // Until it is awaited, a failure must not go unheard as an unhandled rejection.
+    rows.catch(() => undefined);
+    return rows;
+  };
+  // The next page is read while this one is computed: on PostgreSQL the
+  // database works while the server does.
+  for (let next = read(undefined); ;) {
+    const rows = await next;
+    if (!rows.done) next = read(rows.last);
+    await computePage(
       context,
-      after,
-      slice * READS_PER_PAGE,
+      rows,
       (sheet) => {
         addToSummary(total, sheet.summary);
         text += `${first ? '' : ','}${JSON.stringify(row(sheet))}`;
@@ -62,9 +78,8 @@ export async function writeTimesheetJson(
       },
       turns,
     );
-    after = page.last;
-    last = page.done;
     await flush();
+    if (rows.done) break;
   }
   out.end(`],"total":${JSON.stringify(total)}}`);
   await done;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { insertCorrection } from '../../src/corrections/correction_repository.ts';
-import { effectiveDay, effectiveDays } from '../../src/corrections/effective_day.ts';
+import { effectiveDay, effectiveDays, effectiveDaysByEmployee } from '../../src/corrections/effective_day.ts';
 import { addEmployee, MINUTE, MORNING, signIn, startHarness, type Harness } from '../support/fixtures.ts';
 
 const HOUR = 60 * MINUTE;
@@ -160,5 +160,97 @@ describe('the effective day', () => {
     assert.deepEqual(history.body, [{ date: 'null', time_in: null, time_out: null, total: null }]);
     const daily = await h.server.post('/get_daily_log/', [['id_karyawan', 'E2']], e2);
     assert.deepEqual(daily.body, { date: 'Sabtu, 19 Desember 2026', time_in: '-', time_out: '-' });
+  });
+
+  // On PostgreSQL a page's days travel as one text per employee: each kind of value must come back as the rows give it.
+  it("gives a page of employees the days one row each gives, each employee's in date order", async () => {
+    const db = h.database.db;
+    await addEmployee(db, 'E3');
+    await addEmployee(db, 'E4');
+    await db
+      .insertInto('sites')
+      .values({
+        id: 'gudang-2',
+        name: 'G',
+        code_key: 'k2',
+        latitude: null,
+        longitude: null,
+        radius_m: null,
+        created_at: MORNING,
+      })
+      .execute();
+    const scanned = {
+      employee_id: 'E3',
+      latitude_in: null,
+      longitude_in: null,
+      latitude_out: null,
+      longitude_out: null,
+    };
+    await db
+      .insertInto('attendance')
+      .values([
+        // Out at another site; a check-in only a correction gives, its check-out scanned; a day from before zones were kept.
+        {
+          ...scanned,
+          work_date: '2026-12-20',
+          time_in: MORNING + DAY,
+          site_in: 's',
+          time_out: MORNING + DAY + 9 * HOUR,
+          site_out: 'gudang-2',
+          time_zone: 'Asia/Makassar',
+        },
+        {
+          ...scanned,
+          work_date: '2026-12-03',
+          time_in: null,
+          site_in: null,
+          time_out: MORNING - 16 * DAY,
+          site_out: 's',
+          time_zone: 'Asia/Jakarta',
+        },
+        {
+          ...scanned,
+          work_date: '2026-12-02',
+          time_in: 0,
+          site_in: 's',
+          time_out: null,
+          site_out: null,
+          time_zone: null,
+        },
+      ])
+      .execute();
+    await insertCorrection(
+      db,
+      {
+        employeeId: 'E3',
+        workDate: '2026-12-03',
+        field: 'time_in',
+        value: MORNING - 16 * DAY - 9 * HOUR,
+        reason: 'Lupa',
+        createdBy: 'a',
+        timeZone: 'Asia/Jakarta',
+      },
+      MORNING,
+    );
+    const employeeIds = ['E1', 'E2', 'E3', 'E4'];
+    for (const corrections of [undefined, false] as const) {
+      const range = {
+        from: '2026-12-01',
+        to: '2026-12-31',
+        employeeIds,
+        ...(corrections === false ? { corrections } : {}),
+      };
+      const rows = await effectiveDays(db, range);
+      const expected = employeeIds.flatMap((id) => {
+        const own = rows.filter((d) => d.employeeId === id);
+        return own.length > 0 ? [[id, own] as const] : [];
+      });
+      // Maps compare unordered: the page finds each employee's by ID.
+      assert.deepEqual(await effectiveDaysByEmployee(db, range), new Map(expected), `corrections: ${corrections}`);
+    }
+    assert.equal(
+      (await effectiveDaysByEmployee(db, { from: '2026-12-01', to: '2026-12-31', employeeIds: [] })).size,
+      0,
+    );
   });
 });
