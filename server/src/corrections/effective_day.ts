@@ -208,7 +208,6 @@ function unpackDays(text: string, day: (workDate: string, recorded: ScannedTimes
   let siteIn: string | null = null;
   let siteOut: string | null = null;
   let zone: string | null = null;
-  let workDate: string | null = null;
   for (let start = 0; start < text.length;) {
     let end = text.indexOf(DAY_END, start);
     if (end === -1) end = text.length;
@@ -216,7 +215,7 @@ function unpackDays(text: string, day: (workDate: string, recorded: ScannedTimes
     for (let i = text.indexOf(FIELD, start); i !== -1 && i < end; i = text.indexOf(FIELD, i + 1)) cuts.push(i + 1);
     if (cuts.length !== 6) throw new Error(`a packed day has ${cuts.length} fields, not 6`);
     const [d, tin, tout, sin, sout, tz] = cuts as [number, number, number, number, number, number];
-    workDate = textAt(text, d, tin - 1, workDate) as string;
+    const workDate = text.slice(d, tin - 1);
     siteIn = textAt(text, sin, sout - 1, siteIn) ?? siteIn;
     siteOut = textAt(text, sout, tz - 1, siteOut ?? siteIn) ?? siteOut;
     zone = textAt(text, tz, end, zone) ?? zone;
