@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { AdminRole, Db } from '../db/schema.ts';
-import { onHotPath } from '../db/prepared.ts';
+import { hotPath } from '../db/prepared.ts';
 import { hashToken, newToken } from '../auth/session_repository.ts';
 import { sessionDueTouch, sessionOver } from '../auth/session_liveness.ts';
 import type { AccountScope } from '../employees/people.ts';
@@ -130,7 +130,7 @@ export function csrfTokenMatches(token: string, given: string): boolean {
 /** The signed-in administrator for a token, unless the session has run out or the account is disabled. */
 export function useConsoleSession(db: Db, token: string, now: number): Promise<ConsoleUser | undefined> {
   // Every console request checks its session.
-  return onHotPath(() => checkConsoleSession(db, token, now));
+  return checkConsoleSession(hotPath(db), token, now);
 }
 
 async function checkConsoleSession(db: Db, token: string, now: number): Promise<ConsoleUser | undefined> {

@@ -3,7 +3,7 @@ import { BoardQuery, BoardReply } from 'contracts/console/board';
 import { ErrorReply } from 'contracts/console/common';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
-import { onHotPath } from '../db/prepared.ts';
+import { hotPath } from '../db/prepared.ts';
 import { AppError } from '../errors.ts';
 import { isCalendarDate } from '../time/zoned_time.ts';
 import { readBoard, type Board } from '../board/board.ts';
@@ -27,17 +27,15 @@ export async function boardRoutes(instance: FastifyInstance, { db, config, clock
       const { site, date, department } = request.query;
       if (date !== undefined && !isCalendarDate(date)) throw new AppError('bad_request', `Tanggal ${date} tidak ada.`);
       // Every open board asks again every few seconds.
-      const board = await onHotPath(() =>
-        readBoard(db, {
-          siteId: site ?? null,
-          date: date ?? null,
-          now: clock(),
-          defaultZone: config.timeZone,
-          people: peopleOf(request, department),
-        }),
-      );
+      const board = await readBoard(hotPath(db), {
+        siteId: site ?? null,
+        date: date ?? null,
+        now: clock(),
+        defaultZone: config.timeZone,
+        people: peopleOf(request, department),
+      });
       if (!board) throw new AppError('not_found', `Lokasi ${site} tidak ditemukan.`);
-      const flagged = await onHotPath(() => flaggedScanDays(db, { from: board.date, to: board.date }));
+      const flagged = await flaggedScanDays(hotPath(db), { from: board.date, to: board.date });
       if (flagged.size > 0) {
         const rows = board.rows.employeeId.flatMap((id, i) => (flagged.has(`${id}|${board.date}`) ? [i] : []));
         if (rows.length > 0) board.rows.flagged = rows;

@@ -16,7 +16,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { prepareSqliteFile } from './file_permissions.ts';
-import { keepStatementsNamed, statementName } from './prepared.ts';
+import { hotStatementName, keepHotPath, statementName } from './prepared.ts';
 import type { Tables } from './schema.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -142,15 +142,15 @@ function openSqlite(url: string, options: OpenOptions): Database {
 
 const INT8_OID = 20;
 
-/** Runs the prepared queries' SQL as named statements (see `statementName`). */
-function namingStatements(pool: pg.Pool): PostgresPool {
+/** Runs SQL as the statement `nameFor` names, or unnamed (see `statementName`). */
+function namingStatements(pool: pg.Pool, nameFor: (sql: string) => string | undefined): PostgresPool {
   return {
     async connect() {
       const client = await pool.connect();
       return {
         // Kysely passes SQL and parameters; no cursor is configured, so the other overload never comes.
         query: ((sql: string, values: readonly unknown[]) => {
-          const name = statementName(sql);
+          const name = nameFor(sql);
           return client.query({ name, text: sql, values: [...values] });
         }) as unknown as PostgresPoolClient['query'],
         release: (destroy?: boolean) => client.release(destroy),
@@ -161,7 +161,6 @@ function namingStatements(pool: pg.Pool): PostgresPool {
 }
 
 function openPostgres(url: string, options: OpenOptions): Database {
-  keepStatementsNamed();
   const pool = new pg.Pool({
     connectionString: url,
     max: options.connections ?? 10,
@@ -185,7 +184,16 @@ function openPostgres(url: string, options: OpenOptions): Database {
   pool.on('connect', (client) => {
     client.on('error', () => undefined);
   });
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }), log: options.log });
+  const db = new Kysely<Tables>({
+    dialect: new PostgresDialect({ pool: namingStatements(pool, statementName) }),
+    log: options.log,
+  });
+  // Never destroyed itself: it ends with the pool it shares.
+  const hot = new Kysely<Tables>({
+    dialect: new PostgresDialect({ pool: namingStatements(pool, hotStatementName) }),
+    log: options.log,
+  });
+  keepHotPath(db, hot);
   const shown = new URL(url);
   shown.password = '';
   return {

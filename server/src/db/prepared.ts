@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import type { CompiledQuery, Compilable, Kysely, QueryResult } from 'kysely';
 import type { Db, Tables } from './schema.ts';
@@ -7,14 +6,13 @@ import type { Db, Tables } from './schema.ts';
  * The statement names of the SQL texts PostgreSQL keeps prepared. A named
  * statement is parsed and planned once per connection instead of on every
  * run, which for the scan's small statements was most of the database's
- * work. Only the prepared queries below and the statements of the paths run
- * `onHotPath` get names: a text built per call with a list of varying length
- * would otherwise leave a new server-side statement on every connection. The
- * limit is a backstop against such a text on a hot path.
+ * work. Only the prepared queries below and the statements run through a
+ * `hotPath` database get names: a text built per call with a list of varying
+ * length would otherwise leave a new server-side statement on every
+ * connection. The limit is a backstop against such a text on a hot path.
  */
 const statementNames = new Map<string, string>();
 const NAMED_LIMIT = 500;
-const hotPath = new AsyncLocalStorage<true>();
 
 function nameOf(sql: string): string {
   let name = statementNames.get(sql);
@@ -25,26 +23,30 @@ function nameOf(sql: string): string {
   return name ?? '';
 }
 
-/** The name to run this SQL under, or undefined to run it unnamed. */
+/** The name to run this SQL under, or undefined to run it unnamed: the prepared queries' texts. */
 export function statementName(sql: string): string | undefined {
-  const name = statementNames.get(sql) ?? (hotPath.getStore() ? nameOf(sql) : undefined);
-  return name || undefined;
+  return statementNames.get(sql) || undefined;
 }
 
-/** Set once a PostgreSQL pool is opened in this process: only then do statement names mean anything. */
-let naming = false;
+/** As `statementName`, naming any other text too (within the limit): for a hot path's database. */
+export function hotStatementName(sql: string): string | undefined {
+  return (statementNames.get(sql) ?? nameOf(sql)) || undefined;
+}
 
-export function keepStatementsNamed(): void {
-  naming = true;
+const hotDatabases = new WeakMap<Db, Db>();
+
+/** Makes `hot` what `hotPath(db)` gives: the same connections, every statement named. */
+export function keepHotPath(db: Db, hot: Db): void {
+  hotDatabases.set(db, hot);
 }
 
 /**
- * Runs `work` with every statement it makes kept prepared on PostgreSQL; for
- * paths run many times a minute. Without PostgreSQL no context is kept: once
- * any is, every promise of the process pays for carrying it.
+ * The database to run a path taken many times a minute through (sign-in,
+ * the console's session check, the board): on PostgreSQL its statements are
+ * kept prepared, on the same pool; elsewhere the database itself.
  */
-export function onHotPath<T>(work: () => Promise<T>): Promise<T> {
-  return naming ? hotPath.run(true, work) : work();
+export function hotPath(db: Db): Db {
+  return hotDatabases.get(db) ?? db;
 }
 
 /** How many SQL texts have names; a test keeps it in bounds. */

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { clientIp } from '../client_address.ts';
 import { createSharedCommits } from '../db/group_commit.ts';
-import { onHotPath } from '../db/prepared.ts';
+import { hotPath } from '../db/prepared.ts';
 import { AppError, MESSAGES } from '../errors.ts';
 import { logIn } from '../auth/login.ts';
 import { logSignIn } from '../http/sign_in_log.ts';
@@ -36,7 +36,9 @@ interface LoginBody {
 }
 
 export async function authRoutes(app: FastifyInstance, { db, config, clock }: AppContext): Promise<void> {
-  const transact = createSharedCommits(db);
+  // Sign-ins come by the hundred at 8:00: their statements are kept prepared.
+  const signIns = hotPath(db);
+  const transact = createSharedCommits(signIns);
   app.post<{ Body: LoginBody }>('/login', { schema: { body: loginBody } }, async (request, reply) => {
     if (!isSameOrigin(request, config.publicUrl)) throw new AppError('forbidden', MESSAGES.otherSite);
     const signals = readSignals(request);
@@ -47,14 +49,12 @@ export async function authRoutes(app: FastifyInstance, { db, config, clock }: Ap
         ? { hash: deviceHash(signals.deviceKey), binding: deviceBinding }
         : undefined;
     const now = clock();
-    const outcome = await onHotPath(() =>
-      logIn(
-        db,
-        { id: request.body.id, password: request.body.password, ip: clientIp(request), ...(device ? { device } : {}) },
-        now,
-        config,
-        transact,
-      ),
+    const outcome = await logIn(
+      signIns,
+      { id: request.body.id, password: request.body.password, ip: clientIp(request), ...(device ? { device } : {}) },
+      now,
+      config,
+      transact,
     );
     logSignIn(request.log, outcome, 'employee', request.body.id, clientIp(request));
     switch (outcome.kind) {
