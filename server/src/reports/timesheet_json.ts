@@ -14,9 +14,8 @@ import { drained, employeesPerPage, finished, ReaderGone, type ExportRequest } f
 
 /**
  * Each read of the database covers this many of the export's pages, computed
- * and written a page at a time: on PostgreSQL a month of 30,000 employees
- * took half a second less of waiting for round trips, the event loop held no
- * longer at a time.
+ * a page at a time: on PostgreSQL a month of 30,000 employees waited half a
+ * second less for round trips, the event loop held no longer at a time.
  */
 const READS_PER_PAGE = 4;
 
@@ -49,14 +48,9 @@ export async function writeTimesheetJson(
   const slice = employeesPerPage(scope);
   let first = true;
   let text = '';
-  const flush = async (): Promise<void> => {
-    if (out.destroyed) throw new ReaderGone(out.errored);
-    out.write(text);
-    text = '';
-    await drained(out);
-    await nextTurn();
-  };
-  const turns = { every: slice, between: flush };
+  // A page read is written at once, some 130 kB for a month: writes of a
+  // quarter of that size made the reply on PostgreSQL slower by about a tenth.
+  const turns = { every: slice, between: nextTurn };
   const read = (after: string | undefined): Promise<PageRows> => {
     const rows = readPage(db, context, after, slice * READS_PER_PAGE);
     // Until it is awaited, a failure must not go unheard as an unhandled rejection.
@@ -78,7 +72,11 @@ export async function writeTimesheetJson(
       },
       turns,
     );
-    await flush();
+    if (out.destroyed) throw new ReaderGone(out.errored);
+    out.write(text);
+    text = '';
+    await drained(out);
+    await nextTurn();
     if (rows.done) break;
   }
   out.end(`],"total":${JSON.stringify(total)}}`);
