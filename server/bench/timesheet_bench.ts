@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { TimesheetReply } from 'contracts/console/timesheet';
 import { summaryField } from 'contracts/console/timesheet_cells';
+import { sql } from 'kysely';
 import { chromium } from 'playwright-core';
 import { hashPassword } from '../src/auth/password.ts';
 import { insertAdministrator } from '../src/administrators/administrator_repository.ts';
@@ -246,6 +247,9 @@ async function seed(url: string): Promise<number> {
     await migrateToLatest(database.db);
     const t = performance.now();
     const written = await seedMonth(database.db, employees, 'not-a-hash');
+    // A database in use has its statistics. Freshly seeded, until autovacuum
+    // got to it, PostgreSQL took 45 ms instead of 8 for a page's days at 10,000 employees.
+    if (database.kind === 'postgres') await sql`analyze`.execute(database.db);
     await insertAdministrator(
       database.db,
       { username: 'bench', role: 'viewer', passwordHash: await hashPassword(PASSWORD) },
