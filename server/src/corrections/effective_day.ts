@@ -168,8 +168,7 @@ const DAY_END = '\u001e';
 
 /**
  * Each employee's recorded days of the range as one text, in date order:
- * date, in, out, sites and zone (empty: null). PostgreSQL's string_agg;
- * SQLite has it too, and the same statement runs there.
+ * date, in, out, sites and zone (empty: null).
  */
 const packedDays = (db: Db, from: string, to: string, employeeIds: readonly string[]) =>
   db
@@ -269,6 +268,7 @@ export async function effectiveDaysByEmployee(
       if (list) list.push(toFix(row));
       else fixes.set(k, [toFix(row)]);
     }
+    rows.length = 0;
   }
   for (const { employee_id: employeeId, days: text } of packed) {
     const days: EffectiveDay[] = [];
@@ -283,15 +283,21 @@ export async function effectiveDaysByEmployee(
     });
     out.set(employeeId, days);
   }
-  // Days that only corrections made.
+  // As in effectiveDays: the rows are let go, whatever keeps their promise alive.
+  packed.length = 0;
+  // Days that only corrections made, each in its place among the employee's.
+  const added = new Set<EffectiveDay[]>();
   for (const [k, list] of fixes) {
     const [employeeId, workDate] = k.split('\u0000') as [string, string];
-    const days = out.get(employeeId);
     const day = overlay(employeeId, workDate, undefined, list);
-    if (days) days.push(day);
-    else out.set(employeeId, [day]);
-    if (days) days.sort((a, b) => (a.workDate < b.workDate ? -1 : 1));
+    const days = out.get(employeeId);
+    if (!days) out.set(employeeId, [day]);
+    else {
+      days.push(day);
+      added.add(days);
+    }
   }
+  for (const days of added) days.sort((a, b) => (a.workDate < b.workDate ? -1 : 1));
   return out;
 }
 
