@@ -1,5 +1,5 @@
 import { Anchor, Button, Checkbox, Group, Stack, Text } from '@mantine/core';
-import { dayCell, type DayCell } from 'contracts/console/timesheet_cells';
+import { CELL_FLAGS, cellFlags, cellStatus, dayCell, type DayCell } from 'contracts/console/timesheet_cells';
 import { useMemo, useState } from 'react';
 import type { BulkCorrectionReply, TimesheetRow } from '../api/timesheet.ts';
 import { longDateText, shortDateText } from '../format.ts';
@@ -27,6 +27,8 @@ export function followUpProblems(day: DayCell): string[] {
   return problems;
 }
 
+const FOLLOW_UP_FLAGS = CELL_FLAGS.missingCheckOut | CELL_FLAGS.flaggedScan | CELL_FLAGS.review;
+
 /** The days of the timesheet's rows that need somebody to act, employee by employee. */
 export function followUpDays(dates: readonly string[], rows: readonly TimesheetRow[]): FollowUpDay[] {
   const out: FollowUpDay[] = [];
@@ -34,6 +36,8 @@ export function followUpDays(dates: readonly string[], rows: readonly TimesheetR
     row.days.forEach((cell, i) => {
       const date = dates[i];
       if (!cell || !date) return;
+      // Most days need nothing: only those that may are read by name.
+      if ((cellFlags(cell) & FOLLOW_UP_FLAGS) === 0 && cellStatus(cell) !== 'tidak hadir') return;
       const day = dayCell(cell);
       const problems = followUpProblems(day);
       if (problems.length === 0) return;

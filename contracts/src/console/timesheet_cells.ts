@@ -62,6 +62,11 @@ export function cellStatus(cell: GridCell): CellStatus | null {
   return cell[0] === null ? null : (CELL_STATUSES[cell[0]] ?? null);
 }
 
+/** The cell's flags (CELL_FLAGS), without reading the rest of it. */
+export function cellFlags(cell: GridCell): number {
+  return cell[6] ?? 0;
+}
+
 export function dayCell(cell: GridCell): DayCell {
   const [status, timeIn = null, timeOut = null, late = 0, early = 0, worked = 0, flags = 0, absence = null] = cell;
   return {
