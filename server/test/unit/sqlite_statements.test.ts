@@ -36,7 +36,10 @@ describe('SQLite statement cache', () => {
       ],
       ["select a from t where b = ? or c = '= ?'", "select a from t where b = +? or c = '= ?'"],
       // A doubled quote inside a literal does not end it.
-      ["select 'it''s = ?' where x = ? and y = 'a' and z = ?", "select 'it''s = ?' where x = +? and y = 'a' and z = +?"],
+      [
+        "select 'it''s = ?' where x = ? and y = 'a' and z = ?",
+        "select 'it''s = ?' where x = +? and y = 'a' and z = +?",
+      ],
     ];
     for (const [sql, expected] of cases) assert.equal(withStablePlans(sql), expected, sql);
   });
