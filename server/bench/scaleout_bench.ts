@@ -9,7 +9,8 @@ import { loadConfig } from '../src/config.ts';
 import { positive } from './bench_options.ts';
 import { postgresStore, type BenchStore, type Credential } from './bench_data.ts';
 import { benchServerEnv, startBenchServer, type BenchServer } from './bench_server_process.ts';
-import { rush, type LoadFigures } from './load.ts';
+import type { LoadFigures } from './load.ts';
+import { rushProcess, type RushProcess } from './rush_thread.ts';
 import { findPostgres } from './postgres_target.ts';
 import { schemaOf, serverAt, serverIn, type RevisionServer } from './revision_server.ts';
 
@@ -164,17 +165,31 @@ async function measure(
       );
     const { site, warmup, employees } = store.fixture;
     const share = Math.max(1, Math.floor(options.connections / processes));
-    const run = (people: Credential[][], connections: number): Promise<LoadFigures[]> =>
-      Promise.all(
+    // Each server's load comes from a process of its own, started before it is timed: one
+    // thread of the bench could not send four servers' share.
+    const run = async (people: Credential[][], connections: number, timed?: () => void): Promise<LoadFigures[]> => {
+      const loads = await Promise.all(servers.map(() => rushProcess()));
+      timed?.();
+      return Promise.all(
         servers.map((server, i) =>
-          rush(server.url, site, people[i] ?? [], Math.min(connections, people[i]?.length ?? 1), config.codeStepMs),
+          (loads[i] as RushProcess).run({
+            url: server.url,
+            site,
+            employees: people[i] ?? [],
+            connections: Math.min(connections, people[i]?.length ?? 1),
+            codeStepMs: config.codeStepMs,
+          }),
         ),
       );
+    };
     await run(spread(warmup, processes), share);
-    for (const server of servers) server.resetProbe();
-    const pgBefore = postmaster === null ? null : clusterCpuMicros(postmaster);
-    const started = performance.now();
-    const figures = await run(spread(employees, processes), share);
+    let pgBefore: number | null = null;
+    let started = 0;
+    const figures = await run(spread(employees, processes), share, () => {
+      for (const server of servers) server.resetProbe();
+      pgBefore = postmaster === null ? null : clusterCpuMicros(postmaster);
+      started = performance.now();
+    });
     const seconds = (performance.now() - started) / 1000;
     const pgAfter = postmaster === null ? null : clusterCpuMicros(postmaster);
     const probes = await Promise.all(servers.map((s) => s.probe()));
