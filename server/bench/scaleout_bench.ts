@@ -10,7 +10,7 @@ import { positive } from './bench_options.ts';
 import { postgresStore, type BenchStore, type Credential } from './bench_data.ts';
 import { benchServerEnv, startBenchServer, type BenchServer } from './bench_server_process.ts';
 import type { LoadFigures } from './load.ts';
-import { rushProcess, type RushProcess } from './rush_thread.ts';
+import { rushProcess, type RushProcess } from './rush_process.ts';
 import { findPostgres } from './postgres_target.ts';
 import { schemaOf, serverAt, serverIn, type RevisionServer } from './revision_server.ts';
 
