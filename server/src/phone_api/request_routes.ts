@@ -191,34 +191,32 @@ export async function requestRoutes(app: FastifyInstance, { db, config, clock }:
     },
   );
 
-  app.post<{ Body: AnswerBody }>(
-    '/answer_overtime/',
-    { schema: { body: answerBody, response: messageReply } },
-    async (request) => {
+  /** An employee's "setuju" or "tolak" to something it was asked, worded by `agreed` and `declined`. */
+  const answerRoute = (
+    path: string,
+    answer: (
+      db: AppContext['db'],
+      id: string,
+      employeeId: string,
+      choice: 'agree' | 'decline',
+      now: number,
+    ) => Promise<unknown>,
+    agreed: string,
+    declined: string,
+  ): void => {
+    app.post<{ Body: AnswerBody }>(path, { schema: { body: answerBody, response: messageReply } }, async (request) => {
       const now = clock();
       const session = await requireSession(db, request, now, config, request.body.id_karyawan);
-      const answer = request.body.answer.trim().toLowerCase();
-      if (answer !== 'setuju' && answer !== 'tolak') throw badRequest(BAD_ANSWER);
+      const given = request.body.answer.trim().toLowerCase();
+      if (given !== 'setuju' && given !== 'tolak') throw badRequest(BAD_ANSWER);
       await worded(() =>
-        answerOvertime(db, request.body.id.trim(), session.employeeId, answer === 'setuju' ? 'agree' : 'decline', now),
+        answer(db, request.body.id.trim(), session.employeeId, given === 'setuju' ? 'agree' : 'decline', now),
       );
-      return { message: answer === 'setuju' ? OVERTIME_AGREED : OVERTIME_DECLINED };
-    },
-  );
+      return { message: given === 'setuju' ? agreed : declined };
+    });
+  };
 
+  answerRoute('/answer_overtime/', answerOvertime, OVERTIME_AGREED, OVERTIME_DECLINED);
   // A colleague's answer to a shift swap it was asked for; the approvers decide it after.
-  app.post<{ Body: AnswerBody }>(
-    '/answer_swap/',
-    { schema: { body: answerBody, response: messageReply } },
-    async (request) => {
-      const now = clock();
-      const session = await requireSession(db, request, now, config, request.body.id_karyawan);
-      const answer = request.body.answer.trim().toLowerCase();
-      if (answer !== 'setuju' && answer !== 'tolak') throw badRequest(BAD_ANSWER);
-      await worded(() =>
-        answerSwap(db, request.body.id.trim(), session.employeeId, answer === 'setuju' ? 'agree' : 'decline', now),
-      );
-      return { message: answer === 'setuju' ? SWAP_AGREED : SWAP_DECLINED };
-    },
-  );
+  answerRoute('/answer_swap/', answerSwap, SWAP_AGREED, SWAP_DECLINED);
 }
