@@ -83,7 +83,6 @@ const STATEMENT_CACHE_SIZE = 200;
  * a condition the query states as written.
  */
 export function withStablePlans(sql: string): string {
-  if (!sql.includes("'")) return sql.replaceAll('= ?', '= +?');
   return sql
     .split("'")
     .map((piece, i) => (i % 2 === 0 ? piece.replaceAll('= ?', '= +?') : piece))
