@@ -12,6 +12,8 @@ import { peopleOf } from './request_actor.ts';
 import { flaggedScanDays } from '../attendance/scan_review_service.ts';
 
 export async function boardRoutes(instance: FastifyInstance, { db, config, clock }: AppContext): Promise<void> {
+  // Every open board asks again every few seconds: its statements are kept prepared.
+  const boards = hotPath(db);
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     '/board',
@@ -26,8 +28,7 @@ export async function boardRoutes(instance: FastifyInstance, { db, config, clock
     async (request) => {
       const { site, date, department } = request.query;
       if (date !== undefined && !isCalendarDate(date)) throw new AppError('bad_request', `Tanggal ${date} tidak ada.`);
-      // Every open board asks again every few seconds.
-      const board = await readBoard(hotPath(db), {
+      const board = await readBoard(boards, {
         siteId: site ?? null,
         date: date ?? null,
         now: clock(),
@@ -35,7 +36,7 @@ export async function boardRoutes(instance: FastifyInstance, { db, config, clock
         people: peopleOf(request, department),
       });
       if (!board) throw new AppError('not_found', `Lokasi ${site} tidak ditemukan.`);
-      const flagged = await flaggedScanDays(hotPath(db), { from: board.date, to: board.date });
+      const flagged = await flaggedScanDays(boards, { from: board.date, to: board.date });
       if (flagged.size > 0) {
         const rows = board.rows.employeeId.flatMap((id, i) => (flagged.has(`${id}|${board.date}`) ? [i] : []));
         if (rows.length > 0) board.rows.flagged = rows;
